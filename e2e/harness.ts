@@ -1,0 +1,82 @@
+// Browser-test harness: a stand-in on a free port serving the web export, and Chromium (from
+// PATH or CHROMIUM_PATH, never a download) at a phone-sized viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStandIn, type StandIn } from '../stand-in/server';
+
+export const DIST = resolve(__dirname, '..', 'dist');
+export const PHONE = { width: 390, height: 844 };
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Session {
+  standIn: StandIn;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openApp(
+  path = '/',
+  opts: { standIn?: StandIn; colorScheme?: 'light' | 'dark' } = {},
+): Promise<Session> {
+  if (!existsSync(resolve(DIST, 'index.html')))
+    throw new Error('No web export: run `npm run build:web` first');
+  const standIn = opts.standIn ?? (await startStandIn({ port: 0, webRoot: DIST }));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: opts.colorScheme ?? 'dark',
+  });
+  const page = await context.newPage();
+  await page.goto(standIn.url + path);
+  return {
+    standIn,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (!opts.standIn) await standIn.close();
+    },
+  };
+}
+
+/** Makes the page look hidden or shown, as switching apps does on a phone. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

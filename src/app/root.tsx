@@ -1,0 +1,125 @@
+// The root view: follows brightness and the lifecycle (auto-lock), keys the whole app on the
+// language and the light flag, and puts the offline bar above every page.
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { LinearTransition } from 'react-native-reanimated';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { hiddenTooLong } from '@/core/auto_lock';
+import { autoLockProvider, LockNotifier } from '@/core/lock';
+import { onlineProvider } from '@/core/network';
+import { tr } from '@/l10n/tr';
+import { usePlatformBrightness } from '@/platform/brightness';
+import { listenLifecycle } from '@/platform/lifecycle';
+import { setSystemBars } from '@/platform/system_bars';
+
+import { store } from './store';
+import { applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
+import { AppThemeContext, TopInsetContext } from './theme_context';
+
+export function Quendo({ children }: { children: (theme: AppTheme) => ReactNode }) {
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <QuendoView>{children}</QuendoView>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+function useAutoLock() {
+  const hiddenAt = useRef<number | null>(null);
+  useEffect(
+    () =>
+      listenLifecycle({
+        onHide: () => {
+          hiddenAt.current = Date.now();
+        },
+        onShow: () => {
+          // The delay in force now counts, not the one when the app was hidden.
+          const minutes = store.get(autoLockProvider);
+          if (hiddenTooLong(hiddenAt.current, Date.now(), minutes)) LockNotifier.lock();
+          hiddenAt.current = null;
+        },
+      }),
+    [],
+  );
+}
+
+function QuendoView({ children }: { children: (theme: AppTheme) => ReactNode }) {
+  useAutoLock();
+  const brightness = usePlatformBrightness();
+  const choice = useAtomValue(themeProvider);
+  const language = 'en';
+  applyLight(lightFor(choice, brightness));
+  setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
+  const theme = buildTheme();
+  return (
+    <AppThemeContext.Provider value={theme} key={`${language}.${Zb.light}`}>
+      <View style={{ flex: 1, backgroundColor: Zb.bg }}>{children(theme)}</View>
+    </AppThemeContext.Provider>
+  );
+}
+
+/** Wraps a page: the offline bar on top, the page below it. */
+export function PageFrame({ children }: { children: ReactNode }) {
+  const online = useAtomValue(onlineProvider);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.column}>
+      <Animated.View layout={LinearTransition.duration(250)} style={online ? styles.noBar : undefined}>
+        {online ? null : (
+          <View
+            style={[styles.bar, { backgroundColor: Zb.down, paddingTop: insets.top + 6 }]}
+            testID="offline-bar"
+          >
+            <WifiOffIcon />
+            <Text style={styles.barText}>{tr('No internet connection')}</Text>
+          </View>
+        )}
+      </Animated.View>
+      <TopInsetContext.Provider value={online ? insets.top : 0}>
+        <View style={styles.page}>{children}</View>
+      </TopInsetContext.Provider>
+    </View>
+  );
+}
+
+function WifiOffIcon() {
+  const { default: Svg, Path } = require('react-native-svg') as typeof import('react-native-svg');
+  return (
+    <Svg
+      width={16}
+      height={16}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#fff"
+      strokeWidth={2.2}
+      strokeLinecap="round"
+    >
+      <Path d="M2 2l20 20" />
+      <Path d="M8.5 16.4a5 5 0 0 1 7 0" />
+      <Path d="M5 12.9a10 10 0 0 1 5.2-2.8" />
+      <Path d="M19 12.9a10 10 0 0 0-2.5-1.8" />
+      <Path d="M1.5 9.3a15 15 0 0 1 4.3-2.8" />
+      <Path d="M22.5 9.3A15 15 0 0 0 10.7 5.1" />
+      <Path d="M12 20h.01" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  noBar: { width: '100%', height: 0 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+    gap: 8,
+  },
+  barText: { color: '#fff', fontSize: 13, fontWeight: '700' },
+  page: { flex: 1 },
+});

@@ -1,0 +1,22 @@
+import { Stack, ThemeProvider } from 'expo-router';
+
+import { PageFrame, Quendo } from '@/app/root';
+
+export default function RootLayout() {
+  return (
+    <Quendo>
+      {(theme) => (
+        <ThemeProvider value={{ dark: theme.dark, colors: theme.colors, fonts: theme.fonts }}>
+          <PageFrame>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            />
+          </PageFrame>
+        </ThemeProvider>
+      )}
+    </Quendo>
+  );
+}

@@ -1,0 +1,4 @@
+// Every stand-in service, registered in one table. Each lives in its own module.
+import type { StandInModule } from './http';
+
+export const modules: StandInModule[] = [];
