@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startStandIn, type StandIn } from '../stand-in/server';
 
-export const DIST = resolve(__dirname, '..', 'dist');
+// E2E_DIST lets parallel runs use their own export folder.
+export const DIST = resolve(process.env.E2E_DIST ?? resolve(__dirname, '..', 'dist'));
 export const PHONE = { width: 390, height: 844 };
 
 function findChromium(): string {
