@@ -11,6 +11,7 @@ import { autoLockProvider, LockNotifier } from '@/core/lock';
 import { onlineProvider } from '@/core/network';
 import { tr } from '@/l10n/tr';
 import { usePlatformBrightness } from '@/platform/brightness';
+import { useAppFonts } from '@/platform/fonts';
 import { listenLifecycle } from '@/platform/lifecycle';
 import { setSystemBars } from '@/platform/system_bars';
 
@@ -49,6 +50,7 @@ function useAutoLock() {
 
 function QuendoView({ children }: { children: (theme: AppTheme) => ReactNode }) {
   useAutoLock();
+  useAppFonts();
   const brightness = usePlatformBrightness();
   const choice = useAtomValue(themeProvider);
   const language = 'en';

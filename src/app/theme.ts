@@ -86,6 +86,7 @@ export enum ThemeChoice {
 const THEME_KEY = 'quendo.theme';
 const _choice = atom<ThemeChoice>(ThemeChoice.auto);
 let _loaded = false;
+let _chosen = false;
 
 /** The user's theme choice; starts at auto and takes the stored choice once preferences answer. */
 export const themeProvider = atom(
@@ -103,7 +104,8 @@ export const ThemeSetting = {
     const stored = await prefs()
       .get(THEME_KEY)
       .catch(() => null);
-    if (stored == null) return;
+    // A choice made while the preference was being read wins over the stored one.
+    if (stored == null || _chosen) return;
     store.set(
       _choice,
       (Object.values(ThemeChoice) as string[]).includes(stored) ? (stored as ThemeChoice) : ThemeChoice.auto,
@@ -111,6 +113,7 @@ export const ThemeSetting = {
   },
   /** Applies the choice at once, then stores it. */
   async set(choice: ThemeChoice): Promise<void> {
+    _chosen = true;
     store.set(_choice, choice);
     await prefs().set(THEME_KEY, choice);
   },
@@ -142,8 +145,8 @@ export function buildTheme() {
     fonts: {
       regular: { fontFamily: 'Figtree', fontWeight: '400' as const },
       medium: { fontFamily: 'Figtree', fontWeight: '500' as const },
-      bold: { fontFamily: 'Figtree', fontWeight: '700' as const },
-      heavy: { fontFamily: 'Figtree', fontWeight: '800' as const },
+      bold: { fontFamily: 'Figtree-Bold', fontWeight: '700' as const },
+      heavy: { fontFamily: 'Figtree-Bold', fontWeight: '800' as const },
     },
     appBar: { backgroundColor: Zb.bg, foreground: Zb.chalk, elevation: 0, titleWeight: '700' as const },
     input: {
