@@ -18,6 +18,8 @@ function pageOrigin(): string | undefined {
   return undefined;
 }
 
+const trustAssets = 'https://raw.githubusercontent.com/trustwallet/assets/master/blockchains';
+
 const backend = pick(process.env.EXPO_PUBLIC_BACKEND_URL, pageOrigin() ?? standIn);
 
 export const config = {
@@ -36,9 +38,59 @@ export const config = {
   solanaWsUrl: pick(process.env.EXPO_PUBLIC_SOLANA_WS_URL, `${backend.replace(/^http/, 'ws')}/ws/solana`),
   evmLogNodesUrl: pick(process.env.EXPO_PUBLIC_EVM_LOG_NODES_URL, `${backend}/evm-logs`),
   ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, `${backend}/ipfs`),
+  /** The platform-fee token account for each of the four swap-fee mints (wSOL, USDC, USDT, USD1). */
+  swapFeeAccounts: {
+    So11111111111111111111111111111111111111112: pick(
+      process.env.EXPO_PUBLIC_FEE_ACCOUNT_WSOL,
+      '7pAsWVyDfW6XCyBh9rQ2vSBkUgHCSNtmQRt2xRPDCaPa',
+    ),
+    EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: pick(
+      process.env.EXPO_PUBLIC_FEE_ACCOUNT_USDC,
+      '4w8Cf4Z5NQkEunNzSWxmz6zCBpC2XsaJS5bYf1EnXyKr',
+    ),
+    Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB: pick(
+      process.env.EXPO_PUBLIC_FEE_ACCOUNT_USDT,
+      'BbNTsQpyjmn4U6bBh2mbSuFo3fB2vyTdmGv5iwf39TAP',
+    ),
+    USD1ttGY1N17NEEHLmELoaybftRBUSErhqYiQzvEmuB: pick(
+      process.env.EXPO_PUBLIC_FEE_ACCOUNT_USD1,
+      'FmKGQcNSa8c3uvoZ7kzU1DBXZ8LTjYLvU8x4LW1p2iNn',
+    ),
+  } as Record<string, string>,
+  /** The brand's launchpad and token sites (the web site is `loginSite`). */
+  launchpadDomain: pick(process.env.EXPO_PUBLIC_LAUNCHPAD_DOMAIN, 'zorble.fun'),
+  tokenSiteDomain: pick(process.env.EXPO_PUBLIC_TOKEN_SITE_DOMAIN, 'zorble.io'),
+  /** Well-known sites that look-alike hosts are compared with; the order decides which is named. */
+  protectedDomains: (
+    process.env.EXPO_PUBLIC_PROTECTED_DOMAINS ??
+    'phantom.app,phantom.com,solflare.com,jup.ag,raydium.io,orca.so,pump.fun,quendo.app,zorble.fun,' +
+      'zorble.io,solana.com,magiceden.io,tensor.trade,meteora.ag,opensea.io,hyperliquid.xyz,' +
+      'uniswap.org,backpack.app,binance.com,coinbase.com,dexscreener.com,birdeye.so'
+  )
+    .split(',')
+    .map((d) => d.trim().toLowerCase())
+    .filter(Boolean),
   explorers: {
     solana: pick(process.env.EXPO_PUBLIC_SOLANA_EXPLORER, 'https://solscan.io'),
     bitcoin: pick(process.env.EXPO_PUBLIC_BITCOIN_EXPLORER, 'https://mempool.space'),
+    ethereum: pick(process.env.EXPO_PUBLIC_ETHEREUM_EXPLORER, 'https://etherscan.io'),
+    base: pick(process.env.EXPO_PUBLIC_BASE_EXPLORER, 'https://basescan.org'),
+    bnb: pick(process.env.EXPO_PUBLIC_BNB_EXPLORER, 'https://bscscan.com'),
+    arbitrum: pick(process.env.EXPO_PUBLIC_ARBITRUM_EXPLORER, 'https://arbiscan.io'),
+    polygon: pick(process.env.EXPO_PUBLIC_POLYGON_EXPLORER, 'https://polygonscan.com'),
+    optimism: pick(process.env.EXPO_PUBLIC_OPTIMISM_EXPLORER, 'https://optimistic.etherscan.io'),
+    robinhood: pick(process.env.EXPO_PUBLIC_ROBINHOOD_EXPLORER, 'https://explorer.chain.robinhood.com'),
+    avalanche: pick(process.env.EXPO_PUBLIC_AVALANCHE_EXPLORER, 'https://snowtrace.io'),
+  },
+  /** Network logos of the EVM table (Robinhood Chain's comes from the backend). */
+  evmLogos: {
+    ethereum: pick(process.env.EXPO_PUBLIC_ETHEREUM_LOGO, `${trustAssets}/ethereum/info/logo.png`),
+    base: pick(process.env.EXPO_PUBLIC_BASE_LOGO, `${trustAssets}/base/info/logo.png`),
+    bnb: pick(process.env.EXPO_PUBLIC_BNB_LOGO, `${trustAssets}/smartchain/info/logo.png`),
+    arbitrum: pick(process.env.EXPO_PUBLIC_ARBITRUM_LOGO, `${trustAssets}/arbitrum/info/logo.png`),
+    polygon: pick(process.env.EXPO_PUBLIC_POLYGON_LOGO, `${trustAssets}/polygon/info/logo.png`),
+    optimism: pick(process.env.EXPO_PUBLIC_OPTIMISM_LOGO, `${trustAssets}/optimism/info/logo.png`),
+    avalanche: pick(process.env.EXPO_PUBLIC_AVALANCHE_LOGO, `${trustAssets}/avalanchec/info/logo.png`),
   },
 } as const;
 

@@ -1,0 +1,463 @@
+import {
+  address,
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  getTransactionEncoder,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Blockhash,
+  type Instruction,
+} from '@solana/kit';
+import { getAddMemoInstruction } from '@solana-program/memo';
+import { getAssignInstruction, getTransferSolInstruction } from '@solana-program/system';
+import { AuthorityType, getApproveInstruction, getSetAuthorityInstruction } from '@solana-program/token';
+import { TOKEN_2022_PROGRAM_ADDRESS, getApproveCheckedInstruction } from '@solana-program/token-2022';
+
+import {
+  _distance,
+  _registrable,
+  _shortvec,
+  _siteCache,
+  decodeUtf8,
+  evmCallRisk,
+  isPhishing,
+  isZorbleLogin,
+  lookalikeOf,
+  messageRisk,
+  parseSolTx,
+  Risk,
+  signedNumber,
+  solInstructionRisk,
+  typedDataRisk,
+} from './guard';
+
+const me = address('9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin');
+const other = address('HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH');
+const mint = address('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
+const blockhash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k' as Blockhash;
+
+function wire(ixs: Instruction[], version: 0 | 'legacy' = 'legacy', payer = me): Uint8Array {
+  const msg = pipe(
+    createTransactionMessage({ version }),
+    (m) => setTransactionMessageFeePayer(payer, m),
+    (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash, lastValidBlockHeight: 1n }, m),
+    (m) => appendTransactionMessageInstructions(ixs, m),
+  );
+  return new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
+}
+
+const signer = createNoopSigner(me);
+
+describe('parseSolTx', () => {
+  it.each(['legacy', 0] as const)('reads instructions and keys of a %s transaction', (version) => {
+    const tx = wire(
+      [
+        getTransferSolInstruction({ source: signer, destination: other, amount: 5n }),
+        getAddMemoInstruction({ memo: 'hi' }),
+      ],
+      version,
+    );
+    const { instructions, keys } = parseSolTx(tx);
+    expect(keys[0]).toBe(me);
+    expect(instructions).toHaveLength(2);
+    expect(keys[instructions[0].program]).toBe('11111111111111111111111111111111');
+    expect(instructions[0].accounts.map((i) => keys[i])).toEqual([me, other]);
+    expect(Array.from(instructions[0].data)).toEqual([2, 0, 0, 0, 5, 0, 0, 0, 0, 0, 0, 0]);
+    expect(new TextDecoder().decode(instructions[1].data)).toBe('hi');
+  });
+
+  it('reads compact lengths over several bytes', () => {
+    const at = (bytes: number[]) => {
+      let i = 0;
+      return _shortvec({ byte: () => bytes[i++] });
+    };
+    expect(at([0x05])).toBe(5);
+    expect(at([0x80, 0x01])).toBe(128);
+    expect(at([0xff, 0xff, 0x01])).toBe(32767);
+  });
+
+  it('refuses a transaction cut short', () => {
+    const tx = wire([getTransferSolInstruction({ source: signer, destination: other, amount: 5n })]);
+    expect(() => parseSolTx(tx.subarray(0, tx.length - 3))).toThrow();
+  });
+});
+
+describe('solInstructionRisk', () => {
+  const approve = getApproveInstruction({ source: other, delegate: other, owner: signer, amount: 1n });
+  const approve2022 = getApproveCheckedInstruction({
+    source: other,
+    mint,
+    delegate: other,
+    owner: signer,
+    amount: 1n,
+    decimals: 6,
+  });
+  const setAuth = getSetAuthorityInstruction({
+    owned: other,
+    owner: signer,
+    authorityType: AuthorityType.AccountOwner,
+    newAuthority: other,
+  });
+  const assignMe = getAssignInstruction({ account: signer, programAddress: other });
+  const assignOther = getAssignInstruction({ account: createNoopSigner(other), programAddress: me });
+  const transfer = getTransferSolInstruction({ source: signer, destination: other, amount: 1n });
+
+  it.each([
+    ['Approve', [approve], ['Approves another wallet to spend your tokens.']],
+    ['ApproveChecked on Token-2022', [approve2022], ['Approves another wallet to spend your tokens.']],
+    ['SetAuthority', [setAuth], ['Hands control of one of your token accounts to another wallet.']],
+    [
+      'Assign of the wallet',
+      [assignMe],
+      ['Hands your whole account to a program. You could lose everything in it.'],
+    ],
+    ['Assign of another account', [assignOther], []],
+    ['a plain transfer', [transfer], []],
+    [
+      'several, in order',
+      [setAuth, transfer, approve],
+      [
+        'Hands control of one of your token accounts to another wallet.',
+        'Approves another wallet to spend your tokens.',
+      ],
+    ],
+  ])('%s', (_name, ixs, texts) => {
+    const notes = solInstructionRisk({ address: me }, wire(ixs as Instruction[]));
+    expect(notes.map((n) => n.text)).toEqual(texts);
+    expect(notes.every((n) => n.level === Risk.danger)).toBe(true);
+  });
+
+  it('gives nothing for bytes that are not a transaction', () => {
+    expect(solInstructionRisk({ address: me }, new Uint8Array([3, 1, 2]))).toEqual([]);
+    expect(solInstructionRisk({ address: me }, new Uint8Array())).toEqual([]);
+  });
+
+  it('reads the Token-2022 program as a token program', () => {
+    const { keys, instructions } = parseSolTx(wire([approve2022]));
+    expect(keys[instructions[0].program]).toBe(TOKEN_2022_PROGRAM_ADDRESS);
+  });
+});
+
+describe('evmCallRisk', () => {
+  const spender = 'a'.repeat(24) + '1111111111222222222233333333334444444444';
+  const word = (n: bigint) => n.toString(16).padStart(64, '0');
+  const short = '0x1111…4444';
+
+  it.each([
+    [
+      'unlimited (all f)',
+      '0x095ea7b3' + spender + 'f'.repeat(64),
+      Risk.danger,
+      `Unlimited approval: ${short} could spend ALL of this token, now and later.`,
+    ],
+    [
+      'exactly 2^200',
+      '0x095ea7b3' + spender + word(2n ** 200n),
+      Risk.danger,
+      `Unlimited approval: ${short} could spend ALL of this token, now and later.`,
+    ],
+    [
+      '2^200 - 1',
+      '0x095ea7b3' + spender + word(2n ** 200n - 1n),
+      Risk.warn,
+      `Lets ${short} spend this token from your wallet.`,
+    ],
+    ['zero', '0x095ea7b3' + spender + word(0n), Risk.info, `Removes the spending permission of ${short}`],
+    [
+      'upper-case selector',
+      '0X095EA7B3' + spender.toUpperCase() + word(5n),
+      Risk.warn,
+      `Lets ${short} spend this token from your wallet.`,
+    ],
+    [
+      'increaseAllowance',
+      '0x39509351' + spender + word(5n),
+      Risk.warn,
+      `Lets ${short} spend this token from your wallet.`,
+    ],
+    [
+      'approve without an amount word',
+      '0x095ea7b3' + spender,
+      Risk.info,
+      `Removes the spending permission of ${short}`,
+    ],
+    [
+      'setApprovalForAll on',
+      '0xa22cb465' + spender + word(1n),
+      Risk.danger,
+      `Gives ${short} control of ALL your NFTs in this collection.`,
+    ],
+    [
+      'setApprovalForAll off',
+      '0xa22cb465' + spender + word(0n),
+      Risk.info,
+      `Removes ${short}'s access to this collection.`,
+    ],
+    [
+      'Permit2 approve',
+      '0x87517c45' + word(0xbeefn) + spender,
+      Risk.danger,
+      `Permit2 approval: lets ${short} move your 0x0000…beef tokens.`,
+    ],
+    ['transfer', '0xa9059cbb' + spender + word(1n), Risk.info, `Sends tokens to ${short}`],
+    ['transfer of only the selector', '0xa9059cbb', Risk.info, 'Sends tokens to ?'],
+    [
+      'transferFrom',
+      '0x23b872dd' + spender + word(0xcafen),
+      Risk.warn,
+      `Moves tokens from ${short} to 0x0000…cafe`,
+    ],
+    ['another call', '0x12345678' + spender, Risk.info, 'Interacts with a contract'],
+    [
+      'an amount that is not hexadecimal',
+      '0x095ea7b3' + spender + 'z'.repeat(64),
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
+  ])('%s', (_name, data, level, text) => {
+    expect(evmCallRisk(data)).toEqual([{ level, text }]);
+  });
+
+  it('gives nothing for data shorter than a selector', () => {
+    expect(evmCallRisk('0x1234')).toEqual([]);
+    expect(evmCallRisk('')).toEqual([]);
+  });
+});
+
+describe('typedDataRisk', () => {
+  const doc = (primaryType: string, domain: object, message: object = {}) =>
+    JSON.stringify({ primaryType, domain, message, types: {} });
+  const spender = '0x1111111111222222222233333333334444444444';
+
+  it.each([
+    ['a hex chain id that matches', doc('Mail', { chainId: '0x89' }), 137, []],
+    ['a numeric chain id that matches', doc('Mail', { chainId: 137 }), 137, []],
+    [
+      'another network',
+      doc('Mail', { chainId: '137' }),
+      1,
+      [[Risk.warn, 'Signed for another network (chain 137).']],
+    ],
+    ['an unknown expected network', doc('Mail', { chainId: 137 }), null, []],
+    [
+      'a permit',
+      doc('Permit', { name: 'USD Coin', chainId: 1 }, { spender }),
+      1,
+      [[Risk.danger, 'Permit signature: lets 0x1111…4444 spend your USD Coin without asking again.']],
+    ],
+    [
+      'a PermitBatch without spender or name',
+      doc('PermitBatch', {}),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a permit for another network',
+      doc('PermitSingle', { chainId: 10 }, { spender }),
+      1,
+      [
+        [Risk.warn, 'Signed for another network (chain 10).'],
+        [Risk.danger, 'Permit signature: lets 0x1111…4444 spend your tokens without asking again.'],
+      ],
+    ],
+    [
+      'a marketplace order',
+      doc('OrderComponents', {}),
+      1,
+      [[Risk.warn, 'Marketplace order: it can sell or transfer your assets at the price shown.']],
+    ],
+    ['not JSON', 'nope', 1, [[Risk.warn, 'This signature request could not be read.']]],
+    ['a JSON list', '[1]', 1, [[Risk.warn, 'This signature request could not be read.']]],
+    [
+      'a message that is a number',
+      JSON.stringify({ primaryType: 'Permit', message: 5 }),
+      1,
+      [[Risk.warn, 'This signature request could not be read.']],
+    ],
+    ['a harmless type', doc('Mail', {}), 1, []],
+  ])('%s', (_name, json, chain, expected) => {
+    expect(typedDataRisk(json, chain).map((n) => [n.level, n.text])).toEqual(expected);
+  });
+});
+
+describe('messages', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  const login = enc('quendo.app auth\nwallet: abc\nts: 1');
+  const loginNote =
+    'This is a Quendo login message. Signing it lets this site act as you in the Zorble apps.';
+  const blindNote = 'Blind signature: this is unreadable data and could authorize a transaction.';
+  const random = (n: number) => {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = ((i * 151 + 7) % 256) | 0x80;
+    return out;
+  };
+
+  it.each([
+    ['a login on the brand site', login, 'quendo.app', []],
+    ['a login on a subdomain', login, 'app.quendo.app', []],
+    ['a login on the launchpad', enc('zorble.fun auth\nwallet: x'), 'zorble.fun', []],
+    ['a login on a host that only ends in the letters', login, 'evilquendo.app', [loginNote]],
+    ['a login on a foreign host', login, 'example.com', [loginNote]],
+    ['32 random bytes', random(32), 'example.com', [blindNote]],
+    ['31 random bytes', random(31), 'example.com', []],
+    ['33 random bytes', random(33), 'example.com', []],
+    ['32 bytes of text', enc('Sign in to example.com, please'.padEnd(32, '!')), 'example.com', []],
+    [
+      '32 bytes of text with line breaks',
+      enc('Sign in\nto example.com\tnow ok'.padEnd(32, '.').slice(0, 32)),
+      'x',
+      [],
+    ],
+  ])('%s', (_name, bytes, host, texts) => {
+    const notes = messageRisk(bytes, host);
+    expect(notes.map((n) => n.text)).toEqual(texts);
+    expect(notes.every((n) => n.level === Risk.danger)).toBe(true);
+  });
+
+  it('knows the login texts', () => {
+    expect(isZorbleLogin(login)).toBe(true);
+    expect(isZorbleLogin(enc('zorble.fun auth'))).toBe(true);
+    expect(isZorbleLogin(enc('hello quendo.app auth'))).toBe(false);
+    expect(isZorbleLogin(new Uint8Array([0xff, 0xfe]))).toBe(false);
+  });
+
+  it('decodes UTF-8 like the platform decoder, replacing bad bytes', () => {
+    const samples = [
+      enc('plain'),
+      enc('grüße 東京 🐸'),
+      new Uint8Array([0x61, 0xff, 0x62]),
+      new Uint8Array([0xe6, 0x9d]),
+      new Uint8Array([0xc0, 0xaf]),
+      new Uint8Array([0xed, 0xa0, 0x80]),
+      new Uint8Array([0xe0, 0x80, 0x80, 0x41]),
+      new Uint8Array([0xf4, 0x90, 0x80, 0x80]),
+      new Uint8Array([0xf0, 0x9f, 0x90, 0x41, 0xf0, 0x9f, 0x90]),
+    ];
+    for (const s of samples) expect(decodeUtf8(s)).toBe(new TextDecoder().decode(s));
+  });
+});
+
+describe('signedNumber', () => {
+  it.each([
+    [-0.005, '-0.00500'],
+    [2, '+2.0000'],
+    [1e-9, '+1.00e-9'],
+    [-1.23456, '-1.2346'],
+    [0.5, '+0.500'],
+    [0, '+0.00'],
+  ])('%p → %s', (x, text) => expect(signedNumber(x)).toBe(text));
+});
+
+describe('look-alike domains', () => {
+  const domains = ['phantom.app', 'jup.ag', 'magiceden.io', 'quendo.app'];
+
+  it.each([
+    ['phantom.app', undefined],
+    ['wallet.phantom.app', undefined],
+    ['phant0m.app', 'phantom.app'],
+    ['phantomm.app', 'phantom.app'],
+    ['login.phant0m.app', 'phantom.app'],
+    ['jup.ag', undefined],
+    ['jupp.ag', 'jup.ag'],
+    ['phantom-airdrop.com', 'phantom.app'],
+    ['magiceden-claim.net', 'magiceden.io'],
+    ['example.com', undefined],
+    ['PHANT0M.APP', 'phantom.app'],
+  ])('%s → %s', (host, found) => {
+    expect(lookalikeOf(host, domains)).toBe(found);
+  });
+
+  it('compares hosts of three or more labels by their last two', () => {
+    expect(_registrable('a.b.Example.COM')).toBe('example.com');
+    expect(_registrable('Example.com')).toBe('example.com');
+    expect(_registrable('localhost')).toBe('localhost');
+  });
+
+  it('measures edit distance', () => {
+    expect(_distance('kitten', 'sitting')).toBe(3);
+    expect(_distance('', 'abc')).toBe(3);
+    expect(_distance('same', 'same')).toBe(0);
+  });
+
+  it('names the first matching domain in list order', () => {
+    expect(lookalikeOf('jupa.ag', ['jup.ag', 'jupi.ag'])).toBe('jup.ag');
+  });
+});
+
+describe('isPhishing', () => {
+  const realFetch = global.fetch;
+  let answers: (() => Promise<Response>)[] = [];
+  const asked: string[] = [];
+  beforeEach(() => {
+    _siteCache.clear();
+    asked.length = 0;
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      asked.push(String(url));
+      const next = answers.shift();
+      if (!next) throw new Error('no answer');
+      return next();
+    }) as typeof fetch;
+  });
+  afterAll(() => {
+    global.fetch = realFetch;
+  });
+  const reply = (status: number, body: string) => async () => new Response(body, { status });
+
+  it.each([
+    ['blocked', reply(200, '{"blocked":true}'), true],
+    ['blocked as text', reply(200, '{"blocked":"true"}'), false],
+    ['not blocked', reply(200, '{"blocked":false}'), false],
+    ['a server error', reply(500, 'oops'), false],
+  ])('reads %s and caches the verdict', async (_name, answer, verdict) => {
+    answers = [answer];
+    expect(await isPhishing('Bad.Example', { backendUrl: 'http://b' })).toBe(verdict);
+    expect(asked).toEqual(['http://b/api/phishing?host=bad.example']);
+    expect(await isPhishing('bad.example', { backendUrl: 'http://b' })).toBe(verdict);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('does not cache doubt', async () => {
+    answers = [
+      async () => Promise.reject(new Error('down')),
+      reply(200, 'not json'),
+      reply(200, '{"blocked":true}'),
+    ];
+    expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(false);
+    expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(false);
+    expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(true);
+    expect(asked).toHaveLength(3);
+  });
+
+  it('asks again after 24 hours and encodes the host', async () => {
+    let now = 1_000_000;
+    answers = [reply(200, '{"blocked":true}'), reply(200, '{"blocked":false}')];
+    const opts = { backendUrl: 'http://b', now: () => now };
+    expect(await isPhishing('a&b=c', opts)).toBe(true);
+    now += 24 * 3600 * 1000 - 1;
+    expect(await isPhishing('a&b=c', opts)).toBe(true);
+    now += 1;
+    expect(await isPhishing('a&b=c', opts)).toBe(false);
+    expect(asked).toEqual(['http://b/api/phishing?host=a%26b%3Dc', 'http://b/api/phishing?host=a%26b%3Dc']);
+  });
+
+  it('gives up after 6 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      global.fetch = jest.fn(
+        (_u: unknown, init?: RequestInit) =>
+          new Promise<Response>((_ok, fail) =>
+            init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))),
+          ),
+      ) as typeof fetch;
+      const verdict = isPhishing('slow.test', { backendUrl: 'http://b' });
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(await verdict).toBe(false);
+      expect(_siteCache.has('slow.test')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
