@@ -1,0 +1,426 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
+
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+
+import {
+  _batch,
+  _hex,
+  _transferData,
+  estimateEvmFee,
+  evmBalances,
+  evmChainById,
+  evmChains,
+  evmPriceRefs,
+  evmRpc,
+  findEvmChain,
+  hexBytes,
+  isEvmAddress,
+  sendEvm,
+  sendEvmTx,
+  setEvmBackend,
+  toUnits,
+} from './evm';
+import { readEvmLog } from './evm_log';
+
+type Call = { jsonrpc: string; id: number; method: string; params: unknown[] };
+type Answer = { status?: number; json: unknown };
+
+// A JSON-RPC peer for answers a real node cannot be made to give (fixed nonce and gas price,
+// failures, shuffled batches). It records what it was asked.
+class Peer {
+  calls: { path: string; body: Call | Call[] }[] = [];
+  private _server!: Server;
+  constructor(private readonly _answer: (path: string, body: Call | Call[]) => Answer) {}
+  async start(): Promise<string> {
+    this._server = createServer((req, res) => {
+      let data = '';
+      req.on('data', (c) => (data += c));
+      req.on('end', () => {
+        const body = JSON.parse(data) as Call | Call[];
+        this.calls.push({ path: req.url ?? '', body });
+        const a = this._answer(req.url ?? '', body);
+        res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(a.json));
+      });
+    });
+    await new Promise<void>((ok) => this._server.listen(0, '127.0.0.1', ok));
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+  stop(): Promise<void> {
+    return new Promise((ok) => this._server.close(() => ok()));
+  }
+}
+
+async function withPeer<T>(
+  answer: (path: string, body: Call | Call[]) => Answer,
+  run: (p: Peer) => Promise<T>,
+) {
+  const peer = new Peer(answer);
+  setEvmBackend(await peer.start());
+  try {
+    return await run(peer);
+  } finally {
+    setEvmBackend(null);
+    await peer.stop();
+  }
+}
+
+const single = (result: unknown): Answer => ({ json: { jsonrpc: '2.0', id: 1, result } });
+const eth = findEvmChain('ethereum');
+
+beforeEach(() => setPreferences(new MemoryPreferences()));
+
+describe('network table', () => {
+  it('holds the eight networks in order with their coins first', () => {
+    expect(evmChains.map((c) => `${c.key}:${c.chainId}:${c.coin.symbol}`)).toEqual([
+      'ethereum:1:ETH',
+      'base:8453:ETH',
+      'bnb:56:BNB',
+      'arbitrum:42161:ETH',
+      'polygon:137:POL',
+      'optimism:10:ETH',
+      'robinhood:4663:ETH',
+      'avalanche:43114:AVAX',
+    ]);
+    for (const c of evmChains) {
+      expect(c.coin.contract).toBeNull();
+      for (const t of c.tokens.slice(1)) expect(isEvmAddress(t.contract!)).toBe(true);
+      expect(c.rpc).toMatch(new RegExp(`/rpc/evm/${c.key}$`));
+    }
+  });
+
+  it.each([
+    ['0x38', 'bnb'],
+    ['56', 'bnb'],
+    ['0x1', 'ethereum'],
+    ['1', 'ethereum'],
+    ['0x2105', 'base'],
+    ['0xzz', null],
+    ['', null],
+    ['0x', null],
+    ['12x', null],
+    ['999', null],
+  ])('evmChainById(%j) is %s', (id, key) => {
+    expect(evmChainById(id)?.key ?? null).toBe(key);
+  });
+
+  it('finds a network by key and refuses an unknown key', () => {
+    expect(findEvmChain('polygon').name).toBe('Polygon');
+    expect(() => findEvmChain('solana')).toThrow();
+  });
+
+  it('lists each price reference once', () => {
+    const refs = evmPriceRefs();
+    expect(refs.size).toBe(6);
+    expect(refs.has('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v')).toBe(true);
+  });
+});
+
+describe('text and number helpers', () => {
+  it.each([
+    ['1,5', 18, 1500000000000000000n],
+    ['.25', 6, 250000n],
+    ['3', 0, 3n],
+    ['0.0000001', 6, 0n],
+    ['1.999999999', 6, 1999999n],
+    ['  42.1 ', 2, 4210n],
+    ['', 6, 0n],
+    ['7.', 3, 7000n],
+  ])('toUnits(%j, %d) is %s', (text, decimals, want) => {
+    expect(toUnits(text, decimals)).toBe(want);
+  });
+
+  it.each(['-1', '+1', '1e5', 'abc', '0x10', '1 000', '1,000.50', '1.2.3', '١'])(
+    'toUnits refuses %j',
+    (text) => {
+      expect(() => toUnits(text, 6)).toThrow('That is not a valid amount');
+    },
+  );
+
+  it.each([
+    ['0x0a0B', [10, 11]],
+    ['abc', [171]],
+    ['0x', []],
+  ])('hexBytes(%j)', (text, bytes) => {
+    expect([...hexBytes(text)]).toEqual(bytes);
+  });
+
+  it('hexBytes refuses a pair that is not hexadecimal', () => {
+    expect(() => hexBytes('0x0g')).toThrow();
+  });
+
+  it.each([
+    ['0x', 0n],
+    ['0x0', 0n],
+    [null, 0n],
+    [7, 0n],
+    [{}, 0n],
+    ['0x1', 1n],
+    ['0xde0b6b3a7640000', 10n ** 18n],
+  ])('_hex(%j) is %s', (v, want) => {
+    expect(_hex(v)).toBe(want);
+  });
+
+  // EIP-55's published examples: any letter case passes, since no checksum is tested.
+  it.each([
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+    '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359',
+    '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB',
+    '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb',
+  ])('isEvmAddress accepts %s in every case', (a) => {
+    expect(isEvmAddress(a)).toBe(true);
+    expect(isEvmAddress(a.toLowerCase())).toBe(true);
+    expect(isEvmAddress(` ${a} `)).toBe(true);
+  });
+
+  it.each([
+    '',
+    '0x',
+    '5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe',
+    '0xgaAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+  ])('isEvmAddress refuses %j', (a) => expect(isEvmAddress(a)).toBe(false));
+
+  it('builds the ERC-20 transfer call as the ABI encodes it', () => {
+    const to = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+    const amount = 123456789n;
+    const data = _transferData(to, amount);
+    expect(data.length).toBe(68);
+    expect(`0x${Buffer.from(data).toString('hex')}`).toBe(
+      encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] }),
+    );
+  });
+});
+
+describe('JSON-RPC through the proxy', () => {
+  it('returns the result and fails with the node message or "RPC error"', async () => {
+    await withPeer(
+      (_p, b) => {
+        const m = (b as Call).method;
+        if (m === 'eth_chainId') return single('0x1');
+        if (m === 'bad')
+          return { json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'nonce too low' } } };
+        return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
+      },
+      async (peer) => {
+        await expect(evmRpc(eth, 'eth_chainId', [])).resolves.toBe('0x1');
+        await expect(evmRpc(eth, 'bad', [])).rejects.toThrow('nonce too low');
+        await expect(evmRpc(eth, 'other', [])).rejects.toThrow('RPC error');
+        expect(peer.calls[0]).toEqual({
+          path: '/rpc/evm/ethereum',
+          body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
+        });
+      },
+    );
+  });
+
+  it('matches a batch answered out of order by id, and names the network when it is down', async () => {
+    await withPeer(
+      (path, b) => {
+        if (path.endsWith('/base')) return { status: 502, json: {} };
+        const calls = b as Call[];
+        return { json: calls.map((c) => ({ jsonrpc: '2.0', id: c.id, result: `r${c.id}` })).reverse() };
+      },
+      async () => {
+        await expect(
+          _batch(eth, [
+            ['a', []],
+            ['b', []],
+            ['c', []],
+          ]),
+        ).resolves.toEqual(['r0', 'r1', 'r2']);
+        await expect(_batch(findEvmChain('base'), [['a', []]])).rejects.toThrow(
+          'Base is not answering (502)',
+        );
+      },
+    );
+  });
+});
+
+describe('balances', () => {
+  const me = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+
+  it('keeps positive balances, skips empty ones and reports the networks it could not read', async () => {
+    await withPeer(
+      (path, b) => {
+        const key = path.split('/').pop();
+        if (key === 'bnb') return { status: 500, json: { error: 'down' } };
+        if (key === 'polygon') return { json: { not: 'a list' } };
+        const calls = b as Call[];
+        if (key === 'ethereum') {
+          // coin "0x", USDC 0x1, USDT an error entry
+          return {
+            json: [
+              { jsonrpc: '2.0', id: 2, error: { message: 'execution reverted' } },
+              { jsonrpc: '2.0', id: 1, result: '0x1' },
+              { jsonrpc: '2.0', id: 0, result: '0x' },
+            ],
+          };
+        }
+        if (key === 'base')
+          return { json: calls.map((c) => ({ id: c.id, result: c.id === 0 ? '0x2386f26fc10000' : '0x0' })) };
+        return { json: calls.map((c) => ({ id: c.id, result: '0x0' })) };
+      },
+      async (peer) => {
+        const { balances, failed } = await evmBalances(me);
+        expect(balances.map((x) => `${x.chain.key}:${x.token.symbol}:${x.raw}`).sort()).toEqual([
+          'base:ETH:10000000000000000',
+          'ethereum:USDC:1',
+        ]);
+        expect(failed.map((c) => c.key).sort()).toEqual(['bnb', 'polygon']);
+        const ethCalls = peer.calls.find((c) => c.path.endsWith('/ethereum'))!.body as Call[];
+        expect(ethCalls.map((c) => c.method)).toEqual(['eth_getBalance', 'eth_call', 'eth_call']);
+        expect(ethCalls[0].params).toEqual([me, 'latest']);
+        expect(ethCalls[1].params).toEqual([
+          {
+            to: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48',
+            data: `0x70a08231${'0'.repeat(24)}${me.slice(2).toLowerCase()}`,
+          },
+          'latest',
+        ]);
+        expect(peer.calls).toHaveLength(8);
+      },
+    );
+  });
+});
+
+describe('fee estimate', () => {
+  const from = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+  const to = '0x3535353535353535353535353535353535353535';
+
+  it.each([
+    ['coin, node estimate', 0, '0x5208', 0.0000252],
+    ['coin, failed estimate', 0, null, 0.0000252],
+    ['token, zero estimate', 1, '0x0', (65000 * 1e9 * 12) / 10 / 1e18],
+  ])('%s', async (_name, tokenIndex, gas, fee) => {
+    await withPeer(
+      () => ({
+        json: [
+          gas == null ? { id: 0, error: { message: 'insufficient funds' } } : { id: 0, result: gas },
+          { id: 1, result: '0x3b9aca00' },
+        ].map((x) => ({ jsonrpc: '2.0', ...x })),
+      }),
+      async (peer) => {
+        const token = eth.tokens[tokenIndex];
+        expect(await estimateEvmFee(1000n, eth, from, to, token)).toBeCloseTo(fee, 15);
+        const [est] = peer.calls[0].body as Call[];
+        if (token.contract) {
+          expect(est.params[0]).toEqual({
+            from,
+            to: token.contract,
+            data: `0x${Buffer.from(_transferData(to, 1000n)).toString('hex')}`,
+          });
+        } else {
+          expect(est.params[0]).toEqual({ from, to, value: '0x3e8' });
+        }
+      },
+    );
+  });
+});
+
+describe('signing', () => {
+  // EIP-155's published example transaction.
+  const key = '0x4646464646464646464646464646464646464646464646464646464646464646';
+  const sender = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+  const signed =
+    '0xf86c098504a817c800825208943535353535353535353535353535353535353535880de0b6b3a76400008025a028ef61340bd939bc2195fe537567866003e1a15d3c71ff63e1590620aa636276a067cbe9d8997f761aecb703304b3800ccf555c9f3dc64214b297fb1966a3b6d83';
+  const hash = '0x33469b22e9f636356c4160a87eb19df52b7412e8eac32a4a55ffe88ea8350788';
+
+  function vectorNode(raw: string[]) {
+    return (_p: string, b: Call | Call[]): Answer => {
+      const c = b as Call;
+      switch (c.method) {
+        case 'eth_gasPrice':
+          return single('0x4a817c800');
+        case 'eth_getTransactionCount':
+          // the nonce must be asked for the key's own address at "pending"
+          return c.params[0] === sender && c.params[1] === 'pending'
+            ? single('0x9')
+            : { json: { id: 1, error: { message: 'wrong nonce query' } } };
+        case 'eth_estimateGas':
+          return single('0x5208');
+        case 'eth_sendRawTransaction':
+          raw.push(c.params[0] as string);
+          return single(hash);
+        default:
+          return { json: { id: 1, error: { message: `unexpected ${c.method}` } } };
+      }
+    };
+  }
+
+  it.each([
+    ['sendEvm with the gas limit from the node', true],
+    ['sendEvmTx with the gas limit given', false],
+  ])('%s signs the EIP-155 example exactly', async (_name, viaSendEvm) => {
+    const raw: string[] = [];
+    await withPeer(vectorNode(raw), async (peer) => {
+      const to = '0x3535353535353535353535353535353535353535';
+      const got = viaSendEvm
+        ? await sendEvm(10n ** 18n, eth, hexBytes(key), ` ${to} `, eth.coin)
+        : await sendEvmTx(eth, null, key, to, { gas: 21000, value: 10n ** 18n });
+      expect(got).toBe(hash);
+      expect(raw).toEqual([signed]);
+      const asked = peer.calls.map((c) => (c.body as Call).method);
+      expect(asked.includes('eth_estimateGas')).toBe(viaSendEvm);
+    });
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ chain: 'ethereum', hash, symbol: 'ETH', amount: -1, app: false });
+    expect(entry.token).toBe(viaSendEvm ? 'native' : null);
+    expect(entry.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('refuses a malformed recipient before anything is signed', async () => {
+    await withPeer(vectorNode([]), async (peer) => {
+      await expect(sendEvm(1n, eth, key, '0x1234', eth.coin)).rejects.toThrow(
+        'That is not a valid EVM address',
+      );
+      expect(peer.calls).toHaveLength(0);
+    });
+  });
+
+  it('fails with the node error when the node refuses the transaction, and logs nothing', async () => {
+    await withPeer(
+      (p, b) =>
+        (b as Call).method === 'eth_sendRawTransaction'
+          ? { json: { id: 1, error: { message: 'insufficient funds for gas * price + value' } } }
+          : vectorNode([])(p, b),
+      async () => {
+        await expect(
+          sendEvm(1n, eth, key, '0x3535353535353535353535353535353535353535', eth.coin),
+        ).rejects.toThrow('insufficient funds for gas * price + value');
+      },
+    );
+    expect(await readEvmLog(sender)).toEqual([]);
+  });
+
+  it('returns the hash of a sent transaction even when the log cannot be written', async () => {
+    setPreferences({
+      get: async () => null,
+      set: async () => {
+        throw new Error('disk full');
+      },
+      remove: async () => undefined,
+    });
+    await withPeer(vectorNode([]), async () => {
+      await expect(
+        sendEvm(10n ** 18n, eth, key, '0x3535353535353535353535353535353535353535', eth.coin),
+      ).resolves.toBe(hash);
+    });
+  });
+
+  it('records a contract call as an app call of the coin', async () => {
+    await withPeer(vectorNode([]), async () => {
+      await sendEvmTx(
+        eth,
+        hexBytes('0xa9059cbb'),
+        key,
+        getAddress('0x3535353535353535353535353535353535353535'),
+      );
+    });
+    const [entry] = await readEvmLog(sender.toLowerCase());
+    expect(entry).toMatchObject({ symbol: 'ETH', amount: 0, token: null, app: true });
+  });
+});
