@@ -1,31 +1,4 @@
-// ESM-only packages that Jest must transform.
-const esm = [
-  '(jest-)?react-native',
-  '@react-native(-community)?',
-  '@react-native-async-storage',
-  'expo(nent)?',
-  '@expo(nent)?/.*',
-  '@expo-google-fonts/.*',
-  'expo-.*',
-  'react-navigation',
-  '@react-navigation/.*',
-  'react-native-svg',
-  'react-native-reanimated',
-  'react-native-worklets',
-  '@shopify/.*',
-  '@noble/.*',
-  '@scure/.*',
-  'micro-packed',
-  '@solana/.*',
-  '@solana-program/.*',
-  'viem',
-  'ox',
-  'abitype',
-  'jotai',
-  'jotai-family',
-  '@msgpack/.*',
-];
-const transformIgnorePatterns = [`node_modules/(?!(${esm.join('|')})/)`];
+const { transformIgnorePatterns } = require('./jest.esm');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {

@@ -35,7 +35,7 @@ export interface Session {
 
 export async function openApp(
   path = '/',
-  opts: { standIn?: StandIn; colorScheme?: 'light' | 'dark' } = {},
+  opts: { standIn?: StandIn; colorScheme?: 'light' | 'dark'; prefs?: Record<string, string> } = {},
 ): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('No web export: run `npm run build:web` first');
@@ -59,6 +59,17 @@ export async function openApp(
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'dark',
   });
+  if (opts.prefs) {
+    // Preferences live in localStorage on web; seed them before the app's first script runs.
+    // A plain script text: functions would reach the page after Babel, with helpers it lacks.
+    await context.addInitScript(
+      `if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        const entries = ${JSON.stringify(opts.prefs)};
+        for (const k of Object.keys(entries)) localStorage.setItem(k, entries[k]);
+      }`,
+    );
+  }
   const page = await context.newPage();
   await page.goto(standIn.url + path);
   return {
