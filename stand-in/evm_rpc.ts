@@ -1,0 +1,248 @@
+// "/rpc/evm/<key>": the backend's EVM JSON-RPC proxy, forwarded to one in-process Hardhat node
+// per network (its real chain id, on 127.0.0.1), so signatures, chain ids, nonces and balances
+// are checked and transactions mined as on the chain. Each node starts on its network's first
+// request. The table's ERC-20 tokens are a real contract placed at their mainnet addresses.
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import type { EIP1193Provider } from 'hardhat/types';
+
+import erc20 from './fixtures/erc20.json';
+import { HttpError, type StandInModule } from './http';
+
+export interface StandInToken {
+  symbol: string;
+  name: string;
+  address: string;
+  decimals: number;
+}
+
+export interface StandInEvmNetwork {
+  key: string;
+  chainId: number;
+  tokens: StandInToken[];
+}
+
+const t = (symbol: string, address: string, decimals: number): StandInToken => ({
+  symbol,
+  name: symbol === 'USDC' ? 'USD Coin' : 'Tether USD',
+  address,
+  decimals,
+});
+
+export const EVM_NETWORKS: StandInEvmNetwork[] = [
+  {
+    key: 'ethereum',
+    chainId: 1,
+    tokens: [
+      t('USDC', '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', 6),
+      t('USDT', '0xdAC17F958D2ee523a2206206994597C13D831ec7', 6),
+    ],
+  },
+  { key: 'base', chainId: 8453, tokens: [t('USDC', '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', 6)] },
+  {
+    key: 'bnb',
+    chainId: 56,
+    tokens: [
+      t('USDT', '0x55d398326f99059fF775485246999027B3197955', 18),
+      t('USDC', '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', 18),
+    ],
+  },
+  { key: 'arbitrum', chainId: 42161, tokens: [t('USDC', '0xaf88d065e77c8cC2239327C5EDb3A432268e5831', 6)] },
+  {
+    key: 'polygon',
+    chainId: 137,
+    tokens: [
+      t('USDC', '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359', 6),
+      t('USDT', '0xc2132D05D31c914a87C6611C10748AEb04B58e8F', 6),
+    ],
+  },
+  {
+    key: 'optimism',
+    chainId: 10,
+    tokens: [
+      t('USDC', '0x0b2C639c533813f4Aa9D7837CAf62653d097Ff85', 6),
+      t('USDT', '0x94b008aA00579c1307B0EF2c499aD98a8ce58e58', 6),
+    ],
+  },
+  { key: 'robinhood', chainId: 4663, tokens: [] },
+  {
+    key: 'avalanche',
+    chainId: 43114,
+    tokens: [
+      t('USDC', '0xB97EF9Ef8734C71904D8002F8b6Bc66Dd9c48a6E', 6),
+      t('USDT', '0x9702230A8Ea53601f5cD2dc00fDBc13d4dF4A8c7', 6),
+    ],
+  },
+];
+
+/** Hardhat's well-known development keys; each node funds them with 10,000 coins. */
+export const DEV_KEYS = [
+  '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
+  '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+];
+
+interface Node {
+  provider: EIP1193Provider;
+  url: string;
+  close(): Promise<void>;
+}
+
+const hex = (n: bigint) => `0x${n.toString(16)}`;
+const word = (h: string) => `0x${h.replace(/^0x/, '').padStart(64, '0')}`;
+
+function bytesOf(h: string): Uint8Array {
+  return Uint8Array.from(Buffer.from(h.replace(/^0x/, ''), 'hex'));
+}
+
+/** Storage slot of `balanceOf[holder]` (mapping at slot 0). */
+function balanceSlot(holder: string): string {
+  const key = new Uint8Array(64);
+  key.set(bytesOf(word(holder.toLowerCase())), 0);
+  return `0x${Buffer.from(keccak_256(key)).toString('hex')}`;
+}
+
+/** A string of fewer than 32 bytes as Solidity keeps it in one slot. */
+function shortString(s: string): string {
+  const b = Buffer.from(s, 'utf8');
+  if (b.length > 31) throw new Error('token texts must be shorter than 32 bytes');
+  const slot = Buffer.alloc(32);
+  b.copy(slot);
+  slot[31] = b.length * 2;
+  return `0x${slot.toString('hex')}`;
+}
+
+async function startNode(net: StandInEvmNetwork): Promise<Node> {
+  // Loaded on first use: the stand-in starts without paying for Hardhat.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { createHardhatNetworkProvider } =
+    require('hardhat/internal/hardhat-network/provider/provider') as typeof import('hardhat/internal/hardhat-network/provider/provider');
+  const { JsonRpcServer } =
+    require('hardhat/internal/hardhat-network/jsonrpc/server') as typeof import('hardhat/internal/hardhat-network/jsonrpc/server');
+  const { defaultHardhatNetworkParams } =
+    require('hardhat/internal/core/config/default-config') as typeof import('hardhat/internal/core/config/default-config');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const provider = await createHardhatNetworkProvider(
+    {
+      hardfork: 'cancun',
+      chainId: net.chainId,
+      networkId: net.chainId,
+      blockGasLimit: 30_000_000,
+      minGasPrice: 0n,
+      automine: true,
+      intervalMining: 0,
+      mempoolOrder: 'priority',
+      chains: defaultHardhatNetworkParams.chains,
+      genesisAccounts: DEV_KEYS.map((privateKey) => ({ privateKey, balance: '10000000000000000000000' })),
+      allowUnlimitedContractSize: false,
+      throwOnTransactionFailures: false,
+      throwOnCallFailures: false,
+      allowBlocksWithSameTimestamp: false,
+      initialBaseFeePerGas: 1_000_000_000,
+      enableTransientStorage: false,
+      enableRip7212: false,
+    },
+    { enabled: false },
+  );
+  for (const tok of net.tokens) {
+    await provider.request({ method: 'hardhat_setCode', params: [tok.address, erc20.deployedBytecode] });
+    const set = (slot: bigint, value: string) =>
+      provider.request({
+        method: 'hardhat_setStorageAt',
+        params: [tok.address, word(slot.toString(16)), value],
+      });
+    await set(3n, word(tok.decimals.toString(16)));
+    await set(4n, shortString(tok.symbol));
+    await set(5n, shortString(tok.name));
+  }
+  const server = new JsonRpcServer({ hostname: '127.0.0.1', port: 0, provider });
+  const { port } = await server.listen();
+  return { provider, url: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+export interface EvmRpcStandIn extends StandInModule {
+  /** The network's node, started when needed. */
+  node(key: string): Promise<Node>;
+  /** Test funding: sets the coin balance (wei) and token balances (base units) of an address. */
+  fund(
+    key: string,
+    address: string,
+    amounts: { wei?: bigint; tokens?: Record<string, bigint> },
+  ): Promise<void>;
+}
+
+export function evmRpcStandIn(networks: StandInEvmNetwork[] = EVM_NETWORKS): EvmRpcStandIn {
+  const nodes = new Map<string, Promise<Node>>();
+
+  function network(key: string): StandInEvmNetwork {
+    const net = networks.find((n) => n.key === key);
+    if (!net) throw new HttpError(404, `Unknown EVM network "${key}"`);
+    return net;
+  }
+
+  function node(key: string): Promise<Node> {
+    const net = network(key);
+    let n = nodes.get(key);
+    if (!n) {
+      n = startNode(net);
+      nodes.set(key, n);
+      n.catch(() => nodes.delete(key));
+    }
+    return n;
+  }
+
+  return {
+    name: 'evm-rpc',
+    node,
+    async fund(key, address, { wei, tokens = {} }) {
+      const { provider } = await node(key);
+      if (wei != null) await provider.request({ method: 'hardhat_setBalance', params: [address, hex(wei)] });
+      for (const [symbol, raw] of Object.entries(tokens)) {
+        const tok = network(key).tokens.find((x) => x.symbol === symbol);
+        if (!tok) throw new Error(`No ${symbol} on ${key}`);
+        const slot = balanceSlot(address);
+        const read = async (s: string) =>
+          BigInt(
+            (await provider.request({
+              method: 'eth_getStorageAt',
+              params: [tok.address, s, 'latest'],
+            })) as string,
+          );
+        const before = await read(slot);
+        const supply = await read(word('2'));
+        const setAt = (s: string, v: bigint) =>
+          provider.request({
+            method: 'hardhat_setStorageAt',
+            params: [tok.address, s, word(v.toString(16))],
+          });
+        await setAt(slot, raw);
+        await setAt(word('2'), supply - before + raw);
+      }
+    },
+    routes: [
+      {
+        method: 'POST',
+        path: '/rpc/evm/:key',
+        async handle(req) {
+          const { url } = await node(req.params.key);
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: new Uint8Array(req.rawBody),
+          });
+          return {
+            status: res.status,
+            body: Buffer.from(await res.arrayBuffer()),
+            headers: { 'content-type': 'application/json' },
+          };
+        },
+      },
+    ],
+    async stop() {
+      const all = [...nodes.values()];
+      nodes.clear();
+      await Promise.all(all.map((n) => n.then((x) => x.close()).catch(() => undefined)));
+    },
+  };
+}
+
+/** The instance the stand-in serves. */
+export const evmRpc = evmRpcStandIn();
