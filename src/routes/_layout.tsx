@@ -1,6 +1,8 @@
 import { Stack, ThemeProvider } from 'expo-router';
 
 import { PageFrame, Quendo } from '@/app/root';
+import { PinSheetHost } from '@/features/lock/confirm_identity';
+import { DingHost } from '@/widgets/ding';
 
 export default function RootLayout() {
   return (
@@ -15,6 +17,8 @@ export default function RootLayout() {
               }}
             />
           </PageFrame>
+          <DingHost />
+          <PinSheetHost />
         </ThemeProvider>
       )}
     </Quendo>

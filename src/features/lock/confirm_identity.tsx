@@ -1,0 +1,131 @@
+// The identity check before sensitive actions: biometrics when they are on, else the PIN in a
+// bottom sheet. Closing the sheet in any way but a right PIN answers false.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Zb } from '@/app/theme';
+import { LockNotifier } from '@/core/lock';
+import { PinPad } from '@/widgets/pin_pad';
+
+import { tryPin } from './pin_messages';
+
+interface SheetRequest {
+  title: string;
+  done: (ok: boolean) => void;
+}
+
+let _open: ((r: SheetRequest | null) => void) | null = null;
+
+/**
+ * True when the user proved to be the owner. `isMounted` is the calling view's check: when it
+ * is gone after the biometric step, no sheet opens and the answer is false.
+ */
+export async function confirmIdentity(
+  title: string,
+  isMounted: () => boolean = () => true,
+): Promise<boolean> {
+  if (await LockNotifier.biometric(title).catch(() => false)) return true;
+  const open = _open;
+  if (!isMounted() || !open) return false;
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    open({
+      title,
+      done: (ok) => {
+        if (settled) return;
+        settled = true;
+        open(null);
+        resolve(ok);
+      },
+    });
+  });
+}
+
+/** Hosts the PIN sheet; mounted once by the root layout. */
+export function PinSheetHost() {
+  const [req, setReq] = useState<SheetRequest | null>(null);
+  useEffect(() => {
+    _open = setReq;
+    return () => {
+      if (_open === setReq) _open = null;
+    };
+  }, []);
+  return (
+    <Modal transparent visible={req != null} animationType="slide" onRequestClose={() => req?.done(false)}>
+      {req ? <PinSheet key={req.title} req={req} /> : null}
+    </Modal>
+  );
+}
+
+function PinSheet({ req }: { req: SheetRequest }) {
+  const insets = useSafeAreaInsets();
+  const [error, setError] = useState<string | null>(null);
+  const [drag, setDrag] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Dragging the sheet down by a quarter of its usual height closes it.
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => setDrag(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 120 || g.vy > 1.2) req.done(false);
+        else setDrag(0);
+      },
+      onPanResponderTerminate: () => setDrag(0),
+    }),
+  );
+
+  const onDone = async (pin: string): Promise<boolean> => {
+    let line: string | null;
+    try {
+      line = await tryPin(pin);
+    } catch (e) {
+      line = (e as Error)?.message ?? String(e);
+    }
+    if (line == null) {
+      req.done(true);
+      return true;
+    }
+    if (mounted.current) setError(line);
+    return false;
+  };
+
+  return (
+    <View style={styles.scrim}>
+      <Pressable style={styles.fill} onPress={() => req.done(false)} testID="pin-sheet-scrim" />
+      <View
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: Zb.surface,
+            paddingBottom: insets.bottom + 16,
+            transform: [{ translateY: drag }],
+          },
+        ]}
+        testID="pin-sheet"
+      >
+        <View {...pan.panHandlers} style={styles.grab}>
+          <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
+          <Text style={[styles.title, { color: Zb.chalk }]}>{req.title}</Text>
+        </View>
+        <PinPad onDone={onDone} error={error} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  fill: { flex: 1 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 10 },
+  grab: { alignItems: 'center', paddingBottom: 18 },
+  handle: { width: 40, height: 4, borderRadius: 2, marginBottom: 16 },
+  title: { fontSize: 19, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
+});
