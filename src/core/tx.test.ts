@@ -1,0 +1,401 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64 } from '@scure/base';
+import { address, createNoopSigner } from '@solana/kit';
+import { MEMO_PROGRAM_ADDRESS, getAddMemoInstruction } from '@solana-program/memo';
+import { getTransferSolInstruction } from '@solana-program/system';
+import * as spl from '@solana-program/token';
+import * as t22 from '@solana-program/token-2022';
+
+import {
+  _ata,
+  _feeAccount,
+  _u64,
+  confirm,
+  createAtaIdempotentIx,
+  fromRaw,
+  memoIx,
+  payWithMemo,
+  quote,
+  SentUnconfirmed,
+  sendSol,
+  sendToken,
+  signIntoFirstSlot,
+  solTransferIx,
+  swap,
+  toRaw,
+  tokenTransferIxs,
+  transferCheckedIx,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  type SolSigner,
+} from './tx';
+
+const secret = new Uint8Array(32).fill(7);
+const wallet: SolSigner = {
+  kind: 'seed',
+  address: base58.encode(ed25519.getPublicKey(secret)),
+  solKeyPair: { secretKey: secret },
+};
+const other = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
+const mint = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const WSOL = 'So11111111111111111111111111111111111111112';
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+describe('amount texts', () => {
+  it.each([
+    ['1,5', 6, 1500000n],
+    ['0.1234567', 6, 123456n],
+    ['.5', 9, 500000000n],
+    ['2', 0, 2n],
+    ['1.2.3', 2, 120n],
+    [' 0.1 ', 9, 100000000n],
+    ['0.999999999999', 9, 999999999n],
+    ['', 6, 0n],
+    ['12.', 2, 1200n],
+  ])('toRaw(%p, %p) = %p', (text, decimals, raw) => expect(toRaw(text, decimals)).toBe(raw));
+
+  it.each(['-1', '+1', '1e5', 'abc', '1 000', '0x10', '1.-5'])('refuses %p', (text) => {
+    expect(() => toRaw(text, 6)).toThrow('Invalid amount');
+  });
+
+  it.each([
+    ['1500000', 6, 1.5],
+    ['1', 9, 1e-9],
+    ['0', 6, 0],
+    ['123456789012345678901', 9, 123456789012.34568],
+    ['7', 0, 7],
+  ])('fromRaw(%p, %p) = %p', (text, decimals, value) => expect(fromRaw(text, decimals)).toBe(value));
+
+  it('writes u64 little-endian', () => {
+    expect(Array.from(_u64(0x0102030405060708n))).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(Array.from(_u64(2n ** 64n - 1n))).toEqual(new Array(8).fill(255));
+  });
+});
+
+describe('instructions', () => {
+  const me = createNoopSigner(address(wallet.address));
+
+  it('derives the associated account like the token library', async () => {
+    for (const program of [TOKEN_PROGRAM, TOKEN_2022_PROGRAM]) {
+      for (const owner of [wallet.address, other]) {
+        const [pda] = await spl.findAssociatedTokenPda({
+          owner: address(owner),
+          mint: address(mint),
+          tokenProgram: address(program),
+        });
+        expect(_ata(owner, mint, program)).toBe(pda);
+      }
+    }
+  });
+
+  const same = (a: unknown, b: unknown) =>
+    expect(JSON.parse(JSON.stringify(a, replacer))).toEqual(JSON.parse(JSON.stringify(b, replacer)));
+  function replacer(this: unknown, _k: string, v: unknown) {
+    if (v instanceof Uint8Array) return Array.from(v);
+    if (v && typeof v === 'object' && 'role' in v && 'address' in v) {
+      const { address: a, role } = v as { address: string; role: number };
+      return { address: a, role };
+    }
+    return v;
+  }
+
+  it('builds a SOL transfer like the System encoder', () => {
+    same(
+      solTransferIx(wallet.address, other, 123456789n),
+      getTransferSolInstruction({ source: me, destination: address(other), amount: 123456789n }),
+    );
+  });
+
+  it.each([
+    ['Token', TOKEN_PROGRAM, spl],
+    ['Token-2022', TOKEN_2022_PROGRAM, t22],
+  ] as const)('builds %s account creation and TransferChecked like the library', (_n, program, lib) => {
+    const ata = _ata(other, mint, program);
+    const mine = _ata(wallet.address, mint, program);
+    const [create, transfer] = tokenTransferIxs(wallet.address, ` ${other} `, mint, program, 5_000_001n, 6);
+    same(
+      create,
+      lib.getCreateAssociatedTokenIdempotentInstruction({
+        payer: me,
+        ata: address(ata),
+        owner: address(other),
+        mint: address(mint),
+        tokenProgram: address(program),
+      }),
+    );
+    same(
+      transfer,
+      lib.getTransferCheckedInstruction(
+        {
+          source: address(mine),
+          mint: address(mint),
+          destination: address(ata),
+          authority: me,
+          amount: 5_000_001n,
+          decimals: 6,
+        },
+        { programAddress: address(program) as never },
+      ),
+    );
+    same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
+    same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+  });
+
+  it('builds a memo like the Memo encoder, on the Memo v2 program', () => {
+    same(
+      memoIx(wallet.address, 'diamonds #42 ✓'),
+      getAddMemoInstruction(
+        { memo: 'diamonds #42 ✓', signers: [me] },
+        { programAddress: address('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr') as never },
+      ),
+    );
+    expect(MEMO_PROGRAM_ADDRESS).not.toBe('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
+  });
+
+  it('refuses a recipient that is not an address', () => {
+    expect(() => solTransferIx(wallet.address, '0x1234', 1n)).toThrow('Not a Solana address');
+    expect(() => tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).toThrow(
+      'Not a Solana address',
+    );
+  });
+});
+
+describe('fee accounts', () => {
+  const table = { [WSOL]: 'feeSol', [USDC]: 'feeUsdc' };
+  it.each([
+    ['two mints without fee accounts', other, mint.replace('E', 'F'), undefined],
+    ['output USDC', other, USDC, 'feeUsdc'],
+    ['wSOL into USDC', WSOL, USDC, 'feeSol'],
+    ['USDC into wSOL', USDC, WSOL, 'feeUsdc'],
+  ])('%s', (_n, a, b, fee) => expect(_feeAccount(a, b, table)).toBe(fee));
+
+  it('has one for each of the four mints by default', () => {
+    for (const m of [
+      WSOL,
+      USDC,
+      'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB',
+      'USD1ttGY1N17NEEHLmELoaybftRBUSErhqYiQzvEmuB',
+    ]) {
+      expect(base58.decode(_feeAccount(m, other) ?? '')).toHaveLength(32);
+    }
+  });
+});
+
+describe('signing a swap into the first slot', () => {
+  // A two-signer v0 message whose fee payer is `payer`.
+  function twoSigner(payer: Uint8Array): Uint8Array {
+    const keys = [payer, base58.decode(other), new Uint8Array(32)];
+    const message = Uint8Array.from([
+      0x80,
+      2,
+      0,
+      1,
+      3,
+      ...keys.flatMap((k) => Array.from(k)),
+      ...new Uint8Array(32).fill(9),
+      0,
+      0,
+    ]);
+    const second = new Uint8Array(64).fill(0xab);
+    return Uint8Array.from([2, ...new Uint8Array(64), ...second, ...message]);
+  }
+
+  it('signs the message into slot 0 and keeps the rest byte for byte', () => {
+    const tx = twoSigner(base58.decode(wallet.address));
+    const signed = signIntoFirstSlot(wallet, tx);
+    const message = tx.subarray(129);
+    expect(ed25519.verify(signed.subarray(1, 65), message, base58.decode(wallet.address))).toBe(true);
+    expect(Array.from(signed.subarray(65))).toEqual(Array.from(tx.subarray(65)));
+    expect(signed[0]).toBe(2);
+  });
+
+  it('refuses a transaction paid by another account', () => {
+    expect(() => signIntoFirstSlot(wallet, twoSigner(base58.decode(other)))).toThrow('Swap failed');
+  });
+
+  it('refuses bytes that are not a transaction', () => {
+    expect(() => signIntoFirstSlot(wallet, new Uint8Array([1, 2, 3]))).toThrow('Swap failed');
+  });
+});
+
+describe('confirm', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const polling = (answers: unknown[]) => {
+    const asked: unknown[] = [];
+    const rpc = jest.fn(async (method: string, params: unknown[]) => {
+      asked.push([method, params]);
+      return { value: [answers.length > 1 ? answers.shift() : answers[0]] };
+    });
+    return { rpc, asked };
+  };
+
+  it('keeps polling through no status and "processed", and completes at "finalized"', async () => {
+    const { rpc, asked } = polling([
+      null,
+      { confirmationStatus: 'processed', err: null },
+      { confirmationStatus: 'finalized', err: null },
+    ]);
+    const done = confirm('sig', { rpc });
+    await jest.advanceTimersByTimeAsync(3000);
+    await expect(done).resolves.toBeUndefined();
+    expect(asked).toEqual([
+      ['getSignatureStatuses', [['sig']]],
+      ['getSignatureStatuses', [['sig']]],
+      ['getSignatureStatuses', [['sig']]],
+    ]);
+  });
+
+  it('fails on an error status', async () => {
+    const { rpc } = polling([{ confirmationStatus: 'confirmed', err: { InstructionError: [0, 'x'] } }]);
+    await expect(confirm('sig', { rpc })).rejects.toThrow('Transaction failed on-chain');
+  });
+
+  it('gives up after 30 polls with the signature', async () => {
+    const { rpc } = polling([null]);
+    const done = confirm('sig', { rpc });
+    const caught = done.catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(30 * 1500);
+    const error = await caught;
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    expect((error as SentUnconfirmed).signature).toBe('sig');
+    expect((error as Error).message).toBe('Not confirmed yet, check Activity');
+    expect(rpc).toHaveBeenCalledTimes(30);
+  });
+
+  it('passes an RPC failure on at once', async () => {
+    const rpc = jest.fn(async () => Promise.reject(new Error('Node is behind')));
+    await expect(confirm('sig', { rpc })).rejects.toThrow('Node is behind');
+    expect(rpc).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Jupiter answers', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const answering = (status: number, body: string) => {
+    const asked: { url: string; init?: RequestInit }[] = [];
+    global.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
+      asked.push({ url: String(url), init });
+      return new Response(body, { status });
+    }) as typeof fetch;
+    return asked;
+  };
+
+  it('asks for a quote with the parameters in order, the fee rate only with a fee account', async () => {
+    const asked = answering(
+      200,
+      JSON.stringify({ outAmount: '42', otherAmountThreshold: '41', priceImpactPct: '0.25' }),
+    );
+    const q = await quote(WSOL, USDC, 1000n, 88, 100, { swapUrl: 'http://j/swap/v1' });
+    expect(asked[0].url).toBe(
+      `http://j/swap/v1/quote?inputMint=${WSOL}&outputMint=${USDC}&amount=1000&slippageBps=100&restrictIntermediateTokens=true&platformFeeBps=88`,
+    );
+    expect(asked[0].init).toBeUndefined();
+    expect(q).toMatchObject({
+      outAmount: '42',
+      otherAmountThreshold: '41',
+      priceImpact: 0.25,
+      feeAccount: _feeAccount(WSOL, USDC),
+    });
+    await quote(other, mint.replace('E', 'F'), 5n, 88, 50, { swapUrl: 'http://j' });
+    expect(asked[1].url).toBe(
+      `http://j/quote?inputMint=${other}&outputMint=${mint.replace('E', 'F')}&amount=5&slippageBps=50&restrictIntermediateTokens=true`,
+    );
+  });
+
+  it.each([
+    [400, '{"error":"No routes found"}', 'No routes found'],
+    [500, '{}', 'No route'],
+    [502, '<html>', 'No route'],
+  ])('turns a quote answer %p into its error', async (status, body, message) => {
+    answering(status, body);
+    await expect(quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).rejects.toThrow(message);
+  });
+
+  it('reads a missing or odd price impact as 0', async () => {
+    answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1', priceImpactPct: 'n/a' }));
+    expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
+    answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1' }));
+    expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
+  });
+
+  it('posts the swap body with its keys in order, without a fee account when the quote has none', async () => {
+    const asked = answering(200, '{"error":"Route expired"}');
+    const q = { raw: { a: 1 }, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(swap(wallet, q, true, 'veryHigh', 4000000, { swapUrl: 'http://j' })).rejects.toThrow(
+      'Route expired',
+    );
+    expect(asked[0].url).toBe('http://j/swap');
+    expect(asked[0].init?.method).toBe('POST');
+    expect(asked[0].init?.headers).toEqual({ 'content-type': 'application/json' });
+    expect(asked[0].init?.body).toBe(
+      JSON.stringify({
+        quoteResponse: { a: 1 },
+        userPublicKey: wallet.address,
+        dynamicComputeUnitLimit: true,
+        dynamicSlippage: true,
+        prioritizationFeeLamports: {
+          priorityLevelWithMaxLamports: { maxLamports: 4000000, priorityLevel: 'veryHigh' },
+        },
+      }),
+    );
+    answering(200, '{}');
+    await expect(
+      swap(wallet, { ...q, feeAccount: 'F' }, false, 'high', 1, { swapUrl: 'http://j' }),
+    ).rejects.toThrow('Swap failed');
+    expect(Object.keys(JSON.parse(String((global.fetch as jest.Mock).mock.calls[0][1].body)))).toEqual([
+      'quoteResponse',
+      'userPublicKey',
+      'feeAccount',
+      'dynamicComputeUnitLimit',
+      'dynamicSlippage',
+      'prioritizationFeeLamports',
+    ]);
+  });
+
+  it('refuses to sign a swap transaction paid by someone else', async () => {
+    const foreign = Uint8Array.from([
+      1,
+      ...new Uint8Array(64),
+      1,
+      0,
+      0,
+      1,
+      ...base58.decode(other),
+      ...new Uint8Array(32),
+      0,
+    ]);
+    answering(200, JSON.stringify({ swapTransaction: base64.encode(foreign) }));
+    const rpc = jest.fn();
+    const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(
+      'Swap failed',
+    );
+    expect(rpc).not.toHaveBeenCalled();
+  });
+});
+
+describe('account check', () => {
+  it.each([
+    ['watch', 'This account is view only'],
+    ['evmWatch', 'This account is view only'],
+    ['evmKey', 'This account has no Solana address'],
+  ])('refuses a %s account before any traffic', async (kind, message) => {
+    const rpc = jest.fn();
+    const w = { ...wallet, kind };
+    const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(sendSol(w, other, '1', { rpc })).rejects.toThrow(message);
+    await expect(
+      sendToken(w, { id: mint, decimals: 6, program: TOKEN_PROGRAM, chain: 'solana' }, other, '1', { rpc }),
+    ).rejects.toThrow(message);
+    await expect(payWithMemo(w, 9, 'm', null, 1n, other, { rpc })).rejects.toThrow(message);
+    await expect(swap(w, q, false, 'high', 1, { rpc, swapUrl: 'http://nowhere.invalid' })).rejects.toThrow(
+      message,
+    );
+    expect(rpc).not.toHaveBeenCalled();
+  });
+});
