@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { hiddenTooLong } from '@/core/auto_lock';
 import { autoLockProvider, LockNotifier } from '@/core/lock';
 import { onlineProvider } from '@/core/network';
+import { languageProvider } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
 import { usePlatformBrightness } from '@/platform/brightness';
 import { useAppFonts } from '@/platform/fonts';
@@ -53,12 +54,13 @@ function QuendoView({ children }: { children: (theme: AppTheme) => ReactNode }) 
   useAppFonts();
   const brightness = usePlatformBrightness();
   const choice = useAtomValue(themeProvider);
-  const language = 'en';
+  // A newly loaded table rebuilds everything too, even when the code stays the same.
+  const { effective: language, tables } = useAtomValue(languageProvider);
   applyLight(lightFor(choice, brightness));
   setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
   const theme = buildTheme();
   return (
-    <AppThemeContext.Provider value={theme} key={`${language}.${Zb.light}`}>
+    <AppThemeContext.Provider value={theme} key={`${language}.${Zb.light}.${tables}`}>
       <View style={{ flex: 1, backgroundColor: Zb.bg }}>{children(theme)}</View>
     </AppThemeContext.Provider>
   );

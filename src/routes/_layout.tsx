@@ -1,6 +1,7 @@
 import { Stack, ThemeProvider } from 'expo-router';
 
 import { PageFrame, Quendo } from '@/app/root';
+import { RouteGuard } from '@/app/route_guard';
 import { PinSheetHost } from '@/features/lock/confirm_identity';
 import { DingHost } from '@/widgets/ding';
 
@@ -16,6 +17,8 @@ export default function RootLayout() {
                 contentStyle: { backgroundColor: theme.colors.background },
               }}
             />
+            {/* Runs the redirect and covers a page that is about to be redirected. */}
+            <RouteGuard />
           </PageFrame>
           <DingHost />
           <PinSheetHost />

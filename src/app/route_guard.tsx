@@ -1,0 +1,106 @@
+// Runs the redirect for expo-router: before every navigation the app asks for (through nav.ts),
+// and whenever the shown location, the wallet or the lock state changes. Push links open here.
+import {
+  useGlobalSearchParams,
+  usePathname,
+  useRootNavigationState,
+  useRouter,
+  useSegments,
+} from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { lockProvider } from '@/core/lock';
+import { walletProvider } from '@/core/wallet';
+
+import { PAYLOAD_PARAM, payloadFor, setNavigator } from './nav';
+import { isEntryPage, isInAppLink, pushLink, redirect, splitLocation } from './router';
+import { listen, store } from './store';
+import { Zb } from './theme';
+
+/** The location the user was headed for when a gate stopped them (path only). */
+let _pendingLocation: string | null = null;
+
+export function pendingLocation(): string | null {
+  return _pendingLocation;
+}
+
+/** Opens the push link once, through the redirect like any navigation. */
+export function openPushLink(open: (location: string) => void): void {
+  const link = store.get(pushLink);
+  if (link == null) return;
+  store.set(pushLink, null);
+  if (isInAppLink(link)) open(link);
+}
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+/**
+ * Mounted once in the root layout. While the shown page is about to be redirected it covers it,
+ * so a locked or gated page is never seen for a frame.
+ */
+export function RouteGuard() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const segments = useSegments() as string[];
+  const ready = useRootNavigationState()?.key != null;
+  const wallet = useAtomValue(walletProvider);
+  const lock = useAtomValue(lockProvider);
+
+  const payloadKey = one(params[PAYLOAD_PARAM]);
+  const unknown = segments.some((s) => s.startsWith('+not-found'));
+  const known = () => !unknown;
+  const location = useRef(pathname);
+  useEffect(() => {
+    location.current = pathname;
+  }, [pathname]);
+
+  // Run on every change of the location, the wallet or the lock.
+  useLayoutEffect(() => {
+    if (!ready) return;
+    const out = redirect(wallet, lock, pathname, payloadFor(payloadKey), _pendingLocation, () => !unknown);
+    _pendingLocation = out.remembered;
+    if (out.target) router.replace(out.target);
+  }, [ready, pathname, payloadKey, unknown, wallet, lock, router]);
+
+  // Navigations the app starts run the redirect first.
+  useEffect(() => {
+    if (!ready) return;
+    const go = (href: string, mode: 'push' | 'replace') => {
+      const { query } = splitLocation(href);
+      const out = redirect(
+        store.get(walletProvider),
+        store.get(lockProvider),
+        href,
+        payloadFor(query.get(PAYLOAD_PARAM)),
+        _pendingLocation,
+      );
+      _pendingLocation = out.remembered;
+      if (!out.target) {
+        if (mode === 'replace') router.replace(href);
+        else router.push(href);
+      } else if (out.target !== location.current) {
+        // Gates replace the page so that going back never shows what they guard.
+        if (isEntryPage(out.target)) router.replace(out.target);
+        else router.navigate(out.target);
+      }
+    };
+    setNavigator(go);
+    const open = (link: string) => go(link, 'push');
+    openPushLink(open);
+    const stop = listen(pushLink, () => openPushLink(open));
+    return () => {
+      stop();
+      setNavigator(null);
+    };
+  }, [ready, router]);
+
+  const pending = ready
+    ? redirect(wallet, lock, pathname, payloadFor(payloadKey), _pendingLocation, known).target
+    : '/splash';
+  return pending ? (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: Zb.bg }]} testID="route-cover" />
+  ) : null;
+}

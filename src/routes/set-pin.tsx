@@ -1,0 +1,5 @@
+import { SetPinScreen } from '@/features/lock/set_pin_screen';
+
+export default function SetPinRoute() {
+  return <SetPinScreen />;
+}
