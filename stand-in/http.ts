@@ -31,6 +31,8 @@ export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | '*';
   /** A path like "/api/btc/:address/utxo" or a RegExp with named groups. */
   path: string | RegExp;
+  /** False: the handler reads `rawBody` itself (for protocols with their own parse errors). */
+  parseJson?: false;
   handle(req: StandInRequest): Reply | Promise<Reply>;
 }
 

@@ -98,7 +98,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         if (r.method !== '*' && r.method !== method) continue;
         const rawBody = await readBody(req);
         let body: unknown;
-        if (rawBody.length) {
+        if (rawBody.length && r.parseJson !== false) {
           const type = String(req.headers['content-type'] ?? '');
           if (type.includes('json') || !type) {
             try {
