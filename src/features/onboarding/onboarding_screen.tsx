@@ -1,0 +1,207 @@
+// The first-run page: create a wallet (a fresh phrase, shown, then checked word by word) or
+// import one by pasting its phrase. Opening the wallet is the end: the router moves on by itself.
+import { entropyToMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+
+import { argb, Zb } from '@/app/theme';
+import { useTopInset } from '@/app/theme_context';
+import { validPhrase, walletNotifier } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+import { secureRandom } from '@/platform/kdf';
+import { ding } from '@/widgets/ding';
+import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
+import { SecureScreen } from '@/widgets/secure_screen';
+
+export type _Step = 'welcome' | 'backup' | 'verify' | 'import';
+
+const PINK = argb(0xffff3d8b);
+const FADE_MS = 250;
+
+/** A new 12-word English phrase from 128 bits of the platform's secure random source. */
+export function newPhrase(random: (n: number) => Uint8Array = secureRandom): string {
+  const entropy = random(16);
+  try {
+    return entropyToMnemonic(entropy, wordlist);
+  } finally {
+    entropy.fill(0);
+  }
+}
+
+/** Where the system back action leads from a step; null leaves the page. */
+export function backFrom(step: _Step): _Step | null {
+  if (step === 'verify') return 'backup';
+  if (step === 'backup' || step === 'import') return 'welcome';
+  return null;
+}
+
+function display(size: number) {
+  const d = Zb.display;
+  return { fontFamily: d.fontFamily, fontSize: size, lineHeight: size * d.lineHeightFactor };
+}
+
+export function OnboardingScreen() {
+  const [step, setStep] = useState<_Step>('welcome');
+  const [phrase, setPhrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+  const top = useTopInset();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The system back action walks the steps back; on the welcome step it leaves the page.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const to = backFrom(step);
+      if (to == null) return false;
+      setStep(to);
+      return true;
+    });
+    return () => sub.remove();
+  }, [step]);
+
+  const open = async (text: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await walletNotifier.open(text);
+    } catch (e) {
+      if (mounted.current) ding(e instanceof Error ? e.message : String(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const create = () => {
+    setPhrase(newPhrase());
+    setStep('backup');
+  };
+
+  const words = phrase ? phraseWords(phrase) : [];
+  let body;
+  switch (step) {
+    case 'welcome':
+      body = <Welcome onCreate={create} onImport={() => setStep('import')} />;
+      break;
+    case 'backup':
+      body = <PhraseReveal words={words} onDone={() => setStep('verify')} />;
+      break;
+    case 'verify':
+      body = (
+        <SeedVerify
+          words={words}
+          busy={busy}
+          onBack={() => setStep('backup')}
+          onDone={() => void open(phrase)}
+        />
+      );
+      break;
+    case 'import':
+      body = <ImportStep busy={busy} onImport={(text) => void open(text)} />;
+      break;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: Zb.bg, paddingTop: top }]} testID="onboarding">
+      <Animated.View
+        key={step}
+        entering={FadeIn.duration(FADE_MS)}
+        exiting={FadeOut.duration(FADE_MS)}
+        style={StyleSheet.absoluteFill}
+        testID={`step-${step}`}
+      >
+        {body}
+      </Animated.View>
+    </View>
+  );
+}
+
+function Welcome({ onCreate, onImport }: { onCreate: () => void; onImport: () => void }) {
+  return (
+    <View style={styles.welcome}>
+      <View style={styles.flex} />
+      <Image
+        source={require('../../../assets/art/meet_zorble.png')}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={[display(52), { color: PINK, marginTop: 20 }]}>QUENDO</Text>
+      <Text style={[styles.tagline, { color: Zb.muted }]}>
+        {tr('Your keys. Your Roviziv. The whole Dorerizirav.')}
+      </Text>
+      <View style={styles.flex} />
+      <FilledButton label={tr('Create a new wallet')} onPress={onCreate} testID="create-wallet" />
+      <TextButton label={tr('I already have a wallet')} onPress={onImport} testID="have-wallet" />
+    </View>
+  );
+}
+
+function ImportStep({ busy, onImport }: { busy: boolean; onImport: (text: string) => void }) {
+  // The typed phrase lives only in this view: leaving the step or the page drops it.
+  const [text, setText] = useState('');
+  const ok = validPhrase(text);
+  return (
+    <SecureScreen>
+      <ScrollView contentContainerStyle={styles.importPage} keyboardShouldPersistTaps="handled">
+        <Text style={[display(36), { color: Zb.chalk }]}>{tr('IMPORT')}</Text>
+        <Text style={[styles.lead, { color: Zb.muted }]}>
+          {tr('Paste the 12 or 24 words of a Solana wallet (Phantom, Solflare, Backpack).')}
+        </Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="word1 word2 word3 …"
+          placeholderTextColor={Zb.muted}
+          multiline
+          numberOfLines={4}
+          autoCorrect={false}
+          spellCheck={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          importantForAutofill="no"
+          textAlignVertical="top"
+          style={[styles.field, { backgroundColor: Zb.card, color: Zb.chalk }]}
+          testID="import-field"
+        />
+        <FilledButton
+          label={tr('Import wallet')}
+          onPress={() => onImport(text)}
+          disabled={!ok || busy}
+          testID="import-wallet"
+        />
+      </ScrollView>
+    </SecureScreen>
+  );
+}
+
+const LINE = 22;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  welcome: { flex: 1, paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center' },
+  picture: { height: 240, width: 240 },
+  tagline: { fontSize: 16, textAlign: 'center', marginTop: 8 },
+  importPage: { padding: 24, gap: 16 },
+  lead: { fontSize: 15, lineHeight: 21 },
+  field: {
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    fontSize: 16,
+    minHeight: 4 * LINE + 32,
+    maxHeight: 6 * LINE + 32,
+    lineHeight: LINE,
+  },
+});
