@@ -4,6 +4,10 @@ import { HDKey } from '@scure/bip32';
 import { base58 } from '@scure/base';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+
+import { config } from '@/config';
+import { tr } from '@/l10n/tr';
 
 const _CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
 const _GEN = [996825010, 642813549, 513874426, 1027748829, 705979059];
@@ -146,4 +150,322 @@ export class BtcAccount {
   get pkh(): Uint8Array {
     return hash160(this.publicKey);
   }
+}
+
+// ---- Balance, coins, fees and payments through the backend's Bitcoin API ----
+
+/** One unspent output of the address. */
+export interface Utxo {
+  /** 64 hexadecimal digits as the API gives them. */
+  txid: string;
+  vout: number;
+  /** Satoshis. */
+  value: bigint;
+}
+
+/** An input as the BIP-143 hash sees it: 36-byte outpoint and sequence. */
+export interface BtcInput {
+  outpoint: Uint8Array;
+  sequence: number;
+}
+
+export interface BtcBalance {
+  confirmed: bigint;
+  /** Can be negative while a spend waits in the mempool. */
+  pending: bigint;
+}
+
+/** Fee rates in satoshis per virtual byte. */
+export interface BtcFees {
+  fast: number;
+  normal: number;
+  slow: number;
+}
+
+export interface BtcSend {
+  fee: bigint;
+  amount: bigint;
+  raw: Uint8Array;
+}
+
+/** Outputs at or below this many satoshis are not made; such change goes to the fee. */
+export const BTC_DUST = 546n;
+const _SEQUENCE = 0xfffffffd; // replaceable by fee, no lock time
+const _n = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+const _READ_MS = 15_000;
+const _BROADCAST_MS = 20_000;
+
+let _btcBackend: string | null = null;
+
+/** Points the Bitcoin API at another backend (tests); null goes back to the build setting. */
+export function setBtcBackend(url: string | null): void {
+  _btcBackend = url ? url.replace(/\/+$/, '') : null;
+}
+
+function _api(path: string): string {
+  return `${_btcBackend ?? config.backendUrl}/api/btc${path}`;
+}
+
+async function _fetch(url: string, init: RequestInit, ms: number): Promise<Response> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), ms);
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal });
+  } catch (e) {
+    if (ctl.signal.aborted) throw new Error(tr('The Bitcoin service did not answer in time'));
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function _json(res: Response): Promise<unknown> {
+  try {
+    return await res.json();
+  } catch {
+    return undefined;
+  }
+}
+
+function _sats(v: unknown): bigint | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : null;
+}
+
+/**
+ * Confirmed and pending balance of an address. A failed read throws, so a caller can never
+ * mistake an unknown balance for zero.
+ */
+export async function btcBalance(address: string): Promise<BtcBalance> {
+  const unavailable = () => new Error(tr('Bitcoin balance unavailable'));
+  const res = await _fetch(_api(`/address/${encodeURIComponent(address)}`), {}, _READ_MS);
+  if (res.status !== 200) throw unavailable();
+  const body = (await _json(res)) as Record<string, Record<string, unknown> | undefined> | undefined;
+  const chain = body?.chain_stats;
+  const pool = body?.mempool_stats;
+  const parts = [chain?.funded_txo_sum, chain?.spent_txo_sum, pool?.funded_txo_sum, pool?.spent_txo_sum].map(
+    _sats,
+  );
+  if (parts.some((x) => x === null)) throw unavailable();
+  const [cf, cs, pf, ps] = parts as bigint[];
+  return { confirmed: cf - cs, pending: pf - ps };
+}
+
+/** The unspent outputs of an address; unconfirmed ones are spendable too. */
+export async function btcUtxos(address: string): Promise<Utxo[]> {
+  const unavailable = () => new Error(tr('Bitcoin coins unavailable'));
+  const res = await _fetch(_api(`/address/${encodeURIComponent(address)}/utxo`), {}, _READ_MS);
+  if (res.status !== 200) throw unavailable();
+  const body = await _json(res);
+  if (!Array.isArray(body)) throw unavailable();
+  return body.map((e: unknown) => {
+    const o = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+    const value = _sats(o.value);
+    const ok =
+      typeof o.txid === 'string' &&
+      /^[0-9a-fA-F]{64}$/.test(o.txid) &&
+      typeof o.vout === 'number' &&
+      Number.isInteger(o.vout) &&
+      o.vout >= 0 &&
+      o.vout <= 0xffffffff &&
+      value !== null &&
+      value > 0n &&
+      typeof o.status === 'object' &&
+      o.status !== null;
+    if (!ok) throw unavailable();
+    return { txid: o.txid as string, vout: o.vout as number, value: value! };
+  });
+}
+
+/** Fast, normal and slow fee rates (sat/vB). */
+export async function btcFees(): Promise<BtcFees> {
+  const res = await _fetch(_api('/fees'), {}, _READ_MS);
+  const body = (await _json(res)) as Record<string, unknown> | undefined;
+  const rate = (v: unknown) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0)
+      throw new Error(tr('Bitcoin fee rates unavailable'));
+    return Math.ceil(v);
+  };
+  return { fast: rate(body?.fastestFee), normal: rate(body?.halfHourFee), slow: rate(body?.hourFee) };
+}
+
+/** Sends a signed transaction; returns its id. */
+export async function btcBroadcast(raw: Uint8Array): Promise<string> {
+  const res = await _fetch(
+    _api('/tx'),
+    { method: 'POST', headers: { 'content-type': 'text/plain' }, body: _hexOf(raw) },
+    _BROADCAST_MS,
+  );
+  const text = (await res.text()).trim();
+  if (res.status !== 200) throw new Error(text || tr('The Bitcoin network refused the transaction'));
+  return text;
+}
+
+// ---- Building and signing ----
+
+function _hexOf(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+function _concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function _u32(n: number): Uint8Array {
+  const b = new Uint8Array(4);
+  new DataView(b.buffer).setUint32(0, n >>> 0, true);
+  return b;
+}
+
+function _u64(n: bigint): Uint8Array {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setBigUint64(0, BigInt.asUintN(64, n), true);
+  return b;
+}
+
+export function _varint(n: number): Uint8Array {
+  if (n <= 252) return Uint8Array.of(n);
+  if (n <= 0xffff) return Uint8Array.of(253, n & 0xff, n >> 8);
+  return _concat([Uint8Array.of(254), _u32(n)]);
+}
+
+/** The txid's bytes in reversed order, as outpoints hold them. */
+export function _txidLE(txid: string): Uint8Array {
+  const b = new Uint8Array(32);
+  for (let i = 0; i < 32; i++) b[31 - i] = parseInt(txid.slice(2 * i, 2 * i + 2), 16);
+  return b;
+}
+
+function _bytesOf(n: bigint): Uint8Array {
+  if (n === 0n) return Uint8Array.of(0);
+  const h = n.toString(16);
+  const padded = h.length % 2 ? `0${h}` : h;
+  const out = new Uint8Array(padded.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(padded.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+/** DER form of an ECDSA signature, with s in its low form. */
+export function _der(r: bigint, s: bigint): Uint8Array {
+  const low = s > _n / 2n ? _n - s : s;
+  const int = (v: bigint) => {
+    let b = _bytesOf(v);
+    if (b[0] & 0x80) b = _concat([Uint8Array.of(0), b]);
+    return _concat([Uint8Array.of(2, b.length), b]);
+  };
+  const body = _concat([int(r), int(low)]);
+  return _concat([Uint8Array.of(48, body.length), body]);
+}
+
+/** The BIP-143 hash (SIGHASH_ALL) that input `index` signs. */
+export function bip143Sighash(
+  value: bigint,
+  index: number,
+  inputs: readonly BtcInput[],
+  outputs: Uint8Array,
+  scriptCode: Uint8Array,
+  version = 2,
+  lockTime = 0,
+): Uint8Array {
+  const me = inputs[index];
+  return sha256d(
+    _concat([
+      _u32(version),
+      sha256d(_concat(inputs.map((i) => i.outpoint))),
+      sha256d(_concat(inputs.map((i) => _u32(i.sequence)))),
+      me.outpoint,
+      scriptCode,
+      _u64(value),
+      _u32(me.sequence),
+      sha256d(outputs),
+      _u32(lockTime),
+      _u32(1),
+    ]),
+  );
+}
+
+/** Virtual size of a payment from `inputs` P2WPKH inputs to `outputs` outputs of 31 vB. */
+function _vbytes(inputs: number, outputs: number): number {
+  return Math.ceil(68 * inputs + 10.5 + 31 * outputs);
+}
+
+function _fee(rate: number, inputs: number, outputs: number): bigint {
+  return BigInt(Math.ceil(rate * _vbytes(inputs, outputs)));
+}
+
+/**
+ * Selects coins, pays `amount` (or everything) to `recipient` at `rate` sat/vB with change back
+ * to the account, and signs every input. Throws the user-facing sentence when it cannot.
+ */
+export function buildBtcSend(
+  account: Pick<BtcAccount, 'privateKey' | 'publicKey' | 'pkh'>,
+  utxos: readonly Utxo[],
+  sendAll: boolean,
+  amount: bigint,
+  rate: number,
+  recipient: string,
+): BtcSend {
+  const script = scriptFor(recipient);
+  if (!script) throw new Error(tr('That is not a valid Bitcoin address'));
+  if (!Number.isFinite(rate) || rate <= 0) throw new Error(tr('Bitcoin fee rates unavailable'));
+  const notEnough = () => new Error(tr('Not enough BTC for this amount and fee'));
+
+  const sorted = [...utxos].sort((a, b) => (a.value === b.value ? 0 : a.value > b.value ? -1 : 1));
+  const taken: Utxo[] = [];
+  let total = 0n;
+  let fee = 0n;
+  if (sendAll) {
+    taken.push(...sorted);
+    total = sorted.reduce((t, u) => t + u.value, 0n);
+    fee = _fee(rate, taken.length, 1);
+    amount = total - fee;
+  } else {
+    for (const u of sorted) {
+      taken.push(u);
+      total += u.value;
+      fee = _fee(rate, taken.length, 2);
+      if (total >= amount + fee) break;
+    }
+  }
+  if (taken.length === 0 || amount <= BTC_DUST || total < amount + fee) throw notEnough();
+
+  const pkh = account.pkh;
+  const outs: [Uint8Array, bigint][] = [[script, amount]];
+  const change = total - amount - fee;
+  if (change <= BTC_DUST) fee = total - amount;
+  else outs.push([Uint8Array.from([0, 20, ...pkh]), change]);
+  const outputs = _concat(outs.flatMap(([s, v]) => [_u64(v), _varint(s.length), s]));
+
+  const inputs: BtcInput[] = taken.map((u) => ({
+    outpoint: _concat([_txidLE(u.txid), _u32(u.vout)]),
+    sequence: _SEQUENCE,
+  }));
+  const scriptCode = Uint8Array.from([25, 118, 169, 20, ...pkh, 136, 172]);
+  const witnesses = taken.map((u, i) => {
+    const hash = bip143Sighash(u.value, i, inputs, outputs, scriptCode);
+    const sig = secp256k1.sign(hash, account.privateKey, { prehash: false, lowS: false });
+    const r = BigInt(`0x${_hexOf(sig.subarray(0, 32))}`);
+    const s = BigInt(`0x${_hexOf(sig.subarray(32, 64))}`);
+    const items = [_concat([_der(r, s), Uint8Array.of(1)]), account.publicKey];
+    return _concat([_varint(2), ...items.flatMap((it) => [_varint(it.length), it])]);
+  });
+
+  const raw = _concat([
+    _u32(2),
+    Uint8Array.of(0, 1),
+    _varint(inputs.length),
+    ...inputs.flatMap((i) => [i.outpoint, Uint8Array.of(0), _u32(i.sequence)]),
+    _varint(outs.length),
+    outputs,
+    ...witnesses,
+    _u32(0),
+  ]);
+  return { fee, amount, raw };
 }
