@@ -1,0 +1,288 @@
+// Transfers, memo payments and swaps built and signed by the app's code, executed on the
+// stand-in's litesvm chain and confirmed through its Solana web socket; the guard's simulation
+// and the history read what really ran.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64 } from '@scure/base';
+import { WebSocket } from 'ws';
+
+import { jupiterSwapModule, type JupiterSwapModule } from '../../stand-in/jupiter_swap';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import { readTokenAccount, SolanaVm, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
+
+import { loadActivity, type Activity } from './activity';
+import { Risk, solBalanceChanges, solInstructionRisk } from './guard';
+import {
+  _ata,
+  buildSigned,
+  payWithMemo,
+  quote,
+  sendSol,
+  sendToken,
+  solTransferIx,
+  swap,
+  tokenTransferIxs,
+  MEMO_PROGRAM,
+  type SolNet,
+  type SolSigner,
+  type WsCtor,
+} from './tx';
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let jup: JupiterSwapModule;
+let net: SolNet;
+
+function signer(): SolSigner {
+  const secretKey = ed25519.utils.randomSecretKey();
+  return { kind: 'seed', address: base58.encode(ed25519.getPublicKey(secretKey)), solKeyPair: { secretKey } };
+}
+
+// The test's own JSON-RPC call to the stand-in (the app's client lives in the chain module).
+async function rpc(method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(`${standIn.url}/rpc/solana`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
+  if (body.error) throw new Error(body.error.message ?? 'RPC error');
+  return body.result;
+}
+
+const me = signer();
+const friend = signer();
+const tokenBalance = (owner: string, mint: string, program = TOKEN_PROGRAM) =>
+  readTokenAccount(vm.account(_ata(owner, mint, program)))?.amount;
+
+beforeAll(async () => {
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  jup = jupiterSwapModule({ vm });
+  standIn = await startStandIn({ port: 0, modules: [sol, jup] });
+  net = {
+    rpc,
+    wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`,
+    swapUrl: `${standIn.url}/jup/swap/v1`,
+    WebSocket: WebSocket as unknown as WsCtor,
+  };
+  await vm.airdrop(me.address, 20_000_000_000n);
+});
+afterAll(() => standIn.close());
+
+describe('sending', () => {
+  it('sends SOL, cutting the amount to lamports', async () => {
+    const before = vm.balance(friend.address);
+    const sig = await sendSol(me, ` ${friend.address} `, '0.1000000009', net);
+    expect(vm.balance(friend.address) - before).toBe(100_000_000n);
+    expect(vm.record(sig)?.err).toBeNull();
+  });
+
+  it('sends SOL through sendToken for a holding without a program, comma as the point', async () => {
+    const before = vm.balance(friend.address);
+    await sendToken(
+      me,
+      { id: 'So11111111111111111111111111111111111111112', decimals: 9, chain: 'solana' },
+      friend.address,
+      '0,25',
+      net,
+    );
+    expect(vm.balance(friend.address) - before).toBe(250_000_000n);
+  });
+
+  it.each([
+    ['Token', TOKEN_PROGRAM],
+    ['Token-2022', TOKEN_2022_PROGRAM],
+  ])('sends a %s token, creating the recipient account once and finding it after', async (_n, program) => {
+    const mint = await vm.createMint({ decimals: 6, program });
+    await vm.mintTo(mint, me.address, 10_000_000n);
+    const holding = { id: mint, decimals: 6, program, chain: 'solana' };
+    const recipient = signer().address;
+    expect(vm.account(_ata(recipient, mint, program))).toBeNull();
+
+    await sendToken(me, holding, recipient, '1,5', net);
+    expect(tokenBalance(recipient, mint, program)).toBe(1_500_000n);
+    await sendToken(me, holding, recipient, '0.2500009', net);
+    expect(tokenBalance(recipient, mint, program)).toBe(1_750_000n);
+    expect(tokenBalance(me.address, mint, program)).toBe(8_250_000n);
+  });
+
+  it('pays with a memo in SOL (transfer, memo) and in a token (create, transfer, memo)', async () => {
+    const treasury = signer().address;
+    const solSig = await payWithMemo(me, 9, 'order 17', null, 5_000_000n, treasury, net);
+    expect(vm.balance(treasury)).toBe(5_000_000n);
+    const solRec = vm.record(solSig)!;
+    expect(solRec.instructions.map((ix) => solRec.accountKeys[ix.programIdIndex].pubkey)).toEqual([
+      '11111111111111111111111111111111',
+      MEMO_PROGRAM,
+    ]);
+    expect(solRec.memo).toContain('order 17');
+
+    const mint = await vm.createMint({ decimals: 2 });
+    await vm.mintTo(mint, me.address, 1000n);
+    const tokenSig = await payWithMemo(me, 2, 'diamonds x5', mint, 250n, treasury, net);
+    expect(tokenBalance(treasury, mint)).toBe(250n);
+    const rec = vm.record(tokenSig)!;
+    expect(rec.instructions.map((ix) => rec.accountKeys[ix.programIdIndex].pubkey)).toEqual([
+      'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL',
+      TOKEN_PROGRAM,
+      MEMO_PROGRAM,
+    ]);
+  });
+
+  it('passes a failing preflight on and sends nothing', async () => {
+    const mint = await vm.createMint({ decimals: 0 });
+    await vm.mintTo(mint, me.address, 1n);
+    const holding = { id: mint, decimals: 0, program: TOKEN_PROGRAM, chain: 'solana' };
+    const count = vm.history(me.address).length;
+    await expect(sendToken(me, holding, friend.address, '5', net)).rejects.toThrow();
+    expect(vm.history(me.address).length).toBe(count);
+  });
+
+  it('refuses to send when the Solana socket cannot be reached', async () => {
+    const before = vm.balance(friend.address);
+    await expect(
+      sendSol(me, friend.address, '0.01', { ...net, wsUrl: 'ws://127.0.0.1:1/ws' }),
+    ).rejects.toThrow("Can't reach the Solana network. Nothing was sent.");
+    expect(vm.balance(friend.address)).toBe(before);
+  });
+});
+
+describe('swapping', () => {
+  it('signs the stand-in pool transaction in slot 0 and both sides move', async () => {
+    const trader = signer();
+    await vm.airdrop(trader.address, 1_000_000_000n);
+    const usd = await vm.createMint({ decimals: 6 });
+    const coin = await vm.createMint({ decimals: 9, program: TOKEN_2022_PROGRAM });
+    await vm.mintTo(usd, trader.address, 50_000_000n);
+    await vm.mintTo(coin, jup.pool, 1_000_000_000_000n);
+    jup.setPrice(usd, 1);
+    jup.setPrice(coin, 0.5);
+
+    const q = await quote(usd, coin, 10_000_000n, 88, 100, net);
+    expect(q.feeAccount).toBeUndefined();
+    expect(q.outAmount).toBe('20000000000');
+    expect(q.otherAmountThreshold).toBe('19800000000');
+
+    const sig = await swap(trader, q, true, 'veryHigh', 1_000_000, net);
+    expect(tokenBalance(trader.address, usd)).toBe(40_000_000n);
+    expect(tokenBalance(trader.address, coin, TOKEN_2022_PROGRAM)).toBe(20_000_000_000n);
+    const rec = vm.record(sig)!;
+    expect(rec.err).toBeNull();
+    expect(rec.signatures).toHaveLength(2);
+    expect(rec.accountKeys[0].pubkey).toBe(trader.address);
+    expect(rec.accountKeys[1].pubkey).toBe(jup.pool);
+
+    const history = await loadActivity(trader.address, {
+      rpc,
+      rpcUrl: `${standIn.url}/rpc/solana`,
+      symbols: async () => new Map([[coin, 'COIN']]),
+    });
+    expect(history[0]).toMatchObject({ signature: sig, kind: 'swapped', ok: true });
+    // COIN in, USD out, and the rent of the new COIN account and the fees in SOL.
+    const [coinIn, usdOut, solOut] = history[0].changes;
+    expect(coinIn).toEqual({ symbol: 'COIN', delta: 20 });
+    expect(usdOut).toEqual({ symbol: `${usd.slice(0, 4)}…`, delta: -10 });
+    expect(solOut.symbol).toBe('SOL');
+    expect(solOut.delta).toBeLessThan(0);
+    expect(history[0].counterparty).toBeUndefined();
+  });
+
+  it('answers an altered quote with its error', async () => {
+    const usd = await vm.createMint({ decimals: 6 });
+    const coin = await vm.createMint({ decimals: 6 });
+    jup.setPrice(usd, 1);
+    jup.setPrice(coin, 1);
+    const q = await quote(usd, coin, 1_000n, 88, 50, net);
+    const greedy = { ...q, raw: { ...q.raw, outAmount: '999999' } };
+    await expect(swap(me, greedy, false, 'high', 1000, net)).rejects.toThrow(
+      'The quote is stale or was altered',
+    );
+    await expect(quote(usd, signer().address, 1_000n, 88, 50, net)).rejects.toThrow();
+  });
+});
+
+describe('the guard on a real chain', () => {
+  it('simulates a real transfer into the signed SOL change', async () => {
+    const mint = await vm.createMint({ decimals: 6 });
+    await vm.mintTo(mint, me.address, 3_000_000n);
+    const { wire: solWire } = await buildSigned(
+      me,
+      [solTransferIx(me.address, friend.address, 4_995_000n)],
+      rpc,
+    );
+    const solNotes = await solBalanceChanges(me, base64.decode(solWire), null, rpc);
+    expect(solNotes).toEqual([{ level: Risk.warn, text: '-0.00500 SOL' }]);
+
+    const { wire: tokenWire } = await buildSigned(
+      me,
+      tokenTransferIxs(me.address, friend.address, mint, TOKEN_PROGRAM, 1_250_000n, 6),
+      rpc,
+    );
+    const portfolio = { holdings: [{ id: mint, symbol: 'USDZ' }] };
+    const notes = await solBalanceChanges(me, base64.decode(tokenWire), portfolio, rpc);
+    expect(notes.map((n) => [n.level, n.text])).toEqual(
+      expect.arrayContaining([[Risk.warn, '-1.2500 USDZ']]),
+    );
+    expect(solInstructionRisk(me, base64.decode(tokenWire))).toEqual([]);
+  });
+});
+
+describe('history', () => {
+  const load = (who: string) =>
+    loadActivity(who, { rpc, rpcUrl: `${standIn.url}/rpc/solana`, symbols: async () => new Map() });
+  const find = (list: Activity[], sig: string) => list.find((a) => a.signature === sig)!;
+
+  it('classifies what ran: sent, received, failed and app', async () => {
+    const alice = signer();
+    const bob = signer();
+    await vm.airdrop(alice.address, 2_000_000_000n);
+    const sent = await sendSol(alice, bob.address, '0.3', net);
+
+    const mint = await vm.createMint({ decimals: 3 });
+    await vm.mintTo(mint, alice.address, 5_000n);
+    const tokenSent = await sendToken(
+      alice,
+      { id: mint, decimals: 3, program: TOKEN_PROGRAM, chain: 'solana' },
+      bob.address,
+      '2',
+      net,
+    );
+
+    // A transfer of more than the balance, sent without preflight, lands as a failure.
+    const { wire } = await buildSigned(
+      alice,
+      tokenTransferIxs(alice.address, bob.address, mint, TOKEN_PROGRAM, 999_999n, 3),
+      rpc,
+    );
+    const failed = String(await rpc('sendTransaction', [wire, { encoding: 'base64', skipPreflight: true }]));
+    // A memo costs only the fee.
+    const app = await payWithMemo(alice, 9, 'hello', null, 0n, bob.address, net);
+
+    const mine = await load(alice.address);
+    expect(mine[0].signature).toBe(app);
+    expect(find(mine, sent)).toMatchObject({ kind: 'sent', counterparty: bob.address, fee: 0.000005 });
+    expect(find(mine, sent).changes).toHaveLength(1);
+    expect(find(mine, sent).changes[0].delta).toBeCloseTo(-0.3, 9);
+    expect(find(mine, tokenSent)).toMatchObject({
+      kind: 'sent',
+      counterparty: _ata(bob.address, mint, TOKEN_PROGRAM),
+    });
+    expect(find(mine, tokenSent).changes[0]).toEqual({ symbol: `${mint.slice(0, 4)}…`, delta: -2 });
+    expect(find(mine, failed)).toMatchObject({ kind: 'failed', ok: false });
+    expect(find(mine, app)).toMatchObject({ kind: 'app', changes: [], fee: 0.000005 });
+    expect(find(mine, app).counterparty).toBeUndefined();
+    expect(find(mine, sent).explorerUrl).toBe(`https://solscan.io/tx/${sent}`);
+
+    const theirs = await load(bob.address);
+    const got = find(theirs, sent);
+    expect(got).toMatchObject({ kind: 'received', counterparty: alice.address });
+    expect(got.fee).toBeUndefined();
+    expect(got.changes).toEqual([{ symbol: 'SOL', delta: expect.closeTo(0.3, 9) }]);
+    expect(got.at).toBeInstanceOf(Date);
+  });
+
+  it('gives an empty list for an address without history', async () => {
+    expect(await load(signer().address)).toEqual([]);
+  });
+});
