@@ -9,6 +9,7 @@ const esm = [
   'expo-.*',
   'react-navigation',
   '@react-navigation/.*',
+  'standard-navigation',
   'react-native-svg',
   'react-native-reanimated',
   'react-native-worklets',

@@ -76,6 +76,8 @@ export function RouteGuard() {
         href,
         payloadFor(query.get(PAYLOAD_PARAM)),
         _pendingLocation,
+        // Whether the path has a page shows once it is open.
+        () => true,
       );
       _pendingLocation = out.remembered;
       if (!out.target) {

@@ -1,0 +1,207 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Provider, type PrimitiveAtom } from 'jotai';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { LockState } from '@/core/lock';
+import { lockProvider } from '@/core/lock';
+import { walletProvider } from '@/core/wallet';
+
+import { navigate } from './nav';
+import { RouteGuard } from './route_guard';
+import { pushLink } from './router';
+import { Shell } from './shell';
+import { store, type AsyncValue } from './store';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The wallet and the lock are other features; here they are plain values the test sets.
+jest.mock('@/core/wallet', () => {
+  const { atom: a } = jest.requireActual('jotai');
+  return { walletProvider: a({ status: 'loading', hasValue: false }) };
+});
+jest.mock('@/core/lock', () => {
+  const { atom: a } = jest.requireActual('jotai');
+  return { lockProvider: a({ loaded: false, hasPin: false, locked: true }) };
+});
+
+const wallet = walletProvider as unknown as PrimitiveAtom<AsyncValue<{ id: string } | null>>;
+const lock = lockProvider as unknown as PrimitiveAtom<Partial<LockState>>;
+const W = { status: 'data', hasValue: true, value: { id: 'w1' } } as const;
+const OPEN = { loaded: true, hasPin: true, locked: false };
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{`page ${name}`}</Text>;
+  };
+
+// A tab page with its own state, to see that switching tabs keeps it.
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <Pressable onPress={() => setN(n + 1)} testID="count">
+      <Text>{`count ${n}`}</Text>
+    </Pressable>
+  );
+}
+
+const tabStack = () => <Stack screenOptions={{ headerShown: false }} />;
+
+const routes = {
+  _layout: () => (
+    <Provider store={store}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <RouteGuard />
+    </Provider>
+  ),
+  splash: page('splash'),
+  welcome: page('welcome'),
+  'set-pin': page('set-pin'),
+  lock: page('lock'),
+  'change-pin': page('change-pin'),
+  settings: page('settings'),
+  send: page('send'),
+  tx: page('tx'),
+  '+not-found': page('not found'),
+  '(tabs)/_layout': Shell,
+  '(tabs)/home/_layout': tabStack,
+  '(tabs)/home/index': Counter,
+  '(tabs)/wallet/_layout': tabStack,
+  '(tabs)/wallet/index': page('wallet'),
+  '(tabs)/wallet/detail': page('wallet detail'),
+  '(tabs)/market/_layout': tabStack,
+  '(tabs)/market/index': page('market'),
+  '(tabs)/activity/_layout': tabStack,
+  '(tabs)/activity/index': page('activity'),
+  '(tabs)/dorerizirav/_layout': tabStack,
+  '(tabs)/dorerizirav/index': page('dorerizirav'),
+};
+
+function set(w: AsyncValue<{ id: string } | null>, l: Partial<LockState>) {
+  act(() => {
+    store.set(wallet, w);
+    store.set(lock, l);
+  });
+}
+
+async function ends(path: string) {
+  await waitFor(() => expect(screen).toHavePathname(path));
+}
+
+beforeEach(() => {
+  store.set(wallet, { status: 'loading', hasValue: false });
+  store.set(lock, { loaded: false, hasPin: false, locked: true });
+  store.set(pushLink, null);
+});
+
+describe('router', () => {
+  it('waits on the splash, then walks the gates to home', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await ends('/splash');
+    expect(screen.getByText('page splash')).toBeTruthy();
+    set({ status: 'data', hasValue: true, value: null }, { loaded: true, hasPin: false, locked: false });
+    await ends('/welcome');
+    set(W, { loaded: true, hasPin: false, locked: false });
+    await ends('/set-pin');
+    set(W, { loaded: true, hasPin: true, locked: true });
+    await ends('/lock');
+    set(W, OPEN);
+    await ends('/home');
+  });
+
+  it('a failed wallet leads to welcome', async () => {
+    renderRouter(routes, { initialUrl: '/home' });
+    set({ status: 'error', hasValue: false, error: new Error('no store') }, OPEN);
+    await ends('/welcome');
+  });
+
+  it('resumes the location asked for while locked, once', async () => {
+    set(W, { loaded: true, hasPin: true, locked: true });
+    renderRouter(routes, { initialUrl: '/send' });
+    await ends('/lock');
+    set(W, OPEN);
+    await ends('/send');
+    act(() => navigate('/lock'));
+    await ends('/home');
+  });
+
+  it('opens a push link after unlocking', async () => {
+    set(W, { loaded: true, hasPin: true, locked: true });
+    renderRouter(routes, { initialUrl: '/home' });
+    await ends('/lock');
+    act(() => store.set(pushLink, '/settings?from=push'));
+    expect(store.get(pushLink)).toBeNull();
+    await ends('/lock');
+    set(W, OPEN);
+    await ends('/settings');
+  });
+
+  it('ignores a push link that leaves the app', async () => {
+    set(W, OPEN);
+    renderRouter(routes, { initialUrl: '/home' });
+    await ends('/home');
+    act(() => store.set(pushLink, '//evil.example/send'));
+    expect(store.get(pushLink)).toBeNull();
+    await ends('/home');
+  });
+
+  it.each([
+    ['/change-pin', undefined, '/settings'],
+    ['/change-pin', true, '/change-pin'],
+    ['/tx', undefined, '/home'],
+    ['/tx', { run: () => 'sig' }, '/tx'],
+    ['/nowhere', undefined, '/home'],
+  ])('navigating to %s with %p ends on %s', async (location, payload, want) => {
+    set(W, OPEN);
+    renderRouter(routes, { initialUrl: '/wallet' });
+    await ends('/wallet');
+    act(() => navigate(location, payload));
+    await ends(want);
+  });
+
+  it('a wallet reload shows the splash and then home', async () => {
+    set(W, OPEN);
+    renderRouter(routes, { initialUrl: '/market' });
+    await ends('/market');
+    set({ status: 'loading', hasValue: true, value: W.value }, OPEN);
+    await ends('/splash');
+    set(W, OPEN);
+    await ends('/home');
+  });
+});
+
+describe('shell', () => {
+  it('keeps each tab as it was left and pops the shown one to its root', async () => {
+    set(W, OPEN);
+    renderRouter(routes, { initialUrl: '/home' });
+    await ends('/home');
+    fireEvent.press(screen.getByTestId('count'));
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Wallet'));
+    await ends('/wallet');
+    act(() => navigate('/wallet/detail'));
+    await ends('/wallet/detail');
+
+    fireEvent.press(screen.getByLabelText('Home'));
+    await ends('/home');
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Wallet'));
+    await ends('/wallet/detail');
+    fireEvent.press(screen.getByLabelText('Wallet'));
+    await ends('/wallet');
+  });
+
+  it('marks the shown tab selected', async () => {
+    set(W, OPEN);
+    renderRouter(routes, { initialUrl: '/market' });
+    await ends('/market');
+    const selected = ['Home', 'Wallet', 'Market', 'Activity', 'Dorerizirav'].map(
+      (l) => screen.getByLabelText(l).props.accessibilityState?.selected ?? false,
+    );
+    expect(selected).toEqual([false, false, true, false, false]);
+  });
+});
