@@ -132,6 +132,8 @@ export function scriptFor(address: string): Uint8Array | null {
   return _base58Script(text);
 }
 
+const _chains = new WeakMap<Uint8Array, HDKey>();
+
 /** The Bitcoin key of one phrase account: BIP-84 first account, receiving chain, address n. */
 export class BtcAccount {
   private constructor(
@@ -141,7 +143,13 @@ export class BtcAccount {
   ) {}
 
   static fromSeed(seed: Uint8Array, index: number): BtcAccount {
-    const node = HDKey.fromMasterSeed(seed).derive(`m/84'/0'/0'/0/${index}`);
+    // The receiving-chain node is derived once per seed; each account is one child below it.
+    let chain = _chains.get(seed);
+    if (!chain) {
+      chain = HDKey.fromMasterSeed(seed).derive("m/84'/0'/0'/0");
+      _chains.set(seed, chain);
+    }
+    const node = chain.deriveChild(index);
     const publicKey = node.publicKey!;
     return new BtcAccount(node.privateKey!, publicKey, segwitAddress(hash160(publicKey)));
   }

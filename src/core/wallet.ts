@@ -357,6 +357,18 @@ export function _resetCaches(): void {
   _seeds.clear();
 }
 
+const _evmChains = new WeakMap<Uint8Array, HDKey>();
+
+/** m/44'/60'/0'/0/n, with the node above n derived once per seed. */
+function _evmKey(seed: Uint8Array, n: number): Uint8Array {
+  let chain = _evmChains.get(seed);
+  if (!chain) {
+    chain = HDKey.fromMasterSeed(seed).derive("m/44'/60'/0'/0");
+    _evmChains.set(seed, chain);
+  }
+  return chain.deriveChild(n).privateKey!;
+}
+
 async function _seedOf(phrase: string): Promise<Uint8Array> {
   let s = _seeds.get(phrase);
   if (!s) {
@@ -382,7 +394,7 @@ export async function _derive(entry: _Entry): Promise<Wallet> {
       wallet = new Wallet({
         ...base,
         solKeyPair: solKeyPairFromSecret(_slip10(seed, [44, 501, n, 0]).key),
-        evmPrivateKey: _bip32(seed, `m/44'/60'/0'/0/${n}`),
+        evmPrivateKey: _evmKey(seed, n),
         btcAccount: BtcAccount.fromSeed(seed, n),
         slot: entry.slot,
       });
