@@ -1,4 +1,5 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
+import { btcApi } from './btc_api';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import type { StandInModule } from './http';
@@ -14,5 +15,6 @@ export const modules: StandInModule[] = [
   xchain,
   fx,
   evmRpc,
+  btcApi,
   authCheck,
 ];
