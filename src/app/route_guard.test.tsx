@@ -14,8 +14,8 @@ import { pushLink } from './router';
 import { Shell } from './shell';
 import { store, type AsyncValue } from './store';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 // The wallet and the lock are other features; here they are plain values the test sets.
 jest.mock('@/core/wallet', () => {
