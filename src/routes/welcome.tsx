@@ -1,1 +1,1 @@
-export { WelcomePlaceholder as default } from '@/app/placeholders';
+export { OnboardingScreen as default } from '@/features/onboarding/onboarding_screen';
