@@ -3,6 +3,8 @@
 // and the history read what really ran.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
+import { address, createNoopSigner, type Instruction } from '@solana/kit';
+import * as spl from '@solana-program/token';
 import { WebSocket } from 'ws';
 
 import { jupiterSwapModule, type JupiterSwapModule } from '../../stand-in/jupiter_swap';
@@ -225,6 +227,64 @@ describe('the guard on a real chain', () => {
       expect.arrayContaining([[Risk.warn, '-1.2500 USDZ']]),
     );
     expect(solInstructionRisk(me, base64.decode(tokenWire))).toEqual([]);
+  });
+});
+
+describe('the guard on closing, hand-over and failure', () => {
+  const owner = signer();
+  let mint: string;
+  let mine: string;
+  beforeAll(async () => {
+    await vm.airdrop(owner.address, 1_000_000_000n);
+    mint = await vm.createMint({ decimals: 0 });
+    mine = await vm.mintTo(mint, owner.address, 0n);
+  });
+  const noop = () => createNoopSigner(address(owner.address));
+  const simulate = async (ixs: Instruction[], portfolio?: { holdings: { id: string; symbol: string }[] }) => {
+    const { wire } = await buildSigned(owner, ixs, rpc);
+    return solBalanceChanges(owner, base64.decode(wire), portfolio, rpc);
+  };
+
+  it('reports a closed token account by its label', async () => {
+    const close = spl.getCloseAccountInstruction({
+      account: address(mine),
+      destination: address(owner.address),
+      owner: noop(),
+    });
+    const notes = await simulate([close]);
+    expect(notes).toEqual([
+      { level: Risk.info, text: '+0.00203 SOL' },
+      { level: Risk.warn, text: `${mint.slice(0, 4)}…: token account closed` },
+    ]);
+    expect(await simulate([close], { holdings: [{ id: mint, symbol: 'TIX' }] })).toContainEqual({
+      level: Risk.warn,
+      text: 'TIX: token account closed',
+    });
+  });
+
+  it('reports a token account handed to another wallet, and names the danger in the instructions', async () => {
+    const handOver = spl.getSetAuthorityInstruction({
+      owned: address(mine),
+      owner: noop(),
+      authorityType: spl.AuthorityType.AccountOwner,
+      newAuthority: address(friend.address),
+    });
+    const notes = await simulate([handOver], { holdings: [{ id: mint, symbol: 'TIX' }] });
+    expect(notes).toEqual([
+      { level: Risk.warn, text: '-0.00000500 SOL' },
+      { level: Risk.danger, text: 'TIX: ownership of this token account moves to another wallet.' },
+    ]);
+    const { wire } = await buildSigned(owner, [handOver], rpc);
+    expect(solInstructionRisk(owner, base64.decode(wire))).toEqual([
+      { level: Risk.danger, text: 'Hands control of one of your token accounts to another wallet.' },
+    ]);
+  });
+
+  it('reports a failing simulation as one note', async () => {
+    const notes = await simulate(tokenTransferIxs(owner.address, friend.address, mint, TOKEN_PROGRAM, 5n, 0));
+    expect(notes).toHaveLength(1);
+    expect(notes[0].level).toBe(Risk.warn);
+    expect(notes[0].text).toMatch(/^This transaction fails in a simulation \(.+\)\.$/);
   });
 });
 
