@@ -77,7 +77,13 @@ export function btcApiStandIn(fixtures: BtcFixture[] = DEFAULT_FIXTURES): BtcSta
     coins.set(key(txid, 0), { txid, vout: 0, value, script: scriptOf(address), confirmed });
     return { txid, vout: 0 };
   }
-  for (const f of fixtures) fund(f.address, f.value, f.confirmed ?? true);
+  function reset() {
+    coins.clear();
+    accepted.clear();
+    funding = 0;
+    for (const f of fixtures) fund(f.address, f.value, f.confirmed ?? true);
+  }
+  reset();
 
   const fees = { fastestFee: 12, halfHourFee: 8, hourFee: 5, economyFee: 3, minimumFee: 1 };
 
@@ -190,6 +196,10 @@ export function btcApiStandIn(fixtures: BtcFixture[] = DEFAULT_FIXTURES): BtcSta
 
   return {
     name: 'btc-api',
+    // Every stand-in run starts from the fixture coins.
+    async start() {
+      reset();
+    },
     fund,
     accepted,
     fees,

@@ -243,6 +243,7 @@ describe('Bitcoin API client', () => {
       req.on('end', () => {
         seen.push({ method: req.method!, path: req.url!, type: req.headers['content-type'], body });
         const a = answer(req.url!, body);
+        if (a.status === 0) return; // leave it hanging
         res.writeHead(a.status);
         res.end(a.body);
       });
@@ -252,6 +253,7 @@ describe('Bitcoin API client', () => {
   });
   afterAll(async () => {
     setBtcBackend(null);
+    server.closeAllConnections();
     await new Promise((ok) => server.close(ok));
   });
   beforeEach(() => (seen.length = 0));
@@ -302,6 +304,31 @@ describe('Bitcoin API client', () => {
     expect(seen[0].path).toBe('/api/btc/fees');
     answer = () => ({ status: 200, body: '{}' });
     await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
+  });
+
+  it.each([
+    ['a read', () => btcBalance(account.address), 15_000],
+    ['a broadcast', () => btcBroadcast(Uint8Array.of(1)), 20_000],
+  ])('gives up on %s after its time-out', async (_name, call, ms) => {
+    answer = () => ({ status: 0, body: '' }); // never answered
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const pending = call();
+      pending.catch(() => undefined);
+      await new Promise((ok) => setImmediate(ok));
+      jest.advanceTimersByTime(ms - 1);
+      let settled = false;
+      void pending.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await new Promise((ok) => setImmediate(ok));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(pending).rejects.toThrow('The Bitcoin service did not answer in time');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('posts the raw transaction as hexadecimal text and returns the id or the refusal', async () => {
