@@ -703,6 +703,17 @@ describe('WalletNotifier', () => {
       });
     });
 
+    it('removing the active account skips a remaining account that lost its secret', async () => {
+      await walletNotifier.open(ABANDON);
+      await walletNotifier.importSolanaKey(base58.encode(SOL_SECRET));
+      await walletNotifier.importEvmKey(EVM_HEX);
+      await walletNotifier.switchTo(0);
+      sec.data.delete('quendo.key.1');
+      _resetCaches();
+      await walletNotifier.removeAccount(0);
+      expect([current().id, pre.data.get('quendo.activeAccount')]).toEqual([2, '2']);
+    });
+
     it('without any derivable account reports the missing secret', async () => {
       await walletNotifier.open(ABANDON);
       await walletNotifier.importPhrase(LEGAL);

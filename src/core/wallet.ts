@@ -481,6 +481,27 @@ export function _parseKey(text: string): Uint8Array {
   return bytes.subarray(0, 32);
 }
 
+/**
+ * The wallet of `first`, or when its secret is missing, of the first entry that can still be
+ * derived: a lost key never locks the user out of the accounts that remain.
+ */
+async function _openable(list: readonly _Entry[], first: _Entry): Promise<Wallet> {
+  try {
+    return await _derive(first);
+  } catch (err) {
+    if (!(err instanceof MissingSecretError)) throw err;
+    for (const e of list) {
+      if (e === first) continue;
+      try {
+        return await _derive(e);
+      } catch (next) {
+        if (!(next instanceof MissingSecretError)) throw next;
+      }
+    }
+    throw err;
+  }
+}
+
 export class WalletNotifier {
   private _started = false;
 
@@ -524,22 +545,7 @@ export class WalletNotifier {
     if ((await secureStore().get(PHRASE_KEY)) == null) return null;
     const list = await _accounts();
     const active = await _activeId();
-    const first = list.find((e) => e.id === active) ?? list[0];
-    try {
-      return await _derive(first);
-    } catch (err) {
-      if (!(err instanceof MissingSecretError)) throw err;
-      // The active account lost its secret: open one that can still be derived.
-      for (const e of list) {
-        if (e === first) continue;
-        try {
-          return await _derive(e);
-        } catch (next) {
-          if (!(next instanceof MissingSecretError)) throw next;
-        }
-      }
-      throw err;
-    }
+    return _openable(list, list.find((e) => e.id === active) ?? list[0]);
   }
 
   /** Creates the wallet from a first phrase. An existing phrase is never replaced. */
@@ -727,7 +733,12 @@ export class WalletNotifier {
         await _deleteSecret(_phraseSlot(entry.slot));
       }
       _keys.delete(id);
-      if (this._current?.id === id) await this._switchTo(rest[0].id);
+      if (this._current?.id === id) {
+        const w = await _openable(rest, rest[0]);
+        await prefs().set(ACTIVE_KEY, String(w.id));
+        _watchFor(w);
+        this._set(w);
+      }
       refresh(accountsProvider);
     });
   }
