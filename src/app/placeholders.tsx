@@ -15,14 +15,3 @@ export function TabPlaceholder({ title }: { title: string }) {
     </View>
   );
 }
-
-/** The welcome page until onboarding exists: the brand title only. */
-export function WelcomePlaceholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Zb.bg }}>
-      <Text accessibilityRole="header" style={{ color: Zb.knit, fontSize: 40, fontWeight: '800' }}>
-        Quendo
-      </Text>
-    </View>
-  );
-}

@@ -86,8 +86,11 @@ function set(w: AsyncValue<{ id: string } | null>, l: Partial<LockState>) {
   });
 }
 
+let view: ReturnType<typeof renderRouter>;
+const open = (initialUrl: string) => (view = renderRouter(routes, { initialUrl }));
+
 async function ends(path: string) {
-  await waitFor(() => expect(screen).toHavePathname(path));
+  await waitFor(() => expect(view.getPathname()).toBe(path));
 }
 
 beforeEach(() => {
@@ -98,7 +101,7 @@ beforeEach(() => {
 
 describe('router', () => {
   it('waits on the splash, then walks the gates to home', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    open('/');
     await ends('/splash');
     expect(screen.getByText('page splash')).toBeTruthy();
     set({ status: 'data', hasValue: true, value: null }, { loaded: true, hasPin: false, locked: false });
@@ -112,14 +115,14 @@ describe('router', () => {
   });
 
   it('a failed wallet leads to welcome', async () => {
-    renderRouter(routes, { initialUrl: '/home' });
+    open('/home');
     set({ status: 'error', hasValue: false, error: new Error('no store') }, OPEN);
     await ends('/welcome');
   });
 
   it('resumes the location asked for while locked, once', async () => {
     set(W, { loaded: true, hasPin: true, locked: true });
-    renderRouter(routes, { initialUrl: '/send' });
+    open('/send');
     await ends('/lock');
     set(W, OPEN);
     await ends('/send');
@@ -129,7 +132,7 @@ describe('router', () => {
 
   it('opens a push link after unlocking', async () => {
     set(W, { loaded: true, hasPin: true, locked: true });
-    renderRouter(routes, { initialUrl: '/home' });
+    open('/home');
     await ends('/lock');
     act(() => store.set(pushLink, '/settings?from=push'));
     expect(store.get(pushLink)).toBeNull();
@@ -140,7 +143,7 @@ describe('router', () => {
 
   it('ignores a push link that leaves the app', async () => {
     set(W, OPEN);
-    renderRouter(routes, { initialUrl: '/home' });
+    open('/home');
     await ends('/home');
     act(() => store.set(pushLink, '//evil.example/send'));
     expect(store.get(pushLink)).toBeNull();
@@ -155,7 +158,7 @@ describe('router', () => {
     ['/nowhere', undefined, '/home'],
   ])('navigating to %s with %p ends on %s', async (location, payload, want) => {
     set(W, OPEN);
-    renderRouter(routes, { initialUrl: '/wallet' });
+    open('/wallet');
     await ends('/wallet');
     act(() => navigate(location, payload));
     await ends(want);
@@ -163,7 +166,7 @@ describe('router', () => {
 
   it('a wallet reload shows the splash and then home', async () => {
     set(W, OPEN);
-    renderRouter(routes, { initialUrl: '/market' });
+    open('/market');
     await ends('/market');
     set({ status: 'loading', hasValue: true, value: W.value }, OPEN);
     await ends('/splash');
@@ -175,7 +178,7 @@ describe('router', () => {
 describe('shell', () => {
   it('keeps each tab as it was left and pops the shown one to its root', async () => {
     set(W, OPEN);
-    renderRouter(routes, { initialUrl: '/home' });
+    open('/home');
     await ends('/home');
     fireEvent.press(screen.getByTestId('count'));
     expect(screen.getByText('count 1')).toBeTruthy();
@@ -197,7 +200,7 @@ describe('shell', () => {
 
   it('marks the shown tab selected', async () => {
     set(W, OPEN);
-    renderRouter(routes, { initialUrl: '/market' });
+    open('/market');
     await ends('/market');
     const selected = ['Home', 'Wallet', 'Market', 'Activity', 'Dorerizirav'].map(
       (l) => screen.getByLabelText(l).props.accessibilityState?.selected ?? false,
