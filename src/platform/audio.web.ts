@@ -3,19 +3,22 @@ import type { Audio, Player, SoundName } from './audio_core';
 
 export * from './audio_core';
 
-const ASSETS: Record<SoundName, unknown> = {
-  'sfx/ding_success.wav': require('../../assets/sfx/ding_success.wav'),
-  'sfx/ding_error.wav': require('../../assets/sfx/ding_error.wav'),
-  'sfx/ding_info.wav': require('../../assets/sfx/ding_info.wav'),
-  'sfx/wheel_start.ogg': require('../../assets/sfx/wheel_start.ogg'),
-  'sfx/wheel_win.ogg': require('../../assets/sfx/wheel_win.ogg'),
-  'sfx/wheel_jackpot.ogg': require('../../assets/sfx/wheel_jackpot.ogg'),
-  'sfx/wheel_tick.ogg': require('../../assets/sfx/wheel_tick.ogg'),
-};
+// Loaded on first play, so start-up and plain Node code never touch the files.
+let _assets: Record<SoundName, unknown> | null = null;
+const assets = (): Record<SoundName, unknown> =>
+  (_assets ??= {
+    'sfx/ding_success.wav': require('../../assets/sfx/ding_success.wav'),
+    'sfx/ding_error.wav': require('../../assets/sfx/ding_error.wav'),
+    'sfx/ding_info.wav': require('../../assets/sfx/ding_info.wav'),
+    'sfx/wheel_start.ogg': require('../../assets/sfx/wheel_start.ogg'),
+    'sfx/wheel_win.ogg': require('../../assets/sfx/wheel_win.ogg'),
+    'sfx/wheel_jackpot.ogg': require('../../assets/sfx/wheel_jackpot.ogg'),
+    'sfx/wheel_tick.ogg': require('../../assets/sfx/wheel_tick.ogg'),
+  });
 
 /** The address of a bundled asset (Metro's web assets are an address or a record with `uri`). */
 function urlOf(name: SoundName): string {
-  const a = ASSETS[name] as string | { uri?: string; default?: string };
+  const a = assets()[name] as string | { uri?: string; default?: string };
   if (typeof a === 'string') return a;
   return a.uri ?? a.default ?? '';
 }
