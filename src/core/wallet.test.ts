@@ -19,6 +19,8 @@ import {
   _slip10,
   AccountKind,
   accountsProvider,
+  asEvmSigner,
+  asSolSigner,
   backedUpProvider,
   bip39Seed,
   evmKeyOf,
@@ -355,6 +357,10 @@ describe('deriving', () => {
     expect(() => evmKeyOf(evmWatch)).toThrow('This account is view only');
     expect(() => solKeyOf(evmKey)).toThrow('This account has no Solana address');
     expect(() => evmKeyOf(key)).toThrow('This account has no EVM wallet');
+    expect(asSolSigner(seed).solKeyPair.secretKey).toHaveLength(32);
+    expect(asEvmSigner(evmKey).evmPrivateKey).toHaveLength(32);
+    expect(() => asSolSigner(evmWatch)).toThrow('This account is view only');
+    expect(() => asEvmSigner(key)).toThrow('This account has no EVM wallet');
   });
 
   it('serves an unchanged entry from the cache and derives a renamed one again', async () => {

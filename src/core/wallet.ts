@@ -138,6 +138,23 @@ export function solKeyOf(wallet: Wallet): SolKeyPair {
   return wallet.solKeyPair;
 }
 
+/** A wallet that holds its own Solana key pair: what Solana signing code takes. */
+export type SolSigningWallet = Wallet & { readonly solKeyPair: SolKeyPair };
+/** A wallet that holds its own EVM private key: what EVM signing code takes. */
+export type EvmSigningWallet = Wallet & { readonly evmPrivateKey: Uint8Array };
+
+/** The wallet as a Solana signer; refuses view-only and EVM-only accounts by their message. */
+export function asSolSigner(wallet: Wallet): SolSigningWallet {
+  solKeyOf(wallet);
+  return wallet as SolSigningWallet;
+}
+
+/** The wallet as an EVM signer; refuses view-only and Solana-only accounts by their message. */
+export function asEvmSigner(wallet: Wallet): EvmSigningWallet {
+  evmKeyOf(wallet);
+  return wallet as EvmSigningWallet;
+}
+
 /** The EVM private key of an account that signs on EVM networks; refuses the other kinds. */
 export function evmKeyOf(wallet: Wallet): Uint8Array {
   if (!wallet.canSign) throw new Error(tr('This account is view only'));
