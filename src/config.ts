@@ -82,6 +82,22 @@ export const config = {
     robinhood: pick(process.env.EXPO_PUBLIC_ROBINHOOD_EXPLORER, 'https://explorer.chain.robinhood.com'),
     avalanche: pick(process.env.EXPO_PUBLIC_AVALANCHE_EXPLORER, 'https://snowtrace.io'),
   },
+  /** Logos for coins whose token entry has none (portfolio), and Bitcoin's. */
+  coinLogos: {
+    ETH: pick(process.env.EXPO_PUBLIC_ETH_COIN_LOGO, `${trustAssets}/ethereum/info/logo.png`),
+    BNB: pick(process.env.EXPO_PUBLIC_BNB_COIN_LOGO, `${trustAssets}/smartchain/info/logo.png`),
+    USDC: pick(
+      process.env.EXPO_PUBLIC_USDC_COIN_LOGO,
+      `${trustAssets}/ethereum/assets/0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48/logo.png`,
+    ),
+    USDT: pick(
+      process.env.EXPO_PUBLIC_USDT_COIN_LOGO,
+      `${trustAssets}/ethereum/assets/0xdAC17F958D2ee523a2206206994597C13D831ec7/logo.png`,
+    ),
+    POL: pick(process.env.EXPO_PUBLIC_POL_COIN_LOGO, `${trustAssets}/polygon/info/logo.png`),
+    AVAX: pick(process.env.EXPO_PUBLIC_AVAX_COIN_LOGO, `${trustAssets}/avalanchec/info/logo.png`),
+  } as Readonly<Record<string, string>>,
+  btcLogo: pick(process.env.EXPO_PUBLIC_BTC_COIN_LOGO, `${trustAssets}/bitcoin/info/logo.png`),
   /** Network logos of the EVM table (Robinhood Chain's comes from the backend). */
   evmLogos: {
     ethereum: pick(process.env.EXPO_PUBLIC_ETHEREUM_LOGO, `${trustAssets}/ethereum/info/logo.png`),

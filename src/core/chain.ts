@@ -1,0 +1,423 @@
+// Solana access through the backend's JSON-RPC proxy, token prices from the Jupiter token API,
+// and the portfolio of the active account: Solana, the EVM networks, curve coins and Bitcoin.
+import { base58 } from '@scure/base';
+
+import { atomFamily, query, type QueryAtom } from '@/app/store';
+import { config } from '@/config';
+import { curveCoins, type CurveCoin } from '@/core/curve';
+import {
+  _units,
+  evmBalances,
+  evmChains,
+  evmPriceRefs,
+  type EvmBalances,
+  type EvmChain,
+  type EvmToken,
+} from '@/core/evm';
+import { setSolNet, type WsCtor } from '@/core/tx';
+import { walletReadyProvider } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
+/** The Solana mint whose USD price and 24-hour change stand for Bitcoin. */
+export const BTC_PRICE_MINT = 'cbbtcf3aa214zXHbiAZQwf4122FBYbraNdFqgw4iMij';
+
+let _backendUrl: string | null = null;
+let _tokensUrl: string | null = null;
+
+/** Points the Solana proxy and the token API elsewhere (tests); null goes back to the build settings. */
+export function setChainEndpoints(ends: { backendUrl?: string | null; tokensUrl?: string | null }): void {
+  if (ends.backendUrl !== undefined) _backendUrl = ends.backendUrl?.replace(/\/+$/, '') ?? null;
+  if (ends.tokensUrl !== undefined) _tokensUrl = ends.tokensUrl?.replace(/\/+$/, '') ?? null;
+}
+
+const backend = () => _backendUrl ?? config.backendUrl;
+const tokensApi = () => _tokensUrl ?? config.jupiterTokensUrl;
+
+// ---- the Solana proxy ----
+
+/** One JSON-RPC call to the backend's Solana proxy; returns "result" or fails with the error's message. */
+export async function rpc(method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(`${backend()}/rpc/solana`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    throw new Error(tr('RPC error'));
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(tr('RPC error'));
+  const { error, result } = body as { error?: unknown; result?: unknown };
+  if (error === undefined || error === null) return result;
+  const msg = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  throw new Error(typeof msg === 'string' && msg ? msg : tr('RPC error'));
+}
+
+// The transaction module sends through this proxy and the public Solana socket.
+setSolNet(() => ({
+  rpc,
+  wsUrl: config.solanaWsUrl,
+  swapUrl: config.jupiterSwapUrl,
+  WebSocket: (globalThis as { WebSocket?: WsCtor }).WebSocket as WsCtor,
+}));
+
+/** True when the trimmed text is base58 of exactly 32 bytes (no curve check). */
+export function isSolanaAddress(text: string): boolean {
+  const t = text.trim();
+  if (!t) return false;
+  try {
+    return base58.decode(t).length === 32;
+  } catch {
+    return false;
+  }
+}
+
+// ---- token market data ----
+
+export interface TokenMeta {
+  symbol: string;
+  usdPrice?: number;
+  icon?: string;
+  /** The 24-hour price change as the token API reports it. */
+  priceChange?: number;
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** Market data of the mints, in one search request; a status other than 200 gives none. */
+export async function _tokenMeta(mints: readonly string[]): Promise<Map<string, TokenMeta>> {
+  const out = new Map<string, TokenMeta>();
+  if (!mints.length) return out;
+  const res = await fetch(`${tokensApi()}/tokens/v2/search?query=${mints.map(encodeURIComponent).join(',')}`);
+  if (res.status !== 200) return out;
+  const list = (await res.json()) as unknown;
+  if (!Array.isArray(list)) return out;
+  for (const e of list) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (typeof r.id !== 'string') continue;
+    const stats = r.stats24h as { priceChange?: unknown } | null | undefined;
+    out.set(r.id, {
+      symbol: typeof r.symbol === 'string' ? r.symbol : '',
+      usdPrice: num(r.usdPrice),
+      icon: typeof r.icon === 'string' ? r.icon : undefined,
+      priceChange: num(stats?.priceChange),
+    });
+  }
+  return out;
+}
+
+/** Market data of one mint, or none; kept for the process. */
+export const tokenMetaProvider = atomFamily((mint: string): QueryAtom<TokenMeta | null> =>
+  query(async () => (await _tokenMeta([mint])).get(mint) ?? null),
+);
+
+// ---- holdings ----
+
+export interface HoldingFields {
+  id: string;
+  symbol: string;
+  balance: number;
+  usdValue?: number;
+  icon?: string;
+  decimals: number;
+  program?: string;
+  chain: string;
+  change24h?: number;
+  unread?: boolean;
+}
+
+/** One balance of the portfolio. */
+export class Holding {
+  readonly id: string;
+  readonly symbol: string;
+  /** Whole units of the token. */
+  readonly balance: number;
+  readonly usdValue?: number;
+  readonly icon?: string;
+  readonly decimals: number;
+  /** The token program of a Solana token; absent for SOL and other chains. */
+  readonly program?: string;
+  /** "solana", "bitcoin" or an EVM network key. */
+  readonly chain: string;
+  readonly change24h?: number;
+  /** The balance could not be read: its value is unknown (shown as "—"), not 0. */
+  readonly unread: boolean;
+
+  constructor(f: HoldingFields) {
+    this.id = f.id;
+    this.symbol = f.symbol;
+    this.balance = f.balance;
+    this.usdValue = f.usdValue;
+    this.icon = f.icon;
+    this.decimals = f.decimals;
+    this.program = f.program;
+    this.chain = f.chain;
+    this.change24h = f.change24h;
+    this.unread = f.unread ?? false;
+    Object.freeze(this);
+  }
+
+  get key(): string {
+    return `${this.chain}:${this.id}`;
+  }
+
+  get isEvm(): boolean {
+    return this.chain !== 'solana' && this.chain !== 'bitcoin';
+  }
+
+  get isSol(): boolean {
+    return this.chain === 'solana' && this.program === undefined;
+  }
+
+  get evmChain(): EvmChain | undefined {
+    if (!this.isEvm) return undefined;
+    return evmChains.find((c) => c.key === this.chain);
+  }
+
+  get evmToken(): EvmToken | undefined {
+    if (!this.isEvm) return undefined;
+    const table = this.evmChain?.tokens.find((t) => (t.contract ?? 'native') === this.id);
+    return (
+      table ?? {
+        symbol: this.symbol,
+        contract: this.id,
+        decimals: this.decimals,
+        priceMint: this.id,
+        logo: this.icon ?? null,
+      }
+    );
+  }
+
+  get isCurveCoin(): boolean {
+    if (!this.isEvm || this.id === 'native') return false;
+    return !(this.evmChain?.tokens ?? []).some((t) => t.contract === this.id);
+  }
+}
+
+const value = (h: Holding) => h.usdValue ?? 0;
+
+/** The holdings sorted by USD value, highest first. */
+export class Portfolio {
+  readonly holdings: readonly Holding[];
+  /** Networks that could not be read ("bitcoin" or EVM network keys): their balances are unknown. */
+  readonly unreadChains: readonly string[];
+
+  constructor(holdings: readonly Holding[], unreadChains: readonly string[] = []) {
+    this.holdings = Object.freeze([...holdings].sort((a, b) => value(b) - value(a)));
+    this.unreadChains = Object.freeze([...unreadChains]);
+  }
+
+  static readonly empty = new Portfolio([]);
+
+  get totalUsd(): number {
+    return this.holdings.reduce((s, h) => s + value(h), 0);
+  }
+
+  /** By key ("chain:id", any case), else by the exact id among Solana and Bitcoin holdings. */
+  balanceOf(text: string): number {
+    const byKey = text.includes(':');
+    const k = text.toLowerCase();
+    return this.holdings
+      .filter((h) => (byKey ? h.key.toLowerCase() === k : !h.isEvm && h.id === text))
+      .reduce((s, h) => s + h.balance, 0);
+  }
+
+  get solana(): Holding[] {
+    return this.onChain('solana');
+  }
+
+  onChain(chain: string): Holding[] {
+    return this.holdings.filter((h) => h.chain === chain);
+  }
+}
+
+// ---- the portfolio ----
+
+/** What the computation needs of an account (the `Wallet` getters). */
+export interface PortfolioAccount {
+  readonly address: string;
+  readonly evmAddress: string;
+  readonly hasSol: boolean;
+  readonly hasEvm: boolean;
+  readonly hasBtc: boolean;
+  readonly btcAccount?: { readonly address: string };
+}
+
+export interface BtcBalance {
+  confirmed: bigint;
+  pending: bigint;
+}
+
+export interface PortfolioSources {
+  rpc: (method: string, params: unknown[]) => Promise<unknown>;
+  tokenMeta: (mints: readonly string[]) => Promise<Map<string, TokenMeta>>;
+  evmBalances: (evmAddress: string) => Promise<EvmBalances>;
+  curveCoins: (evmAddress: string) => Promise<CurveCoin[]>;
+  btcBalance: (btcAddress: string) => Promise<BtcBalance>;
+}
+
+let _btcBalance: PortfolioSources['btcBalance'] = () => Promise.reject(new Error('no Bitcoin API'));
+
+/** The Bitcoin module registers its balance reader here. */
+export function setBtcBalanceSource(read: PortfolioSources['btcBalance']): void {
+  _btcBalance = read;
+}
+
+export function defaultSources(): PortfolioSources {
+  return {
+    rpc,
+    tokenMeta: _tokenMeta,
+    evmBalances,
+    curveCoins: (a) => curveCoins(a, { backendUrl: backend() }),
+    btcBalance: (a) => _btcBalance(a),
+  };
+}
+
+interface SolEntry {
+  amount: number;
+  decimals?: number;
+  program?: string;
+}
+
+const obj = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+
+function fallbackSymbol(mint: string): string {
+  return mint === WSOL_MINT ? 'SOL' : `${mint.slice(0, 4)}…`;
+}
+
+/** The portfolio of an account, from the given sources; none gives the empty portfolio. */
+export async function loadPortfolio(
+  w: PortfolioAccount | null,
+  src: PortfolioSources = defaultSources(),
+): Promise<Portfolio> {
+  if (!w) return Portfolio.empty;
+  const sol = new Map<string, SolEntry>();
+  if (w.hasSol) {
+    const lamports = Number(obj(await src.rpc('getBalance', [w.address])).value ?? 0);
+    sol.set(WSOL_MINT, { amount: lamports / 1e9 });
+    for (const programId of [TOKEN_PROGRAM, TOKEN_2022_PROGRAM]) {
+      const r = obj(
+        await src.rpc('getTokenAccountsByOwner', [w.address, { programId }, { encoding: 'jsonParsed' }]),
+      );
+      const list = Array.isArray(r.value) ? r.value : [];
+      for (const entry of list) {
+        const info = obj(obj(obj(obj(obj(entry).account).data).parsed).info);
+        const mint = info.mint;
+        const ta = obj(info.tokenAmount);
+        const amount = typeof ta.uiAmount === 'number' ? ta.uiAmount : 0;
+        if (typeof mint !== 'string' || !(amount > 0)) continue;
+        const prev = sol.get(mint);
+        sol.set(mint, {
+          amount: (prev?.amount ?? 0) + amount,
+          decimals: typeof ta.decimals === 'number' ? ta.decimals : prev?.decimals,
+          program: programId,
+        });
+      }
+    }
+  }
+
+  let evm: EvmBalances = { balances: [], failed: [] };
+  let curve: CurveCoin[] = [];
+  if (w.hasEvm) {
+    try {
+      evm = await src.evmBalances(w.evmAddress);
+    } catch {
+      evm = { balances: [], failed: [...evmChains] };
+    }
+    curve = await src.curveCoins(w.evmAddress);
+  }
+
+  let btc: BtcBalance | null = null;
+  const btcRan = w.hasBtc && !!w.btcAccount;
+  if (btcRan) {
+    try {
+      btc = await src.btcBalance(w.btcAccount!.address);
+    } catch {
+      btc = null; // unknown, not zero
+    }
+  }
+
+  const mints = new Set(sol.keys());
+  if (evm.balances.length) for (const m of evmPriceRefs()) mints.add(m);
+  if (btcRan) mints.add(BTC_PRICE_MINT);
+  const meta = await src.tokenMeta([...mints]);
+
+  const holdings: Holding[] = [];
+  for (const [mint, e] of sol) {
+    const m = meta.get(mint);
+    holdings.push(
+      new Holding({
+        id: mint,
+        symbol: m?.symbol || fallbackSymbol(mint),
+        balance: e.amount,
+        usdValue: m?.usdPrice !== undefined ? m.usdPrice * e.amount : undefined,
+        icon: m?.icon,
+        decimals: e.decimals ?? 9,
+        program: e.program,
+        chain: 'solana',
+        change24h: m?.priceChange,
+      }),
+    );
+  }
+  for (const b of evm.balances) {
+    const m = meta.get(b.token.priceMint);
+    const balance = _units(b.raw, b.token.decimals);
+    holdings.push(
+      new Holding({
+        id: b.token.contract ?? 'native',
+        symbol: b.token.symbol,
+        balance,
+        usdValue: m?.usdPrice !== undefined ? m.usdPrice * balance : undefined,
+        icon: b.token.logo ?? config.coinLogos[b.token.symbol] ?? m?.icon ?? b.chain.logo,
+        decimals: b.token.decimals,
+        chain: b.chain.key,
+        change24h: m?.priceChange,
+      }),
+    );
+  }
+  for (const c of curve) {
+    const balance = Number(c.raw) / 10 ** c.decimals;
+    holdings.push(
+      new Holding({
+        id: c.token,
+        symbol: c.symbol || `${c.token.slice(0, 6)}…`,
+        balance,
+        usdValue: c.priceUsd !== undefined ? c.priceUsd * balance : undefined,
+        icon: c.image,
+        decimals: c.decimals,
+        chain: c.chain,
+      }),
+    );
+  }
+  if (btcRan) {
+    const m = meta.get(BTC_PRICE_MINT);
+    const balance = btc ? Number(btc.confirmed + btc.pending) / 1e8 : 0;
+    holdings.push(
+      new Holding({
+        id: 'btc',
+        symbol: 'BTC',
+        balance,
+        usdValue: btc && m?.usdPrice !== undefined ? m.usdPrice * balance : undefined,
+        icon: config.btcLogo,
+        decimals: 8,
+        chain: 'bitcoin',
+        change24h: m?.priceChange,
+        unread: !btc,
+      }),
+    );
+  }
+  const unread = [...evm.failed.map((c) => c.key), ...(btcRan && !btc ? ['bitcoin'] : [])];
+  return new Portfolio(holdings, unread);
+}
+
+/** The active account's portfolio; recomputed when the account changes or a screen refreshes it. */
+export const portfolioProvider = query<Portfolio>(async (get) =>
+  loadPortfolio(await get(walletReadyProvider)),
+);
