@@ -334,7 +334,8 @@ function _u32(n: number): Uint8Array {
 
 function _u64(n: bigint): Uint8Array {
   const b = new Uint8Array(8);
-  new DataView(b.buffer).setBigUint64(0, BigInt.asUintN(64, n), true);
+  let v = BigInt.asUintN(64, n);
+  for (let i = 0; i < 8; i++, v >>= 8n) b[i] = Number(v & 0xffn);
   return b;
 }
 
