@@ -130,12 +130,26 @@ function Grid({ count, cell }: { count: number; cell: (k: number) => ReactNode }
   );
 }
 
-function WordCell({ k, word, style }: { k: number; word?: string; style?: StyleProp<ViewStyle> }) {
+function WordCell({
+  k,
+  word,
+  style,
+  wordID,
+}: {
+  k: number;
+  word?: string;
+  style?: StyleProp<ViewStyle>;
+  wordID?: string;
+}) {
   return (
     <View style={[styles.cellBox, style]}>
       <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
         <Text style={{ color: Zb.muted, fontSize: 12 }}>{`${k + 1} `}</Text>
-        {word ? <Text style={{ color: Zb.chalk, fontWeight: '700', fontSize: 15 }}>{word}</Text> : null}
+        {word ? (
+          <Text style={{ color: Zb.chalk, fontWeight: '700', fontSize: 15 }} testID={wordID}>
+            {word}
+          </Text>
+        ) : null}
       </Text>
     </View>
   );
@@ -147,7 +161,9 @@ export function PhraseGrid({ words }: { words: readonly string[] }) {
     <SecureScreen>
       <Grid
         count={words.length}
-        cell={(k) => <WordCell k={k} word={words[k]} style={{ backgroundColor: Zb.card }} />}
+        cell={(k) => (
+          <WordCell k={k} word={words[k]} style={{ backgroundColor: Zb.card }} wordID={`word-${k}`} />
+        )}
       />
     </SecureScreen>
   );

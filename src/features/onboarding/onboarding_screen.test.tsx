@@ -62,17 +62,9 @@ const pressBack = () => {
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
-/** The words the backup step shows, by their numbers. */
-function shownWords(): string[] {
-  const out: string[] = [];
-  for (let k = 1; k <= 12; k++) {
-    const label = screen.getByText(`${k} `);
-    const parent = label.parent?.parent;
-    const texts = (parent?.props.children as unknown[]).filter(Boolean);
-    out.push(String((texts[1] as { props: { children: string } }).props.children));
-  }
-  return out;
-}
+/** The words the backup step shows, in their numbered order. */
+const shownWords = () =>
+  Array.from({ length: 12 }, (_, k) => String(screen.getByTestId(`word-${k}`).props.children));
 
 describe('creating a wallet', () => {
   it('shows a fresh phrase, checks its order and opens the wallet with it', async () => {
