@@ -7,9 +7,9 @@ import { _guess, currentDing, ding, DingHost, dingStayMs, DingType } from './din
 const mockTone = jest.fn();
 const mockHaptic = jest.fn();
 let mockReduced = false;
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => ({
-  ...require('react-native-reanimated/mock'),
+  ...jest.requireActual('react-native-reanimated/mock'),
   useReducedMotion: () => mockReduced,
 }));
 jest.mock('@/core/sfx', () => ({ dingTone: (k: string) => mockTone(k) }));

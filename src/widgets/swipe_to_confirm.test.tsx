@@ -11,8 +11,8 @@ import {
   swipeProgress,
 } from './swipe_to_confirm';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 
 describe('the release rule', () => {

@@ -145,6 +145,33 @@ export function blendColor(from: string, to: string, p: number): string {
   return `rgba(${Math.round(m[0])}, ${Math.round(m[1])}, ${Math.round(m[2])}, ${+m[3].toFixed(4)})`;
 }
 
+/** The latest props for the gesture handlers, which are made once. */
+class SwipeInputs {
+  private _lastDx = 0;
+  constructor(
+    public action: () => Promise<void>,
+    public enabled: boolean,
+    public onError: ((e: unknown) => void) | undefined,
+  ) {}
+
+  update(action: () => Promise<void>, enabled: boolean, onError: ((e: unknown) => void) | undefined): void {
+    this.action = action;
+    this.enabled = enabled;
+    this.onError = onError;
+  }
+
+  grant(): void {
+    this._lastDx = 0;
+  }
+
+  /** The horizontal distance of one drag update. */
+  step(dx: number): number {
+    const d = dx - this._lastDx;
+    this._lastDx = dx;
+    return d;
+  }
+}
+
 export interface SwipeToConfirmProps {
   label: string;
   action: () => Promise<void>;
@@ -156,12 +183,8 @@ export interface SwipeToConfirmProps {
 export function SwipeToConfirm({ label, action, enabled = true, onError }: SwipeToConfirmProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [model] = useState(() => new SwipeModel(redraw));
-  const [io] = useState(() => ({ action, enabled, onError, lastDx: 0 }));
-  useEffect(() => {
-    io.action = action;
-    io.enabled = enabled;
-    io.onError = onError;
-  });
+  const [io] = useState(() => new SwipeInputs(action, enabled, onError));
+  useEffect(() => io.update(action, enabled, onError));
   useEffect(() => () => model.dispose(), [model]);
 
   const [pan] = useState(() =>
@@ -169,13 +192,8 @@ export function SwipeToConfirm({ label, action, enabled = true, onError }: Swipe
       onStartShouldSetPanResponder: () => io.enabled && !model.busy,
       onMoveShouldSetPanResponder: () => io.enabled && !model.busy,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        io.lastDx = 0;
-      },
-      onPanResponderMove: (_e, g) => {
-        model.move(g.dx - io.lastDx, io.enabled);
-        io.lastDx = g.dx;
-      },
+      onPanResponderGrant: () => io.grant(),
+      onPanResponderMove: (_e, g) => model.move(io.step(g.dx), io.enabled),
       onPanResponderRelease: () => {
         model
           .release(() => io.action(), io.enabled)
