@@ -165,6 +165,11 @@ describe('exchange rates', () => {
     expect(mem.data.get('quendo.currency')).toBe('EUR');
   });
 
+  it('writes a code outside the table followed by a blank', async () => {
+    await FiatNotifier.set('AED');
+    expect(usd(10)).toBe('AED 36.73');
+  });
+
   it('leaves the display unchanged when the table lacks the code', async () => {
     await FiatNotifier.set('EUR');
     await FiatNotifier.set('XYZ');
