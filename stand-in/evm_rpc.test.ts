@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import {
@@ -19,7 +21,7 @@ import {
 import { readEvmLog } from '@/core/evm_log';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
-import { evmRpcStandIn } from './evm_rpc';
+import { evmRpcStandIn, TEST_EVM_ADDRESS } from './evm_rpc';
 import { compileErc20 } from './fixtures/compile_erc20';
 import erc20 from './fixtures/erc20.json';
 import { startStandIn, type StandIn } from './server';
@@ -160,6 +162,23 @@ describe('EVM stand-in with Hardhat nodes', () => {
     await expect(sendEvm(2n, eth, key, friend, usdc)).rejects.toThrow(
       'ERC20: transfer amount exceeds balance',
     );
+  });
+
+  it('starts every network with the test phrase account funded', async () => {
+    const seed = mnemonicToSeedSync(
+      'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+    );
+    const node = HDKey.fromMasterSeed(seed).derive("m/44'/60'/0'/0/0");
+    expect(privateKeyToAccount(`0x${Buffer.from(node.privateKey!).toString('hex')}`).address).toBe(
+      TEST_EVM_ADDRESS,
+    );
+    const { balances, failed } = await evmBalances(TEST_EVM_ADDRESS);
+    expect(failed).toEqual([]);
+    const held = balances.map((b) => `${b.chain.key}:${b.token.symbol}:${b.raw}`);
+    expect(held).toHaveLength(8 + 7); // every coin, and USDC wherever the table lists it
+    expect(held).toContain('ethereum:USDC:1000000000');
+    expect(held).toContain('bnb:USDC:1000000000000000000000');
+    expect(held).toContain('robinhood:ETH:5000000000000000000');
   });
 
   it('ships the bytecode its Solidity source compiles to', () => {

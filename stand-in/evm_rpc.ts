@@ -169,8 +169,66 @@ export interface EvmRpcStandIn extends StandInModule {
   ): Promise<void>;
 }
 
-export function evmRpcStandIn(networks: StandInEvmNetwork[] = EVM_NETWORKS): EvmRpcStandIn {
+/** Balances a node starts with; tokens a network does not list are skipped. */
+export interface EvmFixture {
+  address: string;
+  wei?: bigint;
+  /** Whole tokens by symbol. */
+  tokens?: Record<string, bigint>;
+}
+
+/** The first EVM address (m/44'/60'/0'/0/0) of the well-known test phrase "abandon … about". */
+export const TEST_EVM_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+
+const DEFAULT_FIXTURES: EvmFixture[] = [
+  { address: TEST_EVM_ADDRESS, wei: 5n * 10n ** 18n, tokens: { USDC: 1000n } },
+];
+
+async function fundOn(
+  provider: EIP1193Provider,
+  net: StandInEvmNetwork,
+  address: string,
+  { wei, tokens = {} }: { wei?: bigint; tokens?: Record<string, bigint> },
+): Promise<void> {
+  if (wei != null) await provider.request({ method: 'hardhat_setBalance', params: [address, hex(wei)] });
+  for (const [symbol, raw] of Object.entries(tokens)) {
+    const tok = net.tokens.find((x) => x.symbol === symbol);
+    if (!tok) throw new Error(`No ${symbol} on ${net.key}`);
+    const slot = balanceSlot(address);
+    const read = async (s: string) =>
+      BigInt(
+        (await provider.request({
+          method: 'eth_getStorageAt',
+          params: [tok.address, s, 'latest'],
+        })) as string,
+      );
+    const before = await read(slot);
+    const supply = await read(word('2'));
+    const setAt = (s: string, v: bigint) =>
+      provider.request({ method: 'hardhat_setStorageAt', params: [tok.address, s, word(v.toString(16))] });
+    await setAt(slot, raw);
+    await setAt(word('2'), supply - before + raw);
+  }
+}
+
+export function evmRpcStandIn(
+  networks: StandInEvmNetwork[] = EVM_NETWORKS,
+  fixtures: EvmFixture[] = DEFAULT_FIXTURES,
+): EvmRpcStandIn {
   const nodes = new Map<string, Promise<Node>>();
+
+  async function startWithFixtures(net: StandInEvmNetwork): Promise<Node> {
+    const n = await startNode(net);
+    for (const f of fixtures) {
+      const tokens: Record<string, bigint> = {};
+      for (const [symbol, whole] of Object.entries(f.tokens ?? {})) {
+        const tok = net.tokens.find((x) => x.symbol === symbol);
+        if (tok) tokens[symbol] = whole * 10n ** BigInt(tok.decimals);
+      }
+      await fundOn(n.provider, net, f.address, { wei: f.wei, tokens });
+    }
+    return n;
+  }
 
   function network(key: string): StandInEvmNetwork {
     const net = networks.find((n) => n.key === key);
@@ -182,7 +240,7 @@ export function evmRpcStandIn(networks: StandInEvmNetwork[] = EVM_NETWORKS): Evm
     const net = network(key);
     let n = nodes.get(key);
     if (!n) {
-      n = startNode(net);
+      n = startWithFixtures(net);
       nodes.set(key, n);
       n.catch(() => nodes.delete(key));
     }
@@ -192,30 +250,8 @@ export function evmRpcStandIn(networks: StandInEvmNetwork[] = EVM_NETWORKS): Evm
   return {
     name: 'evm-rpc',
     node,
-    async fund(key, address, { wei, tokens = {} }) {
-      const { provider } = await node(key);
-      if (wei != null) await provider.request({ method: 'hardhat_setBalance', params: [address, hex(wei)] });
-      for (const [symbol, raw] of Object.entries(tokens)) {
-        const tok = network(key).tokens.find((x) => x.symbol === symbol);
-        if (!tok) throw new Error(`No ${symbol} on ${key}`);
-        const slot = balanceSlot(address);
-        const read = async (s: string) =>
-          BigInt(
-            (await provider.request({
-              method: 'eth_getStorageAt',
-              params: [tok.address, s, 'latest'],
-            })) as string,
-          );
-        const before = await read(slot);
-        const supply = await read(word('2'));
-        const setAt = (s: string, v: bigint) =>
-          provider.request({
-            method: 'hardhat_setStorageAt',
-            params: [tok.address, s, word(v.toString(16))],
-          });
-        await setAt(slot, raw);
-        await setAt(word('2'), supply - before + raw);
-      }
+    async fund(key, address, amounts) {
+      await fundOn((await node(key)).provider, network(key), address, amounts);
     },
     routes: [
       {
