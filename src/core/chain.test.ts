@@ -4,14 +4,27 @@ import { base58 } from '@scure/base';
 import { config } from '@/config';
 import { findEvmChain, setEvmBackend, type EvmBalances } from '@/core/evm';
 import { BtcAccount } from '@/core/btc';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { refresh, settled, store } from '@/app/store';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { evmRpcStandIn } from '../../stand-in/evm_rpc';
 import { jupiterTokensModule } from '../../stand-in/jupiter_tokens';
-import { USDC_MINT, ZORB_MINT, placeFixtureMints, fixtureAddress } from '../../stand-in/solana_fixtures';
+import {
+  DEMO_EVM_ADDRESS,
+  DEMO_PHRASE,
+  USDC_MINT,
+  USDT_MINT,
+  ZORB_MINT,
+  demoSolanaAddress,
+  fixtureAddress,
+  placeFixtureMints,
+  seedDemo,
+} from '../../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { TOKEN_2022_PROGRAM as T22 } from '../../stand-in/solana_vm';
-import { xchainModule } from '../../stand-in/xchain';
+import { DEMO_CURVE_COINS, xchainModule } from '../../stand-in/xchain';
 
 import {
   _tokenMeta,
@@ -21,6 +34,7 @@ import {
   isSolanaAddress,
   loadPortfolio,
   Portfolio,
+  portfolioProvider,
   rpc,
   setChainEndpoints,
   TOKEN_2022_PROGRAM,
@@ -346,5 +360,45 @@ describe('rpc and the token API', () => {
     } finally {
       global.fetch = real;
     }
+  });
+});
+
+describe('portfolioProvider', () => {
+  it('follows the active account and re-reads when refreshed', async () => {
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    expect((await settled(portfolioProvider)).value).toBe(Portfolio.empty);
+
+    await seedDemo(vm);
+    await evm.fund('ethereum', DEMO_EVM_ADDRESS, { wei: 10n ** 17n });
+    xchain.setCoins(DEMO_EVM_ADDRESS, DEMO_CURVE_COINS);
+    await walletNotifier.open(DEMO_PHRASE);
+    const w = store.get(walletProvider).value!;
+    expect([w.address, w.evmAddress]).toEqual([demoSolanaAddress(), DEMO_EVM_ADDRESS]);
+    const first = await settled(portfolioProvider);
+    expect(first.status).toBe('data');
+    const p = first.value!;
+    expect(p.solana.map((h) => h.symbol)).toEqual(['ZORB', 'SOL', 'USDC', 'USDT']);
+    const keys = p.holdings.map((h) => h.key);
+    expect(keys).toEqual(
+      expect.arrayContaining(['ethereum:native', `base:${DEMO_CURVE_COINS[0].token}`, 'bitcoin:btc']),
+    );
+    const values = p.holdings.map((h) => h.usdValue ?? 0);
+    expect(values).toEqual([...values].sort((x, y) => y - x));
+    expect(p.balanceOf(WSOL_MINT)).toBe(12.5);
+    expect(p.balanceOf(USDT_MINT)).toBe(40);
+
+    await vm.airdrop(w.address, 500_000_000n);
+    refresh(portfolioProvider);
+    const again = await settled(portfolioProvider);
+    expect(again.value!.balanceOf(WSOL_MINT)).toBe(13);
+
+    const other = wallet(AccountKind.key);
+    await vm.airdrop(other.address, 3_000_000_000n);
+    await walletNotifier.addWatch(other.address);
+    const watched = await settled(portfolioProvider);
+    expect(brief(watched.value!)).toEqual([[`solana:${WSOL_MINT}`, 'SOL', 3, 450]]);
   });
 });
