@@ -1,8 +1,10 @@
 // The Solana history of the active account: the last 25 transactions, each classified and with
 // the balance changes it caused for the account.
+import { query } from '@/app/store';
 import { config } from '@/config';
-
-import { findEvmChain } from './evm';
+import { _tokenMeta, rpc } from '@/core/chain';
+import { findEvmChain } from '@/core/evm';
+import { walletReadyProvider } from '@/core/wallet';
 
 export type ActivityKind = 'app' | 'failed' | 'received' | 'sent' | 'swapped';
 
@@ -239,3 +241,28 @@ export async function loadActivity(address: string, deps: ActivityDeps): Promise
   const symbols = mints.size ? await deps.symbols([...mints]) : new Map<string, string>();
   return entries.map((e, i) => buildActivity(e, analyses[i], symbols));
 }
+
+let _proxyUrl: string | null = null;
+
+/** Points the history's batch request at another backend (tests); null goes back to the setting. */
+export function setActivityBackend(url: string | null): void {
+  _proxyUrl = url ? url.replace(/\/+$/, '') : null;
+}
+
+/** The symbols the token API knows for the mints. */
+async function _symbols(mints: string[]): Promise<ReadonlyMap<string, string>> {
+  const out = new Map<string, string>();
+  for (const [mint, meta] of await _tokenMeta(mints)) if (meta.symbol) out.set(mint, meta.symbol);
+  return out;
+}
+
+/** The active account's Solana history; EVM-only accounts and no wallet give none. */
+export const activityProvider = query<Activity[]>(async (get) => {
+  const wallet = await get(walletReadyProvider);
+  if (!wallet || !wallet.hasSol) return [];
+  return loadActivity(wallet.address, {
+    rpc,
+    rpcUrl: `${_proxyUrl ?? config.backendUrl}/rpc/solana`,
+    symbols: _symbols,
+  });
+});

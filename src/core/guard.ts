@@ -3,6 +3,7 @@
 import { base58, base64 } from '@scure/base';
 
 import { config } from '@/config';
+import { shortAddress } from '@/core/wallet';
 
 export enum Risk {
   info,
@@ -35,11 +36,6 @@ export type RpcCall = (method: string, params: unknown[]) => Promise<unknown>;
 
 // ---------------------------------------------------------------------------------------------
 // Texts
-
-function shortAddress(text: string): string {
-  if (text.length < 12) return text;
-  return `${text.slice(0, text.startsWith('0x') ? 6 : 4)}…${text.slice(-4)}`;
-}
 
 /** A signed change: four decimals from 1 up, three significant digits below. */
 export function signedNumber(x: number): string {

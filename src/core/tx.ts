@@ -21,6 +21,7 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
+import { tr } from '@/l10n/tr';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
@@ -40,7 +41,7 @@ export interface SolSigner {
   /** The Solana address (base58). */
   readonly address: string;
   /** The Ed25519 key pair; the first 32 bytes of `secretKey` are the secret seed. */
-  readonly solKeyPair: { readonly secretKey: Uint8Array };
+  readonly solKeyPair: { readonly secretKey: Uint8Array } | null;
 }
 
 /** What the senders need of a portfolio holding. */
@@ -81,7 +82,7 @@ export function setSolNet(make: () => SolNet): void {
 
 function net(given?: Partial<SolNet>): SolNet {
   const base = _net?.() ?? {
-    rpc: () => Promise.reject(new Error('RPC error')),
+    rpc: () => Promise.reject(new Error(tr('RPC error'))),
     wsUrl: config.solanaWsUrl,
     swapUrl: config.jupiterSwapUrl,
     WebSocket: (globalThis as { WebSocket?: WsCtor }).WebSocket as WsCtor,
@@ -95,7 +96,7 @@ function net(given?: Partial<SolNet>): SolNet {
  */
 export class SentUnconfirmed extends Error {
   constructor(readonly signature: string) {
-    super(NOT_CONFIRMED);
+    super(tr(NOT_CONFIRMED));
     this.name = 'SentUnconfirmed';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -109,14 +110,14 @@ export function toRaw(text: string, decimals: number): bigint {
   const parts = text.trim().replace(/,/g, '.').split('.');
   const whole = parts[0] === '' ? '0' : parts[0];
   const frac = (parts[1] ?? '').slice(0, decimals).padEnd(decimals, '0');
-  if (!/^\d+$/.test(whole) || !/^\d*$/.test(frac)) throw new Error('Invalid amount');
+  if (!/^\d+$/.test(whole) || !/^\d*$/.test(frac)) throw new Error(tr('Invalid amount'));
   return BigInt(whole + frac);
 }
 
 /** Base units → whole tokens, for display. */
 export function fromRaw(text: string, decimals: number): number {
   const t = text.trim();
-  if (!/^\d+$/.test(t)) throw new Error('Invalid amount');
+  if (!/^\d+$/.test(t)) throw new Error(tr('Invalid amount'));
   if (decimals <= 0) return Number(BigInt(t) * 10n ** BigInt(-decimals));
   const digits = t.padStart(decimals + 1, '0');
   return Number(`${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`);
@@ -136,9 +137,9 @@ function _pubkey(text: string): Uint8Array {
   try {
     bytes = base58.decode(text.trim());
   } catch {
-    throw new Error('Not a Solana address');
+    throw new Error(tr('Not a Solana address'));
   }
-  if (bytes.length !== 32) throw new Error('Not a Solana address');
+  if (bytes.length !== 32) throw new Error(tr('Not a Solana address'));
   return bytes;
 }
 
@@ -267,14 +268,15 @@ export function tokenTransferIxs(
 // Signing and sending
 
 function _check(wallet: SolSigner): void {
-  if (wallet.kind === 'watch' || wallet.kind === 'evmWatch') throw new Error('This account is view only');
-  if (wallet.kind !== 'seed' && wallet.kind !== 'key') {
-    throw new Error('This account has no Solana address');
+  if (wallet.kind === 'watch' || wallet.kind === 'evmWatch') throw new Error(tr('This account is view only'));
+  if ((wallet.kind !== 'seed' && wallet.kind !== 'key') || !wallet.solKeyPair) {
+    throw new Error(tr('This account has no Solana address'));
   }
 }
 
 function _sign(wallet: SolSigner, message: Uint8Array): Uint8Array {
-  return ed25519.sign(message, wallet.solKeyPair.secretKey.subarray(0, 32));
+  _check(wallet);
+  return ed25519.sign(message, wallet.solKeyPair!.secretKey.subarray(0, 32));
 }
 
 const _obj = (v: unknown): Record<string, unknown> | undefined =>
@@ -349,7 +351,7 @@ function _subscribe(
     if (settled) return;
     settled = true;
     close();
-    if (!isReady) onReadyFail(error ?? new Error(NOT_CONFIRMED));
+    if (!isReady) onReadyFail(error ?? new SentUnconfirmed(signature));
     if (error) onFail(error);
     else onDone();
   };
@@ -357,7 +359,7 @@ function _subscribe(
     finish(
       isReady
         ? new SentUnconfirmed(signature)
-        : new Error("Can't reach the Solana network. Nothing was sent."),
+        : new Error(tr("Can't reach the Solana network. Nothing was sent.")),
     );
 
   try {
@@ -496,7 +498,7 @@ export async function confirm(signature: string, given?: Partial<SolNet>): Promi
     const answer = _obj(await rpc('getSignatureStatuses', [[signature]]));
     const status = _obj(Array.isArray(answer?.value) ? answer.value[0] : undefined);
     if (status && status.err !== undefined && status.err !== null) {
-      throw new Error('Transaction failed on-chain');
+      throw new Error(tr('Transaction failed on-chain'));
     }
     const level = status?.confirmationStatus;
     if (level === 'confirmed' || level === 'finalized') return;
@@ -552,7 +554,7 @@ export async function quote(
   const body = await _jsonObject(res);
   if (res.status !== 200 || !body) {
     const error = body?.error;
-    throw new Error(error !== undefined && error !== null ? String(error) : 'No route');
+    throw new Error(error !== undefined && error !== null ? String(error) : tr('No route'));
   }
   const impact = Number(String(body.priceImpactPct ?? ''));
   return {
@@ -569,7 +571,7 @@ function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer
   let i = 0;
   let count = 0;
   for (let shift = 0; ; shift += 7) {
-    if (i >= tx.length || shift > 14) throw new Error('Swap failed');
+    if (i >= tx.length || shift > 14) throw new Error(tr('Swap failed'));
     const b = tx[i++];
     count |= (b & 0x7f) << shift;
     if ((b & 0x80) === 0) break;
@@ -581,12 +583,12 @@ function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer
   at += 3;
   let keys = 0;
   for (let shift = 0; ; shift += 7) {
-    if (at >= tx.length || shift > 14) throw new Error('Swap failed');
+    if (at >= tx.length || shift > 14) throw new Error(tr('Swap failed'));
     const b = tx[at++];
     keys |= (b & 0x7f) << shift;
     if ((b & 0x80) === 0) break;
   }
-  if (count < 1 || keys < 1 || at + 32 > tx.length) throw new Error('Swap failed');
+  if (count < 1 || keys < 1 || at + 32 > tx.length) throw new Error(tr('Swap failed'));
   return { lenBytes, start, feePayer: base58.encode(tx.subarray(at, at + 32)) };
 }
 
@@ -596,7 +598,7 @@ function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer
  */
 export function signIntoFirstSlot(wallet: SolSigner, tx: Uint8Array): Uint8Array {
   const { lenBytes, start, feePayer } = _messageOf(tx);
-  if (feePayer !== wallet.address) throw new Error('Swap failed');
+  if (feePayer !== wallet.address) throw new Error(tr('Swap failed'));
   const out = tx.slice();
   out.set(_sign(wallet, tx.subarray(start)), lenBytes);
   return out;
@@ -627,13 +629,13 @@ export async function swap(
   const text = answer?.swapTransaction;
   if (typeof text !== 'string') {
     const error = answer?.error;
-    throw new Error(error !== undefined && error !== null ? String(error) : 'Swap failed');
+    throw new Error(error !== undefined && error !== null ? String(error) : tr('Swap failed'));
   }
   let tx: Uint8Array;
   try {
     tx = base64.decode(text);
   } catch {
-    throw new Error('Swap failed');
+    throw new Error(tr('Swap failed'));
   }
   const signed = signIntoFirstSlot(wallet, tx);
   const signature = String(

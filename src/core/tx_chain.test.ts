@@ -5,6 +5,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { address, createNoopSigner, type Instruction } from '@solana/kit';
 import * as spl from '@solana-program/token';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { WebSocket } from 'ws';
 
 import { jupiterSwapModule, type JupiterSwapModule } from '../../stand-in/jupiter_swap';
@@ -12,7 +14,13 @@ import { startStandIn, type StandIn } from '../../stand-in/server';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, SolanaVm, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
-import { loadActivity, type Activity } from './activity';
+import { refresh, settled, store } from '@/app/store';
+import { setChainEndpoints } from '@/core/chain';
+import { _resetCaches, walletNotifier, walletProvider } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+
+import { activityProvider, loadActivity, setActivityBackend, type Activity } from './activity';
 import { Risk, solBalanceChanges, solInstructionRisk } from './guard';
 import {
   _ata,
@@ -344,5 +352,40 @@ describe('history', () => {
 
   it('gives an empty list for an address without history', async () => {
     expect(await load(signer().address)).toEqual([]);
+  });
+});
+
+describe('activityProvider', () => {
+  afterAll(() => {
+    setChainEndpoints({ backendUrl: null, tokensUrl: null });
+    setActivityBackend(null);
+  });
+
+  it('follows the active account: its history, none for an EVM-only account, a watched one', async () => {
+    setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup/none` });
+    setActivityBackend(standIn.url);
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    expect((await settled(activityProvider)).value).toEqual([]);
+
+    await walletNotifier.open(generateMnemonic(english));
+    const w = store.get(walletProvider).value!;
+    const sig = await vm.airdrop(w.address, 1_000_000_000n);
+    refresh(activityProvider);
+    const mine = (await settled(activityProvider)).value!;
+    expect(mine.map((a) => [a.signature, a.kind])).toEqual([[sig, 'received']]);
+
+    const asked = jest.spyOn(global, 'fetch');
+    await walletNotifier.addEvmWatch('0x1111111111222222222233333333334444444444');
+    expect((await settled(activityProvider)).value).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
+
+    await walletNotifier.addWatch(friend.address);
+    const watched = (await settled(activityProvider)).value!;
+    expect(watched).toHaveLength(2);
+    expect(watched.every((a) => a.kind === 'received')).toBe(true);
   });
 });
