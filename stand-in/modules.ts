@@ -3,14 +3,20 @@ import { btcApi } from './btc_api';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import type { StandInModule } from './http';
+import { jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { phishingModule } from './phishing';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
 import { xchain } from './xchain';
 
+const solana = solanaRpcModule({ seed: seedDemo });
+
 export const modules: StandInModule[] = [
-  solanaRpcModule({ seed: seedDemo }),
+  solana,
+  jupiterSwapModule({ vm: solana.vm }),
+  phishingModule(),
   jupiterTokensModule(),
   xchain,
   fx,
