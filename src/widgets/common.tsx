@@ -1,5 +1,5 @@
 // Small views many screens share, and the two brand icons. Colours come from the palette.
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Polyline, Stop } from 'react-native-svg';
 
@@ -252,8 +252,8 @@ export function gemPoints(w: number, h: number) {
 const num = (v: number) => +v.toFixed(4);
 const pts = (...list: Pt[]) => list.map(([x, y]) => `${num(x)},${num(y)}`).join(' ');
 
-/** Paints the gem: seven facets, the facet lines, the outline and a sparkle. */
-export function _Gem({ w, h }: { w: number; h: number }) {
+/** Paints the gem: seven facets, the facet lines, the outline and a sparkle. Same size, same picture. */
+export const _Gem = memo(function _Gem({ w, h }: { w: number; h: number }) {
   const { TL, TR, TL2, TR2, L, R, GL, GM, GR, B } = gemPoints(w, h);
   const facets: [Pt[], string][] = [
     [[TL2, TR2, GR, GL], 'rgb(207, 246, 255)'],
@@ -302,7 +302,7 @@ export function _Gem({ w, h }: { w: number; h: number }) {
       <Path d={sparkle} fill="#ffffff" testID="gem-sparkle" />
     </Svg>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },
