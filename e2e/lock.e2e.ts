@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+
+import { openApp, setVisibility, type Session } from './harness';
+
+// A public BIP-39 test phrase: the wallet it opens holds nothing.
+const PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PIN = '250814';
+const WRONG = '111222';
+
+const pathname = (page: Page) => page.evaluate(() => location.pathname);
+
+async function waitPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
+}
+
+async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+}
+
+/** The error line under the PIN dots once the pad has taken the PIN and cleared itself. */
+async function pinError(page: Page): Promise<string> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="pin-dots"]')?.getAttribute('aria-label') === '0',
+  );
+  return (await page.getByTestId('pin-error').innerText()).trim();
+}
+
+/** Imports the test wallet; the router then asks for the first PIN. */
+async function importWallet(page: Page) {
+  await waitPath(page, '/welcome');
+  await page.getByTestId('have-wallet').click();
+  await page.getByTestId('import-field').fill(PHRASE);
+  await page.getByTestId('import-wallet').click();
+  await waitPath(page, '/set-pin');
+}
+
+async function setFirstPin(page: Page) {
+  await typePin(page, PIN);
+  await page.getByText('Type it once more').waitFor();
+  await typePin(page, PIN);
+  await waitPath(page, '/home');
+}
+
+describe('app lock', () => {
+  let s: Session;
+  afterEach(() => s?.close());
+
+  it('refuses a weak first PIN, sets a good one, starts locked after a restart and opens with the PIN', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await importWallet(page);
+    await page.getByText('CREATE A PIN').waitFor();
+    await typePin(page, '123456');
+    expect(await pinError(page)).toBe('Too easy to guess, try another');
+    expect(await page.getByText('CREATE A PIN').isVisible()).toBe(true);
+
+    await typePin(page, PIN);
+    await page.getByText('CONFIRM YOUR PIN').waitFor();
+    await typePin(page, '250815');
+    expect(await pinError(page)).toBe("PINs didn't match, start again");
+    await page.getByText('CREATE A PIN').waitFor();
+    await setFirstPin(page);
+
+    // The PIN record is kept only in the secure store: encrypted, never as a plain entry.
+    const stored = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    expect(JSON.stringify(stored)).not.toContain(PIN);
+    expect(stored['quendo.pin']).toBeUndefined();
+    expect(stored['quendo.secure:quendo.pin']).toBeDefined();
+    expect(stored['quendo.secure:quendo.pin']).not.toMatch(/[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=/);
+
+    await page.reload();
+    await waitPath(page, '/lock');
+    await page.getByText('WELCOME BACK').waitFor();
+    await typePin(page, PIN);
+    await waitPath(page, '/home');
+  });
+
+  it('five wrong PINs start a 30 s lock-out that a restart does not reset', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await importWallet(page);
+    await setFirstPin(page);
+    await page.reload();
+    await waitPath(page, '/lock');
+    for (let i = 0; i < 4; i++) {
+      await typePin(page, WRONG);
+      expect(await pinError(page)).toBe('Wrong PIN');
+    }
+    await typePin(page, WRONG);
+    expect(await pinError(page)).toBe('Too many tries. Wait 30s');
+
+    // Killing the app during the lock-out keeps it: even the right PIN is refused.
+    await page.reload();
+    await waitPath(page, '/lock');
+    await typePin(page, PIN);
+    expect(await pinError(page)).toMatch(/^Too many tries\. Wait (2\d|30)s$/);
+    expect(await pathname(page)).toBe('/lock');
+  });
+
+  it('locks again when shown after the auto-lock delay, not before', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await page.clock.install();
+    await page.reload();
+    await importWallet(page);
+    await setFirstPin(page);
+
+    // The default delay is 1 minute, plus 20 s of grace: hidden 75 s stays open.
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(75_000);
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(300);
+    expect(await pathname(page)).toBe('/home');
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(81_000);
+    await setVisibility(page, 'visible');
+    await waitPath(page, '/lock');
+    await typePin(page, PIN);
+    await waitPath(page, '/home');
+  });
+});
