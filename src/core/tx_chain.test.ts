@@ -373,9 +373,14 @@ describe('activityProvider', () => {
     await walletNotifier.open(generateMnemonic(english));
     const w = store.get(walletProvider).value!;
     const sig = await vm.airdrop(w.address, 1_000_000_000n);
+    // The active Wallet itself signs.
+    const paid = await sendSol(w, friend.address, '0.01', net);
     refresh(activityProvider);
     const mine = (await settled(activityProvider)).value!;
-    expect(mine.map((a) => [a.signature, a.kind])).toEqual([[sig, 'received']]);
+    expect(mine.map((a) => [a.signature, a.kind])).toEqual([
+      [paid, 'sent'],
+      [sig, 'received'],
+    ]);
 
     const asked = jest.spyOn(global, 'fetch');
     await walletNotifier.addEvmWatch('0x1111111111222222222233333333334444444444');
@@ -385,7 +390,7 @@ describe('activityProvider', () => {
 
     await walletNotifier.addWatch(friend.address);
     const watched = (await settled(activityProvider)).value!;
-    expect(watched).toHaveLength(2);
+    expect(watched).toHaveLength(3);
     expect(watched.every((a) => a.kind === 'received')).toBe(true);
   });
 });
