@@ -3,11 +3,12 @@ import { base58 } from '@scure/base';
 
 import { config } from '@/config';
 import { findEvmChain, setEvmBackend, type EvmBalances } from '@/core/evm';
-import { BtcAccount } from '@/core/btc';
+import { BtcAccount, setBtcBackend } from '@/core/btc';
 import { refresh, settled, store } from '@/app/store';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { btcApiStandIn, TEST_ADDRESS as DEMO_BTC_ADDRESS } from '../../stand-in/btc_api';
 import { evmRpcStandIn } from '../../stand-in/evm_rpc';
 import { jupiterTokensModule } from '../../stand-in/jupiter_tokens';
 import {
@@ -49,17 +50,20 @@ const sol = solanaRpcModule();
 const vm = sol.vm;
 const xchain = xchainModule();
 const evm = evmRpcStandIn();
+const btcApi = btcApiStandIn();
 let standIn: StandIn;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [sol, jupiterTokensModule(), xchain, evm] });
+  standIn = await startStandIn({ port: 0, modules: [sol, jupiterTokensModule(), xchain, evm, btcApi] });
   setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup` });
   setEvmBackend(standIn.url);
+  setBtcBackend(standIn.url);
   await placeFixtureMints(vm);
 });
 afterAll(async () => {
   setChainEndpoints({ backendUrl: null, tokensUrl: null });
   setEvmBackend(null);
+  setBtcBackend(null);
   await standIn.close();
 });
 
@@ -111,18 +115,9 @@ describe('the portfolio over the stand-in', () => {
       }, // $20
     ]);
     // Bitcoin: 0.01 BTC confirmed + 0.002 pending = $1140.
-    const seen: string[] = [];
-    const p = await loadPortfolio(
-      w,
-      sources({
-        evmBalances: defaultSources().evmBalances,
-        btcBalance: async (a) => {
-          seen.push(a);
-          return { confirmed: 1_000_000n, pending: 200_000n };
-        },
-      }),
-    );
-    expect(seen).toEqual([w.btcAccount!.address]);
+    btcApi.fund(w.btcAccount!.address, 1_000_000n);
+    btcApi.fund(w.btcAccount!.address, 200_000n, false);
+    const p = await loadPortfolio(w, defaultSources());
     expect(brief(p)).toEqual([
       ['ethereum:native', 'ETH', 0.5, 1600],
       ['bitcoin:btc', 'BTC', 0.012, expect.closeTo(1140, 6)],
@@ -215,6 +210,15 @@ describe('the portfolio over the stand-in', () => {
     expect([btc.unread, btc.usdValue, btc.balance, btc.change24h]).toEqual([true, undefined, 0, 0.8]);
     expect(p.unreadChains).toEqual(['bitcoin']);
     expect(p.totalUsd).toBe(150);
+    // The same through the real Bitcoin client when its API answers 404.
+    setBtcBackend(`${standIn.url}/gone`);
+    try {
+      const real = await loadPortfolio(w, sources({ btcBalance: defaultSources().btcBalance }));
+      expect(real.holdings.find((h) => h.chain === 'bitcoin')!.unread).toBe(true);
+      expect(real.unreadChains).toEqual(['bitcoin']);
+    } finally {
+      setBtcBackend(standIn.url);
+    }
     // A read that works is not marked.
     const ok = await loadPortfolio(w, sources());
     expect(ok.holdings.find((h) => h.chain === 'bitcoin')!.unread).toBe(false);
@@ -394,6 +398,8 @@ describe('portfolioProvider', () => {
     refresh(portfolioProvider);
     const again = await settled(portfolioProvider);
     expect(again.value!.balanceOf(WSOL_MINT)).toBe(13);
+    expect(w.btcAccount!.address).toBe(DEMO_BTC_ADDRESS);
+    expect(again.value!.balanceOf('btc')).toBeCloseTo(0.0018, 12);
 
     const other = wallet(AccountKind.key);
     await vm.airdrop(other.address, 3_000_000_000n);

@@ -4,6 +4,7 @@ import { base58 } from '@scure/base';
 
 import { atomFamily, query, type QueryAtom } from '@/app/store';
 import { config } from '@/config';
+import { btcBalance, type BtcBalance } from '@/core/btc';
 import { curveCoins, type CurveCoin } from '@/core/curve';
 import {
   _units,
@@ -249,11 +250,6 @@ export interface PortfolioAccount {
   readonly btcAccount?: { readonly address: string };
 }
 
-export interface BtcBalance {
-  confirmed: bigint;
-  pending: bigint;
-}
-
 export interface PortfolioSources {
   rpc: (method: string, params: unknown[]) => Promise<unknown>;
   tokenMeta: (mints: readonly string[]) => Promise<Map<string, TokenMeta>>;
@@ -262,20 +258,13 @@ export interface PortfolioSources {
   btcBalance: (btcAddress: string) => Promise<BtcBalance>;
 }
 
-let _btcBalance: PortfolioSources['btcBalance'] = () => Promise.reject(new Error('no Bitcoin API'));
-
-/** The Bitcoin module registers its balance reader here. */
-export function setBtcBalanceSource(read: PortfolioSources['btcBalance']): void {
-  _btcBalance = read;
-}
-
 export function defaultSources(): PortfolioSources {
   return {
     rpc,
     tokenMeta: _tokenMeta,
     evmBalances,
     curveCoins: (a) => curveCoins(a, { backendUrl: backend() }),
-    btcBalance: (a) => _btcBalance(a),
+    btcBalance,
   };
 }
 
