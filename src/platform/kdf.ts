@@ -3,10 +3,10 @@
 //
 // The HMAC-SHA256 chain (the PIN record) keys the hash once: the inner and outer pad blocks are
 // compressed a single time and every round starts from those two saved states. A chain is 20,000
-// tiny messages, so a per-call API spends its time on call overhead: measured in Node for 20,000
-// rounds, WebCrypto's subtle.sign took about 5 s, node:crypto's createHmac 130 ms, a fresh
-// @noble/hashes HMAC per round 270 ms and this loop under 60 ms. So the chain stays in this loop
-// on every platform.
+// tiny messages, so a per-call API spends its time on call overhead: measured in Node (warm, 20,000
+// rounds), WebCrypto's subtle.sign took about 5 s, node:crypto's createHmac 80 ms, a fresh
+// @noble/hashes HMAC per round 165 ms and this loop 60 ms (bench/pin.ts). So the chain stays in
+// this loop on every platform.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
