@@ -281,6 +281,72 @@ describe('a SOL transfer sent with sendTransaction', () => {
   });
 });
 
+describe('history', () => {
+  it('pages signatures newest first with before and until, and shows memos', async () => {
+    const alice = await funded();
+    const bob = await generateKeyPairSigner();
+    const sigs: string[] = [];
+    for (const n of [1n, 2n, 3n]) {
+      const { b64 } = await signed(alice, [
+        getTransferSolInstruction({ source: alice, destination: bob.address, amount: 1_000_000n * n }),
+      ]);
+      sigs.push(await call('sendTransaction', [b64, { encoding: 'base64' }]));
+    }
+    const list = (o: object) => call('getSignaturesForAddress', [alice.address, o]);
+    const all = await list({});
+    expect(all.map((x: { signature: string }) => x.signature).slice(0, 3)).toEqual([...sigs].reverse());
+    expect(all).toHaveLength(4); // and the airdrop, oldest
+    expect(all[3].memo).toMatch(/^\[\d+\] stand-in \d+$/);
+    expect(all[0]).toMatchObject({ err: null, memo: null, confirmationStatus: 'finalized' });
+    expect(all[0].slot).toBeGreaterThan(all[1].slot);
+    expect((await list({ limit: 1 })).map((x: { signature: string }) => x.signature)).toEqual([sigs[2]]);
+    expect(
+      (await list({ before: sigs[2], limit: 1 })).map((x: { signature: string }) => x.signature),
+    ).toEqual([sigs[1]]);
+    expect((await list({ until: sigs[0] })).map((x: { signature: string }) => x.signature)).toEqual([
+      sigs[2],
+      sigs[1],
+    ]);
+  });
+
+  it('asks for maxSupportedTransactionVersion before it returns a version 0 transaction', async () => {
+    const alice = await funded();
+    const bh = (await call('getLatestBlockhash')).value.blockhash;
+    const msg = pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayerSigner(alice, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: bh as Blockhash, lastValidBlockHeight: 0n },
+          m,
+        ),
+      (m) =>
+        appendTransactionMessageInstructions(
+          [getTransferSolInstruction({ source: alice, destination: address(TOKEN_PROGRAM), amount: 1n })],
+          m,
+        ),
+    );
+    const tx = await signTransactionMessageWithSigners(msg);
+    const sig = await call('sendTransaction', [
+      getBase64EncodedWireTransaction(tx),
+      { encoding: 'base64', skipPreflight: true },
+    ]);
+    const r = await post({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'getTransaction',
+      params: [sig, { encoding: 'jsonParsed' }],
+    });
+    expect(r.error.code).toBe(-32015);
+    const ok = await call('getTransaction', [
+      sig,
+      { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 },
+    ]);
+    expect(ok.version).toBe(0);
+    expect(ok.transaction.message.addressTableLookups).toEqual([]);
+  });
+});
+
 describe('tokens of both programs', () => {
   it.each([
     ['SPL Token', TOKEN_PROGRAM, splToken],

@@ -36,6 +36,7 @@ import {
   loadPortfolio,
   Portfolio,
   portfolioProvider,
+  tokenMetaProvider,
   rpc,
   setChainEndpoints,
   TOKEN_2022_PROGRAM,
@@ -364,6 +365,15 @@ describe('rpc and the token API', () => {
     } finally {
       global.fetch = real;
     }
+  });
+});
+
+describe('tokenMetaProvider', () => {
+  it('gives the market data of one mint, or none for a mint the API does not know', async () => {
+    const known = await settled(tokenMetaProvider(ZORB_MINT));
+    expect(known.value).toEqual({ symbol: 'ZORB', usdPrice: 0.042, icon: undefined, priceChange: 12.3 });
+    expect(tokenMetaProvider(ZORB_MINT)).toBe(tokenMetaProvider(ZORB_MINT));
+    expect((await settled(tokenMetaProvider(fixtureAddress('nobody')))).value).toBeNull();
   });
 });
 
