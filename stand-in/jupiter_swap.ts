@@ -8,6 +8,7 @@ import {
   createTransactionMessage,
   generateKeyPairSigner,
   getTransactionEncoder,
+  lamports,
   partiallySignTransactionMessageWithSigners,
   pipe,
   setTransactionMessageFeePayerSigner,
@@ -25,8 +26,12 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import * as splToken from '@solana-program/token';
 import * as token2022 from '@solana-program/token-2022';
 
+import { config } from '../src/config';
+
 import { HttpError, type StandInModule, type StandInRequest } from './http';
+import { FIXTURE_TOKENS } from './solana_fixtures';
 import {
+  base58,
   base64,
   isAddress,
   readMint,
@@ -53,7 +58,16 @@ type Json = Record<string, unknown>;
 const obj = (v: unknown): Json | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
 
-export function jupiterSwapModule(opts: { vm: SolanaVm }): JupiterSwapModule {
+/** A demo market for `npm start`: fixture prices, pool liquidity, and the app's fee accounts. */
+export interface SwapDemo {
+  prices: { id: string; usd: number }[];
+  /** Base units the pool holds of each mint. */
+  liquidity: { mint: string; amount: bigint }[];
+  /** Mint → address of the token account that receives the platform fee. */
+  feeAccounts: Record<string, string>;
+}
+
+export function jupiterSwapModule(opts: { vm: SolanaVm; demo?: () => SwapDemo }): JupiterSwapModule {
   const { vm } = opts;
   const prices = new Map<string, bigint>(); // micro-USD per whole token
   const requests: { path: string; body: unknown }[] = [];
@@ -332,6 +346,28 @@ export function jupiterSwapModule(opts: { vm: SolanaVm }): JupiterSwapModule {
     };
   }
 
+  /** An initialised token account at a given address (wrapped SOL as a native account). */
+  function placeTokenAccount(at: string, mint: string, owner: string) {
+    const program = vm.account(mint)!.owner;
+    const rent = vm.rentExempt(165);
+    const data = new Uint8Array(165);
+    data.set(base58.decode(mint), 0);
+    data.set(base58.decode(owner), 32);
+    data[108] = 1; // initialised
+    if (mint === WSOL) {
+      data[109] = 1; // native, with the rent as its reserve
+      new DataView(data.buffer).setBigUint64(113, rent, true);
+    }
+    vm.svm.setAccount({
+      address: address(at),
+      lamports: lamports(rent),
+      programAddress: address(program),
+      executable: false,
+      data,
+      space: 165n,
+    } as never);
+  }
+
   return {
     name: 'jupiter-swap',
     get pool() {
@@ -348,6 +384,26 @@ export function jupiterSwapModule(opts: { vm: SolanaVm }): JupiterSwapModule {
     async start() {
       pool = await generateKeyPairSigner();
       await vm.airdrop(pool.address, 1_000_000_000_000n);
+      const demo = opts.demo?.();
+      if (!demo) return;
+      for (const p of demo.prices) prices.set(p.id, BigInt(Math.round(p.usd * 1_000_000)));
+      if (!vm.account(WSOL)) await vm.placeMint(WSOL, { decimals: 9 });
+      for (const l of demo.liquidity) await vm.mintTo(l.mint, pool.address, l.amount);
+      for (const [mint, at] of Object.entries(demo.feeAccounts)) {
+        if (vm.account(mint) && !vm.account(at)) placeTokenAccount(at, mint, pool.address);
+      }
     },
+  };
+}
+
+/** The demo market over the fixture tokens, paying fees into the app's configured accounts. */
+export function fixtureSwapDemo(): SwapDemo {
+  return {
+    prices: FIXTURE_TOKENS.filter((t) => t.usdPrice !== null).map((t) => ({ id: t.id, usd: t.usdPrice! })),
+    liquidity: FIXTURE_TOKENS.filter((t) => t.inVm).map((t) => ({
+      mint: t.id,
+      amount: 1_000_000_000n * 10n ** BigInt(t.decimals),
+    })),
+    feeAccounts: { ...config.swapFeeAccounts },
   };
 }

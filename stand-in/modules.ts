@@ -3,7 +3,7 @@ import { btcApi } from './btc_api';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import type { StandInModule } from './http';
-import { jupiterSwapModule } from './jupiter_swap';
+import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
 import { seedDemo } from './solana_fixtures';
@@ -15,7 +15,7 @@ const solana = solanaRpcModule({ seed: seedDemo });
 
 export const modules: StandInModule[] = [
   solana,
-  jupiterSwapModule({ vm: solana.vm }),
+  jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
   jupiterTokensModule(),
   xchain,

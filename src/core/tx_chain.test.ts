@@ -15,6 +15,7 @@ import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, SolanaVm, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { refresh, settled, store } from '@/app/store';
+import { config } from '@/config';
 import { setChainEndpoints } from '@/core/chain';
 import { _resetCaches, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -392,5 +393,62 @@ describe('activityProvider', () => {
     const watched = (await settled(activityProvider)).value!;
     expect(watched).toHaveLength(3);
     expect(watched.every((a) => a.kind === 'received')).toBe(true);
+  });
+});
+
+describe('swapping with the platform fee', () => {
+  const vm2 = new SolanaVm();
+  let other: StandIn;
+  let net2: SolNet;
+  const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  const WSOL = 'So11111111111111111111111111111111111111112';
+  const fees = config.swapFeeAccounts;
+
+  beforeAll(async () => {
+    await vm2.placeMint(USDC, { decimals: 6 });
+    const demo = () => ({
+      prices: [
+        { id: WSOL, usd: 150 },
+        { id: USDC, usd: 1 },
+      ],
+      liquidity: [{ mint: USDC, amount: 10n ** 12n }],
+      feeAccounts: { [WSOL]: fees[WSOL], [USDC]: fees[USDC] },
+    });
+    other = await startStandIn({
+      port: 0,
+      modules: [solanaRpcModule({ vm: vm2 }), jupiterSwapModule({ vm: vm2, demo })],
+    });
+    const post = async (method: string, params: unknown[]) => {
+      const res = await fetch(`${other.url}/rpc/solana`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+      });
+      const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
+      if (body.error) throw new Error(body.error.message ?? 'RPC error');
+      return body.result;
+    };
+    net2 = { ...net, rpc: post, swapUrl: `${other.url}/jup/swap/v1` };
+  });
+  afterAll(() => other.close());
+
+  it('pays the wrapped-SOL fee account from a SOL input and the USDC one from a USDC input', async () => {
+    const trader = signer();
+    await vm2.airdrop(trader.address, 3_000_000_000n);
+    const q = await quote(WSOL, USDC, 1_000_000_000n, 88, 100, net2);
+    expect(q.feeAccount).toBe(fees[WSOL]);
+    await swap(trader, q, true, 'high', 100_000, net2);
+    const feeSol = readTokenAccount(vm2.account(fees[WSOL]));
+    expect(feeSol?.amount).toBe(8_800_000n);
+    const usdc = readTokenAccount(vm2.account(_ata(trader.address, USDC, TOKEN_PROGRAM)))!.amount;
+    expect(usdc).toBe(148_680_000n);
+
+    const back = await quote(USDC, WSOL, 100_000_000n, 88, 100, net2);
+    expect(back.feeAccount).toBe(fees[USDC]);
+    await swap(trader, back, false, 'medium', 100_000, net2);
+    expect(readTokenAccount(vm2.account(fees[USDC]))?.amount).toBe(880_000n);
+    expect(readTokenAccount(vm2.account(_ata(trader.address, USDC, TOKEN_PROGRAM)))!.amount).toBe(
+      48_680_000n,
+    );
   });
 });
