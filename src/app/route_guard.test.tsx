@@ -164,14 +164,25 @@ describe('router', () => {
     await ends(want);
   });
 
-  it('a wallet reload shows the splash and then home', async () => {
+  it('a wallet reload shows the splash and then the page it left', async () => {
     set(W, OPEN);
     open('/market');
     await ends('/market');
     set({ status: 'loading', hasValue: true, value: W.value }, OPEN);
     await ends('/splash');
     set(W, OPEN);
-    await ends('/home');
+    await ends('/market');
+  });
+
+  it('a push link that starts the app opens after loading and unlocking', async () => {
+    store.set(pushLink, '/settings');
+    open('/');
+    await ends('/splash');
+    expect(store.get(pushLink)).toBeNull();
+    set(W, { loaded: true, hasPin: true, locked: true });
+    await ends('/lock');
+    set(W, OPEN);
+    await ends('/settings');
   });
 });
 

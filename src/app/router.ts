@@ -187,7 +187,9 @@ export function redirect(
     wallet: w,
   });
 
-  if (w === 'loading' || !lock.loaded) return go('/splash');
+  // The location asked for while loading is remembered too, so a link that starts the app
+  // (a push message, a deep link) is not lost on the way through the splash.
+  if (w === 'loading' || !lock.loaded) return go('/splash', isEntryPage(path) ? remembered : path);
 
   const gate =
     w === 'none' || w === 'failed' ? '/welcome' : !lock.hasPin ? '/set-pin' : lock.locked ? '/lock' : null;

@@ -111,6 +111,7 @@ function ShellTab({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Animated.View style={[styles.box, box]}>

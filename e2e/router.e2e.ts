@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+
+import { openApp, type Session } from './harness';
+
+// A public BIP-39 test phrase: the wallet it opens holds nothing.
+const PHRASE =
+  'legal winner thank year wave sausage worth useful legal winner thank year wave sausage worth useful legal will';
+const PIN = '482916';
+
+const TABS = ['home', 'wallet', 'market', 'activity', 'dorerizirav'];
+
+/** Records every path the page shows, from the first one on. */
+async function recordPaths(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [location.pathname];
+    (window as unknown as { __paths: string[] }).__paths = seen;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const orig = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        orig(data, unused, url);
+        if (seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
+      };
+    }
+  });
+}
+
+const pathname = (page: Page) => page.evaluate(() => location.pathname);
+
+async function waitPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
+}
+
+async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+}
+
+/** Imports the test wallet and sets the PIN, ending on the home tab. */
+async function throughTheGates(page: Page) {
+  await page.getByTestId('have-wallet').click();
+  await page.getByTestId('import-field').fill(PHRASE);
+  await page.getByTestId('import-wallet').click();
+  await waitPath(page, '/set-pin');
+  await typePin(page, PIN);
+  await page.getByText('Type it once more').waitFor();
+  await typePin(page, PIN);
+  await waitPath(page, '/home');
+}
+
+/** The texts and accessibility labels on show, without the page's other nodes. */
+const visibleTexts = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const label = el.getAttribute('aria-label');
+      if (label) out.push(label);
+      for (const n of el.childNodes)
+        if (n.nodeType === 3 && n.textContent!.trim()) out.push(n.textContent!.trim());
+    }
+    return out;
+  });
+
+describe('router and shell', () => {
+  let s: Session;
+  afterEach(() => s?.close());
+
+  it('a fresh install shows the splash, then the welcome page', async () => {
+    s = await openApp('/');
+    await recordPaths(s.page);
+    // A fresh context has stored nothing yet; open the app again with the recorder in place.
+    await s.page.goto(s.standIn.url + '/home?x=1');
+    await waitPath(s.page, '/welcome');
+    await s.page.getByTestId('create-wallet').waitFor();
+    const paths = await s.page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+    expect(paths[0]).toBe('/home');
+    expect(paths.indexOf('/splash')).toBeGreaterThan(0);
+    expect(paths.indexOf('/welcome')).toBeGreaterThan(paths.indexOf('/splash'));
+  });
+
+  it('switches tabs, keeps each as it was left, and resumes the locked location', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await waitPath(page, '/welcome');
+    await throughTheGates(page);
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+
+    // Tag the home page's title node; a tab that was rebuilt would lose it.
+    await page.getByRole('heading', { name: 'Home' }).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    for (const tab of TABS.slice(1)) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await waitPath(page, `/${tab}`);
+      await expect(page.getByTestId(`tab-${tab}`).getAttribute('aria-selected')).resolves.toBe('true');
+    }
+    await page.getByTestId('tab-home').click();
+    await waitPath(page, '/home');
+    await expect(page.locator('[data-kept="yes"]').textContent()).resolves.toBe('Home');
+
+    // The shown tab tapped again stays on its root page.
+    await page.getByTestId('tab-market').click();
+    await page.getByTestId('tab-market').click();
+    await waitPath(page, '/market');
+
+    // After a reload the app starts locked and opens the page asked for once unlocked.
+    await page.goto(s.standIn.url + '/activity');
+    await waitPath(page, '/lock');
+    await typePin(page, PIN);
+    await waitPath(page, '/activity');
+    expect(await pathname(page)).toBe('/activity');
+  });
+
+  it('rebuilds every visible text in German', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await waitPath(page, '/welcome');
+    await page.evaluate(() => localStorage.setItem('quendo.lang', 'de'));
+    await page.reload();
+    await page.getByText('Neue Wallet erstellen').waitFor();
+    const welcome = await visibleTexts(page);
+    expect(welcome).not.toContain('Create a new wallet');
+    expect(welcome).not.toContain('I already have a wallet');
+
+    await throughTheGates(page);
+    await page.getByRole('heading', { name: 'Startseite' }).waitFor();
+    const home = await visibleTexts(page);
+    for (const de of ['Startseite', 'Wallet', 'Markt', 'Aktivität', 'Dorerizirav'])
+      expect(home).toContain(de);
+    for (const en of ['Home', 'Market', 'Activity']) expect(home).not.toContain(en);
+
+    await page.getByTestId('tab-activity').click();
+    await page.getByRole('heading', { name: 'Aktivität' }).waitFor();
+  });
+});
