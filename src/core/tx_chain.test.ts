@@ -7,7 +7,7 @@ import { address, createNoopSigner, type Instruction } from '@solana/kit';
 import * as spl from '@solana-program/token';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { jupiterSwapModule, type JupiterSwapModule } from '../../stand-in/jupiter_swap';
 import { startStandIn, type StandIn } from '../../stand-in/server';
@@ -28,6 +28,7 @@ import {
   buildSigned,
   payWithMemo,
   quote,
+  SentUnconfirmed,
   sendSol,
   sendToken,
   solTransferIx,
@@ -450,5 +451,75 @@ describe('swapping with the platform fee', () => {
     expect(readTokenAccount(vm2.account(_ata(trader.address, USDC, TOKEN_PROGRAM)))!.amount).toBe(
       48_680_000n,
     );
+  });
+});
+
+describe('waiting on the Solana socket', () => {
+  // A socket that accepts the subscription and then behaves as the case says.
+  let server: WebSocketServer;
+  let wsUrl: string;
+  let behave: (ws: import('ws').WebSocket, id: unknown, sub: number) => void;
+  beforeAll(async () => {
+    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((ok) => server.once('listening', ok));
+    wsUrl = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
+    server.on('connection', (ws) =>
+      ws.on('message', (raw) => {
+        const msg = JSON.parse(String(raw)) as { id: unknown; method: string };
+        if (msg.method === 'signatureSubscribe') behave(ws, msg.id, 7);
+      }),
+    );
+  });
+  afterAll(() => new Promise((ok) => server.close(ok)));
+
+  it('reports a sent transaction whose socket closes before the notification as sent, outcome unknown', async () => {
+    behave = (ws, id, sub) => {
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id, result: sub }));
+      setTimeout(() => ws.close(), 50);
+    };
+    const before = vm.balance(friend.address);
+    const error = await sendSol(me, friend.address, '0.002', { ...net, wsUrl }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    const sig = (error as SentUnconfirmed).signature;
+    expect(vm.record(sig)?.err).toBeNull();
+    expect(vm.balance(friend.address) - before).toBe(2_000_000n);
+  });
+
+  it('fails with the error text of an error notification', async () => {
+    behave = (ws, id, sub) => {
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id, result: sub }));
+      setTimeout(() => {
+        ws.send(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            method: 'signatureNotification',
+            params: { subscription: 99, result: { value: { err: null } } },
+          }),
+        );
+        ws.send(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            method: 'signatureNotification',
+            params: {
+              subscription: sub,
+              result: { context: { slot: 1 }, value: { err: { InstructionError: [0, 'Custom'] } } },
+            },
+          }),
+        );
+      }, 100);
+    };
+    await expect(sendSol(me, friend.address, '0.001', { ...net, wsUrl })).rejects.toThrow(
+      '{"InstructionError":[0,"Custom"]}',
+    );
+  });
+
+  it('sends nothing when the subscription is refused', async () => {
+    behave = (ws, id) =>
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32602, message: 'Invalid params' } }));
+    const before = vm.balance(friend.address);
+    await expect(sendSol(me, friend.address, '0.001', { ...net, wsUrl })).rejects.toThrow(
+      "Can't reach the Solana network. Nothing was sent.",
+    );
+    expect(vm.balance(friend.address)).toBe(before);
   });
 });
