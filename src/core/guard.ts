@@ -3,6 +3,7 @@
 import { base58, base64 } from '@scure/base';
 
 import { config } from '@/config';
+import { rpc as solanaRpc } from '@/core/chain';
 import { shortAddress } from '@/core/wallet';
 
 export enum Risk {
@@ -214,7 +215,7 @@ export async function solBalanceChanges(
   wallet: GuardWallet,
   tx: Uint8Array,
   portfolio: GuardPortfolio | null | undefined,
-  rpc: RpcCall,
+  rpc: RpcCall = solanaRpc,
 ): Promise<RiskNote[]> {
   const owned = _obj(
     await rpc('getTokenAccountsByOwner', [
