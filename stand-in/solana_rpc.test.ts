@@ -347,6 +347,69 @@ describe('history', () => {
   });
 });
 
+describe('blockhashes', () => {
+  it('a new one follows each transaction: equal transfers a moment apart both land, a recent one still works', async () => {
+    const alice = await funded();
+    const bob = await generateKeyPairSigner();
+    const pay = () =>
+      signed(alice, [
+        getTransferSolInstruction({ source: alice, destination: bob.address, amount: 1_000_000n }),
+      ]);
+    const first = await pay();
+    const sig = await call('sendTransaction', [first.b64, { encoding: 'base64' }]);
+    const again = await pay();
+    expect(again.b64).not.toBe(first.b64);
+    await call('sendTransaction', [again.b64, { encoding: 'base64' }]);
+    // Sending the very same transaction again answers its signature and moves nothing twice.
+    expect(await call('sendTransaction', [first.b64, { encoding: 'base64' }])).toBe(sig);
+    expect((await call('getBalance', [bob.address])).value).toBe(2_000_000);
+
+    const other = await signed(alice, [
+      getTransferSolInstruction({ source: alice, destination: bob.address, amount: 7n }),
+    ]);
+    const bh = other.msg.lifetimeConstraint.blockhash;
+    expect((await call('isBlockhashValid', [bh])).value).toBe(true);
+    for (let i = 0; i < 151; i++) await vm.airdrop(bob.address, 1n + BigInt(i));
+    expect((await call('isBlockhashValid', [bh])).value).toBe(false);
+    const r = await post({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'sendTransaction',
+      params: [other.b64, { encoding: 'base64' }],
+    });
+    expect(r.error.data.err).toBe('BlockhashNotFound');
+  });
+
+  it('refuses an unsigned transaction', async () => {
+    const alice = await funded();
+    const bh = (await call('getLatestBlockhash')).value.blockhash;
+    const msg = pipe(
+      createTransactionMessage({ version: 'legacy' }),
+      (m) => setTransactionMessageFeePayerSigner(alice, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: bh as Blockhash, lastValidBlockHeight: 0n },
+          m,
+        ),
+      (m) =>
+        appendTransactionMessageInstructions(
+          [getTransferSolInstruction({ source: alice, destination: alice.address, amount: 1n })],
+          m,
+        ),
+    );
+    const unsigned = Buffer.from(getTransactionEncoder().encode(compileTransaction(msg))).toString('base64');
+    for (const skipPreflight of [false, true]) {
+      const r = await post({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'sendTransaction',
+        params: [unsigned, { encoding: 'base64', skipPreflight }],
+      });
+      expect(r.error.code).toBe(-32003);
+    }
+  });
+});
+
 describe('tokens of both programs', () => {
   it.each([
     ['SPL Token', TOKEN_PROGRAM, splToken],

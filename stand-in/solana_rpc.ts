@@ -523,7 +523,7 @@ function feeForMessage(vm: SolanaVm, p: Params) {
   } catch {
     throw invalidParams('invalid message');
   }
-  const value = d.recentBlockhash === vm.latestBlockhash() ? Number(vm.feeFor(d)) : null;
+  const value = vm.blockhashValid(d.recentBlockhash) ? Number(vm.feeFor(d)) : null;
   return { context: ctx(vm), value };
 }
 
@@ -640,7 +640,7 @@ export const methods: Record<string, Method> = {
   },
   isBlockhashValid: (vm, p) => {
     if (typeof p[0] !== 'string') throw invalidParams('invalid type: expected a string');
-    return { context: ctx(vm), value: p[0] === vm.latestBlockhash() };
+    return { context: ctx(vm), value: vm.blockhashValid(p[0]) };
   },
   getMinimumBalanceForRentExemption: (vm, p) => {
     const n = p[0];

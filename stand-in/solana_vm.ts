@@ -36,6 +36,8 @@ export const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget1111111111111111111111111111
 const LOOKUP_TABLE_PROGRAM = 'AddressLookupTab1e1111111111111111111111111';
 
 export const LAMPORTS_PER_SIGNATURE = 5000n;
+/** Slots a blockhash stays usable, as on the network. */
+export const MAX_BLOCKHASH_AGE = 150;
 const MINT_SIZE = 82;
 const TOKEN_ACCOUNT_SIZE = 165;
 
@@ -398,12 +400,31 @@ export class SolanaVm {
   private readonly _slotListeners = new Set<(slot: number) => void>();
   private _faucet: KeyPairSigner | undefined;
   private _nonce = 0;
+  /** Blockhashes still valid, with the slot each was issued at. */
+  private readonly _blockhashes = new Map<string, number>();
 
   constructor() {
-    this.svm = new LiteSVM();
+    // The VM only knows its latest blockhash; recent ones are checked here instead, as a
+    // cluster accepts any of its last 150, and a new one follows every landed transaction
+    // (so two equal transfers a moment apart are two transactions, as on the network).
+    this.svm = new LiteSVM().withBlockhashCheck(false);
     // Mainnet's rent, so rent-exempt amounts match what the app meets on the real network.
     this.svm.setRent(Rent.default());
     this._slot = Number(this.svm.getClock().slot);
+    this._blockhashes.set(this.svm.latestBlockhash(), this._slot);
+  }
+
+  /** Whether a transaction with this recent blockhash may still land. */
+  blockhashValid(blockhash: string): boolean {
+    const at = this._blockhashes.get(blockhash);
+    return at !== undefined && this._slot - at <= MAX_BLOCKHASH_AGE;
+  }
+
+  private _nextBlockhash(): void {
+    this.svm.expireBlockhash();
+    this._blockhashes.set(this.svm.latestBlockhash(), this._slot);
+    for (const [bh, at] of this._blockhashes)
+      if (this._slot - at > MAX_BLOCKHASH_AGE) this._blockhashes.delete(bh);
   }
 
   get slot(): number {
@@ -572,7 +593,7 @@ export class SolanaVm {
     return LAMPORTS_PER_SIGNATURE * BigInt(d.numSigners) + priority;
   }
 
-  private _tokenBalances(keys: TxRecord['accountKeys'], states: (AccountState | null)[]): TokenBalance[] {
+  private _tokenBalances(states: (AccountState | null)[]): TokenBalance[] {
     const out: TokenBalance[] = [];
     states.forEach((st, i) => {
       const t = readTokenAccount(st);
@@ -587,7 +608,6 @@ export class SolanaVm {
         decimals: mint?.decimals ?? 0,
       });
     });
-    void keys;
     return out;
   }
 
@@ -596,10 +616,25 @@ export class SolanaVm {
     let bytes = wire;
     if (opts.replaceBlockhash) bytes = withBlockhash(wire, this.latestBlockhash());
     const d = this.decode(bytes);
+    const refused = (err: string) => ({
+      d,
+      err,
+      logs: [] as string[],
+      unitsConsumed: 0n,
+      post: new Map<string, AccountState | null>(),
+      inner: [] as ReturnType<TransactionMetadata['innerInstructions']>,
+    });
+    if (!this.blockhashValid(d.recentBlockhash)) return refused('BlockhashNotFound');
     const had = this._inner.getSigverify();
     this._setSigverify(opts.sigVerify);
     try {
-      const r = this._simulateRaw(d.tx);
+      let r: ReturnType<LiteSVM['simulateTransaction']>;
+      try {
+        r = this.svm.simulateTransaction(d.tx);
+      } catch {
+        // The wrapper refuses an empty signature slot while verification is on.
+        return refused('SignatureFailure');
+      }
       if (r instanceof FailedTransactionMetadata) {
         const m = r.meta();
         return {
@@ -609,7 +644,6 @@ export class SolanaVm {
           unitsConsumed: m.computeUnitsConsumed(),
           post: new Map<string, AccountState | null>(),
           inner: m.innerInstructions(),
-          returnData: m.returnData(),
         };
       }
       const m = r.meta();
@@ -634,7 +668,6 @@ export class SolanaVm {
         unitsConsumed: m.computeUnitsConsumed(),
         post,
         inner: m.innerInstructions(),
-        returnData: m.returnData(),
       };
     } finally {
       this._setSigverify(had);
@@ -650,15 +683,13 @@ export class SolanaVm {
     this._inner.setSigverify(on);
   }
 
-  private _simulateRaw(tx: Transaction) {
-    // The wrapper insists on full signatures only while verification is on.
-    return this.svm.simulateTransaction(tx);
-  }
-
   /** Executes the wire transaction: records it when it lands and tells the listeners. */
   execute(wire: Uint8Array): ExecResult {
     const d = this.decode(wire);
     const signature = d.signatures[0];
+    if (!this.blockhashValid(d.recentBlockhash)) {
+      return { signature, err: 'BlockhashNotFound', logs: [], unitsConsumed: 0n, landed: false };
+    }
     const pre = d.keys.map((k) => this.account(k.pubkey));
     let r: TransactionMetadata | FailedTransactionMetadata;
     try {
@@ -716,14 +747,15 @@ export class SolanaVm {
       fee: this.feeFor(d),
       preBalances: pre.map((a) => a?.lamports ?? 0n),
       postBalances: post.map((a) => a?.lamports ?? 0n),
-      preTokenBalances: this._tokenBalances(d.keys, pre),
-      postTokenBalances: this._tokenBalances(d.keys, post),
+      preTokenBalances: this._tokenBalances(pre),
+      postTokenBalances: this._tokenBalances(post),
       logs,
       unitsConsumed,
       memo: memos.length ? memos.map((m) => `[${m.length}] ${m}`).join('; ') : null,
     };
     this._records.set(signature, rec);
     this._order.push(rec);
+    this._nextBlockhash();
     const mentioned = new Set(d.keys.map((k) => k.pubkey));
     for (const a of mentioned) {
       let list = this._byAddress.get(a);
