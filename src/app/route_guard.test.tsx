@@ -9,7 +9,7 @@ import { lockProvider } from '@/core/lock';
 import { walletProvider } from '@/core/wallet';
 
 import { navigate } from './nav';
-import { RouteGuard } from './route_guard';
+import { RouteGuard, useRoutePayload } from './route_guard';
 import { pushLink } from './router';
 import { Shell } from './shell';
 import { store, type AsyncValue } from './store';
@@ -63,7 +63,10 @@ const routes = {
   'change-pin': page('change-pin'),
   settings: page('settings'),
   send: page('send'),
-  tx: page('tx'),
+  tx: function Tx() {
+    const job = useRoutePayload() as { title?: string } | undefined;
+    return <Text>{`tx ${job?.title}`}</Text>;
+  },
   '+not-found': page('not found'),
   '(tabs)/_layout': Shell,
   '(tabs)/home/_layout': tabStack,
@@ -154,7 +157,7 @@ describe('router', () => {
     ['/change-pin', undefined, '/settings'],
     ['/change-pin', true, '/change-pin'],
     ['/tx', undefined, '/home'],
-    ['/tx', { run: () => 'sig' }, '/tx'],
+    ['/tx', { title: 'Sending', run: () => 'sig' }, '/tx'],
     ['/nowhere', undefined, '/home'],
   ])('navigating to %s with %p ends on %s', async (location, payload, want) => {
     set(W, OPEN);
@@ -184,6 +187,15 @@ describe('router', () => {
     set(W, OPEN);
     await ends('/settings');
   });
+});
+
+it('hands the navigation payload to the page', async () => {
+  set(W, OPEN);
+  open('/home');
+  await ends('/home');
+  act(() => navigate('/tx', { title: 'Sending SOL' }));
+  await ends('/tx');
+  expect(screen.getByText('tx Sending SOL')).toBeTruthy();
 });
 
 describe('shell', () => {

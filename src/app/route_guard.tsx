@@ -2,6 +2,7 @@
 // and whenever the shown location, the wallet or the lock state changes. Push links open here.
 import {
   useGlobalSearchParams,
+  useLocalSearchParams,
   usePathname,
   useRootNavigationState,
   useRouter,
@@ -35,6 +36,11 @@ export function openPushLink(open: (location: string) => void): void {
 }
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+/** The payload the page's navigation carried (see nav.ts), for route files to hand to their screen. */
+export function useRoutePayload(): unknown {
+  return payloadFor(one(useLocalSearchParams<Record<string, string | string[]>>()[PAYLOAD_PARAM]));
+}
 
 /**
  * Mounted once in the root layout. While the shown page is about to be redirected it covers it,
