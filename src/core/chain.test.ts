@@ -336,6 +336,15 @@ describe('rpc and the token API', () => {
     await expect(rpc('noSuchMethod', [])).rejects.toThrow('Method not found');
   });
 
+  it('fails with a sentence when the proxy cannot be reached', async () => {
+    setChainEndpoints({ backendUrl: 'http://127.0.0.1:9' });
+    try {
+      await expect(rpc('getSlot', [])).rejects.toThrow("Can't reach the Solana network");
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url });
+    }
+  });
+
   it('fails with "RPC error" when the error has no message or the body is not an object', async () => {
     const real = global.fetch;
     const answers = ['{"jsonrpc":"2.0","id":1,"error":{"code":-1}}', '[1,2]', '<html>'];

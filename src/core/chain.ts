@@ -41,11 +41,16 @@ const tokensApi = () => _tokensUrl ?? config.jupiterTokensUrl;
 
 /** One JSON-RPC call to the backend's Solana proxy; returns "result" or fails with the error's message. */
 export async function rpc(method: string, params: unknown[]): Promise<unknown> {
-  const res = await fetch(`${backend()}/rpc/solana`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${backend()}/rpc/solana`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+  } catch {
+    throw new Error(tr("Can't reach the Solana network"));
+  }
   let body: unknown;
   try {
     body = await res.json();
