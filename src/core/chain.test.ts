@@ -345,6 +345,16 @@ describe('rpc and the token API', () => {
     }
   });
 
+  it('fails the portfolio with a sentence when the token API cannot be reached', async () => {
+    const w = wallet(AccountKind.key);
+    setChainEndpoints({ tokensUrl: 'http://127.0.0.1:9' });
+    try {
+      await expect(loadPortfolio(w, sources())).rejects.toThrow("Can't reach the token price service");
+    } finally {
+      setChainEndpoints({ tokensUrl: `${standIn.url}/jup` });
+    }
+  });
+
   it('fails with "RPC error" when the error has no message or the body is not an object', async () => {
     const real = global.fetch;
     const answers = ['{"jsonrpc":"2.0","id":1,"error":{"code":-1}}', '[1,2]', '<html>'];

@@ -99,9 +99,15 @@ const num = (v: unknown): number | undefined => (typeof v === 'number' && Number
 export async function _tokenMeta(mints: readonly string[]): Promise<Map<string, TokenMeta>> {
   const out = new Map<string, TokenMeta>();
   if (!mints.length) return out;
-  const res = await fetch(`${tokensApi()}/tokens/v2/search?query=${mints.map(encodeURIComponent).join(',')}`);
-  if (res.status !== 200) return out;
-  const list = (await res.json()) as unknown;
+  let res: Response;
+  let list: unknown;
+  try {
+    res = await fetch(`${tokensApi()}/tokens/v2/search?query=${mints.map(encodeURIComponent).join(',')}`);
+    if (res.status !== 200) return out;
+    list = await res.json();
+  } catch {
+    throw new Error(tr("Can't reach the token price service"));
+  }
   if (!Array.isArray(list)) return out;
   for (const e of list) {
     if (typeof e !== 'object' || e === null) continue;
