@@ -10,6 +10,7 @@ import {
   _ata,
   _feeAccount,
   _u64,
+  buildSigned,
   confirm,
   createAtaIdempotentIx,
   fromRaw,
@@ -397,5 +398,36 @@ describe('account check', () => {
       message,
     );
     expect(rpc).not.toHaveBeenCalled();
+  });
+});
+
+describe('without WebCrypto (as on a device)', () => {
+  // Devices give random bytes but no SubtleCrypto.
+  const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  beforeAll(() => {
+    const c = real?.value as Crypto;
+    Object.defineProperty(globalThis, 'crypto', {
+      value: { getRandomValues: (a: Uint8Array) => c.getRandomValues(a) },
+      configurable: true,
+    });
+  });
+  afterAll(() => real && Object.defineProperty(globalThis, 'crypto', real));
+
+  it('derives accounts, compiles and signs', async () => {
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    expect(_ata(wallet.address, mint, TOKEN_PROGRAM)).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+    const rpc = async () => ({
+      value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
+    });
+    const { wire, signature } = await buildSigned(
+      wallet,
+      tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 1n, 6),
+      rpc,
+    );
+    const bytes = base64.decode(wire);
+    expect(base58.encode(bytes.subarray(1, 65))).toBe(signature);
+    expect(ed25519.verify(bytes.subarray(1, 65), bytes.subarray(65), base58.decode(wallet.address))).toBe(
+      true,
+    );
   });
 });
