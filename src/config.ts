@@ -68,7 +68,7 @@ export const config = {
       'uniswap.org,backpack.app,binance.com,coinbase.com,dexscreener.com,birdeye.so'
   )
     .split(',')
-    .map((d) => d.trim().toLowerCase())
+    .map((d: string) => d.trim().toLowerCase())
     .filter(Boolean),
   explorers: {
     solana: pick(process.env.EXPO_PUBLIC_SOLANA_EXPLORER, 'https://solscan.io'),
