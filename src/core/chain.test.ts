@@ -175,6 +175,9 @@ describe('the portfolio over the stand-in', () => {
     const evmOnly = wallet(AccountKind.evmKey);
     xchain.setCoins(evmOnly.evmAddress, [
       { chain: 'bnb', token: '0xabcdef0000000000000000000000000000000002', raw: '5', decimals: 0 },
+      // Not an EVM network of the table: left out rather than shown as a Solana or Bitcoin coin.
+      { chain: 'solana', token: '0xabcdef0000000000000000000000000000000003', raw: '5', decimals: 0 },
+      { chain: 'sepolia', token: '0xabcdef0000000000000000000000000000000004', raw: '5', decimals: 0 },
     ]);
     const p = await loadPortfolio(
       evmOnly,

@@ -331,7 +331,8 @@ export async function loadPortfolio(
     } catch {
       evm = { balances: [], failed: [...evmChains] };
     }
-    curve = await src.curveCoins(w.evmAddress);
+    // Only coins on the EVM networks: a record naming "solana" would pass for SOL itself.
+    curve = (await src.curveCoins(w.evmAddress)).filter((c) => evmChains.some((n) => n.key === c.chain));
   }
 
   let btc: BtcBalance | null = null;
