@@ -93,15 +93,27 @@ describe('language state', () => {
     expect(LanguageNotifier.effective).toBe('ko');
   });
 
-  it('every set rebuilds, even for the same code', async () => {
+  it('every set notifies; the pages rebuild when the table changed', async () => {
     LanguageNotifier.start();
     await LanguageNotifier.set('es');
     await settle();
+    const before = store.get(languageProvider).tables;
     const seen: number[] = [];
     const stop = store.sub(languageProvider, () => seen.push(store.get(languageProvider).tables));
     await LanguageNotifier.set('es');
+    await LanguageNotifier.set('pt');
     stop();
-    expect(seen).toHaveLength(1);
+    expect(seen).toEqual([before, before + 1]);
+  });
+
+  it('a table that loads after a failed one rebuilds the pages', async () => {
+    setTableLoader(async () => null);
+    await LanguageNotifier.set('de');
+    const before = store.get(languageProvider).tables;
+    setTableLoader(null);
+    await LanguageNotifier.set('de');
+    expect(store.get(languageProvider).tables).toBe(before + 1);
+    expect(tr('Home')).toBe('Startseite');
   });
 
   it.each([
@@ -135,7 +147,8 @@ describe('language state', () => {
     ['fails', async () => Promise.reject(new Error('io'))],
     ['is not an object', async () => asTable(['Home', 'Início'])],
   ])('a table that %s leaves English while the choice stays', async (_name, loader) => {
-    setTable({ Home: 'stale' });
+    await LanguageNotifier.set('de');
+    expect(tr('Home')).toBe('Startseite');
     setTableLoader(loader as () => Promise<Table | null>);
     await LanguageNotifier.set('ru');
     expect(tr('Home')).toBe('Home');

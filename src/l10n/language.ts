@@ -31,7 +31,7 @@ const offered = (code: string | null | undefined): code is string =>
 export interface LanguageState {
   /** The chosen code, or null for the system language. */
   chosen: string | null;
-  /** Counts loaded tables, so that a new table rebuilds the interface even for the same code. */
+  /** Counts changes of the table in force: a new table rebuilds every page, even for the same code. */
   tables: number;
 }
 
@@ -40,19 +40,25 @@ let _started = false;
 let _startedSeq = 0;
 let _appliedSeq = 0;
 
+/** The language whose table is in force; "" while the table is empty. */
+let _inForce = '';
+
 /**
- * Loads the table for a code (the system language for none) into `tr`. False when a later load
- * already won, in which case nothing changes.
+ * Loads the table for a code (the system language for none) into `tr`. "lost" when a later load
+ * already won (nothing changes), "same" when the table in force stays, "new" when it changed.
  */
-async function _load(code: string | null): Promise<boolean> {
+async function _load(code: string | null): Promise<'lost' | 'same' | 'new'> {
   const seq = ++_startedSeq;
   const lang = code ?? systemLanguage();
-  const table = lang !== 'en' && offered(lang) ? ((await loadTable(lang)) ?? {}) : {};
+  const table = lang !== 'en' && offered(lang) ? await loadTable(lang) : null;
   // Loads can overlap; the latest one started wins once both have finished.
-  if (seq < _appliedSeq) return false;
+  if (seq < _appliedSeq) return 'lost';
   _appliedSeq = seq;
-  setTable(table);
-  return true;
+  const now = table ? lang : '';
+  if (now === _inForce) return 'same';
+  _inForce = now;
+  setTable(table ?? {});
+  return 'new';
 }
 
 export const LanguageNotifier = {
@@ -72,16 +78,18 @@ export const LanguageNotifier = {
       if (code == null) await prefs().remove(LANG_KEY);
       else await prefs().set(LANG_KEY, code);
     }
-    if (!(await _load(code))) return;
-    store.set(_state, (s) => ({ chosen: code, tables: s.tables + 1 }));
+    const loaded = await _load(code);
+    if (loaded === 'lost') return;
+    // Listeners hear of every set; the pages rebuild when the table changed.
+    store.set(_state, (s) => ({ chosen: code, tables: s.tables + (loaded === 'new' ? 1 : 0) }));
   },
 
   /** The start: the system language's table at once, then the stored choice. */
   start(): void {
     if (_started) return;
     _started = true;
-    void _load(null).then((won) => {
-      if (won) store.set(_state, (s) => ({ ...s, tables: s.tables + 1 }));
+    void _load(null).then((loaded) => {
+      if (loaded === 'new') store.set(_state, (s) => ({ ...s, tables: s.tables + 1 }));
     });
     void prefs()
       .get(LANG_KEY)
@@ -108,7 +116,9 @@ export async function loadSavedLanguage(): Promise<void> {
   const code = stored ?? systemLanguage();
   if (code === 'en' || !offered(code)) return;
   const table = await loadTable(code);
-  if (table) setTable(table);
+  if (!table) return;
+  _inForce = code;
+  setTable(table);
 }
 
 /** Forgets the start and the loads (tests). */
@@ -116,6 +126,7 @@ export function _resetLanguage(): void {
   _started = false;
   _startedSeq = 0;
   _appliedSeq = 0;
+  _inForce = '';
   store.set(_state, { chosen: null, tables: 0 });
   setTable({});
 }
