@@ -95,8 +95,8 @@ describe('language state', () => {
 
   it('every set notifies; the pages rebuild when the table changed', async () => {
     LanguageNotifier.start();
-    await LanguageNotifier.set('es');
     await settle();
+    await LanguageNotifier.set('es');
     const before = store.get(languageProvider).tables;
     const seen: number[] = [];
     const stop = store.sub(languageProvider, () => seen.push(store.get(languageProvider).tables));
