@@ -23,10 +23,6 @@ import { Zb } from './theme';
 /** The location the user was headed for when a gate stopped them (path only). */
 let _pendingLocation: string | null = null;
 
-export function pendingLocation(): string | null {
-  return _pendingLocation;
-}
-
 /** Opens the push link once, through the redirect like any navigation. */
 export function openPushLink(open: (location: string) => void): void {
   const link = store.get(pushLink);
