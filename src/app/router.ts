@@ -1,5 +1,6 @@
 // The route table, its matcher and the redirect. Plain TypeScript: the expo-router wiring lives in
-// route_guard.tsx, and the pages take their arguments from the helpers at the end of this file.
+// route_guard.tsx. A route file reads its payload with `useRoutePayload()` and turns it into the
+// page's arguments with the helpers at the end of this file (`swapArgs`, `tokenArgs`, …).
 import { atom } from 'jotai';
 
 import type { AsyncValue } from './store';
