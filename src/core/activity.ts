@@ -4,6 +4,7 @@ import { query } from '@/app/store';
 import { config } from '@/config';
 import { _tokenMeta, rpc } from '@/core/chain';
 import { findEvmChain } from '@/core/evm';
+import { WSOL_MINT } from '@/core/tx';
 import { walletReadyProvider } from '@/core/wallet';
 
 export type ActivityKind = 'app' | 'failed' | 'received' | 'sent' | 'swapped';
@@ -52,7 +53,7 @@ export class Activity {
   }
 }
 
-export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export { WSOL_MINT };
 const JUPITER_PROGRAMS = new Set([
   'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4',
   'JUP4Fb2cqiRUcaTHdrPC8h2gNsA2ETXiPDD33WcGuJB',

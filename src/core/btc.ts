@@ -4,6 +4,7 @@ import { HDKey } from '@scure/bip32';
 import { base58 } from '@scure/base';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
@@ -300,7 +301,7 @@ export async function btcFees(): Promise<BtcFees> {
 export async function btcBroadcast(raw: Uint8Array): Promise<string> {
   const res = await _fetch(
     _api('/tx'),
-    { method: 'POST', headers: { 'content-type': 'text/plain' }, body: _hexOf(raw) },
+    { method: 'POST', headers: { 'content-type': 'text/plain' }, body: bytesToHex(raw) },
     _BROADCAST_MS,
   );
   const text = (await res.text()).trim();
@@ -309,22 +310,6 @@ export async function btcBroadcast(raw: Uint8Array): Promise<string> {
 }
 
 // ---- Building and signing ----
-
-function _hexOf(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-function _concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function _u32(n: number): Uint8Array {
   const b = new Uint8Array(4);
@@ -342,7 +327,7 @@ function _u64(n: bigint): Uint8Array {
 export function _varint(n: number): Uint8Array {
   if (n <= 252) return Uint8Array.of(n);
   if (n <= 0xffff) return Uint8Array.of(253, n & 0xff, n >> 8);
-  return _concat([Uint8Array.of(254), _u32(n)]);
+  return concatBytes(Uint8Array.of(254), _u32(n));
 }
 
 /** The txid's bytes in reversed order, as outpoints hold them. */
@@ -366,11 +351,11 @@ export function _der(r: bigint, s: bigint): Uint8Array {
   const low = s > _n / 2n ? _n - s : s;
   const int = (v: bigint) => {
     let b = _bytesOf(v);
-    if (b[0] & 0x80) b = _concat([Uint8Array.of(0), b]);
-    return _concat([Uint8Array.of(2, b.length), b]);
+    if (b[0] & 0x80) b = concatBytes(Uint8Array.of(0), b);
+    return concatBytes(Uint8Array.of(2, b.length), b);
   };
-  const body = _concat([int(r), int(low)]);
-  return _concat([Uint8Array.of(48, body.length), body]);
+  const body = concatBytes(int(r), int(low));
+  return concatBytes(Uint8Array.of(48, body.length), body);
 }
 
 /** The BIP-143 hash (SIGHASH_ALL) that input `index` signs. */
@@ -385,10 +370,10 @@ export function bip143Sighash(
 ): Uint8Array {
   const me = inputs[index];
   return sha256d(
-    _concat([
+    concatBytes(
       _u32(version),
-      sha256d(_concat(inputs.map((i) => i.outpoint))),
-      sha256d(_concat(inputs.map((i) => _u32(i.sequence)))),
+      sha256d(concatBytes(...inputs.map((i) => i.outpoint))),
+      sha256d(concatBytes(...inputs.map((i) => _u32(i.sequence)))),
       me.outpoint,
       scriptCode,
       _u64(value),
@@ -396,7 +381,7 @@ export function bip143Sighash(
       sha256d(outputs),
       _u32(lockTime),
       _u32(1),
-    ]),
+    ),
   );
 }
 
@@ -450,23 +435,23 @@ export function buildBtcSend(
   const change = total - amount - fee;
   if (change <= BTC_DUST) fee = total - amount;
   else outs.push([Uint8Array.from([0, 20, ...pkh]), change]);
-  const outputs = _concat(outs.flatMap(([s, v]) => [_u64(v), _varint(s.length), s]));
+  const outputs = concatBytes(...outs.flatMap(([s, v]) => [_u64(v), _varint(s.length), s]));
 
   const inputs: BtcInput[] = taken.map((u) => ({
-    outpoint: _concat([_txidLE(u.txid), _u32(u.vout)]),
+    outpoint: concatBytes(_txidLE(u.txid), _u32(u.vout)),
     sequence: _SEQUENCE,
   }));
   const scriptCode = Uint8Array.from([25, 118, 169, 20, ...pkh, 136, 172]);
   const witnesses = taken.map((u, i) => {
     const hash = bip143Sighash(u.value, i, inputs, outputs, scriptCode);
     const sig = secp256k1.sign(hash, account.privateKey, { prehash: false, lowS: false });
-    const r = BigInt(`0x${_hexOf(sig.subarray(0, 32))}`);
-    const s = BigInt(`0x${_hexOf(sig.subarray(32, 64))}`);
-    const items = [_concat([_der(r, s), Uint8Array.of(1)]), account.publicKey];
-    return _concat([_varint(2), ...items.flatMap((it) => [_varint(it.length), it])]);
+    const r = BigInt(`0x${bytesToHex(sig.subarray(0, 32))}`);
+    const s = BigInt(`0x${bytesToHex(sig.subarray(32, 64))}`);
+    const items = [concatBytes(_der(r, s), Uint8Array.of(1)), account.publicKey];
+    return concatBytes(_varint(2), ...items.flatMap((it) => [_varint(it.length), it]));
   });
 
-  const raw = _concat([
+  const raw = concatBytes(
     _u32(2),
     Uint8Array.of(0, 1),
     _varint(inputs.length),
@@ -475,6 +460,6 @@ export function buildBtcSend(
     outputs,
     ...witnesses,
     _u32(0),
-  ]);
+  );
   return { fee, amount, raw };
 }

@@ -15,13 +15,11 @@ import {
   type EvmChain,
   type EvmToken,
 } from '@/core/evm';
-import { setSolNet, type WsCtor } from '@/core/tx';
+import { setSolNet, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT, type WsCtor } from '@/core/tx';
 import { walletReadyProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
-export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
-export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-export const TOKEN_2022_PROGRAM = 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb';
+export { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT };
 /** The Solana mint whose USD price and 24-hour change stand for Bitcoin. */
 export const BTC_PRICE_MINT = 'cbbtcf3aa214zXHbiAZQwf4122FBYbraNdFqgw4iMij';
 

@@ -3,6 +3,7 @@
 // Ed25519 (devices have no WebCrypto Ed25519).
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 import { base58, base64 } from '@scure/base';
 import {
   AccountRole,
@@ -163,7 +164,7 @@ const _pdaMarker = new TextEncoder().encode('ProgramDerivedAddress');
 export function _findPda(seeds: Uint8Array[], program: string): string {
   const programBytes = _pubkey(program);
   for (let bump = 255; bump >= 0; bump--) {
-    const hash = sha256(_concat([...seeds, Uint8Array.of(bump), programBytes, _pdaMarker]));
+    const hash = sha256(concatBytes(...seeds, Uint8Array.of(bump), programBytes, _pdaMarker));
     if (!_onCurve(hash)) return base58.encode(hash);
   }
   throw new Error('No program address');
@@ -172,16 +173,6 @@ export function _findPda(seeds: Uint8Array[], program: string): string {
 /** The associated token account of an owner for a mint under a token program. */
 export function _ata(owner: string, mint: string, program: string): string {
   return _findPda([_pubkey(owner), _pubkey(program), _pubkey(mint)], ATA_PROGRAM);
-}
-
-function _concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,7 +184,7 @@ export function solTransferIx(owner: string, recipient: string, lamports: bigint
   return {
     programAddress: _addr(SYSTEM_PROGRAM),
     accounts: [acct(owner, AccountRole.WRITABLE_SIGNER), acct(recipient, AccountRole.WRITABLE)],
-    data: _concat([Uint8Array.of(2, 0, 0, 0), _u64(lamports)]),
+    data: concatBytes(Uint8Array.of(2, 0, 0, 0), _u64(lamports)),
   };
 }
 
@@ -235,7 +226,7 @@ export function transferCheckedIx(
       acct(destination, AccountRole.WRITABLE),
       acct(owner, AccountRole.READONLY_SIGNER),
     ],
-    data: _concat([Uint8Array.of(12), _u64(amount), Uint8Array.of(decimals)]),
+    data: concatBytes(Uint8Array.of(12), _u64(amount), Uint8Array.of(decimals)),
   };
 }
 
