@@ -344,3 +344,31 @@ describe('AutoLock', () => {
     expect(preferences.data.get(AUTO_LOCK_KEY)).toBe('0');
   });
 });
+
+describe('start-up', () => {
+  it('watching the lock state reads the store and the stored auto-lock delay, which the root view reads unwatched', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.data.set(AUTO_LOCK_KEY, '5');
+    const sec = new MemorySecureStore();
+    sec.data.set(PIN_KEY, 'c2FsdA==:aGFzaA==');
+    let fresh!: { store: typeof store; lock: typeof import('./lock') };
+    jest.isolateModules(() => {
+      // A fresh process: its own store and containers, over the same device stores.
+      const load = <T>(m: string): T => jest.requireActual<T>(m);
+      load<typeof import('@/platform/preferences')>('@/platform/preferences').setPreferences(prefs);
+      load<typeof import('@/platform/secure_store')>('@/platform/secure_store').setSecureStore(sec);
+      load<typeof import('@/platform/biometrics')>('@/platform/biometrics').setBiometrics(bio);
+      fresh = { store: load<typeof import('@/app/store')>('@/app/store').store, lock: load('./lock') };
+    });
+    expect(fresh.store.get(fresh.lock.lockProvider)).toMatchObject({ loaded: false, locked: true });
+    const stop = fresh.store.sub(fresh.lock.lockProvider, () => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fresh.store.get(fresh.lock.lockProvider)).toMatchObject({
+      loaded: true,
+      hasPin: true,
+      locked: true,
+    });
+    expect(fresh.store.get(fresh.lock.autoLockProvider)).toBe(5);
+    stop();
+  });
+});
