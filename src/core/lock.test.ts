@@ -354,7 +354,7 @@ describe('start-up', () => {
     let fresh!: { store: typeof store; lock: typeof import('./lock') };
     jest.isolateModules(() => {
       // A fresh process: its own store and containers, over the same device stores.
-      const load = <T>(m: string): T => jest.requireActual<T>(m);
+      const load = <T extends object>(m: string): T => jest.requireActual<T>(m);
       load<typeof import('@/platform/preferences')>('@/platform/preferences').setPreferences(prefs);
       load<typeof import('@/platform/secure_store')>('@/platform/secure_store').setSecureStore(sec);
       load<typeof import('@/platform/biometrics')>('@/platform/biometrics').setBiometrics(bio);
