@@ -153,6 +153,18 @@ describe('instructions', () => {
     expect(MEMO_PROGRAM_ADDRESS).not.toBe('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
   });
 
+  it.each([2n ** 64n, 2n ** 64n + 5n, -1n])('refuses an amount of %p that does not fit in u64', (amount) => {
+    expect(() => solTransferIx(wallet.address, other, amount)).toThrow('Invalid amount');
+    expect(() => tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, amount, 6)).toThrow(
+      'Invalid amount',
+    );
+  });
+
+  it('takes the largest u64 amount whole', () => {
+    const [, transfer] = tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 2n ** 64n - 1n, 6);
+    expect(Array.from(transfer.data!.subarray(1, 9))).toEqual(new Array(8).fill(255));
+  });
+
   it('refuses a recipient that is not an address', () => {
     expect(() => solTransferIx(wallet.address, '0x1234', 1n)).toThrow('Not a Solana address');
     expect(() => tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).toThrow(

@@ -180,11 +180,17 @@ export function _ata(owner: string, mint: string, program: string): string {
 
 const acct = (a: string, role: AccountRole) => ({ address: _addr(a), role });
 
+// The programs read amounts as u64: a larger one would wrap to a different, smaller amount.
+function _amount64(amount: bigint): Uint8Array {
+  if (amount < 0n || amount >= 2n ** 64n) throw new Error(tr('Invalid amount'));
+  return _u64(amount);
+}
+
 export function solTransferIx(owner: string, recipient: string, lamports: bigint): Instruction {
   return {
     programAddress: _addr(SYSTEM_PROGRAM),
     accounts: [acct(owner, AccountRole.WRITABLE_SIGNER), acct(recipient, AccountRole.WRITABLE)],
-    data: concatBytes(Uint8Array.of(2, 0, 0, 0), _u64(lamports)),
+    data: concatBytes(Uint8Array.of(2, 0, 0, 0), _amount64(lamports)),
   };
 }
 
@@ -226,7 +232,7 @@ export function transferCheckedIx(
       acct(destination, AccountRole.WRITABLE),
       acct(owner, AccountRole.READONLY_SIGNER),
     ],
-    data: concatBytes(Uint8Array.of(12), _u64(amount), Uint8Array.of(decimals)),
+    data: concatBytes(Uint8Array.of(12), _amount64(amount), Uint8Array.of(decimals)),
   };
 }
 
