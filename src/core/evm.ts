@@ -225,6 +225,8 @@ function _balanceOfData(address: string): string {
 
 /** ERC-20 transfer(recipient, amount) call data. */
 export function _transferData(recipient: string, amount: bigint): Uint8Array {
+  // A wider amount would spill past its word and the token would read a different number.
+  if (amount < 0n || amount >= 2n ** 256n) throw new Error(tr('That is not a valid amount'));
   const to = recipient.trim().toLowerCase().replace(/^0x/, '');
   return hexBytes(`a9059cbb${word(to)}${word(amount.toString(16))}`);
 }
