@@ -11,11 +11,16 @@ import { PinPad } from '@/widgets/pin_pad';
 import { tryPin } from './pin_messages';
 
 interface SheetRequest {
+  id: number;
   title: string;
   done: (ok: boolean) => void;
 }
 
 let _open: ((r: SheetRequest | null) => void) | null = null;
+// The one sheet on screen. A newer check replaces it, and the caller waiting on the older one
+// gets false instead of waiting for ever.
+let _pending: SheetRequest | null = null;
+let _seq = 0;
 
 /**
  * True when the user proved to be the owner. `isMounted` is the calling view's check: when it
@@ -29,16 +34,23 @@ export async function confirmIdentity(
   const open = _open;
   if (!isMounted() || !open) return false;
   return new Promise<boolean>((resolve) => {
+    _pending?.done(false);
     let settled = false;
-    open({
+    const req: SheetRequest = {
+      id: ++_seq,
       title,
       done: (ok) => {
         if (settled) return;
         settled = true;
-        open(null);
+        if (_pending === req) {
+          _pending = null;
+          _open?.(null);
+        }
         resolve(ok);
       },
-    });
+    };
+    _pending = req;
+    open(req);
   });
 }
 
@@ -48,12 +60,14 @@ export function PinSheetHost() {
   useEffect(() => {
     _open = setReq;
     return () => {
-      if (_open === setReq) _open = null;
+      if (_open !== setReq) return;
+      _open = null;
+      _pending?.done(false);
     };
   }, []);
   return (
     <Modal transparent visible={req != null} animationType="slide" onRequestClose={() => req?.done(false)}>
-      {req ? <PinSheet key={req.title} req={req} /> : null}
+      {req ? <PinSheet key={req.id} req={req} /> : null}
     </Modal>
   );
 }

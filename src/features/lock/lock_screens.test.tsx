@@ -219,6 +219,22 @@ describe('confirmIdentity', () => {
     await waitFor(() => expect(answer).toBe(true));
   });
 
+  it('a second check while the sheet is open answers the first with false and takes the sheet', async () => {
+    await setup({ pin: '250814' });
+    wrap(<PinSheetHost />);
+    const answers: (boolean | undefined)[] = [];
+    for (const i of [0, 1]) {
+      await act(async () => {
+        void confirmIdentity('Confirm it is you').then((a) => (answers[i] = a));
+      });
+      await screen.findByText('Confirm it is you');
+    }
+    expect(answers).toEqual([false, undefined]);
+    await enter('250814', false);
+    await waitFor(() => expect(answers).toEqual([false, true]));
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+  });
+
   it('a successful biometric check answers true without a sheet', async () => {
     await setup({ pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
     wrap(<PinSheetHost />);
