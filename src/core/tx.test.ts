@@ -413,6 +413,20 @@ describe('account check', () => {
   });
 });
 
+describe('sending a holding of another chain', () => {
+  it.each([
+    ['Bitcoin', { id: 'btc', decimals: 8, chain: 'bitcoin' }],
+    ['an EVM coin', { id: 'native', decimals: 18, chain: 'base' }],
+    ['an EVM token', { id: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', decimals: 6, chain: 'base' }],
+  ])('refuses %s before any traffic', async (_name, holding) => {
+    const rpc = jest.fn();
+    await expect(sendToken(wallet, holding, other, '0.5', { rpc })).rejects.toThrow(
+      'This is not a Solana token',
+    );
+    expect(rpc).not.toHaveBeenCalled();
+  });
+});
+
 describe('without WebCrypto (as on a device)', () => {
   // Devices give random bytes but no SubtleCrypto.
   const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto');

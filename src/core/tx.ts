@@ -454,14 +454,14 @@ export async function sendToken(
   given?: Partial<SolNet>,
 ): Promise<string> {
   _check(wallet);
-  const isEvm = holding.chain !== 'solana' && holding.chain !== 'bitcoin';
-  if (!isEvm && !holding.program) return sendSol(wallet, recipient, amount, given);
-  const program = holding.program ?? TOKEN_PROGRAM;
+  // Bitcoin also has no token program: without this it would go out as a SOL transfer.
+  if (holding.chain !== 'solana') throw new Error(tr('This is not a Solana token'));
+  if (!holding.program) return sendSol(wallet, recipient, amount, given);
   const ixs = tokenTransferIxs(
     wallet.address,
     recipient,
     holding.id,
-    program,
+    holding.program,
     toRaw(amount, holding.decimals),
     holding.decimals,
   );
