@@ -395,7 +395,8 @@ function _subscribe(
       onReady();
       return;
     }
-    if (msg.method !== 'signatureNotification') return;
+    // Nothing has been sent before the subscription stands: a notification then is not ours.
+    if (msg.method !== 'signatureNotification' || !isReady) return;
     const params = _obj(msg.params);
     if (subscription !== undefined && params?.subscription !== subscription) return;
     const err = _obj(_obj(params?.result)?.value)?.err;

@@ -513,6 +513,24 @@ describe('waiting on the Solana socket', () => {
     );
   });
 
+  it('ignores a notification that comes before the subscription stands, and still sends', async () => {
+    const note = (sub: number) =>
+      JSON.stringify({
+        jsonrpc: '2.0',
+        method: 'signatureNotification',
+        params: { subscription: sub, result: { value: { err: null } } },
+      });
+    behave = (ws, id, sub) => {
+      ws.send(note(sub));
+      ws.send(JSON.stringify({ jsonrpc: '2.0', id, result: sub }));
+      setTimeout(() => ws.send(note(sub)), 300);
+    };
+    const before = vm.balance(friend.address);
+    const sig = await sendSol(me, friend.address, '0.003', { ...net, wsUrl });
+    expect(vm.record(sig)?.err).toBeNull();
+    expect(vm.balance(friend.address) - before).toBe(3_000_000n);
+  });
+
   it('sends nothing when the subscription is refused', async () => {
     behave = (ws, id) =>
       ws.send(JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32602, message: 'Invalid params' } }));
