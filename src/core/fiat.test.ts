@@ -135,6 +135,12 @@ describe('exchange rates', () => {
     expect(rate).toBe(expected ? 0.7892 : 0.5);
   });
 
+  it('asks the service once when two currencies want rates at the same time', async () => {
+    const rates = await Promise.all([exchangeRate('EUR'), exchangeRate('JPY')]);
+    expect(rates).toEqual([0.9231, 150]);
+    expect(requests).toBe(1);
+  });
+
   it('uses a stale cache when the service cannot be reached or answers junk', async () => {
     mem.data.set(FX_KEY, JSON.stringify({ at: Date.now() - 5 * HOUR, rates: { EUR: 0.5 } }));
     setExchangeRateUrl('http://127.0.0.1:1');

@@ -108,6 +108,25 @@ async function _fetchRates(): Promise<Rates> {
   }
 }
 
+// One request at a time: the start and a currency chosen meanwhile share the same answer.
+let _inflight: Promise<Rates> | null = null;
+
+function _fetchOnce(now: () => number): Promise<Rates> {
+  return (_inflight ??= (async () => {
+    try {
+      const rates = await _fetchRates();
+      try {
+        await prefs().set(FX_KEY, JSON.stringify({ at: Math.floor(now()), rates }));
+      } catch {
+        // The fetched rates serve all the same.
+      }
+      return rates;
+    } finally {
+      _inflight = null;
+    }
+  })());
+}
+
 /**
  * Units of `code` per US dollar, or null when unknown. Uses the stored table while it is less than
  * an hour old, else fetches all rates in one answer; a stale table stands in when the fetch fails.
@@ -119,12 +138,7 @@ export async function exchangeRate(code: string, now: () => number = Date.now): 
     rates = cached.rates;
   } else {
     try {
-      rates = await _fetchRates();
-      try {
-        await prefs().set(FX_KEY, JSON.stringify({ at: Math.floor(now()), rates }));
-      } catch {
-        // The fetched rates serve all the same.
-      }
+      rates = await _fetchOnce(now);
     } catch {
       rates = cached?.rates ?? null;
     }
