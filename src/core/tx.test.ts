@@ -329,6 +329,19 @@ describe('Jupiter answers', () => {
     await expect(quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).rejects.toThrow(message);
   });
 
+  it('says so when Jupiter cannot be reached, for a quote and for a swap', async () => {
+    global.fetch = jest.fn(() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+    const rpc = jest.fn();
+    await expect(quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).rejects.toThrow(
+      "Can't reach the swap service",
+    );
+    const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(swap(wallet, q, false, 'high', 1, { rpc, swapUrl: 'http://j' })).rejects.toThrow(
+      "Can't reach the swap service",
+    );
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
   it('reads a missing or odd price impact as 0', async () => {
     answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1', priceImpactPct: 'n/a' }));
     expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);

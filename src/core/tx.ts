@@ -525,6 +525,15 @@ export function _feeAccount(
   return has(inputMint) ?? has(outputMint);
 }
 
+/** Jupiter's fetch; a dead connection says so instead of the platform's bare error. */
+async function _jupiter(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return init ? await fetch(url, init) : await fetch(url);
+  } catch {
+    throw new Error(tr("Can't reach the swap service"));
+  }
+}
+
 async function _jsonObject(res: Response): Promise<Record<string, unknown> | undefined> {
   try {
     return _obj(JSON.parse(await res.text()));
@@ -548,7 +557,7 @@ export async function quote(
     `${swapUrl}/quote?inputMint=${inputMint}&outputMint=${outputMint}&amount=${amount.toString()}` +
     `&slippageBps=${slippageBps}&restrictIntermediateTokens=true`;
   if (feeAccount) url += `&platformFeeBps=${feeBps}`;
-  const res = await fetch(url);
+  const res = await _jupiter(url);
   const body = await _jsonObject(res);
   if (res.status !== 200 || !body) {
     const error = body?.error;
@@ -618,7 +627,7 @@ export async function swap(
   body.dynamicComputeUnitLimit = true;
   body.dynamicSlippage = dynamicSlippage;
   body.prioritizationFeeLamports = { priorityLevelWithMaxLamports: { maxLamports, priorityLevel } };
-  const res = await fetch(`${n.swapUrl}/swap`, {
+  const res = await _jupiter(`${n.swapUrl}/swap`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
