@@ -139,6 +139,18 @@ describe('SwipeModel', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['released while disabled', (m: SwipeModel) => m.release(async () => undefined, false)],
+    ['disabled during the drag', async (m: SwipeModel) => m.disabled()],
+  ])('a knob %s springs back instead of staying on the track', async (_case, stop) => {
+    const { m, f } = setup();
+    m.move(95, true);
+    await stop(m);
+    f.advance(BACK_MS);
+    expect(m.pos).toBe(0);
+    expect(m.busy).toBe(false);
+  });
+
   it('resets nothing once the control is gone', async () => {
     const { m, f } = setup();
     m.move(100, true);

@@ -88,8 +88,8 @@ export class SwipeModel {
    * is then passed on unchanged.
    */
   async release(action: () => Promise<void>, enabled: boolean): Promise<void> {
-    if (!enabled || this.busy) return;
-    if (!releaseConfirms(this.pos, this.length)) {
+    if (this.busy) return;
+    if (!enabled || !releaseConfirms(this.pos, this.length)) {
       this.springBack();
       return;
     }
@@ -106,6 +106,14 @@ export class SwipeModel {
         this.springBack();
       }
     }
+  }
+
+  /**
+   * The control was disabled: a knob left on the track goes back, as the drag that moved it
+   * gets no release any more.
+   */
+  disabled(): void {
+    if (!this.busy && this.pos > 0 && !this._stopBack) this.springBack();
   }
 
   springBack(): void {
@@ -186,6 +194,9 @@ export function SwipeToConfirm({ label, action, enabled = true, onError }: Swipe
   const [io] = useState(() => new SwipeInputs(action, enabled, onError));
   useEffect(() => io.update(action, enabled, onError));
   useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    if (!enabled) model.disabled();
+  }, [enabled, model]);
 
   const [pan] = useState(() =>
     PanResponder.create({
