@@ -223,6 +223,18 @@ describe('JSON-RPC through the proxy', () => {
     );
   });
 
+  it('names the network when its proxy cannot be reached', async () => {
+    setEvmBackend('http://127.0.0.1:1');
+    try {
+      await expect(evmRpc(eth, 'eth_chainId', [])).rejects.toThrow("Can't reach Ethereum");
+      await expect(_batch(findEvmChain('polygon'), [['eth_gasPrice', []]])).rejects.toThrow(
+        "Can't reach Polygon",
+      );
+    } finally {
+      setEvmBackend(null);
+    }
+  });
+
   it('matches a batch answered out of order by id, and names the network when it is down', async () => {
     await withPeer(
       (path, b) => {

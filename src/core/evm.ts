@@ -154,13 +154,18 @@ function rpcError(e: unknown): Error {
   return new Error(typeof msg === 'string' && msg ? msg : tr('RPC error'));
 }
 
+// A dead connection names the network instead of giving the platform's bare fetch error.
+async function _post(c: EvmChain, body: string): Promise<Response> {
+  try {
+    return await fetch(c.rpc, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  } catch {
+    throw new Error(tr("Can't reach {0}", [c.name]));
+  }
+}
+
 /** One JSON-RPC call through the network's proxy; a node error fails with its message. */
 export async function evmRpc(c: EvmChain, method: string, params: readonly Json[] = []): Promise<Json> {
-  const res = await fetch(c.rpc, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
+  const res = await _post(c, JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }));
   const body = (await res.json().catch(() => null)) as { result?: Json; error?: Json } | null;
   if (typeof body !== 'object' || body === null) {
     throw new Error(tr('{0} is not answering ({1})', [c.name, res.status]));
@@ -171,11 +176,10 @@ export async function evmRpc(c: EvmChain, method: string, params: readonly Json[
 
 /** Several calls in one request; results in call order (null for a call that failed). */
 export async function _batch(c: EvmChain, calls: readonly [string, readonly Json[]][]): Promise<Json[]> {
-  const res = await fetch(c.rpc, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(calls.map(([method, params], id) => ({ jsonrpc: '2.0', id, method, params }))),
-  });
+  const res = await _post(
+    c,
+    JSON.stringify(calls.map(([method, params], id) => ({ jsonrpc: '2.0', id, method, params }))),
+  );
   if (res.status !== 200) throw new Error(tr('{0} is not answering ({1})', [c.name, res.status]));
   const body = (await res.json().catch(() => null)) as unknown;
   if (!Array.isArray(body)) throw new Error(tr('{0} is not answering ({1})', [c.name, res.status]));
