@@ -720,6 +720,18 @@ describe('WalletNotifier', () => {
       expect([current().id, pre.data.get('quendo.activeAccount')]).toEqual([2, '2']);
     });
 
+    it('removing the active account when no other can be opened fails and changes nothing', async () => {
+      await walletNotifier.open(ABANDON);
+      await walletNotifier.importSolanaKey(base58.encode(SOL_SECRET));
+      await walletNotifier.switchTo(0);
+      sec.data.delete('quendo.key.1');
+      _resetCaches();
+      const before = pre.data.get('quendo.accounts');
+      await expect(walletNotifier.removeAccount(0)).rejects.toThrow('Private key missing');
+      expect(pre.data.get('quendo.accounts')).toBe(before);
+      expect([current().id, pre.data.get('quendo.activeAccount')]).toEqual([0, '0']);
+    });
+
     it('without any derivable account reports the missing secret', async () => {
       await walletNotifier.open(ABANDON);
       await walletNotifier.importPhrase(LEGAL);

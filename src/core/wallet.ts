@@ -739,6 +739,9 @@ export class WalletNotifier {
       const entry = list.find((e) => e.id === id);
       if (!entry) throw new Error(tr('There is no such account'));
       const rest = list.filter((e) => e !== entry);
+      // The next active account is opened before anything changes: when none of the rest can be
+      // opened, the removal fails and the account stays, rather than staying active once removed.
+      const next = this._current?.id === id ? await _openable(rest, rest[0]) : null;
       await _saveAccounts(rest);
       if (entry.kind === AccountKind.key || entry.kind === AccountKind.evmKey)
         await _deleteSecret(_keySlot(id));
@@ -750,11 +753,10 @@ export class WalletNotifier {
         await _deleteSecret(_phraseSlot(entry.slot));
       }
       _keys.delete(id);
-      if (this._current?.id === id) {
-        const w = await _openable(rest, rest[0]);
-        await prefs().set(ACTIVE_KEY, String(w.id));
-        _watchFor(w);
-        this._set(w);
+      if (next) {
+        await prefs().set(ACTIVE_KEY, String(next.id));
+        _watchFor(next);
+        this._set(next);
       }
       refresh(accountsProvider);
     });
