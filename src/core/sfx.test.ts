@@ -69,6 +69,15 @@ describe('Sfx', () => {
     expect(store.get(sfxProvider)).toBe(true);
   });
 
+  it.each([
+    ['play', () => Sfx.play('wheel_start')],
+    ['tick', () => Sfx.tick()],
+  ])('with sounds stored off, the first %s of the process is silent too', async (_name, sound) => {
+    preferences.data.set(SOUND_KEY, 'false');
+    await sound();
+    expect(allPlayed()).toEqual([]);
+  });
+
   it('a toggle made before the stored value is read wins', async () => {
     preferences.data.set(SOUND_KEY, 'true');
     const toggled = Sfx.toggle();

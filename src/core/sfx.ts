@@ -66,10 +66,11 @@ export const Sfx = {
   load: (): Promise<void> => _init(),
 
   /** Plays one effect; a new effect replaces the one playing. */
-  play(name: Effect): Promise<void> {
-    void _init();
-    if (!store.get(_on)) return Promise.resolve();
-    return _quiet(() => (_effects ??= audio().createPlayer()).play(`sfx/${name}.ogg` as SoundName));
+  async play(name: Effect): Promise<void> {
+    // The stored switch decides even the first sound of the process.
+    await _init();
+    if (!store.get(_on)) return;
+    await _quiet(() => (_effects ??= audio().createPlayer()).play(`sfx/${name}.ogg` as SoundName));
   },
 
   /** Plays one wheel tick from the pool. */
