@@ -656,6 +656,26 @@ describe('WalletNotifier', () => {
       expect(await store.get(queryPromise(backedUpProvider))).toBe(false);
     });
 
+    it('a forget that fails part-way keeps the wallet, and a second forget finishes it', async () => {
+      await walletNotifier.open(ABANDON);
+      await walletNotifier.importSolanaKey(base58.encode(SOL_SECRET));
+      const remove = sec.remove.bind(sec);
+      let failed = false;
+      sec.remove = async (key: string) => {
+        if (key === 'quendo.key.1' && !failed) {
+          failed = true;
+          throw new Error('keystore busy');
+        }
+        return remove(key);
+      };
+      await expect(walletNotifier.forget()).rejects.toThrow('keystore busy');
+      expect(sec.data.get('quendo.phrase')).toBe(ABANDON);
+      expect(current().id).toBe(1);
+      await walletNotifier.forget();
+      expect(sec.data.size).toBe(0);
+      expect(store.get(walletProvider)).toMatchObject({ status: 'data', value: null });
+    });
+
     it('markBackedUp sets the flag', async () => {
       await walletNotifier.open(ABANDON);
       pre.data.delete('quendo.backedUp');

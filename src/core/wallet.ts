@@ -765,7 +765,7 @@ export class WalletNotifier {
   /** Deletes every phrase and key this wallet stored and its account preferences. */
   forget(): Promise<void> {
     return serialized(RESOURCE, async () => {
-      const names = new Set<string>([PHRASE_KEY, ...(await _secretIndex())]);
+      const names = new Set<string>(await _secretIndex());
       let list: _Entry[] = [];
       try {
         list = await _accounts();
@@ -776,7 +776,11 @@ export class WalletNotifier {
         if (e.kind === AccountKind.seed) names.add(_phraseSlot(e.slot));
         if (e.kind === AccountKind.key || e.kind === AccountKind.evmKey) names.add(_keySlot(e.id));
       }
+      // The first phrase goes last: it marks that a wallet exists, so a forget that fails part-way
+      // leaves a wallet that can be forgotten again, never secrets on a device that looks empty.
+      names.delete(PHRASE_KEY);
       for (const n of names) await secureStore().remove(n);
+      await secureStore().remove(PHRASE_KEY);
       await secureStore().remove(SECRET_INDEX_KEY);
       await prefs().remove(ACCOUNTS_KEY);
       await prefs().remove(ACTIVE_KEY);
