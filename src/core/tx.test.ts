@@ -405,6 +405,55 @@ describe('Jupiter answers', () => {
   });
 });
 
+describe('a swap that went out', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const mine = Uint8Array.from([
+    1,
+    ...new Uint8Array(64),
+    1,
+    0,
+    0,
+    1,
+    ...base58.decode(wallet.address),
+    ...new Uint8Array(32),
+    0,
+  ]);
+  const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+
+  it.each([
+    ['a lost connection while polling', () => Promise.reject(new Error("Can't reach the Solana network"))],
+    ['an RPC error while polling', () => Promise.reject(new Error('Node is behind'))],
+  ])('reports %s as sent, outcome unknown, with the signature', async (_name, statuses) => {
+    global.fetch = jest.fn(
+      async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
+    ) as typeof fetch;
+    const rpc = jest.fn((method: string) =>
+      method === 'sendTransaction' ? Promise.resolve('sig1') : statuses(),
+    );
+    const error = await swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    expect((error as SentUnconfirmed).signature).toBe('sig1');
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
+  });
+
+  it('still fails on an error status', async () => {
+    global.fetch = jest.fn(
+      async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
+    ) as typeof fetch;
+    const rpc = jest.fn((method: string) =>
+      Promise.resolve(method === 'sendTransaction' ? 'sig2' : { value: [{ err: { Custom: 1 } }] }),
+    );
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(
+      'Transaction failed on-chain',
+    );
+  });
+});
+
 describe('account check', () => {
   it.each([
     ['watch', 'This account is view only'],

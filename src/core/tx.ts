@@ -651,6 +651,12 @@ export async function swap(
       { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
     ]),
   );
-  await confirm(signature, given);
+  // The swap is out: a lost connection while polling leaves its outcome unknown, not failed,
+  // so the user looks it up instead of swapping twice.
+  const poll: RpcCall = (method, params) =>
+    n.rpc(method, params).catch(() => {
+      throw new SentUnconfirmed(signature);
+    });
+  await confirm(signature, { ...given, rpc: poll });
   return signature;
 }
