@@ -409,6 +409,16 @@ describe('WalletNotifier', () => {
       expect(pre.data.size).toBe(0);
     });
 
+    it('a secure store that refuses the write fails with a sentence and opens nothing', async () => {
+      sec.set = async () => {
+        throw new Error("Calling the 'setValueWithKeyAsync' function has failed");
+      };
+      const err = await walletNotifier.open(ABANDON).catch((e: Error) => e);
+      expect((err as Error).message).toBe('The secure store could not be written');
+      expect(store.get(walletProvider)).toMatchObject({ status: 'data', value: null });
+      expect(pre.data.has('quendo.accounts')).toBe(false);
+    });
+
     it('never replaces a stored phrase', async () => {
       await walletNotifier.open(ABANDON);
       await walletNotifier.importSolanaKey(base58.encode(SOL_SECRET));

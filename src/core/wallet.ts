@@ -338,8 +338,13 @@ async function _secretIndex(): Promise<string[]> {
 /** Writes a secret, listing its key in the index first so no secret is ever unlisted. */
 async function _writeSecret(key: string, value: string): Promise<void> {
   const index = await _secretIndex();
-  if (!index.includes(key)) await secureStore().set(SECRET_INDEX_KEY, JSON.stringify([...index, key]));
-  await secureStore().set(key, value);
+  try {
+    if (!index.includes(key)) await secureStore().set(SECRET_INDEX_KEY, JSON.stringify([...index, key]));
+    await secureStore().set(key, value);
+  } catch (cause) {
+    // The device's own message names native calls; the user gets a sentence.
+    throw new Error(tr('The secure store could not be written'), { cause });
+  }
 }
 
 async function _deleteSecret(key: string): Promise<void> {
