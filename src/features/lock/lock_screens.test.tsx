@@ -132,6 +132,17 @@ describe('SetPinScreen', () => {
     expect(secure.data.get(BIO_KEY)).toBe(stored);
   });
 
+  it('a PIN the store refuses to keep says so in a sentence and starts over', async () => {
+    await setup();
+    secure.set = () => Promise.reject(new Error('E_SECURESTORE_WRITE: KeyStoreException'));
+    wrap(<SetPinScreen />);
+    await enter('250814');
+    await enter('250814');
+    expect(screen.getByText('Your PIN could not be saved. Try again.')).toBeTruthy();
+    expect(screen.getByText('CREATE A PIN')).toBeTruthy();
+    expect(store.get(lockProvider).hasPin).toBe(false);
+  });
+
   it('in change mode, says "PIN changed" and closes', async () => {
     await setup({ pin: '250814' });
     LockNotifier.unlock();

@@ -65,10 +65,11 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
         await LockNotifier.enableBiometrics(true).catch(() => false);
       }
       await LockNotifier.setPin(pin);
-    } catch (e) {
+    } catch {
+      // The store's own failure text is no sentence for this page; the user starts over.
       if (mounted.current) {
         setFirst(null);
-        setError((e as Error)?.message ?? String(e));
+        setError(tr('Your PIN could not be saved. Try again.'));
       }
       return false;
     }
