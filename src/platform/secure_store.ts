@@ -1,4 +1,6 @@
 // Device secure store (expo-secure-store). Plain Node code installs a memory store instead.
+import { tr } from '@/l10n/tr';
+
 import { SecureStoreError, type SecureStore } from './secure_store_core';
 
 export * from './secure_store_core';
@@ -23,7 +25,7 @@ function createDeviceSecureStore(): SecureStore {
       try {
         return await SS.getItemAsync(key, opts);
       } catch (e) {
-        throw new SecureStoreError(`The secure store could not be read (${(e as Error)?.message ?? e})`);
+        throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
       }
     },
     set: (key, value) => SS.setItemAsync(key, value, opts),

@@ -1,6 +1,8 @@
 // The secure key store's interface. Secrets (phrases, imported keys, PIN data) live only there.
 // A failed read is reported as an error, never answered by wiping or by "absent".
 
+import { tr } from '@/l10n/tr';
+
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -14,7 +16,7 @@ export class MemorySecureStore implements SecureStore {
   /** When set, every read fails: lets tests check that a broken store never reads as empty. */
   failReads = false;
   async get(key: string) {
-    if (this.failReads) throw new SecureStoreError('The secure store could not be read');
+    if (this.failReads) throw new SecureStoreError(tr('The secure store could not be read'));
     return this.data.has(key) ? this.data.get(key)! : null;
   }
   async set(key: string, value: string) {

@@ -1,6 +1,8 @@
 // Secrets in a browser: values are sealed with AES-GCM (random 96-bit IV per write) under one
 // non-extractable key. The key object is stored in IndexedDB (structured clone keeps it
 // non-extractable); localStorage holds only "v1:" + base64(iv ‖ ciphertext).
+import { tr } from '@/l10n/tr';
+
 import { SecureStoreError, type SecureStore } from './secure_store_core';
 
 const DB = 'quendo.secure';
@@ -88,7 +90,7 @@ export class WebCryptoSecureStore implements SecureStore {
       );
       return new TextDecoder().decode(plain);
     } catch (e) {
-      throw new SecureStoreError(`The secure store could not be read (${(e as Error)?.message ?? e})`);
+      throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
     }
   }
 
