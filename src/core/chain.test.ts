@@ -4,6 +4,7 @@ import { base58 } from '@scure/base';
 import { config } from '@/config';
 import { findEvmChain, setEvmBackend, type EvmBalances } from '@/core/evm';
 import { BtcAccount, setBtcBackend } from '@/core/btc';
+import { RpcUnreachable } from '@/core/tx';
 import { refresh, settled, store } from '@/app/store';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -343,6 +344,8 @@ describe('rpc and the token API', () => {
     setChainEndpoints({ backendUrl: 'http://127.0.0.1:9' });
     try {
       await expect(rpc('getSlot', [])).rejects.toThrow("Can't reach the Solana network");
+      // Senders tell "the answer was lost" from a refusal by this type.
+      await expect(rpc('getSlot', [])).rejects.toBeInstanceOf(RpcUnreachable);
     } finally {
       setChainEndpoints({ backendUrl: standIn.url });
     }

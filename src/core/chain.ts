@@ -15,7 +15,14 @@ import {
   type EvmChain,
   type EvmToken,
 } from '@/core/evm';
-import { setSolNet, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL_MINT, type WsCtor } from '@/core/tx';
+import {
+  RpcUnreachable,
+  setSolNet,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+  WSOL_MINT,
+  type WsCtor,
+} from '@/core/tx';
 import { walletReadyProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -47,7 +54,7 @@ export async function rpc(method: string, params: unknown[]): Promise<unknown> {
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
     });
   } catch {
-    throw new Error(tr("Can't reach the Solana network"));
+    throw new RpcUnreachable(tr("Can't reach the Solana network"));
   }
   let body: unknown;
   try {

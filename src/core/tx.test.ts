@@ -17,6 +17,7 @@ import {
   memoIx,
   payWithMemo,
   quote,
+  RpcUnreachable,
   SentUnconfirmed,
   sendSol,
   sendToken,
@@ -439,6 +440,26 @@ describe('a swap that went out', () => {
     expect(error).toBeInstanceOf(SentUnconfirmed);
     expect((error as SentUnconfirmed).signature).toBe('sig1');
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
+  });
+
+  it('looks for its own signature when the answer to the send is lost, and fails at once on a refusal', async () => {
+    global.fetch = jest.fn(
+      async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
+    ) as typeof fetch;
+    const ours = base58.encode(signIntoFirstSlot(wallet, mine).subarray(1, 65));
+    const lost = jest.fn((method: string) =>
+      method === 'sendTransaction'
+        ? Promise.reject(new RpcUnreachable("Can't reach the Solana network"))
+        : Promise.resolve({ value: [{ err: null, confirmationStatus: 'confirmed' }] }),
+    );
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc: lost })).resolves.toBe(ours);
+    expect(lost.mock.calls[1]).toEqual(['getSignatureStatuses', [[ours]]]);
+
+    const refused = jest.fn(() => Promise.reject(new Error('Blockhash not found')));
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc: refused })).rejects.toThrow(
+      'Blockhash not found',
+    );
+    expect(refused).toHaveBeenCalledTimes(1);
   });
 
   it('still fails on an error status', async () => {

@@ -103,6 +103,18 @@ export class SentUnconfirmed extends Error {
   }
 }
 
+/**
+ * The Solana proxy could not be reached, or its answer was lost. A request that was on its way
+ * may still have arrived, so after a send this means "outcome unknown", not "not sent".
+ */
+export class RpcUnreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RpcUnreachable';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Amounts
 
@@ -427,8 +439,11 @@ export async function sendInstructions(
       { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false },
     ]);
   } catch (e) {
-    sub.close();
-    throw e;
+    // A lost connection may have delivered it all the same: let the socket say.
+    if (!(e instanceof RpcUnreachable)) {
+      sub.close();
+      throw e;
+    }
   }
   await sub.done;
   return signature;
@@ -645,12 +660,19 @@ export async function swap(
     throw new Error(tr('Swap failed'));
   }
   const signed = signIntoFirstSlot(wallet, tx);
-  const signature = String(
-    await n.rpc('sendTransaction', [
-      base64.encode(signed),
-      { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
-    ]),
-  );
+  const first = _messageOf(signed).lenBytes;
+  let signature = base58.encode(signed.subarray(first, first + 64));
+  try {
+    signature = String(
+      await n.rpc('sendTransaction', [
+        base64.encode(signed),
+        { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
+      ]),
+    );
+  } catch (e) {
+    // The answer was lost, not refused: the swap may be out, so look for our own signature.
+    if (!(e instanceof RpcUnreachable)) throw e;
+  }
   // The swap is out: a lost connection while polling leaves its outcome unknown, not failed,
   // so the user looks it up instead of swapping twice.
   const poll: RpcCall = (method, params) =>

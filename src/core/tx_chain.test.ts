@@ -28,6 +28,7 @@ import {
   buildSigned,
   payWithMemo,
   quote,
+  RpcUnreachable,
   SentUnconfirmed,
   sendSol,
   sendToken,
@@ -149,6 +150,18 @@ describe('sending', () => {
     const count = vm.history(me.address).length;
     await expect(sendToken(me, holding, friend.address, '5', net)).rejects.toThrow();
     expect(vm.history(me.address).length).toBe(count);
+  });
+
+  it('waits on the socket when the answer to the send is lost, and reports the transfer that landed', async () => {
+    const lossy = async (method: string, params: unknown[]) => {
+      const result = await rpc(method, params);
+      if (method === 'sendTransaction') throw new RpcUnreachable("Can't reach the Solana network");
+      return result;
+    };
+    const to = signer().address;
+    const sig = await sendSol(me, to, '0.004', { ...net, rpc: lossy });
+    expect(vm.record(sig)?.err).toBeNull();
+    expect(vm.balance(to)).toBe(4_000_000n);
   });
 
   it('refuses to send when the Solana socket cannot be reached', async () => {
