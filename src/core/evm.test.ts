@@ -24,6 +24,7 @@ import {
   toUnits,
 } from './evm';
 import { readEvmLog } from './evm_log';
+import { SentUnconfirmed } from './tx';
 
 type Call = { jsonrpc: string; id: number; method: string; params: unknown[] };
 type Answer = { status?: number; json: unknown };
@@ -412,6 +413,33 @@ describe('signing', () => {
       },
     );
     expect(await readEvmLog(sender)).toEqual([]);
+  });
+
+  it.each([
+    ['sendEvm', () => sendEvm(10n ** 18n, eth, key, '0x3535353535353535353535353535353535353535', eth.coin)],
+    [
+      'sendEvmTx',
+      () => sendEvmTx(eth, null, key, '0x3535353535353535353535353535353535353535', { value: 10n ** 18n }),
+    ],
+  ])('%s: a send whose answer is lost is logged and reported unconfirmed with its hash', async (_n, send) => {
+    const realFetch = global.fetch;
+    const raw: string[] = [];
+    global.fetch = (async (url: string | URL | Request, init?: RequestInit) => {
+      const res = await realFetch(url, init);
+      if (String(init?.body).includes('eth_sendRawTransaction')) throw new TypeError('fetch failed');
+      return res;
+    }) as typeof fetch;
+    try {
+      await withPeer(vectorNode(raw), async () => {
+        const error = await send().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(hash);
+      });
+    } finally {
+      global.fetch = realFetch;
+    }
+    expect(raw).toEqual([signed]);
+    expect((await readEvmLog(sender)).map((e) => e.hash)).toEqual([hash]);
   });
 
   it('returns the hash of a sent transaction even when the log cannot be written', async () => {

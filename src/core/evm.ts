@@ -1,8 +1,10 @@
 // The EVM networks: the built-in table, JSON-RPC through the backend's proxy, balances, fee
 // estimates and the two senders (legacy EIP-155 transactions signed on the device).
+import { keccak256 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { config } from '@/config';
+import { RpcUnreachable, SentUnconfirmed } from '@/core/tx';
 import { tr } from '@/l10n/tr';
 
 import { recordEvmTx } from './evm_log';
@@ -159,7 +161,7 @@ async function _post(c: EvmChain, body: string): Promise<Response> {
   try {
     return await fetch(c.rpc, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   } catch {
-    throw new Error(tr("Can't reach {0}", [c.name]));
+    throw new RpcUnreachable(tr("Can't reach {0}", [c.name]));
   }
 }
 
@@ -344,13 +346,14 @@ interface TxRequest {
 
 /**
  * Fills in gas price, nonce (at "pending") and, when not given, the gas limit from the node,
- * signs a legacy EIP-155 transaction and sends it. Returns the hash and the sender.
+ * signs a legacy EIP-155 transaction and sends it. Returns the hash and the sender; `lost` when
+ * the answer to the send never came, so the transaction may be out.
  */
 async function _signAndSend(
   c: EvmChain,
   key: EvmKey,
   tx: TxRequest,
-): Promise<{ hash: string; from: string }> {
+): Promise<{ hash: string; from: string; lost?: boolean }> {
   const account = privateKeyToAccount(keyHex(key));
   const value = tx.value ?? 0n;
   const data = tx.data && tx.data.length ? (`0x${_hexOf(tx.data)}` as `0x${string}`) : undefined;
@@ -375,7 +378,13 @@ async function _signAndSend(
     value,
     data,
   });
-  const hash = await evmRpc(c, 'eth_sendRawTransaction', [raw]);
+  let hash: unknown;
+  try {
+    hash = await evmRpc(c, 'eth_sendRawTransaction', [raw]);
+  } catch (e) {
+    if (!(e instanceof RpcUnreachable)) throw e;
+    return { hash: keccak256(raw), from: account.address, lost: true };
+  }
   if (typeof hash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(hash)) throw new Error(tr('RPC error'));
   return { hash, from: account.address };
 }
@@ -402,10 +411,12 @@ export async function sendEvm(
   const tx: TxRequest = token.contract
     ? { to: address20(token.contract), data: _transferData(to, amount) }
     : { to, value: amount };
-  const { hash, from } = await _signAndSend(c, key, tx);
+  const { hash, from, lost } = await _signAndSend(c, key, tx);
   await _record(c, from, hash, token.symbol, recipient.trim(), -_units(amount, token.decimals), {
     token: token.contract ?? 'native',
   });
+  // Logged so the history follows it; sending again could pay twice.
+  if (lost) throw new SentUnconfirmed(hash);
   return hash;
 }
 
@@ -417,7 +428,7 @@ export async function sendEvmTx(
   to: string,
   opts: { gas?: number | bigint; value?: bigint } = {},
 ): Promise<string> {
-  const { hash, from } = await _signAndSend(c, key, {
+  const { hash, from, lost } = await _signAndSend(c, key, {
     to: address20(to),
     data: data ?? undefined,
     value: opts.value,
@@ -426,5 +437,6 @@ export async function sendEvmTx(
   await _record(c, from, hash, c.coin.symbol, to, opts.value != null ? -_units(opts.value, 18) : 0, {
     app: data != null && data.length > 0,
   });
+  if (lost) throw new SentUnconfirmed(hash);
   return hash;
 }

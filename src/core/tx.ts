@@ -104,7 +104,7 @@ export class SentUnconfirmed extends Error {
 }
 
 /**
- * The Solana proxy could not be reached, or its answer was lost. A request that was on its way
+ * A JSON-RPC proxy could not be reached, or its answer was lost. A request that was on its way
  * may still have arrived, so after a send this means "outcome unknown", not "not sent".
  */
 export class RpcUnreachable extends Error {
