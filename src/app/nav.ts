@@ -1,16 +1,23 @@
 // Navigation with payloads. Router params are texts, so objects and functions passed with a
 // navigation (a TxJob, a Holding…) travel through this in-memory channel, keyed per navigation.
-// The key rides in the location's query as "_p"; it is never a secret and holds no data itself.
+// The key rides in the location's query as "_p" and holds no data itself. Keys are random: a link
+// from outside the app (a deep link, a push message) must not be able to name a live payload,
+// such as a TxJob to run again or the confirmed identity check of the PIN change.
 
 const _payloads = new Map<string, unknown>();
-let _seq = 0;
 const MAX_KEPT = 64;
 
 export const PAYLOAD_PARAM = '_p';
 
+function _newKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Stores a payload and returns its key. Old entries are dropped so the channel stays small. */
 export function putPayload(payload: unknown): string {
-  const key = `${Date.now().toString(36)}.${(++_seq).toString(36)}`;
+  const key = _newKey();
   _payloads.set(key, payload);
   while (_payloads.size > MAX_KEPT) _payloads.delete(_payloads.keys().next().value as string);
   return key;
