@@ -1,8 +1,9 @@
 // Plain pages for routes whose screens are not built yet: a title and nothing that looks like data.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Zb } from './theme';
 import { useTopInset } from './theme_context';
+import { Text } from '@/widgets/text';
 
 /** A tab root until its screen exists: the tab's title (translated) only. */
 export function TabPlaceholder({ title }: { title: string }) {

@@ -2,7 +2,7 @@
 // language and the light flag, and puts the offline bar above every page.
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { LinearTransition } from 'react-native-reanimated';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { setSystemBars } from '@/platform/system_bars';
 import { store } from './store';
 import { applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
 import { AppThemeContext, TopInsetContext } from './theme_context';
+import { Text } from '@/widgets/text';
 
 export function Quendo({ children }: { children: (theme: AppTheme) => ReactNode }) {
   return (

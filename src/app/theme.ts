@@ -61,14 +61,14 @@ export class Zb {
   /** The brand pink, the same in both appearances. */
   static readonly knit = argb(0xffff3d8b);
 
-  /** The display text style; size and weight are set by each use. */
+  /** The display text style; weight is set by each use. */
   static get display() {
-    return {
-      fontFamily: 'VarivOdud',
-      lineHeight: undefined as number | undefined,
-      lineHeightFactor: 1.05,
-      color: Zb.chalk,
-    };
+    return { fontFamily: 'VarivOdud', color: Zb.chalk };
+  }
+
+  /** The display style at a size, with its tight 1.05 line height. */
+  static displayAt(size: number) {
+    return { ...Zb.display, fontSize: size, lineHeight: Math.round(size * 1.05) };
   }
 }
 

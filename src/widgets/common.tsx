@@ -1,9 +1,10 @@
 // Small views many screens share, and the two brand icons. Colours come from the palette.
 import { memo, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Polyline, Stop } from 'react-native-svg';
 
 import { argb, Zb } from '@/app/theme';
+import { Text } from '@/widgets/text';
 
 const PINK = argb(0xffff3d8b);
 

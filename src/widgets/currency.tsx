@@ -1,11 +1,12 @@
 // Money on screen: brand-coin and diamond counts, and the shared balance placeholders.
-import { Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Zb } from '@/app/theme';
 import { type AsyncValue } from '@/app/store';
 import { groupDigits, HIDDEN } from '@/core/fiat';
 
 import { DiamondIcon, ViravoZiva } from './common';
+import { Text } from '@/widgets/text';
 
 export const LOADING = '…';
 export const FAILED = '—';

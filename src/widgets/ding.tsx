@@ -1,7 +1,7 @@
 // The one toast of the app: a pill at the top above every page, with a tone for its kind. It
 // leaves by itself, on a tap or on a flick upwards. At most one is on screen.
 import { useEffect, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   runOnJS,
   useAnimatedStyle,
@@ -17,6 +17,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { argb, Zb } from '@/app/theme';
 import { dingTone } from '@/core/sfx';
 import { haptic } from '@/platform/haptics';
+import { Text } from '@/widgets/text';
 
 export enum DingType {
   success = 'success',

@@ -1,6 +1,6 @@
 // The six-digit keypad of the lock pages and the PIN sheet. One PIN is checked at a time.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   interpolateColor,
@@ -14,6 +14,7 @@ import { Zb } from '@/app/theme';
 import { Bio } from '@/core/lock';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
+import { Text } from '@/widgets/text';
 
 export const PIN_LENGTH = 6;
 

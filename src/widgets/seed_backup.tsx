@@ -2,7 +2,7 @@
 // and the home screen's backup reminder. The phrase stays in view state only.
 import { useAtomValue } from 'jotai';
 import { useContext, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
@@ -15,6 +15,7 @@ import { secureRandom } from '@/platform/kdf';
 
 import { ZbCard } from './common';
 import { SecureScreen } from './secure_screen';
+import { Text } from '@/widgets/text';
 
 const PINK = argb(0xffff3d8b);
 
@@ -102,11 +103,6 @@ export function TextButton({
       <Text style={{ color: Zb.chalk, fontWeight: '700', fontSize: 15 }}>{label}</Text>
     </Pressable>
   );
-}
-
-function displayTitle(size: number) {
-  const d = Zb.display;
-  return { fontFamily: d.fontFamily, color: d.color, fontSize: size, lineHeight: size * d.lineHeightFactor };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -237,7 +233,7 @@ export function PhraseReveal({ words, onDone, title }: PhraseRevealProps) {
   const [saved, setSaved] = useState(false);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={displayTitle(36)}>{title ?? tr('WRITE IT DOWN')}</Text>
+      <Text style={Zb.displayAt(36)}>{title ?? tr('WRITE IT DOWN')}</Text>
       <Text style={[styles.lead, { color: Zb.muted }]}>
         {tr('This phrase is the ONLY way to recover your wallet. Do NOT share it with anyone!')}
       </Text>
@@ -310,7 +306,7 @@ export function SeedVerify({ words, onDone, onBack, busy }: SeedVerifyProps) {
   return (
     <SecureScreen>
       <ScrollView contentContainerStyle={styles.page}>
-        <Text style={displayTitle(36)}>{tr('CONFIRM IT')}</Text>
+        <Text style={Zb.displayAt(36)}>{tr('CONFIRM IT')}</Text>
         <Text style={[styles.lead, { color: Zb.muted }]}>{tr('Choose your seed phrase words in order')}</Text>
         <Grid
           count={words.length}

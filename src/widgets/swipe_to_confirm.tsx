@@ -2,7 +2,7 @@
 // knob to the end of the track. Released at 92 % or beyond it runs the action and shows that it
 // is busy; otherwise the knob springs back.
 import { useEffect, useReducer, useState } from 'react';
-import { PanResponder, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -15,6 +15,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
 import { haptic } from '@/platform/haptics';
+import { Text } from '@/widgets/text';
 
 export const KNOB = 64;
 export const CONFIRM_AT = 0.92;

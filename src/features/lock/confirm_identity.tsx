@@ -1,7 +1,7 @@
 // The identity check before sensitive actions: biometrics when they are on, else the PIN in a
 // bottom sheet. Closing the sheet in any way but a right PIN answers false.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Zb } from '@/app/theme';
@@ -9,6 +9,7 @@ import { LockNotifier } from '@/core/lock';
 import { PinPad } from '@/widgets/pin_pad';
 
 import { tryPin } from './pin_messages';
+import { Text } from '@/widgets/text';
 
 interface SheetRequest {
   id: number;

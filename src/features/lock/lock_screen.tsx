@@ -2,7 +2,7 @@
 // the biometric prompt by itself once it is on screen.
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Zb } from '@/app/theme';
@@ -13,6 +13,7 @@ import { PinPad } from '@/widgets/pin_pad';
 
 import { LockArt } from './lock_art';
 import { tryPin } from './pin_messages';
+import { Text } from '@/widgets/text';
 
 export function LockScreen() {
   const lock = useAtomValue(lockProvider);
@@ -60,7 +61,7 @@ export function LockScreen() {
     >
       <View style={styles.head}>
         <LockArt kind="phone" />
-        <Text style={[styles.title, Zb.display, { color: Zb.chalk }]}>{tr('WELCOME BACK')}</Text>
+        <Text style={[styles.title, Zb.displayAt(30), { color: Zb.chalk }]}>{tr('WELCOME BACK')}</Text>
         <Text style={[styles.subtitle, { color: Zb.muted }]}>{tr('Enter your PIN')}</Text>
       </View>
       <PinPad

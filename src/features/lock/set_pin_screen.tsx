@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { store } from '@/app/store';
@@ -15,6 +15,7 @@ import { ding, DingType } from '@/widgets/ding';
 import { PinPad } from '@/widgets/pin_pad';
 
 import { BackIcon, BioDialogIcon, LockArt } from './lock_art';
+import { Text } from '@/widgets/text';
 
 export const WEAK_PIN = 'Too easy to guess, try another';
 export const PIN_MISMATCH = "PINs didn't match, start again";
@@ -100,7 +101,7 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
       )}
       <View style={styles.head}>
         <LockArt kind="logo" />
-        <Text style={[styles.title, Zb.display, { color: Zb.chalk }]}>
+        <Text style={[styles.title, Zb.displayAt(30), { color: Zb.chalk }]}>
           {first == null ? 'CREATE A PIN' : 'CONFIRM YOUR PIN'}
         </Text>
         <Text style={[styles.subtitle, { color: Zb.muted }]}>

@@ -2,7 +2,7 @@
 // word-order quiz that records the backup. Any failure before the words closes the page quietly.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
@@ -12,6 +12,7 @@ import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';
 import { PhraseReveal, phraseWords, SeedVerify } from '@/widgets/seed_backup';
+import { Text } from '@/widgets/text';
 
 export function BackupScreen() {
   const router = useRouter();

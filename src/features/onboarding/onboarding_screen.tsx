@@ -3,7 +3,7 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { argb, Zb } from '@/app/theme';
@@ -14,6 +14,7 @@ import { secureRandom } from '@/platform/kdf';
 import { ding } from '@/widgets/ding';
 import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
 import { SecureScreen } from '@/widgets/secure_screen';
+import { Text } from '@/widgets/text';
 
 export type _Step = 'welcome' | 'backup' | 'verify' | 'import';
 
@@ -35,11 +36,6 @@ export function backFrom(step: _Step): _Step | null {
   if (step === 'verify') return 'backup';
   if (step === 'backup' || step === 'import') return 'welcome';
   return null;
-}
-
-function display(size: number) {
-  const d = Zb.display;
-  return { fontFamily: d.fontFamily, fontSize: size, lineHeight: size * d.lineHeightFactor };
 }
 
 export function OnboardingScreen() {
@@ -136,7 +132,7 @@ function Welcome({ onCreate, onImport }: { onCreate: () => void; onImport: () =>
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={[display(52), { color: PINK, marginTop: 20 }]}>QUENDO</Text>
+      <Text style={[Zb.displayAt(52), { color: PINK, marginTop: 20 }]}>QUENDO</Text>
       <Text style={[styles.tagline, { color: Zb.muted }]}>
         {tr('Your keys. Your Roviziv. The whole Dorerizirav.')}
       </Text>
@@ -154,7 +150,7 @@ function ImportStep({ busy, onImport }: { busy: boolean; onImport: (text: string
   return (
     <SecureScreen>
       <ScrollView contentContainerStyle={styles.importPage} keyboardShouldPersistTaps="handled">
-        <Text style={[display(36), { color: Zb.chalk }]}>{tr('IMPORT')}</Text>
+        <Text style={[Zb.displayAt(36), { color: Zb.chalk }]}>{tr('IMPORT')}</Text>
         <Text style={[styles.lead, { color: Zb.muted }]}>
           {tr('Paste the 12 or 24 words of a Solana wallet (Phantom, Solflare, Backpack).')}
         </Text>

@@ -1,0 +1,32 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { faceFor, Text } from './text';
+
+const face = (style: object, nested = false) => StyleSheet.flatten(faceFor(style, nested));
+
+describe('text faces', () => {
+  it.each([
+    ['plain body text', {}, { fontFamily: 'Figtree' }],
+    ['weight 700', { fontWeight: '700' }, { fontFamily: 'Figtree-Bold', fontWeight: 'normal' }],
+    ['bold', { fontWeight: 'bold' }, { fontFamily: 'Figtree-Bold', fontWeight: 'normal' }],
+    ['weight 500 stays regular', { fontWeight: '500' }, { fontFamily: 'Figtree', fontWeight: '500' }],
+    ['a named family is kept', { fontFamily: 'VarivOdud', fontWeight: '800' }, { fontFamily: 'VarivOdud' }],
+  ])('%s', (_n, style, want) => {
+    expect(face(style)).toMatchObject(want);
+  });
+
+  it('nested text inherits unless it sets its own weight', () => {
+    expect(face({ color: 'red' }, true)).toEqual({ color: 'red' });
+    expect(face({ fontWeight: '700' }, true)).toMatchObject({ fontFamily: 'Figtree-Bold' });
+  });
+
+  it('renders the text with its face', () => {
+    render(
+      <Text style={{ fontWeight: '700' }}>
+        Bold <Text style={{ color: 'red' }}>inner</Text>
+      </Text>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('inner').props.style)).toEqual({ color: 'red' });
+  });
+});

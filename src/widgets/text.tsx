@@ -1,0 +1,24 @@
+// Text in the app's faces. React Native has no global default font, so every view uses this
+// Text: body text is set in Figtree (its bold file from weight 600 up), while a style that names
+// a family (the display face) keeps it. Nested text inherits from its parent unless it changes
+// the weight itself.
+import { createContext, useContext } from 'react';
+import { Text as RNText, StyleSheet, type TextProps, type TextStyle } from 'react-native';
+
+const InText = createContext(false);
+
+export function faceFor(style: TextProps['style'], nested: boolean): TextProps['style'] {
+  const flat: TextStyle = StyleSheet.flatten(style) ?? {};
+  if (flat.fontFamily) return style;
+  if (nested && flat.fontWeight == null) return style;
+  const w = String(flat.fontWeight ?? '400');
+  const bold = w === 'bold' || Number(w) >= 600;
+  // The bold file already carries the weight; asking for bold again would thicken it twice.
+  return [style, bold ? { fontFamily: 'Figtree-Bold', fontWeight: 'normal' } : { fontFamily: 'Figtree' }];
+}
+
+export function Text({ style, ref, ...rest }: TextProps & { ref?: React.Ref<RNText> }) {
+  const nested = useContext(InText);
+  const node = <RNText ref={ref} {...rest} style={faceFor(style, nested)} />;
+  return nested ? node : <InText.Provider value>{node}</InText.Provider>;
+}
