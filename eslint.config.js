@@ -8,5 +8,20 @@ module.exports = defineConfig([
     files: ['src/platform/**', 'src/app/root.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Views take Text from widgets/text, which sets the app's faces.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/widgets/text.tsx', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Text'], message: "Use Text from '@/widgets/text'." },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', '.stand-in-data/*'] },
 ]);
