@@ -205,3 +205,24 @@ describe('the quiz while open runs', () => {
     await waitFor(() => expect(secrets.data.has('quendo.phrase')).toBe(true));
   });
 });
+
+describe('a wallet that failed to load', () => {
+  it('offers only "Try again", and a good retry leaves the stored phrase in place', async () => {
+    await walletNotifier.open(ABANDON);
+    secrets.failReads = true;
+    await walletNotifier.build().catch(() => undefined);
+    expect(store.get(walletProvider).status).toBe('error');
+
+    show();
+    expect(screen.getByText('Your wallet could not be opened')).toBeTruthy();
+    expect(screen.getByText('The secure store could not be read')).toBeTruthy();
+    expect(screen.queryByText('Create a new wallet')).toBeNull();
+    expect(screen.queryByText('I already have a wallet')).toBeNull();
+
+    secrets.failReads = false;
+    fireEvent.press(screen.getByTestId('wallet-retry'));
+    await waitFor(() => expect(store.get(walletProvider).status).toBe('data'));
+    expect(store.get(walletProvider).value?.address).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
+    expect(secrets.data.get('quendo.phrase')).toBe(ABANDON);
+  });
+});

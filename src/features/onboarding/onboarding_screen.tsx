@@ -2,13 +2,14 @@
 // import one by pasting its phrase. Opening the wallet is the end: the router moves on by itself.
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { validPhrase, walletNotifier } from '@/core/wallet';
+import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
 import { ding } from '@/widgets/ding';
@@ -45,6 +46,7 @@ export function OnboardingScreen() {
   const mounted = useRef(true);
   const busyRef = useRef(false);
   const top = useTopInset();
+  const wallet = useAtomValue(walletProvider);
 
   useEffect(() => {
     mounted.current = true;
@@ -85,27 +87,33 @@ export function OnboardingScreen() {
 
   const words = phrase ? phraseWords(phrase) : [];
   let body;
-  switch (step) {
-    case 'welcome':
-      body = <Welcome onCreate={create} onImport={() => setStep('import')} />;
-      break;
-    case 'backup':
-      body = <PhraseReveal words={words} onDone={() => setStep('verify')} />;
-      break;
-    case 'verify':
-      body = (
-        <SeedVerify
-          words={words}
-          busy={busy}
-          onBack={() => setStep('backup')}
-          onDone={() => void open(phrase)}
-        />
-      );
-      break;
-    case 'import':
-      body = <ImportStep busy={busy} onImport={(text) => void open(text)} />;
-      break;
-  }
+  // A wallet that failed to load may still be on the device: offer no create or import over it.
+  if (wallet.status === 'error' && !wallet.hasValue) {
+    body = (
+      <LoadFailed error={wallet.error} onRetry={() => void walletNotifier.build().catch(() => undefined)} />
+    );
+  } else
+    switch (step) {
+      case 'welcome':
+        body = <Welcome onCreate={create} onImport={() => setStep('import')} />;
+        break;
+      case 'backup':
+        body = <PhraseReveal words={words} onDone={() => setStep('verify')} />;
+        break;
+      case 'verify':
+        body = (
+          <SeedVerify
+            words={words}
+            busy={busy}
+            onBack={() => setStep('backup')}
+            onDone={() => void open(phrase)}
+          />
+        );
+        break;
+      case 'import':
+        body = <ImportStep busy={busy} onImport={(text) => void open(text)} />;
+        break;
+    }
 
   return (
     <View style={[styles.page, { backgroundColor: Zb.bg, paddingTop: top }]} testID="onboarding">
@@ -118,6 +126,20 @@ export function OnboardingScreen() {
       >
         {body}
       </Animated.View>
+    </View>
+  );
+}
+
+function LoadFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.welcome} testID="wallet-load-failed">
+      <View style={styles.flex} />
+      <Text style={[Zb.displayAt(36), { textAlign: 'center' }]}>{tr('Your wallet could not be opened')}</Text>
+      <Text style={[styles.tagline, { color: Zb.muted }]}>
+        {error instanceof Error ? error.message : tr('Something went wrong')}
+      </Text>
+      <View style={styles.flex} />
+      <FilledButton label={tr('Try again')} onPress={onRetry} testID="wallet-retry" />
     </View>
   );
 }
