@@ -214,6 +214,7 @@ const styles = StyleSheet.create({
   importPage: { padding: 24, gap: 16 },
   lead: { fontSize: 15, lineHeight: 21 },
   field: {
+    fontFamily: 'Figtree',
     borderRadius: 16,
     paddingHorizontal: 18,
     paddingVertical: 16,
