@@ -60,6 +60,15 @@ describe('amount texts', () => {
     expect(() => toRaw(text, 6)).toThrow('Invalid amount');
   });
 
+  // Junk past the cut is still junk: cutting must not hide it.
+  it.each([
+    ['1.1234567x', 6],
+    ['0.5abc', 0],
+    ['2.9-', 1],
+  ])('refuses %p with %p decimals', (text, decimals) => {
+    expect(() => toRaw(text, decimals)).toThrow('Invalid amount');
+  });
+
   it.each([
     ['1500000', 6, 1.5],
     ['1', 9, 1e-9],

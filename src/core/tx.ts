@@ -122,9 +122,10 @@ export class RpcUnreachable extends Error {
 export function toRaw(text: string, decimals: number): bigint {
   const parts = text.trim().replace(/,/g, '.').split('.');
   const whole = parts[0] === '' ? '0' : parts[0];
-  const frac = (parts[1] ?? '').slice(0, decimals).padEnd(decimals, '0');
-  if (!/^\d+$/.test(whole) || !/^\d*$/.test(frac)) throw new Error(tr('Invalid amount'));
-  return BigInt(whole + frac);
+  // The whole fraction is checked before the cut, so junk beyond the decimals is refused too.
+  const digits = parts[1] ?? '';
+  if (!/^\d+$/.test(whole) || !/^\d*$/.test(digits)) throw new Error(tr('Invalid amount'));
+  return BigInt(whole + digits.slice(0, decimals).padEnd(decimals, '0'));
 }
 
 /** Base units → whole tokens, for display. */
