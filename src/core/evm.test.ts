@@ -203,19 +203,24 @@ describe('text and number helpers', () => {
 });
 
 describe('JSON-RPC through the proxy', () => {
-  it('returns the result and fails with the node message or "RPC error"', async () => {
+  it('returns the result, fails with the node message or "RPC error", and names a network whose proxy gives no answer', async () => {
     await withPeer(
       (_p, b) => {
         const m = (b as Call).method;
         if (m === 'eth_chainId') return single('0x1');
         if (m === 'bad')
           return { json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'nonce too low' } } };
+        // A proxy in trouble: an empty body, or JSON that is no answer object.
+        if (m === 'empty') return { status: 503, json: undefined };
+        if (m === 'text') return { json: 'Bad Gateway' };
         return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
       },
       async (peer) => {
         await expect(evmRpc(eth, 'eth_chainId', [])).resolves.toBe('0x1');
         await expect(evmRpc(eth, 'bad', [])).rejects.toThrow('nonce too low');
         await expect(evmRpc(eth, 'other', [])).rejects.toThrow('RPC error');
+        await expect(evmRpc(eth, 'empty', [])).rejects.toThrow('Ethereum is not answering (503)');
+        await expect(evmRpc(eth, 'text', [])).rejects.toThrow('Ethereum is not answering (200)');
         expect(peer.calls[0]).toEqual({
           path: '/rpc/evm/ethereum',
           body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
