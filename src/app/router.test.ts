@@ -5,10 +5,13 @@ import {
   legalDocKey,
   ludoJoinArgs,
   matchRoute,
+  peopleArgs,
   perpMarketCoin,
+  perpOrderArgs,
   redirect,
   ROUTES,
   swapArgs,
+  textPayload,
   tokenArgs,
   type LockGateState,
 } from './router';
@@ -217,6 +220,23 @@ describe('page arguments', () => {
     expect(boxItems(undefined)).toEqual([]);
     expect(boxItems(['hat_cap', 'bg_sky'])).toEqual(['hat_cap', 'bg_sky']);
     expect(boxItems(['hat_cap', 3])).toEqual([]);
+  });
+
+  it.each([
+    ['text', textPayload, undefined, null],
+    ['text', textPayload, 'chat-7', 'chat-7'],
+    ['text', textPayload, 42, '42'],
+    ['people', peopleArgs, { followers: true, wallet: 'W1' }, { followers: true, wallet: 'W1' }],
+    ['people', peopleArgs, { followers: false, wallet: 'W1', extra: 1 }, { followers: false, wallet: 'W1' }],
+    ['people', peopleArgs, { followers: 'true', wallet: 'W1' }, null],
+    ['people', peopleArgs, { followers: true }, null],
+    ['people', peopleArgs, 'W1', null],
+    ['perps order', perpOrderArgs, { coin: 'ETH', long: false }, { coin: 'ETH', long: false }],
+    ['perps order', perpOrderArgs, { coin: 'ETH', long: 'yes' }, null],
+    ['perps order', perpOrderArgs, { coin: 7, long: true }, null],
+    ['perps order', perpOrderArgs, null, null],
+  ] as const)('%s payload %o', (_kind, read, payload, want) => {
+    expect((read as (p: unknown) => unknown)(payload)).toEqual(want);
   });
 
   it.each([
