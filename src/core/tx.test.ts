@@ -330,6 +330,16 @@ describe('Jupiter answers', () => {
     );
   });
 
+  it('keeps a token id from the token list inside its own query value', async () => {
+    const asked = answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1' }));
+    const odd = `${USDC}&slippageBps=10000#`;
+    await quote(WSOL, odd, 7n, 88, 50, { swapUrl: 'http://j' });
+    const query = new URL(asked[0].url).searchParams;
+    expect(query.getAll('slippageBps')).toEqual(['50']);
+    expect(query.get('outputMint')).toBe(odd);
+    expect(query.get('amount')).toBe('7');
+  });
+
   it.each([
     [400, '{"error":"No routes found"}', 'No routes found'],
     [500, '{}', 'No route'],

@@ -570,7 +570,8 @@ export async function quote(
   const { swapUrl } = net(given);
   const feeAccount = _feeAccount(inputMint, outputMint);
   let url =
-    `${swapUrl}/quote?inputMint=${inputMint}&outputMint=${outputMint}&amount=${amount.toString()}` +
+    `${swapUrl}/quote?inputMint=${encodeURIComponent(inputMint)}` +
+    `&outputMint=${encodeURIComponent(outputMint)}&amount=${amount.toString()}` +
     `&slippageBps=${slippageBps}&restrictIntermediateTokens=true`;
   if (feeAccount) url += `&platformFeeBps=${feeBps}`;
   const res = await _jupiter(url);
