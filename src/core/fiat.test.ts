@@ -204,6 +204,15 @@ describe('exchange rates', () => {
     expect([Fiat.code, store.get(fiatProvider)]).toEqual(['USD', 'USD']);
     stop();
   });
+
+  it('a choice written to the state is stored and applied', async () => {
+    const stop = store.sub(fiatProvider, () => undefined);
+    store.set(fiatProvider, 'JPY');
+    await until(() => store.get(fiatProvider) === 'JPY');
+    expect([Fiat.code, Fiat.rate, mem.data.get('quendo.currency')]).toEqual(['JPY', 150, 'JPY']);
+    expect(usd(2)).toBe('¥300');
+    stop();
+  });
 });
 
 async function until(cond: () => boolean, ms = 2000) {
@@ -224,6 +233,32 @@ describe('hidden balances', () => {
     expect(store.get(hideBalancesProvider)).toBe(false);
     await done;
     expect(mem.data.get('quendo.hideBalances')).toBe('false');
+    stop();
+  });
+
+  it('a tap through the state flips and stores; a store that cannot write keeps the flip', async () => {
+    const stop = store.sub(hideBalancesProvider, () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    store.set(hideBalancesProvider);
+    expect(store.get(hideBalancesProvider)).toBe(true);
+    await until(() => mem.data.get('quendo.hideBalances') === 'true');
+
+    mem.set = () => Promise.reject(new Error('disk full'));
+    store.set(hideBalancesProvider);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.get(hideBalancesProvider)).toBe(false);
+    expect(mem.data.get('quendo.hideBalances')).toBe('true');
+    stop();
+  });
+
+  it('a tap made while the stored value is still being read wins over it', async () => {
+    let answer!: (v: string | null) => void;
+    mem.get = () => new Promise((r) => (answer = r));
+    const stop = store.sub(hideBalancesProvider, () => undefined);
+    store.set(hideBalancesProvider);
+    answer('false');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.get(hideBalancesProvider)).toBe(true);
     stop();
   });
 });
