@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { store } from '@/app/store';
@@ -251,6 +252,60 @@ describe('confirmIdentity', () => {
     wrap(<PinSheetHost />);
     expect(await confirmIdentity('Show your recovery phrase')).toBe(true);
     expect(bio.prompts).toEqual(['Show your recovery phrase']);
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+  });
+
+  it('a refused biometric check falls back to the PIN sheet', async () => {
+    await setup({ pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
+    bio.answer = false;
+    wrap(<PinSheetHost />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmIdentity('Show your recovery phrase').then((a) => (answer = a));
+    });
+    await screen.findByText('Show your recovery phrase');
+    expect(bio.prompts).toEqual(['Show your recovery phrase']);
+    expect(answer).toBeUndefined();
+    await enter('250814', false);
+    await waitFor(() => expect(answer).toBe(true));
+  });
+
+  it('the system back closes the sheet with false', async () => {
+    await setup({ pin: '250814' });
+    wrap(<PinSheetHost />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmIdentity('Confirm it is you').then((a) => (answer = a));
+    });
+    await screen.findByText('Confirm it is you');
+    await act(async () => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    expect(answer).toBe(false);
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+  });
+
+  it('a PIN that cannot be checked shows why and keeps the sheet open', async () => {
+    await setup({ pin: '250814' });
+    wrap(<PinSheetHost />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmIdentity('Confirm it is you').then((a) => (answer = a));
+    });
+    await screen.findByText('Confirm it is you');
+    secure.failReads = true;
+    await enter('250814');
+    expect(screen.getByTestId('pin-error').props.children).toBe('The secure store could not be read');
+    expect(answer).toBeUndefined();
+    secure.failReads = false;
+    await enter('250814', false);
+    await waitFor(() => expect(answer).toBe(true));
+  });
+
+  it('answers false without a sheet when the asking view is gone', async () => {
+    await setup({ pin: '250814' });
+    wrap(<PinSheetHost />);
+    expect(await confirmIdentity('Confirm it is you', () => false)).toBe(false);
     expect(screen.queryByTestId('pin-sheet')).toBeNull();
   });
 });
