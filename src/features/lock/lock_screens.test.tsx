@@ -133,6 +133,23 @@ describe('SetPinScreen', () => {
     expect(secure.data.get(BIO_KEY)).toBe(stored);
   });
 
+  it.each([
+    ['"Not now"', () => fireEvent.press(screen.getByText('Not now'))],
+    ['the system back', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
+  ])('declining biometrics with %s stores the PIN without asking the sensor', async (_n, decline) => {
+    await setup({ bio: { supported: true, canCheck: true, fingerprint: true } });
+    wrap(<SetPinScreen />);
+    await enter('250814');
+    await enter('250814', false);
+    await screen.findByText('Unlock with fingerprint?');
+    await act(async () => decline());
+    await waitFor(() => expect(store.get(lockProvider)).toMatchObject({ hasPin: true, locked: false }));
+    expect(bio.prompts).toEqual([]);
+    expect(secure.data.has(BIO_KEY)).toBe(false);
+    expect(await LockNotifier.checkPin('250814')).toBe(true);
+    expect(screen.queryByText('Unlock with fingerprint?')).toBeNull();
+  });
+
   it('a PIN the store refuses to keep says so in a sentence and starts over', async () => {
     await setup();
     secure.set = () => Promise.reject(new Error('E_SECURESTORE_WRITE: KeyStoreException'));
@@ -153,6 +170,16 @@ describe('SetPinScreen', () => {
     await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
     expect(mockDing).toHaveBeenCalledWith('PIN changed');
     expect(await LockNotifier.checkPin('314159')).toBe(true);
+  });
+
+  it('in change mode, Back leaves the old PIN in force', async () => {
+    await setup({ pin: '250814' });
+    LockNotifier.unlock();
+    wrap(<SetPinScreen change />);
+    await enter('314159');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(await LockNotifier.checkPin('250814')).toBe(true);
   });
 });
 
