@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -172,5 +172,83 @@ describe('SwipeToConfirm', () => {
     expect(screen.getByText('Swipe to send')).toBeTruthy();
     const knob = screen.getByTestId('swipe-knob');
     expect(typeof knob.props.onResponderMove === 'function').toBe(enabled);
+  });
+});
+
+describe('SwipeToConfirm gestures', () => {
+  // The responder events a finger on the knob sends, at page x and time t.
+  const touch = (x: number, prevX: number, t: number) => ({
+    nativeEvent: {},
+    touchHistory: {
+      mostRecentTimeStamp: t,
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: t,
+          previousPageX: prevX,
+          previousPageY: 0,
+          previousTimeStamp: t - 1,
+        },
+      ],
+    },
+  });
+
+  function drag(to: number) {
+    fireEvent(screen.getByTestId('swipe-to-confirm'), 'layout', { nativeEvent: { layout: { width: 164 } } });
+    const knob = screen.getByTestId('swipe-knob');
+    act(() => {
+      knob.props.onResponderGrant(touch(0, 0, 1));
+      knob.props.onResponderMove(touch(to / 2, 0, 2));
+      knob.props.onResponderMove(touch(to, to / 2, 3));
+    });
+    act(() => knob.props.onResponderRelease(touch(to, to, 4)));
+  }
+
+  it('a drag to the end runs the latest action once and shows it busy until it ends', async () => {
+    let finish!: () => void;
+    const first = jest.fn(async () => undefined);
+    const latest = jest.fn(() => new Promise<void>((r) => (finish = r)));
+    const view = render(<SwipeToConfirm label="Swipe to send" action={first} />);
+    view.rerender(<SwipeToConfirm label="Swipe to send" action={latest} />);
+    drag(100);
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(screen.getByTestId('swipe-busy')).toBeTruthy();
+    expect(screen.queryByText('Swipe to send')).toBeNull();
+    expect(screen.getByTestId('swipe-knob').props.onResponderMove).toBeUndefined();
+    await act(async () => finish());
+    // The reset is drawn with the spring back's first frame.
+    await waitFor(() => expect(screen.queryByTestId('swipe-busy')).toBeNull());
+    expect(screen.getByText('Swipe to send')).toBeTruthy();
+  });
+
+  it('a drag short of 92 % does not act', () => {
+    const action = jest.fn(async () => undefined);
+    render(<SwipeToConfirm label="Swipe to send" action={action} />);
+    drag(91);
+    expect(action).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('swipe-busy')).toBeNull();
+  });
+
+  it('hands a failing action to onError after the control has reset', async () => {
+    const failure = new Error('Not enough SOL');
+    const seen: unknown[] = [];
+    render(
+      <SwipeToConfirm
+        label="Swipe to send"
+        action={() => Promise.reject(failure)}
+        onError={(e) => seen.push(e)}
+      />,
+    );
+    drag(100);
+    await waitFor(() => expect(seen).toEqual([failure]));
+    await waitFor(() => expect(screen.queryByTestId('swipe-busy')).toBeNull());
   });
 });
