@@ -86,6 +86,20 @@ describe('BackupScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
+  it('says why and stays open when the backup cannot be recorded', async () => {
+    show();
+    await identity(true);
+    await waitFor(() => expect(screen.getByText('YOUR PHRASE')).toBeTruthy());
+    prefs.set = () => Promise.reject(new Error('The settings could not be saved'));
+    fireEvent.press(screen.getByText('I saved my recovery phrase'));
+    fireEvent.press(screen.getByText('Continue'));
+    for (let p = 0; p < 12; p++) fireEvent.press(screen.getByTestId(`chip-${p}`));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('The settings could not be saved'));
+    expect(mockDing).not.toHaveBeenCalledWith('Backup successful');
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(prefs.data.get('quendo.backedUp')).toBe('false');
+  });
+
   it('closes right after the check when the active account has no phrase', async () => {
     await walletNotifier.importSolanaKey(KEY);
     show();
