@@ -343,6 +343,20 @@ describe('AutoLock', () => {
     expect(store.get(autoLockProvider)).toBe(0);
     expect(preferences.data.get(AUTO_LOCK_KEY)).toBe('0');
   });
+
+  it.each([
+    ['a word', 'soon'],
+    ['a negative number', '-5'],
+    ['a fraction', '1.5'],
+    ['an empty text', ''],
+    ['an unreadable store', null],
+  ])('keeps the delay in force over %s', async (_n, stored) => {
+    await AutoLock.set(3);
+    if (stored == null) preferences.get = () => Promise.reject(new Error('no preferences'));
+    else preferences.data.set(AUTO_LOCK_KEY, stored);
+    await AutoLock.load();
+    expect(store.get(autoLockProvider)).toBe(3);
+  });
 });
 
 describe('start-up', () => {
