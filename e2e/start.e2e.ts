@@ -67,7 +67,12 @@ describe('offline bar', () => {
     const port = first.port;
     s = await openApp('/', { standIn: first });
     const bar = s.page.getByText('No internet connection');
+    // The bar starts hidden whatever the probe finds: judge it only after a probe has answered.
+    const pinged = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ping');
+    await s.page.reload();
+    await pinged;
     await s.page.waitForFunction(() => document.querySelector('#root')?.textContent?.length);
+    await s.page.waitForTimeout(300);
     expect(await bar.count()).toBe(0);
 
     await first.close();
