@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -200,6 +200,9 @@ describe('SwipeToConfirm gestures', () => {
     },
   });
 
+  // Animation frames here are zero-delay timers: a short real wait lets the first ones draw.
+  const nextFrames = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
   function drag(to: number) {
     fireEvent(screen.getByTestId('swipe-to-confirm'), 'layout', { nativeEvent: { layout: { width: 164 } } });
     const knob = screen.getByTestId('swipe-knob');
@@ -225,7 +228,8 @@ describe('SwipeToConfirm gestures', () => {
     expect(screen.getByTestId('swipe-knob').props.onResponderMove).toBeUndefined();
     await act(async () => finish());
     // The reset is drawn with the spring back's first frame.
-    await waitFor(() => expect(screen.queryByTestId('swipe-busy')).toBeNull());
+    await nextFrames();
+    expect(screen.queryByTestId('swipe-busy')).toBeNull();
     expect(screen.getByText('Swipe to send')).toBeTruthy();
   });
 
@@ -248,7 +252,8 @@ describe('SwipeToConfirm gestures', () => {
       />,
     );
     drag(100);
-    await waitFor(() => expect(seen).toEqual([failure]));
-    await waitFor(() => expect(screen.queryByTestId('swipe-busy')).toBeNull());
+    await nextFrames();
+    expect(seen).toEqual([failure]);
+    expect(screen.queryByTestId('swipe-busy')).toBeNull();
   });
 });
