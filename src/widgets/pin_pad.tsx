@@ -179,7 +179,7 @@ function BackspaceIcon() {
   );
 }
 
-function FaceIcon() {
+export function FaceIcon() {
   return (
     <Svg
       width={30}
@@ -196,7 +196,7 @@ function FaceIcon() {
   );
 }
 
-function FingerprintIcon() {
+export function FingerprintIcon() {
   return (
     <Svg
       width={30}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
+import { FaceIcon, FingerprintIcon } from '@/widgets/pin_pad';
 
 export function LockArt({ kind }: { kind: 'logo' | 'phone' }) {
   const size = kind === 'logo' ? 84 : 112;
@@ -42,21 +43,7 @@ export function BackIcon() {
 export function BioDialogIcon({ face }: { face: boolean }) {
   return (
     <View style={[styles.icon, { backgroundColor: Zb.knitSoft }]}>
-      <Svg
-        width={30}
-        height={30}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={Zb.knit}
-        strokeWidth={1.7}
-        strokeLinecap="round"
-      >
-        {face ? (
-          <Path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M9 9.5v1M15 9.5v1M12 9.5v4h-1M9.5 16a4 4 0 0 0 5 0" />
-        ) : (
-          <Path d="M6.5 5.5A8 8 0 0 1 20 11v1.5M4 9.5A8 8 0 0 0 4 13v1M8 20a12 12 0 0 1-1.5-6v-2a5.5 5.5 0 0 1 11 0v1.5M12 12v2a10 10 0 0 0 2.5 6.5M9.5 12a2.5 2.5 0 0 1 5 0v1.5a8 8 0 0 0 .5 2.5" />
-        )}
-      </Svg>
+      {face ? <FaceIcon /> : <FingerprintIcon />}
     </View>
   );
 }
