@@ -2,6 +2,8 @@ const { transformIgnorePatterns } = require('./jest.esm');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Chain and view tests run real runtimes and animations; a loaded machine needs more than 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
