@@ -75,9 +75,20 @@ export async function _post(action: Action, nonce: number, signature: Signature)
   return _readExchange(await res.json(), res.status);
 }
 
+const _signers = new WeakMap<Uint8Array, string>();
+
+function signerOf(key: Uint8Array): string {
+  let a = _signers.get(key);
+  if (a === undefined) {
+    a = evmAddressOf(key);
+    _signers.set(key, a);
+  }
+  return a;
+}
+
 /** Signs an L1 action under the signer's next nonce and posts it. */
 export function _l1(key: Uint8Array, action: Action): Promise<unknown> {
-  const nonce = _nonce(evmAddressOf(key));
+  const nonce = _nonce(signerOf(key));
   return _post(action, nonce, signL1(key, action, nonce));
 }
 
