@@ -50,3 +50,40 @@ export function cannedInfo(): CannedInfo {
     ],
   };
 }
+
+export interface HyperliquidSuite {
+  readonly rig: HyperliquidRig;
+  readonly canned: CannedInfo;
+  /** Points the engine at the canned info table (the default in each test is the venue). */
+  useCanned(): void;
+}
+
+/**
+ * Starts the stand-in for a test file and points the engine at it through `point` before each
+ * test; the canned table is emptied before each test.
+ */
+export function hyperliquidSuite(point: (base: string | null) => void, extra: StandInModule[] = []): HyperliquidSuite {
+  const canned = cannedInfo();
+  let rig: HyperliquidRig | undefined;
+  const suite: HyperliquidSuite = {
+    get rig() {
+      if (!rig) throw new Error('The stand-in has not started');
+      return rig;
+    },
+    canned,
+    useCanned: () => point(suite.rig.base.replace(/\/hl$/, '/canned')),
+  };
+  beforeAll(async () => {
+    rig = await startHyperliquid([canned, ...extra]);
+  });
+  afterAll(async () => {
+    point(null);
+    await rig?.close();
+  });
+  beforeEach(() => {
+    canned.answers.clear();
+    canned.asked.length = 0;
+    point(suite.rig.base);
+  });
+  return suite;
+}

@@ -1,4 +1,4 @@
-import { cannedInfo, cannedKey, startHyperliquid, type HyperliquidRig } from '../../../stand-in/hyperliquid/rig';
+import { cannedKey, hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 import { store } from '@/app/store';
 import { AccountKind, Wallet } from '../wallet';
 
@@ -6,20 +6,8 @@ import { _perpsUser, perpAccount, perpFills, perpLedger, perpOrders, PerpPositio
 import { setHyperliquidUrl } from './client';
 import { polledQuery } from './poll';
 
-const canned = cannedInfo();
-let rig: HyperliquidRig;
-beforeAll(async () => {
-  rig = await startHyperliquid([canned]);
-});
-afterAll(async () => {
-  setHyperliquidUrl(null);
-  await rig.close();
-});
-beforeEach(() => {
-  canned.answers.clear();
-  canned.asked.length = 0;
-  setHyperliquidUrl(rig.base.replace(/\/hl$/, '/canned'));
-});
+const { canned, useCanned } = hyperliquidSuite(setHyperliquidUrl);
+beforeEach(() => useCanned());
 
 const user = '0x' + 'ab'.repeat(20);
 const state = (accountValue: string, withdrawable: string, positions: unknown[] = []) => ({

@@ -1,7 +1,7 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
 import type { StandInModule } from '../../../stand-in/http';
-import { startHyperliquid, type HyperliquidRig } from '../../../stand-in/hyperliquid/rig';
+import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 import { AccountKind, Wallet } from '../wallet';
 
 import { _info, _key, _l1, _post, _readExchange, setHyperliquidUrl } from './client';
@@ -14,7 +14,7 @@ const canned: StandInModule = {
   routes: [
     {
       method: 'POST',
-      path: /^\/canned\/(?<what>info|exchange)$/,
+      path: /^\/raw\/(?<what>info|exchange)$/,
       parseJson: false,
       handle: (req) => {
         seen.push({ path: req.url.pathname, headers: req.headers, body: req.rawBody.toString() });
@@ -24,17 +24,11 @@ const canned: StandInModule = {
   ],
 };
 
-let rig: HyperliquidRig;
-beforeAll(async () => {
-  rig = await startHyperliquid([canned]);
-});
-afterAll(async () => {
-  setHyperliquidUrl(null);
-  await rig.close();
-});
+const suite = hyperliquidSuite(setHyperliquidUrl, [canned]);
 beforeEach(() => {
   seen = [];
-  setHyperliquidUrl(rig.base.replace(/\/hl$/, '/canned'));
+  // This file's own canned endpoints answer raw bodies.
+  setHyperliquidUrl(suite.rig.base.replace(/\/hl$/, '/raw'));
 });
 
 describe('reading the exchange answer', () => {
@@ -64,7 +58,7 @@ describe('over HTTP', () => {
   it('reads info with a JSON body and fails on any status but 200', async () => {
     next = { status: 200, body: '{"a":1}' };
     expect(await _info({ type: 'meta' })).toEqual({ a: 1 });
-    expect(seen[0].path).toBe('/canned/info');
+    expect(seen[0].path).toBe('/raw/info');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(JSON.parse(seen[0].body)).toEqual({ type: 'meta' });
     next = { status: 429, body: '{"a":1}' };
@@ -89,13 +83,13 @@ describe('over HTTP', () => {
   });
 
   it('signs two actions within a millisecond with distinct nonces, both accepted', async () => {
-    setHyperliquidUrl(rig.base);
+    setHyperliquidUrl(suite.rig.base);
     const key = hexToBytes('42'.repeat(32));
     const w = new Wallet({ id: 1, name: 'A', kind: AccountKind.evmKey, evmPrivateKey: key });
-    rig.hl.venue.deposit(w.evmAddress, 50);
+    suite.rig.hl.venue.deposit(w.evmAddress, 50);
     const lev = { type: 'updateLeverage', asset: 0, isCross: true, leverage: 2 };
     await Promise.all([_l1(_key(w), lev), _l1(_key(w), lev), _l1(_key(w), lev)]);
-    const nonces = rig.hl.sent.slice(-3).map((s) => s.nonce);
+    const nonces = suite.rig.hl.sent.slice(-3).map((s) => s.nonce);
     expect(new Set(nonces).size).toBe(3);
   });
 });

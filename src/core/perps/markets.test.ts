@@ -1,23 +1,10 @@
-import { cannedInfo, cannedKey, startHyperliquid, type HyperliquidRig } from '../../../stand-in/hyperliquid/rig';
+import { cannedKey, hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 
 import { setHyperliquidUrl } from './client';
 import { _toMarkets, PERP_CATEGORIES, PerpCategory, perpCandles, perpFees, perpMarkets } from './markets';
 
-const canned = cannedInfo();
-let rig: HyperliquidRig;
-beforeAll(async () => {
-  rig = await startHyperliquid([canned]);
-});
-afterAll(async () => {
-  setHyperliquidUrl(null);
-  await rig.close();
-});
-beforeEach(() => {
-  canned.answers.clear();
-  canned.asked.length = 0;
-  setHyperliquidUrl(rig.base);
-});
-const useCanned = () => setHyperliquidUrl(rig.base.replace(/\/hl$/, '/canned'));
+const suite = hyperliquidSuite(setHyperliquidUrl);
+const { canned, useCanned } = suite;
 
 const ctx = (markPx: string, extra: Record<string, unknown> = {}) => ({ markPx, prevDayPx: '10', dayNtlVlm: '5', ...extra });
 const coin = (name: string, extra: Record<string, unknown> = {}) => ({ name, szDecimals: 2, maxLeverage: 5, ...extra });

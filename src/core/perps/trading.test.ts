@@ -1,6 +1,6 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
-import { startHyperliquid, type HyperliquidRig } from '../../../stand-in/hyperliquid/rig';
+import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 import { AccountKind, Wallet } from '../wallet';
 
 import { perpAccount, perpOrders, type PerpOrder } from './account';
@@ -19,7 +19,7 @@ import {
   toWire,
 } from './trading';
 
-let rig: HyperliquidRig;
+const suite = hyperliquidSuite(setHyperliquidUrl);
 let n = 0;
 
 /** A fresh trader with $1,000 on the main dex. */
@@ -33,13 +33,9 @@ function trader(kind = AccountKind.evmKey, usdc = 1000): { w: Wallet; user: stri
 
 const lastActions = (k: number) => rig.hl.sent.slice(-k).map((s) => s.action);
 
-beforeAll(async () => {
-  rig = await startHyperliquid();
-  setHyperliquidUrl(rig.base);
-});
-afterAll(async () => {
-  setHyperliquidUrl(null);
-  await rig.close();
+let rig: typeof suite.rig;
+beforeAll(() => {
+  rig = suite.rig;
 });
 afterEach(() => {
   rig.hl.venue.refuse = null;
