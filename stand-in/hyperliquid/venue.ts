@@ -191,14 +191,13 @@ export class Venue {
     return [...u.positions.values()].filter((p) => this.market(p.coin)?.dex === dex);
   }
 
-  /** Collateral of a dex before positions: HIP-3 dexes draw on the spot balance of unified accounts. */
-  collateral(u: User, dex: string): number {
-    if (!dex) return u.perpUsdc;
-    return this.unified(u) ? u.spotTotal : 0;
-  }
-
+  /**
+   * The main dex keeps its own collateral. A HIP-3 dex holds, for unified accounts, the margin
+   * of its positions out of the spot USDC balance: its value is that hold plus the positions' PnL,
+   * and the rest of the spot balance stays free for new orders.
+   */
   accountValue(u: User, dex: string): number {
-    let v = this.collateral(u, dex);
+    let v = dex ? this.marginUsed(u, dex) : u.perpUsdc;
     for (const p of this.positionsOf(u, dex)) v += this.upnl(p, this.market(p.coin)!);
     return v;
   }
@@ -208,6 +207,7 @@ export class Venue {
   }
 
   free(u: User, dex: string): number {
+    if (dex) return this.unified(u) ? Math.max(0, u.spotTotal - this.spotHold(u)) : 0;
     return Math.max(0, this.accountValue(u, dex) - this.marginUsed(u, dex));
   }
 

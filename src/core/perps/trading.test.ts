@@ -191,7 +191,11 @@ describe('perpOpen', () => {
     expect(Object.keys(mode)).toEqual(['type', 'signatureChainId', 'hyperliquidChain', 'user', 'abstraction', 'nonce']);
     expect(mode).toMatchObject({ type: 'userSetAbstraction', user, abstraction: 'unifiedAccount' });
     expect(lev).toMatchObject({ type: 'updateLeverage', asset: 110000 });
-    expect((await perpAccount(user)).positions.map((p) => p.coin)).toEqual(['xyz:TSLA']);
+    const acct = await perpAccount(user);
+    expect(acct.positions.map((p) => p.coin)).toEqual(['xyz:TSLA']);
+    // $1,000 on the main dex and $200 of spot USDC, part of it now held as the position's margin.
+    expect(acct.accountValue).toBeCloseTo(1200 + acct.pnl, 6);
+    expect(acct.withdrawable).toBeCloseTo(1000 + 200 - acct.positions[0].marginUsed, 6);
     // Already unified (or portfolio margin): no second switch.
     rig.hl.venue.user(user).abstraction = 'portfolioMargin';
     const before = rig.hl.sent.length;
