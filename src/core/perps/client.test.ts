@@ -12,6 +12,8 @@ let seen: { path: string; headers: Record<string, unknown>; body: string }[] = [
 const canned: StandInModule = {
   name: 'canned',
   routes: [
+    { method: 'POST', path: '/raw/hang/info', handle: () => new Promise(() => undefined) },
+    { method: 'POST', path: '/raw/hang/exchange', handle: () => new Promise(() => undefined) },
     {
       method: 'POST',
       path: /^\/raw\/(?<what>info|exchange)$/,
@@ -75,6 +77,29 @@ describe('over HTTP', () => {
     );
     next = { status: 400, body: '{"status":"err","response":"Bad nonce"}' };
     await expect(_post({ type: 'x' }, 6, { r: '0x1', s: '0x2', v: 27 })).rejects.toThrow('Bad nonce');
+  });
+
+  it('gives up on a read after 15 s and on an action after 20 s', async () => {
+    setHyperliquidUrl(suite.rig.base.replace(/\/hl$/, '/raw/hang'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const read = _info({ type: 'meta' }).catch((e: Error) => e.message);
+      const act = _post({ type: 'x' }, 1, { r: '0x1', s: '0x2', v: 27 }).catch((e: Error) => e.message);
+      let readDone = false;
+      void read.then(() => (readDone = true));
+      await jest.advanceTimersByTimeAsync(14_900);
+      expect(readDone).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(await read).toBe('Hyperliquid did not answer in time');
+      let actDone = false;
+      void act.then(() => (actDone = true));
+      await jest.advanceTimersByTimeAsync(4_800);
+      expect(actDone).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(await act).toBe('Hyperliquid did not answer in time');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('fails on a body that is not JSON', async () => {
