@@ -23,6 +23,9 @@ const SKIP = new Set([
   'web-build',
 ]);
 
+// Test output inside kept folders.
+const SKIP_NESTED = [path.join('e2e', '.out')];
+
 export const PREBUILD_ARGS = [
   'prebuild',
   '--platform',
@@ -126,7 +129,10 @@ export async function generateAndroid(
   try {
     for (const entry of fs.readdirSync(root)) {
       if (SKIP.has(entry)) continue;
-      fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+      fs.cpSync(path.join(root, entry), path.join(dir, entry), {
+        recursive: true,
+        filter: (from) => !SKIP_NESTED.some((p) => from === path.join(root, p)),
+      });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
     if (opts.appJson !== undefined)
