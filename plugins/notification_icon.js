@@ -1,6 +1,8 @@
 // Puts the notification icon in place as the drawable "ic_notification" and makes it the default
 // small icon of local and push notifications. expo-notifications would only take a PNG and name
 // it "notification_icon"; a vector drawable stays sharp at every density.
+// List it before expo-notifications in app.json: a later plugin's manifest step runs first, and
+// expo-notifications, given no icon, removes the icon entries it finds.
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');

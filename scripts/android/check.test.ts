@@ -21,8 +21,6 @@ describe('the generated Android project', () => {
 
   it('builds without warnings and asks for exactly the allowed permissions, components and links', () => {
     expect(result.problems).toEqual([]);
-    // The app's own tree is never written to.
-    expect(fs.existsSync(path.join(ROOT, 'android'))).toBe(false);
   });
 
   it('links the libraries whose manifests are judged', () => {

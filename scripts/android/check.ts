@@ -56,8 +56,20 @@ export async function judge(gen: Generated, allow: AllowList): Promise<CheckResu
   };
 }
 
+const SECTIONS = ['permissions', 'debugPermissions', 'exported', 'deepLinks'] as const;
+
+/** Reads the allow-list; every entry must say why the app needs it. */
 export function readAllowList(file = ALLOW_LIST): AllowList {
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as AllowList;
+  const list = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Record<string, unknown>>;
+  for (const section of SECTIONS) {
+    const entries = list[section];
+    if (typeof entries !== 'object' || entries === null || Array.isArray(entries))
+      throw new Error(`${path.basename(file)}: "${section}" must map each name to its reason`);
+    for (const [name, why] of Object.entries(entries))
+      if (typeof why !== 'string' || !why.trim())
+        throw new Error(`${path.basename(file)}: ${name} needs a reason`);
+  }
+  return list as unknown as AllowList;
 }
 
 /** Generates the project in a temporary folder, judges it and removes the folder. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { readAllowList } from './check';
 import {
@@ -211,5 +212,27 @@ describe('warnings in prebuild output', () => {
     ],
   ])('%s', (_name, stdout, stderr, expected) => {
     expect(warningLines(stdout, stderr)).toEqual(expected);
+  });
+});
+
+describe('the allow-list file', () => {
+  const write = (content: unknown) => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'allow-')), 'allow.json');
+    fs.writeFileSync(file, JSON.stringify(content));
+    return file;
+  };
+  const sections = { permissions: {}, debugPermissions: {}, exported: {}, deepLinks: {} };
+
+  it.each([
+    ['an entry without a reason', { ...sections, permissions: { 'android.permission.CAMERA': ' ' } }, 'android.permission.CAMERA needs a reason'],
+    ['a list instead of a map', { ...sections, exported: ['x.Main'] }, '"exported" must map each name to its reason'],
+    ['a missing section', { permissions: {}, exported: {}, deepLinks: {} }, '"debugPermissions" must map each name to its reason'],
+  ])('refuses %s', (_name, content, message) => {
+    expect(() => readAllowList(write(content))).toThrow(message);
+  });
+
+  it('reads the repository list, every entry with its reason', () => {
+    const list = readAllowList();
+    expect(Object.keys(list.permissions)).toContain('android.permission.CAMERA');
   });
 });
