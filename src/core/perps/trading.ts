@@ -66,8 +66,12 @@ export async function perpNeedsSwitch(wallet: Wallet, coin: string): Promise<boo
   _key(wallet);
   const m = await _market(coin);
   if (!m.dex) return false;
-  const mode = await _info({ type: 'userAbstraction', user: _user(wallet) }).catch(() => null);
-  return !_unified(mode);
+  return !(await _isUnified(_user(wallet)));
+}
+
+/** The account mode as the exchange reports it; an unanswered read counts as not unified. */
+async function _isUnified(user: string): Promise<boolean> {
+  return _unified(await _info({ type: 'userAbstraction', user }).catch(() => null));
 }
 
 /**
@@ -75,8 +79,7 @@ export async function perpNeedsSwitch(wallet: Wallet, coin: string): Promise<boo
  * true when the switch was signed, so the caller can tell the user.
  */
 export async function _ensureUnified(key: Uint8Array, user: string): Promise<boolean> {
-  const mode = await _info({ type: 'userAbstraction', user }).catch(() => null);
-  if (_unified(mode)) return false;
+  if (await _isUnified(user)) return false;
   const nonce = _nonce(user);
   const action: Action = {
     type: 'userSetAbstraction',
