@@ -3,6 +3,7 @@ import { btcApi } from './btc_api';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import type { StandInModule } from './http';
+import { hyperliquidModule } from './hyperliquid';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
@@ -23,4 +24,5 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
+  hyperliquidModule(),
 ];
