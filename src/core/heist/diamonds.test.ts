@@ -1,0 +1,220 @@
+// Diamond packs paid on the stand-in's litesvm chain and confirmed by its diamonds service, which
+// credits an order only when the memo payment really ran; plus the order store and its recovery.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { WebSocket } from 'ws';
+
+import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
+import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { USDC_MINT } from '../../../stand-in/solana_fixtures';
+import { solanaRpcModule } from '../../../stand-in/solana_rpc';
+import type { SolanaVm } from '../../../stand-in/solana_vm';
+
+import { setBackendBase, setBackendFetch } from '@/core/backend';
+import type { SolNet, WsCtor } from '@/core/tx';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
+
+import {
+  _remember,
+  buyDiamonds,
+  pendingDiamondOrders,
+  readDiamonds,
+  retryPendingDiamonds,
+  ORDERS_KEY,
+} from './diamonds';
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let shop: DiamondsModule;
+let net: Partial<SolNet>;
+
+function account(id: number): Wallet {
+  return new Wallet({ id, name: `A${id}`, kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+}
+
+async function rpc(method: string, params: unknown[]): Promise<unknown> {
+  const res = await fetch(`${standIn.url}/rpc/solana`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
+  if (body.error) throw new Error(body.error.message ?? 'RPC error');
+  return body.result;
+}
+
+const alice = account(1);
+const bob = account(2);
+const pack550 = PACKS[1];
+
+beforeAll(async () => {
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  shop = diamondsModule({ vm });
+  standIn = await startStandIn({ port: 0, modules: [sol, shop] });
+  setBackendBase(standIn.url);
+  net = { rpc, wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
+  await vm.airdrop(alice.address, 5_000_000_000n);
+  await vm.airdrop(bob.address, 5_000_000_000n);
+  await vm.placeMint(USDC_MINT, { decimals: 6 });
+  await vm.mintTo(USDC_MINT, alice.address, 100_000_000n);
+});
+afterAll(() => standIn.close());
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  setBackendFetch(undefined);
+  shop.failConfirms = 0;
+  shop.confirms.length = 0;
+});
+
+describe('buying a pack', () => {
+  it('keeps a paid order whose confirmation keeps failing, and credits it only for its payer', async () => {
+    const before = vm.balance(shop.treasury);
+    shop.failConfirms = 4;
+    const waits: number[] = [];
+    const err = await buyDiamonds(alice, pack550, 'SOL', { net, sleep: async (ms) => void waits.push(ms) }).catch(
+      (e: Error) => e,
+    );
+    expect((err as Error).message).toBe(
+      'Paid. Your diamonds will appear in a moment (Payments are being checked, try again shortly)',
+    );
+    expect(waits).toEqual([3000, 3000, 3000, 3000]);
+    expect(shop.confirms).toHaveLength(4);
+    // The payment really ran: the treasury holds the order's units.
+    expect(vm.balance(shop.treasury) - before).toBe(49_900_000n);
+
+    const stored = await pendingDiamondOrders();
+    expect(stored.size).toBe(1);
+    const [[orderId, entry]] = [...stored];
+    expect(entry.wallet).toBe(alice.address);
+    expect(vm.record(entry.signature)?.err).toBeNull();
+
+    // Another account active: the order waits for its owner, nothing is asked.
+    expect(await retryPendingDiamonds(bob)).toBe(0);
+    expect(shop.confirms).toHaveLength(4);
+
+    // Offline: nothing credited, nothing forgotten.
+    setBackendFetch((() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect((await pendingDiamondOrders()).has(orderId)).toBe(true);
+    setBackendFetch(undefined);
+
+    // A later visit by the payer credits it once.
+    expect(await retryPendingDiamonds(alice)).toBe(550);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(shop.balances.get(alice.address)).toBe(550);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+  });
+
+  it('confirms on the second attempt after one wait; pays in USDC through the token program', async () => {
+    shop.failConfirms = 1;
+    const waits: number[] = [];
+    const got = await buyDiamonds(alice, PACKS[0], 'USDC', { net, sleep: async (ms) => void waits.push(ms) });
+    expect(got).toBe(100);
+    expect(waits).toEqual([3000]);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(await prefs().get(ORDERS_KEY)).toBe('{}');
+  });
+
+  it('pays nothing and stores nothing when the order is refused', async () => {
+    const before = vm.balance(shop.treasury);
+    const bogus = { ...pack550, id: 'nope' };
+    await expect(buyDiamonds(alice, bogus, 'SOL', { net })).rejects.toThrow('Unknown pack');
+    expect(vm.balance(shop.treasury)).toBe(before);
+    expect(await prefs().get(ORDERS_KEY)).toBeNull();
+  });
+
+  it('forgets the order when the node refuses the payment (it never ran)', async () => {
+    const poor = account(3);
+    await vm.airdrop(poor.address, 10_000_000n);
+    await expect(buyDiamonds(poor, pack550, 'SOL', { net })).rejects.toThrow();
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(shop.confirms).toHaveLength(0);
+  });
+
+  it('refuses a view-only account before asking anything', async () => {
+    const watch = new Wallet({ id: 9, name: 'W', kind: AccountKind.watch, watchedAddress: alice.address });
+    await expect(buyDiamonds(watch, pack550, 'SOL', { net })).rejects.toThrow('This account is view only');
+  });
+});
+
+describe('recovery', () => {
+  const answers: Record<string, [number, string]> = {
+    o1: [409, '{"error":"This order is already credited"}'],
+    o2: [400, '{"error":"The payment failed on chain"}'],
+    o3: [404, '{"error":"Payment not found yet"}'],
+    o4: [400, '{"error":"Failed to look it up"}'],
+    o5: [502, '<html>bad gateway</html>'],
+    o6: [200, '{"diamonds":7}'],
+    o7: [200, '{"nothing":1}'],
+    o8: [403, '{"error":"This payment is not for this order"}'],
+  };
+  const fake = (async (_url: string, init?: RequestInit) => {
+    const order = (JSON.parse(String(init?.body)) as { order: string }).order;
+    const [status, body] = answers[order];
+    return new Response(body, { status });
+  }) as typeof fetch;
+
+  it.each([
+    ['already', 'o1', false],
+    ['failed', 'o2', false],
+    ['neither phrase', 'o3', true],
+    ['"Failed" with a capital', 'o4', true],
+    ['a body that is not JSON', 'o5', true],
+    ['a credit', 'o6', false],
+    ['a 200 answer without "diamonds"', 'o7', true],
+    ['"not for this order" to its payer', 'o8', false],
+  ])('%s (%s): kept afterwards = %s', async (_label, order, kept) => {
+    await _remember(order, 'sig-' + order, alice.address);
+    setBackendFetch(fake);
+    const total = await retryPendingDiamonds(alice);
+    expect(total).toBe(order === 'o6' ? 7 : 0);
+    expect((await pendingDiamondOrders()).has(order)).toBe(kept);
+  });
+
+  it('walks every order in stored order, adding up the credits', async () => {
+    const seen: string[] = [];
+    await prefs().set(
+      ORDERS_KEY,
+      JSON.stringify({ o6: { signature: 's6', wallet: alice.address }, o1: 'legacy-sig', o3: { signature: 's3', wallet: alice.address } }),
+    );
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      seen.push((JSON.parse(String(init?.body)) as { order: string; signature: string }).signature);
+      return fake(url, init);
+    }) as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(7);
+    expect(seen).toEqual(['s6', 'legacy-sig', 's3']);
+    expect([...(await pendingDiamondOrders()).keys()]).toEqual(['o3']);
+  });
+
+  it('keeps an older entry that names no payer when the backend says it is for someone else', async () => {
+    await prefs().set(ORDERS_KEY, JSON.stringify({ o8: 'legacy-sig' }));
+    setBackendFetch(fake);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect((await pendingDiamondOrders()).get('o8')).toEqual({ signature: 'legacy-sig', wallet: null });
+  });
+
+  it('makes no request without stored orders', async () => {
+    const asked = jest.fn(fake);
+    setBackendFetch(asked as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('loses no order when many writes overlap', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => `x${i}`);
+    await Promise.all(ids.map((id) => _remember(id, `s-${id}`, alice.address)));
+    expect([...(await pendingDiamondOrders()).keys()]).toEqual(ids);
+  });
+});
+
+describe('reading the balance', () => {
+  it('reads packs and a closed sale; a fractional or missing field fails the read', () => {
+    const view = readDiamonds({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], stakes: [0, 5], treasury: null });
+    expect(view).toEqual({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], treasury: null });
+    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
+  });
+});
