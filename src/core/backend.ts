@@ -51,12 +51,14 @@ export type JsonObject = { [key: string]: Json };
 // Integers beyond 2^53 are marked while still text, then turned into bigint when parsed.
 const _TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const _BIG = '\u0000int:';
+// The same mark as it stands inside JSON text (a control character is written escaped).
+const _BIG_TEXT = '\\u0000int:';
 
 /** JSON.parse, except that integers too large for a number come back as bigint, digit for digit. */
 export function parseJson(text: string): Json {
   const marked = text.replace(_TOKEN, (tok) => {
     if (tok[0] === '"' || /[.eE]/.test(tok)) return tok;
-    return Number.isSafeInteger(Number(tok)) ? tok : `"${_BIG}${tok}"`;
+    return Number.isSafeInteger(Number(tok)) ? tok : `"${_BIG_TEXT}${tok}"`;
   });
   return JSON.parse(marked, (_k, v: unknown) =>
     typeof v === 'string' && v.startsWith(_BIG) ? BigInt(v.slice(_BIG.length)) : v,
@@ -71,7 +73,7 @@ export function jsonText(value: unknown): string {
     marks.push(v.toString());
     return `${_BIG}${marks.length - 1}`;
   });
-  return text.replace(new RegExp(`"${_BIG}(\\d+)"`, 'g'), (_m, i: string) => marks[Number(i)]);
+  return text.replace(/"\\u0000int:(\d+)"/g, (_m, i: string) => marks[Number(i)]);
 }
 
 /** The failure of an answer that does not have the expected shape. */
