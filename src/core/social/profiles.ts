@@ -146,3 +146,6 @@ export async function saveProfile(
   okObject(await signedPost(wallet, api`/api/profile`, { username, displayName, bio }), tr('Could not save'));
 }
 
+
+/** Any wallet's look lives with the clan game. */
+export { lookOfProvider } from '@/core/heist/heist_api';
