@@ -94,9 +94,9 @@ export const referralProvider = query<ReferralView | null>(async (get) => {
   return readReferral(bodyObject(answer));
 });
 
-/** The fee rate of a referral value, whatever its state (loading, failed or none give 88). */
-export function feeBpsOf(value: { status: string; value?: ReferralView | null } | undefined): number {
-  return value?.status === 'data' && value.value ? value.value.feeBps : DEFAULT_FEE_BPS;
+/** The fee rate of the referral value on show; 88 when there is none (none, loading or failed). */
+export function feeBpsOf(value: { value?: Pick<ReferralView, 'feeBps'> | null } | undefined): number {
+  return value?.value ? value.value.feeBps : DEFAULT_FEE_BPS;
 }
 
 /** Whether payouts are open; read once per process. */
