@@ -1,6 +1,5 @@
 // Diamond packs paid on the stand-in's litesvm chain and confirmed by its diamonds service, which
 // credits an order only when the memo payment really ran; plus the order store and its recovery.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { WebSocket } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
@@ -11,7 +10,8 @@ import type { SolanaVm } from '../../../stand-in/solana_vm';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import type { SolNet, WsCtor } from '@/core/tx';
-import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+import { keyAccount } from '@/core/testing/session';
+import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 
 import {
@@ -28,9 +28,6 @@ let vm: SolanaVm;
 let shop: DiamondsModule;
 let net: Partial<SolNet>;
 
-function account(id: number): Wallet {
-  return new Wallet({ id, name: `A${id}`, kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
-}
 
 async function rpc(method: string, params: unknown[]): Promise<unknown> {
   const res = await fetch(`${standIn.url}/rpc/solana`, {
@@ -43,8 +40,8 @@ async function rpc(method: string, params: unknown[]): Promise<unknown> {
   return body.result;
 }
 
-const alice = account(1);
-const bob = account(2);
+const alice = keyAccount(1);
+const bob = keyAccount(2);
 const pack550 = PACKS[1];
 
 beforeAll(async () => {
@@ -126,7 +123,7 @@ describe('buying a pack', () => {
   });
 
   it('forgets the order when the node refuses the payment (it never ran)', async () => {
-    const poor = account(3);
+    const poor = keyAccount(3);
     await vm.airdrop(poor.address, 10_000_000n);
     await expect(buyDiamonds(poor, pack550, 'SOL', { net })).rejects.toThrow();
     expect((await pendingDiamondOrders()).size).toBe(0);

@@ -1,15 +1,11 @@
 // The clan-game client against the stand-in's heist service, and its reading rules.
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-
 import { heistModule, STARTER, type HeistModule } from '../../../stand-in/heist/heist';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server';
 
-import { refresh, settled, store } from '@/app/store';
-import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { refresh, settled } from '@/app/store';
+import { setBackendFetch } from '@/core/backend';
+import { answering, startSession } from '@/core/testing/session';
+import type { Wallet } from '@/core/wallet';
 
 import {
   factionById,
@@ -30,14 +26,7 @@ let me: Wallet;
 
 beforeAll(async () => {
   heist = heistModule();
-  standIn = await startStandIn({ port: 0, modules: [heist] });
-  setBackendBase(standIn.url);
-  setSecureStore(new MemorySecureStore());
-  setPreferences(new MemoryPreferences());
-  _resetCaches();
-  await walletNotifier.build();
-  await walletNotifier.open(generateMnemonic(english));
-  me = store.get(walletProvider).value!;
+  ({ standIn, me } = (await startSession([heist])) as { standIn: StandIn; me: Wallet });
 });
 afterAll(() => standIn.close());
 afterEach(() => setBackendFetch(undefined));
@@ -91,7 +80,7 @@ describe('playing against the stand-in', () => {
     [500, '{}', 'Could not join'],
     [500, 'oops', "The server's answer could not be read"],
   ])('a join answered %s %s fails with "%s"', async (status, body, message) => {
-    setBackendFetch((async () => new Response(body, { status })) as typeof fetch);
+    setBackendFetch(answering(status, body));
     await expect(joinFaction(me, 'loud')).rejects.toThrow(message);
   });
 
@@ -169,7 +158,7 @@ describe('the faction table', () => {
   ])('factionById(%s) is %s', (id, name) => expect(factionById(id)?.name ?? null).toBe(name));
 
   it('gives a Look for any wallet the backend refuses', async () => {
-    setBackendFetch((async () => new Response('{"error":"nope"}', { status: 404 })) as typeof fetch);
+    setBackendFetch(answering(404, '{"error":"nope"}'));
     const look = (await settled(lookOfProvider('refused-wallet'))).value;
     expect(look).toBeInstanceOf(Look);
     expect(look!.equals(defaultLook)).toBe(true);

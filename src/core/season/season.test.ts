@@ -3,14 +3,13 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
 import { seasonModule, type SeasonModule } from '../../../stand-in/season/season';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server';
 
 import { refresh, settled, store } from '@/app/store';
-import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { setBackendFetch } from '@/core/backend';
+import { answering, startSession } from '@/core/testing/session';
+import { walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
 import { _resetLanguage, LanguageNotifier } from '@/l10n/language';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import { claimSeasonItem, readReward, Season, seasonArtUrl, seasonProvider } from './season';
 
@@ -20,13 +19,8 @@ let me: Wallet;
 
 beforeAll(async () => {
   season = seasonModule();
-  standIn = await startStandIn({ port: 0, modules: [season] });
-  setBackendBase(standIn.url);
-  setSecureStore(new MemorySecureStore());
-  setPreferences(new MemoryPreferences());
-  _resetCaches();
   _resetLanguage();
-  await walletNotifier.build();
+  ({ standIn } = await startSession([season], { wallet: false }));
 });
 afterAll(() => standIn.close());
 afterEach(() => setBackendFetch(undefined));
@@ -87,7 +81,7 @@ describe('against the stand-in', () => {
     [400, '{}', 'Could not claim'],
     [200, 'nope', "The server's answer could not be read"],
   ])('a claim answered %s %s fails with "%s"', async (status, body, message) => {
-    setBackendFetch((async () => new Response(body, { status })) as typeof fetch);
+    setBackendFetch(answering(status, body));
     await expect(claimSeasonItem(me, 'q_swap')).rejects.toThrow(message);
   });
 });

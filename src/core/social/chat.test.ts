@@ -1,5 +1,4 @@
 // The chat client against the stand-in's chat service and its live socket.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { WebSocket } from 'ws';
 
 import { chatModule, FIRST_ID, type ChatModule } from '../../../stand-in/chat/chat';
@@ -7,7 +6,8 @@ import { startStandIn, type StandIn } from '../../../stand-in/server';
 
 import { settled } from '@/app/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier } from '@/core/wallet';
+import { answering, keyAccount } from '@/core/testing/session';
+import { _resetCaches, AccountKind, Wallet, walletNotifier } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -29,7 +29,7 @@ import {
 
 let standIn: StandIn;
 let chat: ChatModule;
-const me = new Wallet({ id: 1, name: 'A', kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+const me = keyAccount(1);
 const OTHER = 'Other11111111111111111111111111111111111111';
 
 beforeAll(async () => {
@@ -149,7 +149,7 @@ describe('reactions', () => {
     expect(asked).not.toHaveBeenCalled();
     setBackendFetch(undefined);
     await expect(reactTo(me, 5n, '🔥')).rejects.toThrow('No such message');
-    setBackendFetch((async () => new Response('{}', { status: 500 })) as typeof fetch);
+    setBackendFetch(answering(500, '{}'));
     await expect(reactTo(me, 5n, '🔥')).rejects.toThrow('Could not react');
   });
 });
@@ -160,7 +160,7 @@ describe('posting and reading', () => {
     [400, '{}', 'Could not send'],
     [502, 'gateway down', "The server's answer could not be read"],
   ])('a post answered %s %s fails with "%s"', async (status, body, message) => {
-    setBackendFetch((async () => new Response(body, { status })) as typeof fetch);
+    setBackendFetch(answering(status, body));
     await expect(sendChat(me, 'zorble', 'hi')).rejects.toThrow(message);
   });
 
@@ -203,7 +203,7 @@ describe('posting and reading', () => {
   it('finds GIFs at the stand-in; a refusal without text says GIFs are not available', async () => {
     const found = await searchGifs('');
     expect(found[0].ratio).toBeCloseTo(480 / 270);
-    setBackendFetch((async () => new Response('{}', { status: 503 })) as typeof fetch);
+    setBackendFetch(answering(503, '{}'));
     await expect(searchGifs('x')).rejects.toThrow('GIFs are not available');
   });
 });

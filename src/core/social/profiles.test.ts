@@ -1,24 +1,11 @@
 // Profiles and follows against the stand-in's profile service, and the reading rules.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server';
 
-import { refresh, settled, store } from '@/app/store';
-import { setBackendBase, setBackendFetch } from '@/core/backend';
-import {
-  _resetCaches,
-  AccountKind,
-  accountsProvider,
-  solKeyPairFromSecret,
-  Wallet,
-  walletNotifier,
-  walletProvider,
-} from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { refresh, settled } from '@/app/store';
+import { setBackendFetch } from '@/core/backend';
+import { answering, keyAccount, startSession } from '@/core/testing/session';
+import { accountsProvider, walletNotifier, type Wallet } from '@/core/wallet';
 
 import {
   followListProvider,
@@ -35,18 +22,11 @@ import {
 let standIn: StandIn;
 let profiles: ProfilesModule;
 let me: Wallet;
-const friend = new Wallet({ id: 7, name: 'F', kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+const friend = keyAccount(7);
 
 beforeAll(async () => {
   profiles = profilesModule();
-  standIn = await startStandIn({ port: 0, modules: [profiles] });
-  setBackendBase(standIn.url);
-  setSecureStore(new MemorySecureStore());
-  setPreferences(new MemoryPreferences());
-  _resetCaches();
-  await walletNotifier.build();
-  await walletNotifier.open(generateMnemonic(english));
-  me = store.get(walletProvider).value!;
+  ({ standIn, me } = (await startSession([profiles])) as { standIn: StandIn; me: Wallet });
 });
 afterAll(() => standIn.close());
 afterEach(() => setBackendFetch(undefined));
@@ -92,7 +72,7 @@ describe('against the stand-in', () => {
     [500, '{}', 'Could not update'],
     [200, '[]', "The server's answer could not be read"],
   ])('a follow answered %s %s fails with "%s"', async (status, body, message) => {
-    setBackendFetch((async () => new Response(body, { status })) as typeof fetch);
+    setBackendFetch(answering(status, body));
     await expect(setFollow(me, friend.address, true)).rejects.toThrow(message);
   });
 

@@ -1,24 +1,11 @@
 // The referral client against the stand-in's referral service, and its reading rules.
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { generateMnemonic } from '@scure/bip39';
-import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-
 import { referralModule, type ReferralModule } from '../../../stand-in/referral/referral';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server';
 
 import { refresh, settled, store } from '@/app/store';
-import { setBackendBase, setBackendFetch } from '@/core/backend';
-import {
-  _resetCaches,
-  AccountKind,
-  accountsProvider,
-  solKeyPairFromSecret,
-  Wallet,
-  walletNotifier,
-  walletProvider,
-} from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { setBackendFetch } from '@/core/backend';
+import { answering, keyAccount, startSession } from '@/core/testing/session';
+import { AccountKind, accountsProvider, Wallet, walletNotifier } from '@/core/wallet';
 
 import {
   bindReferral,
@@ -33,18 +20,11 @@ import {
 let standIn: StandIn;
 let ref: ReferralModule;
 let me: Wallet;
-const inviter = new Wallet({ id: 7, name: 'I', kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+const inviter = keyAccount(7);
 
 beforeAll(async () => {
   ref = referralModule();
-  standIn = await startStandIn({ port: 0, modules: [ref] });
-  setBackendBase(standIn.url);
-  setSecureStore(new MemorySecureStore());
-  setPreferences(new MemoryPreferences());
-  _resetCaches();
-  await walletNotifier.build();
-  await walletNotifier.open(generateMnemonic(english));
-  me = store.get(walletProvider).value!;
+  ({ standIn, me } = (await startSession([ref])) as { standIn: StandIn; me: Wallet });
 });
 afterAll(() => standIn.close());
 afterEach(() => setBackendFetch(undefined));
@@ -101,7 +81,7 @@ describe('against the stand-in', () => {
     [500, '{}', 'Could not use this code'],
     [200, 'not json', "The server's answer could not be read"],
   ])('a bind answered %s %s fails with "%s"', async (status, body, message) => {
-    setBackendFetch((async () => new Response(body, { status })) as typeof fetch);
+    setBackendFetch(answering(status, body));
     await expect(bindReferral(me, 'x')).rejects.toThrow(message);
   });
 });
