@@ -10,7 +10,7 @@ import type { SolanaVm } from '../../../stand-in/solana_vm';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import type { SolNet, WsCtor } from '@/core/tx';
-import { keyAccount } from '@/core/testing/session';
+import { keyAccount, standInRpc } from '@/core/testing/session';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 
@@ -29,17 +29,6 @@ let shop: DiamondsModule;
 let net: Partial<SolNet>;
 
 
-async function rpc(method: string, params: unknown[]): Promise<unknown> {
-  const res = await fetch(`${standIn.url}/rpc/solana`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
-  if (body.error) throw new Error(body.error.message ?? 'RPC error');
-  return body.result;
-}
-
 const alice = keyAccount(1);
 const bob = keyAccount(2);
 const pack550 = PACKS[1];
@@ -50,7 +39,7 @@ beforeAll(async () => {
   shop = diamondsModule({ vm });
   standIn = await startStandIn({ port: 0, modules: [sol, shop] });
   setBackendBase(standIn.url);
-  net = { rpc, wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
+  net = { rpc: standInRpc(standIn.url), wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
   await vm.airdrop(alice.address, 5_000_000_000n);
   await vm.airdrop(bob.address, 5_000_000_000n);
   await vm.placeMint(USDC_MINT, { decimals: 6 });

@@ -42,3 +42,17 @@ export function keyAccount(id: number): Wallet {
 export function answering(status: number, body: string): typeof fetch {
   return (async () => new Response(body, { status })) as typeof fetch;
 }
+
+/** The test's own JSON-RPC call to the stand-in's Solana proxy (the app's client lives in `chain`). */
+export function standInRpc(url: string): (method: string, params: unknown[]) => Promise<unknown> {
+  return async (method, params) => {
+    const res = await fetch(`${url}/rpc/solana`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
+    if (body.error) throw new Error(body.error.message ?? 'RPC error');
+    return body.result;
+  };
+}
