@@ -140,7 +140,8 @@ export interface Faction {
   color: number;
 }
 
-/** The three factions, in the order screens list them; the ids are wire values. */
+/** The three factions, in the order screens list them; the ids are wire values. Screens pass the
+ *  texts through `tr`, whose tables hold them. */
 export const FACTIONS: readonly Faction[] = Object.freeze([
   {
     id: 'zorbleitects',
