@@ -9,7 +9,7 @@ import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import type { SolanaVm } from '../../../stand-in/solana_vm';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import type { SolNet, WsCtor } from '@/core/tx';
+import { RpcUnreachable, type SolNet, type WsCtor } from '@/core/tx';
 import { keyAccount, standInRpc } from '@/core/testing/session';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
@@ -18,6 +18,7 @@ import {
   _remember,
   buyDiamonds,
   pendingDiamondOrders,
+  type PendingOrder,
   readDiamonds,
   retryPendingDiamonds,
   ORDERS_KEY,
@@ -101,6 +102,23 @@ describe('buying a pack', () => {
     expect(waits).toEqual([3000]);
     expect((await pendingDiamondOrders()).size).toBe(0);
     expect(await prefs().get(ORDERS_KEY)).toBe('{}');
+  });
+
+  it('stores the order before the payment goes out; a lost answer to the send keeps the purchase going', async () => {
+    const inner = standInRpc(standIn.url);
+    const atSend: PendingOrder[][] = [];
+    const lossy = async (method: string, params: unknown[]) => {
+      if (method !== 'sendTransaction') return inner(method, params);
+      atSend.push([...(await pendingDiamondOrders()).values()]);
+      await inner(method, params);
+      throw new RpcUnreachable("Can't reach the Solana network");
+    };
+    expect(await buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: lossy } })).toBe(100);
+    expect(atSend).toHaveLength(1);
+    expect(atSend[0]).toHaveLength(1);
+    expect(atSend[0][0].wallet).toBe(alice.address);
+    expect(vm.record(atSend[0][0].signature)?.err).toBeNull();
+    expect((await pendingDiamondOrders()).size).toBe(0);
   });
 
   it('pays nothing and stores nothing when the order is refused', async () => {
