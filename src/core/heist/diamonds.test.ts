@@ -121,6 +121,29 @@ describe('buying a pack', () => {
     expect((await pendingDiamondOrders()).size).toBe(0);
   });
 
+  it('leaves an order whose payment is still on its way to its purchase', async () => {
+    const inner = standInRpc(standIn.url);
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    let sending!: () => void;
+    const atSend = new Promise<void>((ok) => (sending = ok));
+    const held = async (method: string, params: unknown[]) => {
+      if (method === 'sendTransaction') {
+        sending();
+        await gate;
+      }
+      return inner(method, params);
+    };
+    const buying = buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: held } });
+    await atSend;
+    expect((await pendingDiamondOrders()).size).toBe(1);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect(shop.confirms).toHaveLength(0);
+    release();
+    expect(await buying).toBe(100);
+    expect(shop.confirms).toHaveLength(1);
+  });
+
   it('pays nothing and stores nothing when the order is refused', async () => {
     const before = vm.balance(shop.treasury);
     const bogus = { ...pack550, id: 'nope' };

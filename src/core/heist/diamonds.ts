@@ -202,22 +202,30 @@ export async function buyDiamonds(
   const decimals = int(o, 'decimals');
   const memo = str(o, 'memo');
 
-  const signature = await payWithMemo(wallet, decimals, memo, mint, BigInt(unitsText), treasury, opts.net, {
-    beforeSend: (sig) => _remember(id, sig, wallet.address),
-    notSent: () => _forget(id),
-  });
-
-  let last: unknown;
-  for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
-    try {
-      return await _confirm(wallet, id, signature);
-    } catch (e) {
-      last = e;
-      await sleep(CONFIRM_WAIT_MS);
+  _inFlight.add(id);
+  try {
+    const signature = await payWithMemo(wallet, decimals, memo, mint, BigInt(unitsText), treasury, opts.net, {
+      beforeSend: (sig) => _remember(id, sig, wallet.address),
+      notSent: () => _forget(id),
+    });
+    let last: unknown;
+    for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
+      try {
+        return await _confirm(wallet, id, signature);
+      } catch (e) {
+        last = e;
+        await sleep(CONFIRM_WAIT_MS);
+      }
     }
+    throw new Error(tr('Paid. Your diamonds will appear in a moment ({0})', [errorText(last)]));
+  } finally {
+    _inFlight.delete(id);
   }
-  throw new Error(tr('Paid. Your diamonds will appear in a moment ({0})', [errorText(last)]));
 }
+
+// Orders a purchase of this process is still paying or confirming: the recovery leaves them to it,
+// so a payment still on its way is never judged (and dropped) before it could land.
+const _inFlight = new Set<string>();
 
 /** Refusals after which an order can never be credited. */
 const FINAL = ['not for this order', 'failed', 'already'];
@@ -231,7 +239,7 @@ const FINAL = ['not for this order', 'failed', 'already'];
 export async function retryPendingDiamonds(wallet: Wallet): Promise<number> {
   let total = 0;
   for (const [id, entry] of await pendingDiamondOrders()) {
-    if (entry.wallet !== null && entry.wallet !== wallet.address) continue;
+    if (_inFlight.has(id) || (entry.wallet !== null && entry.wallet !== wallet.address)) continue;
     try {
       total += await _confirm(wallet, id, entry.signature);
     } catch (e) {
