@@ -1,5 +1,7 @@
 // Diamond packs paid on the stand-in's litesvm chain and confirmed by its diamonds service, which
 // credits an order only when the memo payment really ran; plus the order store and its recovery.
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { WebSocket } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
@@ -8,19 +10,25 @@ import { USDC_MINT } from '../../../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import type { SolanaVm } from '../../../stand-in/solana_vm';
 
+import { refresh, settled, store } from '@/app/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import { RpcUnreachable, type SolNet, type WsCtor } from '@/core/tx';
-import { keyAccount, standInRpc } from '@/core/testing/session';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { answering, keyAccount, standInRpc } from '@/core/testing/session';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 
 import {
   _remember,
   buyDiamonds,
+  buyShopItem,
+  diamondHistoryProvider,
+  diamondsProvider,
   pendingDiamondOrders,
   type PendingOrder,
   readDiamonds,
   retryPendingDiamonds,
+  sendDiamondsTo,
   ORDERS_KEY,
 } from './diamonds';
 
@@ -243,5 +251,51 @@ describe('reading the balance', () => {
     expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
     expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
     expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
+  });
+});
+
+describe('the balance, the history, sends and the shop', () => {
+  let me: Wallet;
+  beforeAll(async () => {
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    expect((await settled(diamondHistoryProvider)).value).toEqual([]);
+    await walletNotifier.open(generateMnemonic(english));
+    me = store.get(walletProvider).value!;
+  });
+
+  it('sends to another wallet, buys an item, and reads both in the balance and the history', async () => {
+    shop.balances.set(me.address, 1000);
+    refresh(diamondsProvider);
+    expect((await settled(diamondsProvider)).value).toMatchObject({ balance: 1000, treasury: shop.treasury });
+    expect(await sendDiamondsTo(me, bob.address, 200, 'req-1')).toBe(800);
+    // The same request again is not a second send.
+    expect(await sendDiamondsTo(me, bob.address, 200, 'req-1')).toBe(800);
+    await expect(sendDiamondsTo(me, bob.address, 5000, 'req-2')).rejects.toThrow('Not enough diamonds');
+    expect(await buyShopItem(me, 'hat_crown')).toBe(500);
+    await expect(buyShopItem(me, 'hat_nope')).rejects.toThrow('This item is not sold');
+
+    refresh(diamondsProvider);
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondsProvider)).value!.balance).toBe(500);
+    const history = (await settled(diamondHistoryProvider)).value!;
+    expect(history.map((h) => [h.amount, h.reason, h.ref.split(':').pop()])).toEqual([
+      [-300, 'shop', 'hat_crown'],
+      [-200, 'send', bob.address],
+    ]);
+    expect(history[0].at).toBeInstanceOf(Date);
+  });
+
+  it('reads a fractional history amount truncated; a refused history is empty; a refused balance fails', async () => {
+    setBackendFetch(answering(200, '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}'));
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondHistoryProvider)).value!.map((h) => h.amount)).toEqual([-2]);
+    setBackendFetch(answering(404, '{"error":"no"}'));
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondHistoryProvider)).value).toEqual([]);
+    refresh(diamondsProvider);
+    expect((await settled(diamondsProvider)).error).toEqual(new Error('Diamonds are not live yet'));
   });
 });
