@@ -5,6 +5,7 @@ import { fx } from './fx';
 import type { StandInModule } from './http';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
@@ -23,4 +24,5 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
+  ludoModule(),
 ];
