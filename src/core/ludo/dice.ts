@@ -149,3 +149,108 @@ export function diceFrame(i: DiceInputs): DiceFrame {
     },
   };
 }
+
+export interface DiceProps {
+  value: number | null;
+  active: boolean;
+  throwCount: number;
+  /** Whether the owner passed a roll action. */
+  canRoll: boolean;
+}
+
+export interface DiceTick {
+  inputs: DiceInputs;
+  /** A landing that the player should feel (light impact). */
+  buzz: boolean;
+  /** Whether any animation still runs, so another frame is due. */
+  running: boolean;
+}
+
+/**
+ * The die's three animations on a clock of milliseconds: the throw (once, 1250 ms), the hop
+ * (forward and back without end while a roll request is on its way) and the idle rock (repeating
+ * while the player may roll). The view feeds it its inputs, taps and frame times.
+ */
+export class DiceMotion {
+  private _props: DiceProps;
+  private _throwStart: number | null = null; // null: at rest, `_throw` stands at 1
+  private _hopStart: number | null = null;
+  private _idleStart: number | null = null;
+  private _angles: ThrowAngles = { x: 0, y: 0, z: 0 };
+  private _latch = false;
+
+  constructor(
+    props: DiceProps,
+    now: number,
+    private readonly _random: () => number = Math.random,
+  ) {
+    this._props = { ...props };
+    if (props.active) this._idleStart = now;
+  }
+
+  /** New inputs from the owner. */
+  update(next: DiceProps, now: number): void {
+    const prev = this._props;
+    this._props = { ...next };
+    if (next.throwCount !== prev.throwCount && next.value != null) this._start(now);
+    if (next.active && this._idleStart == null) this._idleStart = now;
+    else if (!next.active && this._idleStart != null) this._idleStart = null;
+  }
+
+  private _start(now: number): void {
+    this._hopStart = null;
+    this._angles = throwAngles(this._random);
+    this._latch = false;
+    this._throwStart = now;
+  }
+
+  /** A tap on the die; true when it is a roll request (the view buzzes and calls `onRoll`). */
+  tap(now: number): boolean {
+    if (!this._props.active || !this._props.canRoll) return false;
+    this._idleStart = null;
+    this._hopStart = now;
+    return true;
+  }
+
+  /** The frame at a time. */
+  frame(now: number): DiceTick {
+    let throwT = 1;
+    let throwing = false;
+    if (this._throwStart != null) {
+      throwT = Math.min(1, Math.max(0, (now - this._throwStart) / THROW_MS));
+      throwing = throwT < 1;
+      if (!throwing) this._throwStart = null;
+    }
+    let buzz = false;
+    if (throwing) {
+      if (isImpactFrame(throwT)) {
+        if (!this._latch) {
+          buzz = true;
+          this._latch = true;
+        }
+      } else this._latch = false;
+    }
+    const hopping = this._hopStart != null;
+    let hopT = 0;
+    if (hopping) {
+      const phase = ((now - this._hopStart!) / HOP_MS) % 2;
+      hopT = phase <= 1 ? phase : 2 - phase;
+    }
+    const idleT = this._idleStart != null ? ((now - this._idleStart) / IDLE_MS) % 1 : 0;
+    return {
+      inputs: {
+        throwT,
+        throwing,
+        hopT,
+        hopping,
+        idleT,
+        active: this._props.active,
+        value: this._props.value,
+        angles: this._angles,
+        size: 0,
+      },
+      buzz,
+      running: throwing || hopping || this._idleStart != null,
+    };
+  }
+}
