@@ -23,7 +23,9 @@ import {
   ludoInviteLink,
   newLudoCode,
   sendLudoInvite,
+  type LudoNet,
   type LudoSocket,
+  type LudoTable,
   type LudoSocketCtor,
 } from './client';
 import type { LudoView } from './view';
@@ -63,6 +65,9 @@ class FakeSocket implements LudoSocket {
 }
 const fakeNet = { base: 'https://api.example', WebSocket: FakeSocket as LudoSocketCtor };
 
+const find = (w: Wallet, t: LudoTable, net: LudoNet) =>
+  LudoMatch.find(w, t.diamonds, t.seats, t.stake, t.teams, { ...net, code: t.code });
+
 const settle = <T>(p: Promise<T>) =>
   p.then(
     (v) => ({ ok: true as const, v }),
@@ -88,7 +93,7 @@ describe('signed query and addresses', () => {
     const w = new Wallet({ id: 2, name: 'W', kind, watchedAddress, evmPrivateKey: new Uint8Array(32).fill(1) });
     const before = FakeSocket.last;
     await expect(_signedQuery(w)).rejects.toThrow(message);
-    await expect(LudoMatch.find(w, { diamonds: false, seats: 2, stake: 0, teams: false }, fakeNet)).rejects.toThrow(message);
+    await expect(find(w, { diamonds: false, seats: 2, stake: 0, teams: false }, fakeNet)).rejects.toThrow(message);
     await expect(LudoConnection.open(w, 'r1', fakeNet)).rejects.toThrow(message);
     expect(FakeSocket.last).toBe(before);
   });
@@ -110,7 +115,7 @@ describe('signed query and addresses', () => {
   });
 
   it('asks the lobby with the signed query last, and the room by its id', async () => {
-    await LudoMatch.find(ana, { diamonds: true, seats: 4, stake: 50, teams: true }, fakeNet);
+    await find(ana, { diamonds: true, seats: 4, stake: 50, teams: true }, fakeNet);
     expect(FakeSocket.last.url).toMatch(
       /^wss:\/\/api\.example\/api\/ludo\/lobby\?stake=50&seats=4&currency=diamonds&mode=teams&wallet=\w+&ts=\d+&sig=\w+$/,
     );
@@ -121,7 +126,7 @@ describe('signed query and addresses', () => {
   it.each(['AB23C', 'AB23CDE', 'ab23cd', 'AB1CDE', 'ABOCDE', 'AB&s=9', ''])('refuses the table code %p', async (code) => {
     expect(() => checkLudoCode(code)).toThrow('This table code is not valid');
     await expect(
-      LudoMatch.find(ana, { diamonds: false, seats: 2, stake: 0, teams: false, code }, fakeNet),
+      find(ana, { diamonds: false, seats: 2, stake: 0, teams: false, code }, fakeNet),
     ).rejects.toThrow('This table code is not valid');
     expect(() => ludoInviteLink(code, 2, 0)).toThrow('This table code is not valid');
   });
@@ -162,7 +167,7 @@ describe('match-making frames', () => {
   const table = { diamonds: false, seats: 2, stake: 10, teams: false };
 
   it('follows the players count and takes the first room only', async () => {
-    const m = await LudoMatch.find(ana, table, fakeNet);
+    const m = await find(ana, table, fakeNet);
     const s = FakeSocket.last;
     const counts: number[] = [];
     m.players.listen((n) => counts.push(n));
@@ -188,7 +193,7 @@ describe('match-making frames', () => {
     ['the wait is cancelled', (_s, m) => m.cancel(), 'Matchmaking closed'],
     ['an error frame, then a room', (s) => (s.frame({ type: 'error', error: 'Table full' }), s.frame({ type: 'matched', room: 'r' })), 'Table full'],
   ])('fails when %s', async (_n, act, message) => {
-    const m = await LudoMatch.find(ana, table, fakeNet);
+    const m = await find(ana, table, fakeNet);
     act(FakeSocket.last, m);
     expect(await settle(m.room)).toEqual({ ok: false, e: message });
   });
@@ -289,7 +294,7 @@ describe('against the game server', () => {
   beforeEach(() => (rollFrames.length = 0));
 
   it('plays a practice match to the end with exactly the two intents', async () => {
-    const m = await LudoMatch.find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, net());
+    const m = await find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, net());
     const room = await m.room;
     m.cancel();
     const c = await LudoConnection.open(ana, room, net());
@@ -321,11 +326,11 @@ describe('against the game server', () => {
 
   it('gathers two players at a friend table and judges turns', async () => {
     const table = { diamonds: true, seats: 2, stake: 10, teams: false, code: newLudoCode() };
-    const a = await LudoMatch.find(ana, table, net());
+    const a = await find(ana, table, net());
     const counts: number[] = [];
     a.players.listen((n) => counts.push(n));
     await new Promise((r) => a.players.listen(r));
-    const b = await LudoMatch.find(ben, table, net());
+    const b = await find(ben, table, net());
     const [ra, rb] = await Promise.all([a.room, b.room]);
     expect(ra).toBe(rb);
     expect(counts.slice(0, 2)).toEqual([1, 2]);
@@ -356,7 +361,7 @@ describe('against the game server', () => {
   });
 
   it('refuses a query signed for another site, and a table it does not have', async () => {
-    const m = await LudoMatch.find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, { ...net(), site: 'other.site' });
+    const m = await find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, { ...net(), site: 'other.site' });
     expect(await settle(m.room)).toEqual({ ok: false, e: 'Invalid signature' });
     const c = await LudoConnection.open(ana, 'nope', net());
     const errors: string[] = [];
@@ -367,7 +372,7 @@ describe('against the game server', () => {
 
   it('reports a server it cannot reach', async () => {
     const down = { base: 'http://127.0.0.1:9', WebSocket: WebSocket as unknown as LudoSocketCtor };
-    const m = await LudoMatch.find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, down);
+    const m = await find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, down);
     expect(await settle(m.room)).toEqual({ ok: false, e: 'Could not reach the game server' });
     const c = await LudoConnection.open(ana, 'r', down);
     const errors = await new Promise<string[]>((r) => {

@@ -199,11 +199,21 @@ export class LudoMatch {
     _socket.onclose = () => this._failOnce(tr('Matchmaking closed'));
   }
 
-  /** Opens the match-making socket for a table; fails only when the account cannot sign or the code is not valid. */
-  static async find(wallet: Wallet, table: LudoTable, net: LudoNet = {}): Promise<LudoMatch> {
-    const url = _lobbyUrl(table, net.base);
-    const signed = await _signedQuery(wallet, net);
-    const Ws = _ctor(net);
+  /**
+   * Opens the match-making socket for a table; fails only when the account cannot sign or the
+   * code is not one the app could have made. Completes before the connection is up.
+   */
+  static async find(
+    wallet: Wallet,
+    diamonds: boolean,
+    seats: number,
+    stake: number,
+    teams: boolean,
+    opts: { code?: string } & LudoNet = {},
+  ): Promise<LudoMatch> {
+    const url = _lobbyUrl({ diamonds, seats, stake, teams, code: opts.code }, opts.base);
+    const signed = await _signedQuery(wallet, opts);
+    const Ws = _ctor(opts);
     return new LudoMatch(new Ws(`${url}&${signed}`));
   }
 

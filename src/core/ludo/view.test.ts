@@ -1,4 +1,4 @@
-import { LudoView, UnreadableFrame } from './view';
+import { LudoView, turnRing, UnreadableFrame } from './view';
 
 function frame(over: Record<string, unknown> = {}, game: Record<string, unknown> = {}) {
   return {
@@ -82,5 +82,19 @@ describe('LudoView.fromJson', () => {
     expect(v.seatName(0)).toBe('Ana');
     expect(v.seatName(3)).toBe('Mint');
     expect(v.seatName(1)).toBe('Blue');
+  });
+});
+
+describe('turn ring', () => {
+  const NOW = 1766750000000;
+  it.each([
+    [20_000, 1],
+    [15_000, 1],
+    [7_500, 0.5],
+    [3_000, 0.2],
+    [0, 0],
+    [-4_000, 0],
+  ])('with %p ms left shows %p of the circle', (left, share) => {
+    expect(turnRing(new Date(NOW + left), NOW)).toBeCloseTo(share, 12);
   });
 });

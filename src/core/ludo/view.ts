@@ -143,3 +143,12 @@ export class LudoView {
     return tr(row.name);
   }
 }
+
+/** A turn's full time on the ring. */
+export const TURN_RING_MS = 15_000;
+
+/** The share of the turn ring still drawn: the time left until the deadline over 15 s, 0 to 1. */
+export function turnRing(deadline: Date, now: number = Date.now()): number {
+  const left = Math.floor(deadline.getTime() - now);
+  return Math.min(TURN_RING_MS, Math.max(0, left)) / TURN_RING_MS;
+}
