@@ -49,6 +49,7 @@ class FakeSocket implements LudoSocket {
   onclose: ((ev: unknown) => void) | null = null;
   sent: string[] = [];
   closed = false;
+  readyState = 0;
   constructor(readonly url: string) {
     FakeSocket.last = this;
   }

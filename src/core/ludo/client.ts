@@ -7,6 +7,7 @@ import { base58 } from '@scure/base';
 import { query, type QueryAtom } from '@/app/store';
 import { config } from '@/config';
 import { apiUrl, loginText, signedHeaders } from '@/core/family_api';
+import type { WsCtor } from '@/core/tx';
 import { solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -14,15 +15,9 @@ import { LudoView, UnreadableFrame } from './view';
 
 // ---- sockets ----
 
-export interface LudoSocket {
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-export type LudoSocketCtor = new (url: string) => LudoSocket;
+/** The platform's web socket, as far as the game uses it. */
+export type LudoSocket = InstanceType<WsCtor>;
+export type LudoSocketCtor = WsCtor;
 
 export interface LudoNet {
   /** The backend's base address. */

@@ -1,6 +1,6 @@
 // The board game's die. It never chooses a number: the owner hands it the face and a counter
 // that changes whenever a throw should be shown; a tap on a waiting die asks the owner to roll.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -27,15 +27,16 @@ export interface Dice3DProps {
 const now = () => Date.now();
 
 function ShadowSpot({ width, height, opacity }: { width: number; height: number; opacity: number }) {
+  const id = `shadow${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <Svg width={width} height={height} testID="die-shadow">
       <Defs>
-        <RadialGradient id="die-shadow" gradientUnits="userSpaceOnUse" cx={width / 2} cy={height / 2} r={height / 2}>
+        <RadialGradient id={id} gradientUnits="userSpaceOnUse" cx={width / 2} cy={height / 2} r={height / 2}>
           <Stop offset={0} stopColor="#000" stopOpacity={Math.max(0, opacity)} />
           <Stop offset={1} stopColor="#000" stopOpacity={0} />
         </RadialGradient>
       </Defs>
-      <Rect width={width} height={height} rx={Math.min(width, height) / 2} fill="url(#die-shadow)" />
+      <Rect width={width} height={height} rx={Math.min(width, height) / 2} fill={`url(#${id})`} />
     </Svg>
   );
 }
