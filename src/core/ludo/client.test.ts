@@ -325,6 +325,16 @@ describe('against the game server', () => {
     expect(lastRoll).toBeGreaterThan(0);
   });
 
+  it('seats a team practice table with bots beside the player', async () => {
+    const m = await find(ana, { diamonds: false, seats: 4, stake: 0, teams: true }, net());
+    const c = await LudoConnection.open(ana, await m.room, net());
+    m.cancel();
+    const v = await new Promise<LudoView>((r) => c.states.listen(r));
+    c.close();
+    expect([v.seats, v.teams, v.you, v.turn, v.diamonds, v.payout]).toEqual([[0, 1, 2, 3], true, 0, 0, false, 0]);
+    expect(v.players.map((p) => p.bot)).toEqual([false, true, true, true]);
+  });
+
   it('gathers two players at a friend table and judges turns', async () => {
     const table = { diamonds: true, seats: 2, stake: 10, teams: false, code: newLudoCode() };
     const a = await find(ana, table, net());
@@ -408,5 +418,33 @@ describe('against the game server', () => {
     const nulls: typeof fetch = async () => new Response('{"games":null,"wins":3}', { status: 200 });
     expect(await _fetchStats('w', { fetch: nulls })).toEqual({ games: 0, wins: 3 });
     await expect(_fetchStats('w', { base: 'http://127.0.0.1:9' })).rejects.toThrow();
+  });
+});
+
+describe('a player who runs out of time', () => {
+  let server: StandIn;
+  beforeAll(async () => {
+    server = await startStandIn({ port: 0, modules: [ludoModule({ botDelayMs: 0, turnMs: 80, roll: () => 6 })] });
+  });
+  afterAll(() => server.close());
+
+  it('is played for by the server once the deadline passes', async () => {
+    const net = { base: server.url, WebSocket: WebSocket as unknown as LudoSocketCtor };
+    const m = await find(ana, { diamonds: false, seats: 2, stake: 0, teams: false }, net);
+    const c = await LudoConnection.open(ana, await m.room, net);
+    m.cancel();
+    const views: LudoView[] = [];
+    await new Promise<void>((r) =>
+      c.states.listen((v) => {
+        views.push(v);
+        if (views.length === 3) r();
+      }),
+    );
+    c.close();
+    // nothing was sent, yet the server rolled a 6 for seat 0 and then moved a token out
+    expect(views[0]).toMatchObject({ turn: 0, dice: null });
+    expect(views[1]).toMatchObject({ turn: 0, dice: 6, movable: [0, 1, 2, 3] });
+    expect(views[2].tokens[0].filter((p) => p === 0)).toHaveLength(1);
+    expect(views[1].deadline.getTime()).toBeGreaterThan(views[0].deadline.getTime() - 1);
   });
 });
