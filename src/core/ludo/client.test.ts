@@ -21,6 +21,7 @@ import {
   LudoConnection,
   LudoMatch,
   ludoInviteLink,
+  ludoMatchmaking,
   newLudoCode,
   sendLudoInvite,
   type LudoNet,
@@ -158,6 +159,13 @@ describe('codes and invites', () => {
   it.each([
     [2, 2], [4, 4], [5, 5], [0, 2], [3, 4], [9, 5], [NaN, 2],
   ])('mode %p is clamped to %p', (m, out) => expect(clampLudoMode(m)).toBe(out));
+
+  it.each([
+    [2, { seats: 2, teams: false }],
+    [4, { seats: 4, teams: false }],
+    [5, { seats: 4, teams: true }],
+    [3, { seats: 4, teams: false }],
+  ])('mode %p is matched as %p', (mode, out) => expect(ludoMatchmaking(mode)).toEqual(out));
 
   it.each([[0, 0], [12, 12], [-1, 0], [2.7, 2], [Infinity, 0]])('stake %p is clamped to %p', (s, out) =>
     expect(clampLudoStake(s)).toBe(out),

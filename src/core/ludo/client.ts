@@ -88,6 +88,12 @@ export function clampLudoMode(mode: number): LudoMode {
   return 2;
 }
 
+/** What match-making asks for a mode: 4 seats in teams for mode 5, else the mode's seat count. */
+export function ludoMatchmaking(mode: number): { seats: 2 | 4; teams: boolean } {
+  const m = clampLudoMode(mode);
+  return { seats: m === 2 ? 2 : 4, teams: m === 5 };
+}
+
 /** A stake from outside: a whole number, never below 0. */
 export function clampLudoStake(stake: number): number {
   return Number.isFinite(stake) && stake > 0 ? Math.floor(stake) : 0;
