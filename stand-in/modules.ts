@@ -9,6 +9,7 @@ import type { StandInModule } from './http';
 import { hyperliquidModule } from './hyperliquid';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -37,4 +38,5 @@ export const modules: StandInModule[] = [
   chatModule(),
   referralModule(),
   seasonModule(),
+  ludoModule(),
 ];
