@@ -328,7 +328,7 @@ export function ZorbleAvatar({
         if (!effect) return <Layer key={l.id} id={l.id} w={box.w} h={box.h} />;
         const t = itemTransform(effect, v, size, box.w, box.h);
         return (
-          <G key={l.id} transform={svgTransform(t)} opacity={t.opacity}>
+          <G key={l.id} transform={svgTransform(t)} opacity={t.opacity} testID={`avatar-fx-${l.id}`}>
             <Layer id={l.id} w={box.w} h={box.h} />
           </G>
         );
@@ -379,6 +379,7 @@ export function ZorbleAvatar({
           transformOrigin: 'bottom',
           transform: [{ translateY: -lift }, { scaleY: breathe }],
         }}
+        testID={testID ? `${testID}-lift` : undefined}
         pointerEvents="none"
       >
         {figureSvg}
