@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -267,5 +270,17 @@ describe('the art bundle', () => {
     for (const xml of [...Object.values(AVATAR_LAYERS), ...Object.values(SCENES)]) {
       expect(xml).toMatch(/^<svg [^>]*viewBox="0 0 1060 1420"/);
     }
+  });
+
+  it('matches the picture files it is made from', () => {
+    const root = join(__dirname, '..', '..', 'assets', 'art');
+    const read = (dir: string) =>
+      Object.fromEntries(
+        readdirSync(join(root, dir))
+          .filter((f) => f.endsWith('.svg'))
+          .map((f) => [f.slice(0, -4), readFileSync(join(root, dir, f), 'utf8').trim()]),
+      );
+    expect(AVATAR_LAYERS).toEqual(read('avatar'));
+    expect(SCENES).toEqual(read('bg'));
   });
 });
