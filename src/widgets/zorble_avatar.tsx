@@ -7,6 +7,8 @@ import Svg, {
   Circle,
   Defs,
   Ellipse,
+  FeGaussianBlur,
+  Filter,
   G,
   LinearGradient,
   Path,
@@ -178,31 +180,36 @@ function AuraPainter({ v, w, h, id }: { v: number; w: number; h: number; id: str
   );
 }
 
-function LightningPainter({ v, w, h }: { v: number; w: number; h: number }) {
+function LightningPainter({ v, w, h, id }: { v: number; w: number; h: number; id: string }) {
   return (
     <G testID="avatar-lightning">
+      <Defs>
+        <Filter id={id} x="-50%" y="-50%" width="200%" height="200%">
+          <FeGaussianBlur stdDeviation={4} />
+        </Filter>
+      </Defs>
       {lightning(v, w, h).map((pts, i) => {
         const d = pts.map(([x, y], j) => `${j ? 'L' : 'M'}${x.toFixed(2)} ${y.toFixed(2)}`).join(' ');
+        // A blurred blue stroke under a thin white one.
         return (
           <G key={i}>
-            {/* A wide soft stroke stands in for the blurred glow under each bolt. */}
-            <Path
-              d={d}
-              stroke="rgb(127, 211, 255)"
-              strokeOpacity={0.3}
-              strokeWidth={0.06 * w}
-              strokeLinecap="round"
-              fill="none"
-            />
-            <Path
-              d={d}
-              stroke="rgb(127, 211, 255)"
-              strokeOpacity={0.55}
-              strokeWidth={0.022 * w}
-              strokeLinecap="round"
-              fill="none"
-            />
-            <Path d={d} stroke="#fff" strokeWidth={0.007 * w} strokeLinecap="round" fill="none" />
+            {(
+              [
+                ['rgb(127, 211, 255)', 0.55, 0.022 * w, `url(#${id})`],
+                ['#fff', 1, 0.007 * w, undefined],
+              ] as const
+            ).map(([stroke, opacity, width, filter]) => (
+              <Path
+                key={stroke}
+                d={d}
+                stroke={stroke}
+                strokeOpacity={opacity}
+                strokeWidth={width}
+                strokeLinecap="round"
+                fill="none"
+                filter={filter}
+              />
+            ))}
           </G>
         );
       })}
@@ -234,8 +241,7 @@ function nowSeconds(): number {
   return (globalThis.performance?.now?.() ?? Date.now()) / 1000;
 }
 
-/** The mascot in a look; framed in a disc of its background, alive when large or interactive. */
-export function ZorbleAvatar({
+function ZorbleAvatarView({
   look,
   size,
   mood = 'neutral',
@@ -310,7 +316,7 @@ export function ZorbleAvatar({
             case 'auraGlow':
               return <AuraPainter key="aura" v={v} w={box.w} h={box.h} id={`${gradientId}a`} />;
             case 'lightning':
-              return <LightningPainter key="bolts" v={v} w={box.w} h={box.h} />;
+              return <LightningPainter key="bolts" v={v} w={box.w} h={box.h} id={`${gradientId}b`} />;
             case 'sparks':
               return spark ? (
                 <SparksPainter
@@ -412,6 +418,20 @@ export function ZorbleAvatar({
     </View>
   );
 }
+
+/** The mascot in a look; framed in a disc of its background, alive when large or interactive.
+ * A new but equal look (a re-read profile, a list row rebuilt) does not redraw it. */
+export const ZorbleAvatar = memo(
+  ZorbleAvatarView,
+  (a, b) =>
+    a.look.equals(b.look) &&
+    a.size === b.size &&
+    a.mood === b.mood &&
+    a.framed === b.framed &&
+    a.animate === b.animate &&
+    a.interactive === b.interactive &&
+    a.testID === b.testID,
+);
 
 /** The frame's border: the page background of the current appearance. */
 export function frameBorder(): string {
