@@ -1,11 +1,19 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
 import { btcApi } from './btc_api';
+import { chatModule } from './chat/chat';
+import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
+import { heistModule } from './heist/heist';
 import type { StandInModule } from './http';
+import { hyperliquidModule } from './hyperliquid';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
+import { profilesModule } from './profiles/profiles';
+import { referralModule } from './referral/referral';
+import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -23,4 +31,12 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
+  hyperliquidModule(),
+  heistModule(),
+  diamondsModule({ vm: solana.vm }),
+  profilesModule(),
+  chatModule(),
+  referralModule(),
+  seasonModule(),
+  ludoModule(),
 ];
