@@ -58,5 +58,5 @@ export function lerpArgb(a: number, b: number, f: number): number {
     const cb = (b >>> shift) & 0xff;
     out += Math.round(ca + (cb - ca) * f) * 2 ** shift;
   }
-  return out;
+  return out >>> 0;
 }
