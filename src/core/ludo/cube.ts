@@ -1,6 +1,7 @@
 // The die's cube, one frame at a time: a white cube with rounded face corners and sunken pips,
 // seen slightly from above and from the right, lit from the upper left. Plain geometry: the
 // view turns the result into paths.
+import { lerpArgb } from '@/core/easing';
 
 export type Vec3 = readonly [number, number, number];
 /** A 3 × 3 matrix, row after row. */
@@ -82,11 +83,36 @@ export const FACES: readonly FaceDef[] = [
 /** Pip centres in face coordinates (u right, v down), in drawing order. */
 export const PIPS: Readonly<Record<number, readonly (readonly [number, number])[]>> = {
   1: [[0, 0]],
-  2: [[-0.5, -0.5], [0.5, 0.5]],
-  3: [[-0.5, -0.5], [0, 0], [0.5, 0.5]],
-  4: [[-0.5, -0.5], [0.5, -0.5], [-0.5, 0.5], [0.5, 0.5]],
-  5: [[-0.5, -0.5], [0.5, -0.5], [0, 0], [-0.5, 0.5], [0.5, 0.5]],
-  6: [[-0.5, -0.55], [0.5, -0.55], [-0.5, 0], [0.5, 0], [-0.5, 0.55], [0.5, 0.55]],
+  2: [
+    [-0.5, -0.5],
+    [0.5, 0.5],
+  ],
+  3: [
+    [-0.5, -0.5],
+    [0, 0],
+    [0.5, 0.5],
+  ],
+  4: [
+    [-0.5, -0.5],
+    [0.5, -0.5],
+    [-0.5, 0.5],
+    [0.5, 0.5],
+  ],
+  5: [
+    [-0.5, -0.5],
+    [0.5, -0.5],
+    [0, 0],
+    [-0.5, 0.5],
+    [0.5, 0.5],
+  ],
+  6: [
+    [-0.5, -0.55],
+    [0.5, -0.55],
+    [-0.5, 0],
+    [0.5, 0],
+    [-0.5, 0.55],
+    [0.5, 0.55],
+  ],
 };
 
 export interface CubePose {
@@ -114,15 +140,7 @@ export function project(v: Vec3, w: number, h: number): Point {
 }
 
 /** ARGB channel-wise interpolation (alpha included). */
-export function lerpColor(a: number, b: number, f: number): number {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    out += Math.round(ca + (cb - ca) * f) * 2 ** shift;
-  }
-  return out >>> 0;
-}
+export const lerpColor = lerpArgb;
 
 export interface Disc {
   /** 17 projected points, the last equal to the first. */
@@ -167,7 +185,13 @@ export function cubeFrame(pose: CubePose, w: number, h: number): FaceDraw[] {
     const l = Math.min(1, Math.max(0, n[0] * LIGHT[0] + n[1] * LIGHT[1] + n[2] * LIGHT[2]));
     const shade = 0.62 + 0.38 * l;
 
-    const corners: [number, number][] = [[-1, -1], [1, -1], [1, 1], [-1, 1], [-1, -1]];
+    const corners: [number, number][] = [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+      [-1, -1],
+    ];
     const along = (k: number, t: number): Point => {
       const a = corners[k];
       const b = corners[k + 1];

@@ -1,40 +1,9 @@
 // The die's motion: the throw's lift, the squash at landings, and the picture of one frame from
 // the three animation values. The die never chooses a number; the backend rolls.
 
-/** Standard cubic Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (a: number, b: number, s: number) => 3 * a * (1 - s) ** 2 * s + 3 * b * (1 - s) * s * s + s ** 3;
-  const dBez = (a: number, b: number, s: number) =>
-    3 * a * (1 - s) ** 2 + 6 * (b - a) * (1 - s) * s + 3 * (1 - b) * s * s;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Newton steps for s with x(s) = t, bisection when the slope is flat.
-    let s = t;
-    for (let i = 0; i < 8; i++) {
-      const err = bez(x1, x2, s) - t;
-      if (Math.abs(err) < 1e-7) return bez(y1, y2, s);
-      const d = dBez(x1, x2, s);
-      if (Math.abs(d) < 1e-6) break;
-      s -= err / d;
-    }
-    let lo = 0;
-    let hi = 1;
-    s = t;
-    for (let i = 0; i < 40; i++) {
-      const x = bez(x1, x2, s);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return bez(y1, y2, s);
-  };
-}
+import { easeInQuad, easeOut, easeOutCubic } from '@/core/easing';
 
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
-export const easeInQuad = cubicBezier(0.55, 0.085, 0.68, 0.53);
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
+export { cubicBezier, easeInQuad, easeOut, easeOutCubic } from '@/core/easing';
 
 export const THROW_MS = 1250;
 export const HOP_MS = 520;
@@ -135,7 +104,13 @@ export function diceFrame(i: DiceInputs): DiceFrame {
     },
     glow:
       i.active && !i.throwing
-        ? { bottom: 0.12 * size, side: 0.95 * size, radius: 0.3 * size, opacity: 0.35 + 0.2 * p, blur: 22 + 6 * p }
+        ? {
+            bottom: 0.12 * size,
+            side: 0.95 * size,
+            radius: 0.3 * size,
+            opacity: 0.35 + 0.2 * p,
+            blur: 22 + 6 * p,
+          }
         : null,
     cube: {
       bottom: 0.12 * size + h * 1.5 * size,
