@@ -19,6 +19,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.bigint.js'],
     },
     {
       displayName: 'views',
@@ -26,7 +27,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],
     },
   ],
 };

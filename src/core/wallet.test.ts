@@ -1,3 +1,5 @@
+import { createHmac, pbkdf2Sync } from 'node:crypto';
+
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, hex } from '@scure/base';
 import { p2wpkh } from '@scure/btc-signer';
@@ -268,6 +270,28 @@ describe('deriving', () => {
     expect(mnemonicToAccount(ABANDON).address).toBe(w.evmAddress);
     expect(privateKeyToAccount(`0x${hex.encode(w.evmPrivateKey!)}`).address).toBe(w.evmAddress);
     expect(p2wpkh(w.btcAccount!.publicKey).address).toBe(w.btcAccount!.address);
+  });
+
+  it("gives account index 1 the Solana key of m/44'/501'/1'/0', derived here with node:crypto", async () => {
+    // SLIP-10 for Ed25519 written out: every step hardened, the key and chain code split from
+    // one HMAC-SHA512, the seed from PBKDF2 of the phrase.
+    const seed = pbkdf2Sync(ABANDON.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
+    let node = createHmac('sha512', 'ed25519 seed').update(seed).digest();
+    for (const i of [44, 501, 1, 0]) {
+      const index = Buffer.alloc(4);
+      index.writeUInt32BE((i | 0x80000000) >>> 0);
+      node = createHmac('sha512', node.subarray(32))
+        .update(Buffer.concat([Buffer.of(0), node.subarray(0, 32), index]))
+        .digest();
+    }
+    const expected = base58.encode(ed25519.getPublicKey(node.subarray(0, 32)));
+
+    sec.data.set('quendo.phrase', ABANDON);
+    const w = await _derive({ id: 1, name: 'Account 2', kind: AccountKind.seed, slot: 0, index: 1 });
+    expect(w.address).toBe(expected);
+    expect(hex.encode(w.solKeyPair!.secretKey.subarray(0, 32))).toBe(node.subarray(0, 32).toString('hex'));
+    const first = await _derive({ id: 0, name: 'Account 1', kind: AccountKind.seed, slot: 0, index: 0 });
+    expect(w.address).not.toBe(first.address);
   });
 
   it('two indexes differ in every key; two slots give each phrase its own first account', async () => {
