@@ -443,6 +443,47 @@ describe('WalletNotifier', () => {
       expect(pre.data.has('quendo.accounts')).toBe(false);
     });
 
+    // One write of the import fails (the index, the phrase or a list entry); the page keeps the
+    // phrase, so the user's retry must open the wallet instead of finding one "already there".
+    it.each([
+      ['the secure store', 'secure', 2],
+      ['the preferences', 'prefs', 1],
+      ['the preferences', 'prefs', 2],
+      ['the preferences', 'prefs', 3],
+    ] as const)('%s failing on write %p, then a retry that succeeds', async (_n, which, failAt) => {
+      const target = which === 'secure' ? sec : pre;
+      const realSet = target.set.bind(target);
+      let writes = 0;
+      target.set = async (key: string, value: string) => {
+        if (++writes === failAt) throw new Error('disk full');
+        return realSet(key, value);
+      };
+      await expect(walletNotifier.open(ABANDON)).rejects.toThrow();
+      expect(store.get(walletProvider)).toMatchObject({ status: 'data', value: null });
+      // What the failure left behind either is nothing or loads as the wallet.
+      _resetCaches();
+      const loaded = await walletNotifier.build();
+      expect(loaded === null || loaded.address === 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk').toBe(true);
+
+      await walletNotifier.open(ABANDON);
+      expect(current().address).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
+      expect(sec.data.get('quendo.phrase')).toBe(ABANDON);
+      expect(storedList()).toEqual([{ i: 0, name: 'Account 1', k: 'seed', s: 0, n: 0 }]);
+      expect(pre.data.get('quendo.activeAccount')).toBe('0');
+      expect(pre.data.get('quendo.backedUp')).toBe('true');
+    });
+
+    it('a retry with the stored phrase keeps the accounts added since', async () => {
+      await walletNotifier.open(ABANDON);
+      await walletNotifier.addAccount();
+      const before = pre.data.get('quendo.accounts');
+      const active = pre.data.get('quendo.activeAccount');
+      await walletNotifier.open(ABANDON);
+      expect(pre.data.get('quendo.accounts')).toBe(before);
+      expect(pre.data.get('quendo.activeAccount')).toBe(active);
+      expect(current().id).toBe(Number(active));
+    });
+
     it('never replaces a stored phrase', async () => {
       await walletNotifier.open(ABANDON);
       await walletNotifier.importSolanaKey(base58.encode(SOL_SECRET));
