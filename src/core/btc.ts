@@ -8,7 +8,7 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
-import { SentUnconfirmed } from '@/core/tx';
+import { SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 const _CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';

@@ -4,7 +4,7 @@ import { keccak256 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { config } from '@/config';
-import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/tx';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 import { recordEvmTx } from './evm_log';

@@ -22,6 +22,7 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -34,7 +35,6 @@ export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 const CONFIRM_WAIT_MS = 30_000;
 const POLLS = 30;
 const POLL_EVERY_MS = 1500;
-const NOT_CONFIRMED = 'Not confirmed yet, check Activity';
 
 /** What the senders need of the account (the active `Wallet` fits). */
 export interface SolSigner {
@@ -91,41 +91,7 @@ function net(given?: Partial<SolNet>): SolNet {
   return { ...base, ...given };
 }
 
-/**
- * A transaction that went out but whose outcome is not known yet. Carries the signature so the
- * caller can look it up instead of sending again.
- */
-export class SentUnconfirmed extends Error {
-  constructor(readonly signature: string) {
-    super(tr(NOT_CONFIRMED));
-    this.name = 'SentUnconfirmed';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
-
-/**
- * A JSON-RPC proxy could not be reached, or its answer was lost. A request that was on its way
- * may still have arrived, so after a send this means "outcome unknown", not "not sent".
- */
-export class RpcUnreachable extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RpcUnreachable';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
-
-/**
- * The proxy answered, but not with a readable JSON-RPC answer (an error page, a cut-off body).
- * The request reached it, so after a send this means "sent, outcome unknown".
- */
-export class RpcSpoiled extends RpcUnreachable {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RpcSpoiled';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
+export { RpcSpoiled, RpcUnreachable, SentUnconfirmed };
 
 // ---------------------------------------------------------------------------------------------
 // Amounts
