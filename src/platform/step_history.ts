@@ -1,0 +1,10 @@
+// Steps of one page in the platform's back history. On the phone the system back action reaches
+// the page through BackHandler, so there is nothing to record here; the browser needs entries of
+// its own (see step_history.web.ts) for its Back button to change the step instead of leaving.
+
+/**
+ * Keeps the history in line with the page's step depth (0 for its first step). `onBack` runs
+ * once for each step the platform's history went back.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export function useStepHistory(depth: number, onBack: () => void): void {}
