@@ -10,6 +10,17 @@ const depthOf = (state: unknown): number => {
   return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
 };
 
+// Moves between a page's own entries are that page's business: the router must not see them, or
+// it rebuilds the page from its saved state (losing the step) and rewrites the entry. This
+// listener is added when the module loads, which the root layout makes happen before the router
+// adds its own, so it runs first and can keep the event from the router.
+let _active: ((e: PopStateEvent) => boolean) | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (e) => {
+    if (_active?.(e)) e.stopImmediatePropagation();
+  });
+}
+
 export function useStepHistory(depth: number, onBack: () => void): void {
   // The depth of the entry on top of the history, as far as this page put it there.
   const shown = useRef(depthOf(window.history.state));
@@ -21,24 +32,31 @@ export function useStepHistory(depth: number, onBack: () => void): void {
   }, [onBack]);
 
   useEffect(() => {
-    const onPop = () => {
+    // True when the event was one of this page's steps.
+    const onPop = (e: PopStateEvent): boolean => {
       if (own.current > 0) {
         own.current--;
-        return;
+        return true;
       }
-      const at = depthOf(window.history.state);
+      const at = depthOf(e.state);
       if (at < shown.current) {
         const steps = shown.current - at;
         shown.current = at;
         for (let i = 0; i < steps; i++) back.current();
-      } else if (at > shown.current) {
+        return true;
+      }
+      if (at > shown.current) {
         // Forward into a step that was left: its state is gone, so stay where the page is.
         own.current++;
         window.history.go(shown.current - at);
+        return true;
       }
+      return false;
     };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    _active = onPop;
+    return () => {
+      if (_active === onPop) _active = null;
+    };
   }, []);
 
   useEffect(() => {
