@@ -6,5 +6,4 @@
  * Keeps the history in line with the page's step depth (0 for its first step). `onBack` runs
  * once for each step the platform's history went back.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function useStepHistory(depth: number, onBack: () => void): void {}
