@@ -3,6 +3,7 @@ import { hex } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { Transaction } from '@scure/btc-signer';
 
+import { SentUnconfirmed } from '@/core/send_errors';
 import {
   BtcAccount,
   btcBalance,
@@ -15,6 +16,7 @@ import {
 
 import { btcApiStandIn, TEST_ADDRESS, type BtcStandIn } from './btc_api';
 import { startStandIn, type StandIn } from './server';
+import { startSpoilingProxy } from './spoiling_proxy';
 
 const seed = mnemonicToSeedSync(
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
@@ -153,4 +155,34 @@ describe('Bitcoin API stand-in', () => {
     const stolen = buildBtcSend(friend, utxos, false, 20_000n, 2, friend.address);
     await expect(btcBroadcast(stolen.raw, stolen.txid)).rejects.toThrow('Witness program hash mismatch');
   });
+
+  it.each(['hang', 'drop'] as const)(
+    'reports a payment the stand-in accepted but whose answer never came (%s) as sent, with its txid',
+    async (spoil) => {
+      api.fund(me.address, 90_000n);
+      const send = buildBtcSend(me, await btcUtxos(me.address), false, 30_000n, 2, friend.address);
+      const proxy = await startSpoilingProxy(standIn.url, ['/api/btc/tx']);
+      proxy.spoil = spoil;
+      setBtcBackend(proxy.url);
+      const fake = spoil === 'hang';
+      if (fake) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const pending = btcBroadcast(send.raw, send.txid).catch((e: unknown) => e);
+        if (fake) {
+          // The stand-in takes it; then the time-out runs out while the answer is held back.
+          while (!api.accepted.has(send.txid)) await new Promise((ok) => setImmediate(ok));
+          jest.advanceTimersByTime(20_000);
+        }
+        const error = await pending;
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(send.txid);
+        expect(api.accepted.get(send.txid)).toBe(hex.encode(send.raw));
+        expect([...api.accepted.keys()]).toEqual([send.txid]);
+      } finally {
+        if (fake) jest.useRealTimers();
+        setBtcBackend(standIn.url);
+        await proxy.close();
+      }
+    },
+  );
 });
