@@ -42,6 +42,14 @@ async function setFirstPin(page: Page) {
   await waitPath(page, '/home');
 }
 
+/** A fake clock from the first script on, then the wallet and its PIN: ends on home. */
+async function throughWithClock(page: Page) {
+  await page.clock.install();
+  await page.reload();
+  await importWallet(page);
+  await setFirstPin(page);
+}
+
 describe('app lock', () => {
   let s: Session;
   afterEach(() => s?.close());
@@ -101,10 +109,7 @@ describe('app lock', () => {
   it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
     s = await openApp('/');
     const { page } = s;
-    await page.clock.install();
-    await page.reload();
-    await importWallet(page);
-    await setFirstPin(page);
+    await throughWithClock(page);
     // The backup page asks for the identity check at once: the PIN sheet opens over it.
     await page.goto(s.standIn.url + '/backup');
     await waitPath(page, '/lock');
@@ -130,10 +135,7 @@ describe('app lock', () => {
   it('locks again when shown after the auto-lock delay, not before', async () => {
     s = await openApp('/');
     const { page } = s;
-    await page.clock.install();
-    await page.reload();
-    await importWallet(page);
-    await setFirstPin(page);
+    await throughWithClock(page);
 
     // The default delay is 1 minute, plus 20 s of grace: hidden 75 s stays open.
     await setVisibility(page, 'hidden');
