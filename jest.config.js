@@ -19,6 +19,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.bigint.js'],
     },
     {
       // The Android project's configuration, generated into a temporary folder.
@@ -36,7 +37,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],
     },
   ],
 };

@@ -575,16 +575,22 @@ export class WalletNotifier {
     return serialized(RESOURCE, async () => {
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new InvalidArgumentError(tr('Invalid recovery phrase'));
-      if ((await secureStore().get(PHRASE_KEY)) != null) {
+      const stored = await secureStore().get(PHRASE_KEY);
+      if (stored != null && stored !== clean) {
         throw new Error(tr('A wallet already exists on this device'));
       }
-      await _writeSecret(PHRASE_KEY, clean);
-      await _saveAccounts([DEFAULT_ENTRY]);
-      await prefs().set(ACTIVE_KEY, '0');
-      await prefs().set(BACKED_UP_KEY, 'true');
+      // The same phrase already stored is an earlier open that failed part-way: the retry finishes
+      // it, and never resets what it or a later change wrote.
+      const fresh = stored == null;
+      const missing = async (key: string) => fresh || (await prefs().get(key)) == null;
+      if (fresh) await _writeSecret(PHRASE_KEY, clean);
+      if (await missing(ACCOUNTS_KEY)) await _saveAccounts([DEFAULT_ENTRY]);
+      if (await missing(ACTIVE_KEY)) await prefs().set(ACTIVE_KEY, '0');
+      if (await missing(BACKED_UP_KEY)) await prefs().set(BACKED_UP_KEY, 'true');
       refresh(backedUpProvider);
       _keys.clear();
-      const w = await _derive(DEFAULT_ENTRY);
+      const w = fresh ? await _derive(DEFAULT_ENTRY) : await this._load();
+      if (!w) throw new Error(tr('Your wallet could not be opened'));
       _watchFor(w);
       this._set(w);
       refresh(accountsProvider);

@@ -4,6 +4,8 @@ import { PageFrame, Quendo } from '@/app/root';
 import { RouteGuard } from '@/app/route_guard';
 import { PinSheetHost } from '@/features/lock/confirm_identity';
 import { DingHost } from '@/widgets/ding';
+// Loaded here so that its browser Back listener comes before the router's (see the module).
+import '@/platform/step_history';
 
 export default function RootLayout() {
   return (

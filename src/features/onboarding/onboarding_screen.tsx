@@ -13,6 +13,7 @@ import { defaultLook } from '@/core/heist/look';
 import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
+import { useStepHistory } from '@/platform/step_history';
 import { ding } from '@/widgets/ding';
 import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
 import { SecureScreen } from '@/widgets/secure_screen';
@@ -32,6 +33,11 @@ export function newPhrase(random: (n: number) => Uint8Array = secureRandom): str
   } finally {
     entropy.fill(0);
   }
+}
+
+/** How many back steps lead from a step to the welcome view. */
+export function stepDepth(step: _Step): number {
+  return step === 'welcome' ? 0 : step === 'verify' ? 2 : 1;
 }
 
 /** Where the system back action leads from a step; null leaves the page. */
@@ -67,6 +73,8 @@ export function OnboardingScreen() {
     });
     return () => sub.remove();
   }, [step]);
+  // The browser's Back button does the same.
+  useStepHistory(stepDepth(step), () => setStep((s) => backFrom(s) ?? s));
 
   const open = async (text: string) => {
     if (busyRef.current) return;
