@@ -62,7 +62,8 @@ export function SheetHost() {
   const [stack, setStack] = useState<Entry[]>(_stack);
   useEffect(() => {
     _watchers.add(setStack);
-    setStack(_stack);
+    // A sheet opened before the host mounted shows at once.
+    _publish();
     return () => {
       _watchers.delete(setStack);
     };
