@@ -22,6 +22,8 @@ interface Entry {
   close: CloseSheet<unknown>;
   /** Share of the window height the sheet takes; its content's own height when absent. */
   height?: number;
+  /** A full-screen page instead of a sheet. */
+  full?: boolean;
 }
 
 let _seq = 0;
@@ -31,13 +33,14 @@ const _publish = () => _watchers.forEach((w) => w(_stack));
 
 export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  opts: { height?: number } = {},
+  opts: { height?: number; full?: boolean } = {},
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
     const entry: Entry = {
       id: ++_seq,
       height: opts.height,
+      full: opts.full,
       render: render as Entry['render'],
       close: (value) => {
         if (done) return;
@@ -71,8 +74,14 @@ export function SheetHost() {
   return (
     <>
       {stack.map((e) => (
-        <Modal key={e.id} transparent visible animationType="slide" onRequestClose={() => e.close(null)}>
-          <SheetFrame entry={e} />
+        <Modal
+          key={e.id}
+          transparent={!e.full}
+          visible
+          animationType="slide"
+          onRequestClose={() => e.close(null)}
+        >
+          {e.full ? <View style={styles.fill}>{e.render(e.close)}</View> : <SheetFrame entry={e} />}
         </Modal>
       ))}
     </>
