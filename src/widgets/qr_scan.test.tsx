@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPage } from '@/test/render';
 
-import { _Scanner } from './qr_scan';
+import { ScannerPage } from './qr_scan';
 
 let mockState = 'ready';
 let mockOnCodes: ((t: string[]) => void) | null = null;
@@ -17,7 +17,7 @@ jest.mock('@/platform/camera', () => ({
 it('answers once with the first code, cut to the address', () => {
   mockState = 'ready';
   const close = jest.fn();
-  renderPage(<_Scanner close={close} />);
+  renderPage(<ScannerPage close={close} />);
   act(() => mockOnCodes!([]));
   expect(close).not.toHaveBeenCalled();
   act(() => mockOnCodes!(['solana:ADDR1?amount=2', 'second']));
@@ -27,7 +27,7 @@ it('answers once with the first code, cut to the address', () => {
 
 it('leaving with back answers none', () => {
   const close = jest.fn();
-  renderPage(<_Scanner close={close} />);
+  renderPage(<ScannerPage close={close} />);
   fireEvent.press(screen.getByTestId('qr-close'));
   expect(close).toHaveBeenCalledWith(null);
 });
@@ -37,7 +37,7 @@ it.each([
   ['denied', 'Camera access is off. Allow it in the settings to scan a code.'],
 ])('without a camera (%s) the page says so', (state, text) => {
   mockState = state;
-  renderPage(<_Scanner close={() => undefined} />);
+  renderPage(<ScannerPage close={() => undefined} />);
   expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByTestId('qr-close')).toBeTruthy();
 });

@@ -14,10 +14,10 @@ import { Text } from '@/widgets/text';
 
 /** Opens the scanner; answers the code's text, or null when the user leaves without a scan. */
 export function scanQr(): Promise<string | null> {
-  return openSheet<string>((close) => <_Scanner close={close} />, { full: true });
+  return openSheet<string>((close) => <ScannerPage close={close} />, { full: true });
 }
 
-export function _Scanner({ close }: { close: CloseSheet<string> }) {
+export function ScannerPage({ close }: { close: CloseSheet<string> }) {
   const insets = useSafeAreaInsets();
   const { state, ask } = useQrCamera();
   const taken = useRef(false);

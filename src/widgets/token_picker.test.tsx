@@ -4,7 +4,7 @@ import { store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
 import { renderPage } from '@/test/render';
 
-import { _Picker, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
+import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
 
 jest.mock('@/core/chain', () => {
   const real = jest.requireActual('@/core/chain');
@@ -53,7 +53,7 @@ const answer = async (q: string, list: unknown[], status = 200) => {
 };
 
 it('held only: filters at once and never asks the token API', async () => {
-  renderPage(<_Picker heldOnly evm exclude={null} close={() => undefined} />);
+  renderPage(<TokenPickerBody heldOnly evm exclude={null} close={() => undefined} />);
   fireEvent.changeText(screen.getByTestId('token-search'), 'so');
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.getByTestId('tok-SOL')).toBeTruthy();
@@ -64,7 +64,7 @@ it('held only: filters at once and never asks the token API', async () => {
 
 it('debounces typing into one search and shows only the latest answer', async () => {
   const close = jest.fn();
-  renderPage(<_Picker heldOnly={false} evm={false} exclude={null} close={close} />);
+  renderPage(<TokenPickerBody heldOnly={false} evm={false} exclude={null} close={close} />);
   await answer('', [rec('TREND')]);
   expect(screen.getByText('Trending')).toBeTruthy();
   for (const q of ['b', 'bo', 'bon', 'bonk', 'bonk1'])
@@ -88,7 +88,7 @@ it('debounces typing into one search and shows only the latest answer', async ()
 });
 
 it('a 429 shows no section; closing within the debounce starts no search', async () => {
-  const view = renderPage(<_Picker heldOnly={false} evm={false} exclude={null} close={() => undefined} />);
+  const view = renderPage(<TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />);
   await answer('', [rec('X')], 429);
   expect(screen.queryByText('Trending')).toBeNull();
   fireEvent.changeText(screen.getByTestId('token-search'), 'abc');

@@ -25,7 +25,7 @@ export function pickToken(
 ): Promise<Tok | null> {
   return openSheet<Tok>(
     (close) => (
-      <_Picker heldOnly={heldOnly} evm={opts.evm ?? false} exclude={opts.exclude ?? null} close={close} />
+      <TokenPickerBody heldOnly={heldOnly} evm={opts.evm ?? false} exclude={opts.exclude ?? null} close={close} />
     ),
     { height: 0.88 },
   );
@@ -61,7 +61,7 @@ interface PickerProps {
 
 type Found = { seq: number; query: string; toks: Tok[] | null };
 
-export function _Picker({ heldOnly, evm, exclude, close }: PickerProps) {
+export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) {
   const portfolio = useAtomValue(portfolioProvider);
   const [query, setQuery] = useState('');
   // The section follows only the latest search: older answers are dropped by their number.
@@ -120,17 +120,17 @@ export function _Picker({ heldOnly, evm, exclude, close }: PickerProps) {
         />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled">
-        {held.length ? <_Label text="Your tokens" /> : null}
+        {held.length ? <Label text="Your tokens" /> : null}
         {held.map((t) => (
-          <_TokRow key={`held:${t.holding?.key ?? t.id}`} tok={t} onTap={() => close(t)} />
+          <TokRow key={`held:${t.holding?.key ?? t.id}`} tok={t} onTap={() => close(t)} />
         ))}
         {heldOnly ? null : found == null || found.toks == null ? (
           <ActivityIndicator color={Zb.knit} style={{ marginTop: 16 }} testID="token-search-busy" />
         ) : results.length ? (
           <>
-            <_Label text={found.query ? 'Results' : 'Trending'} />
+            <Label text={found.query ? 'Results' : 'Trending'} />
             {results.map((t) => (
-              <_TokRow key={`found:${t.id}`} tok={t} onTap={() => close(t)} />
+              <TokRow key={`found:${t.id}`} tok={t} onTap={() => close(t)} />
             ))}
           </>
         ) : null}
@@ -139,7 +139,7 @@ export function _Picker({ heldOnly, evm, exclude, close }: PickerProps) {
   );
 }
 
-function _Label({ text }: { text: string }) {
+function Label({ text }: { text: string }) {
   return (
     <Text style={{ color: Zb.muted, fontSize: 12, fontWeight: '600', marginTop: 14, marginBottom: 4 }}>
       {text}
@@ -149,7 +149,7 @@ function _Label({ text }: { text: string }) {
 
 const short = (id: string) => `${id.slice(0, 4)}…${id.slice(-4)}`;
 
-export const _TokRow = memo(function _TokRow({ tok, onTap }: { tok: Tok; onTap: () => void }) {
+export const TokRow = memo(function TokRow({ tok, onTap }: { tok: Tok; onTap: () => void }) {
   const evmChain = tok.holding?.isEvm ? tok.holding.evmChain : undefined;
   const unread = tok.holding?.unread === true;
   return (
