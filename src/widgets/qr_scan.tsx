@@ -1,5 +1,5 @@
 // The QR scanner page: reads one code and answers its text.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,9 +19,12 @@ export function scanQr(): Promise<string | null> {
 
 export function ScannerPage({ close }: { close: CloseSheet<string> }) {
   const insets = useSafeAreaInsets();
-  const { state, ask } = useQrCamera();
+  const camera = useQrCamera();
+  const ask = camera.ask;
   const taken = useRef(false);
-  const failed = useRef(false);
+  // A camera that fails to start counts as none.
+  const state = failed ? 'unavailable' : camera.state;
+  const [failed, setFailed] = useState(false);
 
   // Only the first code of a detection, and only the first detection, counts.
   const onCodes = (texts: string[]) => {
@@ -45,9 +48,7 @@ export function ScannerPage({ close }: { close: CloseSheet<string> }) {
         <Text style={styles.title}>{tr('Scan QR')}</Text>
       </View>
       <View style={styles.fill}>
-        {state === 'ready' && !failed.current ? (
-          <QrCamera onCodes={onCodes} onFailed={() => (failed.current = true)} />
-        ) : null}
+        {state === 'ready' ? <QrCamera onCodes={onCodes} onFailed={() => setFailed(true)} /> : null}
         {state === 'ready' ? (
           <>
             <View style={[styles.frame, { borderColor: Zb.knit }]} pointerEvents="none" />
