@@ -22,9 +22,9 @@ export function ScannerPage({ close }: { close: CloseSheet<string> }) {
   const camera = useQrCamera();
   const ask = camera.ask;
   const taken = useRef(false);
+  const [failed, setFailed] = useState(false);
   // A camera that fails to start counts as none.
   const state = failed ? 'unavailable' : camera.state;
-  const [failed, setFailed] = useState(false);
 
   // Only the first code of a detection, and only the first detection, counts.
   const onCodes = (texts: string[]) => {
