@@ -88,7 +88,9 @@ it('debounces typing into one search and shows only the latest answer', async ()
 });
 
 it('a 429 shows no section; closing within the debounce starts no search', async () => {
-  const view = renderPage(<TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />);
+  const view = renderPage(
+    <TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />,
+  );
   await answer('', [rec('X')], 429);
   expect(screen.queryByText('Trending')).toBeNull();
   fireEvent.changeText(screen.getByTestId('token-search'), 'abc');

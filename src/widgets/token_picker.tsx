@@ -25,7 +25,12 @@ export function pickToken(
 ): Promise<Tok | null> {
   return openSheet<Tok>(
     (close) => (
-      <TokenPickerBody heldOnly={heldOnly} evm={opts.evm ?? false} exclude={opts.exclude ?? null} close={close} />
+      <TokenPickerBody
+        heldOnly={heldOnly}
+        evm={opts.evm ?? false}
+        exclude={opts.exclude ?? null}
+        close={close}
+      />
     ),
     { height: 0.88 },
   );
