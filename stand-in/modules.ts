@@ -6,6 +6,7 @@ import type { StandInModule } from './http';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
+import { profilesModule } from './profiles';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -17,6 +18,7 @@ export const modules: StandInModule[] = [
   solana,
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
+  profilesModule(),
   jupiterTokensModule(),
   xchain,
   fx,
