@@ -47,7 +47,8 @@ async function openUnlocked(s: Session, path: string) {
 async function swipe(page: Page) {
   const track = page.getByTestId('swipe-to-confirm');
   await page.waitForFunction(
-    () => document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+    () =>
+      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
     undefined,
     { timeout: 30000 },
   );
@@ -145,7 +146,12 @@ describe('send', () => {
     await fillForm(page, '0.02', friend);
     await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
     await swipe(page);
-    await page.getByTestId('tx-unknown').waitFor({ timeout: 45000 });
+    await page
+      .getByTestId('tx-unknown')
+      .waitFor({ timeout: 45000 })
+      .catch(async (e) => {
+        throw new Error(`${e}\n${await page.locator('body').innerText()}\n${page.url()}`);
+      });
     expect(await page.getByTestId('tx-retry').count()).toBe(0);
     await page.unroute('**/rpc/evm/base');
     await page.getByTestId('tx-check').click();

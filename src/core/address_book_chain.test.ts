@@ -53,3 +53,16 @@ it('EVM: zero everywhere is unfunded; a nonce on one network, or a balance, make
   await evm.fund('polygon', c, { wei: 1n });
   expect(kinds(await recipientAlerts(c, [], true))).toEqual(['newAddress']);
 });
+
+it('a look-alike of a known address gives the poisoning alert alone, on both chains', async () => {
+  const known = freshSol();
+  const twin = known.slice(0, 6) + (known[6] === 'A' ? 'B' : 'A') + known.slice(7);
+  expect(await recipientAlerts(twin, [known], false)).toEqual([
+    { kind: AlertKind.poisoning, similar: known },
+  ]);
+  const evmKnown = '0x' + 'ab'.repeat(20);
+  const evmTwin = '0xABABAB' + '00'.repeat(15) + 'ABAB';
+  expect(await recipientAlerts(evmTwin, [evmKnown], true)).toEqual([
+    { kind: AlertKind.poisoning, similar: evmKnown },
+  ]);
+});

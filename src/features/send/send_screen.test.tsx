@@ -8,7 +8,9 @@ import { SheetHost } from '@/widgets/sheet';
 
 import { SendScreen, sendJob, USERNAME_DEBOUNCE_MS } from './send_screen';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
+}));
 jest.mock('@/core/chain', () => {
   const real = jest.requireActual('@/core/chain');
   const { atom } = jest.requireActual('jotai');
@@ -25,9 +27,18 @@ jest.mock('@/widgets/qr_scan', () => ({ scanQr: async () => mockScan }));
 const SOL_ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const EVM_ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const setPortfolio = (holdings: Holding[]) =>
-  store.set(portfolioProvider as never, { status: 'data', hasValue: true, value: new Portfolio(holdings) } as never);
+  store.set(
+    portfolioProvider as never,
+    { status: 'data', hasValue: true, value: new Portfolio(holdings) } as never,
+  );
 const sol = (balance: number) =>
-  new Holding({ id: 'So11111111111111111111111111111111111111112', symbol: 'SOL', balance, decimals: 9, chain: 'solana' });
+  new Holding({
+    id: 'So11111111111111111111111111111111111111112',
+    symbol: 'SOL',
+    balance,
+    decimals: 9,
+    chain: 'solana',
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -74,7 +85,14 @@ it.each([
   ['0.001 of 0.0025 SOL', sol(0.0025), '0.001', 'send-too-much', 'Not enough SOL'],
   [
     'an SPL token without SOL for the fee',
-    new Holding({ id: 'Mint', symbol: 'ZORB', balance: 50, decimals: 6, chain: 'solana', program: 'Tokenkeg' }),
+    new Holding({
+      id: 'Mint',
+      symbol: 'ZORB',
+      balance: 50,
+      decimals: 6,
+      chain: 'solana',
+      program: 'Tokenkeg',
+    }),
     '10',
     'send-no-fee',
     'Not enough SOL for the network fee',
@@ -105,7 +123,11 @@ it('a scanned EIP-681 code puts only the address into the field', async () => {
 
 it.each([
   ['a Solana watch account', AccountKind.watch, sol(1)],
-  ['an EVM watch account', AccountKind.evmWatch, new Holding({ id: 'native', symbol: 'ETH', balance: 1, decimals: 18, chain: 'base' })],
+  [
+    'an EVM watch account',
+    AccountKind.evmWatch,
+    new Holding({ id: 'native', symbol: 'ETH', balance: 1, decimals: 18, chain: 'base' }),
+  ],
 ])('the job of %s fails with "This account is view only"', async (_n, kind, h) => {
   const w = new Wallet({ id: 1, name: 'W', kind, watchedAddress: h.isEvm ? EVM_ADDR : SOL_ADDR });
   const job = sendJob(w, h, h.isEvm ? EVM_ADDR : SOL_ADDR, '0.1');

@@ -10,6 +10,7 @@ import { Zb } from '@/app/theme';
 import { config } from '@/config';
 import { activityProvider } from '@/core/activity';
 import {
+  addressBook,
   addressBookProvider,
   recentRecipients,
   recentRecipientsProvider,
@@ -178,6 +179,8 @@ export function SendScreen() {
     const wallet = w.hasValue ? w.value : null;
     if (!wallet || !h || !tok) return;
     const destination = address.trim();
+    // The lists are read from storage on first use; the form may be the first to ask.
+    await Promise.all([addressBook.load(), recentRecipients.load()]);
     const accounts = store.get(accountsProvider);
     const known = [
       ...store.get(addressBookProvider).map((c) => c.address),
