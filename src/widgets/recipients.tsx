@@ -288,6 +288,43 @@ export function RecipientPicker({ evm, close }: { evm: boolean; close: CloseShee
   );
 }
 
+// ---- the address field's scan and paste ----
+
+/** Scan (cut to the address) and paste (trimmed) for an address field; nothing on an abort. */
+export function AddressInputButtons({ onText }: { onText: (text: string) => void }) {
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return (
+    <>
+      <IconButton
+        icon="scan"
+        label={tr('Scan QR')}
+        onPress={() =>
+          void scanQr().then((t) => {
+            if (t != null && live.current) onText(addressFromScan(t));
+          })
+        }
+        testID="address-scan"
+      />
+      <IconButton
+        icon="paste"
+        label={tr('Paste')}
+        onPress={() =>
+          void pasteText().then((t) => {
+            if (t != null && live.current) onText(t.trim());
+          })
+        }
+        testID="address-paste"
+      />
+    </>
+  );
+}
+
 // ---- the contact editor ----
 
 const validFor = (evm: boolean, text: string) => (evm ? isEvmAddress(text) : isSolanaAddress(text));
@@ -380,24 +417,7 @@ export function ContactEditor({
           style={{ flex: 1, color: Zb.chalk, paddingVertical: 12 }}
           testID="contact-address"
         />
-        <IconButton
-          icon="scan"
-          label={tr('Scan QR')}
-          onPress={() =>
-            void scanQr().then((t) => {
-              if (t != null && live.current) setAddr(addressFromScan(t));
-            })
-          }
-        />
-        <IconButton
-          icon="paste"
-          label={tr('Paste')}
-          onPress={() =>
-            void pasteText().then((t) => {
-              if (t != null && live.current) setAddr(t.trim());
-            })
-          }
-        />
+        <AddressInputButtons onText={setAddr} />
       </View>
       {bad ? (
         <Text style={{ color: Zb.down, fontSize: 12 }}>{tr('Not a valid address for this network')}</Text>

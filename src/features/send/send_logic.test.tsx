@@ -1,18 +1,9 @@
+import { EVM_ADDR, SOL_ADDR, solHolding as sol } from '@/test/fixtures';
 import { Holding, Portfolio } from '@/core/chain';
 import { Tok } from '@/core/tok';
 
 import { amountValue, maxText, sendFigures } from './send_logic';
 
-const SOL_ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
-const EVM_ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
-const sol = (balance: number) =>
-  new Holding({
-    id: 'So11111111111111111111111111111111111111112',
-    symbol: 'SOL',
-    balance,
-    decimals: 9,
-    chain: 'solana',
-  });
 const spl = (balance: number) =>
   new Holding({ id: 'Mint', symbol: 'ZORB', balance, decimals: 6, chain: 'solana', program: 'Tokenkeg' });
 const eth = (balance: number, unread = false) =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { store } from '@/app/store';
+import { EVM_ADDR, SOL_ADDR, solHolding as sol } from '@/test/fixtures';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { renderPage } from '@/test/render';
@@ -24,21 +25,11 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 let mockScan: string | null = null;
 jest.mock('@/widgets/qr_scan', () => ({ scanQr: async () => mockScan }));
 
-const SOL_ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
-const EVM_ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const setPortfolio = (holdings: Holding[]) =>
   store.set(
     portfolioProvider as never,
     { status: 'data', hasValue: true, value: new Portfolio(holdings) } as never,
   );
-const sol = (balance: number) =>
-  new Holding({
-    id: 'So11111111111111111111111111111111111111112',
-    symbol: 'SOL',
-    balance,
-    decimals: 9,
-    chain: 'solana',
-  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -117,7 +108,7 @@ it('a scanned EIP-681 code puts only the address into the field', async () => {
   setPortfolio([sol(1)]);
   mockScan = `ethereum:${EVM_ADDR}@8453?value=1`;
   renderPage(<SendScreen />);
-  await act(async () => fireEvent.press(screen.getByTestId('send-scan')));
+  await act(async () => fireEvent.press(screen.getByTestId('address-scan')));
   expect(screen.getByTestId('send-address').props.value).toBe(EVM_ADDR);
 });
 

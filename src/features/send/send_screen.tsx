@@ -20,18 +20,15 @@ import {
 import { portfolioProvider, type Holding } from '@/core/chain';
 import { amount as amountText, usd } from '@/core/fiat';
 import { estimateEvmFee, isEvmAddress, sendEvm, toUnits } from '@/core/evm';
-import { addressFromScan } from '@/core/scan_text';
 import { walletOfUsername } from '@/core/social/profiles';
 import { Tok } from '@/core/tok';
 import { sendToken } from '@/core/tx';
 import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
-import { pasteText } from '@/platform/clipboard';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { ding } from '@/widgets/ding';
-import { scanQr } from '@/widgets/qr_scan';
-import { confirmRecipient, pickRecipient } from '@/widgets/recipients';
+import { AddressInputButtons, confirmRecipient, pickRecipient } from '@/widgets/recipients';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
 import { pickToken, TokenButton } from '@/widgets/token_picker';
@@ -293,26 +290,7 @@ export function SendScreen() {
             }
             testID="send-book"
           />
-          <IconButton
-            icon="scan"
-            label={tr('Scan QR')}
-            onPress={() =>
-              void scanQr().then((t) => {
-                if (t != null && live.current) putAddress(addressFromScan(t));
-              })
-            }
-            testID="send-scan"
-          />
-          <IconButton
-            icon="paste"
-            label={tr('Paste')}
-            onPress={() =>
-              void pasteText().then((t) => {
-                if (t != null && live.current) putAddress(t.trim());
-              })
-            }
-            testID="send-paste"
-          />
+          <AddressInputButtons onText={putAddress} />
         </View>
         {nameLine ? (
           <Text style={{ color: Zb.up, fontWeight: '700' }} testID="send-name">
