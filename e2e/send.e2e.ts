@@ -88,6 +88,11 @@ describe('send', () => {
     await openUnlocked(s, '/send');
     await waitPath(page, '/send');
     await page.getByTestId('token-button').getByText('SOL').waitFor();
+    // No camera in this browser: the scanner says so and closes without touching the field.
+    await page.getByTestId('address-scan').click();
+    await page.getByTestId('qr-unavailable').or(page.getByTestId('qr-denied')).waitFor();
+    await page.getByTestId('qr-close').click();
+    expect(await page.getByTestId('send-address').inputValue()).toBe('');
     await fillForm(page, '0,25', solFriend);
     await swipe(page);
     await page.getByTestId('alert-newAddress').waitFor();
