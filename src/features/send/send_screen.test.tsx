@@ -126,3 +126,40 @@ it.each([
   expect(job.detail).toBe(`0.1 ${h.symbol} → ${h.isEvm ? '0x9858…da94' : 'HAgk…Kpqk'}`);
   expect(job.explorerUrl('abc')).toBe(h.isEvm ? 'https://basescan.org/tx/abc' : 'https://solscan.io/tx/abc');
 });
+
+it('a token on a network that could not be read shows "—", names the network and cannot be sent', async () => {
+  const usdc = new Holding({
+    id: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913',
+    symbol: 'USDC',
+    balance: 10,
+    decimals: 6,
+    chain: 'base',
+  });
+  const eth = new Holding({
+    id: 'native',
+    symbol: 'ETH',
+    balance: 0,
+    decimals: 18,
+    chain: 'base',
+    unread: true,
+  });
+  store.set(
+    portfolioProvider as never,
+    { status: 'data', hasValue: true, value: new Portfolio([usdc, eth], ['base']) } as never,
+  );
+  renderPage(
+    <>
+      <SendScreen />
+      <SheetHost />
+    </>,
+  );
+  fireEvent.press(screen.getByTestId('token-button'));
+  await act(async () => fireEvent.press(screen.getByTestId(`tok-${usdc.key}`)));
+  fireEvent.changeText(screen.getByTestId('send-amount'), '1');
+  fireEvent.changeText(screen.getByTestId('send-address'), EVM_ADDR);
+  expect(screen.getByText('Max —')).toBeTruthy();
+  expect(screen.getByTestId('send-unread').props.children).toBe(
+    "The balance on Base couldn't be read. Try again in a moment.",
+  );
+  expect(screen.getByTestId('swipe-to-confirm').props.accessibilityState.disabled).toBe(true);
+});

@@ -27,6 +27,7 @@ import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
+import { FAILED } from '@/widgets/currency';
 import { ding } from '@/widgets/ding';
 import { AddressInputButtons, confirmRecipient, pickRecipient } from '@/widgets/recipients';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
@@ -214,7 +215,7 @@ export function SendScreen() {
           <View style={{ flex: 1 }} />
           <Button
             kind="text"
-            label={tr('Max {0}', [amountText(f.maximum)])}
+            label={tr('Max {0}', [f.unread ? FAILED : amountText(f.maximum)])}
             disabled={!(f.maximum > 0)}
             onPress={() => {
               const text = maxText(f.maximum, tok?.decimals ?? 0);
