@@ -5,18 +5,10 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked } from './wallet_steps';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
-const PIN = '135246';
 
-async function waitPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30000 });
-}
-async function typePin(page: Page) {
-  for (const d of PIN) await page.getByTestId(`pin-key-${d}`).click();
-}
 async function readQr(page: Page): Promise<string | null> {
   const png = PNG.sync.read(await page.getByTestId('receive-qr').screenshot());
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
@@ -29,19 +21,8 @@ describe('receive', () => {
   it('lists the networks of a phrase account and shows a QR that decodes to the payment code', async () => {
     s = await openApp('/');
     const { page } = s;
-    await waitPath(page, '/welcome');
-    await page.getByTestId('have-wallet').click();
-    await page.getByTestId('import-field').fill(PHRASE);
-    await page.getByTestId('import-wallet').click();
-    await waitPath(page, '/set-pin');
-    await typePin(page);
-    await page.getByText('Type it once more').waitFor();
-    await typePin(page);
-    await waitPath(page, '/home');
-    await page.goto(s.standIn.url + '/receive');
-    await waitPath(page, '/lock');
-    await typePin(page);
-    await waitPath(page, '/receive');
+    await importTestWallet(page);
+    await openUnlocked(s, '/receive');
     for (const name of ['Cash', 'Solana', 'Bitcoin', 'Ethereum', 'Avalanche'])
       await page.getByTestId(`receive-${name}`).waitFor();
     await page.getByTestId('receive-Solana').click();

@@ -12,11 +12,9 @@ import { USDC_MINT } from '../stand-in/solana_fixtures';
 import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
-const PIN = '135246';
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 
 const freshSol = () => base58.encode(randomBytes(32));
@@ -32,18 +30,6 @@ const tokenOf = (owner: string, mint: string) => {
 const evmCall = async (method: string, params: unknown[]) =>
   BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
 
-async function waitPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30000 });
-}
-async function typePin(page: Page) {
-  for (const d of PIN) await page.getByTestId(`pin-key-${d}`).click();
-}
-/** Opens a location the way a reload does: through the lock. */
-async function openUnlocked(s: Session, path: string) {
-  await s.page.goto(s.standIn.url + path);
-  await waitPath(s.page, '/lock');
-  await typePin(s.page);
-}
 async function swipe(page: Page) {
   const track = page.getByTestId('swipe-to-confirm');
   await page.waitForFunction(
@@ -68,16 +54,7 @@ describe('send', () => {
   let s: Session;
   beforeAll(async () => {
     s = await openApp('/');
-    const { page } = s;
-    await waitPath(page, '/welcome');
-    await page.getByTestId('have-wallet').click();
-    await page.getByTestId('import-field').fill(PHRASE);
-    await page.getByTestId('import-wallet').click();
-    await waitPath(page, '/set-pin');
-    await typePin(page);
-    await page.getByText('Type it once more').waitFor();
-    await typePin(page);
-    await waitPath(page, '/home');
+    await importTestWallet(s.page);
   });
   afterAll(() => s?.close());
 
@@ -86,7 +63,6 @@ describe('send', () => {
   it('sends SOL to a new, never-funded address after both alerts; a reload does not send again', async () => {
     const { page } = s;
     await openUnlocked(s, '/send');
-    await waitPath(page, '/send');
     await page.getByTestId('token-button').getByText('SOL').waitFor();
     // No camera in this browser: the scanner says so and closes without touching the field.
     await page.getByTestId('address-scan').click();
@@ -110,7 +86,6 @@ describe('send', () => {
   it('sends an SPL token to a recent recipient without alerts', async () => {
     const { page } = s;
     await openUnlocked(s, '/send');
-    await waitPath(page, '/send');
     await page.getByTestId('token-button').click();
     await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
     await page.getByTestId('send-book').click();
@@ -129,7 +104,6 @@ describe('send', () => {
       await page.getByTestId('tok-base:native').click();
     };
     await openUnlocked(s, '/send');
-    await waitPath(page, '/send');
     await pick();
     await fillForm(page, '0.01', friend);
     await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
@@ -146,7 +120,6 @@ describe('send', () => {
       await route.abort('connectionreset');
     });
     await openUnlocked(s, '/send');
-    await waitPath(page, '/send');
     await pick();
     await fillForm(page, '0.02', friend);
     await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
