@@ -37,6 +37,14 @@ it.each([
     null,
     { maximum: 0, feeOk: false, canSwipe: false },
   ],
+  [
+    'SOL 12.5, amount 12.497 (all of it)',
+    sol(12.5),
+    [sol(12.5)],
+    '12.497',
+    null,
+    { maximum: 12.497, feeOk: true, canSwipe: true },
+  ],
   ['SOL 1, amount 0,5', sol(1), [sol(1)], '0,5', null, { maximum: 0.997, feeOk: true, canSwipe: true }],
   [
     'SPL 50 with SOL 0.002',

@@ -59,11 +59,12 @@ export function sendFigures(
   } else {
     const balance = tok?.balance ?? 0;
     const isSol = !tok || !h || h.isSol;
-    maximum = isSol ? Math.max(0, balance - SOL_FEE_RESERVE) : balance;
+    // Kept to whole lamports so the reserve's subtraction leaves no floating-point residue.
+    maximum = isSol ? Math.max(0, Math.round((balance - SOL_FEE_RESERVE) * 1e9) / 1e9) : balance;
     const solHolding = portfolio?.holdings.find((x) => x.isSol);
     const sol = solHolding?.balance ?? 0;
     if (h?.unread || solHolding?.unread) unread = 'Solana';
-    feeOk = isSol ? sol >= amount + SOL_FEE_RESERVE : sol >= SOL_FEE_RESERVE;
+    feeOk = isSol ? Math.round((sol - amount) * 1e9) >= SOL_FEE_RESERVE * 1e9 : sol >= SOL_FEE_RESERVE;
   }
   // A balance that could not be read is unknown, not spendable.
   if (unread) maximum = 0;
