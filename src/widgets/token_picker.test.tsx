@@ -6,6 +6,8 @@ import { renderPage } from '@/test/render';
 
 import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
 
+import '@shopify/flash-list/jestSetup';
+
 jest.mock('@/core/chain', () => {
   const real = jest.requireActual('@/core/chain');
   const { atom } = jest.requireActual('jotai');

@@ -1,7 +1,8 @@
 // The token picker sheet and the pill that shows the chosen token.
 import { useAtomValue } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
 import { portfolioProvider } from '@/core/chain';
@@ -65,6 +66,10 @@ interface PickerProps {
 }
 
 type Found = { seq: number; query: string; toks: Tok[] | null };
+type Item =
+  | { kind: 'label'; key: string; text: string }
+  | { kind: 'busy'; key: string }
+  | { kind: 'row'; key: string; tok: Tok };
 
 export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) {
   const portfolio = useAtomValue(portfolioProvider);
@@ -109,6 +114,15 @@ export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) 
   const held = heldToks(portfolio.hasValue ? portfolio.value : null, { evm, exclude, query });
   const heldIds = new Set(held.map((t) => t.id));
   const results = found?.toks?.filter((t) => t.id !== exclude && !heldIds.has(t.id)) ?? [];
+  const items: Item[] = [
+    ...(held.length ? [{ kind: 'label' as const, key: 'label:held', text: 'Your tokens' }] : []),
+    ...held.map((t) => ({ kind: 'row' as const, key: `held:${t.holding?.key ?? t.id}`, tok: t })),
+  ];
+  if (!heldOnly && (found == null || found.toks == null)) items.push({ kind: 'busy', key: 'busy' });
+  else if (!heldOnly && results.length) {
+    items.push({ kind: 'label', key: 'label:found', text: found?.query ? 'Results' : 'Trending' });
+    for (const t of results) items.push({ kind: 'row', key: `found:${t.id}`, tok: t });
+  }
 
   return (
     <View style={styles.body}>
@@ -124,22 +138,21 @@ export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) 
           testID="token-search"
         />
       </View>
-      <ScrollView keyboardShouldPersistTaps="handled">
-        {held.length ? <Label text="Your tokens" /> : null}
-        {held.map((t) => (
-          <TokRow key={`held:${t.holding?.key ?? t.id}`} tok={t} onTap={() => close(t)} />
-        ))}
-        {heldOnly ? null : found == null || found.toks == null ? (
-          <ActivityIndicator color={Zb.knit} style={{ marginTop: 16 }} testID="token-search-busy" />
-        ) : results.length ? (
-          <>
-            <Label text={found.query ? 'Results' : 'Trending'} />
-            {results.map((t) => (
-              <TokRow key={`found:${t.id}`} tok={t} onTap={() => close(t)} />
-            ))}
-          </>
-        ) : null}
-      </ScrollView>
+      <FlashList
+        data={items}
+        keyExtractor={(it) => it.key}
+        getItemType={(it) => it.kind}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) =>
+          item.kind === 'label' ? (
+            <Label text={item.text} />
+          ) : item.kind === 'busy' ? (
+            <ActivityIndicator color={Zb.knit} style={{ marginTop: 16 }} testID="token-search-busy" />
+          ) : (
+            <TokRow tok={item.tok} onTap={() => close(item.tok)} />
+          )
+        }
+      />
     </View>
   );
 }
