@@ -35,6 +35,8 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Screens that send reach the chain modules, whose React Native builds are ES modules.
+      transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],

@@ -6,6 +6,7 @@ import { PinSheetHost } from '@/features/lock/confirm_identity';
 import { DingHost } from '@/widgets/ding';
 // Loaded here so that its browser Back listener comes before the router's (see the module).
 import '@/platform/step_history';
+import { SheetHost } from '@/widgets/sheet';
 
 export default function RootLayout() {
   return (
@@ -22,6 +23,7 @@ export default function RootLayout() {
             {/* Runs the redirect and covers a page that is about to be redirected. */}
             <RouteGuard />
           </PageFrame>
+          <SheetHost />
           <DingHost />
           <PinSheetHost />
         </ThemeProvider>

@@ -1,18 +1,26 @@
-// Drawings of the lock pages: the mascot at the top of each page, and the bar's icons.
-import { StyleSheet, View } from 'react-native';
+// Drawings of the lock pages: the brand logo on the PIN set-up page, the mascot with its phone on
+// the lock page (pictures of assets/art, drawn for the app).
+import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
-import { defaultLook } from '@/core/heist/look';
 import { FaceIcon, FingerprintIcon } from '@/widgets/pin_pad';
-import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
-/** The set-PIN page shows the mascot in its disc; the lock page the live mascot, large enough to blink. */
+const PICTURES = {
+  logo: require('../../../assets/art/logo_zorble.png') as number,
+  phone: require('../../../assets/art/zorble_celular.png') as number,
+};
+
 export function LockArt({ kind }: { kind: 'logo' | 'phone' }) {
-  return kind === 'logo' ? (
-    <ZorbleAvatar look={defaultLook} size={84} framed testID="lock-mascot" />
-  ) : (
-    <ZorbleAvatar look={defaultLook} size={140} animate testID="lock-mascot" />
+  const size = kind === 'logo' ? 84 : 112;
+  return (
+    <Image
+      source={PICTURES[kind]}
+      style={{ width: size, height: size }}
+      resizeMode="contain"
+      accessibilityIgnoresInvertColors
+      testID={`lock-art-${kind}`}
+    />
   );
 }
 
