@@ -6,7 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
+import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { base58, hex } from '@scure/base';
 
@@ -16,6 +16,7 @@ import { BtcAccount } from '@/core/btc';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { tr } from '@/l10n/tr';
+import { pbkdf2Sha512 } from '@/platform/kdf';
 import { prefs } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 
@@ -236,16 +237,11 @@ export function _bip32(seed: Uint8Array, path: string): Uint8Array {
 
 /** The BIP-39 seed of a phrase (PBKDF2-HMAC-SHA512, 2048 rounds). */
 export async function bip39Seed(phrase: string, passphrase = ''): Promise<Uint8Array> {
-  // Browsers and Node stretch natively; Hermes has no WebCrypto and takes the pure-JS path.
-  const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
-  if (subtle) {
-    try {
-      return await mnemonicToSeedWebcrypto(phrase, passphrase);
-    } catch {
-      // fall through to the pure-JS path
-    }
-  }
-  return mnemonicToSeed(phrase, passphrase);
+  const enc = new TextEncoder();
+  const password = enc.encode(phrase.normalize('NFKD'));
+  const salt = enc.encode(`mnemonic${passphrase}`.normalize('NFKD'));
+  // Native where the platform has it (WebCrypto, the phone's crypto module), tuned JS elsewhere.
+  return pbkdf2Sha512(password, salt, 2048, 64);
 }
 
 // ---- storage ----
