@@ -1,0 +1,1 @@
+console.log('BENCH ' + JSON.stringify({ name: 'placeholder', ours: 1, peer: 1, peerName: 'x' }));
