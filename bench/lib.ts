@@ -12,8 +12,10 @@ export interface Figure {
   floor?: number;
   /** Goal for ours / peer, when the figure is a ratio. */
   goal?: number;
-  /** Goal in milliseconds for ours, when the figure is a time. */
-  goalMs?: number;
+  /** Goal for ours itself, in `unit`, when the figure is an amount rather than a ratio. */
+  goalMax?: number;
+  /** The unit of ours and peer; milliseconds when absent. */
+  unit?: string;
 }
 
 export function median(xs: number[]): number {
@@ -36,14 +38,16 @@ export async function inTurns(runs: number, steps: (() => unknown)[]): Promise<n
   return samples.map(median);
 }
 
-const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2)) + ' ms';
+const fmt = (v: number, unit = 'ms') => (v >= 100 ? v.toFixed(0) : v.toFixed(2)) + ' ' + unit;
 
 /** Prints a figure for people and, on one line, for bench/run.ts. */
 export function report(f: Figure): void {
   const ratio = f.ours / f.peer;
-  const parts = [`${f.name}: ours ${ms(f.ours)}, ${f.peerName} ${ms(f.peer)}, ${ratio.toFixed(2)}×`];
+  const parts = [
+    `${f.name}: ours ${fmt(f.ours, f.unit)}, ${f.peerName} ${fmt(f.peer, f.unit)}, ${ratio.toFixed(2)}×`,
+  ];
   if (f.floor !== undefined)
-    parts.push(`floor node:crypto ${ms(f.floor)} (${(f.ours / f.floor).toFixed(2)}× of it)`);
+    parts.push(`floor node:crypto ${fmt(f.floor)} (${(f.ours / f.floor).toFixed(2)}× of it)`);
   console.log(parts.join('; '));
   console.log(`BENCH ${JSON.stringify(f)}`);
 }

@@ -44,7 +44,7 @@ async function main() {
     peer: noble,
     peerName: '@noble/hashes hmac per round',
     floor: node,
-    ...(jitless ? { goalMs: 600 } : {}),
+    ...(jitless ? { goalMax: 600 } : {}),
   });
 }
 

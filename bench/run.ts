@@ -60,8 +60,9 @@ async function main(): Promise<void> {
       console.log(`${name}, --jitless:`);
       figures.push(...run(await bundle(name, 'phone'), ['--jitless']));
     }
-    console.log('web start:');
-    figures.push(...run(await bundle('web_start', 'phone'), []));
+    // The browser measures the web export itself; this side only serves it and drives Chromium.
+    console.log('web start (Chromium, dist/):');
+    figures.push(...run(join(root, 'bench', 'web_start.ts'), ['--import', 'tsx']));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -69,12 +70,14 @@ async function main(): Promise<void> {
   console.log('\nfigure | ours | peer | ratio | goal | met');
   for (const f of figures) {
     const ratio = f.ours / f.peer;
-    const goal = f.goal !== undefined ? `≤ ${f.goal}×` : f.goalMs !== undefined ? `≤ ${f.goalMs} ms` : '';
-    const met = f.goal !== undefined ? ratio <= f.goal : f.goalMs !== undefined ? f.ours <= f.goalMs : true;
+    const unit = f.unit ?? 'ms';
+    const goal =
+      f.goal !== undefined ? `≤ ${f.goal}×` : f.goalMax !== undefined ? `≤ ${f.goalMax} ${unit}` : '';
+    const met = f.goal !== undefined ? ratio <= f.goal : f.goalMax !== undefined ? f.ours <= f.goalMax : true;
     if (!met) process.exitCode = 1;
     const floor = f.floor !== undefined ? ` (node:crypto ${(f.ours / f.floor).toFixed(2)}×)` : '';
     console.log(
-      `${f.name} | ${f.ours.toFixed(2)} | ${f.peerName} ${f.peer.toFixed(2)} | ${ratio.toFixed(2)}×${floor} | ${goal} | ${goal ? (met ? 'yes' : 'NO') : ''}`,
+      `${f.name} | ${f.ours.toFixed(2)} ${unit} | ${f.peerName} ${f.peer.toFixed(2)} | ${ratio.toFixed(2)}×${floor} | ${goal} | ${goal ? (met ? 'yes' : 'NO') : ''}`,
     );
   }
 }

@@ -1,9 +1,14 @@
 import { Stack, ThemeProvider } from 'expo-router';
 
+import { lazyView } from '@/app/lazy_view';
 import { PageFrame, Quendo } from '@/app/root';
 import { RouteGuard } from '@/app/route_guard';
-import { PinSheetHost } from '@/features/lock/confirm_identity';
-import { DingHost } from '@/widgets/ding';
+import { expectDingHost } from '@/widgets/ding';
+
+// The root imports no feature screen: the hosts load after the first page is drawn.
+expectDingHost();
+const DingHost = lazyView(() => import('@/widgets/ding_host').then((m) => m.DingHost));
+const PinSheetHost = lazyView(() => import('@/features/lock/confirm_identity').then((m) => m.PinSheetHost));
 
 export default function RootLayout() {
   return (

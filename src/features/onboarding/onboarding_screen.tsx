@@ -3,9 +3,8 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
@@ -117,16 +116,25 @@ export function OnboardingScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: Zb.bg, paddingTop: top }]} testID="onboarding">
-      <Animated.View
-        key={step}
-        entering={FadeIn.duration(FADE_MS)}
-        exiting={FadeOut.duration(FADE_MS)}
-        style={StyleSheet.absoluteFill}
-        testID={`step-${step}`}
-      >
+      <FadeIn key={step} testID={`step-${step}`}>
         {body}
-      </Animated.View>
+      </FadeIn>
     </View>
+  );
+}
+
+/** Each step fades in; the core animation API keeps the animation library off the first page. */
+function FadeIn({ children, testID }: { children: ReactNode; testID: string }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={testID}>
+      {children}
+    </Animated.View>
   );
 }
 
