@@ -16,7 +16,7 @@ import {
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 
 import { median, report, PHRASE } from './lib';
 
@@ -96,25 +96,36 @@ function findChromium(): string {
 
 /** Milliseconds from navigation start until `text` is on the page, and the script bytes loaded. */
 async function until(page: Page, url: string, text: string): Promise<{ ms: number; js: number }> {
-  let js = 0;
-  const sizes: Promise<void>[] = [];
-  page.on('response', (r) => {
+  // Scripts the page had finished loading when the text showed (as its own resource timing lists
+  // them); what is fetched after that is not the first screen's.
+  const sizes = new Map<string, Promise<number>>();
+  const onResponse = (r: Response) => {
     if (r.request().resourceType() === 'script')
-      sizes.push(
+      sizes.set(
+        r.url(),
         r.body().then(
-          (b) => void (js += b.length),
-          () => undefined,
+          (b) => b.length,
+          () => 0,
         ),
       );
-  });
+  };
+  page.on('response', onResponse);
   await page.goto(url);
-  await page.waitForFunction((t) => document.body?.innerText.includes(t), text, {
-    polling: 'raf',
-    timeout: 30000,
-  });
-  const ms = await page.evaluate(() => performance.now());
-  await Promise.all(sizes);
-  return { ms, js };
+  const seen = await page.waitForFunction(
+    (t) => {
+      if (!document.body?.innerText.includes(t)) return false;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'script' && e.responseEnd > 0)
+        .map((e) => e.name);
+      return { at: performance.now(), scripts };
+    },
+    text,
+    { polling: 'raf', timeout: 30000 },
+  );
+  const { at, scripts } = (await seen.jsonValue()) as { at: number; scripts: string[] };
+  page.off('response', onResponse);
+  const js = (await Promise.all(scripts.map((u) => sizes.get(u) ?? 0))).reduce((x, y) => x + y, 0);
+  return { ms: at, js };
 }
 
 async function fresh(browser: Browser, url: string, text: string) {

@@ -1,16 +1,27 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider, usePathname } from 'expo-router';
 
-import { lazyView } from '@/app/lazy_view';
+import { useEffect } from 'react';
+
+import { lazyScreen, preloadScreens } from '@/app/lazy_view';
 import { PageFrame, Quendo } from '@/app/root';
 import { RouteGuard } from '@/app/route_guard';
 import { expectDingHost } from '@/widgets/ding';
 
-// The root imports no feature screen: the hosts load after the first page is drawn.
+// The root imports no feature screen and nothing that animates: the hosts come with the screens
+// module, fetched once the first page is drawn.
 expectDingHost();
-const DingHost = lazyView(() => import('@/widgets/ding_host').then((m) => m.DingHost));
-const PinSheetHost = lazyView(() => import('@/features/lock/confirm_identity').then((m) => m.PinSheetHost));
+const DingHost = lazyScreen('DingHost', { passive: true });
+const PinSheetHost = lazyScreen('PinSheetHost', { passive: true });
 
 export default function RootLayout() {
+  const path = usePathname();
+  const started = path !== '/splash';
+  useEffect(() => {
+    if (!started) return;
+    // Once the first real page is drawn: the next pages and the hosts are here before they are asked for.
+    const t = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, [started]);
   return (
     <Quendo>
       {(theme) => (

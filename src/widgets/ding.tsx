@@ -89,6 +89,13 @@ export function expectDingHost(): void {
   _hostComing = true;
 }
 
+/** For tests: no host, none coming, nothing shown. */
+export function _resetDingForTests(): void {
+  _show = null;
+  _current = null;
+  _hostComing = false;
+}
+
 /** The host's side of the slot: it registers its setter and gets the toast that waited, if any. */
 export function _attachHost(show: (p: Pill | null) => void): () => void {
   _show = show;
