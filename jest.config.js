@@ -1,5 +1,9 @@
 const { transformIgnorePatterns } = require('./jest.esm');
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // A native module: tests answer its calls with node:crypto.
+  '^react-native-quick-crypto$': '<rootDir>/jest.quick_crypto.js',
+};
 
 module.exports = {
   // Chain and view tests run real runtimes and animations; a loaded machine needs more than 5 s.

@@ -1,6 +1,5 @@
 // Bitcoin keys and addresses: the native SegWit key of a phrase account (BIP-84), and the reading
 // of any mainnet recipient address into its output script (bech32, bech32m, base58check).
-import { HDKey } from '@scure/bip32';
 import { base58 } from '@scure/base';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -9,6 +8,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
 import { SentUnconfirmed } from '@/core/send_errors';
+import { masterOf, type HdNode } from '@/core/bip32';
 import { tr } from '@/l10n/tr';
 
 const _CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
@@ -134,7 +134,7 @@ export function scriptFor(address: string): Uint8Array | null {
   return _base58Script(text);
 }
 
-const _chains = new WeakMap<Uint8Array, HDKey>();
+const _chains = new WeakMap<Uint8Array, HdNode>();
 
 /** The Bitcoin key of one phrase account: BIP-84 first account, receiving chain, address n. */
 export class BtcAccount {
@@ -148,12 +148,12 @@ export class BtcAccount {
     // The receiving-chain node is derived once per seed; each account is one child below it.
     let chain = _chains.get(seed);
     if (!chain) {
-      chain = HDKey.fromMasterSeed(seed).derive("m/84'/0'/0'/0");
+      chain = masterOf(seed).hardened(84).hardened(0).hardened(0).child(0);
       _chains.set(seed, chain);
     }
-    const node = chain.deriveChild(index);
-    const publicKey = node.publicKey!;
-    return new BtcAccount(node.privateKey!, publicKey, segwitAddress(hash160(publicKey)));
+    const node = chain.child(index);
+    const publicKey = node.publicKey;
+    return new BtcAccount(node.privateKey, publicKey, segwitAddress(hash160(publicKey)));
   }
 
   /** HASH160 of the compressed public key. */

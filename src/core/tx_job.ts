@@ -2,7 +2,7 @@
 // to look again at a transaction whose outcome is not known.
 import { rpc } from '@/core/chain';
 import { evmRpc, type EvmChain } from '@/core/evm';
-import { SentUnconfirmed } from '@/core/tx';
+import { SentUnconfirmed } from '@/core/send_errors';
 
 /** What a re-check found: confirmed, rejected by the chain, or still not known. */
 export type TxStatus = 'done' | 'failed' | 'pending';

@@ -1,1 +1,3 @@
-export { AddressBookScreen as default } from '@/features/address_book/address_book_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('AddressBookScreen');

@@ -1,5 +1,7 @@
+import { lazyScreen } from '@/app/lazy_view';
 import { useRoutePayload } from '@/app/route_guard';
-import { SetPinScreen } from '@/features/lock/set_pin_screen';
+
+const SetPinScreen = lazyScreen('SetPinScreen');
 
 export default function ChangePinRoute() {
   // The passed identity check is this page's own: a replayed address gets nothing to show.

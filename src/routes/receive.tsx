@@ -1,1 +1,3 @@
-export { ReceiveScreen as default } from '@/features/receive/receive_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('ReceiveScreen');

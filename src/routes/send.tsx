@@ -1,1 +1,3 @@
-export { SendScreen as default } from '@/features/send/send_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('SendScreen');

@@ -3,13 +3,11 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { defaultLook } from '@/core/heist/look';
 import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
@@ -18,7 +16,6 @@ import { ding } from '@/widgets/ding';
 import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
 import { SecureScreen } from '@/widgets/secure_screen';
 import { Text } from '@/widgets/text';
-import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
 export type _Step = 'welcome' | 'backup' | 'verify' | 'import';
 
@@ -127,16 +124,25 @@ export function OnboardingScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: Zb.bg, paddingTop: top }]} testID="onboarding">
-      <Animated.View
-        key={step}
-        entering={FadeIn.duration(FADE_MS)}
-        exiting={FadeOut.duration(FADE_MS)}
-        style={StyleSheet.absoluteFill}
-        testID={`step-${step}`}
-      >
+      <FadeIn key={step} testID={`step-${step}`}>
         {body}
-      </Animated.View>
+      </FadeIn>
     </View>
+  );
+}
+
+/** Each step fades in; the core animation API keeps the animation library off the first page. */
+function FadeIn({ children, testID }: { children: ReactNode; testID: string }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={testID}>
+      {children}
+    </Animated.View>
   );
 }
 
@@ -158,7 +164,12 @@ function Welcome({ onCreate, onImport }: { onCreate: () => void; onImport: () =>
   return (
     <View style={styles.welcome}>
       <View style={styles.flex} />
-      <ZorbleAvatar look={defaultLook} size={240} animate interactive testID="welcome-mascot" />
+      <Image
+        source={require('../../../assets/art/meet_zorble.png')}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={[Zb.displayAt(52), { color: PINK, marginTop: 20 }]}>QUENDO</Text>
       <Text style={[styles.tagline, { color: Zb.muted }]}>
         {tr('Your keys. Your Roviziv. The whole Dorerizirav.')}
@@ -214,6 +225,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   welcome: { flex: 1, paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center' },
+  picture: { height: 240, width: 240 },
   tagline: { fontSize: 16, textAlign: 'center', marginTop: 8 },
   importPage: { padding: 24, gap: 16 },
   lead: { fontSize: 15, lineHeight: 21 },

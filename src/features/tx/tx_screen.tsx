@@ -1,11 +1,11 @@
 // "/tx": runs a transaction job once, blocks leaving while it runs, then shows the outcome.
-import { useNavigation, useRouter } from 'expo-router';
+import { Redirect, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, Zb } from '@/app/theme';
-import type { TxJob } from '@/core/tx_job';
+import { isTxJob, type TxJob } from '@/core/tx_job';
 import { shortAddress } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { openUrl } from '@/platform/open_url';
@@ -151,3 +151,8 @@ const styles = StyleSheet.create({
   link: { marginTop: 16, alignItems: 'center' },
   gap: { marginBottom: 8 },
 });
+
+/** The "/tx" page: the payload as first read; anything but a job goes home. */
+export function TxRoutePage({ payload }: { payload: unknown }) {
+  return isTxJob(payload) ? <TxScreen job={payload} /> : <Redirect href="/home" />;
+}
