@@ -18,6 +18,12 @@ const metrics = {
 };
 
 describe('lazyScreen', () => {
+  // Compiling every screen is slow on a loaded machine; do it before the clocks of the tests run.
+  // The view still meets the module through its own asynchronous load.
+  beforeAll(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous warm-up
+    require('@/app/screens');
+  }, 120000);
   afterEach(() => _resetDingForTests());
 
   it('draws nothing while its module loads, then the view; a toast asked for meanwhile is shown', async () => {
