@@ -1,7 +1,15 @@
 // Expo's Metro defaults, plus the Ogg Vorbis sound effects as bundled assets.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 if (!config.resolver.assetExts.includes('ogg')) config.resolver.assetExts.push('ogg');
+
+// The router's options in app.json are baked into transformed files, and Metro's cache (shared by
+// every checkout on the machine) does not know it: key the cache on the app config as well.
+const appConfig = createHash('sha256').update(readFileSync(join(__dirname, 'app.json'))).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfig.slice(0, 16)}`;
 
 module.exports = config;
