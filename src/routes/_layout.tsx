@@ -4,6 +4,7 @@ import { PageFrame, Quendo } from '@/app/root';
 import { RouteGuard } from '@/app/route_guard';
 import { PinSheetHost } from '@/features/lock/confirm_identity';
 import { DingHost } from '@/widgets/ding';
+import { SheetHost } from '@/widgets/sheet';
 
 export default function RootLayout() {
   return (
@@ -20,6 +21,7 @@ export default function RootLayout() {
             {/* Runs the redirect and covers a page that is about to be redirected. */}
             <RouteGuard />
           </PageFrame>
+          <SheetHost />
           <DingHost />
           <PinSheetHost />
         </ThemeProvider>

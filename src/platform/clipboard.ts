@@ -1,0 +1,6 @@
+// The clipboard: addresses, links and codes are copied through here.
+import * as Clipboard from 'expo-clipboard';
+
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
