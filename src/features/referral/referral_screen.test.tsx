@@ -1,0 +1,170 @@
+// The referral page against the stand-in's referral and profile services.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
+import { referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
+
+import { refresh, store } from '@/app/store';
+import { setBackendFetch } from '@/core/backend';
+import { payoutsOpenProvider, referralProvider } from '@/core/social/referral';
+import { nodeFetch } from '@/core/testing/node_fetch';
+import { startSession, type Session } from '@/core/testing/session';
+
+import { dayText, invitedByText, ReferralScreen, solText } from './referral_screen';
+
+const mockDing = jest.fn();
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+const mockNavigate = jest.fn();
+jest.mock('@/widgets/ding', () => ({
+  ...jest.requireActual('@/widgets/ding'),
+  ding: (t: string) => mockDing(t),
+}));
+jest.mock('@/app/nav', () => ({
+  ...jest.requireActual('@/app/nav'),
+  navigate: (...a: unknown[]) => mockNavigate(...a),
+}));
+
+const wrap = (node: ReactNode) => (
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }}
+  >
+    <Provider store={store}>{node}</Provider>
+  </SafeAreaProvider>
+);
+
+let s: Session;
+let referral: ReferralModule;
+let profiles: ProfilesModule;
+
+const record = (over: Partial<Referrer>): Referrer => ({
+  username: null,
+  invitedBy: null,
+  appClaimable: 0,
+  familyClaimable: 0,
+  earned: 0,
+  feeBps: null,
+  joins: [],
+  claims: [],
+  ...over,
+});
+
+beforeEach(async () => {
+  referral = referralModule();
+  profiles = profilesModule();
+  s = await startSession([referral, profiles]);
+  setBackendFetch(nodeFetch);
+  // Each test has its own service and wallet: read the process-wide figures anew.
+  refresh(referralProvider);
+  refresh(payoutsOpenProvider);
+  mockDing.mockReset();
+  mockNavigate.mockReset();
+});
+afterEach(async () => {
+  setBackendFetch(undefined);
+  await s.standIn.close();
+});
+
+describe('the claim button', () => {
+  it.each([
+    ['0.0099 SOL claimable', true, 9_900_000, null],
+    ['0.01 SOL claimable', true, 10_000_000, 'Claim 0.01000 SOL'],
+    ['payouts closed', false, 50_000_000, null],
+  ])('%s', async (_name, open, lamports, label) => {
+    referral.payoutsOpen = open;
+    referral.people.set(s.me!.address, record({ appClaimable: lamports, familyClaimable: 1_000_000 }));
+    render(wrap(<ReferralScreen />));
+    await screen.findByTestId('next-rewards');
+    // "Next rewards" shows everything claimable, across apps, in SOL while there is no price.
+    await waitFor(() =>
+      expect(screen.getByTestId('next-rewards')).toHaveTextContent(
+        `${((lamports + 1_000_000) / 1e9).toPrecision(4)} SOL`,
+      ),
+    );
+    await waitFor(() => expect(store.get(referralProvider).status).toBe('data'));
+    if (label) expect(await screen.findByTestId('claim-button')).toHaveTextContent(label);
+    else expect(screen.queryByTestId('claim-button')).toBeNull();
+  });
+
+  it('claims, shows the toast and lists the payout', async () => {
+    referral.people.set(s.me!.address, record({ appClaimable: 10_000_000 }));
+    render(wrap(<ReferralScreen />));
+    fireEvent.press(await screen.findByTestId('claim-button'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('Sent to your wallet'));
+    await waitFor(() => expect(screen.queryByTestId('claim-button')).toBeNull());
+    fireEvent.press(screen.getByTestId('segment-1'));
+    expect(await screen.findByText('0.01000 SOL')).toBeTruthy();
+    fireEvent.press(screen.getByText('0.01000 SOL'));
+    expect(mockNavigate).toHaveBeenCalledWith(
+      '/browse',
+      expect.stringMatching(/^https:\/\/solscan\.io\/tx\/\w+$/),
+    );
+  });
+});
+
+describe('the page', () => {
+  it('without a username: invite inactive and the link card asks for one', async () => {
+    referral.people.set(s.me!.address, record({}));
+    render(wrap(<ReferralScreen />));
+    expect(await screen.findByText('Create your @username to get your link')).toBeTruthy();
+    expect(screen.getByTestId('invite-friends')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('link-card'));
+    expect(mockNavigate).toHaveBeenCalledWith('/profile');
+  });
+
+  it('with an inviter: the invited-by line and no code entry; a payout without signature does nothing', async () => {
+    profiles.profiles.set(s.me!.address, { username: 'alice', displayName: null, bio: null, handle: null });
+    referral.people.set(
+      s.me!.address,
+      record({
+        invitedBy: 'Inviter1111111111111111111111111111111111',
+        feeBps: 80,
+        claims: [
+          {
+            app: 'quendo',
+            at: '2026-03-01T00:05:00Z',
+            lamports: 2_000_000_000,
+            signature: null,
+            status: 'pending',
+          },
+        ],
+      }),
+    );
+    render(wrap(<ReferralScreen />));
+    expect(await screen.findByTestId('invited-by')).toHaveTextContent(
+      'Invited by Inviter1111111111111111111111111111111111 · your swap fee: 0.80%',
+    );
+    expect(screen.queryByTestId('enter-code')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('invite-friends')).not.toBeDisabled());
+    fireEvent.press(screen.getByTestId('segment-1'));
+    fireEvent.press(await screen.findByText('2.000 SOL'));
+    expect(screen.getByText('quendo · pending · 1/3/2026')).toBeTruthy();
+    expect(mockNavigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    [new Date('2026-03-01T00:05:00Z'), '1/3/2026'],
+    [new Date('2025-12-31T23:59:59Z'), '31/12/2025'],
+  ])('dayText(%p) is %s', (d, want) => expect(dayText(d)).toBe(want));
+
+  it.each([
+    [88, '0.88'],
+    [80, '0.80'],
+    [100, '1.00'],
+  ])('a fee of %i bps reads %s%%', (bps, want) =>
+    expect(invitedByText('@bob', bps)).toBe(`Invited by @bob · your swap fee: ${want}%`),
+  );
+
+  it('shows SOL without a price and the display currency with one', () => {
+    expect(solText(0.5, null)).toBe('0.5000 SOL');
+    expect(solText(2, 150)).toBe('$300.00');
+  });
+});
