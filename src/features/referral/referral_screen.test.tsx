@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
 import { referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
 
-import { refresh, store } from '@/app/store';
+import { refresh, settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { payoutsOpenProvider, referralProvider } from '@/core/social/referral';
 import { nodeFetch } from '@/core/testing/node_fetch';
@@ -39,6 +39,15 @@ const wrap = (node: ReactNode) => (
   </SafeAreaProvider>
 );
 
+/** Reads the process-wide figures for this test's wallet and service, then shows the page. */
+async function show() {
+  refresh(referralProvider);
+  refresh(payoutsOpenProvider);
+  await settled(referralProvider);
+  await settled(payoutsOpenProvider);
+  render(wrap(<ReferralScreen />));
+}
+
 let s: Session;
 let referral: ReferralModule;
 let profiles: ProfilesModule;
@@ -60,9 +69,6 @@ beforeEach(async () => {
   profiles = profilesModule();
   s = await startSession([referral, profiles]);
   setBackendFetch(nodeFetch);
-  // Each test has its own service and wallet: read the process-wide figures anew.
-  refresh(referralProvider);
-  refresh(payoutsOpenProvider);
   mockDing.mockReset();
   mockNavigate.mockReset();
 });
@@ -79,7 +85,7 @@ describe('the claim button', () => {
   ])('%s', async (_name, open, lamports, label) => {
     referral.payoutsOpen = open;
     referral.people.set(s.me!.address, record({ appClaimable: lamports, familyClaimable: 1_000_000 }));
-    render(wrap(<ReferralScreen />));
+    await show();
     await screen.findByTestId('next-rewards');
     // "Next rewards" shows everything claimable, across apps, in SOL while there is no price.
     await waitFor(() =>
@@ -94,7 +100,7 @@ describe('the claim button', () => {
 
   it('claims, shows the toast and lists the payout', async () => {
     referral.people.set(s.me!.address, record({ appClaimable: 10_000_000 }));
-    render(wrap(<ReferralScreen />));
+    await show();
     fireEvent.press(await screen.findByTestId('claim-button'));
     await waitFor(() => expect(mockDing).toHaveBeenCalledWith('Sent to your wallet'));
     await waitFor(() => expect(screen.queryByTestId('claim-button')).toBeNull());
@@ -111,7 +117,7 @@ describe('the claim button', () => {
 describe('the page', () => {
   it('without a username: invite inactive and the link card asks for one', async () => {
     referral.people.set(s.me!.address, record({}));
-    render(wrap(<ReferralScreen />));
+    await show();
     expect(await screen.findByText('Create your @username to get your link')).toBeTruthy();
     expect(screen.getByTestId('invite-friends')).toBeDisabled();
     fireEvent.press(screen.getByTestId('link-card'));
@@ -136,7 +142,7 @@ describe('the page', () => {
         ],
       }),
     );
-    render(wrap(<ReferralScreen />));
+    await show();
     expect(await screen.findByTestId('invited-by')).toHaveTextContent(
       'Invited by Inviter1111111111111111111111111111111111 · your swap fee: 0.80%',
     );
