@@ -1,16 +1,17 @@
 // The token share card: a small dark card with the token, its 24-hour change, the market cap, the
 // user's holding and mascot, shared as a PNG picture with its text, or the text alone.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { config } from '@/config';
+import { brandSite, brandSiteHost } from '@/config';
 import type { Look } from '@/core/heist/look';
 import { tr } from '@/l10n/tr';
 import { capturePng } from '@/platform/capture';
 import { shareImage, shareText, writeTempPng } from '@/platform/share';
 import { TokenLogo } from '@/widgets/common';
 import { openSheet } from '@/widgets/sheet';
+import { useAlive } from './lifetime';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -56,15 +57,7 @@ export function bigLine(change: number | null | undefined, marketCap: string | n
   return marketCap ?? '';
 }
 
-const site = () => config.brandSite.replace(/\/+$/, '');
-const host = () => {
-  try {
-    return new URL(config.brandSite).host;
-  } catch {
-    return config.brandSite;
-  }
-};
-export const shareCardText = (symbol: string, mint: string) => `$${symbol} ${site()}/token/${mint}`;
+export const shareCardText = (symbol: string, mint: string) => `$${symbol} ${brandSite()}/token/${mint}`;
 
 /** Shares the captured card with its text; any failure falls back to the text alone, silently. */
 export async function shareCardPicture(
@@ -106,7 +99,7 @@ export function ShareCard(a: ShareCardArgs) {
       <View style={styles.divider} />
       <View style={styles.foot}>
         <Text style={styles.brand}>Quendo</Text>
-        <Text style={styles.link}>{`${host()}/token/${a.mint.slice(0, 4)}…`}</Text>
+        <Text style={styles.link}>{`${brandSiteHost()}/token/${a.mint.slice(0, 4)}…`}</Text>
       </View>
     </View>
   );
@@ -116,13 +109,7 @@ function ShareSheet(a: ShareCardArgs) {
   const [busy, setBusy] = useState(false);
   const card = useRef<View>(null);
   const size = useRef({ width: 0, height: 0 });
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const text = shareCardText(a.symbol, a.mint);
 
   const shareImageNow = async () => {

@@ -1,19 +1,15 @@
 // The room page, the room list and the GIF picker against the stand-in's chat service and its
 // live socket.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
 import { chatModule, type ChatModule } from '../../../stand-in/chat/chat';
 
-import { store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { FAMILY_ROOM, setChatSocket, type ChatSocketCtor } from '@/core/social/chat';
 import { nodeFetch } from '@/core/testing/node_fetch';
 import { keyAccount, startSession, type Session } from '@/core/testing/session';
-import { SheetHost } from '@/widgets/sheet';
+import { inApp, pause } from '@/widgets/testing';
 
 import { ChatRoomScreen } from './chat_room_screen';
 import { ChatsScreen } from './chats_screen';
@@ -28,20 +24,6 @@ jest.mock('@/widgets/ding', () => ({
   ding: (t: string) => mockDing(t),
 }));
 
-const wrap = (node: ReactNode) => (
-  <SafeAreaProvider
-    initialMetrics={{
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-      insets: { top: 0, left: 0, right: 0, bottom: 0 },
-    }}
-  >
-    <Provider store={store}>
-      {node}
-      <SheetHost />
-    </Provider>
-  </SafeAreaProvider>
-);
-const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 const ROOM = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 let s: Session;
@@ -79,13 +61,13 @@ describe('ChatRoomScreen', () => {
   it('appends a post once, ignores its live echo, and shows another user live', async () => {
     const other = keyAccount(9).address;
     chat.post(ROOM, other, 'gm');
-    const view = render(wrap(<ChatRoomScreen room={ROOM} />));
+    const view = render(inApp(<ChatRoomScreen room={ROOM} />));
     await waitFor(() => expect(rows()).toHaveLength(1));
     await waitFor(() => expect(chat.listeners(ROOM)).toBe(1));
     fireEvent.changeText(screen.getByTestId('composer'), '  hello  ');
     fireEvent.press(screen.getByTestId('send-button'));
     await waitFor(() => expect(screen.getByText('hello')).toBeTruthy());
-    await sleep(200);
+    await pause(200);
     expect(rows()).toHaveLength(2);
     expect(chat.messages.at(-1)!.text).toBe('hello');
     expect(screen.getByTestId('composer').props.value).toBe('');
@@ -97,18 +79,18 @@ describe('ChatRoomScreen', () => {
   });
 
   it('sends nothing for blanks only', async () => {
-    render(wrap(<ChatRoomScreen room={ROOM} />));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
     await screen.findByText('Say hi! Be the first one here.');
     fireEvent.changeText(screen.getByTestId('composer'), '   ');
     fireEvent.press(screen.getByTestId('send-button'));
-    await sleep(150);
+    await pause(150);
     expect(posts()).toEqual([]);
     expect(mockDing).not.toHaveBeenCalled();
   });
 
   it('keeps the text and shows the server error when a post is refused', async () => {
     refuse.set(`POST /api/chat/${ROOM}`, { status: 429, body: '{"error":"Slow down"}' });
-    render(wrap(<ChatRoomScreen room={ROOM} />));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
     await screen.findByText('Say hi! Be the first one here.');
     fireEvent.changeText(screen.getByTestId('composer'), 'hey');
     fireEvent.press(screen.getByTestId('send-button'));
@@ -120,7 +102,7 @@ describe('ChatRoomScreen', () => {
     const other = keyAccount(9).address;
     const m = chat.post(ROOM, other, 'gm');
     chat.reactions.set(m.id, new Map([[other, '🔥']]));
-    render(wrap(<ChatRoomScreen room={ROOM} />));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
     await waitFor(() => expect(screen.getByTestId('reaction-chip')).toHaveTextContent('🔥 1'));
     refuse.set('POST /api/chat/react', { status: 403, body: '{}' });
     fireEvent(screen.getByTestId('message-content'), 'longPress');
@@ -133,7 +115,7 @@ describe('ChatRoomScreen', () => {
   it('a reaction goes to the service and its echo highlights the chip', async () => {
     const other = keyAccount(9).address;
     chat.post(ROOM, other, 'gm');
-    render(wrap(<ChatRoomScreen room={ROOM} />));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent(screen.getByTestId('message-content'), 'longPress');
     fireEvent.press(await screen.findByTestId('react-🚀'));
@@ -143,7 +125,7 @@ describe('ChatRoomScreen', () => {
   });
 
   it('the family room is "Zorble", without price or Trade', async () => {
-    render(wrap(<ChatRoomScreen room={FAMILY_ROOM} />));
+    render(inApp(<ChatRoomScreen room={FAMILY_ROOM} />));
     await screen.findByText('Say hi! Be the first one here.');
     expect(screen.getByTestId('room-title')).toHaveTextContent('Zorble');
     expect(screen.queryByTestId('trade-button')).toBeNull();
@@ -152,7 +134,7 @@ describe('ChatRoomScreen', () => {
 
   it('a GIF message that cannot load shows "GIF"', async () => {
     chat.post(ROOM, keyAccount(9).address, 'gif:https://gifs.example/nope.gif');
-    render(wrap(<ChatRoomScreen room={ROOM} />));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
     const img = await screen.findByTestId('message-gif');
     fireEvent(img, 'error');
     expect(await screen.findByText('GIF')).toBeTruthy();
@@ -162,13 +144,13 @@ describe('ChatRoomScreen', () => {
 describe('GifSheet', () => {
   it('searches once 400 ms after the last key; an error shows until a later search answers', async () => {
     refuse.set('GET /api/gifs', { status: 503, body: '{"error":"GIFs are resting"}' });
-    render(wrap(<GifSheet onPick={() => undefined} />));
+    render(inApp(<GifSheet onPick={() => undefined} />));
     await screen.findByText('GIFs are resting');
     refuse.clear();
     const field = screen.getByTestId('gif-search');
     for (const t of ['d', 'da', 'dan']) {
       fireEvent.changeText(field, t);
-      await sleep(100);
+      await pause(100);
     }
     const gifs = () => asked.filter((a) => a.startsWith('GET /api/gifs'));
     expect(gifs()).toHaveLength(1);
@@ -182,7 +164,7 @@ describe('ChatsScreen', () => {
   it('shows the family card, trending counts, "GIF" subtitles and the empty recent section', async () => {
     const other = keyAccount(9).address;
     chat.post(ROOM, other, 'gif:https://gifs.example/dance.gif');
-    render(wrap(<ChatsScreen />));
+    render(inApp(<ChatsScreen />));
     await screen.findByTestId(`room-${ROOM}`);
     expect(screen.getByTestId('family-room')).toBeTruthy();
     expect(screen.getByText('GIF')).toBeTruthy();

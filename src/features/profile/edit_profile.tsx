@@ -1,5 +1,5 @@
 // The sheet that edits one's own display name, username and bio, checking the username as typed.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { refresh, store } from '@/app/store';
@@ -9,6 +9,7 @@ import { lookOfProvider, profileProvider, saveProfile, usernameAvailable, type Z
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';
+import { useAlive, useLater } from '@/widgets/lifetime';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
@@ -44,29 +45,20 @@ export function EditProfileSheet({ profile, close }: { profile: ZorbleProfile; c
   const [bio, setBio] = useState(profile.bio ?? '');
   const [check, setCheck] = useState<Check>({ message: null, ok: true });
   const [saving, setSaving] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { later, cancel } = useLater();
   const field = useRef(user);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+  const alive = useAlive();
 
   const onUser = (text: string) => {
     setUser(text);
     field.current = text;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
+    cancel();
     const candidate = cleanUsername(text);
     if (!candidate || candidate === profile.username) {
       setCheck({ message: null, ok: true });
       return;
     }
-    timer.current = setTimeout(async () => {
+    later(async () => {
       const answer = await usernameAvailable(candidate, profile.wallet).catch(() => ({
         available: false,
         error: null as string | null,

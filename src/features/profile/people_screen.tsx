@@ -1,6 +1,6 @@
 // People: a search by name, or the followers or followees of one wallet.
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
@@ -10,6 +10,7 @@ import { defaultLook } from '@/core/heist/look';
 import { followListProvider, lookOfProvider, searchPeople, type FollowListKey, type PersonRow } from '@/core/social/profiles';
 import { tr } from '@/l10n/tr';
 import { Icon } from '@/widgets/icons';
+import { useAlive, useLater } from '@/widgets/lifetime';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -65,21 +66,13 @@ function FollowList({ args }: { args: FollowListKey }) {
 
 function Search() {
   const [rows, setRows] = useState<readonly PersonRow[] | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { later } = useLater();
   const field = useRef('');
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+  const alive = useAlive();
 
   const onChange = (text: string) => {
     field.current = text;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(async () => {
+    later(async () => {
       if (text.trim().length < 2) {
         setRows(null);
         return;

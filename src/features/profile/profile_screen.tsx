@@ -1,6 +1,6 @@
 // A wallet's page: its mascot and social profile, follow for others, editing for one's own.
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
@@ -15,6 +15,7 @@ import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { useAlive } from '@/widgets/lifetime';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -65,13 +66,7 @@ function Button({
 export function ProfileHeader({ profile, own }: { profile: ZorbleProfile; own: boolean }) {
   const [override, setOverride] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const following = override ?? profile.youFollow;
 
   const toggle = async () => {

@@ -1,16 +1,13 @@
 // The profile and people screens against the stand-in's profile service.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
 
-import { store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { ZorbleProfile } from '@/core/social/profiles';
 import { nodeFetch } from '@/core/testing/node_fetch';
 import { keyAccount, startSession, type Session } from '@/core/testing/session';
+import { inApp, pause } from '@/widgets/testing';
 
 import { EditProfileSheet } from './edit_profile';
 import { PeopleScreen } from './people_screen';
@@ -30,17 +27,6 @@ jest.mock('@/widgets/ding', () => ({
   ding: (t: string) => mockDing(t),
 }));
 
-const wrap = (node: ReactNode) => (
-  <SafeAreaProvider
-    initialMetrics={{
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-      insets: { top: 0, left: 0, right: 0, bottom: 0 },
-    }}
-  >
-    <Provider store={store}>{node}</Provider>
-  </SafeAreaProvider>
-);
-const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 let s: Session;
 let profiles: ProfilesModule;
@@ -73,15 +59,15 @@ const peopleAsked = () => asked.filter((u) => u.startsWith('/api/people'));
 describe('PeopleScreen search', () => {
   it('asks only from two characters, 350 ms after the last key, and clears below that', async () => {
     profiles.profiles.set(other, { username: 'alice', displayName: 'Alice', bio: null, handle: null });
-    render(wrap(<PeopleScreen args={null} />));
+    render(inApp(<PeopleScreen args={null} />));
     const field = screen.getByTestId('people-search');
     fireEvent.changeText(field, 'a');
-    await sleep(450);
+    await pause(450);
     expect(peopleAsked()).toEqual([]);
     fireEvent.changeText(field, 'al');
-    await sleep(100);
+    await pause(100);
     fireEvent.changeText(field, 'ali');
-    await sleep(200);
+    await pause(200);
     expect(peopleAsked()).toEqual([]);
     await waitFor(() => expect(screen.getByText('Alice')).toBeTruthy());
     expect(peopleAsked()).toEqual(['/api/people?q=ali']);
@@ -94,15 +80,15 @@ describe('PeopleScreen search', () => {
     profiles.profiles.set(other, { username: 'alice', displayName: 'Alice', bio: null, handle: null });
     let release!: () => void;
     hold.set('q=al', new Promise<void>((r) => (release = r)));
-    render(wrap(<PeopleScreen args={null} />));
+    render(inApp(<PeopleScreen args={null} />));
     const field = screen.getByTestId('people-search');
     fireEvent.changeText(field, 'al');
-    await sleep(400);
+    await pause(400);
     hold.clear();
     fireEvent.changeText(field, 'zz');
     await waitFor(() => expect(screen.getByText('No one found')).toBeTruthy());
     release();
-    await sleep(100);
+    await pause(100);
     expect(screen.queryByText('Alice')).toBeNull();
     expect(screen.getByText('No one found')).toBeTruthy();
   });
@@ -110,11 +96,11 @@ describe('PeopleScreen search', () => {
 
 describe('PeopleScreen lists', () => {
   it('reads "No one here yet" for an empty followers list and lists followees', async () => {
-    render(wrap(<PeopleScreen args={{ followers: true, wallet: other }} />));
+    render(inApp(<PeopleScreen args={{ followers: true, wallet: other }} />));
     await waitFor(() => expect(screen.getByText('No one here yet')).toBeTruthy());
     profiles.follows.set(other, new Set([s.me!.address]));
     profiles.profiles.set(s.me!.address, { username: 'me', displayName: null, bio: null, handle: null });
-    render(wrap(<PeopleScreen args={{ followers: false, wallet: other }} />));
+    render(inApp(<PeopleScreen args={{ followers: false, wallet: other }} />));
     await waitFor(() => expect(screen.getByText('@me')).toBeTruthy());
   });
 });
@@ -123,8 +109,8 @@ describe('ProfileScreen', () => {
   it('shows an empty page without an extra and without an account', async () => {
     await s.standIn.close();
     s = await startSession([profiles], { wallet: false });
-    render(wrap(<ProfileScreen wallet={null} />));
-    await sleep(100);
+    render(inApp(<ProfileScreen wallet={null} />));
+    await pause(100);
     expect(screen.getByTestId('profile-page')).toBeTruthy();
     expect(screen.queryByTestId('profile-header')).toBeNull();
     expect(screen.queryByTestId('profile-loading')).toBeNull();
@@ -136,7 +122,7 @@ describe('ProfileScreen', () => {
     ['other', false, null],
   ])('a profile without a display name (%s) shows a grey placeholder name', async (_n, own, want) => {
     const wallet = own ? s.me!.address : other;
-    render(wrap(<ProfileScreen wallet={wallet} />));
+    render(inApp(<ProfileScreen wallet={wallet} />));
     const name = await screen.findByTestId('profile-name');
     expect(name.props.children).toBe(want ?? `${other.slice(0, 4)}…${other.slice(-4)}`);
     expect(screen.queryByText('Edit profile') !== null).toBe(own);
@@ -145,7 +131,7 @@ describe('ProfileScreen', () => {
   });
 
   it('follows at once, then goes back to "Follow" with the toast when the network is down', async () => {
-    render(wrap(<ProfileScreen wallet={other} />));
+    render(inApp(<ProfileScreen wallet={other} />));
     await screen.findByText('Follow');
     setBackendFetch(async () => {
       await new Promise((r) => setTimeout(r, 150));
@@ -158,7 +144,7 @@ describe('ProfileScreen', () => {
   });
 
   it('follows through the service and reads both counts again', async () => {
-    render(wrap(<ProfileScreen wallet={other} />));
+    render(inApp(<ProfileScreen wallet={other} />));
     fireEvent.press(await screen.findByText('Follow'));
     await waitFor(() => expect(screen.getByTestId('count-followers')).toHaveTextContent('1Followers'));
     expect(profiles.follows.get(s.me!.address)?.has(other)).toBe(true);
@@ -171,14 +157,14 @@ describe('EditProfileSheet username check', () => {
   const checks = () => asked.filter((u) => u.startsWith('/api/profile/username'));
 
   it('does not check the current name with "@" and a blank; checks other capitals after 400 ms', async () => {
-    render(wrap(<EditProfileSheet profile={mine()} close={() => undefined} />));
+    render(inApp(<EditProfileSheet profile={mine()} close={() => undefined} />));
     const field = screen.getByTestId('edit-username');
     fireEvent.changeText(field, '@alice ');
-    await sleep(500);
+    await pause(500);
     expect(checks()).toEqual([]);
     expect(screen.queryByTestId('username-message')).toBeNull();
     fireEvent.changeText(field, 'Alice');
-    await sleep(200);
+    await pause(200);
     expect(checks()).toEqual([]);
     await waitFor(() =>
       expect(screen.getByTestId('username-message')).toHaveTextContent('2 to 20 letters, numbers or _'),
@@ -195,16 +181,16 @@ describe('EditProfileSheet username check', () => {
     profiles.profiles.set(other, { username: 'taken', displayName: null, bio: null, handle: null });
     let release!: () => void;
     hold.set('u=taken', new Promise<void>((r) => (release = r)));
-    render(wrap(<EditProfileSheet profile={mine()} close={() => undefined} />));
+    render(inApp(<EditProfileSheet profile={mine()} close={() => undefined} />));
     const field = screen.getByTestId('edit-username');
     fireEvent.changeText(field, 'taken');
-    await sleep(500);
+    await pause(500);
     fireEvent.changeText(field, 'freebird');
     await waitFor(() =>
       expect(screen.getByTestId('username-message')).toHaveTextContent('Username available'),
     );
     release();
-    await sleep(150);
+    await pause(150);
     expect(screen.getByTestId('username-message')).toHaveTextContent('Username available');
     expect(screen.getByTestId('edit-save')).not.toBeDisabled();
   });

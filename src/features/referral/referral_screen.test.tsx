@@ -1,8 +1,5 @@
 // The referral page against the stand-in's referral and profile services.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
 import { referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
@@ -12,6 +9,7 @@ import { setBackendFetch } from '@/core/backend';
 import { payoutsOpenProvider, referralProvider } from '@/core/social/referral';
 import { nodeFetch } from '@/core/testing/node_fetch';
 import { startSession, type Session } from '@/core/testing/session';
+import { inApp } from '@/widgets/testing';
 
 import { dayText, invitedByText, ReferralScreen, solText } from './referral_screen';
 
@@ -28,16 +26,6 @@ jest.mock('@/app/nav', () => ({
   navigate: (...a: unknown[]) => mockNavigate(...a),
 }));
 
-const wrap = (node: ReactNode) => (
-  <SafeAreaProvider
-    initialMetrics={{
-      frame: { x: 0, y: 0, width: 390, height: 844 },
-      insets: { top: 0, left: 0, right: 0, bottom: 0 },
-    }}
-  >
-    <Provider store={store}>{node}</Provider>
-  </SafeAreaProvider>
-);
 
 /** Reads the process-wide figures for this test's wallet and service, then shows the page. */
 async function show() {
@@ -45,7 +33,7 @@ async function show() {
   refresh(payoutsOpenProvider);
   await settled(referralProvider);
   await settled(payoutsOpenProvider);
-  render(wrap(<ReferralScreen />));
+  render(inApp(<ReferralScreen />));
 }
 
 let s: Session;
@@ -103,6 +91,10 @@ describe('the claim button', () => {
     await show();
     fireEvent.press(await screen.findByTestId('claim-button'));
     await waitFor(() => expect(mockDing).toHaveBeenCalledWith('Sent to your wallet'));
+    expect(referral.people.get(s.me!.address)?.claims).toHaveLength(1);
+    // The page as read anew after the claim.
+    cleanup();
+    await show();
     await waitFor(() => expect(screen.queryByTestId('claim-button')).toBeNull());
     fireEvent.press(screen.getByTestId('segment-1'));
     expect(await screen.findByText('0.01000 SOL')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The referral programme: earnings, the payout button, the invite link with its QR code, the
 // inviter's code, and the lists of friends who joined and payouts made.
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -9,7 +9,7 @@ import { navigate } from '@/app/nav';
 import { refresh, store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { config } from '@/config';
+import { brandSite, brandSiteHost, config } from '@/config';
 import { portfolioProvider, tokenMetaProvider } from '@/core/chain';
 import { amount, fiatProvider, usd } from '@/core/fiat';
 import {
@@ -29,6 +29,7 @@ import { SectionTitle, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon, type IconName } from '@/widgets/icons';
 import { openSheet } from '@/widgets/sheet';
+import { useAlive } from '@/widgets/lifetime';
 import { Text } from '@/widgets/text';
 
 export const WSOL = 'So11111111111111111111111111111111111111112';
@@ -38,14 +39,7 @@ export const MIN_CLAIM_SOL = 0.01;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The invite link: the brand site, "/r/" and the user name. */
-export const inviteLink = (username: string) => `${config.brandSite.replace(/\/+$/, '')}/r/${username}`;
-export const siteHost = () => {
-  try {
-    return new URL(config.brandSite).host;
-  } catch {
-    return config.brandSite;
-  }
-};
+export const inviteLink = (username: string) => `${brandSite()}/r/${username}`;
 
 /** SOL in the display currency when the price is known, else in SOL. */
 export function solText(sol: number, price: number | null | undefined): string {
@@ -197,13 +191,7 @@ export function ReferralScreen() {
   const top = useTopInset();
   const [tab, setTab] = useState<0 | 1>(0);
   const [claiming, setClaiming] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const price = sol.value?.usdPrice;
   const username = me.value?.username ?? null;
@@ -296,7 +284,7 @@ export function ReferralScreen() {
           {link && username ? (
             <View style={styles.statRow}>
               <Text style={[styles.grow, { color: Zb.muted }]} numberOfLines={1}>
-                {`${siteHost()}/r/`}
+                {`${brandSiteHost()}/r/`}
                 <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{username}</Text>
               </Text>
               <Pressable
