@@ -3,6 +3,7 @@ import Svg, { Path, Rect, Text as SvgText } from 'react-native-svg';
 
 export type IconName =
   | 'chevron'
+  | 'back'
   | 'search'
   | 'send'
   | 'person'
@@ -19,6 +20,7 @@ export type IconName =
 
 const PATHS: Partial<Record<IconName, string>> = {
   chevron: 'M9 5l7 7-7 7',
+  back: 'M15 5l-7 7 7 7',
   search: 'M10.5 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 0 1 0-13zM15.5 15.5L20 20',
   send: 'M3 20l18-8L3 4l2 8-2 8zM5 12h9',
   person: 'M12 12a4 4 0 1 0 0-8a4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6',

@@ -29,6 +29,7 @@ import { haptic } from '@/platform/haptics';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { openSheet } from '@/widgets/sheet';
+import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -140,6 +141,7 @@ function Heading({ room, online }: { room: string; online: number }) {
   const change = info?.priceChange ?? null;
   return (
     <View style={[styles.bar, { paddingTop: top + 8, borderBottomColor: Zb.line }]}>
+      <BackButton />
       <RoomHead room={room} size={32} />
       <View style={styles.grow}>
         <Text style={[styles.title, { color: Zb.chalk }]} testID="room-title">

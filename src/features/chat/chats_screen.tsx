@@ -13,6 +13,7 @@ import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { SectionTitle, ZbCard } from '@/widgets/common';
 import { Icon } from '@/widgets/icons';
+import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
 
 import { RoomHead, roomName, useRoomToken } from './room_head';
@@ -109,6 +110,7 @@ export function ChatsScreen() {
   return (
     <View style={[styles.grow, { backgroundColor: Zb.bg }]}>
       <View style={[styles.bar, { paddingTop: top + 12 }]}>
+        <BackButton />
         <Text accessibilityRole="header" style={[styles.title, { color: Zb.chalk }]}>
           {tr('Chats')}
         </Text>
@@ -125,7 +127,7 @@ export function ChatsScreen() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  bar: { paddingHorizontal: 20, paddingBottom: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
   title: { fontSize: 24, fontWeight: '800' },
   list: { padding: 16, gap: 12 },
   spin: { marginTop: 40 },

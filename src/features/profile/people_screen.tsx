@@ -11,6 +11,7 @@ import { followListProvider, lookOfProvider, searchPeople, type FollowListKey, t
 import { tr } from '@/l10n/tr';
 import { Icon } from '@/widgets/icons';
 import { useAlive, useLater } from '@/widgets/lifetime';
+import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -109,6 +110,7 @@ export function PeopleScreen({ args }: { args: FollowListKey | null }) {
   return (
     <View style={[styles.grow, { backgroundColor: Zb.bg }]}>
       <View style={[styles.bar, { paddingTop: top + 12 }]}>
+        <BackButton />
         <Text accessibilityRole="header" style={[styles.title, { color: Zb.chalk }]}>
           {title}
         </Text>
@@ -120,7 +122,7 @@ export function PeopleScreen({ args }: { args: FollowListKey | null }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  bar: { paddingHorizontal: 20, paddingBottom: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 8 },
   title: { fontSize: 24, fontWeight: '800' },
   body: { flex: 1, paddingHorizontal: 16, gap: 12 },
   field: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingHorizontal: 12, gap: 8 },

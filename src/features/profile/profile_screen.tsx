@@ -16,6 +16,7 @@ import { haptic } from '@/platform/haptics';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -182,6 +183,7 @@ export function ProfileScreen({ wallet }: { wallet: string | null }) {
   return (
     <View style={[styles.grow, { backgroundColor: Zb.bg }]} testID="profile-page">
       <View style={[styles.bar, { paddingTop: top + 8 }]}>
+        <BackButton />
         <Pressable
           onPress={() => navigate('/people')}
           accessibilityLabel={tr('Find people')}
@@ -198,7 +200,7 @@ export function ProfileScreen({ wallet }: { wallet: string | null }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 4 },
+  bar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 4 },
   list: { alignItems: 'center', padding: 20, gap: 16 },
   center: { textAlign: 'center' },
   header: { alignItems: 'center', gap: 10, alignSelf: 'stretch' },

@@ -30,6 +30,7 @@ import { ding } from '@/widgets/ding';
 import { Icon, type IconName } from '@/widgets/icons';
 import { openSheet } from '@/widgets/sheet';
 import { useAlive } from '@/widgets/lifetime';
+import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
 
 export const WSOL = 'So11111111111111111111111111111111111111112';
@@ -357,6 +358,9 @@ export function ReferralScreen() {
 
   return (
     <View style={[styles.grow, { backgroundColor: Zb.bg, paddingTop: top + 8 }]} testID="referral-page">
+      <View style={styles.bar}>
+        <BackButton />
+      </View>
       {body}
     </View>
   );
@@ -364,6 +368,7 @@ export function ReferralScreen() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  bar: { paddingHorizontal: 16, paddingBottom: 4 },
   list: { padding: 20, gap: 14 },
   spin: { marginTop: 40 },
   center: { textAlign: 'center', marginTop: 8 },
