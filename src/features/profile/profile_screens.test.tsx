@@ -27,7 +27,6 @@ jest.mock('@/widgets/ding', () => ({
   ding: (t: string) => mockDing(t),
 }));
 
-
 let s: Session;
 let profiles: ProfilesModule;
 /** Every request the app made, as path and query. */
@@ -193,5 +192,29 @@ describe('EditProfileSheet username check', () => {
     await pause(150);
     expect(screen.getByTestId('username-message')).toHaveTextContent('Username available');
     expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+  });
+
+  it('saves the trimmed fields and closes; a refusal keeps the sheet open with the server text', async () => {
+    const close = jest.fn();
+    render(inApp(<EditProfileSheet profile={mine()} close={close} />));
+    fireEvent.changeText(screen.getByTestId('edit-bio'), 'x'.repeat(161));
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('Keep the bio under 160 characters'));
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getByTestId('edit-save')).not.toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('edit-name'), '  Ally ');
+    fireEvent.changeText(screen.getByTestId('edit-username'), ' @ally_2 ');
+    fireEvent.changeText(screen.getByTestId('edit-bio'), ' hi ');
+    await waitFor(() =>
+      expect(screen.getByTestId('username-message')).toHaveTextContent('Username available'),
+    );
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(profiles.profiles.get(s.me!.address)).toEqual({
+      username: 'ally_2',
+      displayName: 'Ally',
+      bio: 'hi',
+      handle: null,
+    });
   });
 });

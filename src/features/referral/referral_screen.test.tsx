@@ -26,7 +26,6 @@ jest.mock('@/app/nav', () => ({
   navigate: (...a: unknown[]) => mockNavigate(...a),
 }));
 
-
 /** Reads the process-wide figures for this test's wallet and service, then shows the page. */
 async function show() {
   refresh(referralProvider);
@@ -144,6 +143,27 @@ describe('the page', () => {
     fireEvent.press(await screen.findByText('2.000 SOL'));
     expect(screen.getByText('quendo · pending · 1/3/2026')).toBeTruthy();
     expect(mockNavigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the inviter code', () => {
+  it('binds the code typed, with the toast; a refusal shows the server text', async () => {
+    const inviter = 'Inviter1111111111111111111111111111111111';
+    referral.people.set(inviter, record({ username: 'bob' }));
+    referral.people.set(s.me!.address, record({}));
+    await show();
+    fireEvent.press(await screen.findByTestId('enter-code'));
+    fireEvent.changeText(await screen.findByTestId('code-field'), '@nobody');
+    fireEvent.press(screen.getByTestId('code-save'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('No one uses this code'));
+    fireEvent.press(screen.getByTestId('enter-code'));
+    fireEvent.changeText(await screen.findByTestId('code-field'), '  @bob ');
+    fireEvent.press(screen.getByTestId('code-save'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('Done! Your swaps now have a lower fee.'));
+    expect(referral.people.get(s.me!.address)?.invitedBy).toBe(inviter);
+    expect(await screen.findByTestId('invited-by')).toHaveTextContent(
+      'Invited by @bob · your swap fee: 0.80%',
+    );
   });
 });
 
