@@ -7,6 +7,7 @@ import { referralModule, type Referrer, type ReferralModule } from '../../../sta
 import { refresh, settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { payoutsOpenProvider, referralProvider } from '@/core/social/referral';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
 import { nodeFetch } from '@/core/testing/node_fetch';
 import { startSession, type Session } from '@/core/testing/session';
 import { inApp } from '@/widgets/testing';
@@ -143,6 +144,21 @@ describe('the page', () => {
     fireEvent.press(await screen.findByText('2.000 SOL'));
     expect(screen.getByText('quendo · pending · 1/3/2026')).toBeTruthy();
     expect(mockNavigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('an EVM-only account', () => {
+  it('sees only "Not available for this account", without a referral request', async () => {
+    const asked: string[] = [];
+    setBackendFetch((input, init) => {
+      asked.push(String(input));
+      return nodeFetch(input, init);
+    });
+    await walletNotifier.importEvmKey('0x' + '11'.repeat(32));
+    expect(store.get(walletProvider).value?.kind).toBe(AccountKind.evmKey);
+    await show();
+    expect(await screen.findByTestId('referral-none')).toHaveTextContent('Not available for this account');
+    expect(asked.filter((u) => u.includes('/api/referral?'))).toEqual([]);
   });
 });
 
