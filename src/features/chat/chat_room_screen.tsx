@@ -2,8 +2,9 @@
 // reactions, and the composer for text and GIFs.
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 
 import { navigate } from '@/app/nav';
 import { refresh, store } from '@/app/store';
@@ -173,7 +174,7 @@ export function ChatRoomScreen({ room }: { room: string }) {
   const [reactions, setReactions] = useState<RoomReactions>({ counts: new Map(), mine: new Map() });
   const [text, setText] = useState('');
   const alive = useRef(true);
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<FlashListRef<ChatMessage>>(null);
   const latest = useRef<readonly ChatMessage[]>([]);
   const shown = useRef(reactions);
   useEffect(() => {
@@ -313,7 +314,7 @@ export function ChatRoomScreen({ room }: { room: string }) {
     );
   else
     body = (
-      <FlatList
+      <FlashList
         ref={list}
         style={styles.grow}
         data={messages as ChatMessage[]}

@@ -1,7 +1,9 @@
 // People: a search by name, or the followers or followees of one wallet.
 import { useAtomValue } from 'jotai';
 import { memo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { FlashList } from '@shopify/flash-list';
 
 import { navigate } from '@/app/nav';
 import { Zb } from '@/app/theme';
@@ -50,7 +52,7 @@ function People({ rows, empty }: { rows: readonly PersonRow[] | null; empty: str
       </Text>
     );
   return (
-    <FlatList
+    <FlashList
       data={rows as PersonRow[]}
       keyExtractor={(r) => r.wallet}
       renderItem={({ item }) => <PersonTile row={item} />}
