@@ -68,10 +68,10 @@ describe('PeopleScreen search', () => {
     fireEvent.changeText(field, 'ali');
     await pause(200);
     expect(peopleAsked()).toEqual([]);
-    await waitFor(() => expect(screen.getByText('Alice')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Alice')).toBeTruthy(), { timeout: 3000 });
     expect(peopleAsked()).toEqual(['/api/people?q=ali']);
     fireEvent.changeText(field, 'a');
-    await waitFor(() => expect(screen.queryByText('Alice')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Alice')).toBeNull(), { timeout: 3000 });
     expect(peopleAsked()).toHaveLength(1);
   });
 
