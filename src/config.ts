@@ -120,3 +120,15 @@ export function backendHost(): string {
     return config.backendUrl;
   }
 }
+
+/** The brand web site's address without a trailing "/", and its host name as cards show it. */
+export function brandSite(): string {
+  return config.brandSite.replace(/\/+$/, '');
+}
+export function brandSiteHost(): string {
+  try {
+    return new URL(config.brandSite).host;
+  } catch {
+    return config.brandSite;
+  }
+}

@@ -14,3 +14,8 @@ export { AddressBookScreen } from '@/features/address_book/address_book_screen';
 export { ReceiveScreen } from '@/features/receive/receive_screen';
 export { SendScreen } from '@/features/send/send_screen';
 export { TxRoutePage } from '@/features/tx/tx_screen';
+export { ChatRoutePage } from '@/features/chat/chat_room_screen';
+export { ChatsScreen } from '@/features/chat/chats_screen';
+export { PeopleScreen } from '@/features/profile/people_screen';
+export { ProfileScreen } from '@/features/profile/profile_screen';
+export { ReferralScreen } from '@/features/referral/referral_screen';

@@ -41,7 +41,8 @@ export function setChainEndpoints(ends: { backendUrl?: string | null; tokensUrl?
 }
 
 const backend = () => _backendUrl ?? config.backendUrl;
-const tokensApi = () => _tokensUrl ?? config.jupiterTokensUrl;
+/** The Jupiter token API the app reads token records from. */
+export const tokensApi = () => _tokensUrl ?? config.jupiterTokensUrl;
 
 // ---- the Solana proxy ----
 

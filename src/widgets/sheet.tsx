@@ -14,7 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, Zb } from '@/app/theme';
 
-export type CloseSheet<T> = (value: T | null) => void;
+/** Closes the sheet with a value; without one (or null) it counts as dismissed. */
+export type CloseSheet<T> = (value?: T | null) => void;
 
 interface Entry {
   id: number;
@@ -24,6 +25,10 @@ interface Entry {
   height?: number;
   /** A full-screen page instead of a sheet. */
   full?: boolean;
+  /** A centred dialog instead of a sheet from the bottom. */
+  dialog?: boolean;
+  /** Top corner radius of a sheet. */
+  radius?: number;
 }
 
 let _seq = 0;
@@ -33,21 +38,20 @@ const _publish = () => _watchers.forEach((w) => w(_stack));
 
 export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  opts: { height?: number; full?: boolean } = {},
+  opts: { height?: number; full?: boolean; dialog?: boolean; radius?: number } = {},
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
     const entry: Entry = {
       id: ++_seq,
-      height: opts.height,
-      full: opts.full,
+      ...opts,
       render: render as Entry['render'],
       close: (value) => {
         if (done) return;
         done = true;
         _stack = _stack.filter((e) => e !== entry);
         _publish();
-        resolve(value as T | null);
+        resolve((value ?? null) as T | null);
       },
     };
     _stack = [..._stack, entry];
@@ -78,7 +82,7 @@ export function SheetHost() {
           key={e.id}
           transparent={!e.full}
           visible
-          animationType="slide"
+          animationType={e.dialog ? 'fade' : 'slide'}
           onRequestClose={() => e.close(null)}
         >
           {e.full ? <View style={styles.fill}>{e.render(e.close)}</View> : <SheetFrame entry={e} />}
@@ -91,31 +95,44 @@ export function SheetHost() {
 function SheetFrame({ entry }: { entry: Entry }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const radius = entry.radius ?? 28;
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView
+      style={[styles.fill, entry.dialog && styles.center]}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
         onPress={() => entry.close(null)}
         accessibilityLabel="Dismiss"
         testID="sheet-backdrop"
       />
-      <View
-        style={[
-          styles.sheet,
-          { backgroundColor: Zb.surface, paddingBottom: insets.bottom },
-          entry.height ? { height: height * entry.height } : { maxHeight: height * 0.92 },
-        ]}
-        testID="sheet"
-      >
-        <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
-        {entry.render(entry.close)}
-      </View>
+      {entry.dialog ? (
+        <View style={[styles.dialog, { backgroundColor: Zb.surface }]} testID="sheet">
+          {entry.render(entry.close)}
+        </View>
+      ) : (
+        <View
+          style={[
+            styles.sheet,
+            { backgroundColor: Zb.surface, paddingBottom: insets.bottom },
+            { borderTopLeftRadius: radius, borderTopRightRadius: radius },
+            entry.height ? { height: height * entry.height } : { maxHeight: height * 0.92 },
+          ]}
+          testID="sheet"
+        >
+          <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
+          {entry.render(entry.close)}
+        </View>
+      )}
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  center: { justifyContent: 'center', padding: 28 },
+  sheet: { overflow: 'hidden' },
+  dialog: { borderRadius: 24, padding: 20 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 6 },
 });

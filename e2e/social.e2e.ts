@@ -1,0 +1,162 @@
+// The social road: a token's chat room (a text, a GIF, another participant's live message), a
+// profile followed and seen in people, and the referral payout.
+import { base58 } from '@scure/base';
+import type { Page } from 'playwright-core';
+
+import { chatModule } from '../stand-in/chat/chat';
+import { modules as defaultModules } from '../stand-in/modules';
+import { profilesModule } from '../stand-in/profiles/profiles';
+import { referralModule } from '../stand-in/referral/referral';
+import { startStandIn, type StandIn } from '../stand-in/server';
+import { FIXTURE_TOKENS } from '../stand-in/solana_fixtures';
+
+import { DIST, openApp, type Session } from './harness';
+
+// Public BIP-39 test phrases: two users of one chat.
+const PHRASE_A =
+  'legal winner thank year wave sausage worth useful legal winner thank year wave sausage worth useful legal will';
+const PHRASE_B =
+  'letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic avoid letter always';
+const PIN = '482916';
+const USDC = FIXTURE_TOKENS.find((t) => t.symbol === 'USDC')!;
+// Someone who spoke in the room before, so it is listed among the busy rooms.
+const EARLY = base58.encode(new Uint8Array(32).fill(7));
+
+const said = (page: Page, text: string) => page.getByTestId('message-content').filter({ hasText: text });
+
+async function waitPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
+}
+
+async function typePin(page: Page) {
+  for (const d of PIN) await page.getByTestId(`pin-key-${d}`).click();
+}
+
+async function onboard(page: Page, phrase: string) {
+  await waitPath(page, '/welcome');
+  await page.getByTestId('have-wallet').click();
+  await page.getByTestId('import-field').fill(phrase);
+  await page.getByTestId('import-wallet').click();
+  await waitPath(page, '/set-pin');
+  await typePin(page);
+  await page.getByText('Type it once more').waitFor();
+  await typePin(page);
+  await waitPath(page, '/home');
+}
+
+/** Opens an in-app location the way a link does: the app starts locked and resumes there. */
+async function open(page: Page, url: string, path: string) {
+  await page.goto(url + path);
+  await waitPath(page, '/lock');
+  await typePin(page);
+  await waitPath(page, path);
+}
+
+/** From the room list, into the token's room. */
+async function enterRoom(page: Page) {
+  await page.getByTestId(`room-${USDC.id}`).first().click();
+  await waitPath(page, '/chat');
+  await page.getByTestId('room-title').filter({ hasText: 'USDC' }).waitFor();
+  await page.getByTestId('message-list').waitFor();
+}
+
+describe('social road', () => {
+  const chat = chatModule();
+  const profiles = profilesModule();
+  const referral = referralModule();
+  let standIn: StandIn;
+  let a: Session;
+  let b: Session;
+
+  beforeAll(async () => {
+    const swap: Record<string, unknown> = { chat, profiles, referral };
+    standIn = await startStandIn({
+      port: 0,
+      webRoot: DIST,
+      modules: defaultModules.map((m) => (swap[m.name] as typeof m) ?? m),
+    });
+    chat.post(USDC.id, EARLY, 'gm');
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+    await standIn?.close();
+  });
+
+  it('chats in a token room, follows a participant, and claims the referral payout', async () => {
+    a = await openApp('/', { standIn });
+    await onboard(a.page, PHRASE_A);
+    await open(a.page, standIn.url, '/chats');
+    await enterRoom(a.page);
+    await said(a.page, 'gm').waitFor();
+
+    // A text message: shown once, also after the socket's echo of it.
+    await a.page.getByTestId('composer').fill('hello from A');
+    await a.page.getByTestId('send-button').click();
+    await said(a.page, 'hello from A').waitFor();
+    await a.page.waitForTimeout(300);
+    expect(await said(a.page, 'hello from A').count()).toBe(1);
+    const mine = chat.messages.find((m) => m.text === 'hello from A')!;
+    expect(mine.room).toBe(USDC.id);
+    const addressA = mine.wallet;
+
+    // A GIF from the picker.
+    await a.page.getByTestId('gif-button').click();
+    await a.page.getByTestId('gif-cell').first().click();
+    await a.page.waitForFunction(() => document.querySelectorAll('[data-testid="message-row"]').length === 3);
+    expect(chat.messages.map((m) => m.text)).toContain('gif:https://gifs.example/dance.gif');
+
+    // Another participant, on a second page, posts in the same room; it arrives live, once.
+    b = await openApp('/', { standIn });
+    await b.page.getByTestId('have-wallet').waitFor();
+    profiles.profiles.set(addressA, { username: 'alice', displayName: 'Alice', bio: null, handle: null });
+    await onboard(b.page, PHRASE_B);
+    await open(b.page, standIn.url, '/chats');
+    await enterRoom(b.page);
+    await b.page.getByTestId('composer').fill('hello from B');
+    await b.page.getByTestId('send-button').click();
+    await said(a.page, 'hello from B').waitFor();
+    await a.page.waitForTimeout(500);
+    expect(await said(a.page, 'hello from B').count()).toBe(1);
+    expect(await a.page.getByTestId('message-row').count()).toBe(4);
+    const addressB = chat.messages.find((m) => m.text === 'hello from B')!.wallet;
+    profiles.profiles.set(addressB, { username: 'bobby', displayName: 'Bobby', bio: 'hi there', handle: null });
+
+    // B's profile from B's avatar; follow it.
+    await a.page.getByTestId('author-avatar').last().click();
+    await waitPath(a.page, '/profile');
+    await a.page.getByTestId('profile-name').filter({ hasText: 'Bobby' }).waitFor();
+    await a.page.getByTestId('follow-button').filter({ hasText: 'Follow' }).click();
+    await a.page.getByTestId('follow-button').filter({ hasText: 'Following' }).waitFor();
+    await a.page.getByTestId('count-followers').filter({ hasText: '1' }).waitFor();
+    expect(profiles.follows.get(addressA)?.has(addressB)).toBe(true);
+
+    // In people: A's own "Following" list holds B.
+    await open(a.page, standIn.url, '/profile');
+    await a.page.getByTestId('edit-profile').waitFor();
+    await a.page.getByTestId('count-following').click();
+    await waitPath(a.page, '/people');
+    await a.page.getByTestId('person-tile').filter({ hasText: 'Bobby' }).waitFor();
+
+    // The referral payout: 0.01 SOL claimable while payouts are open.
+    referral.people.set(addressA, {
+      username: 'alice',
+      invitedBy: null,
+      appClaimable: 10_000_000,
+      familyClaimable: 0,
+      earned: 10_000_000,
+      feeBps: null,
+      joins: [],
+      claims: [],
+    });
+    await open(a.page, standIn.url, '/referral');
+    const claim = a.page.getByTestId('claim-button');
+    await claim.filter({ hasText: 'Claim 0.01000 SOL' }).waitFor();
+    await claim.click();
+    await a.page.getByText('Sent to your wallet').waitFor();
+    await claim.waitFor({ state: 'detached' });
+    await a.page.getByTestId('segment-1').click();
+    await a.page.getByText('0.01000 SOL').waitFor();
+    expect(referral.people.get(addressA)?.claims).toHaveLength(1);
+  });
+});

@@ -1,0 +1,17 @@
+// A drawn view captured as a PNG picture (base64), at a number of device pixels per point.
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+export async function capturePng(
+  view: RefObject<View | null>,
+  size: { width: number; height: number },
+  pixelsPerPoint: number,
+): Promise<string> {
+  return captureRef(view, {
+    format: 'png',
+    result: 'base64',
+    width: Math.round(size.width * pixelsPerPoint),
+    height: Math.round(size.height * pixelsPerPoint),
+  });
+}
