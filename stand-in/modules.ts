@@ -6,6 +6,7 @@ import type { StandInModule } from './http';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
+import { pointsApiModule } from './zorble/points_api';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -23,4 +24,5 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
+  pointsApiModule(),
 ];
