@@ -7,6 +7,7 @@ import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
+import { profilesModule } from './profiles';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -18,6 +19,7 @@ export const modules: StandInModule[] = [
   solana,
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
+  profilesModule(),
   jupiterTokensModule(),
   xchain,
   fx,

@@ -56,9 +56,9 @@ it('held only: filters at once and never asks the token API', async () => {
   renderPage(<TokenPickerBody heldOnly evm exclude={null} close={() => undefined} />);
   fireEvent.changeText(screen.getByTestId('token-search'), 'so');
   await act(async () => jest.advanceTimersByTime(1000));
-  expect(screen.getByTestId('tok-SOL')).toBeTruthy();
+  expect(screen.getByTestId('tok-solana:So11111111111111111111111111111111111111112')).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('token-search'), 'xyz');
-  expect(screen.queryByTestId('tok-SOL')).toBeNull();
+  expect(screen.queryByTestId('tok-solana:So11111111111111111111111111111111111111112')).toBeNull();
   expect(asked).toEqual([]);
 });
 

@@ -158,7 +158,7 @@ export const TokRow = memo(function TokRow({ tok, onTap }: { tok: Tok; onTap: ()
   const evmChain = tok.holding?.isEvm ? tok.holding.evmChain : undefined;
   const unread = tok.holding?.unread === true;
   return (
-    <Pressable onPress={onTap} style={styles.row} accessibilityRole="button" testID={`tok-${tok.symbol}`}>
+    <Pressable onPress={onTap} style={styles.row} accessibilityRole="button" testID={`tok-${tok.holding ? tok.holding.key : tok.symbol}`}>
       <TokenLogo symbol={tok.symbol} uri={tok.icon} size={40} badge={evmChain?.logo ?? null} />
       <View style={{ flex: 1 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4 }}>

@@ -1,0 +1,1 @@
+export { AddressBookScreen as default } from '@/features/address_book/address_book_screen';

@@ -1,0 +1,1 @@
+export { SendScreen as default } from '@/features/send/send_screen';
