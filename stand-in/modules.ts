@@ -1,13 +1,19 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
 import { btcApi } from './btc_api';
+import { chatModule } from './chat/chat';
+import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
+import { heistModule } from './heist/heist';
 import type { StandInModule } from './http';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles';
+import { profilesModule } from './profiles/profiles';
+import { referralModule } from './referral/referral';
+import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -27,4 +33,10 @@ export const modules: StandInModule[] = [
   btcApi,
   authCheck,
   pointsApiModule(),
+  heistModule(),
+  diamondsModule({ vm: solana.vm }),
+  profilesModule(),
+  chatModule(),
+  referralModule(),
+  seasonModule(),
 ];

@@ -425,16 +425,30 @@ function _subscribe(
  * subscription stands before the transaction goes out, so a fast confirmation is not missed and
  * a dead socket sends nothing.
  */
+/**
+ * For callers that must keep a record of a payment from the moment it may reach the chain:
+ * `beforeSend` runs with the signature just before the transaction goes out (a failure there
+ * stops the send), `notSent` when the node refused it, so it cannot have run.
+ */
+export interface SendHooks {
+  beforeSend?(signature: string): Promise<void>;
+  notSent?(signature: string): Promise<void>;
+}
+
 export async function sendInstructions(
   wallet: SolSigner,
   instructions: Instruction[],
   given?: Partial<SolNet>,
+  hooks: SendHooks = {},
 ): Promise<string> {
   const n = net(given);
   const { wire, signature } = await buildSigned(wallet, instructions, n.rpc);
   const sub = _subscribe(n.wsUrl, signature, n.WebSocket, CONFIRM_WAIT_MS);
+  let handedOver = false;
   try {
     await sub.ready;
+    await hooks.beforeSend?.(signature);
+    handedOver = true;
     await n.rpc('sendTransaction', [
       wire,
       { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false },
@@ -443,6 +457,7 @@ export async function sendInstructions(
     // A lost connection may have delivered it all the same: let the socket say.
     if (!(e instanceof RpcUnreachable)) {
       sub.close();
+      if (handedOver) await hooks.notSent?.(signature);
       throw e;
     }
   }
@@ -494,13 +509,14 @@ export async function payWithMemo(
   amount: bigint,
   recipient: string,
   given?: Partial<SolNet>,
+  hooks?: SendHooks,
 ): Promise<string> {
   _check(wallet);
   const owner = wallet.address;
   const ixs = mint
     ? tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
     : [solTransferIx(owner, recipient.trim(), amount)];
-  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given);
+  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given, hooks);
 }
 
 const _sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));

@@ -1,0 +1,254 @@
+// What the social and game clients share on top of the signed backend client: one URL builder
+// that encodes every value it is given, a JSON reading that keeps big integers whole, strict
+// field readers, and the signed POST with its refusal.
+import { config } from '@/config';
+import { getWithRetry, signedHeaders, type ApiAnswer, type RetryOptions } from '@/core/family_api';
+import type { Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+// ---- URLs ----
+
+/** A value as a URL query component: a space becomes "+". */
+export function queryValue(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+/**
+ * A backend address from a path template: values placed before the "?" are encoded as one path
+ * segment each, values after it as query components, so no value can change the path or add keys.
+ *   api`/api/chat/${room}/ws`   api`/api/profile?wallet=${w}&viewer=${v}`
+ */
+export function api(parts: TemplateStringsArray, ...values: readonly (string | number)[]): string {
+  let out = '';
+  let inQuery = false;
+  parts.forEach((part, i) => {
+    out += part;
+    if (part.includes('?')) inQuery = true;
+    if (i < values.length) {
+      const v = String(values[i]);
+      out += inQuery ? queryValue(v) : encodeURIComponent(v);
+    }
+  });
+  return _base + out;
+}
+
+let _base = config.backendUrl;
+
+/** Points every client here at another backend (tests and the stand-in). */
+export function setBackendBase(base: string): void {
+  _base = base.replace(/\/+$/, '');
+}
+
+export function backendBase(): string {
+  return _base;
+}
+
+// ---- JSON ----
+
+export type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+// Integers beyond 2^53 are marked while still text, then turned into bigint when parsed.
+const _TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const _BIG = '\u0000int:';
+// The same mark as it stands inside JSON text (a control character is written escaped).
+const _BIG_TEXT = '\\u0000int:';
+
+/** JSON.parse, except that integers too large for a number come back as bigint, digit for digit. */
+export function parseJson(text: string): Json {
+  const marked = text.replace(_TOKEN, (tok) => {
+    if (tok[0] === '"' || /[.eE]/.test(tok)) return tok;
+    return Number.isSafeInteger(Number(tok)) ? tok : `"${_BIG_TEXT}${tok}"`;
+  });
+  return JSON.parse(marked, (_k, v: unknown) =>
+    typeof v === 'string' && v.startsWith(_BIG) ? BigInt(v.slice(_BIG.length)) : v,
+  ) as Json;
+}
+
+/** JSON text of a value that may hold bigint (written as plain digits). */
+export function jsonText(value: unknown): string {
+  const marks: string[] = [];
+  const text = JSON.stringify(value, (_k, v: unknown) => {
+    if (typeof v !== 'bigint') return v;
+    marks.push(v.toString());
+    return `${_BIG}${marks.length - 1}`;
+  });
+  return text.replace(/"\\u0000int:(\d+)"/g, (_m, i: string) => marks[Number(i)]);
+}
+
+/** The failure of an answer that does not have the expected shape. */
+export class DecodeError extends Error {
+  constructor(readonly detail: string) {
+    super(tr("The server's answer could not be read"));
+    this.name = 'DecodeError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The body of an answer as a JSON object; anything else fails. */
+export function bodyObject(answer: { body: string }): JsonObject {
+  let v: Json;
+  try {
+    v = parseJson(answer.body);
+  } catch {
+    throw new DecodeError('not JSON');
+  }
+  if (!isObject(v)) throw new DecodeError('not an object');
+  return v;
+}
+
+// Field readers: `req*` need the key, `opt*` take absent or null as none. Anything of the wrong
+// type fails the whole read.
+const bad = (key: string, want: string): never => {
+  throw new DecodeError(`"${key}" is not ${want}`);
+};
+const missing = (v: unknown) => v === undefined || v === null;
+
+export function obj(o: JsonObject, key: string): JsonObject {
+  const v = o[key];
+  return isObject(v) ? v : bad(key, 'an object');
+}
+export function optObj(o: JsonObject, key: string): JsonObject | null {
+  return missing(o[key]) ? null : obj(o, key);
+}
+export function str(o: JsonObject, key: string): string {
+  const v = o[key];
+  return typeof v === 'string' ? v : bad(key, 'a text');
+}
+export function optStr(o: JsonObject, key: string): string | null {
+  return missing(o[key]) ? null : str(o, key);
+}
+export function int(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  return bad(key, 'an integer');
+}
+export function optInt(o: JsonObject, key: string): number | null {
+  return missing(o[key]) ? null : int(o, key);
+}
+/** Any number, as a floating-point value. */
+export function num(o: JsonObject, key: string): number {
+  const v = o[key];
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return bad(key, 'a number');
+}
+export function optNum(o: JsonObject, key: string): number | null {
+  return missing(o[key]) ? null : num(o, key);
+}
+/** Any number, truncated toward zero. */
+export function trunc(o: JsonObject, key: string): number {
+  return Math.trunc(num(o, key));
+}
+export function bool(o: JsonObject, key: string): boolean {
+  const v = o[key];
+  return typeof v === 'boolean' ? v : bad(key, 'true or false');
+}
+export function list(o: JsonObject, key: string): Json[] {
+  const v = o[key];
+  return Array.isArray(v) ? v : bad(key, 'a list');
+}
+export function optList(o: JsonObject, key: string): Json[] {
+  return missing(o[key]) ? [] : list(o, key);
+}
+/** Each element must be an object. */
+export function objects(items: readonly Json[], key: string): JsonObject[] {
+  return items.map((v) => (isObject(v) ? v : bad(key, 'a list of objects')));
+}
+/** Each element must be an integer. */
+export function ints(items: readonly Json[], key: string): number[] {
+  return items.map((v) => {
+    if (typeof v === 'number' && Number.isInteger(v)) return v;
+    if (typeof v === 'bigint') return Number(v);
+    return bad(key, 'a list of integers');
+  });
+}
+/** A date-time text as the platform's date parser reads it. */
+export function date(o: JsonObject, key: string): Date {
+  const d = new Date(str(o, key));
+  return Number.isNaN(d.getTime()) ? bad(key, 'a date') : d;
+}
+/** A value as text: texts unchanged, anything else in its plain JSON form. */
+export function textOf(v: Json): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'bigint') return v.toString();
+  return jsonText(v);
+}
+
+// ---- calls ----
+
+/** The backend said no: its status and its own sentence (or the caller's fallback). */
+export class BackendRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendRefusal';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** The answer's object when the status is 200; otherwise a refusal with its "error" or `fallback`. */
+export function okObject(answer: ApiAnswer, fallback: string): JsonObject {
+  const o = bodyObject(answer);
+  if (answer.status === 200) return o;
+  throw refusal(answer.status, o, fallback);
+}
+
+export function refusal(status: number, o: JsonObject, fallback: string): BackendRefusal {
+  const e = o.error;
+  return new BackendRefusal(status, typeof e === 'string' ? e : fallback);
+}
+
+function _answer(status: number, body: string): ApiAnswer {
+  return { status, body, json: <T>() => parseJson(body) as T };
+}
+
+let _fetch: typeof fetch | undefined;
+
+/** Replaces the transport of these clients (tests). */
+export function setBackendFetch(f: typeof fetch | undefined): void {
+  _fetch = f;
+}
+
+function fetchFn(): typeof fetch {
+  return _fetch ?? globalThis.fetch;
+}
+
+export function retryOpts(): RetryOptions {
+  return { fetch: fetchFn() };
+}
+
+/** The retrying read of the family client. */
+export function getRetry(url: string): Promise<ApiAnswer> {
+  return getWithRetry(url, retryOpts());
+}
+
+/** One plain GET, no retries, no time-out. */
+export async function getOnce(url: string): Promise<ApiAnswer> {
+  const res = await fetchFn()(url, { method: 'GET' });
+  return _answer(res.status, await res.text());
+}
+
+/** One signed POST with a JSON body (a text is sent as it is); made once. */
+export async function signedPost(wallet: Wallet, url: string, body: unknown): Promise<ApiAnswer> {
+  const headers = await signedHeaders(wallet);
+  const res = await fetchFn()(url, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : jsonText(body ?? {}),
+  });
+  return _answer(res.status, await res.text());
+}
+
+/** The error's sentence without the prefix another platform's text form of errors gives it. */
+export function errorText(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace('Exception: ', '');
+}

@@ -1,0 +1,301 @@
+// Diamond packs paid on the stand-in's litesvm chain and confirmed by its diamonds service, which
+// credits an order only when the memo payment really ran; plus the order store and its recovery.
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
+import { WebSocket } from 'ws';
+
+import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
+import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { USDC_MINT } from '../../../stand-in/solana_fixtures';
+import { solanaRpcModule } from '../../../stand-in/solana_rpc';
+import type { SolanaVm } from '../../../stand-in/solana_vm';
+
+import { refresh, settled, store } from '@/app/store';
+import { setBackendBase, setBackendFetch } from '@/core/backend';
+import { RpcUnreachable, type SolNet, type WsCtor } from '@/core/tx';
+import { answering, keyAccount, standInRpc } from '@/core/testing/session';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
+
+import {
+  _remember,
+  buyDiamonds,
+  buyShopItem,
+  diamondHistoryProvider,
+  diamondsProvider,
+  pendingDiamondOrders,
+  type PendingOrder,
+  readDiamonds,
+  retryPendingDiamonds,
+  sendDiamondsTo,
+  ORDERS_KEY,
+} from './diamonds';
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let shop: DiamondsModule;
+let net: Partial<SolNet>;
+
+
+const alice = keyAccount(1);
+const bob = keyAccount(2);
+const pack550 = PACKS[1];
+
+beforeAll(async () => {
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  shop = diamondsModule({ vm });
+  standIn = await startStandIn({ port: 0, modules: [sol, shop] });
+  setBackendBase(standIn.url);
+  net = { rpc: standInRpc(standIn.url), wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
+  await vm.airdrop(alice.address, 5_000_000_000n);
+  await vm.airdrop(bob.address, 5_000_000_000n);
+  await vm.placeMint(USDC_MINT, { decimals: 6 });
+  await vm.mintTo(USDC_MINT, alice.address, 100_000_000n);
+});
+afterAll(() => standIn.close());
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  setBackendFetch(undefined);
+  shop.failConfirms = 0;
+  shop.confirms.length = 0;
+});
+
+describe('buying a pack', () => {
+  it('keeps a paid order whose confirmation keeps failing, and credits it only for its payer', async () => {
+    const before = vm.balance(shop.treasury);
+    shop.failConfirms = 4;
+    const waits: number[] = [];
+    const err = await buyDiamonds(alice, pack550, 'SOL', { net, sleep: async (ms) => void waits.push(ms) }).catch(
+      (e: Error) => e,
+    );
+    expect((err as Error).message).toBe(
+      'Paid. Your diamonds will appear in a moment (Payments are being checked, try again shortly)',
+    );
+    expect(waits).toEqual([3000, 3000, 3000, 3000]);
+    expect(shop.confirms).toHaveLength(4);
+    // The payment really ran: the treasury holds the order's units.
+    expect(vm.balance(shop.treasury) - before).toBe(49_900_000n);
+
+    const stored = await pendingDiamondOrders();
+    expect(stored.size).toBe(1);
+    const [[orderId, entry]] = [...stored];
+    expect(entry.wallet).toBe(alice.address);
+    expect(vm.record(entry.signature)?.err).toBeNull();
+
+    // Another account active: the order waits for its owner, nothing is asked.
+    expect(await retryPendingDiamonds(bob)).toBe(0);
+    expect(shop.confirms).toHaveLength(4);
+
+    // Offline: nothing credited, nothing forgotten.
+    setBackendFetch((() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect((await pendingDiamondOrders()).has(orderId)).toBe(true);
+    setBackendFetch(undefined);
+
+    // A later visit by the payer credits it once.
+    expect(await retryPendingDiamonds(alice)).toBe(550);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(shop.balances.get(alice.address)).toBe(550);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+  });
+
+  it('confirms on the second attempt after one wait; pays in USDC through the token program', async () => {
+    shop.failConfirms = 1;
+    const waits: number[] = [];
+    const got = await buyDiamonds(alice, PACKS[0], 'USDC', { net, sleep: async (ms) => void waits.push(ms) });
+    expect(got).toBe(100);
+    expect(waits).toEqual([3000]);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(await prefs().get(ORDERS_KEY)).toBe('{}');
+  });
+
+  it('stores the order before the payment goes out; a lost answer to the send keeps the purchase going', async () => {
+    const inner = standInRpc(standIn.url);
+    const atSend: PendingOrder[][] = [];
+    const lossy = async (method: string, params: unknown[]) => {
+      if (method !== 'sendTransaction') return inner(method, params);
+      atSend.push([...(await pendingDiamondOrders()).values()]);
+      await inner(method, params);
+      throw new RpcUnreachable("Can't reach the Solana network");
+    };
+    expect(await buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: lossy } })).toBe(100);
+    expect(atSend).toHaveLength(1);
+    expect(atSend[0]).toHaveLength(1);
+    expect(atSend[0][0].wallet).toBe(alice.address);
+    expect(vm.record(atSend[0][0].signature)?.err).toBeNull();
+    expect((await pendingDiamondOrders()).size).toBe(0);
+  });
+
+  it('leaves an order whose payment is still on its way to its purchase', async () => {
+    const inner = standInRpc(standIn.url);
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    let sending!: () => void;
+    const atSend = new Promise<void>((ok) => (sending = ok));
+    const held = async (method: string, params: unknown[]) => {
+      if (method === 'sendTransaction') {
+        sending();
+        await gate;
+      }
+      return inner(method, params);
+    };
+    const buying = buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: held } });
+    await atSend;
+    expect((await pendingDiamondOrders()).size).toBe(1);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect(shop.confirms).toHaveLength(0);
+    release();
+    expect(await buying).toBe(100);
+    expect(shop.confirms).toHaveLength(1);
+  });
+
+  it('pays nothing and stores nothing when the order is refused', async () => {
+    const before = vm.balance(shop.treasury);
+    const bogus = { ...pack550, id: 'nope' };
+    await expect(buyDiamonds(alice, bogus, 'SOL', { net })).rejects.toThrow('Unknown pack');
+    expect(vm.balance(shop.treasury)).toBe(before);
+    expect(await prefs().get(ORDERS_KEY)).toBeNull();
+  });
+
+  it('forgets the order when the node refuses the payment (it never ran)', async () => {
+    const poor = keyAccount(3);
+    await vm.airdrop(poor.address, 10_000_000n);
+    await expect(buyDiamonds(poor, pack550, 'SOL', { net })).rejects.toThrow();
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(shop.confirms).toHaveLength(0);
+  });
+
+  it('refuses a view-only account before asking anything', async () => {
+    const watch = new Wallet({ id: 9, name: 'W', kind: AccountKind.watch, watchedAddress: alice.address });
+    await expect(buyDiamonds(watch, pack550, 'SOL', { net })).rejects.toThrow('This account is view only');
+  });
+});
+
+describe('recovery', () => {
+  const answers: Record<string, [number, string]> = {
+    o1: [409, '{"error":"This order is already credited"}'],
+    o2: [400, '{"error":"The payment failed on chain"}'],
+    o3: [404, '{"error":"Payment not found yet"}'],
+    o4: [400, '{"error":"Failed to look it up"}'],
+    o5: [502, '<html>bad gateway</html>'],
+    o6: [200, '{"diamonds":7}'],
+    o7: [200, '{"nothing":1}'],
+    o8: [403, '{"error":"This payment is not for this order"}'],
+  };
+  const fake = (async (_url: string, init?: RequestInit) => {
+    const order = (JSON.parse(String(init?.body)) as { order: string }).order;
+    const [status, body] = answers[order];
+    return new Response(body, { status });
+  }) as typeof fetch;
+
+  it.each([
+    ['already', 'o1', false],
+    ['failed', 'o2', false],
+    ['neither phrase', 'o3', true],
+    ['"Failed" with a capital', 'o4', true],
+    ['a body that is not JSON', 'o5', true],
+    ['a credit', 'o6', false],
+    ['a 200 answer without "diamonds"', 'o7', true],
+    ['"not for this order" to its payer', 'o8', false],
+  ])('%s (%s): kept afterwards = %s', async (_label, order, kept) => {
+    await _remember(order, 'sig-' + order, alice.address);
+    setBackendFetch(fake);
+    const total = await retryPendingDiamonds(alice);
+    expect(total).toBe(order === 'o6' ? 7 : 0);
+    expect((await pendingDiamondOrders()).has(order)).toBe(kept);
+  });
+
+  it('walks every order in stored order, adding up the credits', async () => {
+    const seen: string[] = [];
+    await prefs().set(
+      ORDERS_KEY,
+      JSON.stringify({ o6: { signature: 's6', wallet: alice.address }, o1: 'legacy-sig', o3: { signature: 's3', wallet: alice.address } }),
+    );
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      seen.push((JSON.parse(String(init?.body)) as { order: string; signature: string }).signature);
+      return fake(url, init);
+    }) as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(7);
+    expect(seen).toEqual(['s6', 'legacy-sig', 's3']);
+    expect([...(await pendingDiamondOrders()).keys()]).toEqual(['o3']);
+  });
+
+  it('keeps an older entry that names no payer when the backend says it is for someone else', async () => {
+    await prefs().set(ORDERS_KEY, JSON.stringify({ o8: 'legacy-sig' }));
+    setBackendFetch(fake);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect((await pendingDiamondOrders()).get('o8')).toEqual({ signature: 'legacy-sig', wallet: null });
+  });
+
+  it('makes no request without stored orders', async () => {
+    const asked = jest.fn(fake);
+    setBackendFetch(asked as typeof fetch);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('loses no order when many writes overlap', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => `x${i}`);
+    await Promise.all(ids.map((id) => _remember(id, `s-${id}`, alice.address)));
+    expect([...(await pendingDiamondOrders()).keys()]).toEqual(ids);
+  });
+});
+
+describe('reading the balance', () => {
+  it('reads packs and a closed sale; a fractional or missing field fails the read', () => {
+    const view = readDiamonds({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], stakes: [0, 5], treasury: null });
+    expect(view).toEqual({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], treasury: null });
+    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
+  });
+});
+
+describe('the balance, the history, sends and the shop', () => {
+  let me: Wallet;
+  beforeAll(async () => {
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    expect((await settled(diamondHistoryProvider)).value).toEqual([]);
+    await walletNotifier.open(generateMnemonic(english));
+    me = store.get(walletProvider).value!;
+  });
+
+  it('sends to another wallet, buys an item, and reads both in the balance and the history', async () => {
+    shop.balances.set(me.address, 1000);
+    refresh(diamondsProvider);
+    expect((await settled(diamondsProvider)).value).toMatchObject({ balance: 1000, treasury: shop.treasury });
+    expect(await sendDiamondsTo(me, bob.address, 200, 'req-1')).toBe(800);
+    // The same request again is not a second send.
+    expect(await sendDiamondsTo(me, bob.address, 200, 'req-1')).toBe(800);
+    await expect(sendDiamondsTo(me, bob.address, 5000, 'req-2')).rejects.toThrow('Not enough diamonds');
+    expect(await buyShopItem(me, 'hat_crown')).toBe(500);
+    await expect(buyShopItem(me, 'hat_nope')).rejects.toThrow('This item is not sold');
+
+    refresh(diamondsProvider);
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondsProvider)).value!.balance).toBe(500);
+    const history = (await settled(diamondHistoryProvider)).value!;
+    expect(history.map((h) => [h.amount, h.reason, h.ref.split(':').pop()])).toEqual([
+      [-300, 'shop', 'hat_crown'],
+      [-200, 'send', bob.address],
+    ]);
+    expect(history[0].at).toBeInstanceOf(Date);
+  });
+
+  it('reads a fractional history amount truncated; a refused history is empty; a refused balance fails', async () => {
+    setBackendFetch(answering(200, '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}'));
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondHistoryProvider)).value!.map((h) => h.amount)).toEqual([-2]);
+    setBackendFetch(answering(404, '{"error":"no"}'));
+    refresh(diamondHistoryProvider);
+    expect((await settled(diamondHistoryProvider)).value).toEqual([]);
+    refresh(diamondsProvider);
+    expect((await settled(diamondsProvider)).error).toEqual(new Error('Diamonds are not live yet'));
+  });
+});

@@ -1,0 +1,253 @@
+// Diamonds, the clan game's currency: the balance with the packs on sale, the history, sending,
+// shop purchases, and buying a pack paid on Solana with a memo. A paid pack counts only once the
+// backend confirms it, so every paid order is kept on the device (with the wallet that paid it)
+// until a confirmation succeeds or the backend turns it down for good.
+import { query } from '@/app/store';
+import {
+  api,
+  bodyObject,
+  date,
+  errorText,
+  getRetry,
+  int,
+  ints,
+  isObject,
+  list,
+  num,
+  objects,
+  okObject,
+  optStr,
+  signedPost,
+  str,
+  textOf,
+  trunc,
+  BackendRefusal,
+  DecodeError,
+  type Json,
+  type JsonObject,
+} from '@/core/backend';
+import { serialized } from '@/core/serial';
+import { payWithMemo, type SolNet } from '@/core/tx';
+import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+import { prefs } from '@/platform/preferences';
+
+export const ORDERS_KEY = 'quendo.diamondOrders';
+export const CONFIRM_ATTEMPTS = 4;
+export const CONFIRM_WAIT_MS = 3000;
+
+export interface DiamondPack {
+  id: string;
+  diamonds: number;
+  bonus: number;
+  usd: number;
+}
+
+export interface DiamondsView {
+  balance: number;
+  packs: DiamondPack[];
+  /** Where packs are paid; none while purchases are closed. */
+  treasury: string | null;
+}
+
+export interface DiamondChange {
+  amount: number;
+  at: Date;
+  reason: string;
+  ref: string;
+}
+
+export type PayAsset = 'SOL' | 'USDC' | 'USDT';
+
+export function readDiamonds(o: JsonObject): DiamondsView {
+  const balance = int(o, 'balance');
+  const packs = objects(list(o, 'packs'), 'packs').map((p) => ({
+    id: str(p, 'id'),
+    diamonds: int(p, 'diamonds'),
+    bonus: int(p, 'bonus'),
+    usd: num(p, 'usd'),
+  }));
+  ints(list(o, 'stakes'), 'stakes');
+  return { balance, packs, treasury: optStr(o, 'treasury') };
+}
+
+/** The active account's balance and the packs on sale. */
+export const diamondsProvider = query<DiamondsView>(async (get) => {
+  const wallet = await get(walletReadyProvider);
+  const answer = await getRetry(api`/api/diamonds?wallet=${wallet?.address ?? ''}`);
+  if (answer.status !== 200) throw new Error(tr('Diamonds are not live yet'));
+  return readDiamonds(bodyObject(answer));
+});
+
+/** The active account's balance changes, newest as the backend orders them; empty on a refusal. */
+export const diamondHistoryProvider = query<DiamondChange[]>(async (get) => {
+  const wallet = await get(walletReadyProvider);
+  if (!wallet) return [];
+  const answer = await getRetry(api`/api/diamonds/history?wallet=${wallet.address}`);
+  if (answer.status !== 200) return [];
+  return objects(list(bodyObject(answer), 'history'), 'history').map((h) => ({
+    amount: trunc(h, 'amount'),
+    reason: str(h, 'reason'),
+    ref: str(h, 'ref'),
+    at: date(h, 'at'),
+  }));
+});
+
+/** Sends diamonds to another wallet; answers the new balance. */
+export async function sendDiamondsTo(
+  wallet: Wallet,
+  to: string,
+  amount: number,
+  requestId: string,
+): Promise<number> {
+  const body = { to, amount, requestId };
+  const o = okObject(await signedPost(wallet, api`/api/diamonds/send`, body), tr('Could not send'));
+  return Math.trunc(num(o, 'balance'));
+}
+
+/** Buys a wardrobe item with diamonds; answers the new balance. */
+export async function buyShopItem(wallet: Wallet, item: string): Promise<number> {
+  const o = okObject(await signedPost(wallet, api`/api/shop/buy`, { item }), tr('Could not buy it'));
+  return int(o, 'balance');
+}
+
+// ---- the order store ----
+
+/** A paid order not yet confirmed: its payment and the wallet that paid (none in older entries). */
+export interface PendingOrder {
+  signature: string;
+  wallet: string | null;
+}
+
+function _entry(v: Json): PendingOrder {
+  if (isObject(v) && typeof v.signature === 'string') {
+    return { signature: v.signature, wallet: typeof v.wallet === 'string' ? v.wallet : null };
+  }
+  // Entries of older versions hold the signature alone.
+  return { signature: typeof v === 'string' ? v : textOf(v), wallet: null };
+}
+
+async function _readStore(): Promise<Map<string, Json>> {
+  const raw = await prefs().get(ORDERS_KEY);
+  if (raw == null) return new Map();
+  let v: Json;
+  try {
+    v = JSON.parse(raw) as Json;
+  } catch {
+    throw new DecodeError('stored orders are not JSON');
+  }
+  if (!isObject(v)) throw new DecodeError('stored orders are not an object');
+  return new Map(Object.entries(v));
+}
+
+/** Every stored order, in stored order. */
+export async function pendingDiamondOrders(): Promise<Map<string, PendingOrder>> {
+  const all = await _readStore();
+  return new Map([...all].map(([id, v]) => [id, _entry(v)]));
+}
+
+// One read-modify-write at a time, so a purchase and a recovery running together lose nothing.
+function _change(fn: (orders: Map<string, Json>) => void): Promise<void> {
+  return serialized(ORDERS_KEY, async () => {
+    const orders = await _readStore();
+    fn(orders);
+    await prefs().set(ORDERS_KEY, JSON.stringify(Object.fromEntries(orders)));
+  });
+}
+
+export function _remember(order: string, signature: string, wallet: string): Promise<void> {
+  return _change((o) => o.set(order, { signature, wallet }));
+}
+
+export function _forget(order: string): Promise<void> {
+  return _change((o) => o.delete(order));
+}
+
+/** Asks the backend to credit a paid order; the order leaves the store when it does. */
+export async function _confirm(wallet: Wallet, order: string, signature: string): Promise<number> {
+  const answer = await signedPost(wallet, api`/api/diamonds/confirm`, { order, signature });
+  const o = okObject(answer, tr('Could not confirm the payment'));
+  const diamonds = int(o, 'diamonds');
+  await _forget(order);
+  return diamonds;
+}
+
+export interface PurchaseOptions {
+  /** Where the payment goes (the backend's Solana proxy unless given). */
+  net?: Partial<SolNet>;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const _sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/**
+ * Buys a pack: opens an order, pays it with its memo, then asks for the credit up to four times,
+ * 3 s apart. Answers the diamonds credited. The order is stored before the payment goes out, so
+ * a payment whose confirmation fails (or an app that dies meanwhile) is confirmed later.
+ */
+export async function buyDiamonds(
+  wallet: Wallet,
+  pack: DiamondPack,
+  asset: PayAsset,
+  opts: PurchaseOptions = {},
+): Promise<number> {
+  const sleep = opts.sleep ?? _sleep;
+  const body = { pack: pack.id, asset };
+  const o = okObject(await signedPost(wallet, api`/api/diamonds/order`, body), tr('Could not start the purchase'));
+  const id = str(o, 'id');
+  const treasury = str(o, 'treasury');
+  const mint = optStr(o, 'mint');
+  const unitsText = str(o, 'units');
+  if (!/^\d+$/.test(unitsText)) throw new DecodeError('"units" is not a whole number');
+  const decimals = int(o, 'decimals');
+  const memo = str(o, 'memo');
+
+  _inFlight.add(id);
+  try {
+    const signature = await payWithMemo(wallet, decimals, memo, mint, BigInt(unitsText), treasury, opts.net, {
+      beforeSend: (sig) => _remember(id, sig, wallet.address),
+      notSent: () => _forget(id),
+    });
+    let last: unknown;
+    for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
+      try {
+        return await _confirm(wallet, id, signature);
+      } catch (e) {
+        last = e;
+        await sleep(CONFIRM_WAIT_MS);
+      }
+    }
+    throw new Error(tr('Paid. Your diamonds will appear in a moment ({0})', [errorText(last)]));
+  } finally {
+    _inFlight.delete(id);
+  }
+}
+
+// Orders a purchase of this process is still paying or confirming: the recovery leaves them to it,
+// so a payment still on its way is never judged (and dropped) before it could land.
+const _inFlight = new Set<string>();
+
+/** Refusals after which an order can never be credited. */
+const FINAL = ['not for this order', 'failed', 'already'];
+
+/**
+ * Confirms the stored orders that `wallet` paid (and older entries that name no payer); answers
+ * the diamonds credited. Orders of other accounts wait for their owner. An order is dropped only
+ * when the backend itself turned it down for good; a lost connection, a time-out or an answer
+ * that does not read keeps it.
+ */
+export async function retryPendingDiamonds(wallet: Wallet): Promise<number> {
+  let total = 0;
+  for (const [id, entry] of await pendingDiamondOrders()) {
+    if (_inFlight.has(id) || (entry.wallet !== null && entry.wallet !== wallet.address)) continue;
+    try {
+      total += await _confirm(wallet, id, entry.signature);
+    } catch (e) {
+      if (!(e instanceof BackendRefusal)) continue;
+      const hit = FINAL.find((phrase) => e.message.includes(phrase));
+      // With no payer on record, "not for this order" may only mean another account paid it.
+      if (hit && !(hit === 'not for this order' && entry.wallet === null)) await _forget(id);
+    }
+  }
+  return total;
+}
