@@ -23,5 +23,5 @@ module.exports = defineConfig([
       ],
     },
   },
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', '.stand-in-data/*'] },
+  { ignores: ['android/*', 'dist/*', 'node_modules/*', '.expo/*', 'coverage/*', '.stand-in-data/*'] },
 ]);

@@ -21,6 +21,16 @@ module.exports = {
       moduleNameMapper,
     },
     {
+      // The Android project's configuration, generated into a temporary folder.
+      displayName: 'android',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      testMatch: ['**/*.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],

@@ -26,6 +26,7 @@ const esm = [
   'jotai',
   'jotai-family',
   '@msgpack/.*',
+  '@nktkas/.*',
 ];
 
 module.exports = { esm, transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`] };

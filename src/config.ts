@@ -37,6 +37,8 @@ export const config = {
   exchangeRateUrl: pick(process.env.EXPO_PUBLIC_EXCHANGE_RATE_URL, `${backend}/fx`),
   solanaWsUrl: pick(process.env.EXPO_PUBLIC_SOLANA_WS_URL, `${backend.replace(/^http/, 'ws')}/ws/solana`),
   evmLogNodesUrl: pick(process.env.EXPO_PUBLIC_EVM_LOG_NODES_URL, `${backend}/evm-logs`),
+  /** Hyperliquid's API (main network): "/info" and "/exchange" under it. */
+  hyperliquidUrl: pick(process.env.EXPO_PUBLIC_HYPERLIQUID_URL, `${backend}/hl`),
   ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, `${backend}/ipfs`),
   /** The platform-fee token account for each of the four swap-fee mints (wSOL, USDC, USDT, USD1). */
   swapFeeAccounts: {

@@ -6,8 +6,10 @@ import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
 import type { StandInModule } from './http';
+import { hyperliquidModule } from './hyperliquid';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles';
@@ -33,10 +35,12 @@ export const modules: StandInModule[] = [
   btcApi,
   authCheck,
   pointsApiModule(),
+  hyperliquidModule(),
   heistModule(),
   diamondsModule({ vm: solana.vm }),
   profilesModule(),
   chatModule(),
   referralModule(),
   seasonModule(),
+  ludoModule(),
 ];

@@ -1,26 +1,18 @@
-// Drawings of the lock pages. The brand pictures (logo, mascot with phone) are artwork that is
-// not in the repository yet; until it is, the pages show this padlock mark in the brand pink.
+// Drawings of the lock pages: the mascot at the top of each page, and the bar's icons.
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
+import { defaultLook } from '@/core/heist/look';
 import { FaceIcon, FingerprintIcon } from '@/widgets/pin_pad';
+import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
+/** The set-PIN page shows the mascot in its disc; the lock page the live mascot, large enough to blink. */
 export function LockArt({ kind }: { kind: 'logo' | 'phone' }) {
-  const size = kind === 'logo' ? 84 : 112;
-  return (
-    <View
-      style={[
-        styles.art,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: Zb.knitSoft },
-      ]}
-    >
-      <Svg width={size * 0.5} height={size * 0.5} viewBox="0 0 24 24" fill="none">
-        <Path d="M7.5 10.5V8a4.5 4.5 0 0 1 9 0v2.5" stroke={Zb.knit} strokeWidth={2} strokeLinecap="round" />
-        <Rect x={4.5} y={10.5} width={15} height={10.5} rx={3} fill={Zb.knit} />
-        <Circle cx={12} cy={15.75} r={1.6} fill="#fff" />
-      </Svg>
-    </View>
+  return kind === 'logo' ? (
+    <ZorbleAvatar look={defaultLook} size={84} framed testID="lock-mascot" />
+  ) : (
+    <ZorbleAvatar look={defaultLook} size={140} animate testID="lock-mascot" />
   );
 }
 
@@ -49,6 +41,5 @@ export function BioDialogIcon({ face }: { face: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  art: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
 });

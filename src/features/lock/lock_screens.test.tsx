@@ -20,6 +20,12 @@ const mockDing = jest.fn();
 const mockBack = jest.fn();
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The mascot is drawn still here: its idle life has its own tests and would only add frames.
+jest.mock('@/widgets/zorble_avatar', () => {
+  const real = jest.requireActual('@/widgets/zorble_avatar');
+  const { createElement } = jest.requireActual('react');
+  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
+});
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),

@@ -4,11 +4,12 @@ import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
+import { defaultLook } from '@/core/heist/look';
 import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
@@ -16,6 +17,7 @@ import { ding } from '@/widgets/ding';
 import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
 import { SecureScreen } from '@/widgets/secure_screen';
 import { Text } from '@/widgets/text';
+import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
 export type _Step = 'welcome' | 'backup' | 'verify' | 'import';
 
@@ -148,12 +150,7 @@ function Welcome({ onCreate, onImport }: { onCreate: () => void; onImport: () =>
   return (
     <View style={styles.welcome}>
       <View style={styles.flex} />
-      <Image
-        source={require('../../../assets/art/meet_zorble.png')}
-        style={styles.picture}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <ZorbleAvatar look={defaultLook} size={240} animate interactive testID="welcome-mascot" />
       <Text style={[Zb.displayAt(52), { color: PINK, marginTop: 20 }]}>QUENDO</Text>
       <Text style={[styles.tagline, { color: Zb.muted }]}>
         {tr('Your keys. Your Roviziv. The whole Dorerizirav.')}
@@ -209,7 +206,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   welcome: { flex: 1, paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center' },
-  picture: { height: 240, width: 240 },
   tagline: { fontSize: 16, textAlign: 'center', marginTop: 8 },
   importPage: { padding: 24, gap: 16 },
   lead: { fontSize: 15, lineHeight: 21 },

@@ -1,0 +1,30 @@
+// The perps engine: markets, the user's account and the signed trading actions on Hyperliquid.
+export { PerpCategory, PERP_CATEGORIES, perpCandles, perpFees, perpMarkets, perpMarketsProvider, perpWatchProvider } from './markets';
+export type { Candle, PerpFees, PerpMarket } from './markets';
+export {
+  PerpAccount,
+  PerpHealth,
+  PerpOrder,
+  PerpPosition,
+  perpAccount,
+  perpAccountProvider,
+  perpFills,
+  perpFillsProvider,
+  perpLedger,
+  perpLedgerProvider,
+  perpOrders,
+  perpOrdersProvider,
+} from './account';
+export type { PerpFill, PerpLedgerEntry } from './account';
+export {
+  perpAdjustMargin,
+  perpCancel,
+  perpClose,
+  perpFlip,
+  perpNeedsSwitch,
+  perpOpen,
+  perpSetTpsl,
+  roundPrice,
+  toWire,
+} from './trading';
+export type { PerpOpenResult } from './trading';

@@ -1,0 +1,350 @@
+import { hexToBytes } from '@noble/hashes/utils.js';
+
+import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
+import { AccountKind, Wallet } from '../wallet';
+
+import { perpAccount, perpOrders, type PerpOrder } from './account';
+import { setHyperliquidUrl } from './client';
+import {
+  _ntli,
+  _size,
+  perpAdjustMargin,
+  perpCancel,
+  perpClose,
+  perpFlip,
+  perpNeedsSwitch,
+  perpOpen,
+  perpSetTpsl,
+  roundPrice,
+  toWire,
+} from './trading';
+
+const suite = hyperliquidSuite(setHyperliquidUrl);
+let n = 0;
+
+/** A fresh trader with $1,000 on the main dex. */
+function trader(kind = AccountKind.evmKey, usdc = 1000): { w: Wallet; user: string } {
+  n++;
+  const w = new Wallet({ id: n, name: 'T', kind, evmPrivateKey: hexToBytes(n.toString(16).padStart(64, '0')) });
+  const user = w.evmAddress.toLowerCase();
+  rig.hl.venue.deposit(user, usdc);
+  return { w, user };
+}
+
+const lastActions = (k: number) => rig.hl.sent.slice(-k).map((s) => s.action);
+
+let rig: typeof suite.rig;
+beforeAll(() => {
+  rig = suite.rig;
+});
+afterEach(() => {
+  rig.hl.venue.refuse = null;
+});
+
+describe('numbers on the wire', () => {
+  it.each([
+    [0.1, '0.1'],
+    [100, '100'],
+    [2.5, '2.5'],
+    [0.000000001, '0'],
+    [-0.000000004, '0'],
+    [154.5, '154.5'],
+    [0.00012345678, '0.00012346'],
+    [-3.25, '-3.25'],
+    [1e-8, '0.00000001'],
+  ])('toWire(%d) is %s', (x, text) => expect(toWire(x)).toBe(text));
+
+  it.each([
+    [5, 61234.567, 61235],
+    [2, 1.234567, 1.2346],
+    [4, 1.234567, 1.23],
+    [0, 0.000123456, 0.000123],
+    [2, 150 * 1.03, 154.5],
+    [2, 150 * 0.97, 145.5],
+    [2, 180 * 0.9, 162],
+    [5, 65000 * 1.03, 66950],
+    [0, 0.0123 * 0.97, 0.011931],
+    [7, 1.23456, 1],
+  ])('roundPrice(%d, %d) is %d', (d, px, out) => expect(roundPrice(d, px)).toBe(out));
+
+  it.each([
+    [2, 0.29 * 2, 0.58],
+    [2, 0.005, 0],
+    [2, 50 / 150, 0.33],
+    [0, 99.9999, 99],
+    [5, 0.000154, 0.00015],
+  ])('sizes in steps of %d decimals: %d coins → %d', (d, x, out) => expect(_size(d, x)).toBe(out));
+
+  it.each([
+    [12.5, 12_500_000],
+    [-12.5, -12_500_000],
+    [-0.0000005, -1],
+    [0.0000005, 1],
+    [0, 0],
+  ])('isolated margin of $%d is %d', (usd, ntli) => expect(_ntli(usd)).toBe(ntli));
+});
+
+describe('perpOpen', () => {
+  it('sends leverage, then a marketable order, and opens the position', async () => {
+    const { w, user } = trader();
+    const before = rig.hl.sent.length;
+    expect(await perpOpen(w, 'SOL', 5, null, true, null, 50, null)).toEqual({ switchedToUnified: false });
+    expect(rig.hl.sent.length - before).toBe(2);
+    const [lev, order] = lastActions(2);
+    expect(lev).toEqual({ type: 'updateLeverage', asset: 2, isCross: true, leverage: 5 });
+    expect(JSON.stringify(order)).toBe(
+      JSON.stringify({
+        type: 'order',
+        orders: [{ a: 2, b: true, p: '154.5', s: '0.33', r: false, t: { limit: { tif: 'Ioc' } } }],
+        grouping: 'na',
+      }),
+    );
+    const acct = await perpAccount(user);
+    expect(acct.positions.map((p) => [p.coin, p.size, p.leverage, p.isolated])).toEqual([['SOL', 0.33, 5, false]]);
+  });
+
+  it('prices a short through the bid', async () => {
+    const { w } = trader();
+    await perpOpen(w, 'SOL', 3, null, false, null, 50, null);
+    const [, order] = lastActions(2);
+    expect((order.orders as { p: string; b: boolean }[])[0]).toMatchObject({ b: false, p: '145.5' });
+  });
+
+  it('places a market order with its take-profit and stop-loss', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+    const tpsl = lastActions(1)[0];
+    expect(JSON.stringify(tpsl)).toBe(
+      JSON.stringify({
+        type: 'order',
+        orders: [
+          { a: 2, b: false, p: '162', s: '0.33', r: true, t: { trigger: { isMarket: true, triggerPx: '180', tpsl: 'tp' } } },
+          { a: 2, b: false, p: '108', s: '0.33', r: true, t: { trigger: { isMarket: true, triggerPx: '120', tpsl: 'sl' } } },
+        ],
+        grouping: 'positionTpsl',
+      }),
+    );
+    const orders = await perpOrders(user);
+    expect(orders.map((o) => [o.orderType, o.triggerPx, o.reduceOnly])).toEqual([
+      ['Take Profit Market', 180, true],
+      ['Stop Market', 120, true],
+    ]);
+  });
+
+  it('rests a limit order and ignores its take-profit', async () => {
+    const { w, user } = trader();
+    const before = rig.hl.sent.length;
+    await perpOpen(w, 'SOL', 2, 120.123456, true, null, 60, 200);
+    expect(rig.hl.sent.length - before).toBe(2);
+    const order = lastActions(1)[0].orders as { p: string; s: string; t: unknown }[];
+    expect(order[0]).toEqual({ a: 2, b: true, p: '120.12', s: '0.49', r: false, t: { limit: { tif: 'Gtc' } } });
+    expect((await perpOrders(user)).map((o) => [o.coin, o.limitPx, o.isBuy, o.triggerPx])).toEqual([
+      ['SOL', 120.12, true, null],
+    ]);
+    expect((await perpAccount(user)).positions).toEqual([]);
+  });
+
+  it.each([
+    ['$9.99', 'SOL', 5, 9.99, 'The minimum order is $10'],
+    ['a leverage above the market', 'SOL', 21, 50, 'SOL goes up to 20x'],
+    ['a leverage below 1', 'SOL', 0.5, 50, 'SOL goes up to 20x'],
+    ['a size below one step', 'BTC', 1, 10, null],
+    ['an unlisted coin', 'FTT', 1, 50, "FTT isn't trading"],
+  ])('refuses %s before sending anything', async (_n, coin, lev, usd, msg) => {
+    const { w } = trader();
+    const before = rig.hl.sent.length;
+    if (msg === null) {
+      // 10 / 65000 is 0.00015 BTC: one step; a tenth of the notional is none.
+      await expect(perpOpen(w, coin, lev, 650_000_000, true, null, usd, null)).rejects.toThrow(
+        'That amount is too small for this market',
+      );
+    } else {
+      await expect(perpOpen(w, coin, lev, null, true, null, usd, null)).rejects.toThrow(msg);
+    }
+    expect(rig.hl.sent.length).toBe(before);
+  });
+
+  it('passes exactly $10', async () => {
+    const { w } = trader();
+    await expect(perpOpen(w, 'HYPE', 1, null, true, null, 10, null)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['a watch-only EVM account', AccountKind.evmWatch],
+    ['a Solana key account', AccountKind.key],
+    ['a Solana watch account', AccountKind.watch],
+  ])('refuses %s before anything is signed', async (_n, kind) => {
+    const w = new Wallet({ id: 99, name: 'W', kind, watchedAddress: '0x' + 'ab'.repeat(20) });
+    const before = rig.hl.sent.length;
+    await expect(perpOpen(w, 'SOL', 2, null, true, null, 50, null)).rejects.toThrow("This account can't trade perps");
+    await expect(perpCancel(w, [{ coin: 'SOL', oid: 1 } as PerpOrder])).rejects.toThrow("This account can't trade perps");
+    expect(rig.hl.sent.length).toBe(before);
+  });
+
+  it('switches the account to unified before a first HIP-3 order, and says so', async () => {
+    const { w, user } = trader();
+    rig.hl.venue.user(user).spotTotal = 200;
+    expect(await perpNeedsSwitch(w, 'xyz:TSLA')).toBe(true);
+    expect(await perpNeedsSwitch(w, 'SOL')).toBe(false);
+    expect(await perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null)).toEqual({ switchedToUnified: true });
+    const [mode, lev] = lastActions(3);
+    expect(Object.keys(mode)).toEqual(['type', 'signatureChainId', 'hyperliquidChain', 'user', 'abstraction', 'nonce']);
+    expect(mode).toMatchObject({ type: 'userSetAbstraction', user, abstraction: 'unifiedAccount' });
+    expect(lev).toMatchObject({ type: 'updateLeverage', asset: 110000 });
+    const acct = await perpAccount(user);
+    expect(acct.positions.map((p) => p.coin)).toEqual(['xyz:TSLA']);
+    // $1,000 on the main dex and $200 of spot USDC, part of it now held as the position's margin.
+    expect(acct.accountValue).toBeCloseTo(1200 + acct.pnl, 6);
+    expect(acct.withdrawable).toBeCloseTo(1000 + 200 - acct.positions[0].marginUsed, 6);
+    // Already unified (or portfolio margin): no second switch.
+    rig.hl.venue.user(user).abstraction = 'portfolioMargin';
+    const before = rig.hl.sent.length;
+    expect(await perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null)).toEqual({ switchedToUnified: false });
+    expect(rig.hl.sent.length - before).toBe(2);
+  });
+
+  it('keeps the leverage change when the market order does not fill', async () => {
+    const { w, user } = trader();
+    const sol = rig.hl.venue.market('SOL')!;
+    sol.depth = 0;
+    try {
+      await expect(perpOpen(w, 'SOL', 7, null, true, 120, 50, 180)).rejects.toThrow(
+        'Order could not immediately match against any resting orders. asset=2',
+      );
+    } finally {
+      sol.depth = 1e6;
+    }
+    expect(rig.hl.venue.user(user).leverage.get(2)).toEqual({ isolated: false, value: 7 });
+    expect((await perpAccount(user)).positions).toEqual([]);
+  });
+
+  it('uses a rising nonce for each of its actions', async () => {
+    const { w } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+    const nonces = rig.hl.sent.slice(-3).map((s) => s.nonce);
+    expect(nonces[1]).toBeGreaterThan(nonces[0]);
+    expect(nonces[2]).toBeGreaterThan(nonces[1]);
+  });
+});
+
+describe('position actions', () => {
+  it('closes part of a position, then all of it', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, false, null, 150, null);
+    expect((await perpAccount(user)).positions[0].size).toBe(-1);
+    await perpClose(w, 'SOL', { fraction: 0.25 });
+    expect(lastActions(1)[0].orders).toEqual([{ a: 2, b: true, p: '154.5', s: '0.25', r: true, t: { limit: { tif: 'Ioc' } } }]);
+    expect((await perpAccount(user)).positions[0].size).toBe(-0.75);
+    await perpClose(w, 'SOL');
+    expect((await perpAccount(user)).positions).toEqual([]);
+    await expect(perpClose(w, 'SOL')).rejects.toThrow('That position is already closed');
+  });
+
+  it('refuses a partial close below one size step', async () => {
+    const { w } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, null, 20, null);
+    await perpClose(w, 'SOL', { fraction: 0.97 });
+    const before = rig.hl.sent.length;
+    // 0.01 SOL left: half of it is no step at all.
+    await expect(perpClose(w, 'SOL', { fraction: 0.5 })).rejects.toThrow('That amount is too small for this market');
+    expect(rig.hl.sent.length).toBe(before);
+  });
+
+  it('reverses a long of 0.29 by selling 0.58', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, null, 44.5, null);
+    expect((await perpAccount(user)).positions[0].size).toBe(0.29);
+    await perpFlip(w, 'SOL');
+    expect((lastActions(1)[0].orders as { s: string; b: boolean; r: boolean }[])[0]).toMatchObject({ b: false, s: '0.58', r: false });
+    expect((await perpAccount(user)).positions[0].size).toBe(-0.29);
+  });
+
+  it('will not reverse a position worth less than $10', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, null, 20, null);
+    // 0.13 SOL, then 0.06 left: $9 at 150.
+    await perpClose(w, 'SOL', { fraction: 0.6 });
+    expect((await perpAccount(user)).positions[0].size).toBe(0.06);
+    await expect(perpFlip(w, 'SOL')).rejects.toThrow('Position too small to reverse');
+  });
+
+  it('adds and removes isolated margin, and refuses it for a cross position', async () => {
+    const { w, user } = trader();
+    await expect(perpAdjustMargin(w, 'SOL', 5)).rejects.toThrow('That position is already closed');
+    await perpOpen(w, 'SOL', 5, null, true, null, 50, null);
+    await expect(perpAdjustMargin(w, 'SOL', 5)).rejects.toThrow('Only isolated positions have their own margin');
+    await perpOpen(w, 'MOODENG', 2, null, true, null, 20, null);
+    const margin = async () => (await perpAccount(user)).positions.find((p) => p.coin === 'MOODENG')!.marginUsed;
+    const start = await margin();
+    await perpAdjustMargin(w, 'MOODENG', 12.5);
+    expect(lastActions(1)[0]).toEqual({ type: 'updateIsolatedMargin', asset: 7, isBuy: true, ntli: 12_500_000 });
+    expect(await margin()).toBeCloseTo(start + 12.5, 6);
+    await perpAdjustMargin(w, 'MOODENG', -12.5);
+    expect(lastActions(1)[0]).toMatchObject({ ntli: -12_500_000 });
+    expect(await margin()).toBeCloseTo(start, 6);
+  });
+
+  it('replaces take-profit and stop-loss orders, and removes them with neither', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+    const first = await perpOrders(user);
+    await perpSetTpsl(w, 'SOL', 130, null);
+    const [cancel, legs] = lastActions(2);
+    expect(cancel).toEqual({ type: 'cancel', cancels: first.map((o) => ({ a: 2, o: o.oid })) });
+    expect((legs.orders as { t: { trigger: { tpsl: string } } }[]).map((o) => o.t.trigger.tpsl)).toEqual(['sl']);
+    expect((await perpOrders(user)).map((o) => o.triggerPx)).toEqual([130]);
+    const before = rig.hl.sent.length;
+    await perpSetTpsl(w, 'SOL', null, null);
+    expect(rig.hl.sent.length - before).toBe(1);
+    expect(await perpOrders(user)).toEqual([]);
+  });
+
+  it.each([
+    ['a take-profit below the price of a long', true, null, 140, 'Take profit must be above the current price'],
+    ['a take-profit at the price of a long', true, null, 150, 'Take profit must be above the current price'],
+    ['a stop-loss above the price of a long', true, 160, null, 'Stop loss must be below the current price'],
+    ['a take-profit above the price of a short', false, null, 160, 'Take profit must be below the current price'],
+    ['a stop-loss below the price of a short', false, 140, null, 'Stop loss must be above the current price'],
+  ])('refuses %s', async (_n, long, sl, tp, msg) => {
+    const { w } = trader();
+    await perpOpen(w, 'SOL', 5, null, long, null, 50, null);
+    const before = rig.hl.sent.length;
+    await expect(perpSetTpsl(w, 'SOL', sl, tp)).rejects.toThrow(msg);
+    expect(rig.hl.sent.length).toBe(before);
+  });
+
+  it('fails when the exchange refuses the stop-loss of a pair, even though the take-profit rests', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, null, 50, null);
+    rig.hl.venue.refuse = (o) => (o.t.trigger?.tpsl === 'sl' ? 'Stop loss too close to liquidation.' : null);
+    await expect(perpSetTpsl(w, 'SOL', 120, 180)).rejects.toThrow('Stop loss too close to liquidation.');
+    expect((await perpOrders(user)).map((o) => o.orderType)).toEqual(['Take Profit Market']);
+  });
+
+  it('runs a take-profit when the price gets there', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'ETH', 5, null, true, null, 640, 3500);
+    rig.hl.venue.setMark('ETH', 3600);
+    try {
+      expect((await perpAccount(user)).positions).toEqual([]);
+      expect(await perpOrders(user)).toEqual([]);
+    } finally {
+      rig.hl.venue.setMark('ETH', 3200);
+    }
+  });
+
+  it('cancels resting orders by coin, in the order given', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 2, 100, true, null, 20, null);
+    await perpOpen(w, 'ETH', 2, 2000, true, null, 20, null);
+    const orders = await perpOrders(user);
+    const before = rig.hl.sent.length;
+    await perpCancel(w, []);
+    expect(rig.hl.sent.length).toBe(before);
+    await perpCancel(w, [...orders].reverse());
+    expect(lastActions(1)[0]).toEqual({ type: 'cancel', cancels: [...orders].reverse().map((o) => ({ a: o.coin === 'SOL' ? 2 : 1, o: o.oid })) });
+    expect(await perpOrders(user)).toEqual([]);
+    await expect(perpCancel(w, [orders[0]])).rejects.toThrow('Order was never placed, already canceled, or filled.');
+    await expect(perpCancel(w, [{ ...orders[0], coin: 'NOPE' } as PerpOrder])).rejects.toThrow("NOPE isn't trading");
+  });
+});
