@@ -12,7 +12,7 @@ import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
-import { profilesModule } from './profiles';
+import { profilesModule as usernameLookupModule } from './profiles';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
 import { seasonModule } from './season/season';
@@ -27,7 +27,7 @@ export const modules: StandInModule[] = [
   solana,
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
-  profilesModule(),
+  usernameLookupModule(),
   jupiterTokensModule(),
   xchain,
   fx,

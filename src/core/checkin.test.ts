@@ -5,8 +5,8 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { pointsApiModule } from '../../stand-in/zorble/points_api';
 
-import { CHECKIN_KEY, dailyCheckIn, dailyCheckInProvider, reportSwap, utcDay } from './checkin';
-import { backendNet } from './points';
+import { setBackendBase } from './backend';
+import { CHECKIN_KEY, checkInClock, dailyCheckIn, dailyCheckInProvider, reportSwap, utcDay } from './checkin';
 import {
   _resetCaches,
   AccountKind,
@@ -16,7 +16,7 @@ import {
   walletProvider,
 } from './wallet';
 
-// A driven clock shared by the app and the stand-in: sleeping moves it on.
+// A driven clock shared by the app and the stand-in (signatures stay on real time): sleeping moves it on.
 let clock = 0;
 const api = pointsApiModule({ now: () => clock });
 let standIn: StandIn;
@@ -36,20 +36,19 @@ const signers = () => api.hits.map((h) => h.wallet);
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0, modules: [api] });
-  backendNet.base = standIn.url;
+  setBackendBase(standIn.url);
 });
+const realClock = { ...checkInClock };
 afterAll(async () => {
-  delete backendNet.base;
-  delete backendNet.sleep;
-  delete backendNet.now;
+  Object.assign(checkInClock, realClock);
   await standIn.close();
 });
 beforeEach(() => {
   api.reset();
   sleeps.length = 0;
   clock = Date.now();
-  backendNet.now = () => clock;
-  backendNet.sleep = async (ms) => {
+  checkInClock.now = () => clock;
+  checkInClock.sleep = async (ms: number) => {
     sleeps.push(ms);
     clock += ms;
   };
@@ -83,7 +82,7 @@ describe('reportSwap', () => {
 
   it('fails with a body that is not an object', async () => {
     api.script('POST /api/app/swap', [{ status: 200, body: 'added' }]);
-    await expect(reportSwap(keyWallet, SIG)).rejects.toThrow('cannot read');
+    await expect(reportSwap(keyWallet, SIG)).rejects.toThrow('could not be read');
   });
 
   it('refuses a watch account without a request', async () => {
@@ -125,7 +124,7 @@ describe('daily check-in', () => {
 
   it('records the day before it reads the body', async () => {
     api.script('POST /api/app/checkin', [{ status: 200, body: 'not json' }]);
-    await expect(dailyCheckIn(keyWallet)).rejects.toThrow('cannot read');
+    await expect(dailyCheckIn(keyWallet)).rejects.toThrow('could not be read');
     expect(prefs.data.get(CHECKIN_KEY + keyWallet.address)).toBe(utcDay(clock));
   });
 

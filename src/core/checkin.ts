@@ -1,15 +1,19 @@
 // Two signed writes that earn brand points: the report of a finished swap and the daily check-in.
 import { query, refresh, type QueryAtom } from '@/app/store';
 import { config } from '@/config';
-import { optInt, parseObject } from '@/core/json_read';
-import { appTasksProvider, backendNet, pointsProvider, signedPost } from '@/core/points';
+import { api, bodyObject, optInt, signedPost } from '@/core/backend';
+import { appTasksProvider, pointsProvider } from '@/core/points';
 import { walletReadyProvider, type Wallet } from '@/core/wallet';
 import { prefs } from '@/platform/preferences';
 
 export const SWAP_TRIES = 4;
 export const SWAP_WAIT_MS = 3_000;
 
-const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The clock of the swap report's waits and of the check-in's day; tests drive it. */
+export const checkInClock = {
+  now: (): number => Date.now(),
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
 
 const _retried = (status: number) => status === 404 || status >= 500;
 
@@ -18,12 +22,11 @@ const _retried = (status: number) => status === 404 || status >= 500;
  * when the report failed by status). Refusals and transport errors reach the caller.
  */
 export async function reportSwap(wallet: Wallet, signature: string): Promise<number> {
-  const sleep = backendNet.sleep ?? _sleep;
   for (let attempt = 1; attempt <= SWAP_TRIES; attempt++) {
-    const answer = await signedPost(wallet, '/api/app/swap', { app: config.appKey, signature });
-    if (answer.status === 200) return optInt(parseObject(answer.body), 'added');
+    const answer = await signedPost(wallet, api`/api/app/swap`, { app: config.appKey, signature });
+    if (answer.status === 200) return optInt(bodyObject(answer), 'added') ?? 0;
     if (!_retried(answer.status)) return 0;
-    if (attempt < SWAP_TRIES) await sleep(attempt * SWAP_WAIT_MS);
+    if (attempt < SWAP_TRIES) await checkInClock.sleep(attempt * SWAP_WAIT_MS);
   }
   return 0;
 }
@@ -43,7 +46,7 @@ const _inFlight = new Map<string, Promise<number>>();
  */
 export function dailyCheckIn(wallet: Wallet | null): Promise<number> {
   if (!wallet) return Promise.resolve(0);
-  const today = utcDay((backendNet.now ?? Date.now)());
+  const today = utcDay(checkInClock.now());
   const key = CHECKIN_KEY + wallet.address;
   const running = _inFlight.get(key);
   if (running) return running;
@@ -54,11 +57,11 @@ export function dailyCheckIn(wallet: Wallet | null): Promise<number> {
 
 async function _checkIn(wallet: Wallet, key: string, today: string): Promise<number> {
   if ((await prefs().get(key)) === today) return 0;
-  const answer = await signedPost(wallet, '/api/app/checkin', { app: config.appKey });
+  const answer = await signedPost(wallet, api`/api/app/checkin`, { app: config.appKey });
   if (answer.status !== 200) return 0;
   // Recorded before the body is read: the backend has counted the day whatever the body says.
   await prefs().set(key, today);
-  const added = optInt(parseObject(answer.body), 'added');
+  const added = optInt(bodyObject(answer), 'added') ?? 0;
   if (added > 0) {
     refresh(appTasksProvider);
     refresh(pointsProvider);

@@ -5,15 +5,15 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { pointsApiModule } from '../../stand-in/zorble/points_api';
 
+import { setBackendBase, type JsonObject } from './backend';
 import {
-  appTaskFromJson,
+  appTaskFromJson as _appTaskFromJson,
   appTasksProvider,
-  backendNet,
   linkedXProvider,
   pathSegment,
-  pointsBoardFromJson,
+  pointsBoardFromJson as _pointsBoardFromJson,
   pointsProvider,
-  questFromJson,
+  questFromJson as _questFromJson,
   readAppTasks,
   readPoints,
   readWheel,
@@ -22,17 +22,26 @@ import {
   verifyFollowX,
   verifyXLink,
   verifyXTask,
-  wheelFromJson,
+  wheelFromJson as _wheelFromJson,
   wheelProvider,
   xLinkCode,
-  xTaskFromJson,
-  xTasksFromJson,
+  xTaskFromJson as _xTaskFromJson,
+  xTasksFromJson as _xTasksFromJson,
 } from './points';
 import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet } from './wallet';
 
-const api = pointsApiModule();
+// Decoders take parsed JSON; the tables below are written as plain objects.
+const J = (o: object) => o as JsonObject;
+const appTaskFromJson = (o: object) => _appTaskFromJson(J(o));
+const pointsBoardFromJson = (o: object) => _pointsBoardFromJson(J(o));
+const questFromJson = (o: object) => _questFromJson(J(o));
+const wheelFromJson = (o: object) => _wheelFromJson(J(o));
+const xTaskFromJson = (o: object) => _xTaskFromJson(J(o));
+const xTasksFromJson = (o: object) => _xTasksFromJson(J(o));
+
+let skew = 0;
+const api = pointsApiModule({ signatureNow: () => Date.now() + skew });
 let standIn: StandIn;
-const sleeps: number[] = [];
 
 const keyWallet = new Wallet({
   id: 1,
@@ -49,17 +58,11 @@ const watchWallet = new Wallet({
 
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0, modules: [api] });
-  backendNet.base = standIn.url;
-  backendNet.sleep = async (ms) => void sleeps.push(ms);
+  setBackendBase(standIn.url);
 });
-afterAll(async () => {
-  delete backendNet.base;
-  delete backendNet.sleep;
-  await standIn.close();
-});
+afterAll(() => standIn.close());
 beforeEach(() => {
   api.reset();
-  sleeps.length = 0;
 });
 
 const quest = (
@@ -111,7 +114,7 @@ describe('quest and board decoding', () => {
     ['an action without kind', { action: { href: 'x' } }],
     ['a go action without href', { action: { kind: 'go' } }],
   ])('refuses a quest with %s', (_n, over) => {
-    expect(() => questFromJson(quest(over))).toThrow('cannot read');
+    expect(() => questFromJson(quest(over))).toThrow('could not be read');
   });
 
   it('puts done quests after open ones, each group in answer order', () => {
@@ -137,7 +140,7 @@ describe('quest and board decoding', () => {
     ['quests as an object', { quests: {}, people: 1 }],
     ['a null quest', { quests: [null], people: 1 }],
   ])('refuses a board with %s', (_n, o) => {
-    expect(() => pointsBoardFromJson(o)).toThrow('cannot read');
+    expect(() => pointsBoardFromJson(o)).toThrow('could not be read');
   });
 });
 
@@ -171,7 +174,7 @@ describe('task decoding', () => {
     ['a text done', { done: 'yes' }],
     ['no target', { target: undefined }],
   ])('refuses an app task with %s', (_n, over) => {
-    expect(() => appTaskFromJson({ ...task, ...over })).toThrow('cannot read');
+    expect(() => appTaskFromJson({ ...task, ...over })).toThrow('could not be read');
   });
 
   it('accepts params with a mint or without one', () => {
@@ -210,7 +213,7 @@ describe('task decoding', () => {
     ['a text spots', { spots: '3' }],
     ['a number text', { text: 3 }],
   ])('refuses an X task with %s', (_n, over) => {
-    expect(() => xTaskFromJson({ ...xtask, ...over })).toThrow('cannot read');
+    expect(() => xTaskFromJson({ ...xtask, ...over })).toThrow('could not be read');
   });
 
   it('keeps open tasks and paid ones, unpaid first', () => {
@@ -258,7 +261,7 @@ describe('wheel decoding', () => {
     ['a spin without at', { recent: [{ points: 1 }] }],
     ['a spin with a text diamonds', { recent: [{ at: '2026-12-26T10:00:00Z', points: 1, diamonds: '1' }] }],
   ])('refuses a wheel with %s', (_n, over) => {
-    expect(() => wheelFromJson({ ...wheel, ...over })).toThrow('cannot read');
+    expect(() => wheelFromJson({ ...wheel, ...over })).toThrow('could not be read');
   });
 });
 
@@ -270,7 +273,11 @@ describe('reads against the backend', () => {
     await expect(readPoints(keyWallet.address)).rejects.toThrow(
       'The Zorble API answered 503. Try again in a moment.',
     );
-    expect(sleeps).toEqual([400, 800]);
+    const at = api.hits.slice(1).map((h) => h.at);
+    const waits = [at[1] - at[0], at[2] - at[1]];
+    expect(waits[0]).toBeGreaterThanOrEqual(390);
+    expect(waits[0]).toBeLessThan(790);
+    expect(waits[1]).toBeGreaterThanOrEqual(790);
   });
 
   it('fails at once on a 404 read', async () => {
@@ -316,7 +323,7 @@ describe('signed actions', () => {
     ['200 without status', { status: 200, body: '{}' }, 'ok'],
     ['409 with an error', { status: 409, body: '{"error":"Too early"}' }, new Error('Too early')],
     ['409 without an error', { status: 409, body: '{}' }, new Error('Could not verify')],
-    ['200 with a body that is not an object', { status: 200, body: '[1]' }, new Error('cannot read')],
+    ['200 with a body that is not an object', { status: 200, body: '[1]' }, new Error('could not be read')],
   ])('verifyXTask answered %s', async (_n, answer, want) => {
     api.script('POST /api/tasks/:id/verify', [answer]);
     const run = verifyXTask(keyWallet, '101');
@@ -329,8 +336,11 @@ describe('signed actions', () => {
     expect(api.hits).toHaveLength(0);
   });
 
-  it('sends an id as one encoded segment', () => {
-    expect(pathSegment('a b?c#d')).toBe('a%20b%3Fc%23d');
+  it('sends an id as one encoded segment', async () => {
+    expect(pathSegment('x-102')).toBe('x-102');
+    // A "?" or "#" in the id stays inside the segment: the verify route answers for that id.
+    await expect(verifyXTask(keyWallet, '101?x=1#y')).rejects.toThrow('No such task');
+    expect(api.hits.map((h) => h.route)).toEqual(['POST /api/tasks/:id/verify']);
   });
 
   it('spins the wheel once per ticket; the second spin fails with the backend text', async () => {
@@ -348,11 +358,11 @@ describe('signed actions', () => {
   });
 
   it('a stale signature gets 401 from the backend', async () => {
-    backendNet.now = () => Date.now() - 10 * 60_000;
+    skew = 10 * 60_000;
     try {
       await expect(spinWheel(keyWallet)).rejects.toThrow('Stale timestamp');
     } finally {
-      delete backendNet.now;
+      skew = 0;
     }
   });
 });

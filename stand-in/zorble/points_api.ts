@@ -72,8 +72,15 @@ const X_TASKS = [
   },
 ];
 
-export function pointsApiModule(opts: { now?: () => number } = {}): PointsApiModule {
+/**
+ * `now` is the clock of days and arrival times; `signatureNow` the one signatures are judged by
+ * (tests drive the first and skew the second).
+ */
+export function pointsApiModule(
+  opts: { now?: () => number; signatureNow?: () => number } = {},
+): PointsApiModule {
   const now = opts.now ?? Date.now;
+  const signatureNow = opts.signatureNow ?? Date.now;
   const accounts = new Map<string, Account>();
   const scripts = new Map<string, ScriptedAnswer[]>();
   const hits: PointsApiModule['hits'] = [];
@@ -111,7 +118,7 @@ export function pointsApiModule(opts: { now?: () => number } = {}): PointsApiMod
       path,
       handle(req: StandInRequest): Reply {
         // The signature is judged before anything else, scripted answers included.
-        const wallet = signed ? verifySigned(req, undefined, now()) : undefined;
+        const wallet = signed ? verifySigned(req, undefined, signatureNow()) : undefined;
         hits.push({ route: key, at: now(), wallet, asked: req.url.searchParams.get('wallet') });
         const next = scripts.get(key)?.shift();
         if (next) {
