@@ -66,9 +66,11 @@ export function PinSheetHost() {
       _pending?.done(false);
     };
   }, []);
+  // Mounted only while asked, so it opens above any sheet that is already open.
+  if (!req) return null;
   return (
-    <Modal transparent visible={req != null} animationType="slide" onRequestClose={() => req?.done(false)}>
-      {req ? <PinSheet key={req.id} req={req} /> : null}
+    <Modal transparent visible animationType="slide" onRequestClose={() => req.done(false)}>
+      <PinSheet key={req.id} req={req} />
     </Modal>
   );
 }
