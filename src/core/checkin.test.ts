@@ -32,6 +32,7 @@ const wallet = (seed: number) =>
     solKeyPair: solKeyPairFromSecret(Uint8Array.from({ length: 32 }, (_, i) => i + seed)),
   });
 const keyWallet = wallet(3);
+const watch = new Wallet({ id: 9, name: 'W', kind: AccountKind.watch, watchedAddress: keyWallet.address });
 const signers = () => api.hits.map((h) => h.wallet);
 
 beforeAll(async () => {
@@ -86,12 +87,6 @@ describe('reportSwap', () => {
   });
 
   it('refuses a watch account without a request', async () => {
-    const watch = new Wallet({
-      id: 9,
-      name: 'W',
-      kind: AccountKind.watch,
-      watchedAddress: keyWallet.address,
-    });
     await expect(reportSwap(watch, SIG)).rejects.toThrow('This account is view only');
     expect(api.hits).toHaveLength(0);
   });
@@ -136,12 +131,6 @@ describe('daily check-in', () => {
   });
 
   it('ends in an error without a request for a watch account', async () => {
-    const watch = new Wallet({
-      id: 9,
-      name: 'W',
-      kind: AccountKind.watch,
-      watchedAddress: keyWallet.address,
-    });
     await expect(dailyCheckIn(watch)).rejects.toThrow('This account is view only');
     const evm = new Wallet({
       id: 8,
