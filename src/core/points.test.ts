@@ -6,6 +6,7 @@ import { startStandIn, type StandIn } from '../../stand-in/server';
 import { pointsApiModule } from '../../stand-in/zorble/points_api';
 
 import { setBackendBase, type JsonObject } from './backend';
+import { signedHeaders } from './family_api';
 import {
   appTaskFromJson as _appTaskFromJson,
   appTasksProvider,
@@ -354,6 +355,33 @@ describe('signed actions', () => {
   it('refuses a view-only account before any request', async () => {
     await expect(spinWheel(watchWallet)).rejects.toThrow('This account is view only');
     await expect(verifyFollowX(watchWallet, 'q')).rejects.toThrow('This account is view only');
+    expect(api.hits).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a signature of another text',
+      (h: Record<string, string>) => ({ ...h, 'x-timestamp': String(Number(h['x-timestamp']) + 1) }),
+    ],
+    [
+      'another wallet',
+      (h: Record<string, string>) => ({ ...h, 'x-wallet': watchWallet.address.replace(/^./, 'A') }),
+    ],
+    ['no signature', (h: Record<string, string>) => ({ ...h, 'x-signature': '' })],
+  ])('every signed endpoint answers 401 to %s', async (_n, spoil) => {
+    const headers = spoil(await signedHeaders(keyWallet));
+    for (const path of [
+      '/api/wheel/spin',
+      '/api/tasks/101/verify',
+      '/api/points/verify',
+      '/api/x/link/code',
+      '/api/x/link/verify',
+      '/api/app/checkin',
+      '/api/app/swap',
+    ]) {
+      const res = await fetch(standIn.url + path, { method: 'POST', headers, body: '{}' });
+      expect([path, res.status]).toEqual([path, 401]);
+    }
     expect(api.hits).toHaveLength(0);
   });
 

@@ -112,6 +112,16 @@ describe('with a wallet', () => {
     _resetCaches();
   });
 
+  it('without a wallet the side menu shows an empty name and a disabled copy button', async () => {
+    renderPage(<SideMenu />);
+    const copy = await screen.findByTestId('menu-copy');
+    expect(copy.props.accessibilityState).toEqual({ disabled: true });
+    // Only the avatar's "?" for the empty name.
+    expect(screen.getByTestId('menu-account')).toHaveTextContent('?');
+    fireEvent.press(copy);
+    expect(screen.queryByTestId('copy-address-sheet')).toBeNull();
+  });
+
   it('the pill is empty without a wallet, then shows the account name', async () => {
     renderPage(<AccountPill />);
     expect(screen.queryByTestId('account-pill')).toBeNull();
