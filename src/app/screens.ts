@@ -19,3 +19,4 @@ export { ChatsScreen } from '@/features/chat/chats_screen';
 export { PeopleScreen } from '@/features/profile/people_screen';
 export { ProfileScreen } from '@/features/profile/profile_screen';
 export { ReferralScreen } from '@/features/referral/referral_screen';
+export { WalletTab } from '@/features/wallet/wallet_tab';

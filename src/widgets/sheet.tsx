@@ -25,7 +25,7 @@ interface Entry {
   height?: number;
   /** A full-screen page instead of a sheet. */
   full?: boolean;
-  /** A centred dialog instead of a sheet from the bottom. */
+  /** A dialog in the middle of the screen instead of a sheet. */
   dialog?: boolean;
   /** Top corner radius of a sheet. */
   radius?: number;
@@ -85,7 +85,13 @@ export function SheetHost() {
           animationType={e.dialog ? 'fade' : 'slide'}
           onRequestClose={() => e.close(null)}
         >
-          {e.full ? <View style={styles.fill}>{e.render(e.close)}</View> : <SheetFrame entry={e} />}
+          {e.full ? (
+            <View style={styles.fill}>{e.render(e.close)}</View>
+          ) : e.dialog ? (
+            <DialogFrame entry={e} />
+          ) : (
+            <SheetFrame entry={e} />
+          )}
         </Modal>
       ))}
     </>
@@ -95,44 +101,54 @@ export function SheetHost() {
 function SheetFrame({ entry }: { entry: Entry }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const radius = entry.radius ?? 28;
   return (
-    <KeyboardAvoidingView
-      style={[styles.fill, entry.dialog && styles.center]}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
         onPress={() => entry.close(null)}
         accessibilityLabel="Dismiss"
         testID="sheet-backdrop"
       />
-      {entry.dialog ? (
-        <View style={[styles.dialog, { backgroundColor: Zb.surface }]} testID="sheet">
-          {entry.render(entry.close)}
-        </View>
-      ) : (
-        <View
-          style={[
-            styles.sheet,
-            { backgroundColor: Zb.surface, paddingBottom: insets.bottom },
-            { borderTopLeftRadius: radius, borderTopRightRadius: radius },
-            entry.height ? { height: height * entry.height } : { maxHeight: height * 0.92 },
-          ]}
-          testID="sheet"
-        >
-          <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
-          {entry.render(entry.close)}
-        </View>
-      )}
+      <View
+        style={[
+          styles.sheet,
+          { backgroundColor: Zb.surface, paddingBottom: insets.bottom },
+          { borderTopLeftRadius: entry.radius ?? 28, borderTopRightRadius: entry.radius ?? 28 },
+          entry.height ? { height: height * entry.height } : { maxHeight: height * 0.92 },
+        ]}
+        testID="sheet"
+      >
+        <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
+        {entry.render(entry.close)}
+      </View>
     </KeyboardAvoidingView>
   );
 }
 
+function DialogFrame({ entry }: { entry: Entry }) {
+  return (
+    <View style={[styles.fill, styles.center]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
+        onPress={() => entry.close(null)}
+        accessibilityLabel="Dismiss"
+        testID="dialog-backdrop"
+      />
+      <View
+        style={[styles.dialog, { backgroundColor: Zb.surface }]}
+        testID="dialog"
+        accessibilityRole="alert"
+      >
+        {entry.render(entry.close)}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialog: { borderRadius: 24, padding: 22, width: '100%', maxWidth: 420, gap: 14 },
   fill: { flex: 1, justifyContent: 'flex-end' },
-  center: { justifyContent: 'center', padding: 28 },
   sheet: { overflow: 'hidden' },
-  dialog: { borderRadius: 24, padding: 20 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 6 },
 });
