@@ -1,11 +1,12 @@
-// The live mascot in the browser: its eyes follow the mouse, a tap makes it hop and pull a face,
-// and at night it sleeps until tapped.
+// The live mascot in the browser (the profile page's large one): its eyes follow the mouse, a tap
+// makes it hop and pull a face, and at night it sleeps until tapped.
 import type { Page } from 'playwright-core';
 
 import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked } from './wallet_steps';
 
-const MASCOT = '[data-testid="welcome-mascot"]';
-const FIGURE = '[data-testid="welcome-mascot-figure"]';
+const MASCOT = '[data-testid="profile-mascot"]';
+const FIGURE = '[data-testid="profile-mascot-figure"]';
 
 async function figureBox(page: Page) {
   await page.waitForSelector(FIGURE, { timeout: 20000 });
@@ -36,17 +37,19 @@ function faceOf(page: Page): Promise<string[]> {
 }
 
 describe('the live mascot', () => {
-  let s: Session | undefined;
-  afterEach(async () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(async () => {
     await s?.close();
-    s = undefined;
   });
 
   it('looks toward the mouse and hops with a new face when tapped', async () => {
-    s = await openApp('/');
     const page = s.page;
     await page.clock.setFixedTime(new Date(2026, 5, 1, 12, 0));
-    await page.reload();
+    await openUnlocked(s, '/profile');
     const box = await figureBox(page);
     // The eyes may be mid-blink or the face mid-expression: wait for a painted dot eye each time.
     const settledEye = async () => {
@@ -57,10 +60,11 @@ describe('the live mascot', () => {
       );
       return (await eyeX(page)) as number;
     };
-    await page.mouse.move(box.x + 1, box.y + box.height * 0.22);
+    // Inside the round frame: a point clipped away by the disc is not over the figure.
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.45);
     await page.waitForTimeout(700);
     const left = await settledEye();
-    await page.mouse.move(box.x + box.width - 1, box.y + box.height * 0.22);
+    await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.45);
     await page.waitForTimeout(700);
     const right = await settledEye();
     // Full gaze moves a dot eye 12 art units each way from its centre at 430.
@@ -71,7 +75,7 @@ describe('the live mascot', () => {
     await page.waitForFunction(
       (sel) => {
         const lift = document.querySelector(
-          `${sel} [data-testid="welcome-mascot-lift"]`,
+          `${sel} [data-testid="profile-mascot-lift"]`,
         ) as HTMLElement | null;
         return !!lift && /translateY\(-[1-9]/.test(lift.style.transform);
       },
@@ -84,10 +88,9 @@ describe('the live mascot', () => {
   });
 
   it('sleeps at 23:30 with drifting Z letters and wakes surprised on a tap', async () => {
-    s = await openApp('/');
     const page = s.page;
     await page.clock.setFixedTime(new Date(2026, 5, 1, 23, 30));
-    await page.reload();
+    await openUnlocked(s, '/profile');
     const box = await figureBox(page);
     await page.waitForSelector(`${MASCOT} [data-testid="avatar-face-sleepy"]`, { timeout: 10000 });
     expect(await page.locator(`${MASCOT} [data-testid="avatar-z"]`).count()).toBe(3);

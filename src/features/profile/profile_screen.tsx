@@ -24,7 +24,17 @@ import { showEditProfile } from './edit_profile';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function Count({ n, label, onPress, testID }: { n: number; label: string; onPress: () => void; testID: string }) {
+function Count({
+  n,
+  label,
+  onPress,
+  testID,
+}: {
+  n: number;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onPress} style={styles.count} accessibilityRole="button" testID={testID}>
       <Text style={[styles.countN, { color: Zb.chalk }]}>{String(n)}</Text>
@@ -130,8 +140,18 @@ export function ProfileHeader({ profile, own }: { profile: ZorbleProfile; own: b
       </View>
       {own ? (
         <View style={styles.buttons}>
-          <Button label={tr('Edit profile')} filled onPress={() => void showEditProfile(profile)} testID="edit-profile" />
-          <Button label={tr('Dress your Zorble')} filled={false} onPress={() => navigate('/dress')} testID="dress" />
+          <Button
+            label={tr('Edit profile')}
+            filled
+            onPress={() => void showEditProfile(profile)}
+            testID="edit-profile"
+          />
+          <Button
+            label={tr('Dress your Zorble')}
+            filled={false}
+            onPress={() => navigate('/dress')}
+            testID="dress"
+          />
         </View>
       ) : (
         <View style={styles.buttons}>
@@ -168,9 +188,19 @@ function ProfileBody({ wallet, own }: { wallet: string; own: boolean }) {
   return (
     <ScrollView
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={pull} tintColor={Zb.knit} colors={[Zb.knit]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={pull} tintColor={Zb.knit} colors={[Zb.knit]} />
+      }
     >
-      <ZorbleAvatar look={look.value ?? defaultLook} size={168} mood="neutral" framed animate interactive />
+      <ZorbleAvatar
+        look={look.value ?? defaultLook}
+        size={168}
+        mood="neutral"
+        framed
+        animate
+        interactive
+        testID="profile-mascot"
+      />
       {below}
     </ScrollView>
   );
