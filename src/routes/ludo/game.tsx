@@ -1,0 +1,12 @@
+import { Redirect } from 'expo-router';
+
+import { useRoutePayload } from '@/app/route_guard';
+import { textPayload } from '@/app/router';
+import { LudoGameScreen } from '@/features/ludo/game_screen';
+
+export default function LudoGameRoute() {
+  const room = textPayload(useRoutePayload());
+  // A room comes only from match-making; without one the lobby is the way in.
+  if (room == null) return <Redirect href="/ludo" />;
+  return <LudoGameScreen room={room} />;
+}

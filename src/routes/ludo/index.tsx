@@ -1,0 +1,1 @@
+export { LudoLobbyScreen as default } from '@/features/ludo/lobby_screen';
