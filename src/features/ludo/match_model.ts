@@ -80,10 +80,12 @@ export class LudoMatchModel {
     );
   }
 
-  /** A fresh connection in place of the one held (the "Try again" button too). */
+  /**
+   * A fresh connection in place of the one held (the "Try again" button too). The message on
+   * show stays until the new connection delivers a state or fails.
+   */
   reconnect(): void {
     this._drop();
-    this.error = null;
     void this.connect();
   }
 
