@@ -156,7 +156,10 @@ function Token({
         }}
         style={StyleSheet.absoluteFill}
       >
-        <ZorbleAvatar look={seatLook(place.seat)} size={place.size} framed animate mood="neutral" interactive={false} />
+        {/* The mascot follows the pointer; the tap belongs to the token. */}
+        <View pointerEvents="none">
+          <ZorbleAvatar look={seatLook(place.seat)} size={place.size} framed animate mood="neutral" interactive={false} />
+        </View>
       </Pressable>
     </Animated.View>
   );
