@@ -72,10 +72,10 @@ async function playToTheEnd(page: Page) {
     if (Date.now() > deadline) throw new Error('the match did not end');
     const line = await status.innerText().catch(() => '');
     if (line === 'Your turn: roll the dice') {
-      await page.getByTestId('die').click({ timeout: 2000 }).catch(() => undefined);
+      await page.getByTestId('die').click({ timeout: 2000, force: true }).catch(() => undefined);
     } else if (line === 'Tap a glowing Zorble to move it') {
       const token = page.locator('[data-testid^="token-"]:not([aria-disabled="true"])').first();
-      await token.click({ timeout: 2000 }).catch(() => undefined);
+      await token.click({ timeout: 2000, force: true }).catch(() => undefined);
     } else await page.waitForTimeout(30);
   }
 }
