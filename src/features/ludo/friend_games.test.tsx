@@ -25,14 +25,14 @@ jest.mock('@/platform/share', () => ({ shareText: async (t: string) => void mock
 const mockInvites: { to: string; answer: (v: boolean | Error) => void }[] = [];
 jest.mock('@/core/ludo/client', () => ({
   ...jest.requireActual('@/core/ludo/client'),
-  ludoStatsProvider: require('jotai').atom({ status: 'loading', hasValue: false }),
+  ludoStatsProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
   sendLudoInvite: (_w: unknown, _code: string, _mode: number, _stake: number, to: string) =>
     new Promise<boolean>((ok, fail) =>
       mockInvites.push({ to, answer: (v) => (v instanceof Error ? fail(v) : ok(v)) }),
     ),
 }));
 jest.mock('@/core/social/profiles', () => {
-  const { atom } = require('jotai');
+  const { atom } = jest.requireActual<typeof import('jotai')>('jotai');
   const follows = atom({ status: 'loading', hasValue: false });
   const look = atom({ status: 'loading', hasValue: false });
   return {
@@ -42,10 +42,10 @@ jest.mock('@/core/social/profiles', () => {
   };
 });
 jest.mock('@/core/heist/diamonds', () => ({
-  diamondsProvider: require('jotai').atom({ status: 'loading', hasValue: false }),
+  diamondsProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
 }));
 jest.mock('@/core/points', () => ({
-  wheelProvider: require('jotai').atom({ status: 'loading', hasValue: false }),
+  wheelProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
 }));
 
 const follows: PrimitiveAtom<AsyncValue<PersonRow[]>> = jest

@@ -24,7 +24,7 @@ jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
 
 // The balance and the statistics as the test sets them.
 jest.mock('@/core/heist/diamonds', () => ({
-  diamondsProvider: require('jotai').atom({ status: 'loading', hasValue: false }),
+  diamondsProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
 }));
 
 /** A match-making socket that the test completes; it records the table asked for. */
@@ -51,7 +51,7 @@ jest.mock('@/core/ludo/client', () => {
   const actual = jest.requireActual('@/core/ludo/client');
   return {
     ...actual,
-    ludoStatsProvider: require('jotai').atom({ status: 'loading', hasValue: false }),
+    ludoStatsProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
     LudoMatch: {
       find: async (_wallet: unknown, ...args: unknown[]) => {
         const m = new MockMatch(args);
