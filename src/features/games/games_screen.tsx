@@ -2,7 +2,7 @@
 // balance in the bar. It only shows and links; the games live in their own pages.
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
@@ -15,6 +15,7 @@ import { Chevron, DieIcon } from '@/features/ludo/icons';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/app_bar';
+import { PullRefresh } from '@/widgets/pull_refresh';
 import { ZbCard } from '@/widgets/common';
 import { Amount } from '@/widgets/currency';
 import { Text } from '@/widgets/text';
@@ -91,10 +92,7 @@ export function GamesScreen() {
       <ScrollView
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 + insets.bottom }}
         refreshControl={
-          <RefreshControl
-            refreshing={false}
-            tintColor={PINK}
-            colors={[PINK]}
+          <PullRefresh
             onRefresh={() => {
               refresh(wheelProvider);
               refresh(ludoStatsProvider);

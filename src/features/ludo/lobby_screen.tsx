@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
@@ -22,6 +22,7 @@ import { walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';
+import { PullRefresh } from '@/widgets/pull_refresh';
 import { DiamondIcon, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { FilledButton, TextButton } from '@/widgets/seed_backup';
@@ -65,6 +66,24 @@ const statText = (text: string) => (
     {text}
   </Text>
 );
+
+/** A way to play: icon, title over a line, and a chevron. */
+function PlayCard(p: { icon: React.ReactNode; title: string; sub: string; onPress: () => void; testID: string }) {
+  return (
+    <View style={{ marginTop: 12 }}>
+      <ZbCard padding={18} onPress={p.onPress} testID={p.testID}>
+        <View style={styles.inline}>
+          {p.icon}
+          <View style={{ flex: 1, marginLeft: 14 }}>
+            <Text style={{ color: Zb.chalk, fontWeight: '800' }}>{p.title}</Text>
+            <Text style={{ color: Zb.muted, fontSize: 13 }}>{p.sub}</Text>
+          </View>
+          <Chevron size={20} color={Zb.muted} />
+        </View>
+      </ZbCard>
+    </View>
+  );
+}
 
 interface Waiting {
   match: LudoMatch;
@@ -185,10 +204,7 @@ export function LudoLobbyScreen() {
       <ScrollView
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 32 + insets.bottom }}
         refreshControl={
-          <RefreshControl
-            refreshing={false}
-            tintColor={PINK}
-            colors={[PINK]}
+          <PullRefresh
             onRefresh={() => {
               refresh(ludoStatsProvider);
               refresh(diamondsProvider);
@@ -275,30 +291,20 @@ export function LudoLobbyScreen() {
             ) : null}
           </ZbCard>
         </View>
-        <View style={{ marginTop: 12 }}>
-          <ZbCard padding={18} onPress={_friend} testID="ludo-friend">
-            <View style={styles.inline}>
-              <GroupAdd size={30} color={PINK} />
-              <View style={{ flex: 1, marginLeft: 14 }}>
-                <Text style={{ color: Zb.chalk, fontWeight: '800' }}>{tr('Play with a friend')}</Text>
-                <Text style={{ color: Zb.muted, fontSize: 13 }}>{tr('Send a link or invite someone you follow.')}</Text>
-              </View>
-              <Chevron size={20} color={Zb.muted} />
-            </View>
-          </ZbCard>
-        </View>
-        <View style={{ marginTop: 12 }}>
-          <ZbCard padding={18} onPress={() => void _find(0)} testID="ludo-practice">
-            <View style={styles.inline}>
-              <Robot size={30} color={PINK} />
-              <View style={{ flex: 1, marginLeft: 14 }}>
-                <Text style={{ color: Zb.chalk, fontWeight: '800' }}>{tr('Practice against bots')}</Text>
-                <Text style={{ color: Zb.muted, fontSize: 13 }}>{tr('Just for practice: no stake and no rewards.')}</Text>
-              </View>
-              <Chevron size={20} color={Zb.muted} />
-            </View>
-          </ZbCard>
-        </View>
+        <PlayCard
+          icon={<GroupAdd size={30} color={PINK} />}
+          title={tr('Play with a friend')}
+          sub={tr('Send a link or invite someone you follow.')}
+          onPress={_friend}
+          testID="ludo-friend"
+        />
+        <PlayCard
+          icon={<Robot size={30} color={PINK} />}
+          title={tr('Practice against bots')}
+          sub={tr('Just for practice: no stake and no rewards.')}
+          onPress={() => void _find(0)}
+          testID="ludo-practice"
+        />
         <Text style={[styles.centred, { color: Zb.muted, fontSize: 12, marginTop: 16 }]}>
           {tr('15 seconds per turn. If you leave, a Zorble bot plays for you; three missed turns and it keeps your seat.')}
         </Text>
