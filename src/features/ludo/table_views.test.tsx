@@ -14,7 +14,7 @@ describe('seats row', () => {
     render(<_Players view={teamView(0, {}, { turn: 1 })} now={0} />);
     const texts = screen
       .getByTestId('seats-row')
-      .findAll((n) => typeof n.props.children === 'string' && n.type === 'Text')
+      .findAll((n) => typeof n.props.children === 'string' && (n.type as unknown) === 'Text')
       .map((n) => n.props.children as string)
       .filter((t) => !t.includes('/4'));
     expect(texts).toEqual(['You', 'Your team', 'P2', 'Your team', 'VS', 'P1', 'Rivals', 'P3', 'Rivals']);
