@@ -20,3 +20,7 @@ export { PeopleScreen } from '@/features/profile/people_screen';
 export { ProfileScreen } from '@/features/profile/profile_screen';
 export { ReferralScreen } from '@/features/referral/referral_screen';
 export { WalletTab } from '@/features/wallet/wallet_tab';
+export { GamesScreen } from '@/features/games/games_screen';
+export { LudoGameScreen } from '@/features/ludo/game_screen';
+export { LudoJoinRoutePage } from '@/features/ludo/join_screen';
+export { LudoLobbyScreen } from '@/features/ludo/lobby_screen';

@@ -126,3 +126,8 @@ export function settled<T>(q: QueryAtom<T>): Promise<AsyncValue<T>> {
     });
   });
 }
+
+/** The value on show (kept through a refresh or a failed re-read), or null while there is none. */
+export function knownValue<T>(v: AsyncValue<T>): T | null {
+  return v.hasValue ? (v.value as T) : null;
+}

@@ -1,13 +1,13 @@
-// The clipboard (plain text). expo-clipboard serves the phone and the browser alike.
+// The clipboard (plain text) on the phone, through expo-clipboard.
+import { tr } from '@/l10n/tr';
 
-/** Puts a text on the clipboard; false when it could not. */
-export async function copyText(text: string): Promise<boolean> {
+/** Puts a text on the clipboard; fails with a sentence when it could not. */
+export async function copyText(text: string): Promise<void> {
   try {
     const C = require('expo-clipboard') as typeof import('expo-clipboard');
     await C.setStringAsync(text);
-    return true;
   } catch {
-    return false;
+    throw new Error(tr("Couldn't copy to the clipboard"));
   }
 }
 

@@ -13,7 +13,10 @@ export async function shareText(text: string): Promise<'shared' | 'copied' | 'fa
       if (e instanceof Error && e.name === 'AbortError') return 'shared';
     }
   }
-  return (await copyText(text)) ? 'copied' : 'failed';
+  return copyText(text).then(
+    () => 'copied' as const,
+    () => 'failed' as const,
+  );
 }
 
 // The picture lives in memory only; the browser's share sheet (Web Share) takes it where it can.

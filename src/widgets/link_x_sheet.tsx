@@ -16,6 +16,7 @@ import {
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
+import { ding } from '@/widgets/ding';
 import { Button } from '@/widgets/buttons';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -78,7 +79,13 @@ function LinkXSheet({ close }: { close: CloseSheet<string> }) {
           >
             {code.text}
           </Text>
-          <Button label={tr('Copy')} kind="outlined" onPress={() => void copyText(code.text)} />
+          <Button
+            label={tr('Copy')}
+            kind="outlined"
+            onPress={() =>
+              void copyText(code.text).catch((e: unknown) => ding(e instanceof Error ? e.message : String(e)))
+            }
+          />
           <TextInput
             value={handle}
             onChangeText={setHandle}

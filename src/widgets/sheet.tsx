@@ -1,5 +1,6 @@
-// The one host of modal bottom sheets. `openSheet` shows a sheet on top of whatever is open and
-// answers the value it closes with, or null when it is dismissed. Sheets stack.
+// Modal bottom sheets and dialogs. `openSheet` shows a sheet on top of whatever is open and answers
+// the value it closes with, or null when it is dismissed (sheets stack, drawn by the one host);
+// `Sheet` and `Dialog` are shown while their owner keeps them mounted with `visible`.
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -13,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, Zb } from '@/app/theme';
+import { Text } from '@/widgets/text';
 
 /** Closes the sheet with a value; without one (or null) it counts as dismissed. */
 export type CloseSheet<T> = (value?: T | null) => void;
@@ -151,4 +153,107 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: { overflow: 'hidden' },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 6 },
+});
+
+// ---- sheets and dialogs kept by their owner ----
+
+export interface SheetProps {
+  visible: boolean;
+  /** Called when the user closes the sheet beside its buttons (a tap outside, the back key). */
+  onDismiss?: () => void;
+  /** False for a sheet only its own buttons close. */
+  dismissable?: boolean;
+  /** Share of the screen's height the sheet may take. */
+  maxHeight?: number;
+  children: ReactNode;
+  testID?: string;
+}
+
+export function Sheet({
+  visible,
+  onDismiss,
+  dismissable = true,
+  maxHeight = 0.9,
+  children,
+  testID,
+}: SheetProps) {
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const dismiss = () => {
+    if (dismissable) onDismiss?.();
+  };
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={dismiss}>
+      <View style={mounted.fill}>
+        <Pressable
+          style={mounted.scrim}
+          onPress={dismiss}
+          testID={testID ? `${testID}-outside` : undefined}
+        />
+        <View
+          testID={testID}
+          style={[
+            mounted.sheet,
+            { backgroundColor: Zb.surface, paddingBottom: insets.bottom, maxHeight: height * maxHeight },
+          ]}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogProps {
+  visible: boolean;
+  onDismiss?: () => void;
+  dismissable?: boolean;
+  icon?: ReactNode;
+  title: ReactNode;
+  children?: ReactNode;
+  /** The buttons, at the end of the dialog's last row. */
+  actions: ReactNode;
+  testID?: string;
+}
+
+export function Dialog({
+  visible,
+  onDismiss,
+  dismissable = true,
+  icon,
+  title,
+  children,
+  actions,
+  testID,
+}: DialogProps) {
+  const dismiss = () => {
+    if (dismissable) onDismiss?.();
+  };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss}>
+      <View style={[mounted.fill, mounted.centre]}>
+        <Pressable style={mounted.scrim} onPress={dismiss} />
+        <View style={[mounted.dialog, { backgroundColor: Zb.surface }]} testID={testID}>
+          {icon ? <View style={mounted.icon}>{icon}</View> : null}
+          {typeof title === 'string' ? (
+            <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '800' }}>{title}</Text>
+          ) : (
+            title
+          )}
+          {children ? <View style={{ marginTop: 12 }}>{children}</View> : null}
+          <View style={mounted.actions}>{actions}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const mounted = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  centre: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  dialog: { borderRadius: 28, padding: 24, width: '100%', maxWidth: 360 },
+  icon: { alignItems: 'center', marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 20 },
 });

@@ -289,6 +289,20 @@ export function ludoModule(opts: LudoServerOptions = {}) {
         },
       },
       {
+        // The invite link's page: it hands the table to the app's join route.
+        method: 'GET',
+        path: '/play/:code',
+        handle: (req) => {
+          const code = req.params.code;
+          if (!CODE_RE.test(code)) throw new HttpError(404, 'Unknown table');
+          const n = req.url.searchParams.get('n') ?? '2';
+          const stake = req.url.searchParams.get('s') ?? '0';
+          if (n !== '2' && n !== '4' && n !== '5') throw new HttpError(400, 'Invalid mode');
+          if (!/^\d{1,9}$/.test(stake)) throw new HttpError(400, 'Invalid stake');
+          return { status: 302, body: '', headers: { location: `/ludo/join/${code}/${n}/${Number(stake)}` } };
+        },
+      },
+      {
         method: 'GET',
         path: '/api/ludo/stats',
         handle: (req) => {

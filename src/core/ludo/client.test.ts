@@ -456,3 +456,29 @@ describe('a player who runs out of time', () => {
     expect(views[1].deadline.getTime()).toBeGreaterThan(views[0].deadline.getTime() - 1);
   });
 });
+
+describe('the invite link’s page', () => {
+  let server: StandIn;
+  beforeAll(async () => {
+    server = await startStandIn({ port: 0, modules: [ludoModule()] });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, number, string | null]>([
+    ['/play/ABCDEF?n=5&s=50', 302, '/ludo/join/ABCDEF/5/50'],
+    ['/play/ABCDEF', 302, '/ludo/join/ABCDEF/2/0'],
+    ['/play/abcdef?n=2&s=0', 404, null],
+    ['/play/ABCDEF?n=3&s=0', 400, null],
+    ['/play/ABCDEF?n=2&s=-5', 400, null],
+  ])('%s answers %s', async (path, status, location) => {
+    const res = await fetch(server.url + path, { redirect: 'manual' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBe(location);
+  });
+
+  it('leads from a link the app made to the join route', async () => {
+    const link = ludoInviteLink('K7M2QX', 4, 100, server.url);
+    const res = await fetch(link, { redirect: 'manual' });
+    expect(res.headers.get('location')).toBe('/ludo/join/K7M2QX/4/100');
+  });
+});

@@ -281,7 +281,7 @@ export const CLIPBOARD_CLEAR_MS = 60_000;
 export function scheduleClipboardClear(key: string, ms = CLIPBOARD_CLEAR_MS): void {
   setTimeout(() => {
     void pasteText().then((now) => {
-      if (now === key) void copyText('');
+      if (now === key) void copyText('').catch(() => undefined);
     });
   }, ms);
 }
@@ -407,10 +407,13 @@ function KeyDialog({ title, keyText, close }: { title: string; keyText: string; 
           label={tr('Copy')}
           kind="text"
           onPress={() => {
-            void copyText(keyText).then(() => {
-              ding(tr('Copied'), { type: DingType.success });
-              scheduleClipboardClear(keyText);
-            });
+            void copyText(keyText).then(
+              () => {
+                ding(tr('Copied'), { type: DingType.success });
+                scheduleClipboardClear(keyText);
+              },
+              (e: unknown) => ding(e instanceof Error ? e.message : String(e)),
+            );
           }}
           testID="key-copy"
         />

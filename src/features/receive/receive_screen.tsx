@@ -24,8 +24,12 @@ function NetLogo({ net, size }: { net: ReceiveNet; size: number }) {
 }
 
 async function copyCode(net: ReceiveNet, text: string) {
-  if (await copyText(text)) ding(tr('{0} address copied', [net.name]));
-  else ding(tr("Couldn't copy to the clipboard"));
+  try {
+    await copyText(text);
+    ding(tr('{0} address copied', [net.name]));
+  } catch (e) {
+    ding(e instanceof Error ? e.message : String(e));
+  }
 }
 
 export function ReceiveScreen() {
