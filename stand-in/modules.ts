@@ -6,12 +6,14 @@ import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
 import type { StandInModule } from './http';
-import { hyperliquidModule } from './hyperliquid';
+import { demoVenue, hyperliquidModule } from './hyperliquid';
+import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { phishingModule } from './phishing';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
+import { relayModule } from './relay/relay';
 import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
@@ -19,6 +21,9 @@ import { authCheck } from './signed_check';
 import { xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
+const venue = demoVenue();
+const relay = relayModule({ vm: solana.vm, venue });
+const bridge = arbitrumBridge(evmRpc, venue);
 
 export const modules: StandInModule[] = [
   solana,
@@ -30,7 +35,14 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
-  hyperliquidModule(),
+  hyperliquidModule(venue, {
+    sync: async () => {
+      await relay.sync();
+      await bridge.sync();
+    },
+    payout: bridge.payout,
+  }),
+  relay,
   heistModule(),
   diamondsModule({ vm: solana.vm }),
   profilesModule(),
