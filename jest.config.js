@@ -14,6 +14,7 @@ module.exports = {
         '<rootDir>/src/platform',
         '<rootDir>/src/l10n',
         '<rootDir>/src/app',
+        '<rootDir>/src/features',
         '<rootDir>/stand-in',
       ],
       testMatch: ['**/*.test.ts'],
@@ -34,6 +35,8 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // The chain libraries' React Native builds are .mjs files.
+      transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.setup.js'],

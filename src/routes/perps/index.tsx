@@ -1,0 +1,1 @@
+export { PerpsHomeScreen as default } from '@/features/perps/perps_home';
