@@ -1,0 +1,1 @@
+export { PerpFundScreen as default } from '@/features/perps/perp_fund';
