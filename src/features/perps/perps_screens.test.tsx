@@ -20,7 +20,7 @@ jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ navigate: (...a: unknown[]) => mockNavigate(...a) }));
 jest.mock('react-native-svg', () => {
-  const { View } = require('react-native');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const Any = ({ children }: { children?: ReactNode }) => <View>{children}</View>;
   return { __esModule: true, default: Any, Svg: Any, Path: Any, Line: Any, Rect: Any, SvgUri: () => null };
 });
@@ -32,7 +32,7 @@ jest.mock('@/widgets/swipe_to_confirm', () => ({
     enabled: boolean;
     onError: (e: unknown) => void;
   }) => {
-    const RN = require('react-native');
+    const RN = jest.requireActual<typeof import('react-native')>('react-native');
     return (
       <RN.Pressable
         testID="swipe"

@@ -11,7 +11,7 @@ import { LIGHT_BLUE } from './perps_format';
 import { _HealthBar, _logoLetter, _logoUri, _OrderRow, _Pad, _PriceField } from './perps_views';
 
 jest.mock('react-native-svg', () => {
-  const { View } = require('react-native');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const Any = ({ children }: { children?: ReactNode }) => <View>{children}</View>;
   return { __esModule: true, default: Any, Svg: Any, Path: Any, Line: Any, Rect: Any, SvgUri: () => null };
 });
