@@ -292,15 +292,19 @@ describe('PerpsHomeScreen', () => {
 });
 
 describe('PerpOrderScreen', () => {
-  const ticket = (long = true) => show(<PerpOrderScreen coin="SOL" long={long} />);
+  // Rendered, and the fee request answered, as on a shown page.
+  const ticket = async (long = true) => {
+    show(<PerpOrderScreen coin="SOL" long={long} />);
+    await act(async () => undefined);
+  };
   const type = (keys: string) => {
     for (const k of keys) fireEvent.press(screen.getByTestId(`pad-${k}`));
   };
   const swipeEnabled = () => !screen.getByTestId('swipe').props.accessibilityState.disabled;
 
-  it('shows only a spinner until its market is known', () => {
+  it('shows only a spinner until its market is known', async () => {
     mockFakes().markets.set({ status: 'loading', hasValue: false });
-    ticket();
+    await ticket();
     expect(screen.getByTestId('order-loading')).toBeTruthy();
   });
 
@@ -308,8 +312,8 @@ describe('PerpOrderScreen', () => {
     ['1', 'The minimum order is $10', false],
     ['50', 'Not enough funds', false],
     ['20', null, true],
-  ])('a margin of %s at the start leverage of 5x…', (keys, error, enabled) => {
-    ticket();
+  ])('a margin of %s at 5x with $40 available shows %s; the swipe acts: %s', async (keys, error, enabled) => {
+    await ticket();
     fireEvent.press(screen.getByTestId('order-leverage'));
     fireEvent.press(screen.getByTestId('leverage-5'));
     fireEvent.press(screen.getByTestId('leverage-set'));
@@ -320,7 +324,7 @@ describe('PerpOrderScreen', () => {
   });
 
   it('opens a market long with take profit and stop loss, reloads and closes', async () => {
-    ticket();
+    await ticket();
     type('20');
     fireEvent(screen.getByTestId('order-tpsl'), 'valueChange', true);
     fireEvent.press(screen.getByText('+25%'));
@@ -343,7 +347,7 @@ describe('PerpOrderScreen', () => {
   });
 
   it('sends a limit order at its price without the take profit and stop loss typed in market mode', async () => {
-    ticket(false);
+    await ticket(false);
     type('20');
     fireEvent(screen.getByTestId('order-tpsl'), 'valueChange', true);
     fireEvent.changeText(screen.getByTestId('order-tp'), '90');
@@ -367,7 +371,7 @@ describe('PerpOrderScreen', () => {
 
   it('stays open and shows the failure when the engine refuses', async () => {
     mockEngine.perpOpen.mockRejectedValueOnce(new Error('Exception: SOL goes up to 50x'));
-    ticket();
+    await ticket();
     type('20');
     await act(async () => fireEvent.press(screen.getByTestId('swipe')));
     expect(mockDing).toHaveBeenCalledWith('SOL goes up to 50x');
@@ -376,14 +380,14 @@ describe('PerpOrderScreen', () => {
   });
 
   it('uses the fee rates the exchange gives the account', async () => {
-    ticket();
+    await ticket();
     type('20');
     await waitFor(() => expect(screen.getByTestId('stat-Fees')).toHaveTextContent('$0.0240 · 0.040%'));
   });
 
-  it('warns from 0.6 of the maximum leverage and the sheet colours its number only above it', () => {
+  it('a 3x market keeps the start leverage of 3x, warns at once and offers only the 2x and 3x chips', async () => {
     mockFakes().markets.set(data([market('SOL', { maxLeverage: 3 })]));
-    ticket();
+    await ticket();
     expect(screen.getByTestId('order-warning')).toBeTruthy();
     fireEvent.press(screen.getByTestId('order-leverage'));
     expect(screen.getAllByTestId(/^leverage-\d/).map((n) => n.props.testID)).toEqual([
