@@ -3,9 +3,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { store, type AsyncValue } from '@/app/store';
+import { Zb } from '@/app/theme';
 import { PerpAccount, PerpCategory, PerpPosition, type PerpMarket, type PerpOrder } from '@/core/perps';
 import { AccountKind, Wallet } from '@/core/wallet';
 
@@ -383,6 +385,26 @@ describe('PerpOrderScreen', () => {
     await ticket();
     type('20');
     await waitFor(() => expect(screen.getByTestId('stat-Fees')).toHaveTextContent('$0.0240 · 0.040%'));
+  });
+
+  it('colours the sheet number amber only above 0.6 of the maximum, and sets the whole number', async () => {
+    await ticket();
+    fireEvent.press(screen.getByTestId('order-leverage'));
+    fireEvent.press(screen.getByTestId('leverage-50'));
+    const step = (actionName: string) =>
+      fireEvent(screen.getByTestId('leverage-slider'), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    for (let i = 0; i < 19; i++) step('decrement');
+    expect(screen.getByTestId('leverage-value')).toHaveTextContent('31x');
+    expect(StyleSheet.flatten(screen.getByTestId('leverage-value').props.style).color).toBe(Zb.amber);
+    step('decrement');
+    expect(screen.getByTestId('leverage-value')).toHaveTextContent('30x');
+    expect(StyleSheet.flatten(screen.getByTestId('leverage-value').props.style).color).toBe(Zb.chalk);
+    expect(screen.getByText('Liquidation at $97.667')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('leverage-set'));
+    expect(screen.getByTestId('order-leverage')).toHaveTextContent('Leverage30x');
+    expect(screen.getByTestId('order-warning')).toBeTruthy();
   });
 
   it('a 3x market keeps the start leverage of 3x, warns at once and offers only the 2x and 3x chips', async () => {
