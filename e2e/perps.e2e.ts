@@ -3,19 +3,11 @@
 // the order ticket, see it on the perps home, close everything and withdraw.
 import type { Page } from 'playwright-core';
 
-import { openApp, type Session } from './harness';
+import { openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
 
 // A public BIP-39 test phrase; the stand-in funds its accounts on Solana and Arbitrum.
 const PHRASE = `${'abandon '.repeat(11)}about`;
 const PIN = '250814';
-
-async function waitPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
-}
 
 /** Drags the knob of the shown swipe control to the end of its track. */
 async function swipe(page: Page) {
@@ -88,14 +80,7 @@ describe('perps', () => {
     s = await openApp('/');
     const { page } = s;
     await waitPath(page, '/welcome');
-    await page.getByTestId('have-wallet').click();
-    await page.getByTestId('import-field').fill(PHRASE);
-    await page.getByTestId('import-wallet').click();
-    await waitPath(page, '/set-pin');
-    await typePin(page, PIN);
-    await page.getByText('Type it once more').waitFor();
-    await typePin(page, PIN);
-    await waitPath(page, '/home');
+    await throughTheGates(page, PHRASE, PIN);
 
     await page.goto(`${s.standIn.url}/perps`);
     await waitPath(page, '/lock');

@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { REFRESH, store } from '@/app/store';
 import { Zb } from '@/app/theme';
@@ -26,7 +26,7 @@ import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
 
 import { readAmount } from './perps_format';
-import { _Chip, _snack, Icon, ICONS, useMounted } from './perps_views';
+import { _Chip, _leave, _snack, PerpBack, useMounted } from './perps_views';
 
 type Source = 'sol' | 'usdcSol' | 'usdcArb';
 const QUOTE_WAIT_MS = 400;
@@ -79,8 +79,7 @@ export function PerpFundScreen() {
     store.set(portfolioProvider, REFRESH);
     if (mounted.current) {
       ding(tr('Deposit sent'));
-      if (router.canGoBack()) router.back();
-      else router.replace('/perps');
+      _leave(router, '/perps');
     }
   };
 
@@ -92,14 +91,7 @@ export function PerpFundScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg, paddingTop: top }} testID="perp-fund">
       <View style={styles.bar}>
-        <Pressable
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/perps'))}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Back')}
-          style={{ padding: 10 }}
-        >
-          <Icon d={ICONS.back} color={Zb.chalk} />
-        </Pressable>
+        <PerpBack fallback="/perps" />
         <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '800' }}>{tr('Add funds')}</Text>
       </View>
       <View style={{ padding: 16, gap: 12, flex: 1 }}>

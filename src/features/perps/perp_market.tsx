@@ -1,6 +1,5 @@
 // The least market page ("/perps/market"): the coin, its price and the two buttons that open the
 // order ticket. The full page (chart, statistics, the user's position) replaces it.
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,25 +11,16 @@ import { tr } from '@/l10n/tr';
 import { Text } from '@/widgets/text';
 
 import { _pct, _px, _tone, ACCENT } from './perps_format';
-import { Icon, ICONS, PerpLogo } from './perps_views';
+import { PerpBack, PerpLogo } from './perps_views';
 
 export function PerpMarketScreen({ coin }: { coin: string }) {
-  const router = useRouter();
   const top = useTopInset();
   const markets = useAtomValue(perpMarketsProvider);
   const market = markets.value?.find((m) => m.name === coin);
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/perps'));
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg, paddingTop: top }} testID="perp-market">
       <View style={styles.bar}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Back')}
-          style={{ padding: 10 }}
-        >
-          <Icon d={ICONS.back} color={Zb.chalk} />
-        </Pressable>
+        <PerpBack fallback="/perps" />
       </View>
       {!market ? (
         markets.status === 'loading' ? (

@@ -51,6 +51,8 @@ import {
   PerpLogo,
   PerpSheet,
   useMounted,
+  _leave,
+  PerpBack,
 } from './perps_views';
 
 const TP_LONG = [25, 50, 100];
@@ -198,22 +200,14 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
     store.set(perpOrdersProvider, REFRESH);
     const args = [f.leverage, market.symbol, side];
     ding(limit ? tr('Order placed: {0}x {1} {2}', args) : tr('Opened {0}x {1} {2}', args));
-    if (router.canGoBack()) router.back();
-    else router.replace('/perps');
+    _leave(router, '/perps');
   };
 
   const amountColor = amount === '' ? Zb.muted : f.error ? Zb.down : Zb.chalk;
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg, paddingTop: top }} testID="perp-order">
       <View style={styles.appBar}>
-        <Pressable
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/perps'))}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Close')}
-          style={styles.icon}
-        >
-          <Icon d={ICONS.close} color={Zb.chalk} />
-        </Pressable>
+        <PerpBack fallback="/perps" icon={ICONS.close} label={tr('Close')} />
         <View style={{ flex: 1, alignItems: 'center' }}>
           <_Segments
             labels={[tr('Long'), tr('Short')]}

@@ -1,7 +1,6 @@
 // The perps home ("/perps"): the balance with adding funds and withdrawing, the user's positions
 // and orders with their bulk actions, categories, the most traded markets, the watchlist, the
 // day's movers and three category sections.
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import {
@@ -53,6 +52,7 @@ import {
   ICONS,
   PerpSheet,
   useMounted,
+  PerpBack,
 } from './perps_views';
 
 const NO_MARKETS: readonly PerpMarket[] = [];
@@ -212,7 +212,6 @@ export function WithdrawSheet({
 }
 
 export function PerpsHomeScreen() {
-  const router = useRouter();
   const top = useTopInset();
   const mounted = useMounted();
   const isMounted = () => mounted.current;
@@ -244,19 +243,10 @@ export function PerpsHomeScreen() {
     if (mounted.current) setRefreshing(false);
   };
 
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/home'));
-
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg, paddingTop: top }} testID="perps-home">
       <View style={styles.appBar}>
-        <Pressable
-          onPress={back}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Back')}
-          style={styles.icon}
-        >
-          <Icon d={ICONS.back} color={Zb.chalk} />
-        </Pressable>
+        <PerpBack fallback="/home" />
         <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '800', flex: 1 }}>{tr('Perps')}</Text>
         <Pressable
           onPress={() => navigate('/perps/activity')}

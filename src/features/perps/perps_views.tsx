@@ -1,6 +1,7 @@
 // The small views the perps screens share: coin pictures, market rows, position cards, order
 // rows, the health bar, price fields, the number pad, the candle chart, a slider, the segment
 // switch, the bottom sheet and the confirmation dialog. They draw what they are given.
+import { useRouter } from 'expo-router';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -698,6 +699,38 @@ function Candles({
 }
 
 export const _Candles = Candles;
+
+// ---- navigation ----
+
+type Router = ReturnType<typeof useRouter>;
+
+/** Back to the page below, or to `fallback` when the page was opened first. */
+export function _leave(router: Router, fallback: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
+}
+
+export function PerpBack({
+  fallback,
+  icon = ICONS.back,
+  label,
+}: {
+  fallback: string;
+  icon?: string;
+  label?: string;
+}) {
+  const router = useRouter();
+  return (
+    <Pressable
+      onPress={() => _leave(router, fallback)}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? tr('Back')}
+      style={{ padding: 10 }}
+    >
+      <Icon d={icon} color={Zb.chalk} />
+    </Pressable>
+  );
+}
 
 // ---- icons ----
 
