@@ -1,5 +1,9 @@
 const { transformIgnorePatterns } = require('./jest.esm');
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // A native module: tests answer its calls with node:crypto.
+  '^react-native-quick-crypto$': '<rootDir>/jest.quick_crypto.js',
+};
 
 module.exports = {
   // Chain and view tests run real runtimes and animations; a loaded machine needs more than 5 s.
@@ -20,6 +24,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.bigint.js'],
     },
     {
       // The Android project's configuration, generated into a temporary folder.
@@ -35,11 +40,11 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      // The chain libraries' React Native builds are .mjs files.
+      // Screens that send reach the chain modules, whose React Native builds are ES modules.
       transform: { '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],
     },
   ],
 };

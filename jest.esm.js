@@ -11,6 +11,7 @@ const esm = [
   '@react-navigation/.*',
   'standard-navigation',
   'react-native-svg',
+  'react-native-qrcode-svg',
   'react-native-reanimated',
   'react-native-worklets',
   '@shopify/.*',

@@ -1,33 +1,21 @@
-// Cost of turning stored accounts into wallets: one phrase account cold (stretching and three
-// derivations), one more account of a phrase whose seed is cached, and listing 20 accounts.
-// Run: npx tsx bench/derive.ts
-import { HDKey } from '@scure/bip32';
-import { mnemonicToSeed } from '@scure/bip39';
-import { mnemonicToAccount } from 'viem/accounts';
+// Phrase to keys, as the app derives them: one phrase account cold (stretching and the Solana, EVM
+// and Bitcoin keys with their addresses), one more account of a cached seed, and listing 20
+// accounts. Peers in the same process: ethers' HDNodeWallet.fromPhrase (EVM alone) with the JIT,
+// plain @noble/hashes PBKDF2 (the stretch alone) under --jitless, node:crypto as the floor.
+// Run through bench/run.ts, which bundles this file as the app bundles it.
+import { pbkdf2Sync } from 'node:crypto';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { HDNodeWallet } from 'ethers';
 
-import {
-  _bip32,
-  _derive,
-  _infos,
-  _resetCaches,
-  AccountKind,
-  bip39Seed,
-  evmAddressOf,
-  type _Entry,
-} from '../src/core/wallet';
-import { MemoryPreferences, setPreferences } from '../src/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { _derive, _infos, _resetCaches, AccountKind, type _Entry } from '@/core/wallet';
+import { kdfPath } from '@/platform/kdf';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
-const PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+import { inTurns, PHRASE, report } from './lib';
 
-async function time(runs: number, step: (i: number) => Promise<unknown> | unknown): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) await step(i);
-  return (performance.now() - t0) / runs;
-}
-
-const ms = (v: number) => `${v.toFixed(3)} ms`;
+const jitless = process.execArgv.includes('--jitless');
 const seedEntry = (id: number, index = id): _Entry => ({
   id,
   name: `Account ${id + 1}`,
@@ -36,63 +24,71 @@ const seedEntry = (id: number, index = id): _Entry => ({
   index,
 });
 
+/** Every key and address of the first account of the phrase, from empty caches. */
+async function cold(): Promise<string> {
+  _resetCaches();
+  const w = await _derive(seedEntry(0));
+  return w.address + w.evmAddress + w.btcAccount!.address;
+}
+
 async function main(): Promise<void> {
   const sec = new MemorySecureStore();
   sec.data.set('quendo.phrase', PHRASE);
   setSecureStore(sec);
   setPreferences(new MemoryPreferences());
+  const enc = new TextEncoder();
+  const password = enc.encode(PHRASE);
+  const salt = enc.encode('mnemonic');
+  const floor = () => pbkdf2Sync(password, salt, 2048, 64, 'sha512');
 
-  // Warm the JIT once so the first figure is not start-up.
-  await _derive(seedEntry(0));
+  if (!jitless) {
+    const [ours, ethers, node] = await inTurns(25, [
+      cold,
+      () => HDNodeWallet.fromPhrase(PHRASE).address,
+      floor,
+    ]);
+    report({
+      name: `phrase → Solana + EVM + Bitcoin keys, cold (stretch: ${kdfPath()})`,
+      ours,
+      peer: ethers,
+      peerName: 'ethers HDNodeWallet.fromPhrase (EVM alone)',
+      floor: node,
+      goal: 1.0,
+    });
+  } else {
+    const [ours, noble, node] = await inTurns(7, [
+      cold,
+      () => pbkdf2(sha512, password, salt, { c: 2048, dkLen: 64 }),
+      floor,
+    ]);
+    report({
+      name: `phrase → Solana + EVM + Bitcoin keys, cold, --jitless (stretch: ${kdfPath()})`,
+      ours,
+      peer: noble,
+      peerName: 'plain @noble/hashes pbkdf2 (stretch alone)',
+      floor: node,
+      goal: 1.0,
+    });
+  }
 
-  const cold = await time(10, async () => {
-    _resetCaches();
-    await _derive(seedEntry(0));
-  });
+  // One more account of a phrase whose seed is cached, and the account sheet from the cache.
   _resetCaches();
   await _derive(seedEntry(0));
-  const fromSeed = await time(20, (i) => _derive(seedEntry(100 + i)));
-
-  _resetCaches();
+  let next = 100;
+  const [fromSeed] = await inTurns(jitless ? 5 : 20, [
+    async () => {
+      const w = await _derive(seedEntry(next++));
+      return w.evmAddress + w.btcAccount!.address;
+    },
+  ]);
   const list = Array.from({ length: 20 }, (_, i) => seedEntry(i));
-  const t0 = performance.now();
   await _infos(list);
-  const firstListing = performance.now() - t0;
-  const cachedListing = await time(50, () => _infos(list));
-
-  console.log(`phrase account, cold (stretch + 3 derivations): ${ms(cold)}`);
-  console.log(`phrase account, seed cached:                   ${ms(fromSeed)}`);
+  const [listed] = await inTurns(20, [() => _infos(list)]);
+  console.log(`one more account of a cached seed: ${fromSeed.toFixed(2)} ms`);
   console.log(
-    `list 20 accounts, first time:                  ${ms(firstListing)} (${ms(firstListing / 20)} per account)`,
+    `list 20 accounts from the cache: ${listed.toFixed(3)} ms (${(listed / 20).toFixed(4)} ms per account, limit 1 ms)`,
   );
-  console.log(
-    `list 20 accounts, from cache:                  ${ms(cachedListing)} (${ms(cachedListing / 20)} per account, limit 1 ms)`,
-  );
-
-  // Peers doing the same work in this process.
-  const ours = await time(10, async () => {
-    const seed = await bip39Seed(PHRASE);
-    evmAddressOf(_bip32(seed, "m/44'/60'/0'/0/0"));
-  });
-  const viem = await time(10, () => mnemonicToAccount(PHRASE).address);
-  console.log(
-    `phrase → EVM address: ours ${ms(ours)}, viem mnemonicToAccount ${ms(viem)}, ratio ${(ours / viem).toFixed(2)}×`,
-  );
-
-  const pureJs = await time(10, () => mnemonicToSeed(PHRASE));
-  const native = await time(10, () => bip39Seed(PHRASE));
-  console.log(
-    `BIP-39 stretch: ours ${ms(native)}, pure-JS @scure/bip39 ${ms(pureJs)}, ratio ${(native / pureJs).toFixed(2)}×`,
-  );
-
-  const seed = await bip39Seed(PHRASE);
-  const viaOurs = await time(200, (i) => _bip32(seed, `m/44'/60'/0'/0/${i}`));
-  const direct = await time(200, (i) => HDKey.fromMasterSeed(seed).derive(`m/44'/60'/0'/0/${i}`).privateKey);
-  console.log(
-    `BIP-32 key: ours ${ms(viaOurs)}, @scure/bip32 directly ${ms(direct)}, ratio ${(viaOurs / direct).toFixed(2)}×`,
-  );
-
-  if (cachedListing / 20 >= 1) {
+  if (listed / 20 >= 1) {
     console.error('Listing from cache is over 1 ms per account');
     process.exitCode = 1;
   }

@@ -19,6 +19,7 @@ module.exports = {
     ],
   },
   transformIgnorePatterns,
+  setupFiles: ['<rootDir>/jest.bigint.js'],
   testTimeout: 60000,
   maxWorkers: 4,
 };

@@ -42,6 +42,14 @@ async function setFirstPin(page: Page) {
   await waitPath(page, '/home');
 }
 
+/** A fake clock from the first script on, then the wallet and its PIN: ends on home. */
+async function throughWithClock(page: Page) {
+  await page.clock.install();
+  await page.reload();
+  await importWallet(page);
+  await setFirstPin(page);
+}
+
 describe('app lock', () => {
   let s: Session;
   afterEach(() => s?.close());
@@ -98,13 +106,36 @@ describe('app lock', () => {
     expect(await pathname(page)).toBe('/lock');
   });
 
+  it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await throughWithClock(page);
+    // The backup page asks for the identity check at once: the PIN sheet opens over it.
+    await page.goto(s.standIn.url + '/backup');
+    await waitPath(page, '/lock');
+    await typePin(page, PIN);
+    await waitPath(page, '/backup');
+    await page.getByTestId('pin-sheet').waitFor();
+    await page.getByTestId('pin-sheet').getByText('Back up your wallet').waitFor();
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(81_000);
+    await setVisibility(page, 'visible');
+    await waitPath(page, '/lock');
+    await page.getByTestId('pin-sheet').waitFor({ state: 'detached' });
+    await page.getByText('WELCOME BACK').waitFor();
+    // One pad on show, the lock screen's: a sheet left over it would double every key.
+    expect(await page.getByTestId('pin-key-1').count()).toBe(1);
+    await typePin(page, WRONG);
+    expect(await pinError(page)).toBe('Wrong PIN');
+    await typePin(page, PIN);
+    await page.waitForFunction(() => location.pathname !== '/lock', undefined, { timeout: 20000 });
+  });
+
   it('locks again when shown after the auto-lock delay, not before', async () => {
     s = await openApp('/');
     const { page } = s;
-    await page.clock.install();
-    await page.reload();
-    await importWallet(page);
-    await setFirstPin(page);
+    await throughWithClock(page);
 
     // The default delay is 1 minute, plus 20 s of grace: hidden 75 s stays open.
     await setVisibility(page, 'hidden');

@@ -67,6 +67,55 @@ describe('onboarding', () => {
     expect(traces).not.toContain(words.join(''));
   });
 
+  it("the browser's Back walks the steps back and never leaves the app", async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await page.waitForURL(/\/welcome$/);
+    // The step on show once the cross-fade has settled: the only step view left.
+    const step = (name: string) =>
+      page.waitForFunction(
+        (id) => {
+          const views = [...document.querySelectorAll('[data-testid^="step-"]')];
+          return views.length === 1 && views[0].getAttribute('data-testid') === id;
+        },
+        `step-${name}`,
+        { timeout: 10000 },
+      ).catch(async (e: Error) => {
+        const views = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid^="step-"]')].map((v) => v.getAttribute('data-testid')),
+        );
+        throw new Error(`wanted step-${name}, shown ${views.join(', ')}: ${e.message}`);
+      });
+
+    await page.getByText('I already have a wallet').click();
+    await step('import');
+    await page.goBack();
+    await step('welcome');
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+    // Forward does not bring a left step back.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await step('welcome');
+
+    await page.getByText('Create a new wallet').click();
+    await step('backup');
+    await page.getByText('I saved my recovery phrase').click();
+    await page.getByText('Continue').click();
+    await step('verify');
+    await page.goBack();
+    await step('backup');
+    await page.goBack();
+    await step('welcome');
+    expect(new URL(page.url()).pathname).toBe('/welcome');
+
+    // The steps still work after that, and the import goes through.
+    await page.getByText('I already have a wallet').click();
+    await step('import');
+    await byTest(page, 'import-field').fill(ABANDON);
+    await byTest(page, 'import-wallet').click();
+    await createAndConfirmPin(page);
+  });
+
   it('imports a pasted phrase and reaches home with that wallet active', async () => {
     s = await openApp('/');
     const { page } = s;

@@ -1,6 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { openApp, throughTheGates as gates, typePin, waitPath, type Session } from './harness';
+import { ROUTES } from '../src/app/router';
+
+import { DIST, openApp, throughTheGates as gates, typePin, waitPath, type Session } from './harness';
 
 // A public BIP-39 test phrase: the wallet it opens holds nothing.
 const PHRASE =
@@ -44,6 +49,17 @@ const visibleTexts = (page: Page) =>
     return out;
   });
 
+/** Every HTML page of the web export, as the address that serves it. */
+function exportedPages(dir = DIST): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, e.name);
+    if (e.isDirectory()) out.push(...exportedPages(full));
+    else if (e.name.endsWith('.html')) out.push(`/${relative(DIST, full).replace(/\\/g, '/')}`);
+  }
+  return out;
+}
+
 describe('router and shell', () => {
   let s: Session;
   afterEach(() => s?.close());
@@ -59,6 +75,37 @@ describe('router and shell', () => {
     expect(paths[0]).toBe('/home');
     expect(paths.indexOf('/splash')).toBeGreaterThan(0);
     expect(paths.indexOf('/welcome')).toBeGreaterThan(paths.indexOf('/splash'));
+  });
+
+  it('every page the export serves, the generated sitemap included, passes the redirect', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await waitPath(page, '/welcome');
+    const pages = exportedPages();
+    expect(pages).toContain('/index.html');
+    const paths = [
+      ...pages,
+      ...pages.map((p) => p.replace(/(index)?\.html$/, '')),
+      '/_sitemap',
+      '/_sitemap.html',
+      ...ROUTES.map((r) => r.path.replace(/:\w+/g, 'x')),
+    ];
+    // A fresh install: every address ends on the welcome page, none shows its page first.
+    for (const path of new Set(paths)) {
+      await page.goto(s.standIn.url + path);
+      await waitPath(page, '/welcome').catch(async (e: Error) => {
+        throw new Error(`${path} ended on ${await pathname(page)}: ${e.message}`);
+      });
+      await page.getByTestId('create-wallet').waitFor();
+      expect(await page.getByText('Sitemap').count()).toBe(0);
+    }
+    // Locked: the sitemap address ends on the lock screen, and after the PIN on home.
+    await throughTheGates(page);
+    await page.goto(s.standIn.url + '/_sitemap');
+    await waitPath(page, '/lock');
+    expect(await page.getByText('Sitemap').count()).toBe(0);
+    await typePin(page, PIN);
+    await waitPath(page, '/home');
   });
 
   it('switches tabs, keeps each as it was left, and resumes the locked location', async () => {

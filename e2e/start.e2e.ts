@@ -66,24 +66,37 @@ describe('offline bar', () => {
     const first = await startStandIn({ port: 0, webRoot: DIST });
     const port = first.port;
     s = await openApp('/', { standIn: first });
-    const bar = s.page.getByText('No internet connection');
+    const { page } = s;
+    const bar = page.getByText('No internet connection');
+    const ping = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ping');
+    // The probe's 8 s ticks run on a driven clock: each fastForward is one tick, at once.
+    await page.clock.install();
     // The bar starts hidden whatever the probe finds: judge it only after a probe has answered.
-    const pinged = s.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ping');
-    await s.page.reload();
+    const pinged = ping();
+    await page.reload();
     await pinged;
-    await s.page.waitForFunction(() => document.querySelector('#root')?.textContent?.length);
-    await s.page.waitForTimeout(300);
+    await page.waitForFunction(() => document.querySelector('#root')?.textContent?.length);
+    expect(await bar.count()).toBe(0);
+
+    // A good tick keeps it hidden.
+    const good = ping();
+    await page.clock.fastForward(8_000);
+    await good;
+    await page.waitForTimeout(100);
     expect(await bar.count()).toBe(0);
 
     await first.close();
-    // One 8 s tick plus the 5 s look-up limit.
-    await bar.waitFor({ state: 'visible', timeout: 14_000 });
+    await page.clock.fastForward(8_000);
+    await bar.waitFor({ state: 'visible', timeout: 5_000 });
 
     const second = await startStandIn({ port, webRoot: DIST });
     try {
-      await bar.waitFor({ state: 'detached', timeout: 10_000 });
+      const back = ping();
+      await page.clock.fastForward(8_000);
+      await back;
+      await bar.waitFor({ state: 'detached', timeout: 5_000 });
     } finally {
       await second.close();
     }
-  }, 45_000);
+  });
 });

@@ -3,6 +3,7 @@ import { hex } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { Transaction } from '@scure/btc-signer';
 
+import { SentUnconfirmed } from '@/core/send_errors';
 import {
   BtcAccount,
   btcBalance,
@@ -15,6 +16,7 @@ import {
 
 import { btcApiStandIn, TEST_ADDRESS, type BtcStandIn } from './btc_api';
 import { startStandIn, type StandIn } from './server';
+import { startSpoilingProxy } from './spoiling_proxy';
 
 const seed = mnemonicToSeedSync(
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
@@ -74,8 +76,11 @@ describe('Bitcoin API stand-in', () => {
     api.fund(me.address, 80_000n);
     api.fund(me.address, 50_000n, false);
     const utxos = await btcUtxos(me.address);
-    const { fee, amount, raw } = buildBtcSend(me, utxos, false, 100_000n, 4, friend.address);
-    const txid = await btcBroadcast(raw);
+    const sent = buildBtcSend(me, utxos, false, 100_000n, 4, friend.address);
+    const { fee, amount, raw } = sent;
+    // The id is known before the broadcast, and it is the one the network gives.
+    expect(sent.txid).toBe(idOf(raw));
+    const txid = await btcBroadcast(raw, sent.txid);
     expect(txid).toBe(idOf(raw));
     expect(api.accepted.get(txid)).toBe(hex.encode(raw));
 
@@ -95,9 +100,10 @@ describe('Bitcoin API stand-in', () => {
 
   it('lets the change of a waiting payment be spent again, as unconfirmed outputs are spendable', async () => {
     api.fund(me.address, 200_000n);
-    await btcBroadcast(buildBtcSend(me, await btcUtxos(me.address), false, 50_000n, 2, friend.address).raw);
+    const first = buildBtcSend(me, await btcUtxos(me.address), false, 50_000n, 2, friend.address);
+    await btcBroadcast(first.raw, first.txid);
     const next = buildBtcSend(me, await btcUtxos(me.address), true, 0n, 2, friend.address);
-    await expect(btcBroadcast(next.raw)).resolves.toBe(idOf(next.raw));
+    await expect(btcBroadcast(next.raw, next.txid)).resolves.toBe(idOf(next.raw));
     expect(await btcUtxos(me.address)).toEqual([]);
   });
 
@@ -110,14 +116,14 @@ describe('Bitcoin API stand-in', () => {
     ['text that is not a transaction', () => Uint8Array.of(1, 2, 3), 'TX decode failed'],
   ])('refuses %s', async (_name, change, message) => {
     api.fund(me.address, 80_000n);
-    const { raw } = buildBtcSend(me, await btcUtxos(me.address), false, 20_000n, 2, friend.address);
-    await expect(btcBroadcast(change(raw))).rejects.toThrow(message);
+    const { raw, txid } = buildBtcSend(me, await btcUtxos(me.address), false, 20_000n, 2, friend.address);
+    await expect(btcBroadcast(change(raw), txid)).rejects.toThrow(message);
     // nothing was spent: the honest transaction still goes through
-    await expect(btcBroadcast(raw)).resolves.toBe(idOf(raw));
+    await expect(btcBroadcast(raw, txid)).resolves.toBe(idOf(raw));
   });
 
   it('refuses a spend of coins it does not know or that are already spent', async () => {
-    const { raw } = buildBtcSend(
+    const { raw, txid } = buildBtcSend(
       me,
       [{ txid: 'ab'.repeat(32), vout: 0, value: 50_000n }],
       false,
@@ -125,13 +131,14 @@ describe('Bitcoin API stand-in', () => {
       2,
       friend.address,
     );
-    await expect(btcBroadcast(raw)).rejects.toThrow('bad-txns-inputs-missingorspent');
+    await expect(btcBroadcast(raw, txid)).rejects.toThrow('bad-txns-inputs-missingorspent');
 
     api.fund(me.address, 80_000n);
     const utxos = await btcUtxos(me.address);
-    await btcBroadcast(buildBtcSend(me, utxos, false, 20_000n, 2, friend.address).raw);
+    const paid = buildBtcSend(me, utxos, false, 20_000n, 2, friend.address);
+    await btcBroadcast(paid.raw, paid.txid);
     const again = buildBtcSend(me, utxos, false, 30_000n, 3, friend.address);
-    await expect(btcBroadcast(again.raw)).rejects.toThrow('bad-txns-inputs-missingorspent');
+    await expect(btcBroadcast(again.raw, again.txid)).rejects.toThrow('bad-txns-inputs-missingorspent');
   });
 
   it('refuses outputs above the inputs, a fee below the relay minimum and a key that does not own the coin', async () => {
@@ -140,12 +147,42 @@ describe('Bitcoin API stand-in', () => {
     // claims a larger input than the coin holds: the signature commits to the wrong amount,
     // and the outputs exceed what the coin really has
     const inflated = buildBtcSend(me, [{ ...utxos[0], value: 200_000n }], false, 150_000n, 2, friend.address);
-    await expect(btcBroadcast(inflated.raw)).rejects.toThrow('bad-txns-in-belowout');
+    await expect(btcBroadcast(inflated.raw, inflated.txid)).rejects.toThrow('bad-txns-in-belowout');
 
     const cheap = buildBtcSend(me, utxos, false, 20_000n, 0.5, friend.address);
-    await expect(btcBroadcast(cheap.raw)).rejects.toThrow('min relay fee not met');
+    await expect(btcBroadcast(cheap.raw, cheap.txid)).rejects.toThrow('min relay fee not met');
 
     const stolen = buildBtcSend(friend, utxos, false, 20_000n, 2, friend.address);
-    await expect(btcBroadcast(stolen.raw)).rejects.toThrow('Witness program hash mismatch');
+    await expect(btcBroadcast(stolen.raw, stolen.txid)).rejects.toThrow('Witness program hash mismatch');
   });
+
+  it.each(['hang', 'drop'] as const)(
+    'reports a payment the stand-in accepted but whose answer never came (%s) as sent, with its txid',
+    async (spoil) => {
+      api.fund(me.address, 90_000n);
+      const send = buildBtcSend(me, await btcUtxos(me.address), false, 30_000n, 2, friend.address);
+      const proxy = await startSpoilingProxy(standIn.url, ['/api/btc/tx']);
+      proxy.spoil = spoil;
+      setBtcBackend(proxy.url);
+      const fake = spoil === 'hang';
+      if (fake) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const pending = btcBroadcast(send.raw, send.txid).catch((e: unknown) => e);
+        if (fake) {
+          // The stand-in takes it; then the time-out runs out while the answer is held back.
+          while (!api.accepted.has(send.txid)) await new Promise((ok) => setImmediate(ok));
+          jest.advanceTimersByTime(20_000);
+        }
+        const error = await pending;
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(send.txid);
+        expect(api.accepted.get(send.txid)).toBe(hex.encode(send.raw));
+        expect([...api.accepted.keys()]).toEqual([send.txid]);
+      } finally {
+        if (fake) jest.useRealTimers();
+        setBtcBackend(standIn.url);
+        await proxy.close();
+      }
+    },
+  );
 });

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
+import { keccak256 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
+import { SentUnconfirmed } from '@/core/tx';
 import {
   estimateEvmFee,
   evmBalances,
@@ -22,6 +24,7 @@ import { readEvmLog } from '@/core/evm_log';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { evmRpcStandIn, TEST_EVM_ADDRESS } from './evm_rpc';
+import { startSpoilingProxy } from './spoiling_proxy';
 import { compileErc20 } from './fixtures/compile_erc20';
 import erc20 from './fixtures/erc20.json';
 import { startStandIn, type StandIn } from './server';
@@ -30,7 +33,7 @@ jest.setTimeout(60_000);
 
 const key = '0x8f2a55949038a9610f50fb23b5883af3b4ecb3c3bb792cbcefbd1542c692be63';
 const me = privateKeyToAccount(key).address;
-const friend = '0x1111111111111111111111111111111111111111';
+const friend: `0x${string}` = '0x1111111111111111111111111111111111111111';
 const eth = findEvmChain('ethereum');
 const base = findEvmChain('base');
 const usdc = eth.tokens.find((t) => t.symbol === 'USDC')!;
@@ -163,6 +166,66 @@ describe('EVM stand-in with Hardhat nodes', () => {
       'ERC20: transfer amount exceeds balance',
     );
   });
+
+  it('refuses a legacy transaction without replay protection, as public nodes do', async () => {
+    await evm.fund('ethereum', me, { wei: 10n ** 18n });
+    const account = privateKeyToAccount(key);
+    const fields = {
+      type: 'legacy' as const,
+      nonce: Number(_hex(await evmRpc(eth, 'eth_getTransactionCount', [me, 'pending']))),
+      gasPrice: _hex(await evmRpc(eth, 'eth_gasPrice', [])),
+      gas: 21000n,
+      to: friend,
+      value: 3n,
+    };
+    const friendBefore = await balance();
+    const bare = await account.signTransaction(fields); // v of 27 or 28
+    await expect(evmRpc(eth, 'eth_sendRawTransaction', [bare])).rejects.toThrow(
+      'only replay-protected (EIP-155) transactions allowed over RPC',
+    );
+    // In a batch too, beside a call that still gets its answer.
+    const res = await fetch(eth.rpc, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([
+        { jsonrpc: '2.0', id: 7, method: 'eth_sendRawTransaction', params: [bare] },
+        { jsonrpc: '2.0', id: 8, method: 'eth_chainId', params: [] },
+      ]),
+    });
+    expect(await res.json()).toEqual([
+      expect.objectContaining({ id: 7, error: expect.objectContaining({ code: -32000 }) }),
+      expect.objectContaining({ id: 8, result: '0x1' }),
+    ]);
+    expect(await balance()).toBe(friendBefore);
+    const signed = await account.signTransaction({ ...fields, chainId: 1 });
+    await expect(evmRpc(eth, 'eth_sendRawTransaction', [signed])).resolves.toBe(keccak256(signed));
+    expect((await balance()) - friendBefore).toBe(3n);
+  });
+
+  it.each(['502', 'cut', 'null'] as const)(
+    'reports a send whose answer is a %s as sent, outcome unknown, logged, and mined once',
+    async (spoil) => {
+      const proxy = await startSpoilingProxy(standIn.url, ['eth_sendRawTransaction']);
+      await evm.fund('ethereum', me, { wei: 10n ** 18n });
+      const nonce = _hex(await evmRpc(eth, 'eth_getTransactionCount', [me, 'latest']));
+      const friendBefore = await balance();
+      proxy.spoil = spoil;
+      setEvmBackend(proxy.url);
+      let error: unknown;
+      try {
+        error = await sendEvm(toUnits('0.01', 18), eth, key, friend, eth.coin).catch((e: unknown) => e);
+      } finally {
+        setEvmBackend(standIn.url);
+        await proxy.close();
+      }
+      expect(error).toBeInstanceOf(SentUnconfirmed);
+      const hash = (error as SentUnconfirmed).signature;
+      expect((await receipt(eth, hash)).status).toBe('0x1');
+      expect((await readEvmLog(me))[0]).toMatchObject({ chain: 'ethereum', hash, amount: -0.01 });
+      expect((await balance()) - friendBefore).toBe(toUnits('0.01', 18));
+      expect(_hex(await evmRpc(eth, 'eth_getTransactionCount', [me, 'latest']))).toBe(nonce + 1n);
+    },
+  );
 
   it('starts every network with the test phrase account funded', async () => {
     const seed = mnemonicToSeedSync(

@@ -4,6 +4,7 @@
 // request. The table's ERC-20 tokens are a real contract placed at their mainnet addresses.
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import type { EIP1193Provider } from 'hardhat/types';
+import { parseTransaction, type Hex } from 'viem';
 
 import erc20 from './fixtures/erc20.json';
 import { HttpError, type StandInModule } from './http';
@@ -158,6 +159,29 @@ async function startNode(net: StandInEvmNetwork): Promise<Node> {
   return { provider, url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+// Public nodes refuse a legacy transaction without a chain id in its signature (v of 27 or 28):
+// it could be replayed on every network.
+const UNPROTECTED = 'only replay-protected (EIP-155) transactions allowed over RPC';
+
+function unprotected(call: unknown): boolean {
+  if (typeof call !== 'object' || call === null) return false;
+  const { method, params } = call as { method?: unknown; params?: unknown };
+  const raw = Array.isArray(params) ? params[0] : undefined;
+  if (method !== 'eth_sendRawTransaction' || typeof raw !== 'string') return false;
+  try {
+    const tx = parseTransaction(raw as Hex);
+    return tx.type === 'legacy' && tx.chainId === undefined;
+  } catch {
+    return false; // the node judges what it cannot parse
+  }
+}
+
+const refusal = (call: unknown) => ({
+  jsonrpc: '2.0',
+  id: (call as { id?: unknown }).id ?? null,
+  error: { code: -32000, message: UNPROTECTED },
+});
+
 export interface EvmRpcStandIn extends StandInModule {
   /** The network's node, started when needed. */
   node(key: string): Promise<Node>;
@@ -262,11 +286,30 @@ export function evmRpcStandIn(
         path: '/rpc/evm/:key',
         async handle(req) {
           const { url } = await node(req.params.key);
-          const res = await fetch(url, {
-            method: 'POST',
+          const forward = (body: string | Uint8Array<ArrayBuffer>) =>
+            fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+          let calls: unknown;
+          try {
+            calls = JSON.parse(Buffer.from(req.rawBody).toString('utf8'));
+          } catch {
+            calls = null; // the node answers a parse error
+          }
+          const json = (body: unknown) => ({
+            status: 200,
+            body: Buffer.from(JSON.stringify(body)),
             headers: { 'content-type': 'application/json' },
-            body: new Uint8Array(req.rawBody),
           });
+          if (unprotected(calls)) return json(refusal(calls));
+          if (Array.isArray(calls) && calls.some(unprotected)) {
+            // Each call of the batch on its own, the unprotected ones refused.
+            const out = [];
+            for (const call of calls) {
+              if (unprotected(call)) out.push(refusal(call));
+              else out.push(await (await forward(JSON.stringify(call))).json());
+            }
+            return json(out);
+          }
+          const res = await forward(new Uint8Array(req.rawBody));
           return {
             status: res.status,
             body: Buffer.from(await res.arrayBuffer()),

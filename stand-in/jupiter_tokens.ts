@@ -1,7 +1,7 @@
 // The Jupiter token API under "/jup": "/tokens/v2/search" (by mints joined with commas, or by
 // text) and "/tokens/v2/toptrending/1h", answering the v2 token records of the fixture tokens.
 import { HttpError, type StandInModule } from './http';
-import { FIXTURE_TOKENS, type FixtureToken } from './solana_fixtures';
+import { FIXTURE_TOKENS, WSOL_MINT, type FixtureToken } from './solana_fixtures';
 
 export function tokenRecord(tok: FixtureToken) {
   return {
@@ -54,7 +54,7 @@ export function jupiterTokensModule(table: readonly FixtureToken[] = FIXTURE_TOK
           const limit = Number(req.url.searchParams.get('limit') ?? 50);
           if (!Number.isInteger(limit) || limit < 1 || limit > 100)
             throw new HttpError(400, 'limit must be 1 to 100');
-          const list = table.filter((tok) => tok.inVm || tok.symbol === 'SOL');
+          const list = table.filter((tok) => tok.inVm || tok.id === WSOL_MINT);
           return {
             json: [...list]
               .sort((a, b) => b.organicScore - a.organicScore)

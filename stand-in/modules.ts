@@ -10,6 +10,7 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -49,4 +50,5 @@ export const modules: StandInModule[] = [
   chatModule(),
   referralModule(),
   seasonModule(),
+  ludoModule(),
 ];

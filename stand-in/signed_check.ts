@@ -36,9 +36,23 @@ export function verifySigned(
   siteName: string = config.loginSite,
   now: number = Date.now(),
 ): string {
-  const wallet = header(req, 'x-wallet');
-  const ts = header(req, 'x-timestamp');
-  const signature = header(req, 'x-signature');
+  return verifySignedParts(
+    header(req, 'x-wallet'),
+    header(req, 'x-timestamp'),
+    header(req, 'x-signature'),
+    siteName,
+    now,
+  );
+}
+
+/** Verifies the three signed values wherever they travel (headers, or a socket's query). */
+export function verifySignedParts(
+  wallet: string,
+  ts: string,
+  signature: string,
+  siteName: string = config.loginSite,
+  now: number = Date.now(),
+): string {
   if (!/^\d{1,16}$/.test(ts)) throw new HttpError(401, 'Malformed x-timestamp');
   if (Math.abs(now - Number(ts)) > MAX_SKEW_MS) throw new HttpError(401, 'Stale timestamp');
   const pub = decode58(wallet, 32, 'x-wallet');

@@ -75,6 +75,11 @@ export const FIXTURE_TOKENS: FixtureToken[] = [
     verified: false,
     organicScore: 20,
   }),
+  // Search-only tokens that exercise the picker's ranking: a verified liquid-staking coin, and
+  // unverified look-alikes, one of them using the symbol "SOL".
+  t(fixtureAddress('jitosol'), 'JITOSOL', 'Jito Staked SOL', 9, 165, 2.4, { organicScore: 90 }),
+  t(fixtureAddress('fake-sol'), 'SOL', 'Solana Gold', 6, 0.0001, 40, { verified: false, organicScore: 97 }),
+  t(fixtureAddress('solama'), 'SOLAMA', 'Solama', 6, 0.01, -3, { verified: false, organicScore: 35 }),
   // Price references of the EVM coins and of Bitcoin.
   t('7vfCXTUXx5WJV5JADk17DUJ4ksgau7utNKj4b963voxs', 'ETH', 'Ether (Portal)', 8, 3200, -1.2),
   t('9gP2kCy3wA1ctvYWQk75guqXuHfrEomqydHLtcTCqiLa', 'BNB', 'Binance Coin (Portal)', 8, 600, 0.4),

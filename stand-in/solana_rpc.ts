@@ -414,6 +414,10 @@ function tokenAccountsByOwner(vm: SolanaVm, p: Params) {
   return { context: ctx(vm), value };
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 function sendTransaction(vm: SolanaVm, p: Params) {
   const cfg = configOf(p, 1);
   const wire = decodeWire(p[0], cfg.encoding);
@@ -427,7 +431,10 @@ function sendTransaction(vm: SolanaVm, p: Params) {
   } catch (e) {
     throw invalidParams((e as Error).message);
   }
-  if (vm.record(signature)) return signature; // already landed: a resend is harmless
+  // A resend of the very same transaction is harmless; other bytes under a known first signature
+  // are judged like any transaction (a node would refuse their signatures).
+  const seen = vm.record(signature);
+  if (seen && sameBytes(seen.wire, wire)) return signature;
   if (cfg.skipPreflight !== true) {
     const sim = vm.simulate(wire, { sigVerify: true, replaceBlockhash: false });
     if (sim.err === 'SignatureFailure')

@@ -1,4 +1,12 @@
-import { PAYLOAD_PARAM, payloadFor, withPayload } from './nav';
+import {
+  claimPayload,
+  hasPayload,
+  holdPayload,
+  PAYLOAD_PARAM,
+  payloadFor,
+  releasePayload,
+  withPayload,
+} from './nav';
 
 const keyOf = (location: string) => new URLSearchParams(location.split('?')[1]).get(PAYLOAD_PARAM);
 
@@ -26,5 +34,52 @@ describe('navigation payloads', () => {
     expect(payloadFor(first)).toBeUndefined();
     expect(payloadFor(rest[0])).toBe(0);
     expect(payloadFor(rest[63])).toBe(63);
+  });
+});
+
+describe('granting payloads', () => {
+  it.each(['/change-pin', '/tx', '/tx?from=send', '/change-pin/'])(
+    'at %s go to the first page that claims them, and are spent when it goes',
+    (location) => {
+      const key = keyOf(withPayload(location, true));
+      const page = {};
+      const other = {};
+      expect(payloadFor(key)).toBe(true); // the redirect lets the navigation through
+      expect(claimPayload(key, page)).toBe(true);
+      holdPayload(key, page);
+      expect(claimPayload(key, page)).toBe(true); // every render of that page
+      expect(claimPayload(key, other)).toBeUndefined();
+      expect(payloadFor(key)).toBe(true); // while it is shown
+      releasePayload(key, other); // only the holder lets go
+      expect(hasPayload(key)).toBe(true);
+      releasePayload(key, page);
+      expect(payloadFor(key)).toBeUndefined();
+      expect(hasPayload(key)).toBe(false);
+      expect(claimPayload(key, other)).toBeUndefined();
+      // The same page mounting again (as React may) keeps what it was given.
+      expect(claimPayload(key, page)).toBe(true);
+      holdPayload(key, page);
+      expect(payloadFor(key)).toBe(true);
+    },
+  );
+
+  it('passes from a render that never mounted to the page that does', () => {
+    const key = keyOf(withPayload('/tx', 'job'));
+    const ghost = {};
+    const page = {};
+    expect(claimPayload(key, ghost)).toBe('job');
+    expect(claimPayload(key, page)).toBe('job');
+    holdPayload(key, page);
+    expect(claimPayload(key, ghost)).toBeUndefined();
+  });
+
+  it('leaves other payloads readable by any page, after any page', () => {
+    const key = keyOf(withPayload('/token', 'mint'));
+    const page = {};
+    expect(claimPayload(key, page)).toBe('mint');
+    holdPayload(key, page);
+    releasePayload(key, page);
+    expect(claimPayload(key, {})).toBe('mint');
+    expect(payloadFor(key)).toBe('mint');
   });
 });

@@ -1,9 +1,8 @@
 // The root view: follows brightness and the lifecycle (auto-lock), keys the whole app on the
 // language and the light flag, and puts the offline bar above every page.
 import { Provider, useAtomValue } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { LinearTransition } from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenTooLong } from '@/core/auto_lock';
@@ -73,21 +72,47 @@ export function PageFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.column}>
-      <Animated.View layout={LinearTransition.duration(250)} style={online ? styles.noBar : undefined}>
-        {online ? null : (
-          <View
-            style={[styles.bar, { backgroundColor: Zb.down, paddingTop: insets.top + 6 }]}
-            testID="offline-bar"
-          >
-            <WifiOffIcon />
-            <Text style={styles.barText}>{tr('No internet connection')}</Text>
-          </View>
-        )}
-      </Animated.View>
+      <BarRegion open={!online}>
+        <View
+          style={[styles.bar, { backgroundColor: Zb.down, paddingTop: insets.top + 6 }]}
+          testID="offline-bar"
+        >
+          <WifiOffIcon />
+          <Text style={styles.barText}>{tr('No internet connection')}</Text>
+        </View>
+      </BarRegion>
       <TopInsetContext.Provider value={online ? insets.top : 0}>
         <View style={styles.page}>{children}</View>
       </TopInsetContext.Provider>
     </View>
+  );
+}
+
+/**
+ * The bar's region: its height follows the bar over 250 ms. The bar itself comes and goes at
+ * once; only the room it takes is animated. (The core animation API keeps the animation library
+ * off the first page.)
+ */
+function BarRegion({ open, children }: { open: boolean; children: ReactNode }) {
+  const [height] = useState(() => new Animated.Value(0));
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => {
+    const change = Animated.timing(height, {
+      toValue: open ? barHeight : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [height, open, barHeight]);
+  return (
+    <Animated.View style={[styles.region, { height }]}>
+      {open ? (
+        <View style={styles.barBox} onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+          {children}
+        </View>
+      ) : null}
+    </Animated.View>
   );
 }
 
@@ -116,7 +141,8 @@ function WifiOffIcon() {
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  noBar: { width: '100%', height: 0 },
+  region: { width: '100%', overflow: 'hidden' },
+  barBox: { position: 'absolute', top: 0, left: 0, right: 0 },
   bar: {
     flexDirection: 'row',
     justifyContent: 'center',

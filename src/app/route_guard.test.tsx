@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Provider, type PrimitiveAtom } from 'jotai';
 import { useState } from 'react';
@@ -8,7 +8,7 @@ import type { LockState } from '@/core/lock';
 import { lockProvider } from '@/core/lock';
 import { walletProvider } from '@/core/wallet';
 
-import { navigate } from './nav';
+import { navigate, withPayload } from './nav';
 import { RouteGuard, useRoutePayload } from './route_guard';
 import { pushLink } from './router';
 import { Shell } from './shell';
@@ -60,7 +60,9 @@ const routes = {
   welcome: page('welcome'),
   'set-pin': page('set-pin'),
   lock: page('lock'),
-  'change-pin': page('change-pin'),
+  'change-pin': function ChangePin() {
+    return <Text>{`change-pin ${String(useRoutePayload())}`}</Text>;
+  },
   settings: page('settings'),
   send: page('send'),
   tx: function Tx() {
@@ -196,6 +198,42 @@ it('hands the navigation payload to the page', async () => {
   act(() => navigate('/tx', { title: 'Sending SOL' }));
   await ends('/tx');
   expect(screen.getByText('tx Sending SOL')).toBeTruthy();
+});
+
+describe('granting payloads', () => {
+  it.each([
+    ['/change-pin', true, 'change-pin true', '/settings'],
+    ['/tx', { title: 'Sending SOL' }, 'tx Sending SOL', '/home'],
+  ])('%s serves the page it opened once; the replayed address ends as without it', async (path, payload, shown, end) => {
+    set(W, OPEN);
+    open('/home');
+    await ends('/home');
+    const href = withPayload(path, payload);
+    act(() => router.push(href));
+    await ends(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+    // Re-rendered while shown (the lock state changes), the page keeps what it was given.
+    set(W, { ...OPEN });
+    expect(screen.getByText(shown)).toBeTruthy();
+    act(() => router.back());
+    await ends('/home');
+    // The same address again, as browser Forward or history would open it.
+    act(() => router.push(href));
+    await ends(end);
+  });
+
+  it('a plain payload can be read again at its address', async () => {
+    set(W, OPEN);
+    open('/home');
+    await ends('/home');
+    const href = withPayload('/settings', 'x');
+    act(() => router.push(href));
+    await ends('/settings');
+    act(() => router.back());
+    await ends('/home');
+    act(() => router.push(href));
+    await ends('/settings');
+  });
 });
 
 describe('shell', () => {

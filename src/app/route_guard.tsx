@@ -9,13 +9,13 @@ import {
   useSegments,
 } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lockProvider } from '@/core/lock';
 import { walletProvider } from '@/core/wallet';
 
-import { PAYLOAD_PARAM, payloadFor, setNavigator } from './nav';
+import { claimPayload, holdPayload, PAYLOAD_PARAM, payloadFor, releasePayload, setNavigator } from './nav';
 import { isEntryPage, isInAppLink, pushLink, redirect, splitLocation } from './router';
 import { listen, store } from './store';
 import { Zb } from './theme';
@@ -33,9 +33,20 @@ export function openPushLink(open: (location: string) => void): void {
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
-/** The payload the page's navigation carried (see nav.ts), for route files to hand to their screen. */
+/**
+ * The payload the page's navigation carried (see nav.ts), for route files to hand to their screen.
+ * A granting payload ("/change-pin", "/tx") is claimed by this page on its first read and held
+ * while it is shown; when the page goes, it is spent, and any later page at that address reads none.
+ */
 export function useRoutePayload(): unknown {
-  return payloadFor(one(useLocalSearchParams<Record<string, string | string[]>>()[PAYLOAD_PARAM]));
+  const key = one(useLocalSearchParams<Record<string, string | string[]>>()[PAYLOAD_PARAM]);
+  const [holder] = useState(() => ({}));
+  const payload = claimPayload(key, holder);
+  useEffect(() => {
+    holdPayload(key, holder);
+    return () => releasePayload(key, holder);
+  }, [key, holder]);
+  return payload;
 }
 
 /**

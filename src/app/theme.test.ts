@@ -1,7 +1,16 @@
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { store } from './store';
-import { applyLight, argb, lightFor, themeProvider, ThemeChoice, ThemeSetting, Zb } from './theme';
+import {
+  applyLight,
+  argb,
+  lightFor,
+  themeProvider,
+  ThemeChoice,
+  ThemeSetting,
+  withOpacity,
+  Zb,
+} from './theme';
 
 describe('Zb', () => {
   afterEach(() => applyLight(false));
@@ -60,4 +69,12 @@ describe('theme choice', () => {
     expect(p.data.get('quendo.theme')).toBe('light');
     setPreferences(null);
   });
+});
+
+describe('withOpacity', () => {
+  it.each([
+    ['rgb(255, 61, 139)', 0.2, 'rgba(255, 61, 139, 0.2)'],
+    ['rgba(1, 2, 3, 0.5)', 0.15, 'rgba(1, 2, 3, 0.15)'],
+    ['#FF3D8B', 0.12, 'rgba(255, 61, 139, 0.12)'],
+  ])('%s at %s', (c, o, want) => expect(withOpacity(c, o)).toBe(want));
 });

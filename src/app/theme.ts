@@ -175,3 +175,14 @@ export function buildTheme() {
 }
 
 export type AppTheme = ReturnType<typeof buildTheme>;
+
+/** A colour at an opacity, for "#RRGGBB" or "rgba(…)" texts as `argb` makes them. */
+export function withOpacity(color: string, opacity: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (m) {
+    const n = parseInt(m[1], 16);
+    return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  }
+  const r = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  return r ? `rgba(${r[1]}, ${r[2]}, ${r[3]}, ${opacity})` : color;
+}

@@ -68,9 +68,11 @@ export function parseJson(text: string): Json {
 /** JSON text of a value that may hold bigint (written as plain digits). */
 export function jsonText(value: unknown): string {
   const marks: string[] = [];
-  const text = JSON.stringify(value, (_k, v: unknown) => {
-    if (typeof v !== 'bigint') return v;
-    marks.push(v.toString());
+  // The holder's own value: a toJSON on bigint would hand the replacer text instead.
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
+    const raw = this[k];
+    if (typeof raw !== 'bigint') return v;
+    marks.push(raw.toString());
     return `${_BIG}${marks.length - 1}`;
   });
   return text.replace(/"\\u0000int:(\d+)"/g, (_m, i: string) => marks[Number(i)]);

@@ -1,6 +1,5 @@
 // Bitcoin keys and addresses: the native SegWit key of a phrase account (BIP-84), and the reading
 // of any mainnet recipient address into its output script (bech32, bech32m, base58check).
-import { HDKey } from '@scure/bip32';
 import { base58 } from '@scure/base';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -8,6 +7,8 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
+import { SentUnconfirmed } from '@/core/send_errors';
+import { masterOf, type HdNode } from '@/core/bip32';
 import { tr } from '@/l10n/tr';
 
 const _CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
@@ -133,7 +134,7 @@ export function scriptFor(address: string): Uint8Array | null {
   return _base58Script(text);
 }
 
-const _chains = new WeakMap<Uint8Array, HDKey>();
+const _chains = new WeakMap<Uint8Array, HdNode>();
 
 /** The Bitcoin key of one phrase account: BIP-84 first account, receiving chain, address n. */
 export class BtcAccount {
@@ -147,12 +148,12 @@ export class BtcAccount {
     // The receiving-chain node is derived once per seed; each account is one child below it.
     let chain = _chains.get(seed);
     if (!chain) {
-      chain = HDKey.fromMasterSeed(seed).derive("m/84'/0'/0'/0");
+      chain = masterOf(seed).hardened(84).hardened(0).hardened(0).child(0);
       _chains.set(seed, chain);
     }
-    const node = chain.deriveChild(index);
-    const publicKey = node.publicKey!;
-    return new BtcAccount(node.privateKey!, publicKey, segwitAddress(hash160(publicKey)));
+    const node = chain.child(index);
+    const publicKey = node.publicKey;
+    return new BtcAccount(node.privateKey, publicKey, segwitAddress(hash160(publicKey)));
   }
 
   /** HASH160 of the compressed public key. */
@@ -195,6 +196,8 @@ export interface BtcSend {
   fee: bigint;
   amount: bigint;
   raw: Uint8Array;
+  /** The transaction id (display order), known before the broadcast. */
+  txid: string;
 }
 
 /** Outputs at or below this many satoshis are not made; such change goes to the fee. */
@@ -297,14 +300,25 @@ export async function btcFees(): Promise<BtcFees> {
   return { fast: rate(body?.fastestFee), normal: rate(body?.halfHourFee), slow: rate(body?.hourFee) };
 }
 
-/** Sends a signed transaction; returns its id. */
-export async function btcBroadcast(raw: Uint8Array): Promise<string> {
-  const res = await _fetch(
-    _api('/tx'),
-    { method: 'POST', headers: { 'content-type': 'text/plain' }, body: bytesToHex(raw) },
-    _BROADCAST_MS,
-  );
-  const text = (await res.text()).trim();
+/**
+ * Sends a signed transaction; returns its id. A broadcast that timed out or lost its connection
+ * once the request went out may have reached the network: it fails with `SentUnconfirmed` and
+ * the transaction's own id, so the payment is looked up instead of made again (its change is
+ * already spendable, so a second try would pay twice).
+ */
+export async function btcBroadcast(raw: Uint8Array, txid: string): Promise<string> {
+  let res: Response;
+  let text: string;
+  try {
+    res = await _fetch(
+      _api('/tx'),
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: bytesToHex(raw) },
+      _BROADCAST_MS,
+    );
+    text = (await res.text()).trim();
+  } catch {
+    throw new SentUnconfirmed(txid);
+  }
   if (res.status !== 200) throw new Error(text || tr('The Bitcoin network refused the transaction'));
   return text;
 }
@@ -451,15 +465,13 @@ export function buildBtcSend(
     return concatBytes(_varint(2), ...items.flatMap((it) => [_varint(it.length), it]));
   });
 
-  const raw = concatBytes(
-    _u32(2),
-    Uint8Array.of(0, 1),
+  const vin = concatBytes(
     _varint(inputs.length),
     ...inputs.flatMap((i) => [i.outpoint, Uint8Array.of(0), _u32(i.sequence)]),
-    _varint(outs.length),
-    outputs,
-    ...witnesses,
-    _u32(0),
   );
-  return { fee, amount, raw };
+  const vout = concatBytes(_varint(outs.length), outputs);
+  const raw = concatBytes(_u32(2), Uint8Array.of(0, 1), vin, vout, ...witnesses, _u32(0));
+  // The id hashes the serialization without marker, flag and witnesses, shown byte-reversed.
+  const txid = bytesToHex(sha256d(concatBytes(_u32(2), vin, vout, _u32(0))).reverse());
+  return { fee, amount, raw, txid };
 }

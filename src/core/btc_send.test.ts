@@ -6,6 +6,7 @@ import { hex } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { OutScript, SigHash, Transaction } from '@scure/btc-signer';
 
+import { SentUnconfirmed } from './tx';
 import {
   _der,
   _txidLE,
@@ -167,6 +168,16 @@ describe('signed transaction', () => {
     expect(hex.encode(tx.toBytes(true, true))).toBe(hex.encode(raw));
   });
 
+  it.each([
+    ['one input with change', [50_000], false, 10_000],
+    ['three inputs with change', [20_000, 30_000, 25_000], false, 60_000],
+    ['everything, no change', [40_000, 9_000], true, 0],
+  ])('gives the id of the transaction with %s before it is sent', (_n, values, all, amount) => {
+    const { raw, txid } = buildBtcSend(account, coins(...values), all, BigInt(amount), 3, recipient);
+    expect(txid).toMatch(/^[0-9a-f]{64}$/);
+    expect(txid).toBe(parse(raw).id);
+  });
+
   it('signs deterministically', () => {
     const a = buildBtcSend(account, coins(50_000), false, 10_000n, 2, recipient);
     const b = buildBtcSend(account, coins(50_000), false, 10_000n, 2, recipient);
@@ -244,6 +255,7 @@ describe('Bitcoin API client', () => {
         seen.push({ method: req.method!, path: req.url!, type: req.headers['content-type'], body });
         const a = answer(req.url!, body);
         if (a.status === 0) return; // leave it hanging
+        if (a.status === -1) return req.socket.destroy(); // cut the connection
         res.writeHead(a.status);
         res.end(a.body);
       });
@@ -306,10 +318,12 @@ describe('Bitcoin API client', () => {
     await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
   });
 
+  const TXID = 'cd'.repeat(32);
   it.each([
-    ['a read', () => btcBalance(account.address), 15_000],
-    ['a broadcast', () => btcBroadcast(Uint8Array.of(1)), 20_000],
-  ])('gives up on %s after its time-out', async (_name, call, ms) => {
+    ['a read', () => btcBalance(account.address), 15_000, 'The Bitcoin service did not answer in time'],
+    // The request went out: the payment may be on its way, so it carries its id.
+    ['a broadcast', () => btcBroadcast(Uint8Array.of(1), TXID), 20_000, 'Not confirmed yet, check Activity'],
+  ])('gives up on %s after its time-out', async (name, call, ms, message) => {
     answer = () => ({ status: 0, body: '' }); // never answered
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -325,15 +339,28 @@ describe('Bitcoin API client', () => {
       await new Promise((ok) => setImmediate(ok));
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
-      await expect(pending).rejects.toThrow('The Bitcoin service did not answer in time');
+      const error = await (pending as Promise<unknown>).catch((e: unknown) => e);
+      expect((error as Error).message).toBe(message);
+      if (name === 'a broadcast') {
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(TXID);
+      } else expect(error).not.toBeInstanceOf(SentUnconfirmed);
     } finally {
       jest.useRealTimers();
     }
   });
 
+  it('reports a broadcast whose connection drops after the request as sent, with its id', async () => {
+    answer = () => ({ status: -1, body: '' });
+    const error = await btcBroadcast(Uint8Array.of(1), TXID).catch((e: unknown) => e);
+    expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/btc/tx', body: '01' });
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    expect((error as SentUnconfirmed).signature).toBe(TXID);
+  });
+
   it('posts the raw transaction as hexadecimal text and returns the id or the refusal', async () => {
     answer = () => ({ status: 200, body: ` ${'ef'.repeat(32)}\n` });
-    await expect(btcBroadcast(Uint8Array.of(2, 0, 0xab))).resolves.toBe('ef'.repeat(32));
+    await expect(btcBroadcast(Uint8Array.of(2, 0, 0xab), TXID)).resolves.toBe('ef'.repeat(32));
     expect(seen[0]).toMatchObject({
       method: 'POST',
       path: '/api/btc/tx',
@@ -341,11 +368,11 @@ describe('Bitcoin API client', () => {
       body: '0200ab',
     });
     answer = () => ({ status: 400, body: 'sendrawtransaction RPC error: {"code":-26,"message":"dust"}' });
-    await expect(btcBroadcast(Uint8Array.of(1))).rejects.toThrow(
+    await expect(btcBroadcast(Uint8Array.of(1), TXID)).rejects.toThrow(
       'sendrawtransaction RPC error: {"code":-26,"message":"dust"}',
     );
     answer = () => ({ status: 502, body: '' });
-    await expect(btcBroadcast(Uint8Array.of(1))).rejects.toThrow(
+    await expect(btcBroadcast(Uint8Array.of(1), TXID)).rejects.toThrow(
       'The Bitcoin network refused the transaction',
     );
   });

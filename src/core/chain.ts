@@ -16,6 +16,7 @@ import {
   type EvmToken,
 } from '@/core/evm';
 import {
+  RpcSpoiled,
   RpcUnreachable,
   setSolNet,
   TOKEN_2022_PROGRAM,
@@ -56,13 +57,15 @@ export async function rpc(method: string, params: unknown[]): Promise<unknown> {
   } catch {
     throw new RpcUnreachable(tr("Can't reach the Solana network"));
   }
+  // An answer that is no JSON-RPC object (an error page, a cut-off body) still means the proxy got
+  // the request: a send may have gone out, so callers must not read it as a refusal.
   let body: unknown;
   try {
     body = await res.json();
   } catch {
-    throw new Error(tr('RPC error'));
+    throw new RpcSpoiled(tr('RPC error'));
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error(tr('RPC error'));
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RpcSpoiled(tr('RPC error'));
   const { error, result } = body as { error?: unknown; result?: unknown };
   if (error === undefined || error === null) return result;
   const msg = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
@@ -147,6 +150,8 @@ export interface HoldingFields {
   chain: string;
   change24h?: number;
   unread?: boolean;
+  /** SOL only: wrapped SOL in token accounts, whole SOL (see `Holding.wrapped`). */
+  wrapped?: number;
 }
 
 /** One balance of the portfolio. */
@@ -165,6 +170,11 @@ export class Holding {
   readonly change24h?: number;
   /** The balance could not be read: its value is unknown (shown as "—"), not 0. */
   readonly unread: boolean;
+  /**
+   * SOL only: wrapped SOL held in token accounts, in whole SOL. Counted in `usdValue` so the
+   * portfolio's worth includes it, but not in `balance`, which is native SOL a send can spend.
+   */
+  readonly wrapped: number;
 
   constructor(f: HoldingFields) {
     this.id = f.id;
@@ -177,6 +187,7 @@ export class Holding {
     this.chain = f.chain;
     this.change24h = f.change24h;
     this.unread = f.unread ?? false;
+    this.wrapped = f.wrapped ?? 0;
     Object.freeze(this);
   }
 
@@ -304,6 +315,7 @@ export async function loadPortfolio(
 ): Promise<Portfolio> {
   if (!w) return Portfolio.empty;
   const sol = new Map<string, SolEntry>();
+  let wrapped = 0;
   if (w.hasSol) {
     const lamports = Number(obj(await src.rpc('getBalance', [w.address])).value ?? 0);
     sol.set(WSOL_MINT, { amount: lamports / 1e9 });
@@ -318,6 +330,12 @@ export async function loadPortfolio(
         const ta = obj(info.tokenAmount);
         const amount = typeof ta.uiAmount === 'number' ? ta.uiAmount : 0;
         if (typeof mint !== 'string' || !(amount > 0)) continue;
+        // Wrapped SOL shares SOL's id; merged in, it would stamp a token program on SOL and turn
+        // every SOL send into a token transfer. SOL stays native; the wrapped part only adds value.
+        if (mint === WSOL_MINT) {
+          wrapped += amount;
+          continue;
+        }
         const prev = sol.get(mint);
         sol.set(mint, {
           amount: (prev?.amount ?? 0) + amount,
@@ -358,17 +376,19 @@ export async function loadPortfolio(
   const holdings: Holding[] = [];
   for (const [mint, e] of sol) {
     const m = meta.get(mint);
+    const extra = mint === WSOL_MINT ? wrapped : 0;
     holdings.push(
       new Holding({
         id: mint,
         symbol: m?.symbol || fallbackSymbol(mint),
         balance: e.amount,
-        usdValue: m?.usdPrice !== undefined ? m.usdPrice * e.amount : undefined,
+        usdValue: m?.usdPrice !== undefined ? m.usdPrice * (e.amount + extra) : undefined,
         icon: m?.icon,
         decimals: e.decimals ?? 9,
         program: e.program,
         chain: 'solana',
         change24h: m?.priceChange,
+        wrapped: extra || undefined,
       }),
     );
   }

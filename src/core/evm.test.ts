@@ -197,7 +197,9 @@ describe('text and number helpers', () => {
 
   it('refuses an ERC-20 amount that does not fit in one word', () => {
     const to = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-    expect(() => _transferData(to, 2n ** 256n + 7n)).toThrow('That is not a valid amount');
+    for (const amount of [2n ** 256n, 2n ** 256n + 7n, -1n]) {
+      expect(() => _transferData(to, amount)).toThrow('That is not a valid amount');
+    }
     expect(_transferData(to, 2n ** 256n - 1n).subarray(36)).toEqual(new Uint8Array(32).fill(255));
   });
 });

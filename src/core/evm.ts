@@ -4,7 +4,7 @@ import { keccak256 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { config } from '@/config';
-import { RpcUnreachable, SentUnconfirmed } from '@/core/tx';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 import { recordEvmTx } from './evm_log';
@@ -170,7 +170,8 @@ export async function evmRpc(c: EvmChain, method: string, params: readonly Json[
   const res = await _post(c, JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }));
   const body = (await res.json().catch(() => null)) as { result?: Json; error?: Json } | null;
   if (typeof body !== 'object' || body === null) {
-    throw new Error(tr('{0} is not answering ({1})', [c.name, res.status]));
+    // The proxy got the request: after a send this is "outcome unknown", not a refusal.
+    throw new RpcSpoiled(tr('{0} is not answering ({1})', [c.name, res.status]));
   }
   if (body.error != null) throw rpcError(body.error);
   return body.result ?? null;
@@ -382,10 +383,13 @@ async function _signAndSend(
   try {
     hash = await evmRpc(c, 'eth_sendRawTransaction', [raw]);
   } catch (e) {
+    // Only a JSON-RPC error is a refusal; a lost or spoiled answer leaves the outcome unknown.
     if (!(e instanceof RpcUnreachable)) throw e;
+    hash = null;
+  }
+  if (typeof hash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(hash)) {
     return { hash: keccak256(raw), from: account.address, lost: true };
   }
-  if (typeof hash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(hash)) throw new Error(tr('RPC error'));
   return { hash, from: account.address };
 }
 

@@ -181,8 +181,26 @@ describe('evmCallRisk', () => {
     [
       'approve without an amount word',
       '0x095ea7b3' + spender,
-      Risk.info,
-      `Removes the spending permission of ${short}`,
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
+    [
+      'approve with an amount word cut to 31 bytes',
+      '0x095ea7b3' + spender + word(0n).slice(2),
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
+    [
+      'increaseAllowance with a cut amount',
+      '0x39509351' + spender + '00',
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
+    [
+      'setApprovalForAll without its flag',
+      '0xa22cb465' + spender,
+      Risk.warn,
+      "This transaction's data could not be read.",
     ],
     [
       'setApprovalForAll on',
@@ -362,6 +380,10 @@ describe('look-alike domains', () => {
     ['login.phant0m.app', 'phantom.app'],
     ['jup.ag', undefined],
     ['jupp.ag', 'jup.ag'],
+    ['juppp.ag', 'jup.ag'], // edit distance 2
+    ['jupppp.ag', undefined], // 3 is too far
+    ['phantxyz.app', undefined],
+    ['phanxym.app', 'phantom.app'],
     ['phantom-airdrop.com', 'phantom.app'],
     ['magiceden-claim.net', 'magiceden.io'],
     ['example.com', undefined],

@@ -307,7 +307,9 @@ export function _addr(word: string): string {
 }
 
 export function _num(word: string): bigint {
-  if (word === '') return 0n;
+  // A missing or cut-off word is unreadable, not 0: old tokens pad short data with zeros and
+  // would read a huge amount where the sheet said the permission is removed.
+  if (word === '') throw new Error('Missing argument word');
   if (!/^[0-9a-f]+$/i.test(word)) throw new Error(`Not a hexadecimal number: ${word}`);
   return BigInt(`0x${word}`);
 }

@@ -233,6 +233,31 @@ describe('the lock-out', () => {
     expect(secure.data.get(FAILS_KEY)).toBe('3');
   });
 
+  it('overlapping wrong PINs against a store whose writes finish late end with the full count', async () => {
+    // Each write lands a few milliseconds after it was asked for, as a device key store does: a
+    // check that did not wait for its write would let the next one read a stale count.
+    class SlowStore extends MemorySecureStore {
+      override async set(key: string, value: string) {
+        await new Promise((ok) => setTimeout(ok, 15));
+        await super.set(key, value);
+      }
+      override async remove(key: string) {
+        await new Promise((ok) => setTimeout(ok, 15));
+        await super.remove(key);
+      }
+    }
+    const slow = new SlowStore();
+    setSecureStore(slow);
+    await LockNotifier.setPin('250814');
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => LockNotifier.checkPin('111222')));
+    expect(answers).toEqual(new Array(6).fill(false));
+    // Five counted, the sixth refused unchecked by the lock-out the fifth started.
+    expect(slow.data.get(FAILS_KEY)).toBe('5');
+    expect(slow.data.get(UNTIL_KEY)).toBe(String(now + 30_000));
+    expect(await LockNotifier.waitSeconds()).toBe(30);
+    expect(await LockNotifier.checkPin('250814')).toBe(false);
+  });
+
   it.each([
     ['1,500 ms ahead', 1_500, 2],
     ['exactly 1 s ahead', 1_000, 1],

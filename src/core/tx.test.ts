@@ -30,6 +30,7 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
   type SolSigner,
+  type WsCtor,
 } from './tx';
 
 const secret = new Uint8Array(32).fill(7);
@@ -557,5 +558,67 @@ describe('without WebCrypto (as on a device)', () => {
     expect(ed25519.verify(bytes.subarray(1, 65), bytes.subarray(65), base58.decode(wallet.address))).toBe(
       true,
     );
+  });
+});
+
+describe('a subscription that stands but never notifies', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A socket that takes the subscription and then says nothing.
+  class SilentSocket {
+    static last: SilentSocket | undefined;
+    onopen: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    readyState = 0;
+    sent: string[] = [];
+    closed = false;
+    constructor(readonly url: string) {
+      SilentSocket.last = this;
+      void Promise.resolve().then(() => {
+        this.readyState = 1;
+        this.onopen?.({});
+      });
+    }
+    send(data: string) {
+      this.sent.push(data);
+      const msg = JSON.parse(data) as { id: number; method: string };
+      if (msg.method === 'signatureSubscribe') {
+        void Promise.resolve().then(() =>
+          this.onmessage?.({ data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11 }) }),
+        );
+      }
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  it('fails with SentUnconfirmed and the signature after 30 s, never as confirmed', async () => {
+    const rpc = jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash'
+        ? { value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 } }
+        : 'ignored',
+    );
+    let outcome: unknown = 'pending';
+    const sending = sendSol(wallet, other, '0.5', {
+      rpc,
+      wsUrl: 'ws://socket',
+      WebSocket: SilentSocket as unknown as WsCtor,
+    }).then(
+      (sig) => (outcome = { confirmed: sig }),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash', 'sendTransaction']);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await sending;
+    expect(outcome).toBeInstanceOf(SentUnconfirmed);
+    const wire = base64.decode((rpc.mock.calls[1] as unknown as [string, [string]])[1][0]);
+    expect((outcome as SentUnconfirmed).signature).toBe(base58.encode(wire.subarray(1, 65)));
+    expect(SilentSocket.last?.closed).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -34,7 +35,6 @@ export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 const CONFIRM_WAIT_MS = 30_000;
 const POLLS = 30;
 const POLL_EVERY_MS = 1500;
-const NOT_CONFIRMED = 'Not confirmed yet, check Activity';
 
 /** What the senders need of the account (the active `Wallet` fits). */
 export interface SolSigner {
@@ -91,29 +91,7 @@ function net(given?: Partial<SolNet>): SolNet {
   return { ...base, ...given };
 }
 
-/**
- * A transaction that went out but whose outcome is not known yet. Carries the signature so the
- * caller can look it up instead of sending again.
- */
-export class SentUnconfirmed extends Error {
-  constructor(readonly signature: string) {
-    super(tr(NOT_CONFIRMED));
-    this.name = 'SentUnconfirmed';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
-
-/**
- * A JSON-RPC proxy could not be reached, or its answer was lost. A request that was on its way
- * may still have arrived, so after a send this means "outcome unknown", not "not sent".
- */
-export class RpcUnreachable extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RpcUnreachable';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
+export { RpcSpoiled, RpcUnreachable, SentUnconfirmed };
 
 // ---------------------------------------------------------------------------------------------
 // Amounts
@@ -326,7 +304,7 @@ function _subscribe(
   signature: string,
   Ws: WsCtor,
   waitMs: number,
-): { ready: Promise<void>; done: Promise<void>; close(): void } {
+): { ready: Promise<void>; done: Promise<void>; close(): void; settled(): boolean } {
   let socket: WsLike | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let subscription: unknown;
@@ -376,7 +354,7 @@ function _subscribe(
     socket = new Ws(wsUrl);
   } catch {
     lost();
-    return { ready, done, close };
+    return { ready, done, close, settled: () => settled };
   }
   timer = setTimeout(lost, waitMs);
   socket.onopen = () => {
@@ -417,7 +395,7 @@ function _subscribe(
       finish(new Error(typeof err === 'string' ? err : JSON.stringify(err)));
     } else finish();
   };
-  return { ready, done, close };
+  return { ready, done, close, settled: () => settled };
 }
 
 /**
@@ -445,24 +423,47 @@ export async function sendInstructions(
   const { wire, signature } = await buildSigned(wallet, instructions, n.rpc);
   const sub = _subscribe(n.wsUrl, signature, n.WebSocket, CONFIRM_WAIT_MS);
   let handedOver = false;
+  let answer: unknown;
+  let lost = false;
   try {
     await sub.ready;
     await hooks.beforeSend?.(signature);
     handedOver = true;
-    await n.rpc('sendTransaction', [
+    answer = await n.rpc('sendTransaction', [
       wire,
       { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false },
     ]);
   } catch (e) {
+    if (e instanceof RpcSpoiled) return _outcomeUnknown(sub, signature);
     // A lost connection may have delivered it all the same: let the socket say.
     if (!(e instanceof RpcUnreachable)) {
       sub.close();
       if (handedOver) await hooks.notSent?.(signature);
       throw e;
     }
+    lost = true;
   }
+  // The proxy took the bytes but gave no signature back: it may be out.
+  if (!lost && (typeof answer !== 'string' || !answer)) return _outcomeUnknown(sub, signature);
   await sub.done;
   return signature;
+}
+
+/**
+ * The proxy took the transaction but its answer cannot be read. A notification that already came
+ * tells the outcome; otherwise it is "sent, outcome unknown" so the user looks it up instead of
+ * paying twice.
+ */
+async function _outcomeUnknown(
+  sub: { done: Promise<void>; close(): void; settled(): boolean },
+  signature: string,
+): Promise<string> {
+  if (sub.settled()) {
+    await sub.done;
+    return signature;
+  }
+  sub.close();
+  throw new SentUnconfirmed(signature);
 }
 
 /** Sends SOL; the amount text is cut to lamports, never rounded. */
@@ -680,16 +681,23 @@ export async function swap(
   const signed = signIntoFirstSlot(wallet, tx);
   const first = _messageOf(signed).lenBytes;
   let signature = base58.encode(signed.subarray(first, first + 64));
+  let sent: unknown;
+  let lost = false;
   try {
-    signature = String(
-      await n.rpc('sendTransaction', [
-        base64.encode(signed),
-        { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
-      ]),
-    );
+    sent = await n.rpc('sendTransaction', [
+      base64.encode(signed),
+      { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
+    ]);
   } catch (e) {
+    // The proxy took it but its answer cannot be read: sent, outcome unknown.
+    if (e instanceof RpcSpoiled) throw new SentUnconfirmed(signature);
     // The answer was lost, not refused: the swap may be out, so look for our own signature.
     if (!(e instanceof RpcUnreachable)) throw e;
+    lost = true;
+  }
+  if (!lost) {
+    if (typeof sent !== 'string' || !sent) throw new SentUnconfirmed(signature);
+    signature = sent;
   }
   // The swap is out: a lost connection while polling leaves its outcome unknown, not failed,
   // so the user looks it up instead of swapping twice.

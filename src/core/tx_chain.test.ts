@@ -12,11 +12,12 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { jupiterSwapModule, type JupiterSwapModule } from '../../stand-in/jupiter_swap';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import { startSpoilingProxy, type SpoilingProxy } from '../../stand-in/spoiling_proxy';
 import { readTokenAccount, SolanaVm, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { refresh, settled, store } from '@/app/store';
 import { config } from '@/config';
-import { setChainEndpoints } from '@/core/chain';
+import { loadPortfolio, rpc as proxyRpc, setChainEndpoints } from '@/core/chain';
 import { _resetCaches, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -36,6 +37,9 @@ import {
   swap,
   tokenTransferIxs,
   MEMO_PROGRAM,
+  sendInstructions,
+  WSOL_MINT,
+  createAtaIdempotentIx,
   type SolNet,
   type SolSigner,
   type WsCtor,
@@ -551,6 +555,150 @@ describe('waiting on the Solana socket', () => {
     await expect(sendSol(me, friend.address, '0.001', { ...net, wsUrl })).rejects.toThrow(
       "Can't reach the Solana network. Nothing was sent.",
     );
+    expect(vm.balance(friend.address)).toBe(before);
+  });
+});
+
+describe('an answer to the send that cannot be read', () => {
+  // The app's own proxy client through a proxy that spoils only the answer to the send; the
+  // socket takes the subscription and stays silent, so only the answer could tell the outcome.
+  let proxy: SpoilingProxy;
+  let silent: WebSocketServer;
+  let spoiled: SolNet;
+  beforeAll(async () => {
+    proxy = await startSpoilingProxy(standIn.url, ['sendTransaction']);
+    setChainEndpoints({ backendUrl: proxy.url });
+    silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((ok) => silent.once('listening', ok));
+    silent.on('connection', (ws) =>
+      ws.on('message', (raw) => {
+        const msg = JSON.parse(String(raw)) as { id: unknown; method: string };
+        if (msg.method === 'signatureSubscribe') ws.send(JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 3 }));
+      }),
+    );
+    spoiled = {
+      ...net,
+      rpc: proxyRpc,
+      wsUrl: `ws://127.0.0.1:${(silent.address() as { port: number }).port}`,
+    };
+  });
+  afterAll(async () => {
+    setChainEndpoints({ backendUrl: null });
+    await proxy.close();
+    await new Promise((ok) => silent.close(ok));
+  });
+  afterEach(() => {
+    proxy.spoil = 'none';
+    proxy.delayMs = 0;
+  });
+
+  it.each(['502', 'cut', 'null'] as const)(
+    'reports a transfer whose answer is a %s as sent, outcome unknown, and it moved once',
+    async (spoil) => {
+      proxy.spoil = spoil;
+      const forwarded = proxy.forwarded;
+      const to = signer().address;
+      const started = Date.now();
+      const error = await sendSol(me, to, '0.005', spoiled).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SentUnconfirmed);
+      // At once: the answer said nothing, waiting on a silent socket would not either.
+      expect(Date.now() - started).toBeLessThan(10_000);
+      const sig = (error as SentUnconfirmed).signature;
+      expect(vm.record(sig)?.err).toBeNull();
+      expect(vm.balance(to)).toBe(5_000_000n);
+      expect(vm.history(to)).toHaveLength(1);
+      expect(proxy.forwarded - forwarded).toBe(1);
+    },
+  );
+
+  it('lets a confirmation that already came win over a spoiled answer', async () => {
+    proxy.spoil = '502';
+    proxy.delayMs = 400; // the stand-in's own socket notifies first
+    const to = signer().address;
+    const sig = await sendSol(me, to, '0.006', { ...spoiled, wsUrl: net.wsUrl });
+    expect(vm.record(sig)?.err).toBeNull();
+    expect(vm.balance(to)).toBe(6_000_000n);
+  });
+
+  it.each(['502', 'cut', 'null'] as const)(
+    'reports a swap whose answer is a %s as sent with its signature, and it ran once',
+    async (spoil) => {
+      const trader = signer();
+      await vm.airdrop(trader.address, 1_000_000_000n);
+      const usd = await vm.createMint({ decimals: 6 });
+      const coin = await vm.createMint({ decimals: 6 });
+      await vm.mintTo(usd, trader.address, 5_000_000n);
+      await vm.mintTo(coin, jup.pool, 1_000_000_000n);
+      jup.setPrice(usd, 1);
+      jup.setPrice(coin, 1);
+      const q = await quote(usd, coin, 2_000_000n, 88, 100, net);
+      proxy.spoil = spoil;
+      const error = await swap(trader, q, false, 'high', 1000, spoiled).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SentUnconfirmed);
+      const rec = vm.record((error as SentUnconfirmed).signature);
+      expect(rec?.err).toBeNull();
+      expect(tokenBalance(trader.address, usd)).toBe(3_000_000n);
+      expect(tokenBalance(trader.address, coin)).toBe(2_000_000n);
+    },
+  );
+});
+
+describe('SOL beside wrapped SOL', () => {
+  it('keeps the SOL holding native and sends 1 SOL as a System transfer', async () => {
+    const owner = signer();
+    await vm.airdrop(owner.address, 3_000_000_000n);
+    if (!vm.account(WSOL_MINT)) await vm.placeMint(WSOL_MINT, { decimals: 9 });
+    // Wrap 0.5 SOL the usual way: the associated wSOL account, lamports into it, SyncNative.
+    const wsol = _ata(owner.address, WSOL_MINT, TOKEN_PROGRAM);
+    const sync = spl.getSyncNativeInstruction({ account: address(wsol) });
+    await sendInstructions(
+      owner,
+      [
+        createAtaIdempotentIx(owner.address, wsol, owner.address, WSOL_MINT, TOKEN_PROGRAM),
+        solTransferIx(owner.address, wsol, 500_000_000n),
+        sync as Instruction,
+      ],
+      net,
+    );
+    expect(tokenBalance(owner.address, WSOL_MINT)).toBe(500_000_000n);
+
+    const account = { address: owner.address, evmAddress: '', hasSol: true, hasEvm: false, hasBtc: false };
+    const portfolio = await loadPortfolio(account, {
+      rpc,
+      tokenMeta: async () => new Map([[WSOL_MINT, { symbol: 'SOL', usdPrice: 100 }]]),
+      evmBalances: async () => ({ balances: [], failed: [] }),
+      curveCoins: async () => [],
+      btcBalance: async () => ({ confirmed: 0n, pending: 0n }),
+    });
+    const native = Number(vm.balance(owner.address)) / 1e9;
+    expect(portfolio.solana).toHaveLength(1);
+    const sol = portfolio.solana[0];
+    expect([sol.isSol, sol.program, sol.balance, sol.wrapped]).toEqual([true, undefined, native, 0.5]);
+    // The wrapped part is not lost from view: it counts in the value.
+    expect(sol.usdValue).toBeCloseTo(100 * (native + 0.5), 6);
+
+    const to = signer().address;
+    const sig = await sendToken(owner, sol, to, '1', net);
+    expect(vm.balance(to)).toBe(1_000_000_000n);
+    const rec = vm.record(sig)!;
+    expect(rec.instructions.map((ix) => rec.accountKeys[ix.programIdIndex].pubkey)).toEqual([
+      '11111111111111111111111111111111',
+    ]);
+    expect(tokenBalance(owner.address, WSOL_MINT)).toBe(500_000_000n);
+  });
+});
+
+describe('a resend to the stand-in', () => {
+  it('is harmless only when the whole transaction equals the recorded one', async () => {
+    const { wire } = await buildSigned(me, [solTransferIx(me.address, friend.address, 1_000_000n)], rpc);
+    const send = (w: string) => rpc('sendTransaction', [w, { encoding: 'base64' }]);
+    const sig = await send(wire);
+    const before = vm.balance(friend.address);
+    await expect(send(wire)).resolves.toBe(sig);
+    // Same first signature, another amount in the message: judged, and its signature fails.
+    const altered = base64.decode(wire).slice();
+    altered[altered.length - 8] ^= 0x01; // the lowest byte of the lamports
+    await expect(send(base64.encode(altered))).rejects.toThrow(/signature verification failure/);
     expect(vm.balance(friend.address)).toBe(before);
   });
 });

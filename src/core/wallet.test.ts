@@ -1,3 +1,5 @@
+import { createHmac, pbkdf2Sync } from 'node:crypto';
+
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, hex } from '@scure/base';
 import { p2wpkh } from '@scure/btc-signer';
@@ -270,6 +272,28 @@ describe('deriving', () => {
     expect(p2wpkh(w.btcAccount!.publicKey).address).toBe(w.btcAccount!.address);
   });
 
+  it("gives account index 1 the Solana key of m/44'/501'/1'/0', derived here with node:crypto", async () => {
+    // SLIP-10 for Ed25519 written out: every step hardened, the key and chain code split from
+    // one HMAC-SHA512, the seed from PBKDF2 of the phrase.
+    const seed = pbkdf2Sync(ABANDON.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512');
+    let node = createHmac('sha512', 'ed25519 seed').update(seed).digest();
+    for (const i of [44, 501, 1, 0]) {
+      const index = Buffer.alloc(4);
+      index.writeUInt32BE((i | 0x80000000) >>> 0);
+      node = createHmac('sha512', node.subarray(32))
+        .update(Buffer.concat([Buffer.of(0), node.subarray(0, 32), index]))
+        .digest();
+    }
+    const expected = base58.encode(ed25519.getPublicKey(node.subarray(0, 32)));
+
+    sec.data.set('quendo.phrase', ABANDON);
+    const w = await _derive({ id: 1, name: 'Account 2', kind: AccountKind.seed, slot: 0, index: 1 });
+    expect(w.address).toBe(expected);
+    expect(hex.encode(w.solKeyPair!.secretKey.subarray(0, 32))).toBe(node.subarray(0, 32).toString('hex'));
+    const first = await _derive({ id: 0, name: 'Account 1', kind: AccountKind.seed, slot: 0, index: 0 });
+    expect(w.address).not.toBe(first.address);
+  });
+
   it('two indexes differ in every key; two slots give each phrase its own first account', async () => {
     sec.data.set('quendo.phrase', ABANDON);
     sec.data.set('quendo.phrase.1', LEGAL);
@@ -417,6 +441,47 @@ describe('WalletNotifier', () => {
       expect((err as Error).message).toBe('The secure store could not be written');
       expect(store.get(walletProvider)).toMatchObject({ status: 'data', value: null });
       expect(pre.data.has('quendo.accounts')).toBe(false);
+    });
+
+    // One write of the import fails (the index, the phrase or a list entry); the page keeps the
+    // phrase, so the user's retry must open the wallet instead of finding one "already there".
+    it.each([
+      ['the secure store', 'secure', 2],
+      ['the preferences', 'prefs', 1],
+      ['the preferences', 'prefs', 2],
+      ['the preferences', 'prefs', 3],
+    ] as const)('%s failing on write %p, then a retry that succeeds', async (_n, which, failAt) => {
+      const target = which === 'secure' ? sec : pre;
+      const realSet = target.set.bind(target);
+      let writes = 0;
+      target.set = async (key: string, value: string) => {
+        if (++writes === failAt) throw new Error('disk full');
+        return realSet(key, value);
+      };
+      await expect(walletNotifier.open(ABANDON)).rejects.toThrow();
+      expect(store.get(walletProvider)).toMatchObject({ status: 'data', value: null });
+      // What the failure left behind either is nothing or loads as the wallet.
+      _resetCaches();
+      const loaded = await walletNotifier.build();
+      expect(loaded === null || loaded.address === 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk').toBe(true);
+
+      await walletNotifier.open(ABANDON);
+      expect(current().address).toBe('HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
+      expect(sec.data.get('quendo.phrase')).toBe(ABANDON);
+      expect(storedList()).toEqual([{ i: 0, name: 'Account 1', k: 'seed', s: 0, n: 0 }]);
+      expect(pre.data.get('quendo.activeAccount')).toBe('0');
+      expect(pre.data.get('quendo.backedUp')).toBe('true');
+    });
+
+    it('a retry with the stored phrase keeps the accounts added since', async () => {
+      await walletNotifier.open(ABANDON);
+      await walletNotifier.addAccount();
+      const before = pre.data.get('quendo.accounts');
+      const active = pre.data.get('quendo.activeAccount');
+      await walletNotifier.open(ABANDON);
+      expect(pre.data.get('quendo.accounts')).toBe(before);
+      expect(pre.data.get('quendo.activeAccount')).toBe(active);
+      expect(current().id).toBe(Number(active));
     });
 
     it('never replaces a stored phrase', async () => {

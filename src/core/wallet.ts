@@ -6,16 +6,17 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { HDKey } from '@scure/bip32';
-import { mnemonicToSeed, mnemonicToSeedWebcrypto, validateMnemonic } from '@scure/bip39';
+import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { base58, hex } from '@scure/base';
 
 import { query, refresh, store, type AsyncValue } from '@/app/store';
+import { masterOf, type HdNode } from '@/core/bip32';
 import { BtcAccount } from '@/core/btc';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { tr } from '@/l10n/tr';
+import { pbkdf2Sha512 } from '@/platform/kdf';
 import { prefs } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 
@@ -55,6 +56,8 @@ export interface WalletParts {
   btcAccount?: BtcAccount;
   watchedAddress?: string;
   slot?: number;
+  /** The EVM address when the derivation already has the public key (saves a multiplication). */
+  evmAddress?: string;
 }
 
 /**
@@ -84,6 +87,7 @@ export class Wallet {
     this.btcAccount = p.kind === AccountKind.seed ? p.btcAccount : undefined;
     this.watchedAddress = p.watchedAddress;
     this.slot = p.kind === AccountKind.seed ? (p.slot ?? 0) : 0;
+    if (this.evmPrivateKey && p.evmAddress) this._evmAddress = p.evmAddress;
   }
 
   /** The Solana address (base58), the watched one for `watch`, empty for the EVM kinds. */
@@ -189,8 +193,12 @@ export function validPhrase(phrase: string): boolean {
 
 /** The EIP-55 checksummed address of a secp256k1 private key. */
 export function evmAddressOf(privateKey: Uint8Array): string {
-  const pub = secp256k1.getPublicKey(privateKey, false).subarray(1);
-  return _checksum(hex.encode(keccak_256(pub).subarray(-20)));
+  return evmAddressOfPublic(secp256k1.getPublicKey(privateKey, false));
+}
+
+/** The EIP-55 address of a 65-byte uncompressed secp256k1 public key. */
+export function evmAddressOfPublic(uncompressed: Uint8Array): string {
+  return _checksum(hex.encode(keccak_256(uncompressed.subarray(1)).subarray(-20)));
 }
 
 function _checksum(lowerHex: string): string {
@@ -224,21 +232,16 @@ export function _slip10(
 
 /** BIP-32 secp256k1 private key along a path like "m/44'/60'/0'/0/0". */
 export function _bip32(seed: Uint8Array, path: string): Uint8Array {
-  return HDKey.fromMasterSeed(seed).derive(path).privateKey!;
+  return masterOf(seed).derive(path).privateKey;
 }
 
 /** The BIP-39 seed of a phrase (PBKDF2-HMAC-SHA512, 2048 rounds). */
 export async function bip39Seed(phrase: string, passphrase = ''): Promise<Uint8Array> {
-  // Browsers and Node stretch natively; Hermes has no WebCrypto and takes the pure-JS path.
-  const subtle = (globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle;
-  if (subtle) {
-    try {
-      return await mnemonicToSeedWebcrypto(phrase, passphrase);
-    } catch {
-      // fall through to the pure-JS path
-    }
-  }
-  return mnemonicToSeed(phrase, passphrase);
+  const enc = new TextEncoder();
+  const password = enc.encode(phrase.normalize('NFKD'));
+  const salt = enc.encode(`mnemonic${passphrase}`.normalize('NFKD'));
+  // Native where the platform has it (WebCrypto, the phone's crypto module), tuned JS elsewhere.
+  return pbkdf2Sha512(password, salt, 2048, 64);
 }
 
 // ---- storage ----
@@ -379,16 +382,16 @@ export function _resetCaches(): void {
   _seeds.clear();
 }
 
-const _evmChains = new WeakMap<Uint8Array, HDKey>();
+const _evmChains = new WeakMap<Uint8Array, HdNode>();
 
 /** m/44'/60'/0'/0/n, with the node above n derived once per seed. */
-function _evmKey(seed: Uint8Array, n: number): Uint8Array {
+function _evmNode(seed: Uint8Array, n: number): HdNode {
   let chain = _evmChains.get(seed);
   if (!chain) {
-    chain = HDKey.fromMasterSeed(seed).derive("m/44'/60'/0'/0");
+    chain = masterOf(seed).hardened(44).hardened(60).hardened(0).child(0);
     _evmChains.set(seed, chain);
   }
-  return chain.deriveChild(n).privateKey!;
+  return chain.child(n);
 }
 
 async function _seedOf(phrase: string): Promise<Uint8Array> {
@@ -413,10 +416,12 @@ export async function _derive(entry: _Entry): Promise<Wallet> {
       if (phrase == null) throw new MissingSecretError(tr('Recovery phrase missing'));
       const seed = await _seedOf(phrase);
       const n = entry.index;
+      const evm = _evmNode(seed, n);
       wallet = new Wallet({
         ...base,
         solKeyPair: solKeyPairFromSecret(_slip10(seed, [44, 501, n, 0]).key),
-        evmPrivateKey: _evmKey(seed, n),
+        evmPrivateKey: evm.privateKey,
+        evmAddress: evmAddressOfPublic(evm.uncompressedPublicKey),
         btcAccount: BtcAccount.fromSeed(seed, n),
         slot: entry.slot,
       });
@@ -575,16 +580,22 @@ export class WalletNotifier {
     return serialized(RESOURCE, async () => {
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new InvalidArgumentError(tr('Invalid recovery phrase'));
-      if ((await secureStore().get(PHRASE_KEY)) != null) {
+      const stored = await secureStore().get(PHRASE_KEY);
+      if (stored != null && stored !== clean) {
         throw new Error(tr('A wallet already exists on this device'));
       }
-      await _writeSecret(PHRASE_KEY, clean);
-      await _saveAccounts([DEFAULT_ENTRY]);
-      await prefs().set(ACTIVE_KEY, '0');
-      await prefs().set(BACKED_UP_KEY, 'true');
+      // The same phrase already stored is an earlier open that failed part-way: the retry finishes
+      // it, and never resets what it or a later change wrote.
+      const fresh = stored == null;
+      const missing = async (key: string) => fresh || (await prefs().get(key)) == null;
+      if (fresh) await _writeSecret(PHRASE_KEY, clean);
+      if (await missing(ACCOUNTS_KEY)) await _saveAccounts([DEFAULT_ENTRY]);
+      if (await missing(ACTIVE_KEY)) await prefs().set(ACTIVE_KEY, '0');
+      if (await missing(BACKED_UP_KEY)) await prefs().set(BACKED_UP_KEY, 'true');
       refresh(backedUpProvider);
       _keys.clear();
-      const w = await _derive(DEFAULT_ENTRY);
+      const w = fresh ? await _derive(DEFAULT_ENTRY) : await this._load();
+      if (!w) throw new Error(tr('Your wallet could not be opened'));
       _watchFor(w);
       this._set(w);
       refresh(accountsProvider);

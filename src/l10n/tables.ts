@@ -1,29 +1,30 @@
-// The ten translation tables, bundled with the app. Each `require` is static so the bundler ships
-// the file, and sits in its own branch so a table is only evaluated when its language is chosen.
+// The ten translation tables, bundled with the app. Each `import` names its file so the bundler
+// ships it, and sits in its own branch so a table is only loaded when its language is chosen (the
+// web build fetches it as its own chunk; the phone has it in its one bundle).
 export type Table = Readonly<Record<string, string>>;
 
-function raw(code: string): unknown {
+function raw(code: string): Promise<unknown> | undefined {
   switch (code) {
     case 'es':
-      return require('../../assets/l10n/es.json');
+      return import('../../assets/l10n/es.json');
     case 'pt':
-      return require('../../assets/l10n/pt.json');
+      return import('../../assets/l10n/pt.json');
     case 'fr':
-      return require('../../assets/l10n/fr.json');
+      return import('../../assets/l10n/fr.json');
     case 'de':
-      return require('../../assets/l10n/de.json');
+      return import('../../assets/l10n/de.json');
     case 'ru':
-      return require('../../assets/l10n/ru.json');
+      return import('../../assets/l10n/ru.json');
     case 'uk':
-      return require('../../assets/l10n/uk.json');
+      return import('../../assets/l10n/uk.json');
     case 'ja':
-      return require('../../assets/l10n/ja.json');
+      return import('../../assets/l10n/ja.json');
     case 'ko':
-      return require('../../assets/l10n/ko.json');
+      return import('../../assets/l10n/ko.json');
     case 'zh':
-      return require('../../assets/l10n/zh.json');
+      return import('../../assets/l10n/zh.json');
     case 'vi':
-      return require('../../assets/l10n/vi.json');
+      return import('../../assets/l10n/vi.json');
     default:
       return undefined;
   }
@@ -39,7 +40,11 @@ export function asTable(json: unknown): Table | null {
 
 export type TableLoader = (code: string) => Promise<Table | null>;
 
-const bundled: TableLoader = async (code) => asTable(raw(code));
+const bundled: TableLoader = async (code) => {
+  const mod = (await raw(code)) as { default?: unknown } | undefined;
+  // A JSON module arrives as its value or, through the module wrapper, as its default export.
+  return asTable(mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod);
+};
 let _loader: TableLoader = bundled;
 
 /** The table of a language, or null when it cannot be read. */

@@ -1,11 +1,30 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider, usePathname } from 'expo-router';
 
+import { useEffect } from 'react';
+
+import { lazyScreen, preloadScreens } from '@/app/lazy_view';
 import { PageFrame, Quendo } from '@/app/root';
 import { RouteGuard } from '@/app/route_guard';
-import { PinSheetHost } from '@/features/lock/confirm_identity';
-import { DingHost } from '@/widgets/ding';
+import { expectDingHost } from '@/widgets/ding';
+// Loaded here so that its browser Back listener comes before the router's (see the module).
+import '@/platform/step_history';
+
+// The root imports no feature screen and nothing that animates: the hosts come with the screens
+// module, fetched once the first page is drawn.
+expectDingHost();
+const DingHost = lazyScreen('DingHost', { passive: true });
+const PinSheetHost = lazyScreen('PinSheetHost', { passive: true });
+const SheetHost = lazyScreen('SheetHost', { passive: true });
 
 export default function RootLayout() {
+  const path = usePathname();
+  const started = path !== '/splash';
+  useEffect(() => {
+    if (!started) return;
+    // Once the first real page is drawn: the next pages and the hosts are here before they are asked for.
+    const t = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, [started]);
   return (
     <Quendo>
       {(theme) => (
@@ -20,6 +39,7 @@ export default function RootLayout() {
             {/* Runs the redirect and covers a page that is about to be redirected. */}
             <RouteGuard />
           </PageFrame>
+          <SheetHost />
           <DingHost />
           <PinSheetHost />
         </ThemeProvider>

@@ -1,1 +1,3 @@
-export { BackupScreen as default } from '@/features/onboarding/backup_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('BackupScreen');

@@ -1,5 +1,10 @@
-import { SetPinScreen } from '@/features/lock/set_pin_screen';
+import { lazyScreen } from '@/app/lazy_view';
+import { useRoutePayload } from '@/app/route_guard';
+
+const SetPinScreen = lazyScreen('SetPinScreen');
 
 export default function ChangePinRoute() {
+  // The passed identity check is this page's own: a replayed address gets nothing to show.
+  if (useRoutePayload() !== true) return null;
   return <SetPinScreen change />;
 }

@@ -1,1 +1,3 @@
-export { LockScreen as default } from '@/features/lock/lock_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('LockScreen');

@@ -1,4 +1,6 @@
-import { SetPinScreen } from '@/features/lock/set_pin_screen';
+import { lazyScreen } from '@/app/lazy_view';
+
+const SetPinScreen = lazyScreen('SetPinScreen');
 
 export default function SetPinRoute() {
   return <SetPinScreen />;

@@ -3,7 +3,8 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Polyline, Stop } from 'react-native-svg';
 
-import { argb, Zb } from '@/app/theme';
+import { argb, withOpacity, Zb } from '@/app/theme';
+import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 
 const PINK = argb(0xffff3d8b);
@@ -330,3 +331,20 @@ const styles = StyleSheet.create({
   pillInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pillLabel: { marginTop: 4, fontSize: 13, fontWeight: '700', paddingHorizontal: 6 },
 });
+
+// ---------------------------------------------------------------------------------------------
+
+/** The app's cash (Solana stablecoins): a banknote in green on a soft green disc. */
+export function CashLogo({ size }: { size: number }) {
+  return (
+    <View
+      style={[
+        styles.center,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: withOpacity(Zb.up, 0.14) },
+      ]}
+      testID="cash-logo"
+    >
+      <Icon name="payments" size={size * 0.56} color={Zb.up} />
+    </View>
+  );
+}

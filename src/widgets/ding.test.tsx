@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _guess, currentDing, ding, DingHost, dingStayMs, DingType } from './ding';
+import { _guess, currentDing, ding, dingStayMs, DingType } from './ding';
+import { DingHost } from './ding_host';
 
 const mockTone = jest.fn();
 const mockHaptic = jest.fn();

@@ -1,23 +1,8 @@
 // The one toast of the app: a pill at the top above every page, with a tone for its kind. It
-// leaves by itself, on a tap or on a flick upwards. At most one is on screen.
-import { useEffect, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  runOnJS,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withSpring,
-  cancelAnimation,
-  type SharedValue,
-} from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
-
-import { argb, Zb } from '@/app/theme';
+// leaves by itself, on a tap or on a flick upwards. At most one is on screen. The overlay that
+// draws it is ./ding_host, loaded after the first frame.
 import { dingTone } from '@/core/sfx';
 import { haptic } from '@/platform/haptics';
-import { Text } from '@/widgets/text';
 
 export enum DingType {
   success = 'success',
@@ -32,12 +17,6 @@ export interface DingAction {
 
 export const DING_STAY_MS = 3200;
 export const DING_ACTION_FACTOR = 1.6;
-
-const COLORS: Record<DingType, number> = {
-  [DingType.success]: 0xff22c55e,
-  [DingType.error]: 0xfff43f5e,
-  [DingType.info]: 0xffff3d8b,
-};
 
 const ERROR_WORDS = /could ?n[o']t|failed|error|not enough|you need|invalid|wrong|no se pudo|error|falló/;
 const SUCCESS_WORDS = /added|copied|saved|sent|done|claimed|joined|invited|copiad|guardad|enviad/;
@@ -55,7 +34,7 @@ export function dingStayMs(hasAction: boolean): number {
   return hasAction ? DING_STAY_MS * DING_ACTION_FACTOR : DING_STAY_MS;
 }
 
-interface Pill {
+export interface Pill {
   id: number;
   title: string;
   sub?: string;
@@ -68,6 +47,8 @@ interface Pill {
 let _show: ((p: Pill | null) => void) | null = null;
 let _current: Pill | null = null;
 let _seq = 0;
+// Set while the host's module loads after the first frame: a toast asked for meanwhile waits for it.
+let _hostComing = false;
 
 /** The toast on screen, if any (tests and callers that need to know). */
 export function currentDing(): { title: string; sub?: string; type: DingType } | null {
@@ -80,7 +61,7 @@ export function currentDing(): { title: string; sub?: string; type: DingType } |
  */
 export function ding(title: string, opts: { sub?: string; type?: DingType; action?: DingAction } = {}): void {
   const show = _show;
-  if (!show) return;
+  if (!show && !_hostComing) return;
   const type = opts.type ?? _guess(title);
   const pill: Pill = {
     id: ++_seq,
@@ -92,199 +73,36 @@ export function ding(title: string, opts: { sub?: string; type?: DingType; actio
   };
   // The one shown goes at once, without its leave animation.
   _current = pill;
-  show(pill);
+  show?.(pill);
   void dingTone(type);
   if (type === DingType.error) haptic('medium');
 }
 
-function _remove(id: number): void {
+export function _remove(id: number): void {
   if (_current?.id !== id) return;
   _current = null;
   _show?.(null);
 }
 
-/** The overlay that holds the toast; mounted once above every page by the root layout. */
-export function DingHost() {
-  const [pill, setPill] = useState<Pill | null>(null);
-  useEffect(() => {
-    _show = setPill;
-    return () => {
-      if (_show === setPill) _show = null;
-      _current = null;
-    };
-  }, []);
-  return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {pill ? <DingPill key={pill.id} pill={pill} /> : null}
-    </View>
-  );
+/** The root layout loads the host after the first frame; toasts asked for until then wait. */
+export function expectDingHost(): void {
+  _hostComing = true;
 }
 
-const ENTER = { mass: 1, stiffness: 320, damping: 22 };
-const LEAVE = { mass: 1, stiffness: 400, damping: 36 };
+/** For tests: no host, none coming, nothing shown. */
+export function _resetDingForTests(): void {
+  _show = null;
+  _current = null;
+  _hostComing = false;
+}
 
-/** The pill's life outside render: the stay timer, the leaving flag and the flick tracking. */
-class PillLife {
-  leaving = false;
-  timer: ReturnType<typeof setTimeout> | null = null;
-  lastDy = 0;
-  constructor(
-    private readonly _v: SharedValue<number>,
-    private readonly _reduced: boolean,
-    private readonly _gone: () => void,
-  ) {}
-
-  /** Leaving happens once: stop the timer, run the value to -0.2, then remove the pill. */
-  leave = (): void => {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.stop();
-    if (this._reduced) {
-      this._v.value = 0;
-      this._gone();
-      return;
-    }
-    const gone = this._gone;
-    this._v.value = withSpring(-0.2, LEAVE, (finished) => {
-      if (finished) runOnJS(gone)();
-    });
+/** The host's side of the slot: it registers its setter and gets the toast that waited, if any. */
+export function _attachHost(show: (p: Pill | null) => void): () => void {
+  _show = show;
+  _hostComing = false;
+  if (_current) show(_current);
+  return () => {
+    if (_show === show) _show = null;
+    _current = null;
   };
-
-  /** Runs the value to 1 (unless motion is reduced) and starts the stay timer. */
-  enter(stay: number): void {
-    if (!this._reduced) this._v.value = withSpring(1, ENTER);
-    this.timer = setTimeout(this.leave, stay);
-  }
-
-  grant(): void {
-    this.lastDy = 0;
-  }
-
-  /** One drag update: an upward move of more than 4 px in it flicks the toast away. */
-  move(dy: number): void {
-    if (dy - this.lastDy < -4) this.leave();
-    this.lastDy = dy;
-  }
-
-  stop(): void {
-    cancelAnimation(this._v);
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
 }
-
-function DingPill({ pill }: { pill: Pill }) {
-  const insets = useSafeAreaInsets();
-  const top = insets.top + 10;
-  const reduced = useReducedMotion();
-  const v = useSharedValue(reduced ? 1 : 0);
-  const [life] = useState(() => new PillLife(v, reduced, () => _remove(pill.id)));
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
-      onPanResponderGrant: () => life.grant(),
-      onPanResponderMove: (_e, g) => life.move(g.dy),
-    }),
-  );
-
-  useEffect(() => {
-    life.enter(pill.stay);
-    return () => life.stop();
-  }, [life, pill.stay]);
-
-  const style = useAnimatedStyle(() => {
-    const val = v.value;
-    const o = Math.min(1, Math.max(0, val));
-    return {
-      opacity: o,
-      transform: [
-        { translateY: (1 - val) * -(top + 60) },
-        { scale: 0.9 + 0.1 * Math.min(1.1, Math.max(0, val)) },
-      ],
-    };
-  });
-
-  const color = argb(COLORS[pill.type]);
-  return (
-    <Animated.View
-      style={[styles.wrap, { top }, style]}
-      {...pan.panHandlers}
-      testID="ding"
-      accessibilityRole="alert"
-    >
-      <Pressable
-        onPress={life.leave}
-        style={[styles.pill, { backgroundColor: Zb.cardHi, borderColor: Zb.lineStrong }]}
-      >
-        <View style={[styles.badge, { backgroundColor: argb((COLORS[pill.type] & 0xffffff) | 0x29000000) }]}>
-          <KindIcon type={pill.type} color={color} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: Zb.chalk }]}>{pill.title}</Text>
-          {pill.sub ? <Text style={[styles.sub, { color: Zb.muted }]}>{pill.sub}</Text> : null}
-        </View>
-        {pill.action ? (
-          <Pressable
-            style={styles.action}
-            onPress={() => {
-              pill.action!.onPress();
-              life.leave();
-            }}
-          >
-            <Text style={styles.actionText}>{pill.action.label}</Text>
-          </Pressable>
-        ) : null}
-      </Pressable>
-    </Animated.View>
-  );
-}
-
-function KindIcon({ type, color }: { type: DingType; color: string }) {
-  return (
-    <Svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2.6}
-      strokeLinecap="round"
-    >
-      {type === DingType.success ? <Path d="M5 12.5l4.5 4.5L19 7.5" strokeLinejoin="round" /> : null}
-      {type === DingType.error ? <Path d="M6.5 6.5l11 11M17.5 6.5l-11 11" /> : null}
-      {type === DingType.info ? (
-        <>
-          <Circle cx={12} cy={12} r={9.5} strokeWidth={2} />
-          <Path d="M12 11v6M12 7.4v.1" />
-        </>
-      ) : null}
-    </Svg>
-  );
-}
-
-const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
-  pill: {
-    width: '100%',
-    maxWidth: 440,
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 22,
-    borderWidth: StyleSheet.hairlineWidth,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
-  badge: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
-  title: { fontSize: 14.5, fontWeight: '600' },
-  sub: { fontSize: 12.5, marginTop: 1 },
-  action: { backgroundColor: Zb.knit, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
-  actionText: { color: '#fff', fontSize: 13, fontWeight: '700' },
-});

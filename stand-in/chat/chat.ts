@@ -32,16 +32,22 @@ export interface ChatModule extends StandInModule {
 export const FIRST_ID = 2n ** 53n + 1n;
 
 const GIFS = [
-  { url: 'https://gifs.example/dance.gif', preview: 'https://gifs.example/dance.png', width: 480, height: 270 },
+  {
+    url: 'https://gifs.example/dance.gif',
+    preview: 'https://gifs.example/dance.png',
+    width: 480,
+    height: 270,
+  },
   { url: 'https://gifs.example/wave.gif', preview: 'https://gifs.example/wave.png', width: 300, height: 300 },
 ];
 
-// JSON with the message ids as plain digits.
+// JSON with the message ids as plain digits. The holder's own value is read, since a toJSON on
+// bigint would otherwise turn it into text before the replacer sees it.
 function text(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `#big:${v}` : v)).replace(
-    /"#big:(\d+)"/g,
-    '$1',
-  );
+  return JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
+    const raw = this[k];
+    return typeof raw === 'bigint' ? `#big:${raw}` : v;
+  }).replace(/"#big:(\d+)"/g, '$1');
 }
 
 function raw(status: number, value: unknown) {
@@ -55,7 +61,8 @@ function bodyOf(req: StandInRequest): Record<string, unknown> {
   } catch {
     throw new HttpError(400, 'Malformed JSON body');
   }
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Expected a JSON object');
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new HttpError(400, 'Expected a JSON object');
   return b as Record<string, unknown>;
 }
 
@@ -137,7 +144,8 @@ export function chatModule(): ChatModule {
         const b = bodyOf(req);
         // The id is read from the text itself: a number parse would round ids above 2^53.
         const digits = /"id"\s*:\s*(\d+)\s*[,}]/.exec(req.rawBody.toString('utf8'))?.[1];
-        if (!digits || typeof b.emoji !== 'string' || !b.emoji) throw new HttpError(400, 'Send an id and an emoji');
+        if (!digits || typeof b.emoji !== 'string' || !b.emoji)
+          throw new HttpError(400, 'Send an id and an emoji');
         const id = BigInt(digits);
         if (!mod.messages.some((m) => m.id === id)) throw new HttpError(404, 'No such message');
         const byWallet = mod.reactions.get(id) ?? new Map<string, string>();

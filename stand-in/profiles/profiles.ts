@@ -3,6 +3,7 @@
 import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
 import { verifySigned } from '../signed_check';
 import { isAddress } from '../solana_vm';
+import { fixtureAddress } from '../solana_fixtures';
 
 export interface Profile {
   username: string | null;
@@ -21,19 +22,36 @@ const USERNAME = /^[a-z0-9_]{3,20}$/;
 
 function bodyObject(req: StandInRequest): Record<string, unknown> {
   const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Expected a JSON object');
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new HttpError(400, 'Expected a JSON object');
   return b as Record<string, unknown>;
 }
 
-export function profilesModule(): ProfilesModule {
+/** A few users that exist from the start, so "@name" recipients resolve during development. */
+export const FIXTURE_USERS: { username: string; wallet: string }[] = [
+  { username: 'zorbie', wallet: fixtureAddress('user zorbie') },
+  { username: 'mika', wallet: fixtureAddress('user mika') },
+  { username: 'demo', wallet: fixtureAddress('user demo') },
+];
+
+export function profilesModule(
+  users: readonly { username: string; wallet: string }[] = FIXTURE_USERS,
+): ProfilesModule {
   const mod: ProfilesModule = { name: 'profiles', profiles: new Map(), follows: new Map() };
-  const profile = (w: string): Profile => mod.profiles.get(w) ?? { username: null, displayName: null, bio: null, handle: null };
+  for (const u of users)
+    mod.profiles.set(u.wallet, { username: u.username, displayName: null, bio: null, handle: null });
+  const profile = (w: string): Profile =>
+    mod.profiles.get(w) ?? { username: null, displayName: null, bio: null, handle: null };
   const followersOf = (w: string) => [...mod.follows].filter(([, set]) => set.has(w)).map(([f]) => f);
   const row = (w: string) => {
     const p = profile(w);
     return { wallet: w, username: p.username, displayName: p.displayName, avatarUrl: null };
   };
-  const takenBy = (username: string) => [...mod.profiles].find(([, p]) => p.username === username)?.[0];
+  // Usernames are matched without regard to case, as people type them.
+  const takenBy = (username: string) =>
+    [...mod.profiles].find(
+      ([, p]) => p.username !== null && p.username.toLowerCase() === username.toLowerCase(),
+    )?.[0];
   const usernameError = (u: string, wallet: string) => {
     if (!USERNAME.test(u)) return 'Use 3 to 20 lower-case letters, digits or _';
     const owner = takenBy(u);
@@ -91,9 +109,15 @@ export function profilesModule(): ProfilesModule {
       method: 'GET',
       path: '/api/profile/username',
       handle: (req) => {
-        const u = req.url.searchParams.get('u') ?? '';
+        // One path answers both questions: whose name it is (the send page's "@name") and whether
+        // the asking wallet may take it (the profile editor).
+        const u = (req.url.searchParams.get('u') ?? '').trim();
+        const owner = takenBy(u);
         const err = usernameError(u, req.url.searchParams.get('wallet') ?? '');
-        return json(err ? { available: false, error: err } : { available: true });
+        return json({
+          ...(err ? { available: false, error: err } : { available: true }),
+          ...(owner ? { wallet: owner } : {}),
+        });
       },
     },
     {
@@ -102,7 +126,8 @@ export function profilesModule(): ProfilesModule {
       handle: (req) => {
         const w = req.url.searchParams.get('wallet') ?? '';
         const type = req.url.searchParams.get('type');
-        if (type !== 'followers' && type !== 'following') throw new HttpError(400, 'type is followers or following');
+        if (type !== 'followers' && type !== 'following')
+          throw new HttpError(400, 'type is followers or following');
         const list = type === 'followers' ? followersOf(w) : [...(mod.follows.get(w) ?? [])];
         return json({ users: list.map(row) });
       },

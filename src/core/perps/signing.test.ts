@@ -2,8 +2,6 @@ import { encode } from '@msgpack/msgpack';
 import { createL1ActionHash, signL1Action, signUserSignedAction } from '@nktkas/hyperliquid/signing';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { privateKeyToAccount } from 'viem/accounts';
 import { recoverTypedDataAddress } from 'viem';
 
@@ -20,24 +18,42 @@ import {
   type Action,
   type PackValue,
 } from './signing';
+import { readVector } from '../testing/vectors';
 
-const vectors = JSON.parse(
-  readFileSync(join(__dirname, '../../../../../shared/vectors/hyperliquid-signing.json'), 'utf8'),
-) as {
+const vectors = readVector<{
   key: string;
   address: string;
   actionHash: { action: Action; nonce: number; hash: string };
   signL1: { action: Action; nonce: number; r: string; s: string; v: number };
   nonceBytes: { nonce: number; bytes: string };
-};
+}>('hyperliquid-signing.json');
 const key = hexToBytes(vectors.key.slice(2));
 const hex = (b: Uint8Array) => bytesToHex(b);
 const packOne = (v: PackValue) => hex(packAction({ v }).subarray(3));
 
 describe('packAction', () => {
   const ints = [
-    0, 1, 127, 128, 255, 256, 65535, 65536, 4294967295, 4294967296, Number.MAX_SAFE_INTEGER,
-    -1, -32, -33, -128, -129, -32768, -32769, -2147483648, -2147483649, Number.MIN_SAFE_INTEGER,
+    0,
+    1,
+    127,
+    128,
+    255,
+    256,
+    65535,
+    65536,
+    4294967295,
+    4294967296,
+    Number.MAX_SAFE_INTEGER,
+    -1,
+    -32,
+    -33,
+    -128,
+    -129,
+    -32768,
+    -32769,
+    -2147483648,
+    -2147483649,
+    Number.MIN_SAFE_INTEGER,
   ];
   it.each(ints)('writes the integer %d as @msgpack/msgpack does', (n) => {
     expect(packOne(n)).toBe(hex(encode(n)));
@@ -92,9 +108,7 @@ describe('packAction', () => {
 
   it('writes null, booleans and nested maps, and the cancel example byte for byte', () => {
     const action = { type: 'cancel', cancels: [{ a: 0, o: 123 }] };
-    expect(hex(packAction(action))).toBe(
-      '82a474797065a663616e63656ca763616e63656c739182a16100a16f7b',
-    );
+    expect(hex(packAction(action))).toBe('82a474797065a663616e63656ca763616e63656c739182a16100a16f7b');
     expect(hex(packAction({ n: null, t: true, f: false }))).toBe(hex(encode({ n: null, t: true, f: false })));
     expect(hex(packAction({}))).toBe('80');
   });
@@ -133,16 +147,48 @@ describe('actionHash and signL1', () => {
   });
 
   const cases: [string, Action, number][] = [
-    ['an order', { type: 'order', orders: [{ a: 5, b: true, p: '154.5', s: '0.33', r: false, t: { limit: { tif: 'Ioc' } } }], grouping: 'na' }, 1_766_000_000_123],
-    ['a trigger pair', { type: 'order', orders: [{ a: 110003, b: false, p: '162', s: '0.33', r: true, t: { trigger: { isMarket: true, triggerPx: '180', tpsl: 'tp' } } }], grouping: 'positionTpsl' }, 1_766_000_000_124],
+    [
+      'an order',
+      {
+        type: 'order',
+        orders: [{ a: 5, b: true, p: '154.5', s: '0.33', r: false, t: { limit: { tif: 'Ioc' } } }],
+        grouping: 'na',
+      },
+      1_766_000_000_123,
+    ],
+    [
+      'a trigger pair',
+      {
+        type: 'order',
+        orders: [
+          {
+            a: 110003,
+            b: false,
+            p: '162',
+            s: '0.33',
+            r: true,
+            t: { trigger: { isMarket: true, triggerPx: '180', tpsl: 'tp' } },
+          },
+        ],
+        grouping: 'positionTpsl',
+      },
+      1_766_000_000_124,
+    ],
     ['a cancel', { type: 'cancel', cancels: [{ a: 0, o: 91_234_567_890 }] }, 1_766_000_000_125],
     ['a margin removal', { type: 'updateIsolatedMargin', asset: 3, isBuy: false, ntli: -12_500_000 }, 1],
   ];
-  it.each(cases)('agree with an independent Hyperliquid signing library for %s', async (_n, action, nonce) => {
-    expect(`0x${hex(actionHash(action, nonce))}`).toBe(createL1ActionHash({ action, nonce }));
-    const oracle = await signL1Action({ wallet: privateKeyToAccount(vectors.key as `0x${string}`), action, nonce });
-    expect(signL1(key, action, nonce)).toEqual(oracle);
-  });
+  it.each(cases)(
+    'agree with an independent Hyperliquid signing library for %s',
+    async (_n, action, nonce) => {
+      expect(`0x${hex(actionHash(action, nonce))}`).toBe(createL1ActionHash({ action, nonce }));
+      const oracle = await signL1Action({
+        wallet: privateKeyToAccount(vectors.key as `0x${string}`),
+        action,
+        nonce,
+      });
+      expect(signL1(key, action, nonce)).toEqual(oracle);
+    },
+  );
 });
 
 describe('user-signed actions', () => {
@@ -158,30 +204,85 @@ describe('user-signed actions', () => {
     {
       name: 'the withdrawal',
       typeString: WITHDRAW_TYPE,
-      fields: [['string', 'Mainnet'], ['string', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'], ['string', '12.5'], ['uint64', 1_766_000_000_000]] as const,
+      fields: [
+        ['string', 'Mainnet'],
+        ['string', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'],
+        ['string', '12.5'],
+        ['uint64', 1_766_000_000_000],
+      ] as const,
       primaryType: 'HyperliquidTransaction:Withdraw',
-      types: [{ name: 'hyperliquidChain', type: 'string' }, { name: 'destination', type: 'string' }, { name: 'amount', type: 'string' }, { name: 'time', type: 'uint64' }],
-      message: { hyperliquidChain: 'Mainnet', destination: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', amount: '12.5', time: 1_766_000_000_000n },
-      action: { type: 'withdraw3', signatureChainId: '0x66eee', hyperliquidChain: 'Mainnet', destination: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', amount: '12.5', time: 1_766_000_000_000 },
+      types: [
+        { name: 'hyperliquidChain', type: 'string' },
+        { name: 'destination', type: 'string' },
+        { name: 'amount', type: 'string' },
+        { name: 'time', type: 'uint64' },
+      ],
+      message: {
+        hyperliquidChain: 'Mainnet',
+        destination: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+        amount: '12.5',
+        time: 1_766_000_000_000n,
+      },
+      action: {
+        type: 'withdraw3',
+        signatureChainId: '0x66eee',
+        hyperliquidChain: 'Mainnet',
+        destination: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
+        amount: '12.5',
+        time: 1_766_000_000_000,
+      },
     },
     {
       name: 'the account-mode switch',
       typeString: ABSTRACTION_TYPE,
-      fields: [['string', 'Mainnet'], ['address', user], ['string', 'unifiedAccount'], ['uint64', 1_766_000_000_001]] as const,
+      fields: [
+        ['string', 'Mainnet'],
+        ['address', user],
+        ['string', 'unifiedAccount'],
+        ['uint64', 1_766_000_000_001],
+      ] as const,
       primaryType: 'HyperliquidTransaction:UserSetAbstraction',
-      types: [{ name: 'hyperliquidChain', type: 'string' }, { name: 'user', type: 'address' }, { name: 'abstraction', type: 'string' }, { name: 'nonce', type: 'uint64' }],
-      message: { hyperliquidChain: 'Mainnet', user: user as `0x${string}`, abstraction: 'unifiedAccount', nonce: 1_766_000_000_001n },
-      action: { type: 'userSetAbstraction', signatureChainId: '0x66eee', hyperliquidChain: 'Mainnet', user, abstraction: 'unifiedAccount', nonce: 1_766_000_000_001 },
+      types: [
+        { name: 'hyperliquidChain', type: 'string' },
+        { name: 'user', type: 'address' },
+        { name: 'abstraction', type: 'string' },
+        { name: 'nonce', type: 'uint64' },
+      ],
+      message: {
+        hyperliquidChain: 'Mainnet',
+        user: user as `0x${string}`,
+        abstraction: 'unifiedAccount',
+        nonce: 1_766_000_000_001n,
+      },
+      action: {
+        type: 'userSetAbstraction',
+        signatureChainId: '0x66eee',
+        hyperliquidChain: 'Mainnet',
+        user,
+        abstraction: 'unifiedAccount',
+        nonce: 1_766_000_000_001,
+      },
     },
   ];
   it.each(cases)('$name equals viem signTypedData and the independent library', async (c) => {
     const ours = signUserAction(key, c.typeString, c.fields);
     const types = { [c.primaryType]: c.types };
-    const viemSig = await account.signTypedData({ domain, types, primaryType: c.primaryType, message: c.message });
+    const viemSig = await account.signTypedData({
+      domain,
+      types,
+      primaryType: c.primaryType,
+      message: c.message,
+    });
     expect(`${ours.r}${ours.s.slice(2)}${ours.v.toString(16)}`).toBe(viemSig);
     const oracle = await signUserSignedAction({ wallet: account, action: c.action as never, types });
     expect(ours).toEqual(oracle);
-    const back = await recoverTypedDataAddress({ domain, types, primaryType: c.primaryType, message: c.message, signature: viemSig });
+    const back = await recoverTypedDataAddress({
+      domain,
+      types,
+      primaryType: c.primaryType,
+      message: c.message,
+      signature: viemSig,
+    });
     expect(back).toBe(vectors.address);
   });
 });

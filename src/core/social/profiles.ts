@@ -1,5 +1,7 @@
 // Profiles and follows on the backend: who a wallet is, who it follows and who follows it,
 // people search, the username check, and the two signed writes (follow, save profile).
+import { config } from '@/config';
+import { getWithRetry } from '@/core/family_api';
 import { atomFamily, query, queryPromise, type QueryAtom } from '@/app/store';
 import {
   api,
@@ -83,14 +85,13 @@ export function readPeople(o: JsonObject): PersonRow[] {
 }
 
 /** Any wallet's profile, read again when the active account (the viewer) changes. */
-export const profileProvider = atomFamily(
-  (wallet: string): QueryAtom<ZorbleProfile> =>
-    query(async (get) => {
-      const viewer = await get(walletReadyProvider);
-      const answer = await getRetry(api`/api/profile?wallet=${wallet}&viewer=${viewer?.address ?? ''}`);
-      if (answer.status !== 200) throw new Error(tr('Profile not available'));
-      return ZorbleProfile.fromJson(bodyObject(answer));
-    }),
+export const profileProvider = atomFamily((wallet: string): QueryAtom<ZorbleProfile> =>
+  query(async (get) => {
+    const viewer = await get(walletReadyProvider);
+    const answer = await getRetry(api`/api/profile?wallet=${wallet}&viewer=${viewer?.address ?? ''}`);
+    if (answer.status !== 200) throw new Error(tr('Profile not available'));
+    return ZorbleProfile.fromJson(bodyObject(answer));
+  }),
 );
 
 /** The active account's own profile; none without an account. */
@@ -146,6 +147,22 @@ export async function saveProfile(
   okObject(await signedPost(wallet, api`/api/profile`, { username, displayName, bio }), tr('Could not save'));
 }
 
-
 /** Any wallet's look lives with the clan game. */
 export { lookOfProvider } from '@/core/heist/heist_api';
+
+/** The wallet of a username, for "@name" recipients; any failure counts as none. */
+export async function walletOfUsername(
+  name: string,
+  base: string = config.backendUrl,
+): Promise<string | null> {
+  let body: unknown = {};
+  try {
+    const answer = await getWithRetry(`${base}/api/profile/username?u=${encodeURIComponent(name)}`);
+    body = answer.json();
+  } catch {
+    body = {};
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const wallet = (body as { wallet?: unknown }).wallet;
+  return typeof wallet === 'string' && wallet ? wallet : null;
+}

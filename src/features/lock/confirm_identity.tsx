@@ -1,11 +1,15 @@
 // The identity check before sensitive actions: biometrics when they are on, else the PIN in a
-// bottom sheet. Closing the sheet in any way but a right PIN answers false.
+// bottom sheet. Closing the sheet in any way but a right PIN answers false; so do the app locking
+// and the page that asked going away (Back, a redirect): the sheet never outlives its page nor
+// covers the lock screen.
+import { usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listen, store } from '@/app/store';
 import { Zb } from '@/app/theme';
-import { LockNotifier } from '@/core/lock';
+import { LockNotifier, lockProvider } from '@/core/lock';
 import { PinPad } from '@/widgets/pin_pad';
 
 import { tryPin } from './pin_messages';
@@ -33,7 +37,7 @@ export async function confirmIdentity(
 ): Promise<boolean> {
   if (await LockNotifier.biometric(title).catch(() => false)) return true;
   const open = _open;
-  if (!isMounted() || !open) return false;
+  if (!isMounted() || !open || store.get(lockProvider).locked) return false;
   return new Promise<boolean>((resolve) => {
     _pending?.done(false);
     let settled = false;
@@ -58,14 +62,26 @@ export async function confirmIdentity(
 /** Hosts the PIN sheet; mounted once by the root layout. */
 export function PinSheetHost() {
   const [req, setReq] = useState<SheetRequest | null>(null);
+  const pathname = usePathname();
   useEffect(() => {
     _open = setReq;
+    // A locked app shows the lock screen and nothing over it.
+    const stop = listen(lockProvider, (_prev, next) => {
+      if (next.locked) _pending?.done(false);
+    });
     return () => {
+      stop();
       if (_open !== setReq) return;
       _open = null;
       _pending?.done(false);
     };
   }, []);
+  // The page that asked is gone: its question has no answer any more.
+  const shownAt = useRef(pathname);
+  useEffect(() => {
+    if (shownAt.current !== pathname) _pending?.done(false);
+    shownAt.current = pathname;
+  }, [pathname]);
   return (
     <Modal transparent visible={req != null} animationType="slide" onRequestClose={() => req?.done(false)}>
       {req ? <PinSheet key={req.id} req={req} /> : null}

@@ -20,12 +20,22 @@ const mockDing = jest.fn();
 const mockBack = jest.fn();
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The mascot is drawn still here: its idle life has its own tests and would only add frames.
+jest.mock('@/widgets/zorble_avatar', () => {
+  const real = jest.requireActual('@/widgets/zorble_avatar');
+  const { createElement } = jest.requireActual('react');
+  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
+});
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),
   ding: (t: string) => mockDing(t),
 }));
-jest.mock('expo-router', () => ({ useRouter: () => ({ back: mockBack, canGoBack: () => true }) }));
+let mockPath = '/settings';
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: mockBack, canGoBack: () => true }),
+  usePathname: () => mockPath,
+}));
 
 class FakeBio implements Biometrics {
   caps = { ...NO_BIOMETRICS };
@@ -64,7 +74,9 @@ async function enter(pin: string, settle = true) {
   if (settle) await waitFor(() => expect(screen.getByTestId('pin-dots').props.accessibilityLabel).toBe('0'));
 }
 
-async function setup(opts: { pin?: string; bio?: Partial<typeof NO_BIOMETRICS>; bioOn?: boolean } = {}) {
+async function setup(
+  opts: { pin?: string; bio?: Partial<typeof NO_BIOMETRICS>; bioOn?: boolean; unlocked?: boolean } = {},
+) {
   secure = new MemorySecureStore();
   bio = new FakeBio();
   bio.caps = { ...NO_BIOMETRICS, ...opts.bio };
@@ -76,6 +88,8 @@ async function setup(opts: { pin?: string; bio?: Partial<typeof NO_BIOMETRICS>; 
     if (opts.bioOn) secure.data.set(BIO_KEY, '1');
   }
   await LockNotifier.load();
+  // The identity check is asked on pages behind the lock: the app is open there.
+  if (opts.unlocked) LockNotifier.unlock();
 }
 
 beforeEach(() => {
@@ -229,7 +243,7 @@ describe('LockScreen', () => {
 
 describe('confirmIdentity', () => {
   it('with biometric unlock off goes to the PIN sheet; closing it answers false', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;
     await act(async () => {
@@ -244,7 +258,7 @@ describe('confirmIdentity', () => {
   });
 
   it('a wrong PIN keeps the sheet open with "Wrong PIN"; the right one answers true', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;
     await act(async () => {
@@ -259,7 +273,7 @@ describe('confirmIdentity', () => {
   });
 
   it('a second check while the sheet is open answers the first with false and takes the sheet', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     const answers: (boolean | undefined)[] = [];
     for (const i of [0, 1]) {
@@ -275,7 +289,7 @@ describe('confirmIdentity', () => {
   });
 
   it('a successful biometric check answers true without a sheet', async () => {
-    await setup({ pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
+    await setup({ unlocked: true, pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
     wrap(<PinSheetHost />);
     expect(await confirmIdentity('Show your recovery phrase')).toBe(true);
     expect(bio.prompts).toEqual(['Show your recovery phrase']);
@@ -283,7 +297,7 @@ describe('confirmIdentity', () => {
   });
 
   it('a refused biometric check falls back to the PIN sheet', async () => {
-    await setup({ pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
+    await setup({ unlocked: true, pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
     bio.answer = false;
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;
@@ -298,7 +312,7 @@ describe('confirmIdentity', () => {
   });
 
   it('the system back closes the sheet with false', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;
     await act(async () => {
@@ -313,7 +327,7 @@ describe('confirmIdentity', () => {
   });
 
   it('a PIN that cannot be checked shows why and keeps the sheet open', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;
     await act(async () => {
@@ -330,9 +344,43 @@ describe('confirmIdentity', () => {
   });
 
   it('answers false without a sheet when the asking view is gone', async () => {
-    await setup({ pin: '250814' });
+    await setup({ unlocked: true, pin: '250814' });
     wrap(<PinSheetHost />);
     expect(await confirmIdentity('Confirm it is you', () => false)).toBe(false);
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+  });
+  it.each([
+    ['the app locks', () => LockNotifier.lock()],
+    ['the page that asked goes away', () => (mockPath = '/home')],
+  ])('closes the sheet with false when %s', async (_name, leave) => {
+    mockPath = '/settings';
+    await setup({ unlocked: true, pin: '250814' });
+    const view = wrap(<PinSheetHost />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      void confirmIdentity('Confirm it is you').then((a) => (answer = a));
+    });
+    await screen.findByText('Confirm it is you');
+    await act(async () => {
+      leave();
+      view.rerender(
+        <Provider store={store}>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <PinSheetHost />
+          </SafeAreaProvider>
+        </Provider>,
+      );
+    });
+    await waitFor(() => expect(answer).toBe(false));
+    expect(screen.queryByTestId('pin-sheet')).toBeNull();
+    mockPath = '/settings';
+  });
+
+  it('opens no sheet in a locked app', async () => {
+    await setup({ pin: '250814' });
+    wrap(<PinSheetHost />);
+    expect(store.get(lockProvider).locked).toBe(true);
+    expect(await confirmIdentity('Confirm it is you')).toBe(false);
     expect(screen.queryByTestId('pin-sheet')).toBeNull();
   });
 });

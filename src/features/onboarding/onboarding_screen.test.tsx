@@ -16,6 +16,12 @@ const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The mascot is drawn still here: its idle life has its own tests and would only add frames.
+jest.mock('@/widgets/zorble_avatar', () => {
+  const real = jest.requireActual('@/widgets/zorble_avatar');
+  const { createElement } = jest.requireActual('react');
+  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
+});
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 
 const ABANDON =
@@ -164,6 +170,33 @@ describe('importing a wallet', () => {
     expect(secrets.data.get('quendo.phrase')).toMatch(/^legal winner/);
     expect(screen.getByText('IMPORT')).toBeTruthy();
     expect(disabled('import-wallet')).toBe(false);
+  });
+
+  it('a storage failure part-way keeps the step and its controls, and the retry opens the wallet', async () => {
+    const prefs = new MemoryPreferences();
+    setPreferences(prefs);
+    const realSet = prefs.set.bind(prefs);
+    let writes = 0;
+    prefs.set = async (key: string, value: string) => {
+      if (++writes === 2) throw new Error('The preferences could not be written');
+      return realSet(key, value);
+    };
+    show();
+    fireEvent.press(screen.getByText('I already have a wallet'));
+    fireEvent.changeText(screen.getByTestId('import-field'), ABANDON);
+    fireEvent.press(screen.getByText('Import wallet'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledWith('The preferences could not be written'));
+    expect(screen.getByText('IMPORT')).toBeTruthy();
+    await waitFor(() => expect(disabled('import-wallet')).toBe(false));
+
+    fireEvent.press(screen.getByText('Import wallet'));
+    await waitFor(() => expect(store.get(walletProvider)).toMatchObject({ status: 'data' }));
+    await waitFor(() =>
+      expect((store.get(walletProvider) as { value?: { address?: string } }).value?.address).toBe(
+        'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+      ),
+    );
+    expect(mockDing).toHaveBeenCalledTimes(1);
   });
 
   it('disables the controls while open runs', async () => {

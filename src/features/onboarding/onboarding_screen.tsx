@@ -3,15 +3,15 @@
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
+import { useStepHistory } from '@/platform/step_history';
 import { ding } from '@/widgets/ding';
 import { FilledButton, PhraseReveal, phraseWords, SeedVerify, TextButton } from '@/widgets/seed_backup';
 import { SecureScreen } from '@/widgets/secure_screen';
@@ -30,6 +30,11 @@ export function newPhrase(random: (n: number) => Uint8Array = secureRandom): str
   } finally {
     entropy.fill(0);
   }
+}
+
+/** How many back steps lead from a step to the welcome view. */
+export function stepDepth(step: _Step): number {
+  return step === 'welcome' ? 0 : step === 'verify' ? 2 : 1;
 }
 
 /** Where the system back action leads from a step; null leaves the page. */
@@ -65,6 +70,8 @@ export function OnboardingScreen() {
     });
     return () => sub.remove();
   }, [step]);
+  // The browser's Back button does the same.
+  useStepHistory(stepDepth(step), () => setStep((s) => backFrom(s) ?? s));
 
   const open = async (text: string) => {
     if (busyRef.current) return;
@@ -117,16 +124,25 @@ export function OnboardingScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: Zb.bg, paddingTop: top }]} testID="onboarding">
-      <Animated.View
-        key={step}
-        entering={FadeIn.duration(FADE_MS)}
-        exiting={FadeOut.duration(FADE_MS)}
-        style={StyleSheet.absoluteFill}
-        testID={`step-${step}`}
-      >
+      <FadeIn key={step} testID={`step-${step}`}>
         {body}
-      </Animated.View>
+      </FadeIn>
     </View>
+  );
+}
+
+/** Each step fades in; the core animation API keeps the animation library off the first page. */
+function FadeIn({ children, testID }: { children: ReactNode; testID: string }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={testID}>
+      {children}
+    </Animated.View>
   );
 }
 

@@ -1,1 +1,3 @@
-export { Shell as default } from '@/app/shell';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('Shell');

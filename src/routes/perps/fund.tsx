@@ -1,1 +1,3 @@
-export { PerpFundScreen as default } from '@/features/perps/perp_fund';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('PerpFundScreen');

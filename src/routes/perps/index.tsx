@@ -1,1 +1,3 @@
-export { PerpsHomeScreen as default } from '@/features/perps/perps_home';
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('PerpsHomeScreen');

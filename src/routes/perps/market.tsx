@@ -1,6 +1,8 @@
+import { lazyScreen } from '@/app/lazy_view';
 import { perpMarketCoin } from '@/app/router';
 import { useRoutePayload } from '@/app/route_guard';
-import { PerpMarketScreen } from '@/features/perps/perp_market';
+
+const PerpMarketScreen = lazyScreen('PerpMarketScreen');
 
 export default function PerpMarketRoute() {
   return <PerpMarketScreen coin={perpMarketCoin(useRoutePayload())} />;

@@ -1,6 +1,8 @@
+import { lazyScreen } from '@/app/lazy_view';
 import { perpOrderArgs } from '@/app/router';
 import { useRoutePayload } from '@/app/route_guard';
-import { PerpOrderScreen } from '@/features/perps/perp_order';
+
+const PerpOrderScreen = lazyScreen('PerpOrderScreen');
 
 export default function PerpOrderRoute() {
   const args = perpOrderArgs(useRoutePayload());

@@ -1,0 +1,85 @@
+// `npm run bench`: bundles each benchmark as the app ships its code (one ES module by esbuild, no
+// CommonJS conversion of the crypto libraries), runs it with the JIT and under `node --jitless`
+// (the nearest stand-in here for the phone's interpreter), and prints every figure beside its peer.
+// The browser build resolves `<name>.web.ts` first, the phone `<name>.ts`; the JIT runs take the
+// browser's modules (WebCrypto), the --jitless runs the phone's (no native module here: pure JS).
+// Exits with 1 when a figure misses its goal.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+import type { Figure } from './lib';
+
+const root = join(__dirname, '..');
+const out = mkdtempSync(join(tmpdir(), 'quendo-bench-'));
+const WEB = ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'];
+const PHONE = ['.ts', '.tsx', '.mjs', '.js', '.json'];
+// Native and device modules cannot load under Node; the benchmarks set memory stores in their place.
+const external = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-async-storage/*'];
+
+async function bundle(name: string, target: 'web' | 'phone'): Promise<string> {
+  const file = join(out, `${name}.${target}.mjs`);
+  await build({
+    entryPoints: [join(root, 'bench', `${name}.ts`)],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    outfile: file,
+    resolveExtensions: target === 'web' ? WEB : PHONE,
+    external,
+    logLevel: 'error',
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+  });
+  return file;
+}
+
+function run(file: string, flags: string[]): Figure[] {
+  const r = spawnSync(process.execPath, [...flags, file], { encoding: 'utf8', cwd: root });
+  const figures: Figure[] = [];
+  for (const line of r.stdout.split('\n')) {
+    if (line.startsWith('BENCH ')) figures.push(JSON.parse(line.slice(6)) as Figure);
+    else if (line) console.log(`  ${line}`);
+  }
+  const err = r.stderr.replace(/.*disabling flag --expose_wasm.*\n?/g, '').trim();
+  if (err) console.error(err);
+  if (r.status !== 0) process.exitCode = 1;
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [];
+  try {
+    for (const name of ['derive', 'pin']) {
+      console.log(`${name}, with the JIT:`);
+      figures.push(...run(await bundle(name, 'web'), []));
+      console.log(`${name}, --jitless:`);
+      figures.push(...run(await bundle(name, 'phone'), ['--jitless']));
+    }
+    // The browser measures the web export itself; this side only serves it and drives Chromium.
+    console.log('web start (Chromium, dist/):');
+    figures.push(...run(join(root, 'bench', 'web_start.ts'), ['--import', 'tsx']));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+
+  console.log('\nfigure | ours | peer | ratio | goal | met');
+  for (const f of figures) {
+    const ratio = f.ours / f.peer;
+    const unit = f.unit ?? 'ms';
+    const goal =
+      f.goal !== undefined ? `≤ ${f.goal}×` : f.goalMax !== undefined ? `≤ ${f.goalMax} ${unit}` : '';
+    const met = f.goal !== undefined ? ratio <= f.goal : f.goalMax !== undefined ? f.ours <= f.goalMax : true;
+    if (!met) process.exitCode = 1;
+    const floor = f.floor !== undefined ? ` (node:crypto ${(f.ours / f.floor).toFixed(2)}×)` : '';
+    console.log(
+      `${f.name} | ${f.ours.toFixed(2)} ${unit} | ${f.peerName} ${f.peer.toFixed(2)} | ${ratio.toFixed(2)}×${floor} | ${goal} | ${goal ? (met ? 'yes' : 'NO') : ''}`,
+    );
+  }
+}
+
+void main();

@@ -1,0 +1,140 @@
+// The send road on the stand-in, with litesvm and the Hardhat nodes behind it: SOL, an SPL token
+// and an EVM coin through the swipe to a done transaction page, balances read back from the
+// chains; a reload does not send again; a lost answer is re-checked, never sent twice.
+import { randomBytes } from 'node:crypto';
+
+import { base58 } from '@scure/base';
+import type { Page } from 'playwright-core';
+
+import { evmRpc } from '../stand-in/evm_rpc';
+import { modules } from '../stand-in/modules';
+import { USDC_MINT } from '../stand-in/solana_fixtures';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
+
+const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+
+const freshSol = () => base58.encode(randomBytes(32));
+const freshEvm = () => `0x${randomBytes(20).toString('hex')}`;
+const tokenOf = (owner: string, mint: string) => {
+  let sum = 0n;
+  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
+    const t = readTokenAccount(account);
+    if (t && t.owner === owner && t.mint === mint) sum += t.amount;
+  }
+  return sum;
+};
+const evmCall = async (method: string, params: unknown[]) =>
+  BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
+
+async function swipe(page: Page) {
+  const track = page.getByTestId('swipe-to-confirm');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: 30000 },
+  );
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
+  await page.mouse.up();
+}
+async function fillForm(page: Page, amount: string, to: string) {
+  await page.getByTestId('send-amount').fill(amount);
+  await page.getByTestId('send-address').fill(to);
+}
+
+describe('send', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  const solFriend = freshSol();
+
+  it('sends SOL to a new, never-funded address after both alerts; a reload does not send again', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').getByText('SOL').waitFor();
+    // No camera in this browser: the scanner says so and closes without touching the field.
+    await page.getByTestId('address-scan').click();
+    await page.getByTestId('qr-unavailable').or(page.getByTestId('qr-denied')).waitFor();
+    await page.getByTestId('qr-close').click();
+    expect(await page.getByTestId('send-address').inputValue()).toBe('');
+    await fillForm(page, '0,25', solFriend);
+    await swipe(page);
+    await page.getByTestId('alert-newAddress').waitFor();
+    await page.getByTestId('alert-unfunded').waitFor();
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 45000 });
+    expect(vm.balance(solFriend)).toBe(250_000_000n);
+    await page.reload();
+    await waitPath(page, '/lock');
+    await typePin(page);
+    await waitPath(page, '/home');
+    expect(vm.balance(solFriend)).toBe(250_000_000n);
+  });
+
+  it('sends an SPL token to a recent recipient without alerts', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    await page.getByTestId('send-book').click();
+    await page.getByTestId(`recent-${solFriend}`).click();
+    await page.getByTestId('send-amount').fill('5');
+    await swipe(page);
+    await page.getByTestId('tx-done').waitFor({ timeout: 45000 });
+    expect(tokenOf(solFriend, USDC_MINT)).toBe(5_000_000n);
+  });
+
+  it('sends ETH on Base; a lost answer is re-checked and never sent twice', async () => {
+    const { page } = s;
+    const friend = freshEvm();
+    const pick = async () => {
+      await page.getByTestId('token-button').click();
+      await page.getByTestId('tok-base:native').click();
+    };
+    await openUnlocked(s, '/send');
+    await pick();
+    await fillForm(page, '0.01', friend);
+    await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 45000 });
+    expect(await evmCall('eth_getBalance', [friend, 'latest'])).toBe(10n ** 16n);
+
+    // The next send reaches the node but its answer is lost on the way back.
+    const nonce = await evmCall('eth_getTransactionCount', [ME_EVM, 'latest']);
+    await page.route('**/rpc/evm/base', async (route) => {
+      if (!(route.request().postData() ?? '').includes('eth_sendRawTransaction')) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openUnlocked(s, '/send');
+    await pick();
+    await fillForm(page, '0.02', friend);
+    await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
+    await swipe(page);
+    await page
+      .getByTestId('tx-unknown')
+      .waitFor({ timeout: 45000 })
+      .catch(async (e) => {
+        throw new Error(`${e}\n${await page.locator('body').innerText()}\n${page.url()}`);
+      });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    await page.unroute('**/rpc/evm/base');
+    await page.getByTestId('tx-check').click();
+    await page.getByTestId('tx-done').waitFor();
+    expect(await evmCall('eth_getTransactionCount', [ME_EVM, 'latest'])).toBe(nonce + 1n);
+    expect(await evmCall('eth_getBalance', [friend, 'latest'])).toBe(3n * 10n ** 16n);
+  });
+});

@@ -1,0 +1,38 @@
+// Steps several browser tests share: import the public test phrase, set the PIN, open a page
+// through the lock.
+import type { Page } from 'playwright-core';
+
+import type { Session } from './harness';
+
+export const TEST_PHRASE =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+export const TEST_PIN = '135246';
+
+export async function waitPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 30000 });
+}
+
+export async function typePin(page: Page, pin = TEST_PIN) {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+}
+
+/** From the welcome page to home with the test phrase's wallet and the test PIN. */
+export async function importTestWallet(page: Page) {
+  await waitPath(page, '/welcome');
+  await page.getByTestId('have-wallet').click();
+  await page.getByTestId('import-field').fill(TEST_PHRASE);
+  await page.getByTestId('import-wallet').click();
+  await waitPath(page, '/set-pin');
+  await typePin(page);
+  await page.getByText('Type it once more').waitFor();
+  await typePin(page);
+  await waitPath(page, '/home');
+}
+
+/** Opens a location the way a reload does: through the lock, then on to the page. */
+export async function openUnlocked(s: Session, path: string) {
+  await s.page.goto(s.standIn.url + path);
+  await waitPath(s.page, '/lock');
+  await typePin(s.page);
+  await waitPath(s.page, path);
+}

@@ -1,0 +1,136 @@
+// Writes src/platform/kdf_rounds.ts: the SHA-256 and SHA-512 compressions with every round written
+// out. On an interpreter each loop step, array access and variable shuffle is a dispatched bytecode;
+// written out, the message words and the eight working words live in local variables, the round
+// constants are literals and the rotation of a…h is a renaming. Run: node scripts/gen_kdf_rounds.mjs
+import { writeFileSync } from 'node:fs';
+
+function primes(n) {
+  const p = [];
+  for (let i = 2; p.length < n; i++) if (p.every((q) => i % q)) p.push(i);
+  return p;
+}
+function iroot(x, k) {
+  let lo = 0n;
+  let hi = 1n;
+  while (hi ** BigInt(k) <= x) hi *= 2n;
+  while (lo < hi) {
+    const m = (lo + hi + 1n) / 2n;
+    if (m ** BigInt(k) <= x) lo = m;
+    else hi = m - 1n;
+  }
+  return lo;
+}
+// Round constants: the first 32 or 64 bits of the fractional parts of the cube roots of the primes.
+const P = primes(80);
+const K64 = P.map((p) => iroot(BigInt(p) << 192n, 3) & ((1n << 64n) - 1n));
+const i32 = (x) => Number(BigInt.asIntN(32, x));
+const K256 = K64.slice(0, 64).map((x) => i32(x >> 32n));
+
+const out = [];
+const emit = (s) => out.push(s);
+
+// ---- SHA-256 ----
+{
+  const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+  const rot = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
+  emit('/** One SHA-256 compression of the 16 words in w[0..15] into state. */');
+  emit('export function compress256(state: Int32Array, w: Int32Array): void {');
+  for (let i = 0; i < 16; i++) emit(`  let w${i} = w[${i}];`);
+  V.forEach((v, j) => emit(`  let ${v} = state[${j}];`));
+  emit('  let t1 = 0;');
+  for (let i = 0; i < 64; i++) {
+    const n = (k) => V[(((k - i) % 8) + 8) % 8];
+    const [a, b, c, d, e, f, g, h] = [0, 1, 2, 3, 4, 5, 6, 7].map(n);
+    const W = `w${i % 16}`;
+    if (i >= 16) {
+      const x = `w${(i - 15) % 16}`;
+      const y = `w${(i - 2) % 16}`;
+      emit(
+        `  ${W} = (${W} + (${rot(x, 7)} ^ ${rot(x, 18)} ^ (${x} >>> 3)) + w${(i - 7) % 16} + (${rot(y, 17)} ^ ${rot(y, 19)} ^ (${y} >>> 10))) | 0;`,
+      );
+    }
+    emit(
+      `  t1 = (${h} + (${rot(e, 6)} ^ ${rot(e, 11)} ^ ${rot(e, 25)}) + (${g} ^ (${e} & (${f} ^ ${g}))) + ${K256[i]} + ${W}) | 0;`,
+    );
+    emit(`  ${d} = (${d} + t1) | 0;`);
+    emit(
+      `  ${h} = (t1 + (${rot(a, 2)} ^ ${rot(a, 13)} ^ ${rot(a, 22)}) + ((${a} & ${b}) ^ (${c} & (${a} ^ ${b})))) | 0;`,
+    );
+  }
+  V.forEach((v, j) => emit(`  state[${j}] = (state[${j}] + ${v}) | 0;`));
+  emit('}');
+  emit('');
+}
+
+// ---- SHA-512 on pairs of 32-bit halves (high, low) ----
+// Written out in full this function is too large for the optimising compiler, so the schedule stays
+// a loop and the rounds run eight at a time: one pass renames a…h once round.
+{
+  const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+  // 64-bit rotations: below 32 the halves mix one way, above 32 the other.
+  const rh = (x, n) =>
+    n < 32 ? `((${x}h >>> ${n}) | (${x}l << ${32 - n}))` : `((${x}l >>> ${n - 32}) | (${x}h << ${64 - n}))`;
+  const rl = (x, n) =>
+    n < 32 ? `((${x}l >>> ${n}) | (${x}h << ${32 - n}))` : `((${x}h >>> ${n - 32}) | (${x}l << ${64 - n}))`;
+  const sh = (x, n) => `(${x}h >>> ${n})`;
+  const sl = (x, n) => `((${x}l >>> ${n}) | (${x}h << ${32 - n}))`;
+  emit(
+    '/** One SHA-512 compression of the 16 words (32 halves, high first) in w[0..31] into state; w needs 160 slots. */',
+  );
+  emit('export function compress512(state: Int32Array, w: Int32Array): void {');
+  emit('  for (let i = 32; i < 160; i += 2) {');
+  emit(
+    '    const xh = w[i - 30];\n    const xl = w[i - 29];\n    const yh = w[i - 4];\n    const yl = w[i - 3];',
+  );
+  emit(
+    `    const lo = (w[i - 31] >>> 0) + ((${rl('x', 1)} ^ ${rl('x', 8)} ^ ${sl('x', 7)}) >>> 0) + (w[i - 13] >>> 0) + ((${rl('y', 19)} ^ ${rl('y', 61)} ^ ${sl('y', 6)}) >>> 0);`,
+  );
+  emit(
+    `    w[i] = (w[i - 32] + (${rh('x', 1)} ^ ${rh('x', 8)} ^ ${sh('x', 7)}) + w[i - 14] + (${rh('y', 19)} ^ ${rh('y', 61)} ^ ${sh('y', 6)}) + ((lo / 4294967296) | 0)) | 0;`,
+  );
+  emit('    w[i + 1] = lo | 0;');
+  emit('  }');
+  V.forEach((v, j) => emit(`  let ${v}h = state[${2 * j}];\n  let ${v}l = state[${2 * j + 1}];`));
+  emit('  let lo = 0;\n  let t1h = 0;\n  let t1l = 0;');
+  emit('  for (let i = 0; i < 160; i += 16) {');
+  for (let r = 0; r < 8; r++) {
+    const n = (k) => V[(((k - r) % 8) + 8) % 8];
+    const [a, b, c, d, e, f, g, h] = [0, 1, 2, 3, 4, 5, 6, 7].map(n);
+    const wh = `w[i + ${2 * r}]`;
+    const wl = `w[i + ${2 * r + 1}]`;
+    const kh = `K512[i + ${2 * r}]`;
+    const kl = `K512[i + ${2 * r + 1}]`;
+    emit(
+      `    lo = (${h}l >>> 0) + ((${rl(e, 14)} ^ ${rl(e, 18)} ^ ${rl(e, 41)}) >>> 0) + ((${g}l ^ (${e}l & (${f}l ^ ${g}l))) >>> 0) + (${kl} >>> 0) + (${wl} >>> 0);`,
+    );
+    emit(
+      `    t1h = (${h}h + (${rh(e, 14)} ^ ${rh(e, 18)} ^ ${rh(e, 41)}) + (${g}h ^ (${e}h & (${f}h ^ ${g}h))) + ${kh} + ${wh} + ((lo / 4294967296) | 0)) | 0;`,
+    );
+    emit('    t1l = lo | 0;');
+    emit(`    lo = (${d}l >>> 0) + (t1l >>> 0);`);
+    emit(`    ${d}h = (${d}h + t1h + ((lo / 4294967296) | 0)) | 0;`);
+    emit(`    ${d}l = lo | 0;`);
+    emit(
+      `    lo = (t1l >>> 0) + ((${rl(a, 28)} ^ ${rl(a, 34)} ^ ${rl(a, 39)}) >>> 0) + (((${a}l & ${b}l) ^ (${c}l & (${a}l ^ ${b}l))) >>> 0);`,
+    );
+    emit(
+      `    ${h}h = (t1h + (${rh(a, 28)} ^ ${rh(a, 34)} ^ ${rh(a, 39)}) + ((${a}h & ${b}h) ^ (${c}h & (${a}h ^ ${b}h))) + ((lo / 4294967296) | 0)) | 0;`,
+    );
+    emit(`    ${h}l = lo | 0;`);
+  }
+  emit('  }');
+  V.forEach((v, j) => {
+    emit(`  lo = (state[${2 * j + 1}] >>> 0) + (${v}l >>> 0);`);
+    emit(`  state[${2 * j}] = (state[${2 * j}] + ${v}h + ((lo / 4294967296) | 0)) | 0;`);
+    emit(`  state[${2 * j + 1}] = lo | 0;`);
+  });
+  emit('}');
+}
+
+const K512 = K64.flatMap((x) => [i32(x >> 32n), i32(x)]);
+emit(`const K512 = new Int32Array([${K512.join(', ')}]);`);
+
+const header = `// Generated by scripts/gen_kdf_rounds.mjs: do not edit by hand.
+// SHA-256 and SHA-512 compressions with every round written out (see the script for why).
+`;
+writeFileSync(new URL('../src/platform/kdf_rounds.ts', import.meta.url), header + out.join('\n') + '\n');

@@ -1,0 +1,20 @@
+// The screens and views that animate (they bring the animation library) or that the first page
+// does not need. Route files and the root layout reach them only through `lazyScreen`, so the web
+// build ships this module and everything below it as one chunk fetched after the first page, and
+// the first page loads without it. A new screen of that kind is added here, never imported by a
+// route file or the root directly.
+export { Shell } from './shell';
+export { LockScreen } from '@/features/lock/lock_screen';
+export { SetPinScreen } from '@/features/lock/set_pin_screen';
+export { PinSheetHost } from '@/features/lock/confirm_identity';
+export { BackupScreen } from '@/features/onboarding/backup_screen';
+export { DingHost } from '@/widgets/ding_host';
+export { SheetHost } from '@/widgets/sheet';
+export { AddressBookScreen } from '@/features/address_book/address_book_screen';
+export { ReceiveScreen } from '@/features/receive/receive_screen';
+export { SendScreen } from '@/features/send/send_screen';
+export { TxRoutePage } from '@/features/tx/tx_screen';
+export { PerpsHomeScreen } from '@/features/perps/perps_home';
+export { PerpOrderScreen } from '@/features/perps/perp_order';
+export { PerpMarketScreen } from '@/features/perps/perp_market';
+export { PerpFundScreen } from '@/features/perps/perp_fund';

@@ -1,0 +1,94 @@
+// A test peer between the app and the stand-in that spoils only the answers to chosen JSON-RPC
+// methods (or paths): the request is forwarded whole, so the chain carries it out, and then its
+// answer is replaced by an error page, a cut-off body or a null result, held back for ever, or
+// the connection is dropped. Every other request passes unchanged.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Spoil = 'none' | '502' | 'cut' | 'null' | 'hang' | 'drop';
+
+export interface SpoilingProxy {
+  readonly url: string;
+  /** How the next matching answers are spoiled. */
+  spoil: Spoil;
+  /** Milliseconds to wait before a spoiled answer goes back. */
+  delayMs: number;
+  /** How many matching requests were forwarded. */
+  readonly forwarded: number;
+  close(): Promise<void>;
+}
+
+function methodsOf(body: string): string[] {
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    const calls = Array.isArray(parsed) ? parsed : [parsed];
+    return calls.map((c) => String((c as { method?: unknown })?.method ?? ''));
+  } catch {
+    return [];
+  }
+}
+
+/** `match` names JSON-RPC methods, or paths (starting with "/") for plain HTTP calls. */
+export async function startSpoilingProxy(target: string, match: readonly string[]): Promise<SpoilingProxy> {
+  let forwarded = 0;
+  const proxy = {
+    url: '',
+    spoil: 'none' as Spoil,
+    delayMs: 0,
+    get forwarded() {
+      return forwarded;
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    },
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, body: string) => {
+    const path = req.url ?? '/';
+    const hit = match.some((m) => (m.startsWith('/') ? path.split('?')[0] === m : methodsOf(body).includes(m)));
+    const upstream = await fetch(`${target}${path}`, {
+      method: req.method,
+      headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+    });
+    const text = await upstream.text();
+    if (!hit || proxy.spoil === 'none') {
+      res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' });
+      return res.end(text);
+    }
+    forwarded++;
+    if (proxy.delayMs) await new Promise((ok) => setTimeout(ok, proxy.delayMs));
+    switch (proxy.spoil) {
+      case 'hang':
+        return;
+      case 'drop':
+        return req.socket.destroy();
+      case '502':
+        res.writeHead(502, { 'content-type': 'text/html' });
+        return res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+      case 'cut':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(text.slice(0, Math.floor(text.length / 2)));
+      case 'null': {
+        const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ jsonrpc: '2.0', id, result: null }));
+      }
+    }
+  };
+
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      handle(req, res, body).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return proxy;
+}
