@@ -26,6 +26,7 @@ import { haptic } from '@/platform/haptics';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
+import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
 import {
@@ -49,7 +50,6 @@ import {
   Icon,
   ICONS,
   PerpLogo,
-  PerpSheet,
   useMounted,
   _leave,
   PerpBack,
@@ -145,7 +145,6 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
   const [slText, setSlText] = useState('');
   const [tpsl, setTpsl] = useState(false);
   const [fees, setFees] = useState<PerpFees | null>(null);
-  const [picking, setPicking] = useState(false);
 
   useEffect(() => {
     const w = store.get(walletProvider);
@@ -259,7 +258,12 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
         ) : null}
         <ZbCard padding={14} style={{ marginTop: 12 }}>
           <Pressable
-            onPress={() => setPicking(true)}
+            onPress={async () => {
+              const v = await openSheet<number>((close) => (
+                <LeverageSheet market={market} long={long} start={f.leverage} onSet={(x) => close(x)} />
+              ));
+              if (v !== null && mounted.current) setLeverage(v);
+            }}
             style={styles.row}
             accessibilityRole="button"
             testID="order-leverage"
@@ -342,19 +346,6 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
           onError={_snack}
         />
       </View>
-      <PerpSheet visible={picking} onClose={() => setPicking(false)}>
-        {picking ? (
-          <LeverageSheet
-            market={market}
-            long={long}
-            start={f.leverage}
-            onSet={(v) => {
-              setLeverage(v);
-              setPicking(false);
-            }}
-          />
-        ) : null}
-      </PerpSheet>
     </View>
   );
 }

@@ -36,6 +36,7 @@ import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
+import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
 import { _floor2, _signed, _tone, ACCENT, categoryLabel, inCategory, readAmount } from './perps_format';
@@ -50,7 +51,6 @@ import {
   _snack,
   Icon,
   ICONS,
-  PerpSheet,
   useMounted,
   PerpBack,
 } from './perps_views';
@@ -211,6 +211,13 @@ export function WithdrawSheet({
   );
 }
 
+/** The withdrawal sheet, opened with the withdrawable amount the page shows. */
+export function _withdraw(withdrawable: number, isMounted: () => boolean): Promise<void | null> {
+  return openSheet<void>((close) => (
+    <WithdrawSheet withdrawable={withdrawable} onClose={() => close(null)} isMounted={isMounted} />
+  ));
+}
+
 export function PerpsHomeScreen() {
   const top = useTopInset();
   const mounted = useMounted();
@@ -221,7 +228,6 @@ export function PerpsHomeScreen() {
   const ordersState = useAtomValue(perpOrdersProvider);
   const watch = useAtomValue(perpWatchProvider);
   const [gainers, setGainers] = useState(true);
-  const [withdrawing, setWithdrawing] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const wallet = walletState.value ?? null;
@@ -316,7 +322,7 @@ export function PerpsHomeScreen() {
               <Button
                 label={tr('Withdraw')}
                 icon={ICONS.down}
-                onPress={() => setWithdrawing(account?.withdrawable ?? 0)}
+                onPress={() => _withdraw(account?.withdrawable ?? 0, isMounted)}
                 filled={false}
                 testID="perps-withdraw"
               />
@@ -420,15 +426,6 @@ export function PerpsHomeScreen() {
           )}
         </Text>
       </ScrollView>
-      <PerpSheet visible={withdrawing !== null} onClose={() => setWithdrawing(null)}>
-        {withdrawing !== null ? (
-          <WithdrawSheet
-            withdrawable={withdrawing}
-            onClose={() => setWithdrawing(null)}
-            isMounted={isMounted}
-          />
-        ) : null}
-      </PerpSheet>
       <_ConfirmHost />
     </View>
   );

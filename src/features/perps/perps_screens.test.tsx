@@ -10,6 +10,7 @@ import { store, type AsyncValue } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { PerpAccount, PerpCategory, PerpPosition, type PerpMarket, type PerpOrder } from '@/core/perps';
 import { AccountKind, Wallet } from '@/core/wallet';
+import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
 import { PerpOrderScreen } from './perp_order';
 import { PerpsHomeScreen } from './perps_home';
@@ -133,6 +134,7 @@ const position = (coin: string) => new PerpPosition(coin, 1, 100, 100, 5, 10, 10
 
 beforeEach(() => {
   jest.clearAllMocks();
+  closeAllSheets();
   for (const f of Object.values(mockFakes())) f.refreshes = 0;
   mockFakes().wallet.set(data(wallet(AccountKind.seed)));
   mockFakes().account.set(data(new PerpAccount(100, 40, [])));
@@ -147,7 +149,10 @@ const metrics = {
 const show = (node: ReactNode) =>
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <Provider store={store}>{node}</Provider>
+      <Provider store={store}>
+        {node}
+        <SheetHost />
+      </Provider>
     </SafeAreaProvider>,
   );
 
@@ -318,7 +323,7 @@ describe('PerpOrderScreen', () => {
     await ticket();
     fireEvent.press(screen.getByTestId('order-leverage'));
     fireEvent.press(screen.getByTestId('leverage-5'));
-    fireEvent.press(screen.getByTestId('leverage-set'));
+    await act(async () => fireEvent.press(screen.getByTestId('leverage-set')));
     type(keys);
     expect(screen.queryByTestId('order-error')?.props.children ?? null).toBe(error);
     expect(swipeEnabled()).toBe(enabled);
@@ -402,7 +407,7 @@ describe('PerpOrderScreen', () => {
     expect(screen.getByTestId('leverage-value')).toHaveTextContent('30x');
     expect(StyleSheet.flatten(screen.getByTestId('leverage-value').props.style).color).toBe(Zb.chalk);
     expect(screen.getByText('Liquidation at $97.667')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('leverage-set'));
+    await act(async () => fireEvent.press(screen.getByTestId('leverage-set')));
     expect(screen.getByTestId('order-leverage')).toHaveTextContent('Leverage30x');
     expect(screen.getByTestId('order-warning')).toBeTruthy();
   });

@@ -1,13 +1,11 @@
 // The small views the perps screens share: coin pictures, market rows, position cards, order
 // rows, the health bar, price fields, the number pad, the candle chart, a slider, the segment
-// switch, the bottom sheet and the confirmation dialog. They draw what they are given.
+// switch and the confirmation dialog. They draw what they are given.
 import { useRouter } from 'expo-router';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -131,32 +129,6 @@ function ConfirmHost() {
 }
 
 export const _ConfirmHost = ConfirmHost;
-
-// ---- sheet ----
-
-/** A modal bottom sheet with a drag handle; a tap outside or the back button closes it. */
-export function PerpSheet({
-  visible,
-  onClose,
-  children,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1 }}>
-        <Pressable style={styles.sheetScrim} onPress={onClose} testID="sheet-scrim">
-          <Pressable style={[styles.sheet, { backgroundColor: Zb.surface }]} onPress={() => undefined}>
-            <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
-            {children}
-          </Pressable>
-        </Pressable>
-      </KeyboardAvoidingView>
-    </Modal>
-  );
-}
 
 // ---- coin picture ----
 
@@ -789,7 +761,4 @@ const styles = StyleSheet.create({
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
   textBtn: { paddingHorizontal: 12, paddingVertical: 8 },
   filledBtn: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10 },
-  sheetScrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingTop: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 14 },
 });
