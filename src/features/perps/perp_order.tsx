@@ -129,6 +129,13 @@ export function LeverageSheet({
   );
 }
 
+/** The leverage sheet: the chosen whole leverage, or null when it is closed any other way. */
+export function _pickLeverage(market: PerpMarket, long: boolean, start: number): Promise<number | null> {
+  return openSheet<number>((close) => (
+    <LeverageSheet market={market} long={long} start={start} onSet={(x) => close(x)} />
+  ));
+}
+
 export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long: boolean }) {
   const router = useRouter();
   const top = useTopInset();
@@ -259,9 +266,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
         <ZbCard padding={14} style={{ marginTop: 12 }}>
           <Pressable
             onPress={async () => {
-              const v = await openSheet<number>((close) => (
-                <LeverageSheet market={market} long={long} start={f.leverage} onSet={(x) => close(x)} />
-              ));
+              const v = await _pickLeverage(market, long, f.leverage);
               if (v !== null && mounted.current) setLeverage(v);
             }}
             style={styles.row}

@@ -412,6 +412,15 @@ describe('PerpOrderScreen', () => {
     expect(screen.getByTestId('order-warning')).toBeTruthy();
   });
 
+  it('leaves the leverage as it was when the sheet is dismissed', async () => {
+    await ticket();
+    fireEvent.press(screen.getByTestId('order-leverage'));
+    fireEvent.press(screen.getByTestId('leverage-50'));
+    await act(async () => closeAllSheets());
+    expect(screen.queryByTestId('leverage-sheet')).toBeNull();
+    expect(screen.getByTestId('order-leverage')).toHaveTextContent('Leverage3x');
+  });
+
   it('a 3x market keeps the start leverage of 3x, warns at once and offers only the 2x and 3x chips', async () => {
     mockFakes().markets.set(data([market('SOL', { maxLeverage: 3 })]));
     await ticket();
