@@ -18,6 +18,7 @@ module.exports = {
         '<rootDir>/src/platform',
         '<rootDir>/src/l10n',
         '<rootDir>/src/app',
+        '<rootDir>/src/features',
         '<rootDir>/stand-in',
       ],
       testMatch: ['**/*.test.ts'],

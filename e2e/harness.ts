@@ -92,3 +92,23 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+export async function waitPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+}
+
+/** Imports a phrase from the welcome page and sets the PIN, ending on the home tab. */
+export async function throughTheGates(page: Page, phrase: string, pin: string): Promise<void> {
+  await page.getByTestId('have-wallet').click();
+  await page.getByTestId('import-field').fill(phrase);
+  await page.getByTestId('import-wallet').click();
+  await waitPath(page, '/set-pin');
+  await typePin(page, pin);
+  await page.getByText('Type it once more').waitFor();
+  await typePin(page, pin);
+  await waitPath(page, '/home');
+}

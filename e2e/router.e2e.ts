@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { ROUTES } from '../src/app/router';
 
-import { DIST, openApp, type Session } from './harness';
+import { DIST, openApp, throughTheGates as gates, typePin, waitPath, type Session } from './harness';
 
 // A public BIP-39 test phrase: the wallet it opens holds nothing.
 const PHRASE =
@@ -31,25 +31,8 @@ async function recordPaths(page: Page) {
 
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
 
-async function waitPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
-}
-
 /** Imports the test wallet and sets the PIN, ending on the home tab. */
-async function throughTheGates(page: Page) {
-  await page.getByTestId('have-wallet').click();
-  await page.getByTestId('import-field').fill(PHRASE);
-  await page.getByTestId('import-wallet').click();
-  await waitPath(page, '/set-pin');
-  await typePin(page, PIN);
-  await page.getByText('Type it once more').waitFor();
-  await typePin(page, PIN);
-  await waitPath(page, '/home');
-}
+const throughTheGates = (page: Page) => gates(page, PHRASE, PIN);
 
 /** The texts and accessibility labels on show, without the page's other nodes. */
 const visibleTexts = (page: Page) =>

@@ -39,6 +39,10 @@ export const config = {
   evmLogNodesUrl: pick(process.env.EXPO_PUBLIC_EVM_LOG_NODES_URL, `${backend}/evm-logs`),
   /** Hyperliquid's API (main network): "/info" and "/exchange" under it. */
   hyperliquidUrl: pick(process.env.EXPO_PUBLIC_HYPERLIQUID_URL, `${backend}/hl`),
+  /** The Relay bridge API (perps deposits from Solana): "/quote" under it. */
+  relayUrl: pick(process.env.EXPO_PUBLIC_RELAY_URL, `${backend}/relay`),
+  /** Hyperliquid's web app, where the coin pictures live ("/coins/<coin>.svg"). */
+  hyperliquidAppUrl: pick(process.env.EXPO_PUBLIC_HYPERLIQUID_APP_URL, `${backend}/hl-app`),
   ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, `${backend}/ipfs`),
   /** The platform-fee token account for each of the four swap-fee mints (wSOL, USDC, USDT, USD1). */
   swapFeeAccounts: {

@@ -185,6 +185,8 @@ const refusal = (call: unknown) => ({
 export interface EvmRpcStandIn extends StandInModule {
   /** The network's node, started when needed. */
   node(key: string): Promise<Node>;
+  /** The network's node when something has started it, else none (nothing is started). */
+  running(key: string): Promise<Node> | undefined;
   /** Test funding: sets the coin balance (wei) and token balances (base units) of an address. */
   fund(
     key: string,
@@ -274,6 +276,7 @@ export function evmRpcStandIn(
   return {
     name: 'evm-rpc',
     node,
+    running: (key) => nodes.get(key),
     async fund(key, address, amounts) {
       await fundOn((await node(key)).provider, network(key), address, amounts);
     },

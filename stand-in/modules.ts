@@ -6,7 +6,8 @@ import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
 import type { StandInModule } from './http';
-import { hyperliquidModule } from './hyperliquid';
+import { demoVenue, hyperliquidModule } from './hyperliquid';
+import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
@@ -14,6 +15,7 @@ import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
+import { relayModule } from './relay/relay';
 import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
@@ -21,6 +23,9 @@ import { authCheck } from './signed_check';
 import { xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
+const venue = demoVenue();
+const relay = relayModule({ vm: solana.vm, venue });
+const bridge = arbitrumBridge(evmRpc, venue);
 
 export const modules: StandInModule[] = [
   solana,
@@ -34,6 +39,14 @@ export const modules: StandInModule[] = [
   authCheck,
   pointsApiModule(),
   hyperliquidModule(),
+  hyperliquidModule(venue, {
+    sync: async () => {
+      await relay.sync();
+      await bridge.sync();
+    },
+    payout: bridge.payout,
+  }),
+  relay,
   heistModule(),
   diamondsModule({ vm: solana.vm }),
   profilesModule(),

@@ -26,7 +26,19 @@ const MIME: Record<string, string> = {
 };
 
 // Paths that belong to services: unknown ones get a JSON 404 instead of the app page.
-const SERVICE_PREFIXES = ['/api/', '/rpc/', '/jup/', '/fx/', '/ws/', '/magiceden/', '/evm-logs/', '/ipfs/', '/hl/'];
+const SERVICE_PREFIXES = [
+  '/api/',
+  '/rpc/',
+  '/jup/',
+  '/fx/',
+  '/ws/',
+  '/magiceden/',
+  '/evm-logs/',
+  '/ipfs/',
+  '/hl/',
+  '/hl-app/',
+  '/relay/',
+];
 
 export interface StandInOptions {
   port?: number;

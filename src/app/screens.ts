@@ -24,3 +24,7 @@ export { GamesScreen } from '@/features/games/games_screen';
 export { LudoGameScreen } from '@/features/ludo/game_screen';
 export { LudoJoinRoutePage } from '@/features/ludo/join_screen';
 export { LudoLobbyScreen } from '@/features/ludo/lobby_screen';
+export { PerpsHomeScreen } from '@/features/perps/perps_home';
+export { PerpOrderScreen } from '@/features/perps/perp_order';
+export { PerpMarketScreen } from '@/features/perps/perp_market';
+export { PerpFundScreen } from '@/features/perps/perp_fund';

@@ -262,7 +262,7 @@ function _check(wallet: SolSigner): void {
   }
 }
 
-function _sign(wallet: SolSigner, message: Uint8Array): Uint8Array {
+export function _sign(wallet: SolSigner, message: Uint8Array): Uint8Array {
   _check(wallet);
   return ed25519.sign(message, wallet.solKeyPair!.secretKey.subarray(0, 32));
 }

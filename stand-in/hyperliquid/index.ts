@@ -13,20 +13,121 @@ import { Venue, type MarketSpec, type User, type WireOrder } from './venue';
 export { Venue } from './venue';
 
 const MAIN: MarketSpec[] = [
-  { name: 'BTC', szDecimals: 5, maxLeverage: 40, markPx: 65000, prevDayPx: 64000, dayNtlVlm: 2.1e9, funding: 0.0000125, openInterest: 30000 },
-  { name: 'ETH', szDecimals: 4, maxLeverage: 25, markPx: 3200, prevDayPx: 3300, dayNtlVlm: 1.2e9, funding: 0.00001, openInterest: 500000 },
-  { name: 'SOL', szDecimals: 2, maxLeverage: 20, markPx: 150, prevDayPx: 145, dayNtlVlm: 4.5e8, funding: 0.0000092, openInterest: 3000000 },
-  { name: 'FTT', szDecimals: 1, maxLeverage: 3, markPx: 1.2, prevDayPx: 1.2, dayNtlVlm: 0, funding: 0, openInterest: 0, isDelisted: true },
-  { name: 'HYPE', szDecimals: 2, maxLeverage: 10, markPx: 30, prevDayPx: 28, dayNtlVlm: 3.1e8, funding: 0.00002, openInterest: 9000000 },
-  { name: 'kPEPE', szDecimals: 0, maxLeverage: 10, markPx: 0.0123, prevDayPx: 0.0125, dayNtlVlm: 9e7, funding: -0.00001, openInterest: 4e9 },
-  { name: 'DOGE', szDecimals: 0, maxLeverage: 10, markPx: 0.16, prevDayPx: 0.15, dayNtlVlm: 1.1e8, funding: 0.00001, openInterest: 2e8 },
-  { name: 'MOODENG', szDecimals: 0, maxLeverage: 3, markPx: 0.2, prevDayPx: 0, dayNtlVlm: 1e6, funding: 0, openInterest: 1e6, onlyIsolated: true },
+  {
+    name: 'BTC',
+    szDecimals: 5,
+    maxLeverage: 40,
+    markPx: 65000,
+    prevDayPx: 64000,
+    dayNtlVlm: 2.1e9,
+    funding: 0.0000125,
+    openInterest: 30000,
+  },
+  {
+    name: 'ETH',
+    szDecimals: 4,
+    maxLeverage: 25,
+    markPx: 3200,
+    prevDayPx: 3300,
+    dayNtlVlm: 1.2e9,
+    funding: 0.00001,
+    openInterest: 500000,
+  },
+  {
+    name: 'SOL',
+    szDecimals: 2,
+    maxLeverage: 20,
+    markPx: 150,
+    prevDayPx: 145,
+    dayNtlVlm: 4.5e8,
+    funding: 0.0000092,
+    openInterest: 3000000,
+  },
+  {
+    name: 'FTT',
+    szDecimals: 1,
+    maxLeverage: 3,
+    markPx: 1.2,
+    prevDayPx: 1.2,
+    dayNtlVlm: 0,
+    funding: 0,
+    openInterest: 0,
+    isDelisted: true,
+  },
+  {
+    name: 'HYPE',
+    szDecimals: 2,
+    maxLeverage: 10,
+    markPx: 30,
+    prevDayPx: 28,
+    dayNtlVlm: 3.1e8,
+    funding: 0.00002,
+    openInterest: 9000000,
+  },
+  {
+    name: 'kPEPE',
+    szDecimals: 0,
+    maxLeverage: 10,
+    markPx: 0.0123,
+    prevDayPx: 0.0125,
+    dayNtlVlm: 9e7,
+    funding: -0.00001,
+    openInterest: 4e9,
+  },
+  {
+    name: 'DOGE',
+    szDecimals: 0,
+    maxLeverage: 10,
+    markPx: 0.16,
+    prevDayPx: 0.15,
+    dayNtlVlm: 1.1e8,
+    funding: 0.00001,
+    openInterest: 2e8,
+  },
+  {
+    name: 'MOODENG',
+    szDecimals: 0,
+    maxLeverage: 3,
+    markPx: 0.2,
+    prevDayPx: 0,
+    dayNtlVlm: 1e6,
+    funding: 0,
+    openInterest: 1e6,
+    onlyIsolated: true,
+  },
 ];
 
 const XYZ: MarketSpec[] = [
-  { name: 'xyz:TSLA', szDecimals: 3, maxLeverage: 10, markPx: 250, prevDayPx: 245, dayNtlVlm: 5e8, funding: 0.00001, openInterest: 100000 },
-  { name: 'xyz:GOLD', szDecimals: 4, maxLeverage: 20, markPx: 2400, prevDayPx: 2390, dayNtlVlm: 8e7, funding: 0.000005, openInterest: 2000 },
-  { name: 'xyz:NEWCO', szDecimals: 2, maxLeverage: 5, markPx: 12, prevDayPx: 10, dayNtlVlm: 1e6, funding: 0, openInterest: 1000 },
+  {
+    name: 'xyz:TSLA',
+    szDecimals: 3,
+    maxLeverage: 10,
+    markPx: 250,
+    prevDayPx: 245,
+    dayNtlVlm: 5e8,
+    funding: 0.00001,
+    openInterest: 100000,
+  },
+  {
+    name: 'xyz:GOLD',
+    szDecimals: 4,
+    maxLeverage: 20,
+    markPx: 2400,
+    prevDayPx: 2390,
+    dayNtlVlm: 8e7,
+    funding: 0.000005,
+    openInterest: 2000,
+  },
+  {
+    name: 'xyz:NEWCO',
+    szDecimals: 2,
+    maxLeverage: 5,
+    markPx: 12,
+    prevDayPx: 10,
+    dayNtlVlm: 1e6,
+    funding: 0,
+    openInterest: 1000,
+  },
 ];
 
 /** A venue with the main dex and the "xyz" dex of the fixtures. */
@@ -38,7 +139,13 @@ export function demoVenue(): Venue {
 }
 
 const INTERVALS: Record<string, number> = {
-  '1m': 60_000, '5m': 300_000, '15m': 900_000, '1h': 3_600_000, '4h': 14_400_000, '1d': 86_400_000, '1w': 604_800_000,
+  '1m': 60_000,
+  '5m': 300_000,
+  '15m': 900_000,
+  '1h': 3_600_000,
+  '4h': 14_400_000,
+  '1d': 86_400_000,
+  '1w': 604_800_000,
 };
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const NONCE_PAST_MS = 2 * 86_400_000;
@@ -111,7 +218,8 @@ function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
   const step = typeof req.interval === 'string' ? INTERVALS[req.interval] : undefined;
   const start = req.startTime;
   const end = req.endTime ?? venue.now();
-  if (!m || !step || typeof start !== 'number' || typeof end !== 'number') throw new HttpError(500, 'Bad candle request');
+  if (!m || !step || typeof start !== 'number' || typeof end !== 'number')
+    throw new HttpError(500, 'Bad candle request');
   const out: unknown[] = [];
   let t = Math.ceil(start / step) * step;
   for (let i = 0; t <= end && out.length < 500; t += step, i++) {
@@ -120,7 +228,18 @@ function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
     const mid = m.markPx * (1 + 0.01 * Math.sin(left / 3) - 0.0005 * left);
     const o = mid * 0.998;
     const c = left === 0 ? m.markPx : mid * 1.002;
-    out.push({ t, T: t + step - 1, s: m.name, i: req.interval, o: fmt(o), c: fmt(c), h: fmt(Math.max(o, c) * 1.003), l: fmt(Math.min(o, c) * 0.997), v: '12.5', n: 42 });
+    out.push({
+      t,
+      T: t + step - 1,
+      s: m.name,
+      i: req.interval,
+      o: fmt(o),
+      c: fmt(c),
+      h: fmt(Math.max(o, c) * 1.003),
+      l: fmt(Math.min(o, c) * 0.997),
+      v: '12.5',
+      n: 42,
+    });
   }
   return out;
 }
@@ -135,20 +254,31 @@ function info(venue: Venue, req: StandInRequest): unknown {
       return [
         {
           universe: ms.map((m) => ({
-            name: m.name, szDecimals: m.szDecimals, maxLeverage: m.maxLeverage,
-            ...(m.onlyIsolated ? { onlyIsolated: true } : {}), ...(m.isDelisted ? { isDelisted: true } : {}),
+            name: m.name,
+            szDecimals: m.szDecimals,
+            maxLeverage: m.maxLeverage,
+            ...(m.onlyIsolated ? { onlyIsolated: true } : {}),
+            ...(m.isDelisted ? { isDelisted: true } : {}),
           })),
           marginTables: [],
         },
         ms.map((m) => ({
-          funding: fmt(m.funding), openInterest: fmt(m.openInterest), prevDayPx: fmt(m.prevDayPx),
-          dayNtlVlm: fmt(m.dayNtlVlm), premium: '0.0', oraclePx: fmt(m.markPx * 0.9999),
-          markPx: m.isDelisted ? '0.0' : fmt(m.markPx), midPx: fmt(m.markPx), impactPxs: null,
+          funding: fmt(m.funding),
+          openInterest: fmt(m.openInterest),
+          prevDayPx: fmt(m.prevDayPx),
+          dayNtlVlm: fmt(m.dayNtlVlm),
+          premium: '0.0',
+          oraclePx: fmt(m.markPx * 0.9999),
+          markPx: m.isDelisted ? '0.0' : fmt(m.markPx),
+          midPx: fmt(m.markPx),
+          impactPxs: null,
         })),
       ];
     }
     case 'perpDexs':
-      return venue.dexes.map((d) => (d ? { name: d, fullName: `${d} markets`, deployer: `0x${'1'.repeat(40)}` } : null));
+      return venue.dexes.map((d) =>
+        d ? { name: d, fullName: `${d} markets`, deployer: `0x${'1'.repeat(40)}` } : null,
+      );
     case 'candleSnapshot':
       return candles(venue, obj(body.req));
     case 'userFees':
@@ -160,7 +290,15 @@ function info(venue: Venue, req: StandInRequest): unknown {
       const user = u();
       return {
         balances: user
-          ? [{ coin: 'USDC', token: 0, total: fmt(user.spotTotal), hold: fmt(venue.spotHold(user)), entryNtl: '0.0' }]
+          ? [
+              {
+                coin: 'USDC',
+                token: 0,
+                total: fmt(user.spotTotal),
+                hold: fmt(venue.spotHold(user)),
+                entryNtl: '0.0',
+              },
+            ]
           : [],
       };
     }
@@ -171,10 +309,23 @@ function info(venue: Venue, req: StandInRequest): unknown {
       return (u()?.orders ?? [])
         .filter((o) => venue.market(o.coin)?.dex === dex)
         .map((o) => ({
-          coin: o.coin, side: o.isBuy ? 'B' : 'A', limitPx: o.limitPx, sz: o.sz, oid: o.oid, timestamp: o.timestamp,
-          origSz: o.sz, reduceOnly: o.reduceOnly, tif: o.tif, cloid: null, children: [],
-          isTrigger: !!o.trigger, triggerPx: o.trigger?.triggerPx ?? '0.0', isPositionTpsl: o.positionTpsl,
-          triggerCondition: o.trigger ? `Price ${o.isBuy === (o.trigger.tpsl === 'sl') ? 'above' : 'below'} ${o.trigger.triggerPx}` : 'N/A',
+          coin: o.coin,
+          side: o.isBuy ? 'B' : 'A',
+          limitPx: o.limitPx,
+          sz: o.sz,
+          oid: o.oid,
+          timestamp: o.timestamp,
+          origSz: o.sz,
+          reduceOnly: o.reduceOnly,
+          tif: o.tif,
+          cloid: null,
+          children: [],
+          isTrigger: !!o.trigger,
+          triggerPx: o.trigger?.triggerPx ?? '0.0',
+          isPositionTpsl: o.positionTpsl,
+          triggerCondition: o.trigger
+            ? `Price ${o.isBuy === (o.trigger.tpsl === 'sl') ? 'above' : 'below'} ${o.trigger.triggerPx}`
+            : 'N/A',
           orderType: o.trigger ? (o.trigger.tpsl === 'tp' ? 'Take Profit Market' : 'Stop Market') : 'Limit',
         }));
     }
@@ -191,7 +342,12 @@ function info(venue: Venue, req: StandInRequest): unknown {
   }
 }
 
-const AGENT_TYPES = { Agent: [{ name: 'source', type: 'string' }, { name: 'connectionId', type: 'bytes32' }] } as const;
+const AGENT_TYPES = {
+  Agent: [
+    { name: 'source', type: 'string' },
+    { name: 'connectionId', type: 'bytes32' },
+  ],
+} as const;
 const ABSTRACTION_TYPES = {
   'HyperliquidTransaction:UserSetAbstraction': [
     { name: 'hyperliquidChain', type: 'string' },
@@ -200,7 +356,23 @@ const ABSTRACTION_TYPES = {
     { name: 'nonce', type: 'uint64' },
   ],
 } as const;
+const WITHDRAW_TYPES = {
+  'HyperliquidTransaction:Withdraw': [
+    { name: 'hyperliquidChain', type: 'string' },
+    { name: 'destination', type: 'string' },
+    { name: 'amount', type: 'string' },
+    { name: 'time', type: 'uint64' },
+  ],
+} as const;
 const ZERO = '0x0000000000000000000000000000000000000000' as const;
+const USER_DOMAIN = {
+  name: 'HyperliquidSignTransaction',
+  version: '1',
+  chainId: 421614,
+  verifyingContract: ZERO,
+} as const;
+/** Hyperliquid keeps $1 of every withdrawal. */
+export const WITHDRAW_FEE = 1;
 
 function signatureHex(sig: unknown): Hex {
   const s = obj(sig);
@@ -230,31 +402,82 @@ async function l1Signer(action: Record<string, unknown>, nonce: number, sig: Hex
 const ok = (response: unknown) => ({ status: 'ok', response });
 const err = (response: string) => ({ status: 'err', response });
 
-async function exchange(venue: Venue, req: StandInRequest): Promise<unknown> {
+/** Where the exchange pays a withdrawal out (USD after the fee); the stand-in wires it to the Arbitrum node. */
+export type Payout = (destination: string, usd: number) => Promise<void>;
+
+async function exchange(venue: Venue, req: StandInRequest, payout: Payout | null): Promise<unknown> {
   const body = obj(req.body);
   const action = obj(body.action);
   const nonce = body.nonce;
   if (typeof nonce !== 'number' || !Number.isSafeInteger(nonce) || nonce < 0) throw bad();
-  if (body.vaultAddress !== undefined && body.vaultAddress !== null) return err('Vaults are not offered here.');
+  if (body.vaultAddress !== undefined && body.vaultAddress !== null)
+    return err('Vaults are not offered here.');
   const sig = signatureHex(body.signature);
   let signer: string;
   if (action.type === 'userSetAbstraction') {
-    if (action.signatureChainId !== '0x66eee' || action.hyperliquidChain !== 'Mainnet' || action.nonce !== nonce) {
+    if (
+      action.signatureChainId !== '0x66eee' ||
+      action.hyperliquidChain !== 'Mainnet' ||
+      action.nonce !== nonce
+    ) {
       return err('Invalid user-signed action.');
     }
-    if (typeof action.user !== 'string' || !ADDRESS.test(action.user) || typeof action.abstraction !== 'string') throw bad();
+    if (
+      typeof action.user !== 'string' ||
+      !ADDRESS.test(action.user) ||
+      typeof action.abstraction !== 'string'
+    )
+      throw bad();
     signer = (
       await recoverTypedDataAddress({
-        domain: { name: 'HyperliquidSignTransaction', version: '1', chainId: 421614, verifyingContract: ZERO },
+        domain: {
+          name: 'HyperliquidSignTransaction',
+          version: '1',
+          chainId: 421614,
+          verifyingContract: ZERO,
+        },
         types: ABSTRACTION_TYPES,
         primaryType: 'HyperliquidTransaction:UserSetAbstraction',
-        message: { hyperliquidChain: 'Mainnet', user: action.user as Hex, abstraction: action.abstraction, nonce: BigInt(nonce) },
+        message: {
+          hyperliquidChain: 'Mainnet',
+          user: action.user as Hex,
+          abstraction: action.abstraction,
+          nonce: BigInt(nonce),
+        },
         signature: sig,
       })
     ).toLowerCase();
     if (signer !== action.user.toLowerCase()) {
       return err(`User or API Wallet ${signer} does not exist.`);
     }
+  } else if (action.type === 'withdraw3') {
+    if (
+      action.signatureChainId !== '0x66eee' ||
+      action.hyperliquidChain !== 'Mainnet' ||
+      action.time !== nonce
+    ) {
+      return err('Invalid user-signed action.');
+    }
+    if (
+      typeof action.destination !== 'string' ||
+      !ADDRESS.test(action.destination) ||
+      typeof action.amount !== 'string'
+    )
+      throw bad();
+    signer = (
+      await recoverTypedDataAddress({
+        domain: USER_DOMAIN,
+        types: WITHDRAW_TYPES,
+        primaryType: 'HyperliquidTransaction:Withdraw',
+        message: {
+          hyperliquidChain: 'Mainnet',
+          destination: action.destination,
+          amount: action.amount,
+          time: BigInt(nonce),
+        },
+        signature: sig,
+      })
+    ).toLowerCase();
   } else {
     signer = await l1Signer(action, nonce, sig);
   }
@@ -262,12 +485,19 @@ async function exchange(venue: Venue, req: StandInRequest): Promise<unknown> {
   const u = venue.user(signer);
   const now = venue.now();
   if (u.nonces.has(nonce)) return err('Invalid nonce: duplicate nonce');
-  if (nonce < now - NONCE_PAST_MS || nonce > now + NONCE_FUTURE_MS) return err('Invalid nonce: too far from the current time');
+  if (nonce < now - NONCE_PAST_MS || nonce > now + NONCE_FUTURE_MS)
+    return err('Invalid nonce: too far from the current time');
   u.nonces.add(nonce);
   switch (action.type) {
     case 'order': {
-      if (!Array.isArray(action.orders) || !['na', 'normalTpsl', 'positionTpsl'].includes(action.grouping as string)) throw bad();
-      const statuses = (action.orders as unknown[]).map((o) => venue.place(u, obj(o) as unknown as WireOrder, action.grouping as string));
+      if (
+        !Array.isArray(action.orders) ||
+        !['na', 'normalTpsl', 'positionTpsl'].includes(action.grouping as string)
+      )
+        throw bad();
+      const statuses = (action.orders as unknown[]).map((o) =>
+        venue.place(u, obj(o) as unknown as WireOrder, action.grouping as string),
+      );
       return ok({ type: 'order', data: { statuses } });
     }
     case 'cancel': {
@@ -280,7 +510,12 @@ async function exchange(venue: Venue, req: StandInRequest): Promise<unknown> {
       return ok({ type: 'cancel', data: { statuses } });
     }
     case 'updateLeverage': {
-      const why = venue.setLeverage(u, Number(action.asset), action.isCross === true, Number(action.leverage));
+      const why = venue.setLeverage(
+        u,
+        Number(action.asset),
+        action.isCross === true,
+        Number(action.leverage),
+      );
       return why ? err(why) : ok({ type: 'default' });
     }
     case 'updateIsolatedMargin': {
@@ -288,8 +523,26 @@ async function exchange(venue: Venue, req: StandInRequest): Promise<unknown> {
       const why = venue.adjustMargin(u, Number(action.asset), action.isBuy === true, action.ntli as number);
       return why ? err(why) : ok({ type: 'default' });
     }
+    case 'withdraw3': {
+      const usd = Number(action.amount);
+      if (!/^\d+(\.\d{1,8})?$/.test(action.amount as string) || !(usd > WITHDRAW_FEE))
+        return err('Withdrawal amount too small.');
+      if (usd > venue.free(u, '') + 1e-9) return err('Insufficient balance for withdrawal.');
+      u.perpUsdc -= usd;
+      u.ledger.unshift({
+        time: now,
+        hash: `0x${nonce.toString(16).padStart(64, '0')}`,
+        delta: { type: 'withdraw', usdc: fmt(usd), fee: fmt(WITHDRAW_FEE) },
+      });
+      await payout?.(action.destination as string, usd - WITHDRAW_FEE);
+      return ok({ type: 'default' });
+    }
     case 'userSetAbstraction':
-      if (action.abstraction !== 'unifiedAccount' && action.abstraction !== 'portfolioMargin' && action.abstraction !== 'default') {
+      if (
+        action.abstraction !== 'unifiedAccount' &&
+        action.abstraction !== 'portfolioMargin' &&
+        action.abstraction !== 'default'
+      ) {
         return err('Invalid abstraction.');
       }
       u.abstraction = action.abstraction;
@@ -299,27 +552,45 @@ async function exchange(venue: Venue, req: StandInRequest): Promise<unknown> {
   }
 }
 
+export interface HyperliquidOptions {
+  /** Runs before every request: deposits that arrived on the bridges are credited there. */
+  sync?: () => Promise<void>;
+  payout?: Payout;
+}
+
 export interface HyperliquidModule extends StandInModule {
   venue: Venue;
   /** Every exchange request as received, for tests that read what was sent. */
   readonly sent: { action: Record<string, unknown>; nonce: number }[];
 }
 
-export function hyperliquidModule(venue: Venue = demoVenue()): HyperliquidModule {
+export function hyperliquidModule(
+  venue: Venue = demoVenue(),
+  opts: HyperliquidOptions = {},
+): HyperliquidModule {
   const sent: { action: Record<string, unknown>; nonce: number }[] = [];
   return {
     name: 'hyperliquid',
     venue,
     sent,
     routes: [
-      { method: 'POST', path: '/hl/info', handle: (req) => ({ json: info(venue, req) }) },
+      {
+        method: 'POST',
+        path: '/hl/info',
+        async handle(req) {
+          await opts.sync?.();
+          return { json: info(venue, req) };
+        },
+      },
       {
         method: 'POST',
         path: '/hl/exchange',
         async handle(req) {
           const body = req.body as { action?: Record<string, unknown>; nonce?: number } | undefined;
-          if (body?.action && typeof body.nonce === 'number') sent.push({ action: body.action, nonce: body.nonce });
-          return { json: await exchange(venue, req) };
+          if (body?.action && typeof body.nonce === 'number')
+            sent.push({ action: body.action, nonce: body.nonce });
+          await opts.sync?.();
+          return { json: await exchange(venue, req, opts.payout ?? null) };
         },
       },
     ],

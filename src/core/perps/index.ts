@@ -28,3 +28,16 @@ export {
   toWire,
 } from './trading';
 export type { PerpOpenResult } from './trading';
+export {
+  fundingBalances,
+  HL_BRIDGE,
+  MIN_ARB_DEPOSIT,
+  PerpDepositIncomplete,
+  perpDepositFromArbitrum,
+  perpDepositFromSolana,
+  perpDepositQuote,
+  perpWithdraw,
+  setRelayUrl,
+  WITHDRAW_FEE,
+} from './funding';
+export type { FundingBalances, PerpDepositQuote } from './funding';

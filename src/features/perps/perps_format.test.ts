@@ -1,0 +1,261 @@
+import { Zb } from '@/app/theme';
+import { usd } from '@/core/fiat';
+import { PerpHealth, PerpPosition, type Candle, type PerpMarket } from '@/core/perps';
+
+import {
+  _candleAt,
+  _candleLayout,
+  _chipLabel,
+  _chipPrice,
+  _floor2,
+  _health,
+  _key,
+  _leverageChips,
+  _liquidation,
+  _pct,
+  _px,
+  _signed,
+  _sizeText,
+  _tone,
+  readAmount,
+  ticketFigures,
+  type TicketInput,
+} from './perps_format';
+
+const position = (liquidationPx: number | null, coin = 'SOL', entryPx = 100) =>
+  new PerpPosition(coin, 1, entryPx, 100, 0, 0, 10, 10, liquidationPx, false);
+const market = (name: string, markPx: number, maxLeverage = 50) =>
+  ({ name, markPx, maxLeverage }) as PerpMarket;
+
+describe('prices, percentages and signed amounts', () => {
+  it.each([
+    [1234.5, '1234.5'],
+    [250, '250.00'],
+    [42.5, '42.500'],
+    [1, '1.000'],
+    [0.5, '0.5000'],
+    [0.0001234, '0.0001234'],
+    [0, '0.000'],
+    [99.9996, '100.000'],
+    [999.996, '1000.00'],
+    [-3, '-3.000'],
+  ])('_px(%d) is %s', (x, text) => expect(_px(x)).toBe(text));
+
+  it.each([
+    [0, '+0.00%'],
+    [-1.234, '-1.23%'],
+    [12.3, '+12.30%'],
+  ])('_pct(%d) is %s', (x, text) => expect(_pct(x)).toBe(text));
+
+  it.each([
+    [-12.5, '-$12.50'],
+    [0, `+${usd(0)}`],
+    [3, '+$3.00'],
+  ])('_signed(%d) is %s', (x, text) => expect(_signed(x)).toBe(text));
+
+  it('tones zero as a gain', () => {
+    expect([_tone(0), _tone(-0.01)]).toEqual([Zb.up, Zb.down]);
+  });
+
+  it.each([
+    [2, '2.0'],
+    [0.25, '0.25'],
+    [1.5, '1.5'],
+  ])('an order size %d shows as %s', (x, text) => expect(_sizeText(x)).toBe(text));
+});
+
+describe('position health', () => {
+  it.each([
+    [85, PerpHealth.healthy],
+    [88, PerpHealth.normal],
+    [95, PerpHealth.low],
+    [96, PerpHealth.critical],
+    [112, PerpHealth.normal],
+  ])('at a price of 100 a liquidation at %d is %s', (liq, health) => {
+    expect(_health(position(liq), [market('BTC', 5), market('SOL', 100)])).toBe(health);
+  });
+
+  it('judges a position without its market at its entry price, and one without a liquidation price not at all', () => {
+    expect(_health(position(85, 'SOL', 100), [market('BTC', 5)])).toBe(PerpHealth.healthy);
+    expect(_health(position(85, 'SOL', 100), [market('SOL', 90)])).toBe(PerpHealth.low);
+    expect(_health(position(null), [market('SOL', 100)])).toBeNull();
+    expect(_health(position(85, 'SOL', 0), [])).toBeNull();
+  });
+});
+
+describe('price chips', () => {
+  it.each([
+    [25, '102.50', '+25%'],
+    [-50, '95.000', '-50%'],
+    [-10, '99.000', '-10%'],
+  ])('price 100, leverage 10, %d%% writes %s and reads %s', (p, text, label) => {
+    expect(_chipPrice(100, p, 10)).toBe(text);
+    expect(_chipLabel(p)).toBe(label);
+  });
+});
+
+describe('the order ticket', () => {
+  it.each([
+    ['.', '', '0.'],
+    ['.', '0.', null],
+    ['5', '12.34', null],
+    ['5', '0', '5'],
+    ['0', '', '0'],
+    ['1', '12345678', '123456781'],
+    ['1', '123456781', null],
+    ['.', '123456781', '123456781.'],
+    ['1', '123456781.', null],
+    ['<', '', null],
+    ['<', '12.', '12'],
+  ])('key %s on "%s" gives %s', (key, text, next) => expect(_key(text, key)).toBe(next));
+
+  const base: TicketInput = {
+    amountText: '',
+    leverage: 5,
+    limit: false,
+    limitText: '',
+    long: true,
+    available: 40,
+    market: { markPx: 100, maxLeverage: 50 },
+    fees: null,
+  };
+
+  it.each([
+    ['1', 5, 'The minimum order is $10', false, 5],
+    ['50', 5, 'Not enough funds', false, 250],
+    ['20', 5, null, true, 100],
+    ['1', 10, null, true, 10],
+    ['1', 5, 'The minimum order is $10', false, 5],
+  ])('margin %s at %dx: %s', (amountText, leverage, error, canSwipe, notional) => {
+    const f = ticketFigures({ ...base, amountText, leverage });
+    expect([f.error, f.canSwipe, f.notional]).toEqual([error, canSwipe, notional]);
+  });
+
+  it('shows only the minimum when an amount is both too small and above the funds', () => {
+    expect(ticketFigures({ ...base, amountText: '1', available: 0.5 }).error).toBe(
+      'The minimum order is $10',
+    );
+  });
+
+  it.each([
+    [true, '91.000'],
+    [false, '109.00'],
+  ])('estimates liquidation at mark 100, 10x of 50x, long %s: %s', (long, text) => {
+    expect(_px(_liquidation(100, 10, 50, long))).toBe(text);
+    expect(_px(ticketFigures({ ...base, leverage: 10, long }).liquidation)).toBe(text);
+  });
+
+  it('estimates from the limit price in limit mode and from the mark price while it does not read', () => {
+    const limit = { ...base, leverage: 10, limit: true };
+    expect(_px(ticketFigures({ ...limit, limitText: '200' }).liquidation)).toBe('182.00');
+    expect(_px(ticketFigures({ ...limit, limitText: '' }).liquidation)).toBe('91.000');
+    expect(_px(ticketFigures({ ...limit, limitText: '1,5' }).price)).toBe('1.500');
+  });
+
+  it.each([
+    ['', false],
+    ['abc', false],
+    ['0', false],
+    ['99.5', true],
+  ])('in limit mode a limit price of "%s" lets the swipe act: %s', (limitText, canSwipe) => {
+    expect(ticketFigures({ ...base, amountText: '20', limit: true, limitText }).canSwipe).toBe(canSwipe);
+  });
+
+  it.each([
+    [false, null, 0.00045],
+    [true, null, 0.00015],
+    [false, { maker: 0.0001, taker: 0.0003 }, 0.0003],
+    [true, { maker: 0.0001, taker: 0.0003 }, 0.0001],
+  ])('limit %s with fees %j charges %d', (limit, fees, rate) => {
+    const f = ticketFigures({ ...base, amountText: '20', limit, limitText: '100', fees });
+    expect(f.feeRate).toBe(rate);
+    expect(f.fee).toBeCloseTo(100 * rate, 12);
+  });
+
+  it.each([
+    [30, 50, true],
+    [29, 50, false],
+    [3, 3, true],
+  ])('%dx of %dx warns: %s', (leverage, maxLeverage, warn) => {
+    expect(ticketFigures({ ...base, leverage, market: { markPx: 100, maxLeverage } }).highLeverage).toBe(
+      warn,
+    );
+  });
+
+  it('holds the leverage within the market maximum', () => {
+    expect(ticketFigures({ ...base, leverage: 3, market: { markPx: 100, maxLeverage: 2 } }).leverage).toBe(2);
+  });
+
+  it.each([
+    [3, [2, 3]],
+    [20, [2, 5, 10, 20]],
+    [50, [2, 5, 10, 20, 50]],
+    [1, [1]],
+  ])('a maximum of %dx offers %j', (max, chips) => expect(_leverageChips(max)).toEqual(chips));
+
+  it.each([
+    [100, '100.00'],
+    [12.349, '12.34'],
+    [0.29, '0.29'],
+    [40.999, '40.99'],
+    [0, '0.00'],
+  ])('Max of %d writes %s, never more than there is', (x, text) => {
+    expect(_floor2(x)).toBe(text);
+    expect(Number(text)).toBeLessThanOrEqual(x);
+  });
+
+  it('puts the slider at the share of the funds', () => {
+    expect(ticketFigures({ ...base, amountText: '10' }).slider).toBe(0.25);
+    expect(ticketFigures({ ...base, amountText: '80' }).slider).toBe(1);
+    expect(ticketFigures({ ...base, amountText: '10', available: 0 }).slider).toBe(0);
+  });
+
+  it.each([
+    ['12,5', 12.5],
+    ['', null],
+    ['1.2.3', null],
+    ['-1', null],
+  ])('reads "%s" as %s', (text, n) => expect(readAmount(text)).toBe(n));
+});
+
+describe('the candle chart', () => {
+  const c = (open: number, high: number, low: number, close: number): Candle => ({
+    time: new Date(0),
+    open,
+    high,
+    low,
+    close,
+  });
+
+  it('puts candles of one price on the bottom line, 1 point tall', () => {
+    const l = _candleLayout([c(5, 5, 5, 5), c(5, 5, 5, 5)], null, null, 100, 220);
+    expect(l.candles.map((s) => [s.body.y, s.body.height, s.up])).toEqual([
+      [214, 1, true],
+      [214, 1, true],
+    ]);
+  });
+
+  it('widens the range to the entry price but not to the liquidation price', () => {
+    const l = _candleLayout([c(10, 12, 8, 11)], 20, 30, 100, 220);
+    expect([l.lo, l.hi]).toEqual([8, 20]);
+    expect(l.lines).toEqual([{ kind: 'entry', y: 6 }]);
+    const inside = _candleLayout([c(10, 12, 8, 11)], 20, 9, 100, 220);
+    expect(inside.lines.map((x) => x.kind)).toEqual(['entry', 'liquidation']);
+  });
+
+  it('gives each candle its slot and draws falling ones down', () => {
+    const l = _candleLayout([c(10, 12, 8, 11), c(11, 11, 9, 9.5)], null, null, 200, 112);
+    expect(l.candles.map((s) => s.x)).toEqual([50, 150]);
+    expect(l.candles[1].up).toBe(false);
+    expect(l.candles[0].body).toEqual({ x: 15, y: 6 + (1 / 4) * 100, width: 70, height: 25 });
+    expect(l.candles[0].wick.width).toBe(12);
+  });
+
+  it.each([
+    [0, 100, 1, 0],
+    [99, 100, 1, 0],
+    [100, 100, 4, 3],
+    [49.9, 100, 4, 1],
+    [-5, 100, 4, 0],
+  ])('a touch at %d of %d over %d candles selects %d', (x, W, n, i) => expect(_candleAt(x, W, n)).toBe(i));
+});
