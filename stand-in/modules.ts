@@ -5,6 +5,7 @@ import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
+import { medalsModule } from './heist/medals';
 import type { StandInModule } from './http';
 import { hyperliquidModule } from './hyperliquid';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
@@ -20,6 +21,7 @@ import { authCheck } from './signed_check';
 import { xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
+const heist = heistModule();
 
 export const modules: StandInModule[] = [
   solana,
@@ -32,7 +34,8 @@ export const modules: StandInModule[] = [
   btcApi,
   authCheck,
   hyperliquidModule(),
-  heistModule(),
+  heist,
+  medalsModule(heist),
   diamondsModule({ vm: solana.vm }),
   profilesModule(),
   chatModule(),
