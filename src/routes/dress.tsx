@@ -1,0 +1,1 @@
+export { DressScreen as default } from '@/features/heist/dress_screen';

@@ -1,0 +1,1 @@
+export { FactionsScreen as default } from '@/features/heist/factions_screen';

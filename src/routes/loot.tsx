@@ -1,0 +1,1 @@
+export { LootScreen as default } from '@/features/heist/loot_screen';

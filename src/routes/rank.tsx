@@ -1,0 +1,1 @@
+export { RankScreen as default } from '@/features/heist/rank_screen';
