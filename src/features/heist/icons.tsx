@@ -5,6 +5,7 @@ import type { MedalIcon } from '@/core/heist/medals';
 
 type IconName =
   | MedalIcon
+  | 'back'
   | 'pencil'
   | 'share'
   | 'storefront'
@@ -13,6 +14,7 @@ type IconName =
 
 // Each icon: filled paths ("f") or stroked ones ("s").
 const PATHS: Record<IconName, { s?: string[]; f?: string[]; c?: [number, number, number][] }> = {
+  back: { s: ['M15 5l-7 7 7 7'] },
   pencil: { f: ['M4 17.2V20h2.8L17.6 9.2l-2.8-2.8L4 17.2zM19.7 7.1a1 1 0 000-1.4l-1.4-1.4a1 1 0 00-1.4 0l-1.2 1.2 2.8 2.8 1.2-1.2z'] },
   share: { s: ['M8.6 10.6l6.8-4M8.6 13.4l6.8 4'], c: [[6, 12, 2.6], [18, 5, 2.6], [18, 19, 2.6]] },
   storefront: { s: ['M4 9l1.5-5h13L20 9M4 9c0 1.7 1.3 3 3 3s2.7-1.3 2.7-3c0 1.7 1.3 3 2.8 3s2.8-1.3 2.8-3c0 1.7 1.3 3 2.7 3S20 10.7 20 9M5.5 12v8h13v-8M10 20v-5h4v5'] },

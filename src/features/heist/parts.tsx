@@ -21,9 +21,10 @@ import { argb, Zb } from '@/app/theme';
 import type { AsyncValue } from '@/app/store';
 import { useTopInset } from '@/app/theme_context';
 import { errorText } from '@/core/backend';
-import { BackIcon } from '@/features/lock/lock_art';
 import { tr } from '@/l10n/tr';
 import { Text } from '@/widgets/text';
+
+import { Icon } from './icons';
 
 export const PINK = argb(0xffff3d8b);
 
@@ -94,7 +95,7 @@ export function PageBar({
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
       <Pressable onPress={back} style={styles.icon} accessibilityRole="button" accessibilityLabel={tr('Back')} testID="page-back">
-        <BackIcon />
+        <Icon name="back" size={26} color={Zb.chalk} />
       </Pressable>
       <Text style={[styles.barTitle, { color: Zb.chalk }, titleStyle]} accessibilityRole="header" numberOfLines={1}>
         {title}
@@ -182,7 +183,7 @@ function BackOnly() {
       accessibilityLabel={tr('Back')}
       testID="page-back"
     >
-      <BackIcon />
+      <Icon name="back" size={26} color={Zb.chalk} />
     </Pressable>
   );
 }
