@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   bgBox: { position: 'absolute', left: 6, right: 6, top: 6, bottom: 6 },
   check: { position: 'absolute', top: 0, right: 0 },
   name: { fontSize: 13, fontWeight: '700', marginTop: 6 },
-  chip: { alignItems: 'center', marginTop: 4 },
+  chip: { flexDirection: 'row', justifyContent: 'center', marginTop: 4 },
 });

@@ -43,7 +43,7 @@ const RankRowView = memo(function RankRowView({ row, highlighted, testID }: { ro
           <Text style={{ color: badge.number, fontWeight: '900' }}>{String(row.rank)}</Text>
         </View>
         <ZorbleAvatar look={row.look ?? defaultLook} size={52} mood="neutral" framed animate />
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.name, { color: Zb.chalk }]} numberOfLines={1} ellipsizeMode="tail">
           {rowName(row)}
         </Text>
         {faction ? <FactionArt faction={faction} width={26} height={30} /> : null}
