@@ -23,7 +23,7 @@ import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 import { cleanName, DRESS_TABS, slotOffer } from './dress_logic';
 import { Icon } from './icons';
 import { ItemTile } from './item_tile';
-import { AskDialog, gold, PageBar, PINK, QueryBody } from './parts';
+import { AskDialog, gold, IconButton, PageBar, PINK, QueryBody } from './parts';
 
 type LeaveAction = object;
 
@@ -139,17 +139,7 @@ export function DressScreen() {
       <PageBar
         title={tr('DRESS YOUR ZORBLE')}
         titleStyle={[Zb.displayAt(22), { color: PINK }]}
-        actions={
-          <Pressable
-            onPress={() => navigate('/shop')}
-            style={styles.iconButton}
-            accessibilityRole="button"
-            accessibilityLabel={tr('Zorble shop')}
-            testID="dress-shop"
-          >
-            <Icon name="storefront" size={24} color={Zb.chalk} />
-          </Pressable>
-        }
+        actions={<IconButton icon="storefront" label={tr('Zorble shop')} onPress={() => navigate('/shop')} testID="dress-shop" />}
       />
       <QueryBody value={value}>
         {(p) =>
@@ -395,7 +385,6 @@ function SmallTile({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   editor: { paddingBottom: 16 },
   center: { alignItems: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10, minHeight: 36 },

@@ -3,7 +3,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { MedalIcon } from '@/core/heist/medals';
 
-type IconName =
+export type IconName =
   | MedalIcon
   | 'back'
   | 'pencil'

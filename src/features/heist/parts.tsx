@@ -24,7 +24,7 @@ import { errorText } from '@/core/backend';
 import { tr } from '@/l10n/tr';
 import { Text } from '@/widgets/text';
 
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 
 export const PINK = argb(0xffff3d8b);
 
@@ -89,14 +89,11 @@ export function PageBar({
   onBack?: () => void;
   actions?: ReactNode;
 }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   const top = useTopInset();
-  const back = onBack ?? (() => (router.canGoBack() ? router.back() : router.replace('/home')));
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
-      <Pressable onPress={back} style={styles.icon} accessibilityRole="button" accessibilityLabel={tr('Back')} testID="page-back">
-        <Icon name="back" size={26} color={Zb.chalk} />
-      </Pressable>
+      <IconButton icon="back" size={26} label={tr('Back')} onPress={onBack ?? goBack} testID="page-back" />
       <Text style={[styles.barTitle, { color: Zb.chalk }, titleStyle]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
@@ -105,9 +102,18 @@ export function PageBar({
   );
 }
 
-/** A query's body: the pink spinner until it has a value, its failure, else the content. */
-export function QueryBody<T>({ value, children }: { value: AsyncValue<T>; children: (v: T) => ReactNode }) {
-  if (value.hasValue) return <>{children(value.value as T)}</>;
+/** A query's body: the pink spinner until it has a value, its failure, else the content (kept
+ *  while a refresh runs, and after a failed one unless `failureWins`). */
+export function QueryBody<T>({
+  value,
+  children,
+  failureWins = false,
+}: {
+  value: AsyncValue<T>;
+  children: (v: T) => ReactNode;
+  failureWins?: boolean;
+}) {
+  if (value.hasValue && !(failureWins && value.status === 'error')) return <>{children(value.value as T)}</>;
   if (value.status === 'error') {
     return (
       <View style={styles.center}>
@@ -174,16 +180,32 @@ export function CollapsingPage({
 }
 
 function BackOnly() {
+  return <IconButton icon="back" size={26} label={tr('Back')} onPress={useGoBack()} testID="page-back" />;
+}
+
+/** Back to the page before, or home when there is none. */
+function useGoBack(): () => void {
   const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace('/home'));
+}
+
+/** A 48-square button holding one icon in the text colour. */
+export function IconButton({
+  icon,
+  size = 24,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  size?: number;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
-    <Pressable
-      onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
-      style={styles.icon}
-      accessibilityRole="button"
-      accessibilityLabel={tr('Back')}
-      testID="page-back"
-    >
-      <Icon name="back" size={26} color={Zb.chalk} />
+    <Pressable onPress={onPress} style={styles.icon} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <Icon name={icon} size={size} color={Zb.chalk} />
     </Pressable>
   );
 }
@@ -277,7 +299,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 20, fontWeight: '800', marginLeft: 4 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 240 },
   failure: { textAlign: 'center', fontSize: 15 },
   button: { height: 54, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   buttonText: { fontSize: 16, fontWeight: '800' },

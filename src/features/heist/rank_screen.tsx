@@ -7,7 +7,6 @@ import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-nat
 import { navigate } from '@/app/nav';
 import { refresh, settled } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
-import { errorText } from '@/core/backend';
 import { factionById, heistRankProvider, type RankRow } from '@/core/heist/heist_api';
 import { defaultLook } from '@/core/heist/look';
 import { tr } from '@/l10n/tr';
@@ -16,7 +15,7 @@ import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
 import { FactionArt, HeroArt } from './art';
-import { CollapsingPage, gold, PINK, Spinner, VGradient } from './parts';
+import { CollapsingPage, gold, PINK, QueryBody, VGradient } from './parts';
 
 /** The row's name, or the wallet's first and last four characters. */
 export function rowName(row: RankRow): string {
@@ -71,46 +70,38 @@ export function RankScreen() {
     setPulling(true);
   };
 
-  let body;
-  if (value.status === 'error') {
-    // A failed refresh replaces the list with the failure.
-    body = (
-      <View style={styles.fill}>
-        <Text style={{ color: Zb.muted, textAlign: 'center' }} testID="query-failure">
-          {errorText(value.error)}
-        </Text>
-      </View>
-    );
-  } else if (!value.hasValue) {
-    body = (
-      <View style={styles.fill}>
-        <Spinner />
-      </View>
-    );
-  } else {
-    const { me, top } = value.value;
-    body = (
-      <View>
-        <View style={styles.list}>
-          {top.map((r, i) => (
-            <RankRowView key={`${r.wallet}-${i}`} row={r} highlighted={me != null && me.wallet === r.wallet} testID={`rank-row-${i}`} />
-          ))}
-        </View>
-        {me ? (
-          <View style={styles.mine} testID="rank-mine">
-            <SectionTitle>{tr('My position')}</SectionTitle>
-            {me.rank !== 0 ? (
-              <RankRowView row={me} highlighted testID="rank-me" />
-            ) : (
-              <ZbCard padding={20} testID="rank-unranked">
-                <Text style={{ color: Zb.muted }}>{tr('0 Zorble · not ranked yet. Finish a quest to join the board.')}</Text>
-              </ZbCard>
-            )}
+  const body = (
+    <QueryBody value={value} failureWins>
+      {({ me, top }) => (
+        <View>
+          <View style={styles.list}>
+            {top.map((r, i) => (
+              <RankRowView
+                key={`${r.wallet}-${i}`}
+                row={r}
+                highlighted={me != null && me.wallet === r.wallet}
+                testID={`rank-row-${i}`}
+              />
+            ))}
           </View>
-        ) : null}
-      </View>
-    );
-  }
+          {me ? (
+            <View style={styles.mine} testID="rank-mine">
+              <SectionTitle>{tr('My position')}</SectionTitle>
+              {me.rank !== 0 ? (
+                <RankRowView row={me} highlighted testID="rank-me" />
+              ) : (
+                <ZbCard padding={20} testID="rank-unranked">
+                  <Text style={{ color: Zb.muted }}>
+                    {tr('0 Zorble · not ranked yet. Finish a quest to join the board.')}
+                  </Text>
+                </ZbCard>
+              )}
+            </View>
+          ) : null}
+        </View>
+      )}
+    </QueryBody>
+  );
 
   return (
     <CollapsingPage
@@ -131,7 +122,6 @@ export function RankScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 240 },
   list: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   mine: { paddingHorizontal: 16, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
