@@ -90,6 +90,15 @@ describe('the clan road', () => {
     // Saved, the page is clean: the button is off again.
     await expect(page.getByTestId('dress-save').getAttribute('aria-disabled')).resolves.toBe('true');
 
+    // A new change guards leaving: "Discard" drops it and leaves, the saved look stays as it was.
+    await page.getByTestId('facing-right').click();
+    await page.getByTestId('page-back').click();
+    await page.getByText('Hold your Roviziv').waitFor();
+    expect(await page.evaluate(() => location.pathname)).toBe('/dress');
+    await page.getByText('Discard', { exact: true }).click();
+    await page.waitForFunction(() => location.pathname !== '/dress', undefined, { timeout: 10000 });
+    expect((player.look as { facing: string }).facing).toBe('left');
+
     // Loot: the own faction marked, the collection counted, the medals with "Dressed up" earned.
     await open(s, '/loot');
     await page.getByTestId('loot-faction-zorbleitects-mine').waitFor();
