@@ -8,7 +8,8 @@ import { heistModule, STARTER, type HeistModule } from '../../../stand-in/heist/
 import { payloadFor, setNavigator } from '@/app/nav';
 import { refresh, settled, store } from '@/app/store';
 import { heistProvider, type FactionStanding } from '@/core/heist/heist_api';
-import { startInProcess } from '@/core/testing/in_process';
+import { moduleFetch, startInProcess } from '@/core/testing/in_process';
+import { setBackendFetch } from '@/core/backend';
 import type { Wallet } from '@/core/wallet';
 
 import { FactionsScreen, raceFractions } from './factions_screen';
@@ -94,6 +95,34 @@ describe('FactionsScreen', () => {
     expect(nav).not.toHaveBeenCalled();
     expect(screen.getByTestId('faction-join').props.accessibilityState.busy).toBe(false);
     expect(screen.getByText('Join Zorbleitects')).toBeTruthy();
+  });
+
+  it('shows the spinner while the join runs and ignores presses; the swiped-to card does not change it', async () => {
+    heist.players.get(me.address)!.faction = null;
+    await show();
+    let release: () => void = () => undefined;
+    const inner = moduleFetch([heist]);
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      if (init?.method === 'POST') await new Promise<void>((r) => (release = r));
+      return inner(url, init);
+    }) as typeof fetch);
+    try {
+      fireEvent.press(screen.getByTestId('faction-join'));
+      await act(async () => {
+        fireEvent.press(screen.getByText('Join'));
+      });
+      expect(screen.getByTestId('faction-join-busy')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('faction-join'));
+      expect(screen.queryByText('Join Zorbleitects?')).toBeNull();
+      // Swiping on to the second card recolours the button; the running join stays the first one.
+      fireEvent.scroll(screen.getByTestId('faction-pager'), { nativeEvent: { contentOffset: { x: 400 } } });
+      expect(screen.getByTestId('faction-join')).toHaveStyle({ backgroundColor: 'rgb(74, 163, 255)' });
+      await act(async () => release());
+      await waitFor(() => expect(nav).toHaveBeenCalled());
+      expect(heist.players.get(me.address)?.faction).toBe('zorbleitects');
+    } finally {
+      setBackendFetch(moduleFetch([heist]));
+    }
   });
 
   it('shows a member its faction and the race', async () => {
