@@ -5,6 +5,7 @@ import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
+import { medalsModule } from './heist/medals';
 import type { StandInModule } from './http';
 import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
@@ -26,6 +27,7 @@ const solana = solanaRpcModule({ seed: seedDemo });
 const venue = demoVenue();
 const relay = relayModule({ vm: solana.vm, venue });
 const bridge = arbitrumBridge(evmRpc, venue);
+const heist = heistModule();
 
 export const modules: StandInModule[] = [
   solana,
@@ -48,6 +50,8 @@ export const modules: StandInModule[] = [
   }),
   relay,
   heistModule(),
+  heist,
+  medalsModule(heist),
   diamondsModule({ vm: solana.vm }),
   profilesModule(),
   chatModule(),

@@ -1,7 +1,8 @@
 // The system share sheet: a text alone, or a PNG picture written to the temporary folder.
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Share } from 'react-native';
+import { Share, type View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
 
 /** Opens the share sheet; 'shared' when it opened, 'failed' otherwise. */
 export async function shareText(text: string): Promise<'shared' | 'copied' | 'failed'> {
@@ -25,4 +26,30 @@ export function writeTempPng(name: string, base64: string): string {
 export async function shareImage(uri: string, text: string): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
   await Sharing.shareAsync(uri, { mimeType: 'image/png', dialogTitle: text, UTI: 'public.png' });
+}
+
+export interface PngShare {
+  /** The file name in the temporary folder, e.g. "my-zorble.png". */
+  fileName: string;
+  text: string;
+  /** Image pixels per logical pixel. */
+  pixelRatio: number;
+  /** The view's logical size. */
+  width: number;
+  height: number;
+}
+
+/** Renders the view to a PNG, writes it and opens the share sheet with it. */
+export async function shareViewPng(view: View, opts: PngShare): Promise<void> {
+  const base64 = await captureRef(view, {
+    format: 'png',
+    result: 'base64',
+    width: Math.round(opts.width * opts.pixelRatio),
+    height: Math.round(opts.height * opts.pixelRatio),
+  });
+  const file = new File(Paths.cache, opts.fileName);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(base64, { encoding: 'base64' });
+  await Sharing.shareAsync(file.uri, { mimeType: 'image/png', dialogTitle: opts.text, UTI: 'public.png' });
 }

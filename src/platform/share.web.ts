@@ -1,5 +1,11 @@
 // The browser's share sheet where it exists; otherwise the text goes to the clipboard.
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
 import { copyText } from './clipboard';
+import type { PngShare } from './share';
+
+export type { PngShare } from './share';
 
 export async function shareText(text: string): Promise<'shared' | 'copied' | 'failed'> {
   const nav = globalThis.navigator as
@@ -42,4 +48,25 @@ export async function shareImage(uri: string, text: string): Promise<void> {
   const file = new globalThis.File([bytes], f.name, { type: 'image/png' });
   if (n.canShare && !n.canShare({ files: [file] })) throw new Error('Sharing is not available');
   await n.share({ files: [file], text });
+}
+
+/** The view rendered to a PNG: shared as a file where the browser offers it, else downloaded. */
+export async function shareViewPng(view: View, opts: PngShare): Promise<void> {
+  const dataUri = await captureRef(view, {
+    format: 'png',
+    result: 'data-uri',
+    width: Math.round(opts.width * opts.pixelRatio),
+    height: Math.round(opts.height * opts.pixelRatio),
+  });
+  const blob = await (await fetch(dataUri)).blob();
+  const file = new File([blob], opts.fileName, { type: 'image/png' });
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav?.canShare?.({ files: [file] })) {
+    await nav.share({ files: [file], text: opts.text });
+    return;
+  }
+  const a = document.createElement('a');
+  a.href = dataUri;
+  a.download = opts.fileName;
+  a.click();
 }

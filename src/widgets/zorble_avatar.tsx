@@ -490,6 +490,27 @@ export function RoviziVtage({
   );
 }
 
+/** A background on its own: its gradient, with its painted scene covering the box from the bottom. */
+export function BackgroundSwatch({ id, radius, testID }: { id: string; radius: number; testID?: string }) {
+  const gid = `zbs${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  return (
+    <View
+      testID={testID}
+      style={{ flex: 1, alignSelf: 'stretch', borderRadius: radius, overflow: 'hidden' }}
+      onLayout={(e) => setSize({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })}
+    >
+      <Svg width="100%" height="100%" style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Defs>
+          <Gradient id={gid} colors={backgroundColors(id)} />
+        </Defs>
+        <Rect x={0} y={0} width="100%" height="100%" fill={`url(#${gid})`} />
+        {isScene(id) && size.w > 0 ? <Scene id={id} w={size.w} h={size.h} /> : null}
+      </Svg>
+    </View>
+  );
+}
+
 const bottomCentre: ViewStyle = { alignItems: 'center', justifyContent: 'flex-end' };
 
 function rarityLabel(r: Rarity): string {
