@@ -26,7 +26,13 @@ const nav = jest.fn();
 // The points service: the total when the test sets one, else refused.
 const points: StandInModule = {
   name: 'points',
-  routes: [{ method: 'GET', path: '/api/points', handle: () => (total == null ? json({ error: 'no' }, 404) : json({ total, quests: [] })) }],
+  routes: [
+    {
+      method: 'GET',
+      path: '/api/points',
+      handle: () => (total == null ? json({ error: 'no' }, 404) : json({ total, quests: [], people: 12 })),
+    },
+  ],
 };
 
 beforeAll(async () => {
@@ -74,7 +80,9 @@ describe('LootScreen', () => {
     expect(screen.getByTestId('loot-faction-loud-mine')).toBeTruthy();
     expect(screen.queryByTestId('loot-pick')).toBeNull();
     expect(screen.getAllByTestId('faction-art-loud')).toHaveLength(2);
-    expect(['hat_cap', 'cl_hoodie', 'bg_city'].map((id) => !!screen.queryByTestId(`item-tile-${id}`))).toEqual([true, true, true]);
+    expect(
+      ['hat_cap', 'cl_hoodie', 'bg_city'].map((id) => !!screen.queryByTestId(`item-tile-${id}`)),
+    ).toEqual([true, true, true]);
     fireEvent.press(screen.getByTestId('loot-stats'));
     expect(nav).toHaveBeenLastCalledWith('/dress', 'push');
   });
@@ -102,7 +110,9 @@ describe('MedalsGrid', () => {
     ['an empty list', 200, '{"medals":[]}'],
   ])('takes no space after %s', async (_n, status, body) => {
     setBackendFetch((async (url: string) =>
-      String(url).includes('/api/medals') ? new Response(body, { status }) : moduleFetch([heist, points])(url)) as typeof fetch);
+      String(url).includes('/api/medals')
+        ? new Response(body, { status })
+        : moduleFetch([heist, points])(url)) as typeof fetch);
     try {
       await reload();
       show(<MedalsGrid />);
@@ -130,8 +140,12 @@ describe('MedalsGrid', () => {
       expect(screen.getByTestId('medals-count').props.children).toBe('0/2');
       expect(screen.getByText('moon')).toBeTruthy();
       expect(screen.getByTestId('medal-moon').findAllByProps({ testID: 'medal-arc' })).toHaveLength(0);
-      expect(screen.getByTestId('medal-whale').findAllByProps({ testID: 'medal-arc' }).length).toBeGreaterThan(0);
-      expect(screen.getByTestId('medal-moon').findAllByProps({ testID: 'icon-star' }).length).toBeGreaterThan(0);
+      expect(
+        screen.getByTestId('medal-whale').findAllByProps({ testID: 'medal-arc' }).length,
+      ).toBeGreaterThan(0);
+      expect(screen.getByTestId('medal-moon').findAllByProps({ testID: 'icon-star' }).length).toBeGreaterThan(
+        0,
+      );
       fireEvent.press(screen.getByTestId('medal-moon'));
       expect(screen.getByTestId('medal-progress').props.children).toBe('0 / 0');
     } finally {
