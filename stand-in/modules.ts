@@ -11,6 +11,8 @@ import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
+import { pointsApiModule } from './zorble/points_api';
+import { profilesModule as usernameLookupModule } from './profiles';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
 import { seasonModule } from './season/season';
@@ -25,12 +27,14 @@ export const modules: StandInModule[] = [
   solana,
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
+  usernameLookupModule(),
   jupiterTokensModule(),
   xchain,
   fx,
   evmRpc,
   btcApi,
   authCheck,
+  pointsApiModule(),
   hyperliquidModule(),
   heistModule(),
   diamondsModule({ vm: solana.vm }),

@@ -1,8 +1,7 @@
 // Profiles and follows on the backend: who a wallet is, who it follows and who follows it,
 // people search, the username check, and the two signed writes (follow, save profile).
-import { config } from '@/config';
-import { getWithRetry } from '@/core/family_api';
 import { atomFamily, query, queryPromise, type QueryAtom } from '@/app/store';
+import { config } from '@/config';
 import {
   api,
   bodyObject,
@@ -19,6 +18,7 @@ import {
   str,
   type JsonObject,
 } from '@/core/backend';
+import { getWithRetry } from '@/core/family_api';
 import { walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
