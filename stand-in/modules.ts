@@ -12,7 +12,6 @@ import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
-import { profilesModule as usernameLookupModule } from './profiles';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
 import { seasonModule } from './season/season';
@@ -27,7 +26,6 @@ export const modules: StandInModule[] = [
   solana,
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
-  usernameLookupModule(),
   jupiterTokensModule(),
   xchain,
   fx,
