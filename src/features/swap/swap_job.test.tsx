@@ -23,7 +23,9 @@ const BONK = new Tok({ id: 'DezX', symbol: 'BONK', decimals: 5, icon: 'https://i
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
 
-function deps(over: Partial<SwapJobDeps> = {}) {
+type Mocked = { [K in keyof SwapJobDeps]: jest.Mock & SwapJobDeps[K] };
+
+function deps(over: Partial<Mocked> = {}): Mocked {
   return {
     swap: jest.fn<Promise<string>, Parameters<SwapJobDeps['swap']>>(async () => SIG),
     status: jest.fn<Promise<TxStatus>, [string]>(async () => 'done'),
