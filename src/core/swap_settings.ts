@@ -9,9 +9,9 @@ import { prefs } from '@/platform/preferences';
 export const SWAP_SETTINGS_KEY = 'quendo.swapSettings';
 
 export class SwapSpeed {
-  static readonly auto = new SwapSpeed('auto', 'high', 1_000_000, 'Auto');
-  static readonly fast = new SwapSpeed('fast', 'veryHigh', 3_000_000, 'Fast');
-  static readonly turbo = new SwapSpeed('turbo', 'veryHigh', 10_000_000, 'Turbo');
+  static readonly auto = new SwapSpeed('auto', 'high', 1_000_000);
+  static readonly fast = new SwapSpeed('fast', 'veryHigh', 3_000_000);
+  static readonly turbo = new SwapSpeed('turbo', 'veryHigh', 10_000_000);
   /** In the order the chips show them and the stored name is matched. */
   static readonly values: readonly SwapSpeed[] = [SwapSpeed.auto, SwapSpeed.fast, SwapSpeed.turbo];
 
@@ -19,8 +19,6 @@ export class SwapSpeed {
     readonly name: 'auto' | 'fast' | 'turbo',
     readonly priorityLevel: string,
     readonly maxLamports: number,
-    /** English chip label, shown through `tr`. */
-    readonly label: string,
   ) {}
 
   static byName(name: unknown): SwapSpeed {

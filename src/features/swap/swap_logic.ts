@@ -131,4 +131,9 @@ export class Quoter {
     this.cancel();
     this._open = false;
   }
+
+  /** False once the screen that owns it has closed. */
+  get isOpen(): boolean {
+    return this._open;
+  }
 }
