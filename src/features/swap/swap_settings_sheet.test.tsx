@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { store } from '@/app/store';
 import {
@@ -22,7 +23,7 @@ beforeEach(() => {
 
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
 const chipText = (id: string) =>
-  screen.getByTestId(id).findByType(require('react-native').Text).props.children;
+  screen.getByTestId(id).findByType(Text).props.children;
 const explain = () => screen.getByTestId('fee-explain').props.children;
 const submit = (id: string, text: string) => {
   fireEvent.changeText(screen.getByTestId(id), text);
