@@ -126,6 +126,7 @@ export function ChoiceChip({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
       style={[
         styles.chip,

@@ -1,0 +1,96 @@
+// The swap road on the stand-in, with litesvm behind Jupiter's swap API: slippage chosen in the
+// settings sheet and kept after a reload, SOL → USDC picked and typed on the keypad, one quote
+// 450 ms after the last key, the swipe to a done transaction page, the balance read back.
+import type { Page } from 'playwright-core';
+
+import { modules } from '../stand-in/modules';
+import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked } from './wallet_steps';
+
+const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+const ME = demoSolanaAddress();
+
+const usdcOf = (owner: string) => {
+  let sum = 0n;
+  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
+    const t = readTokenAccount(account);
+    if (t && t.owner === owner && t.mint === USDC_MINT) sum += t.amount;
+  }
+  return sum;
+};
+
+async function swipe(page: Page) {
+  const track = page.getByTestId('swipe-to-confirm');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: 30000 },
+  );
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
+  await page.mouse.up();
+}
+
+const closeSheet = (page: Page) => page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
+
+describe('swap', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  it('keeps the chosen slippage after a reload', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('swap-settings-open').click();
+    expect(await selected(page, 'slip-auto')).toBe('true');
+    await page.getByTestId('slip-300').click();
+    expect(await selected(page, 'slip-300')).toBe('true');
+    await closeSheet(page);
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('swap-settings-open').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slip-300"]')?.getAttribute('aria-selected') === 'true',
+    );
+    expect(await selected(page, 'slip-auto')).not.toBe('true');
+    await closeSheet(page);
+  });
+
+  it('swaps SOL for USDC picked in the picker and typed on the keypad', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    const quotes: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/swap/v1/quote')) quotes.push(Date.now());
+    });
+    await page.getByTestId('token-button').first().getByText('SOL').waitFor();
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    await page.getByTestId('token-button').nth(1).getByText('USDC').waitFor();
+    for (const k of ['0', '.', '5']) await page.getByTestId(`key-${k}`).click();
+    const lastKey = Date.now();
+    expect(await page.getByTestId('swap-amount').textContent()).toBe('0.5');
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    expect(quotes).toHaveLength(1);
+    expect(quotes[0] - lastKey).toBeGreaterThanOrEqual(400);
+    expect(await page.getByTestId('detail-rate').textContent()).toMatch(/^1 SOL = [\d.,]+ USDC$/);
+    expect(await page.getByTestId('detail-min').textContent()).toMatch(/^[\d.,]+ USDC$/);
+    expect(await page.getByTestId('detail-impact').textContent()).toMatch(/^\d+\.\d\d%$/);
+    expect(await page.getByTestId('detail-slippage').textContent()).toBe('3.0%');
+    expect(await page.getByTestId('detail-fee').textContent()).toBe('0.88%');
+    await swipe(page);
+    await page.getByTestId('tx-done').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-line').textContent()).toBe('0.5 SOL → USDC');
+    expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+});
