@@ -5,38 +5,15 @@ import type { Page } from 'playwright-core';
 
 import { modules } from '../stand-in/modules';
 import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
-import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, tokenBalance } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const ME = demoSolanaAddress();
 
-const usdcOf = (owner: string) => {
-  let sum = 0n;
-  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
-    const t = readTokenAccount(account);
-    if (t && t.owner === owner && t.mint === USDC_MINT) sum += t.amount;
-  }
-  return sum;
-};
-
-async function swipe(page: Page) {
-  const track = page.getByTestId('swipe-to-confirm');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 30000 },
-  );
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
-  await page.mouse.up();
-}
+const usdcOf = (owner: string) => tokenBalance(vm, owner, USDC_MINT);
 
 const closeSheet = (page: Page) => page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
 const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
