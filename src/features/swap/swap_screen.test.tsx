@@ -32,6 +32,11 @@ jest.mock('@/core/tx', () => ({
   quote: (...a: unknown[]) => mockQuote(...a),
 }));
 jest.mock('@/widgets/ding', () => ({ ding: jest.fn() }));
+const mockPick = jest.fn();
+jest.mock('@/widgets/token_picker', () => ({
+  ...jest.requireActual('@/widgets/token_picker'),
+  pickToken: (...a: unknown[]) => mockPick(...a),
+}));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
@@ -210,4 +215,32 @@ it('no answer is applied after the screen closed', async () => {
   await act(async () => answer(quoteOf('1', '1', 0)));
   expect(spy).not.toHaveBeenCalled();
   spy.mockRestore();
+});
+
+it('the pickers: own tokens only to pay, all tokens to receive, each without the other side', async () => {
+  setPortfolio([sol(5)]);
+  const bonk = held(1000, 5, 'Bonk1');
+  mockPick.mockResolvedValueOnce(bonk).mockResolvedValueOnce(usdcTok);
+  renderPage(<SwapScreen to={usdcTok} />);
+  type('2');
+  await act(async () => fireEvent.press(screen.getAllByTestId('token-button')[0]));
+  expect(mockPick).toHaveBeenLastCalledWith(true, { exclude: USDC });
+  // The amount stays when a token is picked.
+  expect(screen.getByTestId('swap-amount').props.children).toBe('2');
+  await act(async () => fireEvent.press(screen.getAllByTestId('token-button')[1]));
+  expect(mockPick).toHaveBeenLastCalledWith(false, { exclude: 'Bonk1' });
+});
+
+it('the direction button needs a held receiving token; it swaps the sides and clears the amount', async () => {
+  setPortfolio([sol(5)]);
+  const view = renderPage(<SwapScreen to={usdcTok} />);
+  expect(screen.getByTestId('swap-flip').props.accessibilityState.disabled).toBe(true);
+  view.unmount();
+  renderPage(<SwapScreen to={held(30, 6)} />);
+  type('1');
+  await act(async () => fireEvent.press(screen.getByTestId('swap-flip')));
+  const [payBtn, receiveBtn] = screen.getAllByTestId('token-button');
+  expect(payBtn).toHaveTextContent(/TKN$/);
+  expect(receiveBtn).toHaveTextContent(/SOL$/);
+  expect(screen.queryByTestId('swap-amount')).toBeNull();
 });

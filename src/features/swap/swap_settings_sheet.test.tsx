@@ -22,8 +22,7 @@ beforeEach(() => {
 });
 
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
-const chipText = (id: string) =>
-  screen.getByTestId(id).findByType(Text).props.children;
+const chipText = (id: string) => screen.getByTestId(id).findByType(Text).props.children;
 const explain = () => screen.getByTestId('fee-explain').props.children;
 const submit = (id: string, text: string) => {
   fireEvent.changeText(screen.getByTestId(id), text);
