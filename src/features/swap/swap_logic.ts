@@ -132,6 +132,11 @@ export class Quoter {
     this._open = false;
   }
 
+  /** The owning screen is shown (again, when a view is mounted twice in development). */
+  open(): void {
+    this._open = true;
+  }
+
   /** False once the screen that owns it has closed. */
   get isOpen(): boolean {
     return this._open;

@@ -105,6 +105,7 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
   };
 
   useEffect(() => {
+    quoter.open();
     return () => quoter.close();
   }, [quoter]);
 
