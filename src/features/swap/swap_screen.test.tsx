@@ -244,3 +244,16 @@ it('the direction button needs a held receiving token; it swaps the sides and cl
   expect(receiveBtn).toHaveTextContent(/SOL$/);
   expect(screen.queryByTestId('swap-amount')).toBeNull();
 });
+
+it('an amount typed before the portfolio loaded is quoted once SOL appears', async () => {
+  store.set(portfolioProvider as never, { status: 'loading', hasValue: false } as never);
+  mockQuote.mockResolvedValue(quoteOf('1000000', '990000', 0));
+  renderPage(<SwapScreen to={usdcTok} />);
+  type('1');
+  await act(async () => jest.advanceTimersByTime(QUOTE_DEBOUNCE_MS));
+  expect(mockQuote).not.toHaveBeenCalled();
+  act(() => setPortfolio([sol(5)]));
+  await act(async () => jest.advanceTimersByTime(QUOTE_DEBOUNCE_MS));
+  expect(mockQuote).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('swap-details')).toBeTruthy();
+});

@@ -121,6 +121,16 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settings]);
 
+  // The default token to pay with appears once the portfolio loads: an amount typed before asks now.
+  const defaultId = form.from ? null : (pay?.id ?? null);
+  const seenDefault = useRef(defaultId);
+  useEffect(() => {
+    if (defaultId === seenDefault.current) return;
+    seenDefault.current = defaultId;
+    requote(formNow.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [defaultId]);
+
   // Opened asking for everything: fill in the maximum after the first frame.
   useEffect(() => {
     if (!all || !from0) return;
