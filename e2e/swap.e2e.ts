@@ -1,6 +1,7 @@
 // The swap road on the stand-in, with litesvm behind Jupiter's swap API: slippage chosen in the
 // settings sheet and kept after a reload, SOL → USDC picked and typed on the keypad, one quote
-// 450 ms after the last key, the swipe to a done transaction page, the balance read back.
+// 450 ms after the last key, the swipe to a done transaction page, the balance read back; a swap
+// whose status answers are lost is looked up on the page, never swapped twice.
 import type { Page } from 'playwright-core';
 
 import { modules } from '../stand-in/modules';
@@ -68,6 +69,33 @@ describe('swap', () => {
     await swipe(page);
     await page.getByTestId('tx-done').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('tx-line').textContent()).toBe('0.5 SOL → USDC');
+    expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+
+  it('a swap whose status is lost is looked up, never swapped twice', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    let swaps = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/swap\/v1\/swap$/.test(r.url())) swaps++;
+    });
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    // The swap goes out, but every status answer is lost on the way back.
+    await page.route('**/rpc/solana', async (route) => {
+      if (!(route.request().postData() ?? '').includes('getSignatureStatuses')) return route.continue();
+      await route.abort('connectionreset');
+    });
+    await swipe(page);
+    await page.getByTestId('tx-unknown').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    await page.unroute('**/rpc/solana');
+    await page.getByTestId('tx-check').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 30000 });
+    expect(swaps).toBe(1);
     expect(usdcOf(ME)).toBeGreaterThan(before);
   });
 });
