@@ -114,6 +114,9 @@ it('keys follow the paying token: six decimals at most, none for a whole-unit to
   renderPage(<SwapScreen from={held(10, 0)} to={usdcTok} />);
   type('1.5');
   expect(screen.getByTestId('swap-amount').props.children).toBe('15');
+  // A long press on backspace clears the whole amount.
+  fireEvent(screen.getByTestId('key-<'), 'longPress');
+  expect(screen.queryByTestId('swap-amount')).toBeNull();
 });
 
 it('three quick keys send one request, for 123, 450 ms after the last; then the detail rows', async () => {
