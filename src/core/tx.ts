@@ -645,7 +645,10 @@ export function signIntoFirstSlot(wallet: SolSigner, tx: Uint8Array): Uint8Array
   return out;
 }
 
-/** Runs a quoted swap: Jupiter builds it, the wallet signs slot 0, the proxy sends it. */
+/**
+ * Runs a quoted swap: Jupiter builds it, the wallet signs slot 0, the proxy sends it. `inspect`
+ * sees the transaction as it came, before it is signed, and stops the swap by throwing.
+ */
 export async function swap(
   wallet: SolSigner,
   q: SwapQuote,
@@ -653,6 +656,7 @@ export async function swap(
   priorityLevel: string,
   maxLamports: number,
   given?: Partial<SolNet>,
+  inspect?: (tx: Uint8Array) => void,
 ): Promise<string> {
   _check(wallet);
   const n = net(given);
@@ -678,6 +682,7 @@ export async function swap(
   } catch {
     throw new Error(tr('Swap failed'));
   }
+  inspect?.(tx);
   const signed = signIntoFirstSlot(wallet, tx);
   const first = _messageOf(signed).lenBytes;
   let signature = base58.encode(signed.subarray(first, first + 64));

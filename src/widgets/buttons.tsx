@@ -109,7 +109,40 @@ export function IconButton({
   );
 }
 
+/** A rounded choice chip without a check mark; the selected one is outlined in the accent. */
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      testID={testID}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: selected ? Zb.knitSoft : Zb.card,
+          borderColor: selected ? Zb.knit : 'transparent',
+        },
+      ]}
+    >
+      <Text style={{ color: selected ? Zb.chalk : Zb.muted, fontWeight: '700', fontSize: 14 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  chip: { borderRadius: 999, borderWidth: 1.5, paddingHorizontal: 14, paddingVertical: 8 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingBottom: 8 },
   title: { flex: 1, fontSize: 20, fontWeight: '800' },
   button: {

@@ -1,0 +1,101 @@
+// The swap road on the stand-in, with litesvm behind Jupiter's swap API: slippage chosen in the
+// settings sheet and kept after a reload, SOL → USDC picked and typed on the keypad, one quote
+// 450 ms after the last key, the swipe to a done transaction page, the balance read back; a swap
+// whose status answers are lost is looked up on the page, never swapped twice.
+import type { Page } from 'playwright-core';
+
+import { modules } from '../stand-in/modules';
+import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
+import type { SolanaVm } from '../stand-in/solana_vm';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, swipe, tokenBalance } from './wallet_steps';
+
+const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+const ME = demoSolanaAddress();
+
+const usdcOf = (owner: string) => tokenBalance(vm, owner, USDC_MINT);
+
+const closeSheet = (page: Page) => page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
+
+describe('swap', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  it('keeps the chosen slippage after a reload', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('swap-settings-open').click();
+    expect(await selected(page, 'slip-auto')).toBe('true');
+    await page.getByTestId('slip-300').click();
+    expect(await selected(page, 'slip-300')).toBe('true');
+    await closeSheet(page);
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('swap-settings-open').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slip-300"]')?.getAttribute('aria-selected') === 'true',
+    );
+    expect(await selected(page, 'slip-auto')).not.toBe('true');
+    await closeSheet(page);
+  });
+
+  it('swaps SOL for USDC picked in the picker and typed on the keypad', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    const quotes: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/swap/v1/quote')) quotes.push(Date.now());
+    });
+    await page.getByTestId('token-button').first().getByText('SOL').waitFor();
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    await page.getByTestId('token-button').nth(1).getByText('USDC').waitFor();
+    for (const k of ['0', '.', '5']) await page.getByTestId(`key-${k}`).click();
+    const lastKey = Date.now();
+    expect(await page.getByTestId('swap-amount').textContent()).toBe('0.5');
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    expect(quotes).toHaveLength(1);
+    expect(quotes[0] - lastKey).toBeGreaterThanOrEqual(400);
+    expect(await page.getByTestId('detail-rate').textContent()).toMatch(/^1 SOL = [\d.,]+ USDC$/);
+    expect(await page.getByTestId('detail-min').textContent()).toMatch(/^[\d.,]+ USDC$/);
+    expect(await page.getByTestId('detail-impact').textContent()).toMatch(/^\d+\.\d\d%$/);
+    expect(await page.getByTestId('detail-slippage').textContent()).toBe('3.0%');
+    expect(await page.getByTestId('detail-fee').textContent()).toBe('0.88%');
+    await swipe(page);
+    await page.getByTestId('tx-done').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-line').textContent()).toBe('0.5 SOL → USDC');
+    expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+
+  it('a swap whose status is lost is looked up, never swapped twice', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    let swaps = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/swap\/v1\/swap$/.test(r.url())) swaps++;
+    });
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    // The swap goes out, but every status answer is lost on the way back.
+    await page.route('**/rpc/solana', async (route) => {
+      if (!(route.request().postData() ?? '').includes('getSignatureStatuses')) return route.continue();
+      await route.abort('connectionreset');
+    });
+    await swipe(page);
+    await page.getByTestId('tx-unknown').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    await page.unroute('**/rpc/solana');
+    await page.getByTestId('tx-check').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 30000 });
+    expect(swaps).toBe(1);
+    expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+});
