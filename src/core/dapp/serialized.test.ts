@@ -128,7 +128,9 @@ describe('signSerialized', () => {
 
   it('signs a version 0 transaction with a lookup table over its prefixed message', async () => {
     const table = placeLookupTable([friend.address]);
-    const tx = transfer(me.address, me.address, friend.address, 2_000_000n, { v0: { [table]: [friend.address] } });
+    const tx = transfer(me.address, me.address, friend.address, 2_000_000n, {
+      v0: { [table]: [friend.address] },
+    });
     const { message } = _layout(tx);
     expect(tx[message]).toBe(0x80);
     const signed = await signSerialized(walletOf(me), tx);
@@ -160,7 +162,13 @@ describe('signSerialized', () => {
     ['a watch account', AccountKind.watch, 'This account is view only'],
     ['an EVM-only account', AccountKind.evmKey, 'This account has no Solana address'],
   ])('refuses %s before reading anything', async (_name, kind, text) => {
-    const w = new Wallet({ id: 2, name: 'W', kind, watchedAddress: me.address, evmPrivateKey: new Uint8Array(32).fill(1) });
+    const w = new Wallet({
+      id: 2,
+      name: 'W',
+      kind,
+      watchedAddress: me.address,
+      evmPrivateKey: new Uint8Array(32).fill(1),
+    });
     await expect(signSerialized(w, new Uint8Array([9]))).rejects.toThrow(text);
   });
 
@@ -209,6 +217,10 @@ describe('sendSerialized', () => {
     expect(err).toBeInstanceOf(SentUnconfirmed);
     expect((err as SentUnconfirmed).signature).toBe(base58.encode(signed.subarray(1, 65)));
     expect(sent[0][0]).toBe('sendTransaction');
-    expect((sent[0][1] as unknown[])[1]).toEqual({ encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' });
+    expect((sent[0][1] as unknown[])[1]).toEqual({
+      encoding: 'base64',
+      maxRetries: 3,
+      preflightCommitment: 'confirmed',
+    });
   });
 });

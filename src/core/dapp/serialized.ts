@@ -25,7 +25,12 @@ function _need(bytes: Uint8Array, end: number): void {
 }
 
 /** Where the signature slots and the message sit, and the required signers in slot order. */
-export function _layout(bytes: Uint8Array): { start: number; count: number; message: number; signers: Uint8Array[] } {
+export function _layout(bytes: Uint8Array): {
+  start: number;
+  count: number;
+  message: number;
+  signers: Uint8Array[];
+} {
   const { value: count, next: start } = _compact(bytes, 0);
   const message = start + 64 * count;
   _need(bytes, message + 1);

@@ -42,6 +42,15 @@ describe('ConnectedSites', () => {
     mem.data.set(CONNECTED_SITES_KEY, '{not json');
     expect((await sites.load()).size).toBe(0);
   });
+
+  it('an add before the stored list has arrived keeps both', async () => {
+    mem.data.set(CONNECTED_SITES_KEY, JSON.stringify(['old.io']));
+    const sites = new ConnectedSites(() => mem);
+    expect(sites.has('old.io')).toBe(false); // still loading
+    await sites.add('new.io');
+    expect([...sites.state].sort()).toEqual(['new.io', 'old.io']);
+    expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY)!)).toEqual(['new.io', 'old.io']);
+  });
 });
 
 describe('RecentSites', () => {

@@ -33,16 +33,17 @@ function _decodeList(raw: string | null): string[] {
 }
 
 export class ConnectedSites {
-  private _started = false;
+  private _loading: Promise<unknown> | null = null;
   constructor(private readonly _prefs: () => Preferences = prefs) {}
 
   /** The current set; the first read starts loading the stored one in the background. */
   get state(): ReadonlySet<string> {
-    if (!this._started) {
-      this._started = true;
-      void this.load().catch(() => undefined);
-    }
+    this._start();
     return store.get(connectedSitesProvider);
+  }
+
+  private _start(): Promise<unknown> {
+    return (this._loading ??= this.load().catch(() => undefined));
   }
 
   has(host: string): boolean {
@@ -51,8 +52,9 @@ export class ConnectedSites {
 
   /** Reads the stored list, makes it the state and returns it. */
   async load(): Promise<ReadonlySet<string>> {
-    this._started = true;
-    const set = new Set(_decodeList(await this._prefs().get(CONNECTED_SITES_KEY)));
+    const reading = this._prefs().get(CONNECTED_SITES_KEY);
+    this._loading ??= reading.catch(() => undefined);
+    const set = new Set(_decodeList(await reading));
     store.set(connectedSitesProvider, set);
     return set;
   }
@@ -60,12 +62,15 @@ export class ConnectedSites {
   /** An empty host is never stored: it would connect every page without one. */
   async add(host: string): Promise<void> {
     if (!host) return;
+    // Changes wait for the stored list, so its late arrival cannot undo them.
+    await this._start();
     const next = new Set(this.state);
     next.add(host);
     await this._save(next);
   }
 
   async remove(host: string): Promise<void> {
+    await this._start();
     const next = new Set(this.state);
     next.delete(host);
     await this._save(next);
