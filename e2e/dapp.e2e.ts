@@ -1,0 +1,350 @@
+// The injected provider in real Chromium: the tab's script added at document start, the native
+// handler exposed as a binding whose source names the calling frame, and the app's own request
+// handler answering. The test dApp uses real dApp-side libraries; Solana runs on litesvm and EVM
+// transactions are mined on the Hardhat node behind the stand-in.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { createPublicClient, http, recoverMessageAddress } from 'viem';
+
+import { dappModule } from '../stand-in/dapp/dapp';
+import { evmRpcStandIn } from '../stand-in/evm_rpc';
+import { startStandIn, type StandIn } from '../stand-in/server';
+import { solanaRpcModule } from '../stand-in/solana_rpc';
+import type { SolanaVm } from '../stand-in/solana_vm';
+
+import { setChainEndpoints } from '@/core/chain';
+import { bridgeScript } from '@/core/dapp/bridge';
+import { DappHandler, type SheetPart } from '@/core/dapp/request';
+import { ConnectedSites } from '@/core/dapp/sites';
+import { setEvmBackend } from '@/core/evm';
+import { readVector } from '@/core/testing/vectors';
+import { AccountKind, Wallet } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+
+import { findChromium } from './harness';
+
+const vector = readVector<{ key: string; typedData: Record<string, unknown>; signature: string }>(
+  'eip712-ether-mail.json',
+);
+const evmKey = Uint8Array.from(Buffer.from(vector.key.slice(2), 'hex'));
+const solSecret = ed25519.utils.randomSecretKey();
+const wallet = new Wallet({
+  id: 1,
+  name: 'A',
+  kind: AccountKind.seed,
+  solKeyPair: { secretKey: solSecret, publicKey: ed25519.getPublicKey(solSecret) },
+  evmPrivateKey: evmKey,
+});
+const friend = base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let browser: Browser;
+let context: BrowserContext;
+const sheets: { title: string; host: string; parts: readonly SheetPart[] }[] = [];
+let handler: DappHandler;
+
+/**
+ * The calling frame's origin as the browser holds it, read in a world of its own that page
+ * scripts cannot reach (opaque origins, such as sandboxed pages, read "null").
+ */
+async function originOf(frame: Frame): Promise<string> {
+  const page = frame.page();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as unknown as { frameTree: Tree };
+    const find = (t: Tree): string | null => {
+      if (t.frame.url === frame.url() && (t === frameTree) === (frame === page.mainFrame()))
+        return t.frame.id;
+      for (const c of t.childFrames ?? []) {
+        const r = find(c);
+        if (r) return r;
+      }
+      return null;
+    };
+    const frameId = find(frameTree);
+    if (!frameId) return 'null';
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'origin-check',
+    });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'self.origin',
+      contextId: executionContextId,
+    });
+    return typeof result.value === 'string' ? result.value : 'null';
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+beforeAll(async () => {
+  setPreferences(new MemoryPreferences());
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  const evm = evmRpcStandIn();
+  standIn = await startStandIn({ port: 0, modules: [sol, evm, dappModule()] });
+  setChainEndpoints({ backendUrl: standIn.url });
+  setEvmBackend(standIn.url);
+  await vm.airdrop(wallet.address, 2_000_000_000n);
+  await evm.fund('ethereum', wallet.evmAddress, { wei: 10n ** 19n });
+  handler = new DappHandler({
+    wallet: async () => wallet,
+    sites: new ConnectedSites(),
+    isPhishing: async () => false,
+    approve: async (label, parts, host, title) => {
+      expect(label).toMatch(/^Swipe to /);
+      sheets.push({ title, host, parts });
+      return true;
+    },
+  });
+
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP plain.test 127.0.0.1'],
+  });
+  context = await browser.newContext();
+  await context.exposeBinding('Quendo', async (source, arg) =>
+    handler._handleFrom({
+      args: [arg],
+      isMainFrame: source.frame === source.page.mainFrame(),
+      origin: await originOf(source.frame),
+    }),
+  );
+  const icon = 'data:image/png;base64,' + Buffer.from('icon').toString('base64');
+  await context.addInitScript(bridgeScript(wallet.address, wallet.evmAddress, icon));
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  setChainEndpoints({ backendUrl: null });
+  setEvmBackend(null);
+});
+
+async function open(path: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(standIn.url + path);
+  await page.waitForFunction(() => 'dapp' in window, undefined, { timeout: 8000 });
+  return page;
+}
+
+type Outcome = { ok: unknown } | { error: string; code: unknown };
+const run = (page: Page | Frame, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([f, a]) => {
+      const d = (
+        window as unknown as {
+          dapp: Record<string, (...x: unknown[]) => Promise<unknown>> & {
+            outcome: (p: () => Promise<unknown>) => Promise<unknown>;
+          };
+        }
+      ).dapp;
+      return d.outcome(() => d[f as string](...(a as unknown[])));
+    },
+    [fn, args] as const,
+  ) as Promise<Outcome>;
+
+describe('a connected dApp', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open('/dapp/');
+  });
+  afterAll(() => page.close());
+
+  it('finds one Quendo through EIP-6963 and through Wallet Standard, with no account before connecting', async () => {
+    const found = (await run(page, 'discover')) as {
+      ok: Record<string, Record<string, unknown> & { accountsBefore?: number }>;
+    };
+    expect(found.ok.eip6963).toMatchObject({
+      name: 'Quendo',
+      rdns: 'app.quendo',
+      icon: 'data:image/png;base64,',
+    });
+    expect(found.ok.eip6963.uuid).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(found.ok.standard).toEqual({
+      name: 'Quendo',
+      chains: ['solana:mainnet'],
+      features: [
+        'solana:signAndSendTransaction',
+        'solana:signMessage',
+        'solana:signTransaction',
+        'standard:connect',
+        'standard:disconnect',
+        'standard:events',
+      ],
+    });
+    expect(found.ok.accountsBefore).toBe(0);
+    // Nothing on the page gives the address away before a connect.
+    const leaks = await page.evaluate(
+      ([sol, evm]) => {
+        const w = window as unknown as Record<string, Record<string, unknown>>;
+        const texts = [
+          JSON.stringify(
+            Object.getOwnPropertyNames(w.ethereum).map((k) => [
+              k,
+              String((w.ethereum as Record<string, unknown>)[k]),
+            ]),
+          ),
+          String(w.ethereum.request),
+          String((w.solana as { connect: unknown }).connect),
+          String(w.solana.publicKey),
+          String(w.ethereum.selectedAddress),
+        ].join(' ');
+        return [texts.includes(sol), texts.toLowerCase().includes(evm.toLowerCase())];
+      },
+      [wallet.address, wallet.evmAddress],
+    );
+    expect(leaks).toEqual([false, false]);
+  });
+
+  it('connects after approval, then signs EIP-191 and EIP-712 and sends a mined transaction', async () => {
+    const n = sheets.length;
+    expect(await run(page, 'connectEvm')).toEqual({ ok: [wallet.evmAddress] });
+    expect(sheets[n]).toMatchObject({ title: 'Connect Quendo', host: '127.0.0.1' });
+
+    const signed = (await run(page, 'personalSign', 'Hello from the test dApp')) as { ok: `0x${string}` };
+    expect(await recoverMessageAddress({ message: 'Hello from the test dApp', signature: signed.ok })).toBe(
+      wallet.evmAddress,
+    );
+
+    expect(await run(page, 'signTyped', vector.typedData)).toEqual({ ok: vector.signature });
+
+    const to = '0x' + '5a'.repeat(20);
+    const sent = (await run(page, 'sendEth', to, '1000000000000000')) as { ok: `0x${string}` };
+    const node = createPublicClient({ transport: http(`${standIn.url}/rpc/evm/ethereum`) });
+    const receipt = await node.waitForTransactionReceipt({ hash: sent.ok });
+    expect(receipt.status).toBe('success');
+    expect(await node.getBalance({ address: to as `0x${string}` })).toBe(10n ** 15n);
+  });
+
+  it('connects Solana without a second sheet, signs a message and transactions that execute', async () => {
+    const n = sheets.length;
+    expect(await run(page, 'connectSol')).toEqual({ ok: [wallet.address] });
+    expect(sheets.length).toBe(n); // the host is connected already
+
+    const sig = (await run(page, 'signSolMessage', 'gm from the page')) as { ok: string };
+    const message = new TextEncoder().encode('gm from the page');
+    expect(ed25519.verify(Buffer.from(sig.ok, 'hex'), message, wallet.solKeyPair!.publicKey)).toBe(true);
+
+    const before = vm.balance(friend);
+    const signedOnly = (await run(page, 'solTransfer', friend, '1000000', false)) as {
+      ok: { signature: string };
+    };
+    expect(vm.record(signedOnly.ok.signature)?.err).toBeNull();
+    const sentByWallet = (await run(page, 'solTransfer', friend, '2000000', true)) as {
+      ok: { signature: string };
+    };
+    expect(vm.record(base58.encode(Buffer.from(sentByWallet.ok.signature, 'hex')))?.err).toBeNull();
+    expect(vm.balance(friend) - before).toBe(3_000_000n);
+  });
+});
+
+describe('gates and codes', () => {
+  const deploy = { from: '0x' + '11'.repeat(20), data: '0x6000' };
+  it.each([
+    [
+      'eth_sign',
+      '/dapp/',
+      'request',
+      ['eth_sign', ['0x' + '11'.repeat(20), '0xdead']],
+      'eth_sign is not supported, for your safety',
+      4200,
+    ],
+    [
+      'an unknown chain',
+      '/dapp/',
+      'request',
+      ['wallet_switchEthereumChain', [{ chainId: '0x999' }]],
+      'Quendo does not support this network yet',
+      4902,
+    ],
+    [
+      'a deploy without to',
+      '/dapp/',
+      'request',
+      ['eth_sendTransaction', [deploy]],
+      'Quendo can’t deploy contracts from the browser',
+      4200,
+    ],
+    [
+      'an unsupported node method',
+      '/dapp/',
+      'request',
+      ['eth_sendRawTransaction', ['0x00']],
+      'Unsupported method eth_sendRawTransaction',
+      4200,
+    ],
+    [
+      'an http page',
+      'http://plain.test',
+      'request',
+      ['eth_requestAccounts', []],
+      'Quendo only connects to secure (https) sites',
+      4100,
+    ],
+    [
+      'a sandboxed page',
+      '/dapp/sandboxed',
+      'request',
+      ['eth_requestAccounts', []],
+      'Quendo only connects to secure (https) sites',
+      4100,
+    ],
+    [
+      'an unconnected signer',
+      'http://localhost',
+      'raw',
+      ['signMessage', { message: 'aGk=' }],
+      'Connect Quendo first',
+      undefined,
+    ],
+  ])('%s', async (_name, where, fn, args, error, code) => {
+    const page = await context.newPage();
+    const url = where.startsWith('http')
+      ? where.replace(/^(https?:\/\/[^/]+)$/, `$1:${new URL(standIn.url).port}/dapp/`)
+      : standIn.url + where;
+    await page.goto(url);
+    await page.waitForFunction(() => 'dapp' in window);
+    const n = sheets.length;
+    if (where === '/dapp/' && fn === 'request' && args[0] === 'eth_sendTransaction')
+      await run(page, 'connectEvm');
+    const out = await run(page, fn, ...(args as unknown[]));
+    if (fn === 'raw') expect(out).toEqual({ ok: code === undefined ? { error } : { error, code } });
+    else expect(out).toEqual({ error, code });
+    expect(sheets.length).toBe(n);
+    await page.close();
+  });
+
+  it('an embedded frame of a connected site is refused', async () => {
+    const page = await context.newPage();
+    await page.goto(standIn.url + '/dapp/framed');
+    const frame = page.frame({ url: /\/dapp\/$/ })!;
+    await frame.waitForFunction(() => 'dapp' in window);
+    expect(await run(frame, 'request', 'eth_requestAccounts', [])).toEqual({
+      error: 'Requests from embedded frames are blocked',
+      code: 4100,
+    });
+    await page.close();
+  });
+
+  it('a data: page is refused', async () => {
+    const page = await context.newPage();
+    await page.goto('data:text/html,<p>hi</p>');
+    const out = await page.evaluate(() =>
+      (window as unknown as { ethereum: { request: (a: unknown) => Promise<unknown> } }).ethereum
+        .request({ method: 'eth_requestAccounts' })
+        .then(
+          (ok) => ({ ok }),
+          (e: { message: string; code: number }) => ({ error: e.message, code: e.code }),
+        ),
+    );
+    expect(out).toEqual({ error: 'Quendo only connects to secure (https) sites', code: 4100 });
+    await page.close();
+  });
+});
