@@ -107,13 +107,7 @@ beforeAll(async () => {
     args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP plain.test 127.0.0.1'],
   });
   context = await browser.newContext();
-  await context.exposeBinding('Quendo', async (source, arg) =>
-    handler._handleFrom({
-      args: [arg],
-      isMainFrame: source.frame === source.page.mainFrame(),
-      origin: await originOf(source.frame),
-    }),
-  );
+  await context.exposeBinding('Quendo', binding);
   const icon = 'data:image/png;base64,' + Buffer.from('icon').toString('base64');
   await context.addInitScript(bridgeScript(wallet.address, wallet.evmAddress, icon));
 }, 120_000);
@@ -124,6 +118,14 @@ afterAll(async () => {
   setChainEndpoints({ backendUrl: null });
   setEvmBackend(null);
 });
+
+/** The native handler as the phone's frame-aware listener calls it. */
+const binding = async (source: { frame: Frame; page: Page }, arg: unknown) =>
+  handler._handleFrom({
+    args: [arg],
+    isMainFrame: source.frame === source.page.mainFrame(),
+    origin: await originOf(source.frame),
+  });
 
 async function open(path: string): Promise<Page> {
   const page = await context.newPage();
@@ -346,5 +348,118 @@ describe('gates and codes', () => {
     );
     expect(out).toEqual({ error: 'Quendo only connects to secure (https) sites', code: 4100 });
     await page.close();
+  });
+});
+
+describe('the provider script', () => {
+  const local = () => standIn.url.replace('127.0.0.1', 'localhost') + '/dapp/';
+
+  it('on an unconnected page: accounts are empty, errors carry their codes, the chain stays', async () => {
+    const page = await context.newPage();
+    await page.goto(local());
+    const out = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const codeOf = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: { code: number; message: string }) => [e.code, e.message],
+        );
+      const changes: unknown[] = [];
+      w.ethereum.on('chainChanged', (c: unknown) => changes.push(c));
+      return {
+        connected: w.ethereum.isConnected(),
+        accounts: await w.ethereum.request({ method: 'eth_accounts' }),
+        silentSol: await codeOf(w.solana.connect({ onlyIfTrusted: true })),
+        personal: await codeOf(w.ethereum.request({ method: 'personal_sign', params: ['0x00', '0x00'] })),
+        signTx: await codeOf(w.ethereum.request({ method: 'eth_signTransaction', params: [{}] })),
+        badSwitch: await codeOf(
+          w.ethereum.request({ method: 'wallet_switchEthereumChain', params: [{ chainId: '0x999' }] }),
+        ),
+        chainAfterBad: w.ethereum.chainId,
+        changesAfterBad: changes.length,
+        base: await w.ethereum.request({
+          method: 'wallet_switchEthereumChain',
+          params: [{ chainId: '0x2105' }],
+        }),
+        netVersion: await w.ethereum.request({ method: 'net_version' }),
+        changes,
+        classicUnknown: await codeOf(w.solana.request({ method: 'signAllTheThings' })),
+      };
+    });
+    expect(out).toEqual({
+      connected: true,
+      accounts: [],
+      silentSol: [-32603, 'Not connected'],
+      personal: [4100, 'Connect Quendo first'],
+      signTx: [4200, 'eth_signTransaction is not supported, for your safety'],
+      badSwitch: [4902, 'Quendo does not support this network yet'],
+      chainAfterBad: '0x1',
+      changesAfterBad: 0,
+      base: null,
+      netVersion: '8453',
+      changes: ['0x2105'],
+      classicUnknown: [undefined, 'Unsupported method signAllTheThings'],
+    });
+    await page.close();
+  });
+
+  it('runs once per page, with a fresh id on every load', async () => {
+    const page = await open('/dapp/');
+    const first = await page.evaluate(
+      () =>
+        (window as unknown as { dapp: { discover(): { eip6963: { uuid: string } } } }).dapp.discover().eip6963
+          .uuid,
+    );
+    const again = await page.evaluate(
+      (script) => {
+        const before = (window as unknown as { quendo: unknown }).quendo;
+        let announced = 0;
+        window.addEventListener('eip6963:announceProvider', () => announced++);
+        new Function(script)();
+        return { same: (window as unknown as { quendo: unknown }).quendo === before, announced };
+      },
+      bridgeScript(wallet.address, wallet.evmAddress, 'data:x'),
+    );
+    expect(again).toEqual({ same: true, announced: 0 });
+    await page.reload();
+    await page.waitForFunction(() => 'dapp' in window);
+    const second = await page.evaluate(
+      () =>
+        (window as unknown as { dapp: { discover(): { eip6963: { uuid: string } } } }).dapp.discover().eip6963
+          .uuid,
+    );
+    expect(second).not.toBe(first);
+    await page.close();
+  });
+
+  it("keeps a page's own ethereum and still announces, and the classic provider signs text as UTF-8", async () => {
+    // The page's own provider is there before ours.
+    const own = await browser.newContext();
+    await own.addInitScript(() => {
+      Object.defineProperty(window, 'ethereum', { value: { mine: true }, configurable: false });
+    });
+    await own.exposeBinding('Quendo', binding);
+    await own.addInitScript(bridgeScript(wallet.address, wallet.evmAddress, 'data:x'));
+    const page = await own.newPage();
+    await page.goto(standIn.url + '/dapp/');
+    await page.waitForFunction(() => 'dapp' in window);
+    const out = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const text = await w.solana.signMessage('héllo');
+      const bytes = await w.solana.signMessage(new TextEncoder().encode('héllo'));
+      const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+      return {
+        own: w.ethereum.mine === true,
+        quendo: w.quendo.isQuendo,
+        found: w.dapp.discover().eip6963.name,
+        same: hex(text.signature) === hex(bytes.signature),
+        sig: hex(text.signature),
+        key: w.solana.publicKey.toBase58(),
+      };
+    });
+    expect(out).toMatchObject({ own: true, quendo: true, found: 'Quendo', same: true, key: wallet.address });
+    const msg = new TextEncoder().encode('héllo');
+    expect(ed25519.verify(Buffer.from(out.sig, 'hex'), msg, wallet.solKeyPair!.publicKey)).toBe(true);
+    await own.close();
   });
 });
