@@ -358,7 +358,7 @@ describe('the provider script', () => {
     const page = await context.newPage();
     await page.goto(local());
     const out = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as Record<string, any>;
       const codeOf = (p: Promise<unknown>) =>
         p.then(
           () => 'resolved',
@@ -444,7 +444,7 @@ describe('the provider script', () => {
     await page.goto(standIn.url + '/dapp/');
     await page.waitForFunction(() => 'dapp' in window);
     const out = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as Record<string, any>;
       const text = await w.solana.signMessage('héllo');
       const bytes = await w.solana.signMessage(new TextEncoder().encode('héllo'));
       const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
