@@ -191,6 +191,29 @@ describe('connect', () => {
     expect(await first).toEqual({ error: 'User rejected the request' });
     expect(r.sites.has('dapp.example')).toBe(false);
   });
+
+  it('a page that went away before its sheet opens gets a rejection without a sheet', async () => {
+    let page = 0;
+    const handler = new DappHandler({
+      wallet: async () => walletOf(AccountKind.seed),
+      sites: new ConnectedSites(() => new MemoryPreferences()),
+      page: () => page,
+      // The page navigates while the site's risk is being looked up.
+      isPhishing: async () => {
+        page++;
+        return false;
+      },
+      approve: async () => {
+        throw new Error('no sheet for a gone page');
+      },
+    });
+    const reply = await handler._handleFrom({
+      args: [{ method: 'connect' }],
+      isMainFrame: true,
+      origin: 'https://a.io',
+    });
+    expect(reply).toEqual({ error: 'User rejected the request' });
+  });
 });
 
 describe('signing', () => {

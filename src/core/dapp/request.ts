@@ -218,9 +218,11 @@ export class DappHandler {
     if (!w.canSign && !['connect', 'evm_connect', 'evm_rpc', 'evm_switch'].includes(m)) {
       return { error: tr('This account is view only'), code: 4100 };
     }
+    // The page this request came from: a sheet answered after it went away is a rejection.
+    const page = this._tab.page?.();
     const risk = await this._siteRisk(host);
     try {
-      return { result: await this._dispatch(req, host, w, risk) };
+      return { result: await this._dispatch(req, host, w, risk, page) };
     } catch (e) {
       if (e instanceof DappRefusal)
         return e.code === undefined ? { error: e.message } : { error: e.message, code: e.code };
@@ -250,13 +252,14 @@ export class DappHandler {
 
   /** Opens the sheet; one at a time per tab, and a page that went away counts as a rejection. */
   private async _approve(
+    page: unknown,
     label: string,
     parts: (SheetPart | null)[],
     host: string,
     title: string,
   ): Promise<boolean> {
     if (this._pending) throw new DappRefusal(tr('Request already pending'), -32002);
-    const page = this._tab.page?.();
+    if ((this._tab.page?.() ?? page) !== page) return false;
     this._pending = true;
     try {
       const ok = await this._tab.approve(
@@ -276,6 +279,7 @@ export class DappHandler {
     host: string,
     w: Wallet,
     risk: SheetPart | null,
+    page: unknown,
   ): Promise<unknown> {
     const p = req.params;
     const reject = (code?: number) => new DappRefusal(tr(REJECTED), code);
@@ -294,6 +298,7 @@ export class DappHandler {
         if (this._sites.has(host)) return w.address;
         if (p.silent === true) throw new DappRefusal(tr('Not connected'));
         const ok = await this._approve(
+          page,
           tr('Swipe to connect'),
           [risk, ...connectLines, line('block', tr('It can never move funds without your approval'), true)],
           host,
@@ -308,6 +313,7 @@ export class DappHandler {
         const bytes = base64.decode(_text(p.message));
         this._loginGuard(bytes, host);
         const ok = await this._approve(
+          page,
           tr('Swipe to sign'),
           [
             risk,
@@ -327,6 +333,7 @@ export class DappHandler {
         const bytes = base64.decode(_text(p.tx));
         const send = req.method === 'signAndSendTransaction';
         const ok = await this._approve(
+          page,
           tr('Swipe to approve'),
           [
             risk,
@@ -349,6 +356,7 @@ export class DappHandler {
         if (this._sites.has(host)) return w.evmAddress;
         if (p.silent === true) throw new DappRefusal(tr('Not connected'), 4100);
         const ok = await this._approve(
+          page,
           tr('Swipe to connect'),
           [risk, ...connectLines, line('network', tr('Ethereum, Base, BNB Chain and Arbitrum'), true)],
           host,
@@ -369,6 +377,7 @@ export class DappHandler {
         const bytes = _personalBytes(_text(p.message));
         this._loginGuard(bytes, host);
         const ok = await this._approve(
+          page,
           tr('Swipe to sign'),
           [
             risk,
@@ -385,6 +394,7 @@ export class DappHandler {
         this._requireConnected(host);
         const data = _text(p.data);
         const ok = await this._approve(
+          page,
           tr('Swipe to sign'),
           [
             risk,
@@ -419,7 +429,7 @@ export class DappHandler {
         const hasData = dataText != null && dataText !== '0x';
         if (hasData) parts.push({ kind: 'risks', notes: evmCallRisk(dataText) });
         const data = hasData ? hexBytes(dataText) : null;
-        const ok = await this._approve(tr('Swipe to approve'), parts, host, tr('Approve transaction'));
+        const ok = await this._approve(page, tr('Swipe to approve'), parts, host, tr('Approve transaction'));
         if (!ok) throw reject(4001);
         const hash = await (this._tab.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, { value, gas });
         refresh(portfolioProvider);
