@@ -311,18 +311,7 @@ export class DappHandler {
       case 'signMessage': {
         this._requireConnected(host);
         const bytes = base64.decode(_text(p.message));
-        this._loginGuard(bytes, host);
-        const ok = await this._approve(
-          page,
-          tr('Swipe to sign'),
-          [
-            risk,
-            { kind: 'risks', notes: messageRisk(bytes, host) },
-            { kind: 'message', text: decodeUtf8(bytes) },
-          ],
-          host,
-          tr('Sign message'),
-        );
+        const ok = await this._messageSheet(page, bytes, host, risk);
         if (!ok) throw reject();
         const key = solKeyOf(w);
         return base64.encode(ed25519.sign(bytes, key.secretKey.subarray(0, 32)));
@@ -375,18 +364,7 @@ export class DappHandler {
       case 'evm_personal_sign': {
         this._requireConnected(host);
         const bytes = _personalBytes(_text(p.message));
-        this._loginGuard(bytes, host);
-        const ok = await this._approve(
-          page,
-          tr('Swipe to sign'),
-          [
-            risk,
-            { kind: 'risks', notes: messageRisk(bytes, host) },
-            { kind: 'message', text: decodeUtf8(bytes) },
-          ],
-          host,
-          tr('Sign message'),
-        );
+        const ok = await this._messageSheet(page, bytes, host, risk);
         if (!ok) throw reject(4001);
         return privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } });
       }
@@ -448,11 +426,27 @@ export class DappHandler {
     }
   }
 
-  /** The backend's login text lets whoever holds its signature act as the user there. */
-  private _loginGuard(bytes: Uint8Array, host: string): void {
+  /**
+   * The sheet for a message to sign. The backend's login text is refused before it: whoever holds
+   * its signature can act as the user there.
+   */
+  private _messageSheet(
+    page: unknown,
+    bytes: Uint8Array,
+    host: string,
+    risk: SheetPart | null,
+  ): Promise<boolean> {
     if (isZorbleLogin(bytes) && !_ownSite(host)) {
       throw new DappRefusal(tr('Blocked: this is a Quendo login message'), 4100);
     }
+    const parts = [risk, { kind: 'risks', notes: messageRisk(bytes, host) } as const];
+    return this._approve(
+      page,
+      tr('Swipe to sign'),
+      [...parts, { kind: 'message', text: decodeUtf8(bytes) }],
+      host,
+      tr('Sign message'),
+    );
   }
 }
 
