@@ -5,6 +5,19 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import {
+  address,
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  getTransactionEncoder,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Blockhash,
+} from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
 import { createPublicClient, http, recoverMessageAddress } from 'viem';
 
 import { dappModule } from '../stand-in/dapp/dapp';
@@ -461,5 +474,95 @@ describe('the provider script', () => {
     const msg = new TextEncoder().encode('héllo');
     expect(ed25519.verify(Buffer.from(out.sig, 'hex'), msg, wallet.solKeyPair!.publicKey)).toBe(true);
     await own.close();
+  });
+});
+
+describe('the classic provider with transaction objects', () => {
+  /** An unsigned transfer from the wallet, as a page library would hold it before signing. */
+  const unsigned = () => {
+    const me = address(wallet.address);
+    const msg = pipe(
+      createTransactionMessage({ version: 'legacy' }),
+      (m) => setTransactionMessageFeePayer(me, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          {
+            blockhash: vm.latestBlockhash() as Blockhash,
+            lastValidBlockHeight: BigInt(vm.blockHeight + 150),
+          },
+          m,
+        ),
+      (m) =>
+        appendTransactionMessageInstructions(
+          [
+            getTransferSolInstruction({
+              source: createNoopSigner(me),
+              destination: address(friend),
+              amount: 1000n,
+            }),
+          ],
+          m,
+        ),
+    );
+    return Array.from(new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg))));
+  };
+
+  it.each([
+    ['a byte array', 'bytes'],
+    ['a legacy transaction object', 'legacy'],
+    ['a versioned transaction object', 'versioned'],
+  ])('signs %s and gives back the same shape, which then executes', async (_n, shape) => {
+    const page = await open('/dapp/');
+    const out = await page.evaluate(
+      async ([wire, kind]) => {
+        const sol = (window as unknown as { solana: { signTransaction(t: unknown): Promise<unknown> } })
+          .solana;
+        const seen: unknown[] = [];
+        class Legacy {
+          constructor(readonly bytes: Uint8Array) {}
+          serialize(o: unknown) {
+            seen.push(o);
+            return this.bytes;
+          }
+          static from(b: Uint8Array) {
+            return new Legacy(b);
+          }
+        }
+        class Versioned {
+          readonly version = 0;
+          constructor(readonly bytes: Uint8Array) {}
+          serialize(o: unknown) {
+            seen.push(o ?? null);
+            return this.bytes;
+          }
+          static deserialize(b: Uint8Array) {
+            return new Versioned(b);
+          }
+        }
+        const bytes = new Uint8Array(wire as number[]);
+        const given = kind === 'bytes' ? bytes : kind === 'legacy' ? new Legacy(bytes) : new Versioned(bytes);
+        const signed = await sol.signTransaction(given);
+        const back = signed instanceof Uint8Array ? signed : (signed as { bytes: Uint8Array }).bytes;
+        return {
+          sameClass: Object.getPrototypeOf(signed) === Object.getPrototypeOf(given),
+          options: seen,
+          signed: Array.from(back),
+        };
+      },
+      [unsigned(), shape] as const,
+    );
+    expect(out.sameClass).toBe(true);
+    expect(out.options).toEqual(
+      shape === 'legacy'
+        ? [{ requireAllSignatures: false, verifySignatures: false }]
+        : shape === 'versioned'
+          ? [null]
+          : [],
+    );
+    const before = vm.balance(friend);
+    const r = vm.execute(Uint8Array.from(out.signed));
+    expect(r.err).toBeNull();
+    expect(vm.balance(friend) - before).toBe(1000n);
+    await page.close();
   });
 });
