@@ -11,7 +11,7 @@ import { startStandIn, type StandIn } from '../stand-in/server';
 export const DIST = resolve(process.env.E2E_DIST ?? resolve(__dirname, '..', 'dist'));
 export const PHONE = { width: 390, height: 844 };
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

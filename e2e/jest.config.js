@@ -19,6 +19,8 @@ module.exports = {
     ],
   },
   transformIgnorePatterns,
+  // The dApp rig runs the app's own request handler in the test process.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.bigint.js'],
   testTimeout: 60000,
   maxWorkers: 4,

@@ -65,6 +65,12 @@ export const config = {
   } as Record<string, string>,
   /** The brand's launchpad and token sites (the web site is `loginSite`). */
   launchpadDomain: pick(process.env.EXPO_PUBLIC_LAUNCHPAD_DOMAIN, 'zorble.fun'),
+  /** The favicon service (answers "/s2/favicons?sz=&domain="). */
+  faviconService: pick(process.env.EXPO_PUBLIC_FAVICON_SERVICE, 'https://www.google.com'),
+  /** The web search engine the browser uses for typed searches ("{q}" stands for the query). */
+  searchEngineUrl: pick(process.env.EXPO_PUBLIC_SEARCH_ENGINE_URL, 'https://duckduckgo.com/?q={q}'),
+  /** The EIP-6963 reverse-DNS id of the wallet. */
+  eip6963Rdns: pick(process.env.EXPO_PUBLIC_EIP6963_RDNS, 'app.quendo'),
   tokenSiteDomain: pick(process.env.EXPO_PUBLIC_TOKEN_SITE_DOMAIN, 'zorble.io'),
   /** Well-known sites that look-alike hosts are compared with; the order decides which is named. */
   protectedDomains: (

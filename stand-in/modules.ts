@@ -1,6 +1,7 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
 import { btcApi } from './btc_api';
 import { chatModule } from './chat/chat';
+import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
@@ -56,4 +57,5 @@ export const modules: StandInModule[] = [
   referralModule(),
   seasonModule(),
   ludoModule(),
+  dappModule(),
 ];

@@ -1,0 +1,409 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64 } from '@scure/base';
+import { recoverMessageAddress } from 'viem';
+
+import { store } from '@/app/store';
+import { config } from '@/config';
+import type { EvmChain } from '@/core/evm';
+import { Risk } from '@/core/guard';
+import { readVector } from '@/core/testing/vectors';
+import { AccountKind, Wallet } from '@/core/wallet';
+import { MemoryPreferences } from '@/platform/preferences';
+
+import { _personalBytes, _prettyTyped, DappHandler, DappRequest, type SheetPart } from './request';
+import { ConnectedSites, connectedSitesProvider } from './sites';
+
+const vector = readVector<{ key: string; typedData: unknown; signature: string }>('eip712-ether-mail.json');
+const evmKey = Uint8Array.from(Buffer.from(vector.key.slice(2), 'hex'));
+const solSecret = new Uint8Array(32).fill(5);
+const solKeyPair = { secretKey: solSecret, publicKey: ed25519.getPublicKey(solSecret) };
+const WATCHED = '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin';
+
+function walletOf(kind: AccountKind): Wallet {
+  return new Wallet({ id: 1, name: 'A', kind, solKeyPair, evmPrivateKey: evmKey, watchedAddress: WATCHED });
+}
+
+interface Sheet {
+  label: string;
+  parts: readonly SheetPart[];
+  host: string;
+  title: string;
+}
+
+function rig(opts: { kind?: AccountKind; answer?: boolean | (() => Promise<boolean>) } = {}) {
+  const sheets: Sheet[] = [];
+  const sent: unknown[][] = [];
+  const rpcs: unknown[][] = [];
+  let page = 1;
+  const sites = new ConnectedSites(() => mem);
+  const mem = new MemoryPreferences();
+  const handler = new DappHandler({
+    wallet: async () => (opts.kind === undefined ? walletOf(AccountKind.seed) : walletOf(opts.kind)),
+    sites,
+    page: () => page,
+    isPhishing: async (host) => host === 'evil-site.io',
+    approve: async (label, parts, host, title) => {
+      // The sheet is told what to show; a sheet without a host or title could not be judged.
+      expect(host).not.toBe('');
+      expect(title).toBeTruthy();
+      sheets.push({ label, parts, host, title });
+      const a = opts.answer ?? true;
+      return typeof a === 'function' ? a() : a;
+    },
+    sendEvmTx: async (c: EvmChain, data, key, to, o) => {
+      sent.push([c.key, data, key, to, o]);
+      return '0xhash';
+    },
+    sendSerialized: async () => 'solsig',
+    evmRpc: async (c, method, params) => {
+      rpcs.push([c.key, method, params]);
+      return '0x10';
+    },
+  });
+  const call = (
+    method: string,
+    params: Record<string, unknown> = {},
+    origin = 'https://dapp.example',
+    main = true,
+  ) => handler._handleFrom({ args: [{ method, params }], isMainFrame: main, origin });
+  return { handler, sheets, sent, rpcs, sites, mem, call, navigate: () => page++ };
+}
+
+beforeEach(() => store.set(connectedSitesProvider, new Set()));
+
+const texts = (parts: readonly SheetPart[]) =>
+  parts.map((p) => (p.kind === 'line' ? p.text : p.kind === 'message' ? p.text : p.kind));
+
+describe('gates', () => {
+  it.each([
+    ['an embedded frame', 'https://dapp.example', false, 'Requests from embedded frames are blocked', 4100],
+    ['a public http page', 'http://dapp.example', true, 'Quendo only connects to secure (https) sites', 4100],
+    ['a data: page', 'data:text/html,hi', true, 'Quendo only connects to secure (https) sites', 4100],
+    ['an opaque (sandboxed) origin', 'null', true, 'Quendo only connects to secure (https) sites', 4100],
+    ['no origin at all', '', true, 'Quendo only connects to secure (https) sites', 4100],
+    ['a file page', 'file:///sdcard/x.html', true, 'Quendo only connects to secure (https) sites', 4100],
+  ])('refuses %s before anything else', async (_n, origin, main, error, code) => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    for (const method of ['connect', 'signMessage', 'evm_rpc']) {
+      expect(await r.call(method, { message: 'aGk=' }, origin, main)).toEqual({ error, code });
+    }
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it.each([
+    ['http://localhost:5173', 'localhost'],
+    ['http://127.0.0.1:8080', '127.0.0.1'],
+    ['https://app.example:8443', 'app.example'],
+  ])('serves %s under its host', async (origin, host) => {
+    const r = rig();
+    expect(await r.call('connect', {}, origin)).toEqual({ result: walletOf(AccountKind.seed).address });
+    expect(r.sheets[0].host).toBe(host);
+    expect(r.sites.has(host)).toBe(true);
+  });
+
+  it('fails a call outside the protocol as a whole', async () => {
+    const r = rig();
+    for (const arg of [undefined, 'connect', { method: 3 }, { method: 'connect', params: [1] }]) {
+      await expect(
+        r.handler._handleFrom({ args: [arg], isMainFrame: true, origin: 'https://a.io' }),
+      ).rejects.toThrow();
+    }
+    expect(DappRequest.from({ method: 'connect' }).params).toEqual({});
+  });
+
+  it.each([
+    [AccountKind.evmKey, 'connect', { error: 'This account has no Solana address', code: 4100 }],
+    [AccountKind.evmKey, 'evm_connect', { result: walletOf(AccountKind.evmKey).evmAddress }],
+    [AccountKind.watch, 'connect', { result: WATCHED }],
+    [AccountKind.watch, 'evm_rpc', { result: '0x10' }],
+    [AccountKind.watch, 'signMessage', { error: 'This account is view only', code: 4100 }],
+    [AccountKind.evmWatch, 'evm_send', { error: 'This account is view only', code: 4100 }],
+    [AccountKind.key, 'evm_connect', { error: 'This account has no EVM address', code: 4100 }],
+  ])('account kind %s asking %s', async (kind, method, reply) => {
+    const r = rig({ kind });
+    expect(await r.call(method, { method: 'eth_blockNumber', chainId: '0x1', message: 'aGk=' })).toEqual(
+      reply,
+    );
+  });
+
+  it('gathers the site risk view and shows it first in the sheet', async () => {
+    const r = rig();
+    await r.call('connect', {}, 'https://evil-site.io');
+    await r.call('connect', {}, 'https://phantom-wallet.app');
+    const [phish, lookalike] = r.sheets.map((s) => s.parts[0]);
+    expect(phish).toEqual({
+      kind: 'risks',
+      notes: [
+        {
+          level: Risk.danger,
+          text: 'This site is on the phishing lists (MetaMask, Phantom). Do not sign anything.',
+        },
+      ],
+    });
+    expect(lookalike.kind === 'risks' && lookalike.notes[0]).toEqual({
+      level: Risk.warn,
+      text: 'This address looks like phantom.app but is not it.',
+    });
+  });
+});
+
+describe('connect', () => {
+  it('asks once, then answers connected hosts at once, for the EVM side too', async () => {
+    const r = rig();
+    const sol = walletOf(AccountKind.seed).address;
+    expect(await r.call('connect', { silent: true })).toEqual({ error: 'Not connected' });
+    expect(await r.call('evm_connect', { silent: true })).toEqual({ error: 'Not connected', code: 4100 });
+    expect(await r.call('evm_connect', {})).toEqual({ result: walletOf(AccountKind.seed).evmAddress });
+    expect(r.sheets).toHaveLength(1);
+    expect(r.sheets[0]).toMatchObject({
+      label: 'Swipe to connect',
+      title: 'Connect Quendo',
+      host: 'dapp.example',
+    });
+    expect(texts(r.sheets[0].parts)).toEqual([
+      'See your address and balances',
+      'Ask you to approve transactions',
+      'Ethereum, Base, BNB Chain and Arbitrum',
+    ]);
+    expect(await r.call('connect', {})).toEqual({ result: sol });
+    expect(r.sheets).toHaveLength(1);
+    expect(JSON.parse(r.mem.data.get('quendo.connectedSites')!)).toEqual(['dapp.example']);
+  });
+
+  it.each([
+    ['connect', { error: 'User rejected the request' }],
+    ['evm_connect', { error: 'User rejected the request', code: 4001 }],
+  ])('%s rejected stores nothing', async (method, reply) => {
+    const r = rig({ answer: false });
+    expect(await r.call(method)).toEqual(reply);
+    expect(r.sites.has('dapp.example')).toBe(false);
+  });
+
+  it('refuses a second request while a sheet is open, and a page that went away rejects', async () => {
+    let release!: (v: boolean) => void;
+    const r = rig({ answer: () => new Promise<boolean>((res) => (release = res)) });
+    const first = r.call('connect');
+    await new Promise((res) => setTimeout(res, 0));
+    expect(await r.call('evm_connect')).toEqual({ error: 'Request already pending', code: -32002 });
+    r.navigate();
+    release(true);
+    expect(await first).toEqual({ error: 'User rejected the request' });
+    expect(r.sites.has('dapp.example')).toBe(false);
+  });
+
+  it('a page that went away before its sheet opens gets a rejection without a sheet', async () => {
+    let page = 0;
+    const handler = new DappHandler({
+      wallet: async () => walletOf(AccountKind.seed),
+      sites: new ConnectedSites(() => new MemoryPreferences()),
+      page: () => page,
+      // The page navigates while the site's risk is being looked up.
+      isPhishing: async () => {
+        page++;
+        return false;
+      },
+      approve: async () => {
+        throw new Error('no sheet for a gone page');
+      },
+    });
+    const reply = await handler._handleFrom({
+      args: [{ method: 'connect' }],
+      isMainFrame: true,
+      origin: 'https://a.io',
+    });
+    expect(reply).toEqual({ error: 'User rejected the request' });
+  });
+});
+
+describe('signing', () => {
+  async function connected(opts?: Parameters<typeof rig>[0]) {
+    const r = rig(opts);
+    await r.sites.add('dapp.example');
+    return r;
+  }
+
+  it.each([
+    'signMessage',
+    'signTransaction',
+    'signAndSendTransaction',
+    'evm_personal_sign',
+    'evm_sign_typed',
+    'evm_send',
+  ])('%s from a host that is not connected answers "Connect Quendo first"', async (method) => {
+    const r = rig();
+    expect(await r.call(method, { message: 'aGk=', tx: {}, chainId: '0x1' })).toEqual({
+      error: 'Connect Quendo first',
+    });
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it('signs a Solana message after the sheet', async () => {
+    const r = await connected();
+    const msg = new TextEncoder().encode('hello \xff');
+    const reply = (await r.call('signMessage', { message: base64.encode(msg) })) as { result: string };
+    expect(ed25519.verify(base64.decode(reply.result), msg, solKeyPair.publicKey)).toBe(true);
+    expect(r.sheets[0]).toMatchObject({ label: 'Swipe to sign', title: 'Sign message' });
+    expect(r.sheets[0].parts.at(-1)).toEqual({ kind: 'message', text: 'hello \xff' });
+  });
+
+  it.each([
+    ['signMessage', (t: string) => ({ message: base64.encode(new TextEncoder().encode(t)) })],
+    ['evm_personal_sign', (t: string) => ({ message: t })],
+  ])(
+    '%s refuses the backend login text from a foreign host, shows it on the brand site',
+    async (method, params) => {
+      const login = `${config.loginSite} auth\n${walletOf(AccountKind.seed).address}\n123`;
+      const r = await connected();
+      expect(await r.call(method, params(login))).toEqual({
+        error: 'Blocked: this is a Quendo login message',
+        code: 4100,
+      });
+      expect(r.sheets).toHaveLength(0);
+      await r.sites.add(`app.${config.loginSite}`);
+      expect('result' in (await r.call(method, params(login), `https://app.${config.loginSite}`))).toBe(true);
+      expect(r.sheets).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['0x' + Buffer.from('Hi there').toString('hex'), 'Hi there'],
+    ['0x48692', '0x48692'],
+    ['0xzz', '0xzz'],
+    ['plain text', 'plain text'],
+  ])('evm_personal_sign of %s signs what the card shows', async (message, shown) => {
+    const r = await connected();
+    const reply = (await r.call('evm_personal_sign', { message })) as { result: `0x${string}` };
+    expect(r.sheets[0].parts.at(-1)).toEqual({ kind: 'message', text: shown });
+    const by = await recoverMessageAddress({
+      message: { raw: _personalBytes(message) },
+      signature: reply.result,
+    });
+    expect(by).toBe(walletOf(AccountKind.seed).evmAddress);
+  });
+
+  it('signs the EIP-712 example byte for byte, judged against the approved chain', async () => {
+    const r = await connected();
+    const data = JSON.stringify(vector.typedData);
+    const reply = await r.call('evm_sign_typed', { data, version: 'eth_signTypedData_v4', chainId: '0x1' });
+    expect(reply).toEqual({ result: vector.signature });
+    expect(r.sheets[0].parts.at(-1)).toEqual({ kind: 'message', text: _prettyTyped(data) });
+    expect(_prettyTyped(data).split('\n').slice(0, 3)).toEqual(['Ether Mail', 'Mail', '{']);
+    // The page claims chain 1, but the app approved Base: the mismatch is flagged.
+    expect(await r.call('evm_switch', { chainId: '0x2105' })).toEqual({ result: null });
+    await r.call('evm_sign_typed', { data, version: 'eth_signTypedData_v4', chainId: '0x1' });
+    const notes = r.sheets[1].parts.find((p) => p.kind === 'risks');
+    expect(notes?.kind === 'risks' && notes.notes.length).toBeGreaterThan(0);
+    expect(_prettyTyped('nope')).toBe('nope');
+  });
+
+  it.each([
+    ['evm_switch', { chainId: '0x1' }, { result: null }],
+    ['evm_switch', { chainId: '0x999' }, { error: 'Quendo does not support this network yet', code: 4902 }],
+    ['evm_send', { chainId: '0x999', tx: {} }, { error: 'Unsupported network', code: 4902 }],
+    [
+      'evm_send',
+      { chainId: '0x1', tx: { data: '0x60' } },
+      { error: 'Quendo can’t deploy contracts from the browser', code: 4200 },
+    ],
+    ['evm_send', { chainId: '0x1', tx: 'nope' }, { error: 'That is not a valid transaction' }],
+    [
+      'evm_send',
+      { chainId: '0x1', tx: { to: '0x' + '11'.repeat(20), value: 'zz' } },
+      { error: 'That is not valid hexadecimal data' },
+    ],
+    [
+      'evm_rpc',
+      { method: 'eth_sendRawTransaction', params: ['0x00'] },
+      { error: 'Unsupported method eth_sendRawTransaction', code: 4200 },
+    ],
+    ['evm_rpc', { method: 'eth_accounts' }, { error: 'Unsupported method eth_accounts', code: 4200 }],
+    ['disconnect', {}, { error: 'Unsupported method disconnect' }],
+  ])('%s %j answers %j without a sheet or a send', async (method, params, reply) => {
+    const r = await connected();
+    expect(await r.call(method, params)).toEqual(reply);
+    expect(r.sheets).toHaveLength(0);
+    expect(r.sent).toHaveLength(0);
+    expect(r.rpcs).toHaveLength(0);
+  });
+
+  it('evm_rpc forwards read calls, unknown chains to Ethereum, for unconnected pages too', async () => {
+    const r = rig();
+    expect(
+      await r.call('evm_rpc', { method: 'eth_getBalance', params: ['0xab', 'latest'], chainId: '0x2105' }),
+    ).toEqual({
+      result: '0x10',
+    });
+    await r.call('evm_rpc', { method: 'eth_blockNumber', params: 'x', chainId: '0x999' });
+    expect(r.rpcs).toEqual([
+      ['base', 'eth_getBalance', ['0xab', 'latest']],
+      ['ethereum', 'eth_blockNumber', []],
+    ]);
+  });
+
+  it('evm_send shows network, recipient and one ether, then sends what was shown', async () => {
+    const r = await connected();
+    const to = '0x' + 'ab'.repeat(20);
+    const reply = await r.call('evm_send', {
+      chainId: '0x1',
+      tx: {
+        to,
+        value: '0xde0b6b3a7640000',
+        data: '0x095ea7b3' + '0'.repeat(24) + 'ab'.repeat(20) + 'f'.repeat(64),
+        gas: '0x5208',
+        nonce: '0x99',
+      },
+    });
+    expect(reply).toEqual({ result: '0xhash' });
+    expect(texts(r.sheets[0].parts).slice(0, 3)).toEqual([
+      'Ethereum',
+      `To ${to.slice(0, 6)}…${to.slice(-4)}`,
+      '1.000 ETH',
+    ]);
+    expect(r.sheets[0].parts.at(-1)?.kind).toBe('risks');
+    const [chain, data, key, sentTo, o] = r.sent[0] as [
+      string,
+      Uint8Array,
+      Uint8Array,
+      string,
+      { value: bigint; gas: bigint },
+    ];
+    expect([chain, sentTo, o.value, o.gas, data.length, key]).toEqual([
+      'ethereum',
+      to,
+      10n ** 18n,
+      21000n,
+      68,
+      evmKey,
+    ]);
+  });
+
+  it('a rejected or failed send answers without sending', async () => {
+    const r = await connected({ answer: false });
+    const tx = base64.encode(new Uint8Array([1, ...new Array(64).fill(0), 0x80, 1, 0, 0, 0]));
+    expect(await r.call('signAndSendTransaction', { tx })).toEqual({ error: 'User rejected the request' });
+    expect(await r.call('evm_send', { chainId: '0x1', tx: { to: '0x' + '11'.repeat(20) } })).toEqual({
+      error: 'User rejected the request',
+      code: 4001,
+    });
+    expect(r.sent).toHaveLength(0);
+    const ok = await connected();
+    // The account is not among the signers: the signer's sentence, no code.
+    const reply = await ok.call('signTransaction', {
+      tx: base64.encode(
+        new Uint8Array([
+          1,
+          ...new Array(64).fill(0),
+          1,
+          0,
+          0,
+          1,
+          ...new Array(32).fill(9),
+          ...new Array(33).fill(0),
+        ]),
+      ),
+    });
+    expect(reply).toEqual({ error: 'This transaction does not need your signature' });
+    expect(ok.sheets[0]).toMatchObject({ title: 'Sign transaction', label: 'Swipe to approve' });
+  });
+});

@@ -1,0 +1,96 @@
+// Signing Solana transactions that others built (web pages, WalletConnect peers, bridge quotes):
+// the account's signature goes into its own slot and every other byte stays as it came.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58, base64 } from '@scure/base';
+
+import { rpc as proxyRpc } from '@/core/chain';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import { solKeyOf, type Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+/** A compact length (7 bits a byte, low first) at `at`; where the next field begins. */
+function _compact(bytes: Uint8Array, at: number): { value: number; next: number } {
+  let value = 0;
+  for (let i = 0; i < 3; i++) {
+    const b = bytes[at + i];
+    if (b === undefined) throw new RangeError(tr('This transaction could not be read'));
+    value |= (b & 0x7f) << (7 * i);
+    if ((b & 0x80) === 0) return { value, next: at + i + 1 };
+  }
+  throw new RangeError(tr('This transaction could not be read'));
+}
+
+function _need(bytes: Uint8Array, end: number): void {
+  if (end > bytes.length) throw new RangeError(tr('This transaction could not be read'));
+}
+
+/** Where the signature slots and the message sit, and the required signers in slot order. */
+export function _layout(bytes: Uint8Array): {
+  start: number;
+  count: number;
+  message: number;
+  signers: Uint8Array[];
+} {
+  const { value: count, next: start } = _compact(bytes, 0);
+  const message = start + 64 * count;
+  _need(bytes, message + 1);
+  const header = (bytes[message] & 0x80) !== 0 ? message + 1 : message;
+  _need(bytes, header + 3);
+  const required = bytes[header];
+  const keys = _compact(bytes, header + 3);
+  const k = Math.min(keys.value, required);
+  _need(bytes, keys.next + 32 * k);
+  const signers: Uint8Array[] = [];
+  for (let i = 0; i < k; i++) signers.push(bytes.subarray(keys.next + 32 * i, keys.next + 32 * (i + 1)));
+  return { start, count, message, signers };
+}
+
+function _same(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A copy of the transaction with the account's signature written into its signer slot. */
+export async function signSerialized(wallet: Wallet, bytes: Uint8Array): Promise<Uint8Array> {
+  const key = solKeyOf(wallet);
+  const { start, count, message, signers } = _layout(bytes);
+  let slot = -1;
+  signers.forEach((s, i) => {
+    if (_same(s, key.publicKey)) slot = i;
+  });
+  if (slot < 0) throw new Error(tr('This transaction does not need your signature'));
+  // A slot the signature list does not have would land on message bytes.
+  if (slot >= count) throw new RangeError(tr('This transaction could not be read'));
+  const signature = ed25519.sign(bytes.subarray(message), key.secretKey.subarray(0, 32));
+  const out = bytes.slice();
+  out.set(signature, start + 64 * slot);
+  return out;
+}
+
+type Rpc = (method: string, params: unknown[]) => Promise<unknown>;
+
+/**
+ * Submits a signed transaction through the Solana proxy; returns the node's signature text.
+ * An answer that is lost after the proxy took the bytes is "sent, outcome unknown".
+ */
+export async function sendSerialized(bytes: Uint8Array, rpc: Rpc = proxyRpc): Promise<string> {
+  let sent: unknown;
+  try {
+    sent = await rpc('sendTransaction', [
+      base64.encode(bytes),
+      { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
+    ]);
+  } catch (e) {
+    if (e instanceof RpcSpoiled) throw new SentUnconfirmed(_firstSignature(bytes));
+    if (e instanceof RpcUnreachable) throw new SentUnconfirmed(_firstSignature(bytes));
+    throw e;
+  }
+  if (typeof sent !== 'string' || !sent) throw new SentUnconfirmed(_firstSignature(bytes));
+  return sent;
+}
+
+function _firstSignature(bytes: Uint8Array): string {
+  const { next: start } = _compact(bytes, 0);
+  return base58.encode(bytes.subarray(start, start + 64));
+}
