@@ -2,8 +2,12 @@
 // makes it hop and pull a face, and at night it sleeps until tapped.
 import type { Page } from 'playwright-core';
 
+import type { HeistModule } from '../stand-in/heist/heist';
+import { modules } from '../stand-in/modules';
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked } from './wallet_steps';
+
+const SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 
 const MASCOT = '[data-testid="profile-mascot"]';
 const FIGURE = '[data-testid="profile-mascot-figure"]';
@@ -44,6 +48,38 @@ describe('the live mascot', () => {
   });
   afterAll(async () => {
     await s?.close();
+  });
+
+  it("draws the active account's look in the account pill and the side menu", async () => {
+    // The clan game knows this wallet in a crown on gold.
+    const heist = modules.find((m) => m.name === 'heist') as HeistModule;
+    heist.players.set(SOL, {
+      faction: null,
+      items: ['hat_crown', 'bg_gold'],
+      look: {
+        eyewear: null,
+        headwear: 'hat_crown',
+        clothing: null,
+        background: 'bg_gold',
+        facing: 'right',
+        tags: ['CHILL', 'ZORBLE'],
+        name: null,
+        special: null,
+        face: null,
+        pose: null,
+      },
+      points: 0,
+      name: null,
+    });
+    const page = s.page;
+    await openUnlocked(s, '/wallet');
+    const crown = '[data-testid="avatar-layer-hat_crown"]';
+    await page.locator(`[data-testid="pill-avatar"] ${crown}`).waitFor({ timeout: 20000 });
+    await page.locator('[data-testid="pill-avatar"]').screenshot({ path: 'e2e/.out/pill-mascot.png' });
+    await page.getByTestId('pill-avatar').click();
+    await page.locator(`[data-testid="menu-mascot"] ${crown}`).waitFor({ timeout: 10000 });
+    await page.locator('[data-testid="menu-mascot"]').screenshot({ path: 'e2e/.out/menu-mascot.png' });
+    heist.players.delete(SOL);
   });
 
   it('looks toward the mouse and hops with a new face when tapped', async () => {
