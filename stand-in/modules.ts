@@ -11,6 +11,7 @@ import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { phishingModule } from './phishing';
+import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
 import { seasonModule } from './season/season';
@@ -31,6 +32,7 @@ export const modules: StandInModule[] = [
   evmRpc,
   btcApi,
   authCheck,
+  pointsApiModule(),
   hyperliquidModule(),
   heistModule(),
   diamondsModule({ vm: solana.vm }),

@@ -24,6 +24,8 @@ interface Entry {
   height?: number;
   /** A full-screen page instead of a sheet. */
   full?: boolean;
+  /** A dialog in the middle of the screen instead of a sheet. */
+  dialog?: boolean;
 }
 
 let _seq = 0;
@@ -33,7 +35,7 @@ const _publish = () => _watchers.forEach((w) => w(_stack));
 
 export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  opts: { height?: number; full?: boolean } = {},
+  opts: { height?: number; full?: boolean; dialog?: boolean } = {},
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
@@ -41,6 +43,7 @@ export function openSheet<T>(
       id: ++_seq,
       height: opts.height,
       full: opts.full,
+      dialog: opts.dialog,
       render: render as Entry['render'],
       close: (value) => {
         if (done) return;
@@ -81,7 +84,13 @@ export function SheetHost() {
           animationType="slide"
           onRequestClose={() => e.close(null)}
         >
-          {e.full ? <View style={styles.fill}>{e.render(e.close)}</View> : <SheetFrame entry={e} />}
+          {e.full ? (
+            <View style={styles.fill}>{e.render(e.close)}</View>
+          ) : e.dialog ? (
+            <DialogFrame entry={e} />
+          ) : (
+            <SheetFrame entry={e} />
+          )}
         </Modal>
       ))}
     </>
@@ -114,7 +123,29 @@ function SheetFrame({ entry }: { entry: Entry }) {
   );
 }
 
+function DialogFrame({ entry }: { entry: Entry }) {
+  return (
+    <View style={[styles.fill, styles.center]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
+        onPress={() => entry.close(null)}
+        accessibilityLabel="Dismiss"
+        testID="dialog-backdrop"
+      />
+      <View
+        style={[styles.dialog, { backgroundColor: Zb.surface }]}
+        testID="dialog"
+        accessibilityRole="alert"
+      >
+        {entry.render(entry.close)}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialog: { borderRadius: 24, padding: 22, width: '100%', maxWidth: 420, gap: 14 },
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 6 },

@@ -150,7 +150,7 @@ export async function saveProfile(
 /** Any wallet's look lives with the clan game. */
 export { lookOfProvider } from '@/core/heist/heist_api';
 
-/** The wallet of a username, for "@name" recipients; any failure counts as none. */
+/** The wallet of a username, or null when there is none (any failure counts as none). */
 export async function walletOfUsername(
   name: string,
   base: string = config.backendUrl,

@@ -82,9 +82,11 @@ export function PinSheetHost() {
     if (shownAt.current !== pathname) _pending?.done(false);
     shownAt.current = pathname;
   }, [pathname]);
+  // Mounted only while asked, so it opens above any sheet that is already open.
+  if (!req) return null;
   return (
-    <Modal transparent visible={req != null} animationType="slide" onRequestClose={() => req?.done(false)}>
-      {req ? <PinSheet key={req.id} req={req} /> : null}
+    <Modal transparent visible animationType="slide" onRequestClose={() => req.done(false)}>
+      <PinSheet key={req.id} req={req} />
     </Modal>
   );
 }

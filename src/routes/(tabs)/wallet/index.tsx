@@ -1,6 +1,3 @@
-import { TabPlaceholder } from '@/app/placeholders';
-import { tr } from '@/l10n/tr';
+import { WalletTab } from '@/features/wallet/wallet_tab';
 
-export default function WalletTab() {
-  return <TabPlaceholder title={tr('Wallet')} />;
-}
+export default WalletTab;
