@@ -14,3 +14,4 @@ export { AddressBookScreen } from '@/features/address_book/address_book_screen';
 export { ReceiveScreen } from '@/features/receive/receive_screen';
 export { SendScreen } from '@/features/send/send_screen';
 export { TxRoutePage } from '@/features/tx/tx_screen';
+export { WheelScreen } from '@/features/wheel/wheel_screen';

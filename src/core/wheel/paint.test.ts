@@ -67,7 +67,7 @@ describe('bulbs', () => {
       .filter((i) => i >= 0);
 
   it('8 segments have 24 bulbs, every third lit at rest, moving one bulb per 467 ms', () => {
-    expect(bulbs(24, 0, false, false)).toHaveLength(24);
+    expect(bulbs(24, 0, false, false, 0, 0, 100)).toHaveLength(24);
     expect(lit(24, 0, false, false)).toEqual([0, 3, 6, 9, 12, 15, 18, 21]);
     expect(lit(24, 0.32, false, false)).toEqual(lit(24, 0, false, false));
     // 467 ms = a third of the phase: the pattern moved by one bulb (the lit ones now sit at 2, 5, …).
