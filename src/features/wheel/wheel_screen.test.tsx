@@ -66,8 +66,10 @@ function setWheel(s: Partial<WheelState>) {
   store.set(points.wheelProvider as never, { status: 'data', hasValue: true, value } as never);
 }
 
-const faceAngle = () =>
-  Number(screen.getByTestId('wheel-face', { includeHiddenElements: true }).props.accessibilityValue.text);
+const faceAngle = () => {
+  const face = screen.getByTestId('wheel-face', { includeHiddenElements: true });
+  return parseFloat((StyleSheet.flatten(face.props.style).transform as { rotate: string }[])[0].rotate);
+};
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState.disabled;
 
 beforeEach(() => {

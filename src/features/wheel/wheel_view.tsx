@@ -88,7 +88,6 @@ export function Wheel(p: WheelProps) {
           style={[styles.abs, { top: 0, left: 0, transform: [{ rotate: `${p.angle}rad` }] }]}
           pointerEvents="none"
           testID="wheel-face"
-          accessibilityValue={{ text: String(p.angle) }}
         >
           <Face
             side={s}
