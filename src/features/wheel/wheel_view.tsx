@@ -2,7 +2,7 @@
 // chasing bulbs, hub and pointer. The page owns every value; this only draws them. Sweep gradients
 // (rim and hub) are drawn as many thin wedges, each in the sweep's colour at its middle angle,
 // since SVG has no conic gradient; the radial ones are SVG radial gradients.
-import { memo, useId } from 'react';
+import { memo, useId, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, {
   Circle,
@@ -337,9 +337,11 @@ function Bulbs({
   spinning: boolean;
   winAt: number;
 }) {
+  // The chase repeats from the moment the ring appears.
+  const [born] = useState(() => Date.now());
   const now = useFrameClock(count > 0);
   const celebrating = winAt > 0 && now - winAt < WIN_MS;
-  const phase = (now % LIGHTS_MS) / LIGHTS_MS;
+  const phase = (Math.max(0, now - born) % LIGHTS_MS) / LIGHTS_MS;
   return (
     <BulbsPainter
       side={side}
@@ -379,7 +381,7 @@ const BulbsPainter = memo(
               <Circle cx={b.x - 0.007 * R} cy={b.y - 0.007 * R} r={0.008 * R} fill="#fff" />
             </G>
           ) : (
-            <Circle key={i} cx={b.x} cy={b.y} r={0.024 * R} fill={argb(0xff6b4208)} />
+            <Circle key={i} testID="bulb-off" cx={b.x} cy={b.y} r={0.024 * R} fill={argb(0xff6b4208)} />
           ),
         )}
       </Svg>
