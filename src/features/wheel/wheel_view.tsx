@@ -44,6 +44,12 @@ const TILT = 0.32;
 // The perspective entry 0.0011 is a viewer 1 / 0.0011 away.
 const PERSPECTIVE = 1 / 0.0011;
 
+// A spoke: a dark bar with a gold line on top.
+const SPOKE_STROKES: readonly [number, number][] = [
+  [6, 0xff6b4208],
+  [2.5, 0xffffd45a],
+];
+
 const idOf = (raw: string) => raw.replace(/[^a-zA-Z0-9_-]/g, '');
 
 export interface WheelProps {
@@ -269,24 +275,18 @@ export const WheelPainter = memo(function WheelPainter({
         const v = at(r - 0.015 * R);
         return (
           <G key={`b${j}`}>
-            <Line
-              x1={a.x}
-              y1={a.y}
-              x2={b.x}
-              y2={b.y}
-              stroke={argb(0xff6b4208)}
-              strokeWidth={6}
-              strokeLinecap="round"
-            />
-            <Line
-              x1={a.x}
-              y1={a.y}
-              x2={b.x}
-              y2={b.y}
-              stroke={argb(0xffffd45a)}
-              strokeWidth={2.5}
-              strokeLinecap="round"
-            />
+            {SPOKE_STROKES.map(([width, color]) => (
+              <Line
+                key={width}
+                x1={a.x}
+                y1={a.y}
+                x2={b.x}
+                y2={b.y}
+                stroke={argb(color)}
+                strokeWidth={width}
+                strokeLinecap="round"
+              />
+            ))}
             <Circle cx={v.x} cy={v.y} r={0.035 * R} fill={argb(0xff6b4208)} />
             <Circle cx={v.x} cy={v.y} r={0.028 * R} fill={argb(GOLD)} />
             <Circle cx={v.x - 0.008 * R} cy={v.y - 0.008 * R} r={0.01 * R} fill="#fff" />
