@@ -1,8 +1,10 @@
 // The account switcher: the pill in the wallet tab's bar, the accounts sheet, each account's
 // details (rename, addresses, key, remove) and the copy-address sheet.
 import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -216,33 +218,40 @@ function AccountRow({
   onPress: () => void;
   onEdit: () => void;
 }) {
+  // The background follows a change of the active account over 200 ms.
+  const [shade] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shade, { toValue: active ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [active, shade]);
+  const backgroundColor = shade.interpolate({ inputRange: [0, 1], outputRange: [Zb.card, Zb.knitSoft] });
   return (
     <Pressable
       onPress={onPress}
-      style={[sheet.row, { backgroundColor: active ? Zb.knitSoft : Zb.card }]}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       testID={`account-row-${info.id}`}
     >
-      <AccountAvatar index={info.id} name={info.name} size={36} />
-      <View style={{ flex: 1 }}>
-        <Text style={[flow.rowTitle, { color: Zb.chalk }]} numberOfLines={1}>
-          {info.name}
-        </Text>
-        <Text style={{ color: Zb.muted, fontSize: 13 }} testID={`account-subtitle-${info.id}`}>
-          {accountSubtitle(info)}
-        </Text>
-      </View>
-      {active ? <Icon name="checkCircle" size={22} color={PINK} /> : null}
-      <Pressable
-        onPress={onEdit}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel={tr('Edit account')}
-        testID={`account-edit-${info.id}`}
-      >
-        <Icon name="edit" size={20} color={Zb.muted} />
-      </Pressable>
+      <Animated.View style={[sheet.row, { backgroundColor }]}>
+        <AccountAvatar index={info.id} name={info.name} size={36} />
+        <View style={{ flex: 1 }}>
+          <Text style={[flow.rowTitle, { color: Zb.chalk }]} numberOfLines={1}>
+            {info.name}
+          </Text>
+          <Text style={{ color: Zb.muted, fontSize: 13 }} testID={`account-subtitle-${info.id}`}>
+            {accountSubtitle(info)}
+          </Text>
+        </View>
+        {active ? <Icon name="checkCircle" size={22} color={PINK} /> : null}
+        <Pressable
+          onPress={onEdit}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Edit account')}
+          testID={`account-edit-${info.id}`}
+        >
+          <Icon name="edit" size={20} color={Zb.muted} />
+        </Pressable>
+      </Animated.View>
     </Pressable>
   );
 }
