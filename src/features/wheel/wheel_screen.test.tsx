@@ -37,14 +37,21 @@ jest.mock('@/core/wallet', () => {
 });
 jest.mock('@/core/heist/diamonds', () => ({ diamondsProvider: mockQuery('diamonds', null) }));
 const mockSounds: string[] = [];
-jest.mock('@/core/sfx', () => ({
-  sfxProvider: jest.requireActual('jotai').atom(true),
-  Sfx: {
-    play: async (n: string) => void mockSounds.push(n),
-    tick: async () => void mockSounds.push('tick'),
-    toggle: async () => undefined,
-  },
-}));
+jest.mock('@/core/sfx', () => {
+  const on = jest.requireActual('jotai').atom(true);
+  const { store: st } = jest.requireActual('@/app/store');
+  return {
+    sfxProvider: on,
+    Sfx: {
+      play: async (n: string) => void mockSounds.push(n),
+      tick: async () => void mockSounds.push('tick'),
+      toggle: async () => {
+        mockSounds.push('toggle');
+        st.set(on, (v: boolean) => !v);
+      },
+    },
+  };
+});
 const mockHaptics: string[] = [];
 jest.mock('@/platform/haptics', () => ({ haptic: (k: string) => mockHaptics.push(k) }));
 const mockDing = jest.fn();
@@ -203,4 +210,20 @@ it('a failed spin shows its sentence, leaves the wheel where it stood and re-ena
   expect(mockRefreshed).toEqual([]);
   expect(disabled('wheel-spin')).toBe(false);
   expect(screen.getByText('Spin · 1 left')).toBeTruthy();
+});
+
+it('the sound switch is labelled for what it does and toggles the sounds, also mid-spin', async () => {
+  setWheel({ tickets: 1 });
+  mockSpin.mockResolvedValue({ index: 1, points: 25, diamonds: 0 });
+  renderPage(<WheelScreen />);
+  expect(screen.getByLabelText('Mute')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('wheel-spin'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  fireEvent.press(screen.getByTestId('wheel-sound'));
+  await act(async () => undefined);
+  expect(mockSounds).toContain('toggle');
+  expect(screen.getByLabelText('Sound on')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('wheel-sound'));
+  await act(async () => undefined);
+  expect(screen.getByLabelText('Mute')).toBeTruthy();
 });
