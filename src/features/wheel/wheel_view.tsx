@@ -1,12 +1,15 @@
 // The prize wheel: a tilted gold-rimmed face of prize segments with its edge, floor shadow, gloss,
 // chasing bulbs, hub and pointer. The page owns every value; this only draws them. Sweep gradients
 // (rim and hub) are drawn as many thin wedges, each in the sweep's colour at its middle angle,
-// since SVG has no conic gradient; the radial ones are SVG radial gradients.
+// since SVG has no conic gradient; the radial ones are SVG radial gradients, and the blurs (bulb
+// glow, label shadow) SVG Gaussian-blur filters.
 import { memo, useId, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, {
   Circle,
   Defs,
+  FeGaussianBlur,
+  Filter,
   G,
   Line,
   LinearGradient,
@@ -197,6 +200,10 @@ export const WheelPainter = memo(function WheelPainter({
   return (
     <Svg width={side} height={side} testID="wheel-painter">
       <Defs>
+        {/* A shadow's blur radius of 4 is a deviation of 4 × 0.57735 + 0.5. */}
+        <Filter id={`${uid}t`} x="-50%" y="-50%" width="200%" height="200%">
+          <FeGaussianBlur stdDeviation={2.8} />
+        </Filter>
         {prizes.map((_, i) => {
           const [light, dark] = segmentColors(i, prizeDiamonds);
           return (
@@ -235,6 +242,7 @@ export const WheelPainter = memo(function WheelPainter({
                 fontSize={size}
                 textAnchor="middle"
                 fill="rgba(0, 0, 0, 0.867)"
+                filter={`url(#${uid}t)`}
               >
                 {label.text}
               </SvgText>
@@ -368,15 +376,27 @@ const BulbsPainter = memo(
     spinning: boolean;
     celebrating: boolean;
   }) {
+    const uid = idOf(useId());
     const R = p.side / 2;
     const ring = bulbs(p.count, p.phase, p.spinning, p.celebrating, R, R, R);
     return (
       <Svg width={p.side} height={p.side} testID="wheel-bulbs">
+        <Defs>
+          <Filter id={`${uid}b`} x="-100%" y="-100%" width="300%" height="300%">
+            <FeGaussianBlur stdDeviation={6} />
+          </Filter>
+        </Defs>
         {ring.map((b, i) =>
           b.lit ? (
             <G key={i} testID="bulb-lit">
-              <Circle cx={b.x} cy={b.y} r={0.05 * R + 3} fill={argb(b.color)} fillOpacity={0.18} />
-              <Circle cx={b.x} cy={b.y} r={0.05 * R} fill={argb(b.color)} fillOpacity={0.35} />
+              <Circle
+                cx={b.x}
+                cy={b.y}
+                r={0.05 * R}
+                fill={argb(b.color)}
+                fillOpacity={0.35}
+                filter={`url(#${uid}b)`}
+              />
               <Circle cx={b.x} cy={b.y} r={0.024 * R} fill={argb(b.color)} />
               <Circle cx={b.x - 0.007 * R} cy={b.y - 0.007 * R} r={0.008 * R} fill="#fff" />
             </G>
