@@ -34,3 +34,4 @@ export { FactionsScreen } from '@/features/heist/factions_screen';
 export { LootScreen } from '@/features/heist/loot_screen';
 export { RankScreen } from '@/features/heist/rank_screen';
 export { SwapRoutePage } from '@/features/swap/swap_screen';
+export { WheelScreen } from '@/features/wheel/wheel_screen';
