@@ -8,6 +8,7 @@ import { keccak256 } from 'js-sha3';
 import type { Page } from 'playwright-core';
 
 import { openApp, type Session } from './harness';
+import { importTestWallet } from './wallet_steps';
 
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -57,15 +58,7 @@ describe('accounts', () => {
     s = await openApp('/');
     page = s.page;
     page.setDefaultTimeout(15000);
-    await waitPath(page, '/welcome');
-    await page.getByTestId('have-wallet').click();
-    await page.getByTestId('import-field').fill(PHRASE);
-    await page.getByTestId('import-wallet').click();
-    await waitPath(page, '/set-pin');
-    await typePin(page);
-    await page.getByText('Type it once more').waitFor();
-    await typePin(page);
-    await waitPath(page, '/home');
+    await importTestWallet(page, PHRASE, PIN);
     await page.goto(s.standIn.url + '/wallet');
     await waitPath(page, '/lock');
     await typePin(page);

@@ -6,6 +6,7 @@ import type { HeistModule } from '../stand-in/heist/heist';
 import { modules } from '../stand-in/modules';
 
 import { openApp, type Session } from './harness';
+import { importTestWallet } from './wallet_steps';
 
 // A public BIP-39 test phrase: the wallet it opens holds nothing.
 const PHRASE =
@@ -40,15 +41,7 @@ describe('the clan road', () => {
   it('joins a faction, opens the box, saves a named look, and shows loot, medals and ranks', async () => {
     s = await openApp('/');
     const { page } = s;
-    await waitPath(page, '/welcome');
-    await page.getByTestId('have-wallet').click();
-    await page.getByTestId('import-field').fill(PHRASE);
-    await page.getByTestId('import-wallet').click();
-    await waitPath(page, '/set-pin');
-    await typePin(page);
-    await page.getByText('Type it once more').waitFor();
-    await typePin(page);
-    await waitPath(page, '/home');
+    await importTestWallet(page, PHRASE, PIN);
 
     // The picker starts on the first faction; the dialog's "Not yet" sends nothing.
     await open(s, '/factions');

@@ -11,6 +11,7 @@ import { startStandIn, type StandIn } from '../stand-in/server';
 import { FIXTURE_TOKENS } from '../stand-in/solana_fixtures';
 
 import { DIST, openApp, type Session } from './harness';
+import { importTestWallet } from './wallet_steps';
 
 // Public BIP-39 test phrases: two users of one chat.
 const PHRASE_A =
@@ -32,16 +33,8 @@ async function typePin(page: Page) {
   for (const d of PIN) await page.getByTestId(`pin-key-${d}`).click();
 }
 
-async function onboard(page: Page, phrase: string) {
-  await waitPath(page, '/welcome');
-  await page.getByTestId('have-wallet').click();
-  await page.getByTestId('import-field').fill(phrase);
-  await page.getByTestId('import-wallet').click();
-  await waitPath(page, '/set-pin');
-  await typePin(page);
-  await page.getByText('Type it once more').waitFor();
-  await typePin(page);
-  await waitPath(page, '/home');
+function onboard(page: Page, phrase: string) {
+  return importTestWallet(page, phrase, PIN);
 }
 
 /** Opens an in-app location the way a link does: the app starts locked and resumes there. */

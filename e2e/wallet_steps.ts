@@ -18,16 +18,16 @@ export async function typePin(page: Page, pin = TEST_PIN) {
   for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
 }
 
-/** From the welcome page to home with the test phrase's wallet and the test PIN. */
-export async function importTestWallet(page: Page) {
+/** From the welcome page to home with a phrase's wallet and a PIN (the test ones unless given). */
+export async function importTestWallet(page: Page, phrase = TEST_PHRASE, pin = TEST_PIN) {
   await waitPath(page, '/welcome');
   await page.getByTestId('have-wallet').click();
-  await page.getByTestId('import-field').fill(TEST_PHRASE);
+  await page.getByTestId('import-field').fill(phrase);
   await page.getByTestId('import-wallet').click();
   await waitPath(page, '/set-pin');
-  await typePin(page);
+  await typePin(page, pin);
   await page.getByText('Type it once more').waitFor();
-  await typePin(page);
+  await typePin(page, pin);
   await waitPath(page, '/home');
 }
 
