@@ -44,7 +44,8 @@ let _loaded = false;
 let _early: Change[] = [];
 
 export const tokenPrefsProvider = atom((get) => get(_value));
-tokenPrefsProvider.onMount = () => {
+// Watching the value starts its load.
+_value.onMount = () => {
   TokenPrefsNotifier.start();
 };
 
