@@ -12,6 +12,7 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
+import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
@@ -31,6 +32,7 @@ const heist = heistModule();
 
 export const modules: StandInModule[] = [
   solana,
+  magicEdenModule({ vm: solana.vm }),
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
   jupiterTokensModule(),
