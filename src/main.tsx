@@ -6,7 +6,7 @@ import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
 import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notifications';
-import { _onBackground } from './app/push';
+import { _onBackground } from './app/push_background';
 import { defineBackgroundTask } from './platform/background_task';
 import { defineBackgroundPush } from './platform/push';
 import { installRandomSource } from './platform/random';

@@ -41,11 +41,7 @@ export function _open(m: PushMessage): void {
   if (link) store.set(pushLink, link);
 }
 
-/** A message that arrived while the app was not in the foreground: the inbox only. */
-export async function _onBackground(m: PushMessage): Promise<void> {
-  if (!m.notification) return;
-  await _keep(m.notification.title ?? 'Quendo', m.notification.body ?? '');
-}
+export { _onBackground } from '@/app/push_background';
 
 export function _onForeground(m: PushMessage): void {
   if (!m.notification) return;
