@@ -14,6 +14,7 @@ import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
+import { pushModule } from './push/push';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -33,6 +34,7 @@ const heist = heistModule();
 export const modules: StandInModule[] = [
   solana,
   magicEdenModule({ vm: solana.vm }),
+  pushModule(),
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
   jupiterTokensModule(),
