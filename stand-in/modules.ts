@@ -13,7 +13,9 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
+import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
+import { pushModule } from './push/push';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -32,6 +34,8 @@ const heist = heistModule();
 
 export const modules: StandInModule[] = [
   solana,
+  magicEdenModule({ vm: solana.vm }),
+  pushModule(),
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
   jupiterTokensModule(),

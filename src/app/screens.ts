@@ -35,3 +35,4 @@ export { LootScreen } from '@/features/heist/loot_screen';
 export { RankScreen } from '@/features/heist/rank_screen';
 export { SwapRoutePage } from '@/features/swap/swap_screen';
 export { WheelScreen } from '@/features/wheel/wheel_screen';
+export { InboxScreen } from '@/features/inbox/inbox_screen';
