@@ -27,7 +27,7 @@ let season: SeasonModule;
 // A season answer the test writes whole (`body`), else the season service.
 const scripted: StandInModule = {
   name: 'scripted-season',
-  routes: [{ method: 'GET', path: '/api/season', handle: (req) => (body ? json(body) : season.routes[0].handle(req)) }],
+  routes: [{ method: 'GET', path: '/api/season', handle: (req) => (body ? json(body) : season.routes![0].handle(req)) }],
 };
 // Claims wait at this gate while a test holds it shut.
 let gate: Promise<void> = Promise.resolve();
@@ -39,7 +39,7 @@ const claimRoute: StandInModule = {
       path: '/api/season/claim',
       handle: async (req) => {
         await gate;
-        return season.routes[1].handle(req);
+        return season.routes![1].handle(req);
       },
     },
   ],
