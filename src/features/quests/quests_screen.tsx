@@ -136,7 +136,8 @@ function QuestList() {
   const points = useAtomValue(pointsProvider);
   const appTasks = useAtomValue(appTasksProvider);
   const xTasks = useAtomValue(xTasksProvider);
-  if (!points.hasValue) {
+  // A failed read replaces the cards; a refresh that is still running keeps them.
+  if (!points.hasValue || points.status === 'error') {
     if (points.status === 'error') {
       return (
         <Text style={{ color: Zb.muted }} testID="quests-failure">
