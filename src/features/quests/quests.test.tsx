@@ -22,7 +22,10 @@ jest.mock('@/widgets/ding', () => ({
   ding: (t: string, o?: unknown) => mockDing(t, o),
 }));
 const mockOpened: string[] = [];
-jest.mock('@/platform/open_url', () => ({ openUrl: async (u: string) => void mockOpened.push(u) || true }));
+jest.mock('@/platform/open_url', () => ({ openUrl: async (u: string) => {
+    mockOpened.push(u);
+    return true;
+  }, }));
 jest.mock('react-native-svg', () => ({ __esModule: true, ...jest.requireActual('react-native-svg'), SvgUri: () => null }));
 
 let points: PointsApiModule;
@@ -42,14 +45,20 @@ afterEach(() => {
 });
 
 async function reload() {
-  const qs = [pointsProvider, appTasksProvider, xTasksProvider, linkedXProvider, seasonProvider] as const;
-  for (const q of qs) refresh(q);
+  for (const q of [pointsProvider, appTasksProvider, xTasksProvider, linkedXProvider, seasonProvider]) refresh(q);
   await act(async () => {
-    await Promise.all(qs.map((q) => settled(q)));
+    await Promise.all([
+      settled(pointsProvider),
+      settled(appTasksProvider),
+      settled(xTasksProvider),
+      settled(linkedXProvider),
+      settled(seasonProvider),
+    ]);
   });
 }
 
-const lastDing = () => mockDing.mock.calls.at(-1) as [string, { action?: { label: string } } | undefined];
+const lastDing = () =>
+  mockDing.mock.calls.at(-1) as [string, { action?: { label: string; onPress: () => void } } | undefined];
 
 describe('card texts', () => {
   it.each([
@@ -124,7 +133,7 @@ describe('QuestsScreen', () => {
     expect(text).toBe('Link your X account first');
     expect(opts?.action?.label).toBe('Link X');
     // Link from the sheet the action opens.
-    act(() => (opts as { action: { onPress: () => void } }).action.onPress());
+    act(() => opts?.action?.onPress());
     await pause(30);
     fireEvent.changeText(screen.getByTestId('link-x-handle'), 'neo_x');
     fireEvent.press(screen.getByTestId('link-x-verify'));
