@@ -230,7 +230,8 @@ export function QuestCard({ quest }: { quest: Quest }) {
   );
 }
 
-const styles = StyleSheet.create({
+/** Card layout the quests page's own cards share. */
+export const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12, gap: 4 },

@@ -23,7 +23,7 @@ import { FactionArt, HeroArt, LootBoxArt } from '@/features/heist/art';
 import { CollapsingPage, Spinner, VGradient } from '@/features/heist/parts';
 import { SeasonCard } from '@/features/season/season_card';
 
-import { CardBadge, ProgressBar, QuestCard, XTaskCard } from './quest_cards';
+import { CardBadge, ProgressBar, QuestCard, styles as cards, XTaskCard } from './quest_cards';
 
 /** An app task's "have / target": dollars for "swap_usd", whole numbers otherwise. */
 export function taskProgress(task: Pick<AppTask, 'kind' | 'have' | 'target'>): string {
@@ -222,9 +222,7 @@ export function QuestsScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, marginHorizontal: 12, gap: 4 },
+  ...cards,
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 6 },
   tagText: { fontSize: 10, fontWeight: '800' },
   tile: { fontSize: 12, fontWeight: '800', marginTop: 6, paddingHorizontal: 4 },
