@@ -192,6 +192,11 @@ describe('SeasonScreen', () => {
     expect(season.claimed.get(me.mainAddress)).toEqual(new Set(['m_100', 'q_swap']));
     expect(screen.queryByTestId('claim-m_100')).toBeNull();
     expect(screen.getByTestId('claim-m_500')).toBeTruthy();
+    const closed = jest.fn();
+    screen.rerender(inApp(<SeasonScreen onClose={closed} />));
+    fireEvent.press(screen.getByTestId('board-row-1'));
+    expect(closed).toHaveBeenCalled();
+    expect(String(nav.mock.calls.at(-1)?.[0])).toMatch(/^\/profile/);
   });
 
   it('shows the refusal of a claim and keeps the item claimable', async () => {

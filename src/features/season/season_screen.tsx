@@ -93,12 +93,12 @@ function ClaimButton({ id, busy, onClaim, height = 34 }: { id: string; busy: boo
 
 const Title = ({ text }: { text: string }) => <Text style={[Zb.displayAt(24), { marginBottom: 10 }]}>{tr(text)}</Text>;
 
-function BoardRow({ row }: { row: SeasonRankRow }) {
+function BoardRow({ row, onOpen }: { row: SeasonRankRow; onOpen: (wallet: string) => void }) {
   const look = useAtomValue(lookOfProvider(row.wallet));
   const medal = medalOf(row.rank);
   return (
     <Pressable
-      onPress={() => navigate('/profile', row.wallet)}
+      onPress={() => onOpen(row.wallet)}
       android_ripple={{ color: Zb.lineStrong, radius: 20 }}
       style={[styles.row, { paddingVertical: 6 }]}
       testID={`board-row-${row.rank}`}
@@ -123,7 +123,19 @@ function BoardRow({ row }: { row: SeasonRankRow }) {
   );
 }
 
-function SeasonBody({ season, now, claiming, onClaim }: { season: Season; now: number; claiming: ReadonlySet<string>; onClaim: (id: string) => void }) {
+function SeasonBody({
+  season,
+  now,
+  claiming,
+  onClaim,
+  onOpen,
+}: {
+  season: Season;
+  now: number;
+  claiming: ReadonlySet<string>;
+  onClaim: (id: string) => void;
+  onOpen: (wallet: string) => void;
+}) {
   const [board, setBoard] = useState<'chapter' | 'season'>('chapter');
   const rows = board === 'chapter' ? season.chapterTop : season.top;
   return (
@@ -286,7 +298,7 @@ function SeasonBody({ season, now, claiming, onClaim }: { season: Season; now: n
         {rows.length === 0 ? (
           <Text style={{ color: Zb.muted, margin: 20 }}>{tr('Nobody on the board yet. Be the first.')}</Text>
         ) : (
-          rows.map((r) => <BoardRow key={`${r.rank}-${r.wallet}`} row={r} />)
+          rows.map((r) => <BoardRow key={`${r.rank}-${r.wallet}`} row={r} onOpen={onOpen} />)
         )}
         {season.rank != null ? (
           <Text style={{ color: Zb.muted, marginTop: 8 }} testID="season-you">
@@ -371,7 +383,17 @@ export function SeasonScreen({ onClose }: { onClose: () => void }) {
           <SeasonArt uri={season.art} style={[StyleSheet.absoluteFill, { height: 230 }]} />
         </View>
         {bar}
-        <SeasonBody season={season} now={now} claiming={claiming} onClaim={(id) => void claim(id)} />
+        <SeasonBody
+          season={season}
+          now={now}
+          claiming={claiming}
+          onClaim={(id) => void claim(id)}
+          onOpen={(wallet) => {
+            // The season page lies over the pages: it makes way for the profile.
+            onClose();
+            navigate('/profile', wallet);
+          }}
+        />
       </ScrollView>
     </View>
   );
