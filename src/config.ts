@@ -29,6 +29,10 @@ export const config = {
   loginSite: pick(process.env.EXPO_PUBLIC_LOGIN_SITE, 'quendo.app'),
   /** The brand's web site; its "/docs" page is the help page. */
   brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, backend),
+  /** X's web address: post-intent, post and account pages. */
+  xWebUrl: pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com'),
+  /** The brand's own account on X. */
+  brandXHandle: pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'quendo'),
   /** The backend's key for this app. */
   appKey: 'quendo',
   jupiterTokensUrl: pick(process.env.EXPO_PUBLIC_JUPITER_TOKENS_URL, `${backend}/jup`),

@@ -36,3 +36,4 @@ export { RankScreen } from '@/features/heist/rank_screen';
 export { SwapRoutePage } from '@/features/swap/swap_screen';
 export { WheelScreen } from '@/features/wheel/wheel_screen';
 export { InboxScreen } from '@/features/inbox/inbox_screen';
+export { QuestsScreen } from '@/features/quests/quests_screen';

@@ -168,7 +168,7 @@ export function CollapsingPage({
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale: zoom }] }]} pointerEvents="none">
           {art}
         </Animated.View>
-        <View style={[styles.headerTitle]} pointerEvents="none">
+        <View style={[styles.headerTitle]} pointerEvents="box-none">
           {title}
         </View>
         <View style={{ position: 'absolute', left: 0, top }}>

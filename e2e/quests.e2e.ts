@@ -1,0 +1,70 @@
+// The quests road in the browser: the home hero opens the quests page; the season card counts
+// shows the time left and opens the season page; a post task refuses until X is linked from the side menu, then
+// verifies against the stand-in and the points total follows.
+import type { PointsApiModule } from '../stand-in/zorble/points_api';
+import { modules } from '../stand-in/modules';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, waitPath } from './wallet_steps';
+
+const points = modules.find((m) => m.name === 'points-api') as PointsApiModule;
+
+describe('the quests road', () => {
+  let s: Session | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it('opens quests from home, follows the season, links X and verifies a post task', async () => {
+    points.reset();
+    s = await openApp('/');
+    const { page } = s;
+    await importTestWallet(page);
+
+    await page.getByTestId('home-hero-quests').click();
+    await waitPath(page, '/quests');
+    await page.getByText('SEASON 3', { exact: true }).waitFor();
+    // The card counts down to the stand-in's chapter end: the days, hours and minutes left.
+    const doc = (await (await fetch(`${s.standIn.url}/api/season?wallet=&lang=en`)).json()) as { chapterEndsAt: string };
+    const shown = async () => {
+      const m = /^⏱ (\d+)d (\d+)h (\d+)m$/.exec(await page.getByTestId('season-card-left').innerText());
+      expect(m).not.toBeNull();
+      return ((+m![1] * 24 + +m![2]) * 60 + +m![3]) * 60_000;
+    };
+    const left = Date.parse(doc.chapterEndsAt) - Date.now();
+    expect(Math.abs((await shown()) - left)).toBeLessThanOrEqual(120_000);
+    expect(await page.getByTestId('quests-balances').innerText()).toMatch(/^0\s/);
+
+    await page.getByTestId('season-card').click();
+    await page.getByTestId('season-page').waitFor();
+    expect(await page.getByTestId('season-chapter-left').innerText()).toMatch(/Chapter ends in \d+d \d+h \d+m$/);
+    await page.getByText('Nobody on the board yet. Be the first.').waitFor();
+    await page.getByTestId('season-back').click();
+    await page.getByTestId('season-page').waitFor({ state: 'detached' });
+
+    // Without a linked X account the backend refuses the post task.
+    await page.getByTestId('x-task-x-102-verify').click();
+    await page.getByText('Link your X account first').first().waitFor();
+    expect(await page.getByText('80', { exact: true }).count()).toBe(0);
+
+    // Link the account from the side menu.
+    await openUnlocked(s, '/wallet');
+    await page.getByTestId('pill-avatar').click();
+    await page.getByTestId('menu-x').click();
+    await page.getByTestId('link-x-code').waitFor();
+    await page.getByTestId('link-x-handle').fill('neo_quendo');
+    await page.getByTestId('link-x-verify').click();
+    await page.getByTestId('link-x-sheet').waitFor({ state: 'detached' });
+    expect(points.hits.some((h) => h.route === 'POST /api/x/link/verify')).toBe(true);
+
+    await openUnlocked(s, '/quests');
+    await page.getByTestId('x-task-x-102-verify').click();
+    await page.getByText('+80 Zorble', { exact: true }).first().waitFor();
+    await page.waitForFunction(
+      () => /^80\s/.test((document.querySelector('[data-testid="quests-balances"]') as HTMLElement | null)?.innerText ?? ''),
+      undefined,
+      { timeout: 20000 },
+    );
+  }, 180000);
+});
