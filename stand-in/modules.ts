@@ -4,7 +4,7 @@ import { chatModule } from './chat/chat';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
-import { heistModule } from './heist/heist';
+import { CATALOG, heistModule } from './heist/heist';
 import { medalsModule } from './heist/medals';
 import type { StandInModule } from './http';
 import { demoVenue, hyperliquidModule } from './hyperliquid';
@@ -49,10 +49,13 @@ export const modules: StandInModule[] = [
     payout: bridge.payout,
   }),
   relay,
-  heistModule(),
   heist,
   medalsModule(heist),
-  diamondsModule({ vm: solana.vm }),
+  diamondsModule({
+    vm: solana.vm,
+    shop: new Map(CATALOG.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
+    sold: (wallet, item) => heist.grant(wallet, item),
+  }),
   profilesModule(),
   chatModule(),
   referralModule(),
