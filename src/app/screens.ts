@@ -33,3 +33,4 @@ export { DressScreen } from '@/features/heist/dress_screen';
 export { FactionsScreen } from '@/features/heist/factions_screen';
 export { LootScreen } from '@/features/heist/loot_screen';
 export { RankScreen } from '@/features/heist/rank_screen';
+export { ShopScreen } from '@/features/heist/shop_screen';
