@@ -1,46 +1,21 @@
 // The diamonds road: buy a pack with USDC after seeing the order (paid on litesvm, credited once
 // the stand-in found the payment), send diamonds to a user name, then buy and wear a shop item.
-import type { Page } from 'playwright-core';
-
 import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
 import type { HeistModule } from '../stand-in/heist/heist';
 import { modules } from '../stand-in/modules';
 import { FIXTURE_USERS } from '../stand-in/profiles/profiles';
 import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
-import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, tokenOf as tokenOfVm } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const diamonds = modules.find((m) => m.name === 'diamonds') as DiamondsModule;
 const heist = modules.find((m) => m.name === 'heist') as HeistModule;
 
-const tokenOf = (owner: string, mint: string) => {
-  let sum = 0n;
-  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
-    const t = readTokenAccount(account);
-    if (t && t.owner === owner && t.mint === mint) sum += t.amount;
-  }
-  return sum;
-};
+const tokenOf = (owner: string, mint: string) => tokenOfVm(vm, owner, mint);
 
-async function swipe(page: Page) {
-  const track = page.getByTestId('swipe-to-confirm');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 30000 },
-  );
-  // A sheet slides in: measure the track once it has settled.
-  await page.waitForTimeout(700);
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
-  await page.mouse.up();
-}
 
 describe('the diamonds road', () => {
   let s: Session | undefined;

@@ -9,42 +9,20 @@ import type { Page } from 'playwright-core';
 import { evmRpc } from '../stand-in/evm_rpc';
 import { modules } from '../stand-in/modules';
 import { USDC_MINT } from '../stand-in/solana_fixtures';
-import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, tokenOf as tokenOfVm, typePin, waitPath } from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 
 const freshSol = () => base58.encode(randomBytes(32));
 const freshEvm = () => `0x${randomBytes(20).toString('hex')}`;
-const tokenOf = (owner: string, mint: string) => {
-  let sum = 0n;
-  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
-    const t = readTokenAccount(account);
-    if (t && t.owner === owner && t.mint === mint) sum += t.amount;
-  }
-  return sum;
-};
+const tokenOf = (owner: string, mint: string) => tokenOfVm(vm, owner, mint);
 const evmCall = async (method: string, params: unknown[]) =>
   BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
 
-async function swipe(page: Page) {
-  const track = page.getByTestId('swipe-to-confirm');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 30000 },
-  );
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
-  await page.mouse.up();
-}
 async function fillForm(page: Page, amount: string, to: string) {
   await page.getByTestId('send-amount').fill(amount);
   await page.getByTestId('send-address').fill(to);

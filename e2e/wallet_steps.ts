@@ -2,6 +2,8 @@
 // through the lock.
 import type { Page } from 'playwright-core';
 
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+
 import type { Session } from './harness';
 
 export const TEST_PHRASE =
@@ -35,4 +37,31 @@ export async function openUnlocked(s: Session, path: string) {
   await waitPath(s.page, '/lock');
   await typePin(s.page);
   await waitPath(s.page, path);
+}
+
+/** An owner's balance of one SPL token on the stand-in's chain, in base units. */
+export function tokenOf(vm: SolanaVm, owner: string, mint: string): bigint {
+  let sum = 0n;
+  for (const { account } of vm.programAccounts(TOKEN_PROGRAM)) {
+    const t = readTokenAccount(account);
+    if (t && t.owner === owner && t.mint === mint) sum += t.amount;
+  }
+  return sum;
+}
+
+/** Drags the swipe control to its end once it is enabled and (in a sheet) has slid in. */
+export async function swipe(page: Page) {
+  const track = page.getByTestId('swipe-to-confirm');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: 30000 },
+  );
+  await page.waitForTimeout(700);
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
+  await page.mouse.up();
 }
