@@ -12,7 +12,7 @@ import type { SolanaVm } from '../../../stand-in/solana_vm';
 import { refresh, settled } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { setBackendFetch } from '@/core/backend';
-import { diamondsProvider, ORDERS_KEY } from '@/core/heist/diamonds';
+import { diamondHistoryProvider, diamondsProvider, ORDERS_KEY, sendDiamondsTo } from '@/core/heist/diamonds';
 import { heistProvider } from '@/core/heist/heist_api';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import type { Wallet } from '@/core/wallet';
@@ -20,7 +20,7 @@ import { prefs } from '@/platform/preferences';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 
-import { SendDiamondsScreen } from './diamonds_sheet';
+import { DiamondsWallet, SendDiamondsScreen } from './diamonds_sheet';
 import { Packs, PayWith } from './packs_sheet';
 import { ShopScreen } from './shop_screen';
 
@@ -345,5 +345,40 @@ describe('the packs sheet', () => {
     for (const a of ['SOL', 'USDC', 'USDT']) {
       expect(screen.getByTestId(`pay-${a}`).props.accessibilityState.disabled).toBe(false);
     }
+  });
+});
+
+describe('the diamonds wallet', () => {
+  it('lists the history with labels and signed amounts; Buy and Send close with their choice', async () => {
+    await withBalance(2000);
+    await sendDiamondsTo(me, OTHER, 1500, 'aaaaaaaaaaaaaaaa');
+    refresh(diamondsProvider);
+    refresh(diamondHistoryProvider);
+    const close = jest.fn();
+    render(inApp(<DiamondsWallet close={close} />));
+    await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(1));
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('500');
+    expect(screen.getByText('Sent')).toBeTruthy();
+    expect(screen.getByText('-1,500')).toBeTruthy();
+    expect(screen.getByText(/^7xKX…gAsU +· +\w{3} \d{1,2}, \d{4}$/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('wallet-buy'));
+    fireEvent.press(screen.getByTestId('wallet-send'));
+    expect(close.mock.calls).toEqual([['buy'], ['send']]);
+  });
+
+  it('leaves the history empty when it fails, while the balance still shows', async () => {
+    await withBalance(70);
+    const inner = globalThis.fetch;
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      if (String(url).includes('/api/diamonds/history')) throw new TypeError('Network request failed');
+      return inner(url, init);
+    }) as typeof fetch);
+    refresh(diamondHistoryProvider);
+    await act(async () => void (await settled(diamondHistoryProvider)));
+    render(inApp(<DiamondsWallet close={() => undefined} />));
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('70');
+    expect(screen.queryByTestId('history-spinner')).toBeNull();
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
   });
 });
