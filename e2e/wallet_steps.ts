@@ -39,7 +39,7 @@ export async function openUnlocked(s: Session, path: string) {
   await waitPath(s.page, path);
 }
 
-/** Drags the swipe-to-confirm knob to the end once it is enabled. */
+/** Drags the swipe control to its end once it is enabled and (in a sheet) has slid in. */
 export async function swipe(page: Page) {
   const track = page.getByTestId('swipe-to-confirm');
   await page.waitForFunction(
@@ -48,6 +48,7 @@ export async function swipe(page: Page) {
     undefined,
     { timeout: 30000 },
   );
+  await page.waitForTimeout(700);
   const box = (await track.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 30, y);

@@ -5,7 +5,7 @@ import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
-import { heistModule } from './heist/heist';
+import { CATALOG, heistModule } from './heist/heist';
 import { medalsModule } from './heist/medals';
 import type { StandInModule } from './http';
 import { demoVenue, hyperliquidModule } from './hyperliquid';
@@ -55,7 +55,11 @@ export const modules: StandInModule[] = [
   relay,
   heist,
   medalsModule(heist),
-  diamondsModule({ vm: solana.vm }),
+  diamondsModule({
+    vm: solana.vm,
+    shop: new Map(CATALOG.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
+    sold: (wallet, item) => heist.grant(wallet, item),
+  }),
   profilesModule(),
   chatModule(),
   referralModule(),

@@ -37,3 +37,4 @@ export { SwapRoutePage } from '@/features/swap/swap_screen';
 export { WheelScreen } from '@/features/wheel/wheel_screen';
 export { InboxScreen } from '@/features/inbox/inbox_screen';
 export { QuestsScreen } from '@/features/quests/quests_screen';
+export { ShopScreen } from '@/features/heist/shop_screen';

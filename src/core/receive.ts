@@ -6,7 +6,7 @@ import { AccountKind, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-const SOL_LOGO =
+export const SOL_LOGO =
   'https://raw.githubusercontent.com/solana-labs/token-list/main/assets/mainnet/So11111111111111111111111111111111111111112/logo.png';
 
 export interface ReceiveNet {

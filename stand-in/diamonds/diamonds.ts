@@ -81,7 +81,16 @@ function received(rec: TxRecord, owner: string, mint: string | null): bigint {
   return sum(rec.postTokenBalances) - sum(rec.preTokenBalances);
 }
 
-export function diamondsModule(opts: { vm: SolanaVm; treasury?: string }): DiamondsModule {
+export interface DiamondsOptions {
+  vm: SolanaVm;
+  treasury?: string;
+  /** Shop prices by item id. */
+  shop?: Map<string, number>;
+  /** Hands a bought item to the clan-game service. */
+  sold?: (wallet: string, item: string) => void;
+}
+
+export function diamondsModule(opts: DiamondsOptions): DiamondsModule {
   const history = new Map<string, Change[]>();
   const requests = new Set<string>();
   let nextOrder = 1;
@@ -94,7 +103,7 @@ export function diamondsModule(opts: { vm: SolanaVm; treasury?: string }): Diamo
     confirms: [],
     failConfirms: 0,
     salesOpen: true,
-    shop: new Map([['hat_crown', 300]]),
+    shop: opts.shop ?? new Map([['hat_crown', 300]]),
     routes: [],
   };
   const balance = (w: string) => mod.balances.get(w) ?? 0;
@@ -156,6 +165,7 @@ export function diamondsModule(opts: { vm: SolanaVm; treasury?: string }): Diamo
         if (price === undefined) throw new HttpError(404, 'This item is not sold');
         if (balance(w) < price) throw new HttpError(400, 'Not enough diamonds');
         credit(w, -price, 'shop', `shop:${String(item)}`);
+        opts.sold?.(w, String(item));
         return json({ balance: balance(w) });
       },
     },

@@ -27,6 +27,8 @@ export interface HeistModule extends StandInModule {
   players: Map<string, Player>;
   /** False: every read answers 503 (the game is closed). */
   live: boolean;
+  /** Adds a bought item to the wallet's own items. */
+  grant(wallet: string, item: string): void;
 }
 
 function bodyObject(req: StandInRequest): Record<string, unknown> {
@@ -51,7 +53,15 @@ function checkLook(look: Record<string, unknown>, owned: readonly string[]): voi
 }
 
 export function heistModule(): HeistModule {
-  const mod: HeistModule = { name: 'heist', players: new Map(), live: true };
+  const mod: HeistModule = {
+    name: 'heist',
+    players: new Map(),
+    live: true,
+    grant: (w, item) => {
+      const p = player(w);
+      if (!p.items.includes(item)) p.items.push(item);
+    },
+  };
   const player = (w: string): Player => {
     let p = mod.players.get(w);
     if (!p) {

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { USDC_MINT } from '../../../stand-in/solana_fixtures';
+import { USDC_MINT, USDT_MINT } from '../../../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import type { SolanaVm } from '../../../stand-in/solana_vm';
 
@@ -30,6 +30,9 @@ import {
   retryPendingDiamonds,
   sendDiamondsTo,
   ORDERS_KEY,
+  PurchaseDeclined,
+  unitsText,
+  type PackOrder,
 } from './diamonds';
 
 let standIn: StandIn;
@@ -166,6 +169,53 @@ describe('buying a pack', () => {
     await expect(buyDiamonds(poor, pack550, 'SOL', { net })).rejects.toThrow();
     expect((await pendingDiamondOrders()).size).toBe(0);
     expect(shop.confirms).toHaveLength(0);
+  });
+
+  it('shows the order before paying; a declined one pays and stores nothing', async () => {
+    const seen: PackOrder[] = [];
+    const before = vm.balance(shop.treasury);
+    const declined = buyDiamonds(alice, PACKS[0], 'USDC', { net, approve: async (o) => (seen.push(o), false) });
+    await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ asset: 'USDC', mint: USDC_MINT, treasury: shop.treasury, decimals: 6 });
+    expect(unitsText(seen[0].units, seen[0].decimals)).toBe(String(PACKS[0].usd));
+    expect(vm.balance(shop.treasury)).toBe(before);
+    expect(await prefs().get(ORDERS_KEY)).toBeNull();
+
+    const got = await buyDiamonds(alice, PACKS[0], 'SOL', { net, approve: async (o) => o.mint === null });
+    expect(got).toBe(100);
+  });
+
+  it.each([
+    ['another token than the chosen one', 'USDC', USDT_MINT],
+    ['a token for a SOL payment', 'SOL', USDC_MINT],
+    ['no token for a USDT payment', 'USDT', null],
+  ] as const)('refuses an order asking for %s', async (_n, asset, mint) => {
+    const approve = jest.fn(async () => true);
+    // The order answer is rewritten on its way in; the rest of the traffic passes untouched.
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      const answer = await fetch(url, init);
+      if (!String(url).endsWith('/api/diamonds/order')) return answer;
+      const body = { ...((await answer.json()) as object), mint };
+      return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch);
+    const before = vm.balance(shop.treasury);
+    await expect(buyDiamonds(alice, PACKS[0], asset, { net, approve })).rejects.toThrow(
+      `The order asks for another token than ${asset}`,
+    );
+    expect(approve).not.toHaveBeenCalled();
+    expect(vm.balance(shop.treasury)).toBe(before);
+    expect(await prefs().get(ORDERS_KEY)).toBeNull();
+  });
+
+  it.each([
+    [1500000n, 6, '1.5'],
+    [5n, 6, '0.000005'],
+    [12000000000n, 9, '12'],
+    [0n, 6, '0'],
+    [123456789012345678901234567890n, 9, '123456789012345678901.23456789'],
+  ])('writes %p base units at %p decimals as %p', (units, decimals, want) => {
+    expect(unitsText(units, decimals)).toBe(want);
   });
 
   it('refuses a view-only account before asking anything', async () => {

@@ -172,17 +172,53 @@ export async function _confirm(wallet: Wallet, order: string, signature: string)
   return diamonds;
 }
 
+/** The mint that pays for each asset; none for SOL, paid in native lamports. */
+export const PAY_MINTS: Record<PayAsset, string | null> = {
+  SOL: null,
+  USDC: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+  USDT: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB',
+};
+
+/** An opened order: what the backend asks to be paid, where, and with which memo. */
+export interface PackOrder {
+  id: string;
+  asset: PayAsset;
+  treasury: string;
+  mint: string | null;
+  units: bigint;
+  decimals: number;
+  memo: string;
+}
+
+/** Base units as an exact decimal text ("1.5" for 1500000 at 6 decimals). */
+export function unitsText(units: bigint, decimals: number): string {
+  const digits = units.toString().padStart(decimals + 1, '0');
+  const whole = digits.slice(0, digits.length - decimals);
+  const frac = digits.slice(digits.length - decimals).replace(/0+$/, '');
+  return frac ? `${whole}.${frac}` : whole;
+}
+
+/** The user turned the order's payment down; nothing was paid. */
+export class PurchaseDeclined extends Error {
+  constructor() {
+    super('declined');
+    this.name = 'PurchaseDeclined';
+  }
+}
+
 export interface PurchaseOptions {
   /** Where the payment goes (the backend's Solana proxy unless given). */
   net?: Partial<SolNet>;
   sleep?: (ms: number) => Promise<void>;
+  /** Shown the order before anything is paid; false declines it. */
+  approve?: (order: PackOrder) => Promise<boolean>;
 }
 
 const _sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /**
  * Buys a pack: opens an order, pays it with its memo, then asks for the credit up to four times,
- * 3 s apart. Answers the diamonds credited. The order is stored before the payment goes out, so
+ * 3 s apart. Answers the diamonds credited. With `approve`, the user sees the order first. The order is stored before the payment goes out, so
  * a payment whose confirmation fails (or an app that dies meanwhile) is confirmed later.
  */
 export async function buyDiamonds(
@@ -197,14 +233,19 @@ export async function buyDiamonds(
   const id = str(o, 'id');
   const treasury = str(o, 'treasury');
   const mint = optStr(o, 'mint');
-  const unitsText = str(o, 'units');
-  if (!/^\d+$/.test(unitsText)) throw new DecodeError('"units" is not a whole number');
+  const unitsRaw = str(o, 'units');
+  if (!/^\d+$/.test(unitsRaw)) throw new DecodeError('"units" is not a whole number');
   const decimals = int(o, 'decimals');
   const memo = str(o, 'memo');
+  // The order decides the amount, but never the token: a different one would pay from a holding
+  // the user did not choose.
+  if (mint !== PAY_MINTS[asset]) throw new Error(tr('The order asks for another token than {0}', [asset]));
+  const order: PackOrder = { id, asset, treasury, mint, units: BigInt(unitsRaw), decimals, memo };
+  if (opts.approve && !(await opts.approve(order))) throw new PurchaseDeclined();
 
   _inFlight.add(id);
   try {
-    const signature = await payWithMemo(wallet, decimals, memo, mint, BigInt(unitsText), treasury, opts.net, {
+    const signature = await payWithMemo(wallet, decimals, memo, mint, order.units, treasury, opts.net, {
       beforeSend: (sig) => _remember(id, sig, wallet.address),
       notSent: () => _forget(id),
     });

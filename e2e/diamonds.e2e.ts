@@ -1,0 +1,77 @@
+// The diamonds road: buy a pack with USDC after seeing the order (paid on litesvm, credited once
+// the stand-in found the payment), send diamonds to a user name, then buy and wear a shop item.
+import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
+import type { HeistModule } from '../stand-in/heist/heist';
+import { modules } from '../stand-in/modules';
+import { FIXTURE_USERS } from '../stand-in/profiles/profiles';
+import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
+import type { SolanaVm } from '../stand-in/solana_vm';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, swipe, tokenBalance } from './wallet_steps';
+
+const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+const diamonds = modules.find((m) => m.name === 'diamonds') as DiamondsModule;
+const heist = modules.find((m) => m.name === 'heist') as HeistModule;
+
+const tokenOf = (owner: string, mint: string) => tokenBalance(vm, owner, mint);
+
+
+describe('the diamonds road', () => {
+  let s: Session | undefined;
+  afterAll(() => s?.close());
+
+  it('buys a pack with USDC, sends diamonds to a user name, and buys and wears an item', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await importTestWallet(page);
+    const me = demoSolanaAddress();
+    // A faction member with only the plain background, so a saved look is judged on bought items.
+    heist.grant(me, 'bg_paper');
+    heist.players.get(me)!.faction = 'loud';
+    const paidBefore = tokenOf(diamonds.treasury, USDC_MINT);
+
+    await openUnlocked(s, '/shop');
+    await page.getByTestId('shop').waitFor();
+    await page.getByTestId('shop-balance').getByText('0', { exact: true }).waitFor();
+
+    // The pack: choose USDC, see the backend's exact amount and where it goes, swipe to pay.
+    await page.getByTestId('shop-buy-diamonds').click();
+    await page.getByTestId('pack-p550').click();
+    await page.getByTestId('pay-USDC').click();
+    await page.getByTestId('order-confirm').waitFor();
+    expect(await page.getByTestId('order-amount').textContent()).toBe('4.99 USDC');
+    expect(await page.getByTestId('order-to').textContent()).toContain(
+      `${diamonds.treasury.slice(0, 4)}…${diamonds.treasury.slice(-4)}`,
+    );
+    await swipe(page);
+    await page.getByText('+550 diamonds added').waitFor({ timeout: 40000 });
+    expect(tokenOf(diamonds.treasury, USDC_MINT) - paidBefore).toBe(4_990_000n);
+    expect(diamonds.balances.get(me)).toBe(550);
+    await page.getByTestId('shop-balance').getByText('550', { exact: true }).waitFor();
+
+    // Send 100 to "@zorbie" from the diamonds wallet.
+    const zorbie = FIXTURE_USERS.find((u) => u.username === 'zorbie')!.wallet;
+    await page.getByTestId('shop-balance').click();
+    await page.getByTestId('wallet-send').click();
+    await page.getByTestId('send-to').fill('@zorbie');
+    await page.getByTestId('send-user').waitFor();
+    await page.getByTestId('chip-100').click();
+    await swipe(page);
+    await page.getByText('100 diamonds sent').waitFor();
+    expect(diamonds.balances.get(zorbie)).toBe(100);
+    await page.getByTestId('send-done').click();
+    await page.getByTestId('shop-balance').getByText('450', { exact: true }).waitFor();
+
+    // The shades for 300, then worn.
+    await page.getByTestId('shop-tab-eyewear').click();
+    await page.getByTestId('shop-item-eye_shades').click();
+    await page.getByTestId('item-buy').click();
+    await page.getByTestId('item-wear').waitFor();
+    expect(diamonds.balances.get(me)).toBe(150);
+    await page.getByTestId('item-wear').click();
+    await page.getByTestId('item-sheet').waitFor({ state: 'detached' });
+    expect(heist.players.get(me)?.look?.eyewear).toBe('eye_shades');
+    await page.getByTestId('shop-item-eye_shades').getByTestId('shop-owned').waitFor();
+  }, 180000);
+});
