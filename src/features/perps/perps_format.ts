@@ -271,3 +271,80 @@ export function _candleLayout(
 export function _candleAt(x: number, W: number, n: number): number {
   return Math.max(0, Math.min(n - 1, Math.floor((x / W) * n)));
 }
+
+// ---- lists and activity ----
+
+/** The markets the list shows: category, then search, then the optional order by |24h change|. */
+export function _listMarkets(
+  markets: readonly PerpMarket[],
+  cat: PerpCategory | null,
+  search: string,
+  byChange: boolean,
+): PerpMarket[] {
+  const q = search.toLowerCase();
+  const out = markets.filter(
+    (m) =>
+      (cat === null || inCategory(m, cat)) &&
+      (q === '' || m.symbol.toLowerCase().includes(q) || m.displayName.toLowerCase().includes(q)),
+  );
+  if (byChange) out.sort((a, b) => Math.abs(b.change24h) - Math.abs(a.change24h));
+  return out;
+}
+
+/** Local time as year-month-day hours:minutes, zero-padded (2024-03-05 09:07). */
+export function _stamp(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`;
+}
+
+/** A coin without its dex prefix ("xyz:TSLA" → "TSLA"). */
+export function _symbolOf(coin: string): string {
+  const i = coin.indexOf(':');
+  return i < 0 ? coin : coin.slice(i + 1);
+}
+
+/** A ledger line's shown value and its colour: withdrawals always count as money out. */
+export function _ledgerValue(kind: string, amount: number): { text: string; up: boolean } {
+  const value = kind === 'withdraw' ? -Math.abs(amount) : amount;
+  return { text: `${value >= 0 ? '+' : '-'}${usd(Math.abs(value))}`, up: kind !== 'withdraw' && amount >= 0 };
+}
+
+// ---- position actions ----
+
+/** What the close sheet shows for a fraction of the position. */
+export function _closeFigures(p: Pick<PerpPosition, 'value' | 'unrealizedPnl' | 'marginUsed'>, fraction: number) {
+  return {
+    size: p.value * fraction,
+    pnl: p.unrealizedPnl * fraction,
+    receive: Math.max(0, p.marginUsed * fraction + p.unrealizedPnl * fraction),
+  };
+}
+
+/** The auto close chips: take profit first, then stop loss, by side. */
+export function _tpslChips(long: boolean): { tp: readonly number[]; sl: readonly number[] } {
+  return long
+    ? { tp: [10, 25, 50, 100], sl: [-5, -10, -25, -50] }
+    : { tp: [-10, -25, -50, -75], sl: [5, 10, 25, 50] };
+}
+
+/** A sheet's number: "," counts as ".", an unreadable text as none. */
+export function _readPrice(text: string): number | null {
+  const t = text.replace(/,/g, '.').trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The market page's chart ranges: chip, candle interval, look-back in ms. */
+export const RANGES: readonly { chip: string; interval: string; lookBack: number }[] = [
+  { chip: '1H', interval: '1m', lookBack: 3_600_000 },
+  { chip: '1D', interval: '15m', lookBack: 86_400_000 },
+  { chip: '1W', interval: '1h', lookBack: 604_800_000 },
+  { chip: '1M', interval: '4h', lookBack: 2_592_000_000 },
+  { chip: '1Y', interval: '1d', lookBack: 31_536_000_000 },
+];
+
+/** The hourly funding rate as a percentage with four decimals. */
+export function _fundingText(rate: number): string {
+  return `${(rate * 100).toFixed(4)}%`;
+}
