@@ -348,3 +348,59 @@ export const RANGES: readonly { chip: string; interval: string; lookBack: number
 export function _fundingText(rate: number): string {
   return `${(rate * 100).toFixed(4)}%`;
 }
+
+// ---- the fund page ----
+
+export type FundSource = 'usdc' | 'sol' | 'arb';
+
+/** SOL that always stays behind for the network fees. */
+export const SOL_RESERVE = 0.01;
+export const MIN_DEPOSIT = 5;
+
+export interface FundFigures {
+  amount: number;
+  available: number;
+  unit: 'SOL' | 'USDC';
+  received: number | null;
+  belowMinimum: boolean;
+  notEnough: boolean;
+  canSwipe: boolean;
+}
+
+export function _fundFigures(
+  source: FundSource,
+  text: string,
+  balances: { sol: number; usdcSol: number; usdcArb: number } | null,
+  quote: { usdcOut: number } | null,
+): FundFigures {
+  const amount = readAmount(text) ?? 0;
+  const available = !balances
+    ? 0
+    : source === 'sol'
+      ? Math.max(0, balances.sol - SOL_RESERVE)
+      : source === 'usdc'
+        ? balances.usdcSol
+        : balances.usdcArb;
+  const received = source === 'arb' ? amount : (quote?.usdcOut ?? null);
+  const belowMinimum = received !== null && received > 0 && received < MIN_DEPOSIT;
+  const notEnough = amount > 0 && amount > available;
+  return {
+    amount,
+    available,
+    unit: source === 'sol' ? 'SOL' : 'USDC',
+    received,
+    belowMinimum,
+    notEnough,
+    canSwipe: amount > 0 && !notEnough && !belowMinimum && (source === 'arb' || quote !== null),
+  };
+}
+
+/** "Max": the available amount rounded down, so it never asks for more than is there. */
+export function _maxText(source: FundSource, available: number): string {
+  const places = source === 'sol' ? 4 : 2;
+  const scale = 10 ** places;
+  if (!(available > 0)) return (0).toFixed(places);
+  // Round away float noise first (0.995 held as 0.99499…), then cut.
+  const cut = Math.floor(Math.round(available * scale * 1e4) / 1e4) / scale;
+  return cut.toFixed(places);
+}
