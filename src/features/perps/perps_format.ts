@@ -312,7 +312,10 @@ export function _ledgerValue(kind: string, amount: number): { text: string; up: 
 // ---- position actions ----
 
 /** What the close sheet shows for a fraction of the position. */
-export function _closeFigures(p: Pick<PerpPosition, 'value' | 'unrealizedPnl' | 'marginUsed'>, fraction: number) {
+export function _closeFigures(
+  p: Pick<PerpPosition, 'value' | 'unrealizedPnl' | 'marginUsed'>,
+  fraction: number,
+) {
   return {
     size: p.value * fraction,
     pnl: p.unrealizedPnl * fraction,
@@ -377,7 +380,8 @@ export function _fundFigures(
   const available = !balances
     ? 0
     : source === 'sol'
-      ? Math.max(0, balances.sol - SOL_RESERVE)
+      ? // In whole lamports: 1.005 − 0.01 must be 0.995, not 0.99499…, or Max would be too much.
+        Math.max(0, Math.round((balances.sol - SOL_RESERVE) * 1e9) / 1e9)
       : source === 'usdc'
         ? balances.usdcSol
         : balances.usdcArb;
