@@ -40,7 +40,6 @@ export const modules: StandInModule[] = [
   btcApi,
   authCheck,
   pointsApiModule(),
-  hyperliquidModule(),
   hyperliquidModule(venue, {
     sync: async () => {
       await relay.sync();
@@ -49,7 +48,6 @@ export const modules: StandInModule[] = [
     payout: bridge.payout,
   }),
   relay,
-  heistModule(),
   heist,
   medalsModule(heist),
   diamondsModule({ vm: solana.vm }),
