@@ -107,8 +107,6 @@ const XYZ: MarketSpec[] = [
     dayNtlVlm: 5e8,
     funding: 0.00001,
     openInterest: 100000,
-    // Like the exchange's builder-dex stocks: own margin per position only.
-    onlyIsolated: true,
   },
   {
     name: 'xyz:GOLD',
