@@ -54,8 +54,13 @@ function CloseSheet({ position, onClose }: { position: PerpPosition; onClose: (f
   const toSlider = (x: number) => (x - 0.1) / 0.9;
   return (
     <View style={[styles.sheet, { backgroundColor: Zb.surface }]} testID="close-sheet">
-      <Text style={styles.title}>{position.size > 0 ? tr('Close long') : tr('Close short')}</Text>
-      <Text style={styles.big} testID="close-percent">{`${Math.round(fraction * 100)}%`}</Text>
+      <Text style={[styles.title, { color: Zb.chalk }]}>
+        {position.size > 0 ? tr('Close long') : tr('Close short')}
+      </Text>
+      <Text
+        style={[styles.big, { color: Zb.chalk }]}
+        testID="close-percent"
+      >{`${Math.round(fraction * 100)}%`}</Text>
       <_Slider
         value={toSlider(fraction)}
         onChange={(v) => setFraction(Math.round((0.1 + v * 0.9) * 10) / 10)}
@@ -173,26 +178,25 @@ function TpslSheet({
   const chips = _tpslChips(position.size > 0);
   return (
     <View style={[styles.sheet, { backgroundColor: Zb.surface }]} testID="tpsl-sheet">
-      <Text style={styles.title}>{tr('Auto close')}</Text>
+      <Text style={[styles.title, { color: Zb.chalk }]}>{tr('Auto close')}</Text>
       <Text style={{ color: Zb.muted, textAlign: 'center' }}>{tr('Close position when price reaches:')}</Text>
-      <_PriceField
-        value={tp}
-        onChange={setTp}
-        label={tr('Take profit')}
-        price={market.markPx}
-        leverage={position.leverage}
-        percents={chips.tp}
-        testID="tpsl-tp"
-      />
-      <_PriceField
-        value={sl}
-        onChange={setSl}
-        label={tr('Stop loss')}
-        price={market.markPx}
-        leverage={position.leverage}
-        percents={chips.sl}
-        testID="tpsl-sl"
-      />
+      {(
+        [
+          [tp, setTp, tr('Take profit'), chips.tp, 'tpsl-tp'],
+          [sl, setSl, tr('Stop loss'), chips.sl, 'tpsl-sl'],
+        ] as const
+      ).map(([value, onChange, label, percents, id]) => (
+        <_PriceField
+          key={id}
+          value={value}
+          onChange={onChange}
+          label={label}
+          price={market.markPx}
+          leverage={position.leverage}
+          percents={percents}
+          testID={id}
+        />
+      ))}
       <Pressable
         onPress={() => onSave({ tp: _readPrice(tp), sl: _readPrice(sl) })}
         accessibilityRole="button"
@@ -232,8 +236,8 @@ export function _reverse(position: PerpPosition, wallet: Wallet | null, isMounte
 
 const styles = StyleSheet.create({
   sheet: { padding: 20, gap: 6, alignSelf: 'stretch' },
-  title: { color: Zb.chalk, fontSize: 18, fontWeight: '800', textAlign: 'center' },
-  big: { color: Zb.chalk, fontSize: 40, fontWeight: '800', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  big: { fontSize: 40, fontWeight: '800', textAlign: 'center' },
   quick: { flexDirection: 'row', justifyContent: 'space-evenly' },
   field: {
     flexDirection: 'row',
