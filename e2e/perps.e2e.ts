@@ -1,6 +1,8 @@
 // The perps road: fund the perps account from Solana (through Relay, executed on litesvm) and from
 // Arbitrum (mined by the Hardhat node), open a leveraged long with take profit and stop loss from
-// the order ticket, see it on the perps home, close everything and withdraw.
+// the order ticket, see it on the perps home, close everything and withdraw; then open a stock
+// from its category, and on a market page open a position, close half, add margin, set auto close
+// and reverse it, and find each fill in perps activity.
 import type { Page } from 'playwright-core';
 
 import { openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
@@ -45,15 +47,17 @@ async function deposit(page: Page, source: string, amount: string) {
   await waitPath(page, '/perps/fund');
   await page.getByTestId(`fund-${source}`).click();
   await page.getByTestId('fund-amount').fill(amount);
-  if (source !== 'usdcArb') await page.getByTestId('fund-quote').waitFor({ timeout: 20000 });
+  await page.getByTestId('fund-quote').waitFor({ timeout: 20000 });
+  await expect(page.getByTestId('fund-row-Provider').innerText()).resolves.toBe(
+    source === 'arb' ? 'Hyperliquid' : 'Relay',
+  );
   await swipe(page);
-  await page.getByText('Deposit sent').waitFor({ timeout: 30000 });
+  await page.getByText('Funds on the way to your perps balance.').waitFor({ timeout: 30000 });
   await waitPath(page, '/perps');
 }
 
-async function openLong(page: Page, coin: string, margin: string, leverage: number, tpsl: boolean) {
-  await page.getByTestId(`market-${coin}`).first().click();
-  await waitPath(page, '/perps/market');
+/** On a market page: a long from the order ticket, back on the market page when it returns. */
+async function ticketLong(page: Page, symbol: string, margin: string, leverage: number, tpsl: boolean) {
   await page.getByTestId('market-long').click();
   await waitPath(page, '/perps/order');
   for (const k of margin) await page.getByTestId(`pad-${k}`).click();
@@ -66,8 +70,14 @@ async function openLong(page: Page, coin: string, margin: string, leverage: numb
     await page.getByText('-10%', { exact: true }).click();
   }
   await swipe(page);
-  await page.getByText(`Opened ${leverage}x ${coin} Long`).waitFor({ timeout: 20000 });
+  await page.getByText(`Opened ${leverage}x ${symbol} Long`).waitFor({ timeout: 20000 });
   await waitPath(page, '/perps/market');
+}
+
+async function openLong(page: Page, coin: string, margin: string, leverage: number, tpsl: boolean) {
+  await page.getByTestId(`market-${coin}`).first().click();
+  await waitPath(page, '/perps/market');
+  await ticketLong(page, coin, margin, leverage, tpsl);
   await page.goBack();
   await waitPath(page, '/perps');
 }
@@ -91,7 +101,7 @@ describe('perps', () => {
     // 0.5 SOL at the stand-in's $150, less $0.12 of fees, then $10 of USDC from Arbitrum.
     await deposit(page, 'sol', '0.5');
     await waitBalance(page, (usd) => Math.abs(usd - 74.88) < 0.005);
-    await deposit(page, 'usdcArb', '10');
+    await deposit(page, 'arb', '10');
     await waitBalance(page, (usd) => Math.abs(usd - 84.88) < 0.005);
 
     await openLong(page, 'BTC', '20', 5, true);
@@ -118,5 +128,91 @@ describe('perps', () => {
       .getByText('Withdrawal sent. It reaches Arbitrum in a few minutes.')
       .waitFor({ timeout: 20000 });
     await waitBalance(page, (usd) => Math.abs(usd - (before - 25)) < 0.01);
+  });
+
+  it('opens a stock from its category, trades a market from its page and lists every fill', async () => {
+    const { page } = s;
+    await waitPath(page, '/perps');
+    await page.getByText('Stocks', { exact: true }).first().click();
+    await waitPath(page, '/perps/markets');
+    // The pages below stay in the document: look inside the one on top.
+    const list = page.getByTestId('perp-markets');
+    await list.getByTestId('market-xyz:TSLA').waitFor({ timeout: 20000 });
+    await expect(list.getByTestId('market-BTC').count()).resolves.toBe(0);
+    await list.getByTestId('market-xyz:TSLA').click();
+    await waitPath(page, '/perps/market');
+    await expect(page.getByTestId('market-title').innerText()).resolves.toBe('TSLA-USD');
+    await page.getByTestId('candles').waitFor({ timeout: 20000 });
+    await page.goBack();
+    await waitPath(page, '/perps/markets');
+
+    // The stand-in keeps deposits on the main dex, so the position actions run on its
+    // isolated-only market.
+    await list.getByTestId('markets-cat-all').click();
+    await list.getByTestId('markets-search').fill('moodeng');
+    await list.getByTestId('market-MOODENG').click();
+    await waitPath(page, '/perps/market');
+    await expect(page.getByText('Isolated only').count()).resolves.toBe(1);
+    await ticketLong(page, 'MOODENG', '20', 3, false);
+    const marketPage = page.getByTestId('perp-market');
+    const card = marketPage.getByTestId('position-MOODENG');
+    await card.waitFor({ timeout: 20000 });
+    const sizeOf = async () =>
+      Number((await card.innerText()).match(/Size\s*\$([\d,.]+)/)![1].replace(/,/g, ''));
+    const waitCard = async (test: (text: string) => boolean) => {
+      for (let i = 0; i < 60; i++) {
+        if (test(await card.innerText())) return;
+        await page.waitForTimeout(500);
+      }
+      throw new Error(`position card stayed at ${await card.innerText()}`);
+    };
+    const whole = await sizeOf();
+    expect(whole).toBeGreaterThan(50);
+
+    // Half of it closes.
+    await page.getByTestId('market-close').click();
+    await page.getByTestId('close-50').click();
+    await expect(page.getByTestId('close-percent').innerText()).resolves.toBe('50%');
+    await swipe(page);
+    await waitCard(() => true);
+    for (let i = 0; i < 60 && Math.abs((await sizeOf()) - whole / 2) > 2; i++) await page.waitForTimeout(500);
+    expect(Math.abs((await sizeOf()) - whole / 2)).toBeLessThan(2);
+
+    // Margin moves the liquidation price away from the entry.
+    const liq = async () =>
+      Number((await card.innerText()).match(/Liquidation\s*\$([\d,.]+)/)![1].replace(/,/g, ''));
+    const before = await liq();
+    await page.getByTestId('position-margin').click();
+    await page.getByTestId('margin-amount').fill('5');
+    await page.getByTestId('margin-confirm').click();
+    for (let i = 0; i < 60 && (await liq()) >= before; i++) await page.waitForTimeout(500);
+    expect(await liq()).toBeLessThan(before);
+
+    // Auto close rests a take profit and a stop loss.
+    await page.getByTestId('position-tpsl').click();
+    await page.getByText('+25%', { exact: true }).click();
+    await page.getByText('-10%', { exact: true }).click();
+    await page.getByTestId('tpsl-save').click();
+    await marketPage.getByTestId('order-MOODENG').first().waitFor({ timeout: 20000 });
+    expect(await marketPage.getByTestId('order-MOODENG').count()).toBe(2);
+
+    await page.getByTestId('position-reverse').click();
+    await page.getByText('Reverse this position?').waitFor();
+    await page.getByTestId('confirm-yes').click();
+    await waitCard((text) => text.includes('Short'));
+    await expect(page.getByTestId('market-close').innerText()).resolves.toBe('Close short');
+
+    await page.goBack();
+    await waitPath(page, '/perps/markets');
+    await page.goBack();
+    await waitPath(page, '/perps');
+    await page.getByRole('button', { name: 'Activity', exact: true }).click();
+    await waitPath(page, '/perps/activity');
+    for (const dir of ['Open Long MOODENG', 'Close Long MOODENG', 'Long > Short MOODENG']) {
+      await page.getByText(dir, { exact: true }).first().waitFor({ timeout: 20000 });
+    }
+    await page.getByTestId('activity-tab-1').click();
+    await page.getByText('Deposit', { exact: true }).first().waitFor({ timeout: 20000 });
+    await page.getByText('Withdrawal', { exact: true }).first().waitFor();
   });
 });

@@ -49,6 +49,18 @@ export const config = {
   relayUrl: pick(process.env.EXPO_PUBLIC_RELAY_URL, `${backend}/relay`),
   /** Hyperliquid's web app, where the coin pictures live ("/coins/<coin>.svg"). */
   hyperliquidAppUrl: pick(process.env.EXPO_PUBLIC_HYPERLIQUID_APP_URL, `${backend}/hl-app`),
+  /** The fund page's source pictures: USDC and SOL of the public Solana token list, Arbitrum's logo. */
+  fundLogos: {
+    usdc: pick(
+      process.env.EXPO_PUBLIC_FUND_USDC_LOGO,
+      'https://raw.githubusercontent.com/solana-labs/token-list/main/assets/mainnet/EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v/logo.png',
+    ),
+    sol: pick(
+      process.env.EXPO_PUBLIC_FUND_SOL_LOGO,
+      'https://raw.githubusercontent.com/solana-labs/token-list/main/assets/mainnet/So11111111111111111111111111111111111111112/logo.png',
+    ),
+    arb: pick(process.env.EXPO_PUBLIC_FUND_ARB_LOGO, `${trustAssets}/arbitrum/info/logo.png`),
+  },
   ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, `${backend}/ipfs`),
   /** The platform-fee token account for each of the four swap-fee mints (wSOL, USDC, USDT, USD1). */
   swapFeeAccounts: {

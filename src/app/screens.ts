@@ -28,6 +28,8 @@ export { PerpsHomeScreen } from '@/features/perps/perps_home';
 export { PerpOrderScreen } from '@/features/perps/perp_order';
 export { PerpMarketScreen } from '@/features/perps/perp_market';
 export { PerpFundScreen } from '@/features/perps/perp_fund';
+export { PerpMarketsScreen } from '@/features/perps/perp_markets';
+export { PerpActivityScreen } from '@/features/perps/perp_activity';
 export { BoxScreen } from '@/features/heist/box_screen';
 export { DressScreen } from '@/features/heist/dress_screen';
 export { FactionsScreen } from '@/features/heist/factions_screen';

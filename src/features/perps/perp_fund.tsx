@@ -1,14 +1,17 @@
-// The least fund page ("/perps/fund"): pick SOL or USDC on Solana (through Relay, with its live
-// quote) or USDC on Arbitrum, type an amount and swipe to deposit. The full page replaces it.
+// The fund page ("/perps/fund"): USDC or SOL on Solana through the Relay bridge, or USDC on
+// Arbitrum straight to Hyperliquid's bridge; an amount, what arrives, and a swipe to deposit.
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { REFRESH, store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
+import { config } from '@/config';
 import { portfolioProvider } from '@/core/chain';
+import { toUnits } from '@/core/evm';
 import { amount as amountText, usd } from '@/core/fiat';
 import {
   fundingBalances,
@@ -18,128 +21,238 @@ import {
   perpDepositQuote,
   type PerpDepositQuote,
 } from '@/core/perps';
-import { toUnits } from '@/core/evm';
-import { walletProvider } from '@/core/wallet';
+import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
-import { ding } from '@/widgets/ding';
+import { haptic } from '@/platform/haptics';
+import { TokenLogo, ZbCard } from '@/widgets/common';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
+import { ding } from '@/widgets/ding';
 import { Text } from '@/widgets/text';
 
-import { readAmount } from './perps_format';
-import { _Chip, _leave, _snack, PerpBack, useMounted } from './perps_views';
+import { _fundFigures, _maxText, ACCENT, type FundSource } from './perps_format';
+import { _leave, _snack, PerpBack, useMounted } from './perps_views';
 
-type Source = 'sol' | 'usdcSol' | 'usdcArb';
 const QUOTE_WAIT_MS = 400;
+
+/** Whether the account has a Solana address to send from. */
+export function hasSolana(wallet: Wallet | null): boolean {
+  const k = wallet?.kind;
+  return k === AccountKind.seed || k === AccountKind.key || k === AccountKind.watch;
+}
+
+function message(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).replace('Exception: ', '');
+}
 
 export function PerpFundScreen() {
   const router = useRouter();
   const top = useTopInset();
+  const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const walletState = useAtomValue(walletProvider);
+  const wallet = useAtomValue(walletProvider).value ?? null;
   const portfolio = useAtomValue(portfolioProvider);
-  const [source, setSource] = useState<Source>('sol');
+  const solana = hasSolana(wallet);
+  // Without a Solana address the only card is Arbitrum's, so the page starts there.
+  const [source, setSource] = useState<FundSource>(() =>
+    hasSolana(store.get(walletProvider).value ?? null) ? 'usdc' : 'arb',
+  );
   const [text, setText] = useState('');
-  const [quote, setQuote] = useState<{
-    key: string;
-    value: PerpDepositQuote | null;
-    error: string | null;
-  } | null>(null);
-  const wallet = walletState.value ?? null;
-  const balances = portfolio.value ? fundingBalances(portfolio.value) : null;
-  const value = readAmount(text) ?? 0;
-  const viaRelay = source !== 'usdcArb';
-  const key = `${source}:${value}`;
+  const [quote, setQuote] = useState<PerpDepositQuote | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [quoting, setQuoting] = useState(false);
+  const seq = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
-  useEffect(() => {
-    if (!viaRelay || !wallet || !(value > 0)) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      const units = toUnits(value.toFixed(source === 'sol' ? 9 : 6), source === 'sol' ? 9 : 6);
-      perpDepositQuote(wallet, units, source === 'sol').then(
-        (q) => live && setQuote({ key, value: q, error: null }),
-        (e: unknown) =>
-          live && setQuote({ key, value: null, error: e instanceof Error ? e.message : String(e) }),
+  const balances = portfolio.value ? fundingBalances(portfolio.value) : null;
+  const f = _fundFigures(source, text, balances, quote);
+
+  const requote = (src: FundSource, fieldText: string) => {
+    const account = store.get(walletProvider).value ?? null;
+    const { amount } = _fundFigures(src, fieldText, null, null);
+    const ask = amount > 0 && src !== 'arb' && account !== null;
+    setQuote(null);
+    setError(null);
+    setQuoting(ask);
+    const mine = ++seq.current;
+    if (timer.current) clearTimeout(timer.current);
+    if (!ask) return;
+    timer.current = setTimeout(() => {
+      if (seq.current !== mine) return;
+      const decimals = src === 'sol' ? 9 : 6;
+      const units = toUnits(amount.toFixed(decimals), decimals);
+      perpDepositQuote(account, units, src === 'sol').then(
+        (q) => {
+          if (!mounted.current || seq.current !== mine) return;
+          setQuote(q);
+          setQuoting(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current || seq.current !== mine) return;
+          setError(message(e));
+          setQuoting(false);
+        },
       );
     }, QUOTE_WAIT_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [key, source, value, viaRelay, wallet]);
+  };
 
-  const current = quote?.key === key ? quote : null;
-  const held = balances ? balances[source] : null;
-  const canSwipe = value > 0 && (!viaRelay || current?.value != null) && (held === null || value <= held);
+  const pick = (src: FundSource) => {
+    setSource(src);
+    requote(src, text);
+  };
+  const edit = (t: string) => {
+    setText(t);
+    requote(source, t);
+  };
 
+  // The same quote stays on the page after a failure, so a retry skips the steps that went through.
   const deposit = async () => {
-    if (!wallet) throw new Error(tr('Add a wallet first'));
-    if (viaRelay) await perpDepositFromSolana(wallet, current!.value!);
-    else await perpDepositFromArbitrum(wallet, value);
-    store.set(perpAccountProvider, REFRESH);
+    const account = store.get(walletProvider).value ?? null;
+    if (!account) throw new Error(tr('Add a wallet first'));
+    if (source === 'arb') await perpDepositFromArbitrum(account, f.amount);
+    else if (quote) await perpDepositFromSolana(account, quote);
+    else return;
+    haptic('heavy');
     store.set(portfolioProvider, REFRESH);
-    if (mounted.current) {
-      ding(tr('Deposit sent'));
-      _leave(router, '/perps');
-    }
+    store.set(perpAccountProvider, REFRESH);
+    ding(tr('Funds on the way to your perps balance.'));
+    if (mounted.current) _leave(router, '/perps');
   };
 
-  const labels: Record<Source, string> = {
-    sol: 'SOL',
-    usdcSol: tr('USDC on Solana'),
-    usdcArb: tr('USDC on Arbitrum'),
-  };
+  const sub = (held: number | undefined, unit: string, time: string) =>
+    held === undefined ? '' : `${amountText(held)} ${unit} · ${time}`;
+  const second = tr('about a second');
+  const options: { key: FundSource; title: string; subtitle: string; uri: string }[] = [
+    ...(solana
+      ? [
+          {
+            key: 'usdc' as const,
+            title: 'USDC · Solana',
+            subtitle: sub(balances?.usdcSol, 'USDC', second),
+            uri: config.fundLogos.usdc,
+          },
+          {
+            key: 'sol' as const,
+            title: 'SOL · Solana',
+            subtitle: sub(balances?.sol, 'SOL', second),
+            uri: config.fundLogos.sol,
+          },
+        ]
+      : []),
+    {
+      key: 'arb',
+      title: 'USDC · Arbitrum',
+      subtitle: sub(balances?.usdcArb, 'USDC', tr('about a minute, needs a little ETH for gas')),
+      uri: config.fundLogos.arb,
+    },
+  ];
+
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg, paddingTop: top }} testID="perp-fund">
       <View style={styles.bar}>
         <PerpBack fallback="/perps" />
         <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '800' }}>{tr('Add funds')}</Text>
       </View>
-      <View style={{ padding: 16, gap: 12, flex: 1 }}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
-          {(Object.keys(labels) as Source[]).map((s) => (
-            <_Chip
-              key={s}
-              label={labels[s]}
-              selected={s === source}
-              onPress={() => setSource(s)}
-              testID={`fund-${s}`}
-            />
-          ))}
+      <ScrollView contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
+        {options.map((o) => (
+          <ZbCard key={o.key} padding={12} onPress={() => pick(o.key)} testID={`fund-${o.key}`}>
+            <View style={styles.line}>
+              <TokenLogo symbol={o.title} uri={o.uri} size={36} />
+              <View style={{ flex: 1, marginLeft: 12 }}>
+                <Text style={{ color: Zb.chalk, fontWeight: '800' }}>{o.title}</Text>
+                <Text style={{ color: Zb.muted, fontSize: 12 }} testID={`fund-${o.key}-sub`}>
+                  {o.subtitle}
+                </Text>
+              </View>
+              <View
+                accessibilityState={{ selected: o.key === source }}
+                style={[
+                  styles.radio,
+                  o.key === source
+                    ? { backgroundColor: ACCENT, borderColor: ACCENT }
+                    : { borderColor: Zb.muted },
+                ]}
+                testID={o.key === source ? 'fund-selected' : undefined}
+              />
+            </View>
+          </ZbCard>
+        ))}
+        <View style={[styles.line, { marginTop: 8 }]}>
+          <TextInput
+            value={text}
+            onChangeText={edit}
+            placeholder="0"
+            placeholderTextColor={Zb.muted}
+            keyboardType="decimal-pad"
+            style={[styles.amount, { color: Zb.chalk }]}
+            accessibilityLabel={tr('Amount')}
+            testID="fund-amount"
+          />
+          <Text style={{ color: Zb.muted, fontWeight: '700', marginHorizontal: 8 }}>{f.unit}</Text>
+          <Pressable
+            onPress={() => edit(_maxText(source, f.available))}
+            accessibilityRole="button"
+            style={[styles.max, { backgroundColor: Zb.cardHi }]}
+            testID="fund-max"
+          >
+            <Text style={{ color: Zb.chalk, fontWeight: '800' }}>{tr('Max')}</Text>
+          </Pressable>
         </View>
-        {held !== null ? (
-          <Text style={{ color: Zb.muted }} testID="fund-held">
-            {tr('{0} available', [amountText(held)])}
+        {quoting ? (
+          <View style={[styles.track, { backgroundColor: Zb.cardHi }]} testID="fund-quoting">
+            <View style={[styles.progress, { backgroundColor: ACCENT }]} />
+          </View>
+        ) : null}
+        {error ? (
+          <Text style={{ color: Zb.down }} testID="fund-error">
+            {error}
           </Text>
         ) : null}
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="0"
-          placeholderTextColor={Zb.muted}
-          keyboardType="decimal-pad"
-          style={[styles.input, { color: Zb.chalk, borderColor: Zb.lineStrong }]}
-          accessibilityLabel={tr('Amount')}
-          testID="fund-amount"
+        {f.notEnough ? <Text style={{ color: Zb.down }}>{tr('Not enough {0}', [f.unit])}</Text> : null}
+        {f.belowMinimum ? <Text style={{ color: Zb.down }}>{tr('The minimum deposit is $5')}</Text> : null}
+        {f.received !== null && f.received > 0 ? (
+          <ZbCard padding={14} testID="fund-quote">
+            <Row label={tr('You receive')} value={`${usd(f.received)} USDC`} />
+            {quote && source !== 'arb' ? <Row label={tr('Network fees')} value={usd(quote.feesUsd)} /> : null}
+            <Row label={tr('Arrives in')} value={source === 'arb' ? '~1 min' : `~${quote?.seconds ?? 0}s`} />
+            <Row label={tr('Provider')} value={source === 'arb' ? 'Hyperliquid' : 'Relay'} />
+          </ZbCard>
+        ) : null}
+      </ScrollView>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+        <SwipeToConfirm
+          label={tr('Swipe to add funds')}
+          enabled={f.canSwipe}
+          action={deposit}
+          onError={_snack}
         />
-        {viaRelay && current?.value ? (
-          <Text style={{ color: Zb.muted }} testID="fund-quote">
-            {tr('You get about {0} · fees {1} · {2} s', [
-              usd(current.value.usdcOut),
-              usd(current.value.feesUsd),
-              current.value.seconds,
-            ])}
-          </Text>
-        ) : null}
-        {viaRelay && current?.error ? <Text style={{ color: Zb.down }}>{current.error}</Text> : null}
-        {!viaRelay ? <Text style={{ color: Zb.muted }}>{tr('The minimum deposit is $5')}</Text> : null}
-        <View style={{ flex: 1 }} />
-        <SwipeToConfirm label={tr('Swipe to deposit')} enabled={canSwipe} action={deposit} onError={_snack} />
       </View>
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={[styles.line, { paddingVertical: 4 }]}>
+      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
+      <Text style={{ color: Zb.chalk, fontWeight: '700' }} testID={`fund-row-${label}`}>
+        {value}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 52 },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 22 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2 },
+  amount: { flex: 1, fontSize: 34, fontWeight: '800', paddingVertical: 6 },
+  max: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
+  track: { height: 3, borderRadius: 2, overflow: 'hidden' },
+  progress: { width: '40%', height: 3 },
 });

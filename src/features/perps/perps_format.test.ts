@@ -1,22 +1,32 @@
 import { Zb } from '@/app/theme';
 import { usd } from '@/core/fiat';
-import { PerpHealth, PerpPosition, type Candle, type PerpMarket } from '@/core/perps';
+import { PerpCategory, PerpHealth, PerpPosition, type Candle, type PerpMarket } from '@/core/perps';
 
 import {
   _candleAt,
   _candleLayout,
   _chipLabel,
   _chipPrice,
+  _closeFigures,
   _floor2,
+  _fundFigures,
+  _fundingText,
   _health,
   _key,
+  _ledgerValue,
   _leverageChips,
   _liquidation,
+  _listMarkets,
+  _maxText,
   _pct,
   _px,
+  _readPrice,
   _signed,
   _sizeText,
+  _stamp,
+  _symbolOf,
   _tone,
+  _tpslChips,
   readAmount,
   ticketFigures,
   type TicketInput,
@@ -258,4 +268,126 @@ describe('the candle chart', () => {
     [49.9, 100, 4, 1],
     [-5, 100, 4, 0],
   ])('a touch at %d of %d over %d candles selects %d', (x, W, n, i) => expect(_candleAt(x, W, n)).toBe(i));
+});
+
+describe('markets list, activity and position-action figures', () => {
+  const m = (name: string, o: Partial<PerpMarket> = {}): PerpMarket =>
+    ({
+      name,
+      symbol: name.includes(':') ? name.split(':')[1] : name,
+      displayName: name,
+      category: PerpCategory.crypto,
+      isMeme: false,
+      change24h: 0,
+      ...o,
+    }) as PerpMarket;
+  const markets = [
+    m('BTC', { displayName: 'Bitcoin', change24h: 8 }),
+    m('DOGE', { displayName: 'Dogecoin', isMeme: true, change24h: -12 }),
+    m('xyz:TSLA', { displayName: 'Tesla', category: PerpCategory.stock, change24h: 1 }),
+  ];
+  const names = (l: PerpMarket[]) => l.map((x) => x.name);
+
+  it.each([
+    ['all in the provider order', null, '', false, ['BTC', 'DOGE', 'xyz:TSLA']],
+    ['stocks only', PerpCategory.stock, '', false, ['xyz:TSLA']],
+    ['memes by flag, not category', PerpCategory.memecoin, '', false, ['DOGE']],
+    ['display name search', null, 'bit', false, ['BTC']],
+    ['symbol search without the dex prefix', null, 'TSLA', false, ['xyz:TSLA']],
+    ['lower-case symbol search', null, 'tsla', false, ['xyz:TSLA']],
+    ['search and category combine', PerpCategory.stock, 'bit', false, []],
+    ['order by size of change', null, '', true, ['DOGE', 'BTC', 'xyz:TSLA']],
+  ] as const)('%s', (_n, cat, q, byChange, want) => {
+    expect(names(_listMarkets(markets, cat, q, byChange))).toEqual(want);
+  });
+
+  it('writes local times zero-padded to the minute', () => {
+    expect(_stamp(new Date(2024, 2, 5, 9, 7, 59))).toBe('2024-03-05 09:07');
+    expect(_symbolOf('xyz:TSLA')).toBe('TSLA');
+    expect(_symbolOf('BTC')).toBe('BTC');
+  });
+
+  it.each([
+    ['withdraw', 25, '-', false],
+    ['withdraw', -25, '-', false],
+    ['funding', -0.42, '-', false],
+    ['funding', 0.42, '+', true],
+    ['deposit', 0, '+', true],
+  ] as const)('ledger %s of %d shows %s', (kind, amount, sign, up) => {
+    const v = _ledgerValue(kind, amount);
+    expect(v.text).toBe(`${sign}${usd(Math.abs(amount))}`);
+    expect(v.up).toBe(up);
+  });
+
+  it('never promises a negative amount back from a close', () => {
+    const p = { value: 200, unrealizedPnl: -80, marginUsed: 50 };
+    expect(_closeFigures(p, 0.5)).toEqual({ size: 100, pnl: -40, receive: 0 });
+    expect(_closeFigures({ ...p, unrealizedPnl: 10 }, 1)).toEqual({ size: 200, pnl: 10, receive: 60 });
+  });
+
+  it('writes the auto close chips as returns on margin at the leverage', () => {
+    const c = _tpslChips(true);
+    expect(c.tp.map((x) => _chipPrice(100, x, 10))).toEqual(['101.00', '102.50', '105.00', '110.00']);
+    expect(c.sl.map((x) => _chipPrice(100, x, 10))).toEqual(['99.500', '99.000', '97.500', '95.000']);
+    expect(_tpslChips(false)).toEqual({ tp: [-10, -25, -50, -75], sl: [5, 10, 25, 50] });
+  });
+
+  it.each([
+    ['12,5', 12.5],
+    ['', null],
+    ['abc', null],
+    [' 7 ', 7],
+  ])('reads the sheet field %p as %p', (text, want) => {
+    expect(_readPrice(text)).toBe(want);
+  });
+
+  it.each([
+    [-0.00001, '-0.0010%'],
+    [0, '0.0000%'],
+    [0.000125, '0.0125%'],
+  ])('writes the funding rate %p as %s', (rate, want) => {
+    expect(_fundingText(rate)).toBe(want);
+  });
+});
+
+describe('fund page figures', () => {
+  const bal = { sol: 1.005, usdcSol: 20, usdcArb: 30 };
+  it.each([
+    ['sol', 1.005, '0.9950'],
+    ['sol', 0.005, '0.0000'],
+    ['usdc', 12.349, '12.34'],
+    ['usdc', 2.675, '2.67'],
+    ['arb', 0, '0.00'],
+  ] as const)('Max for %s holding %p writes %s (never rounded up)', (src, held, want) => {
+    const { available } = _fundFigures(src, '', { sol: held, usdcSol: held, usdcArb: held }, null);
+    expect(_maxText(src, available)).toBe(want);
+  });
+
+  it.each([
+    ['no portfolio yet', 'usdc', '5', null, null, { available: 0, canSwipe: false, notEnough: true }],
+    ['sol keeps its reserve', 'sol', '0.5', bal, { usdcOut: 70 }, { available: 0.995, canSwipe: true }],
+    ['a quote is needed off Arbitrum', 'usdc', '10', bal, null, { canSwipe: false, received: null }],
+    [
+      'a small quote is below the minimum',
+      'usdc',
+      '5',
+      bal,
+      { usdcOut: 4.8 },
+      { belowMinimum: true, canSwipe: false },
+    ],
+    ['Arbitrum below the minimum', 'arb', '4', bal, null, { belowMinimum: true, canSwipe: false }],
+    ['Arbitrum needs no quote', 'arb', '10,5', bal, null, { amount: 10.5, received: 10.5, canSwipe: true }],
+    ['more than held', 'arb', '31', bal, null, { notEnough: true, canSwipe: false, unit: 'USDC' }],
+    ['unit of SOL', 'sol', '2', bal, { usdcOut: 290 }, { unit: 'SOL', notEnough: true }],
+    [
+      'all of the SOL but the reserve',
+      'sol',
+      '0.9950',
+      bal,
+      { usdcOut: 140 },
+      { notEnough: false, canSwipe: true },
+    ],
+  ] as const)('%s', (_n, src, text, balances, quote, want) => {
+    expect(_fundFigures(src, text, balances, quote)).toMatchObject(want);
+  });
 });

@@ -271,3 +271,140 @@ export function _candleLayout(
 export function _candleAt(x: number, W: number, n: number): number {
   return Math.max(0, Math.min(n - 1, Math.floor((x / W) * n)));
 }
+
+// ---- lists and activity ----
+
+/** The markets the list shows: category, then search, then the optional order by |24h change|. */
+export function _listMarkets(
+  markets: readonly PerpMarket[],
+  cat: PerpCategory | null,
+  search: string,
+  byChange: boolean,
+): PerpMarket[] {
+  const q = search.toLowerCase();
+  const out = markets.filter(
+    (m) =>
+      (cat === null || inCategory(m, cat)) &&
+      (q === '' || m.symbol.toLowerCase().includes(q) || m.displayName.toLowerCase().includes(q)),
+  );
+  if (byChange) out.sort((a, b) => Math.abs(b.change24h) - Math.abs(a.change24h));
+  return out;
+}
+
+/** Local time as year-month-day hours:minutes, zero-padded (2024-03-05 09:07). */
+export function _stamp(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`;
+}
+
+/** A coin without its dex prefix ("xyz:TSLA" → "TSLA"). */
+export function _symbolOf(coin: string): string {
+  const i = coin.indexOf(':');
+  return i < 0 ? coin : coin.slice(i + 1);
+}
+
+/** A ledger line's shown value and its colour: withdrawals always count as money out. */
+export function _ledgerValue(kind: string, amount: number): { text: string; up: boolean } {
+  const value = kind === 'withdraw' ? -Math.abs(amount) : amount;
+  return { text: `${value >= 0 ? '+' : '-'}${usd(Math.abs(value))}`, up: kind !== 'withdraw' && amount >= 0 };
+}
+
+// ---- position actions ----
+
+/** What the close sheet shows for a fraction of the position. */
+export function _closeFigures(
+  p: Pick<PerpPosition, 'value' | 'unrealizedPnl' | 'marginUsed'>,
+  fraction: number,
+) {
+  return {
+    size: p.value * fraction,
+    pnl: p.unrealizedPnl * fraction,
+    receive: Math.max(0, p.marginUsed * fraction + p.unrealizedPnl * fraction),
+  };
+}
+
+/** The auto close chips: take profit first, then stop loss, by side. */
+export function _tpslChips(long: boolean): { tp: readonly number[]; sl: readonly number[] } {
+  return long
+    ? { tp: [10, 25, 50, 100], sl: [-5, -10, -25, -50] }
+    : { tp: [-10, -25, -50, -75], sl: [5, 10, 25, 50] };
+}
+
+/** A sheet's number: "," counts as ".", an unreadable text as none. */
+export function _readPrice(text: string): number | null {
+  const t = text.replace(/,/g, '.').trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The market page's chart ranges: chip, candle interval, look-back in ms. */
+export const RANGES: readonly { chip: string; interval: string; lookBack: number }[] = [
+  { chip: '1H', interval: '1m', lookBack: 3_600_000 },
+  { chip: '1D', interval: '15m', lookBack: 86_400_000 },
+  { chip: '1W', interval: '1h', lookBack: 604_800_000 },
+  { chip: '1M', interval: '4h', lookBack: 2_592_000_000 },
+  { chip: '1Y', interval: '1d', lookBack: 31_536_000_000 },
+];
+
+/** The hourly funding rate as a percentage with four decimals. */
+export function _fundingText(rate: number): string {
+  return `${(rate * 100).toFixed(4)}%`;
+}
+
+// ---- the fund page ----
+
+export type FundSource = 'usdc' | 'sol' | 'arb';
+
+/** SOL that always stays behind for the network fees. */
+export const SOL_RESERVE = 0.01;
+export const MIN_DEPOSIT = 5;
+
+export interface FundFigures {
+  amount: number;
+  available: number;
+  unit: 'SOL' | 'USDC';
+  received: number | null;
+  belowMinimum: boolean;
+  notEnough: boolean;
+  canSwipe: boolean;
+}
+
+export function _fundFigures(
+  source: FundSource,
+  text: string,
+  balances: { sol: number; usdcSol: number; usdcArb: number } | null,
+  quote: { usdcOut: number } | null,
+): FundFigures {
+  const amount = readAmount(text) ?? 0;
+  const available = !balances
+    ? 0
+    : source === 'sol'
+      ? // In whole lamports: 1.005 − 0.01 must be 0.995, not 0.99499…, or Max would be too much.
+        Math.max(0, Math.round((balances.sol - SOL_RESERVE) * 1e9) / 1e9)
+      : source === 'usdc'
+        ? balances.usdcSol
+        : balances.usdcArb;
+  const received = source === 'arb' ? amount : (quote?.usdcOut ?? null);
+  const belowMinimum = received !== null && received > 0 && received < MIN_DEPOSIT;
+  const notEnough = amount > 0 && amount > available;
+  return {
+    amount,
+    available,
+    unit: source === 'sol' ? 'SOL' : 'USDC',
+    received,
+    belowMinimum,
+    notEnough,
+    canSwipe: amount > 0 && !notEnough && !belowMinimum && (source === 'arb' || quote !== null),
+  };
+}
+
+/** "Max": the available amount rounded down, so it never asks for more than is there. */
+export function _maxText(source: FundSource, available: number): string {
+  const places = source === 'sol' ? 4 : 2;
+  const scale = 10 ** places;
+  if (!(available > 0)) return (0).toFixed(places);
+  // Round away float noise first (0.995 held as 0.99499…), then cut.
+  const cut = Math.floor(Math.round(available * scale * 1e4) / 1e4) / scale;
+  return cut.toFixed(places);
+}

@@ -1,17 +1,32 @@
-// The perps home and the order ticket: what each state shows and what a tap hands the engine.
+// The perps screens: what each state shows and what a tap hands the engine.
 // The engine's containers are replaced by values the test sets; its actions are recorded.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { FlashList } from '@shopify/flash-list';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { store, type AsyncValue } from '@/app/store';
 import { Zb } from '@/app/theme';
-import { PerpAccount, PerpCategory, PerpPosition, type PerpMarket, type PerpOrder } from '@/core/perps';
+import { usd } from '@/core/fiat';
+import {
+  PerpAccount,
+  PerpCategory,
+  type PerpOrder,
+  PerpPosition,
+  type Candle,
+  type PerpFill,
+  type PerpLedgerEntry,
+  type PerpMarket,
+} from '@/core/perps';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
+import { PerpActivityScreen } from './perp_activity';
+import { PerpFundScreen } from './perp_fund';
+import { PerpMarketScreen } from './perp_market';
+import { PerpMarketsScreen } from './perp_markets';
 import { PerpOrderScreen } from './perp_order';
 import { PerpsHomeScreen } from './perps_home';
 
@@ -71,6 +86,9 @@ function makeFakes() {
     account: fakeAtom<PerpAccount | null>({ status: 'loading', hasValue: false }),
     markets: fakeAtom<PerpMarket[]>({ status: 'loading', hasValue: false }),
     orders: fakeAtom<PerpOrder[]>({ status: 'data', hasValue: true, value: [] }),
+    fills: fakeAtom<PerpFill[]>({ status: 'data', hasValue: true, value: [] }),
+    ledger: fakeAtom<PerpLedgerEntry[]>({ status: 'data', hasValue: true, value: [] }),
+    portfolio: fakeAtom<unknown>({ status: 'loading', hasValue: false }),
   };
 }
 // Made on first use: the mocked modules ask for them while the imports are still loading.
@@ -85,7 +103,26 @@ const mockEngine = {
   perpCancel: jest.fn(async (..._a: unknown[]) => undefined),
   perpWithdraw: jest.fn(async (..._a: unknown[]) => undefined),
   perpFees: jest.fn(async () => ({ maker: 0.0001, taker: 0.0004 })),
+  perpAdjustMargin: jest.fn(async (..._a: unknown[]) => undefined),
+  perpSetTpsl: jest.fn(async (..._a: unknown[]) => undefined),
+  perpFlip: jest.fn(async (..._a: unknown[]) => undefined),
+  perpCandles: jest.fn(async (..._a: unknown[]): Promise<Candle[]> => []),
+  perpDepositQuote: jest.fn(async (..._a: unknown[]) => ({
+    raw: {},
+    usdcOut: 70,
+    feesUsd: 0.12,
+    seconds: 3,
+  })),
+  perpDepositFromSolana: jest.fn(async (..._a: unknown[]) => 'sig'),
+  perpDepositFromArbitrum: jest.fn(async (..._a: unknown[]) => '0xhash'),
+  fundingBalances: jest.fn((_p: unknown) => ({ sol: 1.005, usdcSol: 20, usdcArb: 30 })),
 };
+jest.mock('@/core/chain', () => ({
+  ...jest.requireActual('@/core/chain'),
+  get portfolioProvider() {
+    return mockFakes().portfolio.atom;
+  },
+}));
 jest.mock('@/core/wallet', () => ({
   ...jest.requireActual('@/core/wallet'),
   get walletProvider() {
@@ -103,6 +140,20 @@ jest.mock('@/core/perps', () => ({
   get perpOrdersProvider() {
     return mockFakes().orders.atom;
   },
+  get perpFillsProvider() {
+    return mockFakes().fills.atom;
+  },
+  get perpLedgerProvider() {
+    return mockFakes().ledger.atom;
+  },
+  perpAdjustMargin: (...a: unknown[]) => mockEngine.perpAdjustMargin(...a),
+  perpSetTpsl: (...a: unknown[]) => mockEngine.perpSetTpsl(...a),
+  perpFlip: (...a: unknown[]) => mockEngine.perpFlip(...a),
+  perpCandles: (...a: unknown[]) => mockEngine.perpCandles(...a),
+  perpDepositQuote: (...a: unknown[]) => mockEngine.perpDepositQuote(...a),
+  perpDepositFromSolana: (...a: unknown[]) => mockEngine.perpDepositFromSolana(...a),
+  perpDepositFromArbitrum: (...a: unknown[]) => mockEngine.perpDepositFromArbitrum(...a),
+  fundingBalances: (p: unknown) => mockEngine.fundingBalances(p),
   perpOpen: (...a: unknown[]) => mockEngine.perpOpen(...a),
   perpClose: (...a: unknown[]) => mockEngine.perpClose(...a),
   perpCancel: (...a: unknown[]) => mockEngine.perpCancel(...a),
@@ -126,6 +177,9 @@ const market = (name: string, p: Partial<PerpMarket> = {}): PerpMarket =>
     markPx: 100,
     change24h: 0,
     volume24h: 5e6,
+    funding: 0,
+    oraclePx: 100,
+    openInterestUsd: 1e6,
     category: PerpCategory.crypto,
     isMeme: false,
     ...p,
@@ -140,6 +194,9 @@ beforeEach(() => {
   mockFakes().account.set(data(new PerpAccount(100, 40, [])));
   mockFakes().markets.set(data([market('BTC'), market('ETH'), market('SOL')]));
   mockFakes().orders.set(data([]));
+  mockFakes().fills.set(data([]));
+  mockFakes().ledger.set(data([]));
+  mockFakes().portfolio.set({ status: 'loading', hasValue: false });
 });
 
 const metrics = {
@@ -430,5 +487,350 @@ describe('PerpOrderScreen', () => {
       'leverage-2',
       'leverage-3',
     ]);
+  });
+});
+
+describe('PerpMarketsScreen', () => {
+  // FlashList recycles its cells, so the tree's order is not the list's: read what it was given.
+  const list = () =>
+    (screen.UNSAFE_getByType(FlashList).props.data as PerpMarket[]).map((m) => `market-${m.name}`);
+  beforeEach(() =>
+    mockFakes().markets.set(
+      data([
+        market('BTC', { displayName: 'Bitcoin', change24h: 8 }),
+        market('xyz:TSLA', { displayName: 'Tesla', category: PerpCategory.stock, change24h: 1 }),
+        market('DOGE', { displayName: 'Dogecoin', isMeme: true, change24h: -12 }),
+      ]),
+    ),
+  );
+
+  it('opens on the stock category, widens to all, and sorts by the size of the change', () => {
+    show(<PerpMarketsScreen category="stock" />);
+    expect(screen.getByTestId('markets-cat-stock').props.accessibilityState).toEqual({ selected: true });
+    expect(list()).toEqual(['market-xyz:TSLA']);
+    fireEvent.press(screen.getByTestId('markets-cat-all'));
+    expect(list()).toEqual(['market-BTC', 'market-xyz:TSLA', 'market-DOGE']);
+    fireEvent.press(screen.getByTestId('markets-order'));
+    expect(list()).toEqual(['market-DOGE', 'market-BTC', 'market-xyz:TSLA']);
+    expect(screen.getByLabelText('Sort by volume')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('markets-search'), 'bit');
+    expect(list()).toEqual(['market-BTC']);
+  });
+
+  it('takes an unknown payload as all markets and shows a spinner while markets load', () => {
+    mockFakes().markets.set({ status: 'loading', hasValue: false });
+    show(<PerpMarketsScreen category="nonsense" />);
+    expect(screen.getByTestId('markets-cat-all').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('markets-loading')).toBeTruthy();
+  });
+});
+
+describe('PerpMarketScreen', () => {
+  const candles: Candle[] = [
+    { time: new Date(2024, 0, 15, 14, 30), open: 90, high: 110, low: 85, close: 95 },
+    { time: new Date(2024, 0, 15, 14, 45), open: 95, high: 105, low: 92, close: 101 },
+  ];
+  const pos = (
+    size: number,
+    isolated: boolean,
+    extra: Partial<Record<'value' | 'pnl' | 'margin', number>> = {},
+  ) =>
+    new PerpPosition(
+      'xyz:TSLA',
+      size,
+      100,
+      extra.value ?? 200,
+      extra.pnl ?? 10,
+      5,
+      extra.margin ?? 20,
+      10,
+      80,
+      isolated,
+    );
+  const page = async (coin = 'xyz:TSLA') => {
+    show(<PerpMarketScreen coin={coin} />);
+    await act(async () => undefined);
+  };
+  beforeEach(() => {
+    mockFakes().markets.set(
+      data([
+        market('xyz:TSLA', {
+          markPx: 250,
+          maxLeverage: 10,
+          funding: -0.00001,
+          onlyIsolated: true,
+          volume24h: 5e8,
+          openInterestUsd: 2e7,
+          oraclePx: 249.5,
+        }),
+      ]),
+    );
+    mockEngine.perpCandles.mockResolvedValue(candles);
+  });
+
+  it('titles the coin, shows the statistics and loads the 1D candles', async () => {
+    await page();
+    expect(screen.getByTestId('market-title')).toHaveTextContent('TSLA-USD');
+    expect(mockEngine.perpCandles).toHaveBeenCalledWith('xyz:TSLA', '15m', 86_400_000);
+    expect(screen.getByTestId('stat-Funding (1h)')).toHaveTextContent('-0.0010%');
+    expect(StyleSheet.flatten(screen.getByTestId('stat-Funding (1h)').props.style).color).toBe(Zb.down);
+    expect(screen.getByTestId('stat-Margin')).toHaveTextContent('Isolated only');
+    expect(screen.getByTestId('market-price')).toHaveTextContent('$250.00');
+  });
+
+  it('a touch on the chart shows that candle; lifting the finger brings back the mark price', async () => {
+    await page();
+    const chart = screen.getByTestId('candles');
+    fireEvent(chart, 'layout', { nativeEvent: { layout: { width: 200, height: 220 } } });
+    const finger = (x: number, active: boolean) => ({
+      nativeEvent: { locationX: x },
+      touchHistory: {
+        mostRecentTimeStamp: 1,
+        numberActiveTouches: active ? 1 : 0,
+        indexOfSingleActiveTouch: 0,
+        touchBank: [
+          {
+            touchActive: active,
+            startPageX: x,
+            startPageY: 0,
+            startTimeStamp: 0,
+            currentPageX: x,
+            currentPageY: 0,
+            currentTimeStamp: 1,
+            previousPageX: x,
+            previousPageY: 0,
+            previousTimeStamp: 0,
+          },
+        ],
+      },
+    });
+    await act(async () => chart.props.onResponderGrant(finger(150, true)));
+    expect(screen.getByTestId('market-price')).toHaveTextContent('$101.00');
+    expect(screen.getByTestId('market-change')).toHaveTextContent('2024-01-15 14:45');
+    await act(async () => chart.props.onResponderRelease(finger(150, false)));
+    expect(screen.getByTestId('market-price')).toHaveTextContent('$250.00');
+    expect(screen.getByTestId('market-change')).toHaveTextContent(/^\+0\.00% · 24h$/);
+  });
+
+  it('a failed load shows "No chart data"; choosing the range again retries', async () => {
+    mockEngine.perpCandles.mockRejectedValueOnce(new Error('down'));
+    await page();
+    expect(screen.getByText('No chart data')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('range-1D')));
+    expect(mockEngine.perpCandles).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('candles')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('range-1Y')));
+    expect(mockEngine.perpCandles).toHaveBeenLastCalledWith('xyz:TSLA', '1d', 31_536_000_000);
+  });
+
+  it.each([
+    ['no position and under $1', 0.99, null, ['market-fund']],
+    ['no position with funds', 5, null, ['market-long', 'market-short']],
+    ['a position whatever the value', 0, pos(2, false), ['market-add', 'market-close']],
+  ])('the bar with %s', async (_n, value, position, buttons) => {
+    mockFakes().account.set(data(new PerpAccount(value, value, position ? [position] : [])));
+    await page();
+    const bar = screen.getByTestId('market-bar');
+    expect(
+      ['market-fund', 'market-long', 'market-short', 'market-add', 'market-close'].filter(
+        (id) => screen.queryByTestId(id) !== null,
+      ),
+    ).toEqual(buttons);
+    expect(bar).toBeTruthy();
+  });
+
+  it.each([AccountKind.key, AccountKind.watch, AccountKind.evmWatch])(
+    'an account of kind %s has no bar',
+    async (kind) => {
+      mockFakes().wallet.set(data(wallet(kind)));
+      await page();
+      expect(screen.queryByTestId('market-bar')).toBeNull();
+    },
+  );
+
+  it.each([
+    [false, ['position-tpsl', 'position-reverse']],
+    [true, ['position-tpsl', 'position-margin', 'position-reverse']],
+  ])('isolated %s position shows its actions', async (isolated, ids) => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, isolated)])));
+    await page();
+    expect(screen.getAllByTestId(/^position-(tpsl|margin|reverse)$/).map((n) => n.props.testID)).toEqual(ids);
+  });
+
+  it('a market that is not listed stays a spinner without a bar', async () => {
+    await page('NOPE');
+    expect(screen.getByTestId('market-loading')).toBeTruthy();
+    expect(screen.queryByTestId('market-bar')).toBeNull();
+  });
+
+  it('closes half from the sheet, never promising a negative return, and reloads the account and fills', async () => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, false, { pnl: -50, margin: 20 })])));
+    await page();
+    fireEvent.press(screen.getByTestId('market-close'));
+    expect(screen.getByTestId('close-percent')).toHaveTextContent('100%');
+    expect(screen.getByTestId('stat-You receive')).toHaveTextContent('$0.00');
+    fireEvent.press(screen.getByTestId('close-50'));
+    expect(screen.getByTestId('close-percent')).toHaveTextContent('50%');
+    expect(screen.getByTestId('stat-Size')).toHaveTextContent('$100.00');
+    await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+    expect(mockEngine.perpClose).toHaveBeenCalledWith(expect.anything(), 'xyz:TSLA', { fraction: 0.5 });
+    expect(screen.queryByTestId('close-sheet')).toBeNull();
+    expect(mockFakes().account.refreshes).toBe(1);
+    expect(mockFakes().fills.refreshes).toBe(1);
+  });
+
+  it.each([
+    ['12,5', false, 12.5],
+    ['12,5', true, -12.5],
+    ['', false, 0],
+  ])('margin %p (remove %s) sends %p', async (text, remove, sent) => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, true)])));
+    await page();
+    fireEvent.press(screen.getByTestId('position-margin'));
+    if (remove) fireEvent.press(screen.getByText('Remove margin'));
+    fireEvent.changeText(screen.getByTestId('margin-amount'), text);
+    await act(async () => fireEvent.press(screen.getByTestId('margin-confirm')));
+    expect(mockEngine.perpAdjustMargin).toHaveBeenCalledWith(expect.anything(), 'xyz:TSLA', sent);
+    expect(mockFakes().account.refreshes).toBe(1);
+  });
+
+  it('auto close writes chip prices, saves both, and with empty fields only removes the old ones', async () => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, true)])));
+    mockFakes().markets.set(data([market('xyz:TSLA', { markPx: 100 })]));
+    await page();
+    fireEvent.press(screen.getByTestId('position-tpsl'));
+    fireEvent.press(screen.getByText('+25%'));
+    fireEvent.press(screen.getByText('-10%'));
+    expect(screen.getByTestId('tpsl-tp').props.value).toBe('102.50');
+    expect(screen.getByTestId('tpsl-sl').props.value).toBe('99.000');
+    await act(async () => fireEvent.press(screen.getByTestId('tpsl-save')));
+    expect(mockEngine.perpSetTpsl).toHaveBeenLastCalledWith(expect.anything(), 'xyz:TSLA', 99, 102.5);
+    expect(mockFakes().orders.refreshes).toBe(1);
+    fireEvent.press(screen.getByTestId('position-tpsl'));
+    await act(async () => fireEvent.press(screen.getByTestId('tpsl-save')));
+    expect(mockEngine.perpSetTpsl).toHaveBeenLastCalledWith(expect.anything(), 'xyz:TSLA', null, null);
+  });
+
+  it("shows the engine's refusal in the toast and reloads nothing", async () => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, false)])));
+    mockEngine.perpFlip.mockRejectedValueOnce(new Error('Exception: Position too small to reverse'));
+    await page();
+    fireEvent.press(screen.getByTestId('position-reverse'));
+    expect(screen.getByText('Reverse this position?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-yes')));
+    expect(mockEngine.perpFlip).toHaveBeenCalledWith(expect.anything(), 'xyz:TSLA');
+    expect(mockDing).toHaveBeenCalledWith('Position too small to reverse');
+    expect(mockFakes().account.refreshes).toBe(0);
+  });
+});
+
+describe('PerpActivityScreen', () => {
+  it('lists fills with their dex-free coin, size and price, and ledger lines by kind', async () => {
+    mockFakes().fills.set(
+      data([
+        {
+          coin: 'xyz:TSLA',
+          dir: 'Open Long',
+          px: 251.37,
+          size: 3,
+          closedPnl: 0,
+          time: new Date(2024, 2, 5, 9, 7),
+        },
+        {
+          coin: 'BTC',
+          dir: 'Close Long',
+          px: 64250.5,
+          size: 0.01,
+          closedPnl: -4,
+          time: new Date(2024, 2, 5, 9, 8),
+        },
+      ]),
+    );
+    mockFakes().ledger.set(
+      data([
+        { kind: 'withdraw', usd: 25, coin: null, at: new Date(2024, 2, 5, 9, 9) },
+        { kind: 'funding', usd: -0.42, coin: 'BTC', at: new Date(2024, 2, 5, 9, 10) },
+      ]),
+    );
+    show(<PerpActivityScreen />);
+    expect(screen.getByText('Open Long TSLA')).toBeTruthy();
+    expect(screen.getByText('3.0 @ $251.37 · 2024-03-05 09:07')).toBeTruthy();
+    expect(screen.getByText('-$4.00')).toBeTruthy();
+    expect(screen.getAllByTestId('trade-row')[0]).not.toHaveTextContent('$0.00');
+    fireEvent.press(screen.getByTestId('activity-tab-1'));
+    expect(screen.getByText('Withdrawal')).toBeTruthy();
+    expect(screen.getByText('-$25.00')).toBeTruthy();
+    expect(screen.getByText('Funding · BTC')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(`-${usd(0.42)}`).props.style).color).toBe(Zb.down);
+  });
+
+  it('a failed read shows the empty line rather than an error', () => {
+    mockFakes().fills.set({ status: 'error', hasValue: false, error: new Error('down') } as AsyncValue<
+      PerpFill[]
+    >);
+    show(<PerpActivityScreen />);
+    expect(screen.getByText('Your trades will show up here.')).toBeTruthy();
+  });
+});
+
+describe('PerpFundScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockFakes().portfolio.set(data({}));
+  });
+  afterEach(() => jest.useRealTimers());
+  const fund = () => show(<PerpFundScreen />);
+
+  it('quotes 400 ms after the last edit only, and Max for SOL writes the amount rounded down', async () => {
+    fund();
+    fireEvent.press(screen.getByTestId('fund-sol'));
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '5');
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '');
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(mockEngine.perpDepositQuote).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('fund-max'));
+    expect(screen.getByTestId('fund-amount').props.value).toBe('0.9950');
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(mockEngine.perpDepositQuote).toHaveBeenCalledWith(expect.anything(), 995_000_000n, true);
+    expect(screen.getByTestId('fund-row-Provider')).toHaveTextContent('Relay');
+    expect(screen.getByTestId('swipe').props.accessibilityState).toEqual({ disabled: false });
+  });
+
+  it('switching to Arbitrum drops the quote at once and shows the typed amount as received', async () => {
+    fund();
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '10');
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByTestId('fund-row-Network fees')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fund-arb'));
+    expect(screen.queryByTestId('fund-row-Network fees')).toBeNull();
+    expect(screen.getByTestId('fund-row-Provider')).toHaveTextContent('Hyperliquid');
+    expect(screen.getByTestId('fund-row-Arrives in')).toHaveTextContent('~1 min');
+  });
+
+  it('an account without a Solana address sees only Arbitrum, selected from the start', () => {
+    mockFakes().wallet.set(data(wallet(AccountKind.evmKey)));
+    fund();
+    expect(screen.queryByTestId('fund-usdc')).toBeNull();
+    expect(screen.getByTestId('fund-arb')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '10');
+    expect(screen.getByTestId('swipe').props.accessibilityState).toEqual({ disabled: false });
+  });
+
+  it('a failed deposit keeps the same quote, so a retry hands the engine the one it already started', async () => {
+    mockEngine.perpDepositFromSolana.mockRejectedValueOnce(
+      new Error('1 of 2 deposit transactions went through. x'),
+    );
+    fund();
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '10');
+    await act(async () => jest.advanceTimersByTime(400));
+    await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+    expect(mockDing).toHaveBeenLastCalledWith('1 of 2 deposit transactions went through. x');
+    await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+    const [first, second] = mockEngine.perpDepositFromSolana.mock.calls;
+    expect(second[1]).toBe(first[1]);
+    expect(mockEngine.perpDepositQuote).toHaveBeenCalledTimes(1);
+    expect(mockDing).toHaveBeenLastCalledWith('Funds on the way to your perps balance.');
+    expect(mockFakes().portfolio.refreshes).toBe(1);
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 // The shared perps views: what each draws from its input and what its touches report.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
@@ -8,7 +8,16 @@ import { Zb } from '@/app/theme';
 import { PerpHealth, type PerpOrder } from '@/core/perps';
 
 import { LIGHT_BLUE } from './perps_format';
-import { _HealthBar, _logoLetter, _logoUri, _OrderRow, _Pad, _PriceField } from './perps_views';
+import {
+  _confirm,
+  _ConfirmHost,
+  _HealthBar,
+  _logoLetter,
+  _logoUri,
+  _OrderRow,
+  _Pad,
+  _PriceField,
+} from './perps_views';
 
 jest.mock('react-native-svg', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -106,5 +115,27 @@ describe('_OrderRow', () => {
     );
     expect(screen.getByText('TSLA · Short')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('_confirm', () => {
+  it('asks through the page below once the page on top has gone', async () => {
+    const Pages = ({ top }: { top: boolean }) => (
+      <>
+        <_ConfirmHost />
+        {top ? <_ConfirmHost /> : null}
+      </>
+    );
+    const view = render(<Pages top />);
+    view.rerender(<Pages top={false} />);
+    const action = jest.fn(async () => undefined);
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = _confirm('Close all positions?', action);
+    });
+    expect(screen.getByText('Close all positions?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await act(async () => done);
+    expect(action).toHaveBeenCalledTimes(1);
   });
 });

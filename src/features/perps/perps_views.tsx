@@ -64,7 +64,8 @@ interface ConfirmRequest {
   answer: (yes: boolean) => void;
 }
 
-let _openConfirm: ((r: ConfirmRequest | null) => void) | null = null;
+// The mounted hosts, newest last: a page on top asks with its own, the page below keeps its one.
+const _hosts: ((r: ConfirmRequest | null) => void)[] = [];
 
 /**
  * Asks with a dialog and, on "Confirm", awaits the action. Its failure goes to the toast while
@@ -75,7 +76,7 @@ export async function _confirm(
   action: () => Promise<void>,
   isMounted: () => boolean = () => true,
 ): Promise<void> {
-  const open = _openConfirm;
+  const open = _hosts[_hosts.length - 1];
   if (!open) return;
   const yes = await new Promise<boolean>((resolve) => open({ message, answer: resolve }));
   if (!yes) return;
@@ -90,9 +91,10 @@ export async function _confirm(
 function ConfirmHost() {
   const [req, setReq] = useState<ConfirmRequest | null>(null);
   useEffect(() => {
-    _openConfirm = setReq;
+    _hosts.push(setReq);
     return () => {
-      if (_openConfirm === setReq) _openConfirm = null;
+      const i = _hosts.indexOf(setReq);
+      if (i >= 0) _hosts.splice(i, 1);
     };
   }, []);
   const close = (yes: boolean) => {
@@ -706,10 +708,27 @@ export function PerpBack({
 
 // ---- icons ----
 
-export function Icon({ d, color, size = 22 }: { d: string; color: string; size?: number }) {
+export function Icon({
+  d,
+  color,
+  size = 22,
+  fill,
+}: {
+  d: string;
+  color: string;
+  size?: number;
+  fill?: string;
+}) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={d} stroke={color} strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      <Path
+        d={d}
+        stroke={color}
+        strokeWidth={2}
+        fill={fill ?? 'none'}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -722,6 +741,12 @@ export const ICONS = {
   close: 'M6 6l12 12M18 6L6 18',
   chevron: 'M9 6l6 6-6 6',
   back: 'M15 6l-6 6 6 6',
+  trending: 'M3 17l6-6 4 4 8-8M15 7h6v6',
+  bars: 'M5 20V10M12 20V4M19 20v-7',
+  star: 'M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
+  up: 'M12 19V5M6 11l6-6 6 6',
+  percent: 'M19 5L5 19M7 5a2 2 0 1 0 0 4a2 2 0 1 0 0-4zM17 15a2 2 0 1 0 0 4a2 2 0 1 0 0-4z',
+  swap: 'M4 8h16M16 4l4 4-4 4M20 16H4M8 12l-4 4 4 4',
 };
 
 function BackspaceIcon() {
