@@ -33,3 +33,15 @@ export { DressScreen } from '@/features/heist/dress_screen';
 export { FactionsScreen } from '@/features/heist/factions_screen';
 export { LootScreen } from '@/features/heist/loot_screen';
 export { RankScreen } from '@/features/heist/rank_screen';
+export { HomeScreen } from '@/features/home/home_screen';
+export {
+  BrowserScreen,
+  BuyScreen,
+  CashScreen,
+  CreateScreen,
+  PerpMarketsScreen,
+  QuestsScreen,
+  SwapScreen,
+  TokenScreen,
+  WalletConnectScreen,
+} from './plain_pages';
