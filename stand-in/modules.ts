@@ -2,6 +2,7 @@
 import { btcApi } from './btc_api';
 import { chatModule } from './chat/chat';
 import { diamondsModule } from './diamonds/diamonds';
+import { evmLogsModule } from './evm_logs';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { heistModule } from './heist/heist';
@@ -37,6 +38,7 @@ export const modules: StandInModule[] = [
   xchain,
   fx,
   evmRpc,
+  evmLogsModule(evmRpc),
   btcApi,
   authCheck,
   pointsApiModule(),
