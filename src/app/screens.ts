@@ -45,3 +45,4 @@ export {
   TokenScreen,
   WalletConnectScreen,
 } from './plain_pages';
+export { ActivityScreen } from '@/features/activity/activity_screen';
