@@ -29,6 +29,11 @@ export const config = {
   loginSite: pick(process.env.EXPO_PUBLIC_LOGIN_SITE, 'quendo.app'),
   /** The brand's web site; its "/docs" page is the help page. */
   brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, backend),
+  /** The brand's account on X: its name with the at sign, and its profile page. */
+  brandXName: pick(process.env.EXPO_PUBLIC_BRAND_X_NAME, '@zorble'),
+  brandXUrl: pick(process.env.EXPO_PUBLIC_BRAND_X_URL, 'https://x.com/zorble'),
+  /** The app's version text. */
+  appVersion: pick(process.env.EXPO_PUBLIC_APP_VERSION, '0.7.2'),
   /** The backend's key for this app. */
   appKey: 'quendo',
   jupiterTokensUrl: pick(process.env.EXPO_PUBLIC_JUPITER_TOKENS_URL, `${backend}/jup`),

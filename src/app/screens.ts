@@ -46,3 +46,5 @@ export {
   WalletConnectScreen,
 } from './plain_pages';
 export { ActivityScreen } from '@/features/activity/activity_screen';
+export { SettingsScreen } from '@/features/settings/settings_screen';
+export { ThemeScreen } from '@/features/settings/theme_screen';
