@@ -39,6 +39,8 @@ export const config = {
   jupiterTokensUrl: pick(process.env.EXPO_PUBLIC_JUPITER_TOKENS_URL, `${backend}/jup`),
   jupiterSwapUrl: pick(process.env.EXPO_PUBLIC_JUPITER_SWAP_URL, `${backend}/jup/swap/v1`),
   magicEdenUrl: pick(process.env.EXPO_PUBLIC_MAGIC_EDEN_URL, `${backend}/magiceden`),
+  /** Magic Eden's web site, where an NFT's page is "/item-details/<mint>". */
+  magicEdenSite: pick(process.env.EXPO_PUBLIC_MAGIC_EDEN_SITE, 'https://magiceden.io'),
   exchangeRateUrl: pick(process.env.EXPO_PUBLIC_EXCHANGE_RATE_URL, `${backend}/fx`),
   solanaWsUrl: pick(process.env.EXPO_PUBLIC_SOLANA_WS_URL, `${backend.replace(/^http/, 'ws')}/ws/solana`),
   evmLogNodesUrl: pick(process.env.EXPO_PUBLIC_EVM_LOG_NODES_URL, `${backend}/evm-logs`),

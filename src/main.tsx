@@ -3,10 +3,17 @@ import '@expo/metro-runtime';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
-import { startServices } from './app/services';
+import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
+import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notifications';
+import { defineBackgroundTask } from './platform/background_task';
 import { installRandomSource } from './platform/random';
 import { setSystemBars } from './platform/system_bars';
+
+// The system starts the periodic check in a context of its own, which runs only this module's
+// top level: the task body must be defined here, before anything renders.
+defineBackgroundTask(CHECK_TASK, notifyDispatcher);
+onStartup(startNotifications);
 
 export function main(): void {
   installRandomSource();

@@ -13,6 +13,7 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
+import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
@@ -32,6 +33,7 @@ const heist = heistModule();
 
 export const modules: StandInModule[] = [
   solana,
+  magicEdenModule({ vm: solana.vm }),
   jupiterSwapModule({ vm: solana.vm, demo: fixtureSwapDemo }),
   phishingModule(),
   jupiterTokensModule(),

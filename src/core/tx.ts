@@ -124,7 +124,7 @@ export function _u64(value: bigint): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
-function _pubkey(text: string): Uint8Array {
+export function _pubkey(text: string): Uint8Array {
   let bytes: Uint8Array;
   try {
     bytes = base58.decode(text.trim());
@@ -255,7 +255,7 @@ export function tokenTransferIxs(
 // ---------------------------------------------------------------------------------------------
 // Signing and sending
 
-function _check(wallet: SolSigner): void {
+export function _check(wallet: SolSigner): void {
   if (wallet.kind === 'watch' || wallet.kind === 'evmWatch') throw new Error(tr('This account is view only'));
   if ((wallet.kind !== 'seed' && wallet.kind !== 'key') || !wallet.solKeyPair) {
     throw new Error(tr('This account has no Solana address'));

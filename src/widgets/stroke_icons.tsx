@@ -16,7 +16,11 @@ export type IconName =
   | 'forum'
   | 'payments'
   | 'gif'
-  | 'personSearch';
+  | 'personSearch'
+  | 'bell'
+  | 'southWest'
+  | 'dice'
+  | 'flag';
 
 const PATHS: Partial<Record<IconName, string>> = {
   chevron: 'M9 5l7 7-7 7',
@@ -34,6 +38,10 @@ const PATHS: Partial<Record<IconName, string>> = {
   copy: 'M9 9h11v11H9zM5 15H4V4h11v1',
   forum: 'M4 4h12v9H8l-4 4zM9 16v1h8l3 3V8h-2',
   payments: 'M3 6h18v12H3zM3 10h18M7 15h3',
+  bell: 'M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4',
+  southWest: 'M17 7L7 17M7 9v8h8',
+  dice: 'M5 5h14v14H5zM9 9h.01M15 15h.01M15 9h.01M9 15h.01M12 12h.01',
+  flag: 'M5 21V4M5 4h11l-2 4 2 4H5',
   personSearch:
     'M10 11a4 4 0 1 0 0-8a4 4 0 0 0 0 8zM3 21c0-4 3-6 7-6M17.5 13a3 3 0 1 1 0 6a3 3 0 0 1 0-6zM19.8 18.8L22 21',
 };
