@@ -19,7 +19,7 @@ export { ChatsScreen } from '@/features/chat/chats_screen';
 export { PeopleScreen } from '@/features/profile/people_screen';
 export { ProfileScreen } from '@/features/profile/profile_screen';
 export { ReferralScreen } from '@/features/referral/referral_screen';
-export { WalletTab } from '@/features/wallet/wallet_tab';
+export { WalletScreen } from '@/features/wallet/wallet_tab';
 export { GamesScreen } from '@/features/games/games_screen';
 export { LudoGameScreen } from '@/features/ludo/game_screen';
 export { LudoJoinRoutePage } from '@/features/ludo/join_screen';
