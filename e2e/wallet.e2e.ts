@@ -91,10 +91,12 @@ describe('wallet', () => {
     await openUnlocked(s, '/settings');
     await page.getByTestId('settings-remove').click();
     await page.getByTestId('dialog-yes').click();
+    // Before: the secrets are there, sealed.
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('quendo.secure:')))).toBe(true);
     await page.getByTestId('pin-key-1').waitFor();
     await typePin(page);
     await waitPath(page, '/welcome');
-    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^quendo\.(accounts|activeAccount|backedUp|pin|phrase|key|secrets)/.test(k)));
+    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^quendo\.(secure:|accounts|activeAccount|backedUp)/.test(k)));
     expect(left).toEqual([]);
   });
 });
