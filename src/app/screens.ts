@@ -49,3 +49,4 @@ export { ActivityScreen } from '@/features/activity/activity_screen';
 export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
 export { InboxScreen } from '@/features/inbox/inbox_screen';
+export { BtcScreen } from '@/features/btc/btc_screen';
