@@ -12,7 +12,7 @@ import { USDC_MINT } from '../stand-in/solana_fixtures';
 import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
@@ -30,21 +30,6 @@ const tokenOf = (owner: string, mint: string) => {
 const evmCall = async (method: string, params: unknown[]) =>
   BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
 
-async function swipe(page: Page) {
-  const track = page.getByTestId('swipe-to-confirm');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 30000 },
-  );
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 30, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
-  await page.mouse.up();
-}
 async function fillForm(page: Page, amount: string, to: string) {
   await page.getByTestId('send-amount').fill(amount);
   await page.getByTestId('send-address').fill(to);

@@ -4,15 +4,17 @@
 import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, parseUnits } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
+import { btcApi } from '../stand-in/btc_api';
 import { DEV_KEYS, evmRpc } from '../stand-in/evm_rpc';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
 
 const money = (t: string) => Number(t.replace(/[^0-9.]/g, ''));
+
 
 describe('wallet', () => {
   let s: Session;
@@ -64,6 +66,19 @@ describe('wallet', () => {
     await page.getByText('Confirmed').waitFor();
     await page.getByTestId('details-save').waitFor();
     expect(await page.getByTestId('details-explorer').textContent()).toMatch(/^View on /);
+  });
+
+  it('the Bitcoin page previews a payment and sends it; the stand-in\'s verifier accepts it', async () => {
+    const { page } = s;
+    const before = btcApi.accepted.size;
+    await openUnlocked(s, '/btc');
+    await page.getByTestId('btc-to').fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
+    await page.getByTestId('btc-amount').fill('0,0005');
+    await page.getByTestId('btc-preview').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('btc-preview').textContent()).toContain('0.0005000 BTC');
+    await swipe(page);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, { timeout: 30000 });
+    expect(btcApi.accepted.size).toBe(before + 1);
   });
 
   it('settings change the currency and the balance follows; the theme switch changes the palette', async () => {

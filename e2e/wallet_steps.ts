@@ -36,3 +36,19 @@ export async function openUnlocked(s: Session, path: string) {
   await typePin(s.page);
   await waitPath(s.page, path);
 }
+
+/** Drags the swipe control to its end once it is enabled. */
+export async function swipe(page: Page) {
+  const track = page.getByTestId('swipe-to-confirm');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: 30000 },
+  );
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + ((box.width - 20) * i) / 12, y);
+  await page.mouse.up();
+}
