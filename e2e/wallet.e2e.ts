@@ -101,6 +101,21 @@ describe('wallet', () => {
     expect(await bg()).not.toBe(before);
   });
 
+  it('with one EVM network\'s node down, the home total still shows, marked incomplete, naming it', async () => {
+    const { page } = s;
+    await page.route('**/rpc/evm/base', (route) => route.abort('connectionrefused'));
+    try {
+      await openUnlocked(s, '/home');
+      const note = page.getByTestId('balance-incomplete');
+      await note.waitFor({ timeout: 45000 });
+      expect(await note.textContent()).toContain('Base');
+      expect(await note.textContent()).not.toContain('Ethereum');
+      expect(await page.getByTestId('home-balance').textContent()).toMatch(/\d/);
+    } finally {
+      await page.unroute('**/rpc/evm/base');
+    }
+  });
+
   it('removing the wallet returns to the welcome page with nothing of the wallet left in web storage', async () => {
     const { page } = s;
     await openUnlocked(s, '/settings');
