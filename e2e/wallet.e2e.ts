@@ -68,6 +68,27 @@ describe('wallet', () => {
     expect(await page.getByTestId('details-explorer').textContent()).toMatch(/^View on /);
   });
 
+  it('a send made here appears in the activity tab as sent, with its details', async () => {
+    const { page } = s;
+    const friend = `0x${'7'.repeat(40)}`;
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').click();
+    await page.getByTestId('tok-base:native').click();
+    await page.getByTestId('send-amount').fill('0.02');
+    await page.getByTestId('send-address').fill(friend);
+    await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 45000 });
+    await openUnlocked(s, '/activity');
+    const row = page.locator('[data-testid^="activity-0x"]', { hasText: '\u22120.02000 ETH' });
+    await row.waitFor({ timeout: 30000 });
+    expect(await row.textContent()).toContain('To 0x7777…7777');
+    await row.click();
+    await page.getByTestId('activity-details').getByText('Confirmed').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('details-counterparty').textContent()).toBe('0x7777…7777');
+  });
+
   it('the Bitcoin page previews a payment and sends it; the stand-in\'s verifier accepts it', async () => {
     const { page } = s;
     const before = btcApi.accepted.size;
