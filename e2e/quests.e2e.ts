@@ -22,7 +22,7 @@ describe('the quests road', () => {
     const { page } = s;
     await importTestWallet(page);
 
-    await page.getByTestId('home-hero-quests').click();
+    await page.getByTestId('home-hero').click();
     await waitPath(page, '/quests');
     await page.getByText('SEASON 3', { exact: true }).waitFor();
     // The card counts down to the stand-in's chapter end: the days, hours and minutes left.

@@ -33,6 +33,11 @@ export const config = {
   xWebUrl: pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com'),
   /** The brand's own account on X. */
   brandXHandle: pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'quendo'),
+  /** The brand's account on X: its name with the at sign, and its profile page. */
+  brandXName: pick(process.env.EXPO_PUBLIC_BRAND_X_NAME, '@zorble'),
+  brandXUrl: pick(process.env.EXPO_PUBLIC_BRAND_X_URL, 'https://x.com/zorble'),
+  /** The app's version text. */
+  appVersion: pick(process.env.EXPO_PUBLIC_APP_VERSION, '0.7.2'),
   /** The backend's key for this app. */
   appKey: 'quendo',
   jupiterTokensUrl: pick(process.env.EXPO_PUBLIC_JUPITER_TOKENS_URL, `${backend}/jup`),

@@ -3,6 +3,7 @@ import { btcApi } from './btc_api';
 import { chatModule } from './chat/chat';
 import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
+import { evmLogsModule } from './evm_logs';
 import { evmRpc } from './evm_rpc';
 import { fx } from './fx';
 import { CATALOG, heistModule } from './heist/heist';
@@ -42,6 +43,7 @@ export const modules: StandInModule[] = [
   xchain,
   fx,
   evmRpc,
+  evmLogsModule(evmRpc),
   btcApi,
   authCheck,
   pointsApiModule(),

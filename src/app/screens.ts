@@ -19,7 +19,7 @@ export { ChatsScreen } from '@/features/chat/chats_screen';
 export { PeopleScreen } from '@/features/profile/people_screen';
 export { ProfileScreen } from '@/features/profile/profile_screen';
 export { ReferralScreen } from '@/features/referral/referral_screen';
-export { WalletTab } from '@/features/wallet/wallet_tab';
+export { WalletScreen } from '@/features/wallet/wallet_tab';
 export { GamesScreen } from '@/features/games/games_screen';
 export { LudoGameScreen } from '@/features/ludo/game_screen';
 export { LudoJoinRoutePage } from '@/features/ludo/join_screen';
@@ -40,3 +40,16 @@ export { WheelScreen } from '@/features/wheel/wheel_screen';
 export { InboxScreen } from '@/features/inbox/inbox_screen';
 export { QuestsScreen } from '@/features/quests/quests_screen';
 export { ShopScreen } from '@/features/heist/shop_screen';
+export { HomeScreen } from '@/features/home/home_screen';
+export {
+  BrowserScreen,
+  BuyScreen,
+  CashScreen,
+  CreateScreen,
+  TokenScreen,
+  WalletConnectScreen,
+} from './plain_pages';
+export { ActivityScreen } from '@/features/activity/activity_screen';
+export { SettingsScreen } from '@/features/settings/settings_screen';
+export { ThemeScreen } from '@/features/settings/theme_screen';
+export { BtcScreen } from '@/features/btc/btc_screen';

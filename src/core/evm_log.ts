@@ -106,3 +106,15 @@ export async function recordEvmTx(
   };
   await updateEvmLog(from, (entries) => [entry, ...entries]);
 }
+
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** Reads a local date-time written by `localIso` (3 or 6 fractional digits); null when it does not parse. */
+export function parseLocalIso(text: string): Date | null {
+  const m = LOCAL_ISO.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
+  const ms = m[7] ? Math.floor(Number(m[7].padEnd(6, '0')) / 1000) : 0;
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}

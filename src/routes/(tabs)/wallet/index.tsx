@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/app/lazy_view';
 
-export default lazyScreen('WalletTab');
+export default lazyScreen('WalletScreen');

@@ -1,0 +1,153 @@
+// The wallet road of a returning user: home's total, the wallet tab's holdings, an ERC-20 transfer
+// to the wallet shown as received in the activity tab with its details, the display currency and
+// the theme from settings, and removing the wallet.
+import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, parseUnits } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+
+import { btcApi } from '../stand-in/btc_api';
+import { DEV_KEYS, evmRpc } from '../stand-in/evm_rpc';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';
+
+const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
+
+const money = (t: string) => Number(t.replace(/[^0-9.]/g, ''));
+
+
+describe('wallet', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  it('home shows the total once loaded; the wallet tab lists holdings whose values add up to it', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/home');
+    const balance = page.getByTestId('home-balance');
+    await page.waitForFunction(
+      () => /\$\d/.test(document.querySelector('[data-testid="home-balance"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 45000 },
+    );
+    const total = money((await balance.textContent()) ?? '');
+    expect(total).toBeGreaterThan(0);
+    await openUnlocked(s, '/wallet');
+    await page.getByTestId('holding-solana:So11111111111111111111111111111111111111112').waitFor({ timeout: 30000 });
+    await page.getByTestId(`holding-base:native`).waitFor();
+    await page.getByTestId('holding-bitcoin:btc').waitFor();
+    // The rows' values (all shown: none is hidden by default) add up to the total, to rounding.
+    const rows = await page.locator('[data-testid^="holding-"]').allTextContents();
+    const values = rows.map((r) => (r.match(/\$[\d,.]+$/)?.[0] ?? '$0')).map(money);
+    const sum = values.reduce((a, b) => a + b, 0);
+    expect(Math.abs(sum - total)).toBeLessThan(0.05 * rows.length + 1);
+  });
+
+  it('an ERC-20 transfer to the wallet on the node shows as received, with its details', async () => {
+    const { page } = s;
+    const { url } = await evmRpc.node('base');
+    const chain = defineChain({ id: 8453, name: 'Base', nativeCurrency: { name: 'ETH', symbol: 'ETH', decimals: 18 }, rpcUrls: { default: { http: [url] } } });
+    const from = privateKeyToAccount(DEV_KEYS[1] as `0x${string}`);
+    await evmRpc.fund('base', from.address, { tokens: { USDC: 50_000_000n } });
+    const client = createWalletClient({ account: from, chain, transport: http(url) });
+    const hash = await client.sendTransaction({
+      to: BASE_USDC,
+      data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [ME_EVM, parseUnits('3.5', 6)] }),
+    });
+    await openUnlocked(s, '/activity');
+    const row = page.getByTestId(`activity-${hash}`);
+    await row.waitFor({ timeout: 45000 });
+    expect(await row.textContent()).toContain('+3.500 USDC');
+    await row.click();
+    await page.getByTestId('activity-details').waitFor();
+    await page.getByText('Confirmed').waitFor();
+    await page.getByTestId('details-save').waitFor();
+    expect(await page.getByTestId('details-explorer').textContent()).toMatch(/^View on /);
+  });
+
+  it('a send made here appears in the activity tab as sent, with its details', async () => {
+    const { page } = s;
+    const friend = `0x${'7'.repeat(40)}`;
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').click();
+    await page.getByTestId('tok-base:native').click();
+    await page.getByTestId('send-amount').fill('0.02');
+    await page.getByTestId('send-address').fill(friend);
+    await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId('tx-done').waitFor({ timeout: 45000 });
+    await openUnlocked(s, '/activity');
+    const row = page.locator('[data-testid^="activity-0x"]', { hasText: '\u22120.02000 ETH' });
+    await row.waitFor({ timeout: 30000 });
+    expect(await row.textContent()).toContain('To 0x7777…7777');
+    await row.click();
+    await page.getByTestId('activity-details').getByText('Confirmed').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('details-counterparty').textContent()).toBe('0x7777…7777');
+  });
+
+  it('the Bitcoin page previews a payment and sends it; the stand-in\'s verifier accepts it', async () => {
+    const { page } = s;
+    const before = btcApi.accepted.size;
+    await openUnlocked(s, '/btc');
+    await page.getByTestId('btc-to').fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
+    await page.getByTestId('btc-amount').fill('0,0005');
+    await page.getByTestId('btc-preview').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('btc-preview').textContent()).toContain('0.0005000 BTC');
+    await swipe(page);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, { timeout: 30000 });
+    expect(btcApi.accepted.size).toBe(before + 1);
+  });
+
+  it('settings change the currency and the balance follows; the theme switch changes the palette', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-currency').click();
+    await page.getByTestId('currency-EUR').click();
+    await page.getByTestId('settings-currency').getByText('EUR').waitFor({ timeout: 20000 });
+    await openUnlocked(s, '/home');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="home-balance"]')?.textContent ?? '').includes('€'),
+      undefined,
+      { timeout: 30000 },
+    );
+    await openUnlocked(s, '/theme');
+    const bg = () => page.getByTestId('theme-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const before = await bg();
+    await page.getByTestId('theme-light').click();
+    await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="theme-page"]')!).backgroundColor !== b, before);
+    expect(await bg()).not.toBe(before);
+  });
+
+  it('with one EVM network\'s node down, the home total still shows, marked incomplete, naming it', async () => {
+    const { page } = s;
+    await page.route('**/rpc/evm/base', (route) => route.abort('connectionrefused'));
+    try {
+      await openUnlocked(s, '/home');
+      const note = page.getByTestId('balance-incomplete');
+      await note.waitFor({ timeout: 45000 });
+      expect(await note.textContent()).toContain('Base');
+      expect(await note.textContent()).not.toContain('Ethereum');
+      expect(await page.getByTestId('home-balance').textContent()).toMatch(/\d/);
+    } finally {
+      await page.unroute('**/rpc/evm/base');
+    }
+  });
+
+  it('removing the wallet returns to the welcome page with nothing of the wallet left in web storage', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-remove').click();
+    await page.getByTestId('dialog-yes').click();
+    // Before: the secrets are there, sealed.
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('quendo.secure:')))).toBe(true);
+    await page.getByTestId('pin-key-1').waitFor();
+    await typePin(page);
+    await waitPath(page, '/welcome');
+    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^quendo\.(secure:|accounts|activeAccount|backedUp)/.test(k)));
+    expect(left).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type AsyncValue, store } from '@/app/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { dailyCheckInProvider } from '@/core/checkin';
+import { HideBalances } from '@/core/fiat';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { renderPage } from '@/test/render';
+import { SOL_ADDR, solHolding } from '@/test/fixtures';
+
+import { checkInToastPoints, HomeScreen } from './home_screen';
+
+const mockNavigate = jest.fn();
+jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
+jest.mock('@/core/chain', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+});
+jest.mock('@/core/checkin', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { dailyCheckInProvider: atom({ status: 'loading', hasValue: false }) };
+});
+jest.mock('@/core/wallet', () => {
+  const { atom } = jest.requireActual('jotai');
+  const ok = (value: unknown) => atom({ status: 'data', hasValue: true, value });
+  return { ...jest.requireActual('@/core/wallet'), walletProvider: ok(null), backedUpProvider: ok(true) };
+});
+const mockDing = jest.fn();
+jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
+jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
+
+const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
+const data = <T,>(value: T): AsyncValue<T> => ({ status: 'data', hasValue: true, value });
+const loading: AsyncValue<never> = { status: 'loading', hasValue: false };
+const usdc = (usd: number) =>
+  new Holding({ id: 'mint', symbol: 'USDC', balance: usd, usdValue: usd, decimals: 6, chain: 'solana', program: 'p' });
+
+beforeAll(() => setPreferences(new MemoryPreferences()));
+beforeEach(() => {
+  mockDing.mockReset();
+  mockNavigate.mockReset();
+  store.set(portfolioProvider as never, loading as never);
+  store.set(dailyCheckInProvider as never, loading as never);
+});
+
+describe('checkInToastPoints', () => {
+  it.each<[string, AsyncValue<number> | undefined, AsyncValue<number>, number | null]>([
+    ['loading', undefined, loading, null],
+    ['failed', loading, { status: 'error', hasValue: false, error: new Error('x') }, null],
+    ['0 points', loading, data(0), null],
+    ['5 points, first value', undefined, data(5), 5],
+    ['5 points after loading', loading, data(5), 5],
+    ['same value again', data(5), data(5), null],
+    ['refresh keeping the value', { status: 'loading', hasValue: true, value: 5 }, data(5), null],
+    ['a new value', data(5), data(7), 7],
+  ])('%s', (_name, prev, next, want) => {
+    expect(checkInToastPoints(prev, next)).toBe(want);
+  });
+});
+
+it('balance: "…" while loading, the total once loaded, kept through a refresh, "—" on failure', async () => {
+  renderPage(<HomeScreen />);
+  expect(screen.getByTestId('home-balance').props.children).toBe('…');
+  await set(portfolioProvider, data(new Portfolio([usdc(12.5), usdc(0.25)])));
+  expect(screen.getByTestId('home-balance').props.children).toBe('$12.75');
+  await set(portfolioProvider, { status: 'loading', hasValue: true, value: new Portfolio([usdc(12.5), usdc(0.25)]) });
+  expect(screen.getByTestId('home-balance').props.children).toBe('$12.75');
+  await set(portfolioProvider, { status: 'error', hasValue: false, error: new Error('down') });
+  expect(screen.getByTestId('home-balance').props.children).toBe('—');
+});
+
+it('an incomplete portfolio keeps its total and names the networks it could not read', async () => {
+  renderPage(<HomeScreen />);
+  await set(portfolioProvider, data(new Portfolio([usdc(3), solHolding(1)], ['base', 'bitcoin'])));
+  expect(screen.getByTestId('home-balance').props.children).toBe('$3.00');
+  expect(screen.getByTestId('balance-incomplete').props.children).toBe('Incomplete: could not read Base, Bitcoin');
+});
+
+it('the eye hides the balance, flips its label and shows it again', async () => {
+  HideBalances._reset();
+  renderPage(<HomeScreen />);
+  await set(portfolioProvider, data(new Portfolio([usdc(2)])));
+  fireEvent.press(screen.getByLabelText('Hide balances'));
+  expect(screen.getByTestId('home-balance').props.children).toBe('•••••');
+  expect(screen.getByTestId('home-eye-crossed')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Show balances'));
+  expect(screen.getByTestId('home-balance').props.children).toBe('$2.00');
+  expect(screen.queryByTestId('home-eye-crossed')).toBeNull();
+});
+
+it('the check-in toast shows once per new value, not on a later rebuild', async () => {
+  const first = renderPage(<HomeScreen />);
+  await set(dailyCheckInProvider, data(5));
+  expect(mockDing.mock.calls).toEqual([['+5 Zorble for checking in today']]);
+  first.unmount();
+  renderPage(<HomeScreen />);
+  await set(dailyCheckInProvider, { status: 'loading', hasValue: true, value: 5 });
+  await set(dailyCheckInProvider, data(5));
+  expect(mockDing).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['home-hero', '/quests', undefined],
+  ['home-send', '/send', undefined],
+  ['home-receive', '/receive', undefined],
+  ['home-swap', '/swap', undefined],
+  ['home-buy', '/buy', undefined],
+  ['tile-games', '/games', undefined],
+  ['tile-perps', '/perps', undefined],
+  ['tile-stocks', '/perps/markets', 'stock'],
+  ['tile-create', '/create', undefined],
+])('%s opens %s', (id, route, extra) => {
+  renderPage(<HomeScreen />);
+  fireEvent.press(screen.getByTestId(id));
+  expect(mockNavigate).toHaveBeenCalledWith(route, ...(extra ? [extra] : []));
+});
+
+it('the reload after an account switch shows "…", not the other account\'s total', async () => {
+  const { walletProvider } = jest.requireMock('@/core/wallet');
+  const { Wallet, AccountKind } = jest.requireActual('@/core/wallet');
+  const a = new Wallet({ id: 1, name: 'A', kind: AccountKind.watch, watchedAddress: SOL_ADDR });
+  const b = new Wallet({ id: 2, name: 'B', kind: AccountKind.watch, watchedAddress: SOL_ADDR });
+  await set(walletProvider, data(a));
+  renderPage(<HomeScreen />);
+  await set(portfolioProvider, data(new Portfolio([usdc(4)])));
+  expect(screen.getByTestId('home-balance').props.children).toBe('$4.00');
+  // The switch and the portfolio's re-run land in one update, as the store does it.
+  await act(() => {
+    store.set(walletProvider, data(b));
+    store.set(portfolioProvider as never, { status: 'loading', hasValue: true, value: new Portfolio([usdc(4)]) } as never);
+  });
+  expect(screen.getByTestId('home-balance').props.children).toBe('…');
+  await set(portfolioProvider, data(new Portfolio([usdc(9)])));
+  expect(screen.getByTestId('home-balance').props.children).toBe('$9.00');
+});

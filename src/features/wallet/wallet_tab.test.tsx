@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type AsyncValue, store } from '@/app/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { unreadProvider } from '@/core/unread';
+import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { SOL_ADDR } from '@/test/fixtures';
+import { renderPage } from '@/test/render';
+import { SheetHost } from '@/widgets/sheet';
+
+import { WalletScreen, walletTabProvider } from './wallet_tab';
+
+jest.mock('@/core/chain', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+});
+jest.mock('@/core/unread', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { unreadProvider: atom({ status: 'loading', hasValue: false }) };
+});
+jest.mock('@/core/wallet', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { ...jest.requireActual('@/core/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
+});
+jest.mock('@/features/accounts/accounts_sheet', () => ({ AccountPill: () => null }));
+jest.mock('./collectibles', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CollectiblesGrid: () => <Text>grid</Text> };
+});
+jest.mock('./side_menu', () => ({ SideMenuHost: () => null }));
+const mockNavigate = jest.fn();
+jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
+const mockDing = jest.fn();
+jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
+
+const data = <T,>(value: T): AsyncValue<T> => ({ status: 'data', hasValue: true, value });
+const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
+const tok = (id: string, usd: number, balance = 1) =>
+  new Holding({ id, symbol: id.toUpperCase(), balance, usdValue: usd, decimals: 6, chain: 'solana', program: 'p' });
+const btc = new Holding({ id: 'btc', symbol: 'BTC', balance: 0.1, usdValue: 5000, decimals: 8, chain: 'bitcoin' });
+
+const page = () =>
+  renderPage(
+    <>
+      <WalletScreen />
+      <SheetHost />
+    </>,
+  );
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  mockNavigate.mockReset();
+  mockDing.mockReset();
+  store.set(walletTabProvider, 0);
+});
+
+it('a view-only account shows the chip; Send and Swap give the toast, Receive and Buy open', async () => {
+  await set(walletProvider, data(new Wallet({ id: 3, name: 'W', kind: AccountKind.watch, watchedAddress: SOL_ADDR })));
+  page();
+  expect(screen.getByTestId('wallet-view-only')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('wallet-send'));
+  fireEvent.press(screen.getByTestId('wallet-swap'));
+  expect(mockDing.mock.calls).toEqual([['This account is view only'], ['This account is view only']]);
+  fireEvent.press(screen.getByTestId('wallet-receive'));
+  fireEvent.press(screen.getByTestId('wallet-buy'));
+  expect(mockNavigate.mock.calls).toEqual([['/receive'], ['/buy']]);
+});
+
+it('the bell badge shows from one unread item on', async () => {
+  page();
+  await set(unreadProvider, data(0));
+  expect(screen.queryByTestId('wallet-bell-badge')).toBeNull();
+  await set(unreadProvider, data(3));
+  expect(screen.getByTestId('wallet-bell-badge')).toHaveTextContent('3');
+});
+
+it('rows follow the preferences at once; zero amounts only in the sheet; the Bitcoin row opens /btc', async () => {
+  page();
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10), tok('dust', 0.5), tok('none', 0, 0), btc])));
+  expect(screen.getByTestId('holding-solana:dust')).toBeTruthy();
+  expect(screen.queryByTestId('holding-solana:none')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('wallet-manage')));
+  expect(screen.getByTestId('manage-solana:none')).toBeTruthy();
+  await act(async () => fireEvent(screen.getByTestId('manage-hide-small'), 'valueChange', true));
+  expect(screen.queryByTestId('holding-solana:dust')).toBeNull();
+  await act(async () => fireEvent(screen.getByTestId('manage-solana:big'), 'valueChange', false));
+  expect(screen.queryByTestId('holding-solana:big')).toBeNull();
+  await act(async () => fireEvent(screen.getByTestId('manage-solana:big'), 'valueChange', true));
+  expect(screen.getByTestId('holding-solana:big')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('holding-bitcoin:btc'));
+  expect(mockNavigate).toHaveBeenCalledWith('/btc');
+});
+
+it('a failed portfolio shows "—" and the red line; the collectibles choice survives leaving the tab', async () => {
+  const first = page();
+  await set(portfolioProvider, { status: 'error', hasValue: false, error: new Error('Node down') });
+  expect(screen.getByTestId('wallet-balance')).toHaveTextContent('—');
+  expect(screen.getByText('Could not load balances: Node down')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('wallet-tab-1'));
+  first.unmount();
+  page();
+  expect(screen.getByText('grid')).toBeTruthy();
+});
