@@ -34,7 +34,9 @@ describe('the quests road', () => {
     };
     const left = Date.parse(doc.chapterEndsAt) - Date.now();
     expect(Math.abs((await shown()) - left)).toBeLessThanOrEqual(120_000);
-    expect(await page.getByTestId('quests-balances').innerText()).toMatch(/^0\s/);
+    // The home page's daily check-in may already have paid its points: count from what is shown.
+    const start = Number(/^(\d+)\s/.exec(await page.getByTestId('quests-balances').innerText())?.[1]);
+    expect(Number.isInteger(start)).toBe(true);
 
     await page.getByTestId('season-card').click();
     await page.getByTestId('season-page').waitFor();
@@ -46,7 +48,7 @@ describe('the quests road', () => {
     // Without a linked X account the backend refuses the post task.
     await page.getByTestId('x-task-x-102-verify').click();
     await page.getByText('Link your X account first').first().waitFor();
-    expect(await page.getByText('80', { exact: true }).count()).toBe(0);
+    expect(await page.getByText(String(start + 80), { exact: true }).count()).toBe(0);
 
     // Link the account from the side menu.
     await openUnlocked(s, '/wallet');
@@ -62,8 +64,11 @@ describe('the quests road', () => {
     await page.getByTestId('x-task-x-102-verify').click();
     await page.getByText('+80 Zorble', { exact: true }).first().waitFor();
     await page.waitForFunction(
-      () => /^80\s/.test((document.querySelector('[data-testid="quests-balances"]') as HTMLElement | null)?.innerText ?? ''),
-      undefined,
+      (want) =>
+        new RegExp(`^${want}\\s`).test(
+          (document.querySelector('[data-testid="quests-balances"]') as HTMLElement | null)?.innerText ?? '',
+        ),
+      start + 80,
       { timeout: 20000 },
     );
   }, 180000);

@@ -99,7 +99,10 @@ describe('router and shell', () => {
       await page.getByTestId('create-wallet').waitFor();
       expect(await page.getByText('Sitemap').count()).toBe(0);
     }
-    // Locked: the sitemap address ends on the lock screen, and after the PIN on home.
+    // Locked: the sitemap address ends on the lock screen, and after the PIN on home. (Opened
+    // afresh first: the redirect would otherwise resume the last address asked for.)
+    await page.goto(s.standIn.url + '/');
+    await waitPath(page, '/welcome');
     await throughTheGates(page);
     await page.goto(s.standIn.url + '/_sitemap');
     await waitPath(page, '/lock');
@@ -113,10 +116,10 @@ describe('router and shell', () => {
     const { page } = s;
     await waitPath(page, '/welcome');
     await throughTheGates(page);
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.getByTestId('home-hero').waitFor();
 
-    // Tag the home page's title node; a tab that was rebuilt would lose it.
-    await page.getByRole('heading', { name: 'Home' }).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    // Tag the home page's hero; a tab that was rebuilt would lose it.
+    await page.getByTestId('home-hero').evaluate((el) => el.setAttribute('data-kept', 'yes'));
     for (const tab of TABS.slice(1)) {
       await page.getByTestId(`tab-${tab}`).click();
       await waitPath(page, `/${tab}`);
@@ -124,7 +127,7 @@ describe('router and shell', () => {
     }
     await page.getByTestId('tab-home').click();
     await waitPath(page, '/home');
-    await expect(page.locator('[data-kept="yes"]').textContent()).resolves.toBe('Home');
+    await expect(page.locator('[data-kept="yes"]').count()).resolves.toBe(1);
 
     // The shown tab tapped again stays on its root page.
     await page.getByTestId('tab-market').click();
@@ -151,7 +154,7 @@ describe('router and shell', () => {
     expect(welcome).not.toContain('I already have a wallet');
 
     await throughTheGates(page);
-    await page.getByRole('heading', { name: 'Startseite' }).waitFor();
+    await page.getByTestId('home-hero').waitFor();
     const home = await visibleTexts(page);
     for (const de of ['Startseite', 'Wallet', 'Markt', 'Aktivität', 'Dorerizirav'])
       expect(home).toContain(de);
