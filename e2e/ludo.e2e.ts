@@ -90,13 +90,14 @@ describe('the board game', () => {
     server = undefined;
   });
 
-  it('games page → lobby → practice → a match played to the result dialog', async () => {
+  it('home → games page → lobby → practice → a match played to the result dialog', async () => {
     server = await standIn();
-    // The home screen is not built yet: the road starts at the games page's own route.
-    const s = await openApp('/games', { standIn: server.standIn });
+    const s = await openApp('/', { standIn: server.standIn });
     sessions.push(s);
     const { page } = s;
     await throughTheGates(page, PHRASE_A);
+    await waitPath(page, '/home');
+    await page.getByTestId('tile-games').click();
     await waitPath(page, '/games');
     await page.getByText('ZORBLE WHEEL').waitFor();
 
