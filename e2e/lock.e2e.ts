@@ -6,6 +6,7 @@ import { openApp, setVisibility, type Session } from './harness';
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PIN = '250814';
+const NEW_PIN = '731946';
 const WRONG = '111222';
 
 const pathname = (page: Page) => page.evaluate(() => location.pathname);
@@ -150,5 +151,34 @@ describe('app lock', () => {
     await waitPath(page, '/lock');
     await typePin(page, PIN);
     await waitPath(page, '/home');
+  });
+  it('changes the PIN from settings after the identity check, and the new PIN is the one in force', async () => {
+    s = await openApp('/');
+    const { page } = s;
+    await importWallet(page);
+    await setFirstPin(page);
+    await waitPath(page, '/home');
+    await page.goto(s.standIn.url + '/settings');
+    await waitPath(page, '/lock');
+    await typePin(page, PIN);
+    await waitPath(page, '/settings');
+    const openChange = async () => {
+      await page.getByTestId('settings-pin').click();
+      await page.getByTestId('pin-sheet').waitFor();
+      await typePin(page, PIN);
+      await waitPath(page, '/change-pin');
+      await page.getByText('CREATE A PIN').waitFor();
+    };
+
+    // After the check, the change goes through and the new PIN is the one in force.
+    await openChange();
+    await typePin(page, NEW_PIN);
+    await page.getByText('CONFIRM YOUR PIN').waitFor();
+    await typePin(page, NEW_PIN);
+    await waitPath(page, '/settings');
+    await page.reload();
+    await waitPath(page, '/lock');
+    await typePin(page, NEW_PIN);
+    await waitPath(page, '/settings');
   });
 });
