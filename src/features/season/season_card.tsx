@@ -12,6 +12,8 @@ import { ZbCard } from '@/widgets/common';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
+import { SeasonScreen } from './season_screen';
+
 /** A remaining time as "2d 5h 7m" from a day up, else "5h 7m 9s"; "0m" once it is past. */
 export function seasonLeft(ms: number): string {
   if (ms < 0) return '0m';
@@ -62,9 +64,9 @@ export function Pill({ text, color, background, testID }: { text: string; color:
 
 /** Opens the season page as a plain page on top of the current one. */
 export function openSeasonPage(): void {
-  void import('./season_screen').then(({ SeasonScreen }) =>
-    openSheet<never>((close) => <SeasonScreen onClose={() => close()} />, { full: true }),
-  );
+  // Loaded with the card (both come with the screens chunk): a chunk of its own would make the
+  // bundler move what they share into a chunk that loads at start.
+  void openSheet<never>((close) => <SeasonScreen onClose={() => close()} />, { full: true });
 }
 
 export function SeasonCard() {
