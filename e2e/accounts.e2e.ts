@@ -1,5 +1,5 @@
 // The accounts road: each of the five kinds added from the sheet, switching between them (the
-// addresses on screen follow), renaming, a private key exported after the identity check and
+// addresses on screen follow; a watched one is marked view only and cannot open Send), renaming, a private key exported after the identity check and
 // checked with independent code, and removing an account.
 import { createECDH, createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 
@@ -150,7 +150,7 @@ describe('accounts', () => {
     await page.getByTestId('accounts-sheet').waitFor();
   });
 
-  it('switches between accounts; a view-only account cannot export a key', async () => {
+  it('switches between accounts; a view-only account cannot send or export a key', async () => {
     // The active account is the watched EVM address; switch to the Solana key account.
     await page
       .getByTestId('accounts-sheet')
@@ -158,6 +158,8 @@ describe('accounts', () => {
       .click();
     await page.getByTestId('accounts-sheet').waitFor({ state: 'detached' });
     expect(await shownAddresses()).toContain(short(SOL_ADDRESS));
+    // An account holding its key carries no view-only mark.
+    expect(await page.getByTestId('wallet-view-only').count()).toBe(0);
     await page.getByTestId('pill-name').click();
     await page
       .getByTestId('accounts-sheet')
@@ -165,6 +167,12 @@ describe('accounts', () => {
       .click();
     await page.getByTestId('accounts-sheet').waitFor({ state: 'detached' });
     expect(await shownAddresses()).toContain(short(WATCH_SOL));
+    // The wallet tab marks the watch account and keeps Send shut, with the reason.
+    expect(await page.getByTestId('wallet-view-only').innerText()).toContain('View only');
+    await page.getByTestId('wallet-send').click();
+    await page.getByTestId('ding').getByText('This account is view only').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/wallet');
+    expect(await page.getByTestId('send-amount').count()).toBe(0);
     // The active watch account's details offer no key.
     await page.getByTestId('pill-name').click();
     const edit = page.getByTestId('accounts-sheet').locator('[data-testid^="account-edit-"]');

@@ -1,5 +1,5 @@
-// The quests road in the browser: the home hero opens the quests page; the season card counts
-// shows the time left and opens the season page; a post task refuses until X is linked from the side menu, then
+// The quests road in the browser: the home hero opens the quests page; the season card shows the
+// time left and opens the season page; a post task refuses until X is linked from settings, then
 // verifies against the stand-in and the points total follows.
 import type { PointsApiModule } from '../stand-in/zorble/points_api';
 import { modules } from '../stand-in/modules';
@@ -50,15 +50,17 @@ describe('the quests road', () => {
     await page.getByText('Link your X account first').first().waitFor();
     expect(await page.getByText(String(start + 80), { exact: true }).count()).toBe(0);
 
-    // Link the account from the side menu.
-    await openUnlocked(s, '/wallet');
-    await page.getByTestId('pill-avatar').click();
-    await page.getByTestId('menu-x').click();
+    // Link the account from the settings row, which then shows the handle.
+    await openUnlocked(s, '/settings');
+    const xRow = page.getByTestId('settings-list').getByRole('button').filter({ hasText: 'X account' });
+    await xRow.getByText('Not linked', { exact: true }).waitFor();
+    await xRow.click();
     await page.getByTestId('link-x-code').waitFor();
     await page.getByTestId('link-x-handle').fill('neo_quendo');
     await page.getByTestId('link-x-verify').click();
     await page.getByTestId('link-x-sheet').waitFor({ state: 'detached' });
     expect(points.hits.some((h) => h.route === 'POST /api/x/link/verify')).toBe(true);
+    await xRow.getByText('@neo_quendo', { exact: true }).waitFor();
 
     await openUnlocked(s, '/quests');
     await page.getByTestId('x-task-x-102-verify').click();
