@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { setNavigator } from '@/app/nav';
+import { matchRoute } from '@/app/router';
 import { store } from '@/app/store';
 import { CONNECTED_SITES_KEY, connectedSites, connectedSitesProvider } from '@/core/dapp/sites';
 import { startInProcess } from '@/core/testing/in_process';
@@ -47,4 +49,14 @@ it('with no sites the row says 0 connected and the list shows the empty text', a
   );
   expect(within(screen.getByTestId('settings-sites')).getByText('0 connected')).toBeTruthy();
   expect(screen.getByText('Sites you connect Quendo to will show up here.')).toBeTruthy();
+});
+
+it('the push-topic page opens from the settings, apart from the inbox of "Notifications"', async () => {
+  const went: string[] = [];
+  setNavigator((location) => void went.push(location));
+  renderPage(<SettingsScreen />);
+  await act(async () => fireEvent.press(screen.getByTestId('settings-push')));
+  expect(went).toEqual(['/push-topics']);
+  expect(matchRoute(went[0])?.route.page).toBe('NotificationsScreen');
+  setNavigator(null);
 });
