@@ -6,6 +6,8 @@ import { settled, store } from '@/app/store';
 import { pushPrefsProvider } from '@/app/push';
 import { setBackendFetch } from '@/core/backend';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
 
 import { NotificationsScreen } from './notifications_screen';
@@ -85,4 +87,17 @@ it('without a wallet the switches move and nothing is sent', async () => {
   expect(value('market')).toBe(false);
   expect(push.hits.filter((h) => h.startsWith('POST'))).toEqual([]);
   expect(store.get(pushPrefsProvider).hasValue).toBe(true);
+});
+
+it('on a view-only account every switch moves and moves back, and nothing reaches the backend', async () => {
+  await start();
+  await walletNotifier.addWatch(SOL_ADDR);
+  expect(store.get(walletProvider).value?.kind).toBe(AccountKind.watch);
+  renderPage(<NotificationsScreen />);
+  await act(async () => void (await settled(pushPrefsProvider)));
+  for (const key of ['market', 'price', 'referral']) {
+    await flip(key, false);
+    await waitFor(() => expect(value(key)).toBe(true));
+  }
+  expect(push.hits.filter((h) => h.startsWith('POST'))).toEqual([]);
 });
