@@ -113,7 +113,8 @@ describe('redirect', () => {
 
 describe('matchRoute', () => {
   it('lists the table in order with unique paths', () => {
-    expect(ROUTES).toHaveLength(58);
+    // The table's 58 rows and the push-topic page reached from the settings.
+    expect(ROUTES).toHaveLength(59);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
     expect(ROUTES.slice(0, 5).map((r) => r.path)).toEqual([
       '/splash',
@@ -139,6 +140,8 @@ describe('matchRoute', () => {
     ['/ludo/join/AB%2012/x/y', 'LudoJoinScreen', { code: 'AB 12', seats: 'x', stake: 'y' }],
     ['/perps/market', 'PerpMarketScreen', {}],
     ['/market/search', 'MarketSearchScreen', {}],
+    ['/push-topics', 'NotificationsScreen', {}],
+    ['/notifications', 'InboxScreen', {}],
   ])('%s → %s', (location, page, params) => {
     const m = matchRoute(location);
     expect(m?.route.page).toBe(page);

@@ -73,6 +73,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('/token/:mint', 'TokenScreen'),
   r('/price-alerts', 'PriceAlertsScreen'),
   r('/theme', 'ThemeScreen'),
+  r('/push-topics', 'NotificationsScreen'),
   r('/earnings', 'EarningsScreen'),
   r('/legal/:doc', 'LegalScreen'),
   r('/limit-orders', 'LimitOrdersScreen'),

@@ -52,4 +52,5 @@ export {
 export { ActivityScreen } from '@/features/activity/activity_screen';
 export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
+export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';

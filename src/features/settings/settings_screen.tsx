@@ -9,6 +9,7 @@ import { navigate } from '@/app/nav';
 import { store } from '@/app/store';
 import { argb, ThemeChoice, themeProvider, Zb } from '@/app/theme';
 import { brandSite, config } from '@/config';
+import { connectedSites, connectedSitesProvider } from '@/core/dapp/sites';
 import { lookOfProvider } from '@/core/heist/heist_api';
 import { defaultLook } from '@/core/heist/look';
 import { currencies, fiatProvider, FiatNotifier, HideBalances, hideBalancesProvider } from '@/core/fiat';
@@ -114,6 +115,7 @@ export function SettingsScreen() {
   const sfx = useAtomValue(sfxProvider);
   const linked = useAtomValue(linkedXProvider);
   const handle = linked.hasValue ? linked.value : null;
+  const sites = useAtomValue(connectedSitesProvider);
   const bioWord = bioLabel(lock.bio);
   const back = () => (router.canGoBack() ? router.back() : router.replace('/home'));
 
@@ -195,8 +197,17 @@ export function SettingsScreen() {
             trailing={<PinkSwitch value={sfx} onChange={() => void Sfx.toggle()} testID="settings-sounds" />}
           />
           <Row icon="qr" title="WalletConnect" subtitle={tr('Sites on your computer')} chevron onPress={() => navigate('/walletconnect')} />
+          <Row
+            icon="verified"
+            title={tr('Connected apps')}
+            subtitle={tr('{0} connected', [sites.size])}
+            chevron
+            onPress={() => void connectedSitesSheet()}
+            testID="settings-sites"
+          />
           <Row icon="contacts" title={tr('Address book')} chevron onPress={() => navigate('/address-book')} testID="settings-address-book" />
           <Row icon="info" title={tr('Notifications')} chevron onPress={() => navigate('/notifications')} />
+          <Row icon="tune" title={tr('Push notifications')} chevron onPress={() => navigate('/push-topics')} testID="settings-push" />
           <Row icon="help" title={tr('Help and docs')} chevron onPress={() => navigate('/browse', `${brandSite()}/docs`)} />
           <Row lead={<XCircle />} title={tr('Zorble on X')} subtitle={config.brandXName} onPress={() => void openUrl(config.brandXUrl)} />
           <Row
@@ -224,6 +235,45 @@ function Choice({ label, on, onPress, testID }: { label: string; on: boolean; on
       <Text style={[styles.title, { flex: 1, color: on ? PINK : Zb.chalk }]}>{label}</Text>
       {on ? <Icon name="check" size={22} color={PINK} /> : null}
     </Pressable>
+  );
+}
+
+/** The connected hosts, alphabetically; it watches the set itself so a removal shows at once. */
+export function ConnectedSitesList() {
+  const sites = useAtomValue(connectedSitesProvider);
+  const hosts = [...sites].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  if (hosts.length === 0) {
+    return <Text style={{ color: Zb.muted, textAlign: 'center', padding: 32 }}>{tr('Sites you connect Quendo to will show up here.')}</Text>;
+  }
+  return (
+    <ScrollView>
+      {hosts.map((h) => (
+        <View key={h} style={styles.row} testID={`site-${h}`}>
+          <Icon name="hub" size={22} color={Zb.muted} />
+          <Text style={{ flex: 1, color: Zb.chalk }} numberOfLines={1}>
+            {h}
+          </Text>
+          <Pressable
+            onPress={() => void connectedSites.remove(h).catch(() => ding(tr('Something went wrong'), { type: DingType.error }))}
+            accessibilityRole="button"
+            testID={`disconnect-${h}`}
+          >
+            <Text style={{ color: Zb.down, fontWeight: '600' }}>{tr('Disconnect')}</Text>
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+async function connectedSitesSheet(): Promise<void> {
+  await openSheet<void>(
+    () => (
+      <View style={{ backgroundColor: Zb.surface }}>
+        <ConnectedSitesList />
+      </View>
+    ),
+    { radius: 28 },
   );
 }
 
