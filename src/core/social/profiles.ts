@@ -1,9 +1,9 @@
 // Profiles and follows on the backend: who a wallet is, who it follows and who follows it,
 // people search, the username check, and the two signed writes (follow, save profile).
-import { config } from '@/config';
 import { atomFamily, query, queryPromise, type QueryAtom } from '@/app/store';
 import {
   api,
+  backendBase,
   bodyObject,
   bool,
   getOnce,
@@ -153,7 +153,7 @@ export { lookOfProvider } from '@/core/heist/heist_api';
 /** The wallet of a username, for "@name" recipients; any failure counts as none. */
 export async function walletOfUsername(
   name: string,
-  base: string = config.backendUrl,
+  base: string = backendBase(),
 ): Promise<string | null> {
   let body: unknown = {};
   try {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, useWin
 
 import { knownValue, refresh, store, type AsyncValue } from '@/app/store';
 import { Zb } from '@/app/theme';
-import { backendBase, errorText } from '@/core/backend';
+import { errorText } from '@/core/backend';
 import { groupDigits } from '@/core/fiat';
 import { diamondHistoryProvider, diamondsProvider, sendDiamondsTo, type DiamondChange } from '@/core/heist/diamonds';
 import { walletOfUsername } from '@/core/social/profiles';
@@ -153,7 +153,7 @@ export function SendDiamondsScreen({ close }: { close: () => void }) {
     timer.current = setTimeout(() => {
       timer.current = null;
       const name = trimmed.slice(1);
-      void walletOfUsername(name, backendBase()).then((address) => {
+      void walletOfUsername(name).then((address) => {
         // A late answer for a text that has since changed is dropped.
         if (!shown.current || toNow.current !== trimmed) return;
         setFound({
