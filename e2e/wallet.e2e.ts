@@ -1,7 +1,6 @@
 // The wallet road of a returning user: home's total, the wallet tab's holdings, an ERC-20 transfer
 // to the wallet shown as received in the activity tab with its details, a collectible sent from
-// its sheet, the display currency and
-// the theme from settings, and removing the wallet.
+// its sheet, the display currency and the theme from settings, and removing the wallet.
 import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, parseUnits } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
