@@ -14,6 +14,7 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
+import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pushModule } from './push/push';
@@ -68,4 +69,5 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  marketChartsModule({ demo: true }),
 ];
