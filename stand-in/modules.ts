@@ -13,6 +13,7 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { jupiterTriggerModule } from './jupiter_trigger';
 import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
@@ -70,4 +71,5 @@ export const modules: StandInModule[] = [
   ludoModule(),
   dappModule(),
   marketChartsModule({ demo: true }),
+  jupiterTriggerModule({ vm: solana.vm }),
 ];
