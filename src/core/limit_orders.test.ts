@@ -138,6 +138,23 @@ describe('on the chain', () => {
     expect(await _openOrders(me)).toHaveLength(1);
   });
 
+  it('is refused when a byte outside the wallet slot changed on the way', async () => {
+    const inner = moduleFetch([trig]);
+    setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/execute')) {
+        const body = JSON.parse(String(init?.body)) as { signedTransaction: string };
+        const wire = base64.decode(body.signedTransaction);
+        wire[70] ^= 1; // inside the escrow's signature
+        init = { ...init, body: JSON.stringify({ ...body, signedTransaction: base64.encode(wire) }) };
+      }
+      return inner(input, init);
+    }) as typeof fetch);
+    await expect(placeLimitOrder(me, coin, 1_000_000n, WSOL_MINT, 1000n)).rejects.toThrow(
+      'The transaction was altered',
+    );
+    expect(await tokens(me.address)).toBe(1000_000_000n);
+  });
+
   it('reads the SOL price from the price API', async () => {
     expect(await solUsdPrice()).toBe(150);
   });
