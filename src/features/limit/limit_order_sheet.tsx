@@ -253,7 +253,7 @@ export const _LimitSheet = memo(function LimitSheet({
         {tr('Waits on chain up to 30 days. Cancel it anytime in Settings > Limit orders.')}
       </Text>
       <Button
-        label={side === 'buy' ? tr('Place buy order') : tr('Place sell order')}
+        label={busy ? '' : side === 'buy' ? tr('Place buy order') : tr('Place sell order')}
         onPress={() => void _place()}
         disabled={busy || !(_amt > 0) || !(_tgt > 0)}
         busy={busy}
