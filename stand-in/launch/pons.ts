@@ -23,6 +23,8 @@ export interface PonsModule extends StandInModule {
   gasHint: number | null;
   /** The build bodies received, as parsed. */
   readonly builds: unknown[];
+  /** Test switch: a build answer that pays elsewhere or asks for more than it should. */
+  tamper: { to?: string; extraWei?: bigint } | null;
 }
 
 function header(req: StandInRequest, name: string): string {
@@ -69,6 +71,7 @@ export function ponsModule(evm: EvmRpcStandIn): PonsModule {
     notInvited: new Set(),
     gasHint: 3_000_000,
     builds: [],
+    tamper: null,
     async start(ctx) {
       origin = `${ctx.baseUrl}/pons`;
     },
@@ -216,8 +219,8 @@ export function ponsModule(evm: EvmRpcStandIn): PonsModule {
           });
           return json({
             data,
-            to: PONS_FACTORY,
-            value: (PONS_FEE + buyWei).toString(),
+            to: mod.tamper?.to ?? PONS_FACTORY,
+            value: (PONS_FEE + buyWei + (mod.tamper?.extraWei ?? 0n)).toString(),
             ...(mod.gasHint === null ? {} : { gas: mod.gasHint }),
           });
         },
