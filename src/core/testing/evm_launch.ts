@@ -12,6 +12,8 @@ export interface SentRequest {
   method: string;
   headers: Record<string, string>;
   body: string | Uint8Array;
+  /** The answer's body text, once it arrived. */
+  answer?: string;
 }
 
 /** Wraps the global fetch so each request is kept (in `sent`) on its way out. */
@@ -22,8 +24,11 @@ export function recordRequests(sent: SentRequest[]): jest.SpyInstance {
     for (const [k, v] of Object.entries((init?.headers ?? {}) as Record<string, string>))
       headers[k.toLowerCase()] = v;
     const body = init?.body instanceof Uint8Array ? init.body : String(init?.body ?? '');
-    sent.push({ url: String(input), method: init?.method ?? 'GET', headers, body });
-    return real(input, init);
+    const entry: SentRequest = { url: String(input), method: init?.method ?? 'GET', headers, body };
+    sent.push(entry);
+    const res = await real(input, init);
+    entry.answer = await res.clone().text();
+    return res;
   });
 }
 
