@@ -1,4 +1,5 @@
-// multipart/form-data bodies read with busboy, as a web server would read the app's uploads.
+// Reading the launchpads' requests: headers, JSON objects, and multipart/form-data bodies read
+// with busboy, as a web server would read the app's uploads.
 import { Readable } from 'node:stream';
 
 import busboy from 'busboy';
@@ -67,4 +68,18 @@ export function pictureType(data: Buffer): 'image/png' | 'image/jpeg' | null {
   }
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   return null;
+}
+
+/** A request header's first value, or the empty text. */
+export function header(req: StandInRequest, name: string): string {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** The JSON body, which must be an object. */
+export function objectBody(req: StandInRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new HttpError(400, 'Expected a JSON object');
+  return b as Record<string, unknown>;
 }

@@ -6,10 +6,10 @@ import { encodeAbiParameters, getAddress, isAddress, keccak256, parseEther, veri
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 import type { EvmRpcStandIn } from '../evm_rpc';
-import { HttpError, type Reply, type StandInModule, type StandInRequest } from '../http';
+import { type Reply, type StandInModule, type StandInRequest } from '../http';
 
 import { FOURMEME_FACTORY, placedFactory, type PlacedFactory } from './factory';
-import { pictureType, requestForm } from './form_data';
+import { header, objectBody, pictureType, requestForm } from './form_data';
 
 const PREFIX = '/fourmeme/meme-api/v1';
 
@@ -51,18 +51,6 @@ export const DEFAULT_RAISING_TOKENS: Record<string, unknown>[] = [
 
 const ok = (data: unknown, code: unknown = '0'): Reply => ({ json: { code, data } });
 const fail = (msg?: string): Reply => ({ json: msg === undefined ? { code: '-1' } : { code: '-1', msg } });
-
-function header(req: StandInRequest, name: string): string {
-  const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v) ?? '';
-}
-
-function objectBody(req: StandInRequest): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b))
-    throw new HttpError(400, 'Expected a JSON object');
-  return b as Record<string, unknown>;
-}
 
 export function fourMemeModule(evm: EvmRpcStandIn): FourMemeModule {
   const apiKey = generatePrivateKey();

@@ -26,11 +26,11 @@ import {
 } from '@solana-program/system';
 import * as spl from '@solana-program/token';
 
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
+import { HttpError, json, type StandInModule } from '../http';
 import { verifySigned } from '../signed_check';
 import { base64, readMint, TOKEN_PROGRAM, type SolanaVm } from '../solana_vm';
 
-import { pictureType } from './form_data';
+import { objectBody, pictureType } from './form_data';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const DECIMALS = 6;
@@ -60,13 +60,6 @@ export interface LaunchApiModule extends StandInModule {
 }
 
 type Body = Record<string, unknown>;
-
-function objectBody(req: StandInRequest): Body {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b))
-    throw new HttpError(400, 'Expected a JSON object');
-  return b as Body;
-}
 
 /** The body must have exactly these keys. */
 function exactKeys(b: Body, keys: string[]): void {

@@ -9,7 +9,7 @@ import type { EvmRpcStandIn } from '../evm_rpc';
 import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
 
 import { FACTORY_ABI, PONS_FACTORY, placedFactory, type PlacedFactory } from './factory';
-import { pictureType, requestForm } from './form_data';
+import { header, objectBody, pictureType, requestForm } from './form_data';
 
 const AUTH_LIFE_MS = 5 * 60_000;
 const PONS_FEE = 500_000_000_000_000n; // 0.0005 ETH
@@ -25,18 +25,6 @@ export interface PonsModule extends StandInModule {
   readonly builds: unknown[];
   /** Test switch: a build answer that pays elsewhere or asks for more than it should. */
   tamper: { to?: string; extraWei?: bigint } | null;
-}
-
-function header(req: StandInRequest, name: string): string {
-  const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v) ?? '';
-}
-
-function objectBody(req: StandInRequest): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b))
-    throw new HttpError(400, 'Expected a JSON object');
-  return b as Record<string, unknown>;
 }
 
 export function ponsModule(evm: EvmRpcStandIn): PonsModule {

@@ -6,23 +6,9 @@ import { recoverMessageAddress } from 'viem';
 import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
 import { FOURMEME_FACTORY } from '../../../stand-in/launch/factory';
 import { parseFormData } from '../../../stand-in/launch/form_data';
-import {
-  DEFAULT_RAISING_TOKENS,
-  fourMemeModule,
-  type FourMemeModule,
-} from '../../../stand-in/launch/fourmeme';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { DEFAULT_RAISING_TOKENS, fourMemeModule } from '../../../stand-in/launch/fourmeme';
 
-import { setBackendBase } from '@/core/backend';
-import { setEvmBackend } from '@/core/evm';
-import {
-  evmAccount,
-  lastCoinName,
-  mined,
-  nodeCall,
-  recordRequests,
-  type SentRequest,
-} from '@/core/testing/evm_launch';
+import { evmAccount, lastCoinName, mined, nodeCall, launchStandIn } from '@/core/testing/evm_launch';
 import { AccountKind, type Wallet } from '@/core/wallet';
 
 import {
@@ -42,32 +28,15 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 4, 5, 6]);
 const BNB = 10n ** 18n;
 
 const evm = evmRpcStandIn(undefined, []);
-let four: FourMemeModule;
-let standIn: StandIn;
-let sent: SentRequest[];
-let spy: jest.SpyInstance;
-
-beforeAll(async () => {
-  four = fourMemeModule(evm);
-  standIn = await startStandIn({ port: 0, modules: [evm, four] });
-  setBackendBase(standIn.url);
-  setEvmBackend(standIn.url);
-});
+const four = fourMemeModule(evm);
+const t = launchStandIn([evm, four], (url) => ({
+  fourMemeOrigin: `${url}/fourmeme`,
+  fourMemeLaunchFeeWei: 0n,
+}));
 
 beforeEach(async () => {
-  sent = [];
-  spy = recordRequests(sent);
   four.raisingTokens = DEFAULT_RAISING_TOKENS;
-  setLaunchSettings({ fourMemeOrigin: `${standIn.url}/fourmeme`, fourMemeLaunchFeeWei: 0n });
   await four.factory.setTerms({ launchFee: 0n, feeRate: 100n });
-});
-
-afterEach(() => spy.mockRestore());
-
-afterAll(async () => {
-  setLaunchSettings(null);
-  setEvmBackend(null);
-  await standIn.close();
 });
 
 async function funded(): Promise<Wallet> {
@@ -101,14 +70,14 @@ const selector = (sig: string) =>
     .toString('hex')
     .slice(0, 8)}`;
 const ethCalls = () =>
-  sent
+  t.sent
     .filter((r) => r.url.endsWith('/rpc/evm/bnb'))
     .map((r) => JSON.parse(String(r.body)) as { method: string; params: [{ data?: string }] })
     .filter((c) => c.method === 'eth_call')
     .map((c) => c.params[0].data);
-const call = (path: string) => sent.find((r) => r.url.endsWith(`/meme-api/v1/${path}`))!;
+const call = (path: string) => t.sent.find((r) => r.url.endsWith(`/meme-api/v1/${path}`))!;
 const nonceOf = async (w: Wallet) =>
-  BigInt((await nodeCall(standIn.url, 'bnb', 'eth_getTransactionCount', [w.evmAddress, 'latest'])) as string);
+  BigInt((await nodeCall(t.url, 'bnb', 'eth_getTransactionCount', [w.evmAddress, 'latest'])) as string);
 
 describe('launchOnFourMeme on the stand-in', () => {
   it('logs in, uploads, gets signed arguments and mines createToken with the first buy and its rate', async () => {
@@ -117,7 +86,7 @@ describe('launchOnFourMeme on the stand-in', () => {
     const hash = await launch(me, steps);
     expect(steps).toEqual(['sign', 'upload', 'build', 'confirm']);
 
-    const { tx, receipt } = await mined(standIn.url, 'bnb', hash);
+    const { tx, receipt } = await mined(t.url, 'bnb', hash);
     expect(receipt.status).toBe('0x1');
     expect(tx.to).toBe(FOURMEME_FACTORY.toLowerCase());
     expect(BigInt(tx.gas)).toBe(2_500_000n);
@@ -125,7 +94,7 @@ describe('launchOnFourMeme on the stand-in', () => {
     // 0.1 BNB and its 1 % on top of a fixed amount of 0.
     expect(BigInt(tx.value)).toBe(BNB / 10n + BNB / 1000n);
     expect(ethCalls()).toEqual(['0x009523a2', '0x3472aee7']);
-    expect(await lastCoinName(standIn.url, 'bnb', FOURMEME_FACTORY, me.evmAddress)).toBe('Bean Dog');
+    expect(await lastCoinName(t.url, 'bnb', FOURMEME_FACTORY, me.evmAddress)).toBe('Bean Dog');
   });
 
   it('sends the fixed amount alone without a first buy, and never reads the rate', async () => {
@@ -133,7 +102,7 @@ describe('launchOnFourMeme on the stand-in', () => {
     await four.factory.setTerms({ launchFee: 2_000_000_000_000_000n });
     setLaunchSettings({ fourMemeLaunchFeeWei: 2_000_000_000_000_000n });
     const hash = await launch(me, [], { buyBnb: 0 });
-    const { tx, receipt } = await mined(standIn.url, 'bnb', hash);
+    const { tx, receipt } = await mined(t.url, 'bnb', hash);
     expect(receipt.status).toBe('0x1');
     expect(BigInt(tx.value)).toBe(2_000_000_000_000_000n);
     expect(ethCalls()).toEqual(['0x009523a2']);
@@ -210,7 +179,7 @@ describe('launchOnFourMeme on the stand-in', () => {
     'refuses a %s account before any call',
     async (kind) => {
       await expect(launch(evmAccount(kind), [])).rejects.toThrow('This account has no EVM wallet');
-      expect(sent).toHaveLength(0);
+      expect(t.sent).toHaveLength(0);
     },
   );
 });
@@ -280,7 +249,7 @@ describe('fourmeme rules', () => {
     ['a number code', '{"code":0,"data":"ok"}', 'ok'],
     ['a text code', '{"code":"0","data":"ok"}', 'ok'],
   ])('takes the data of an answer with %s', async (_what, body, data) => {
-    spy.mockResolvedValue(new Response(body, { status: 500 }));
+    t.spy.mockResolvedValue(new Response(body, { status: 500 }));
     await expect(_four('public/config', (d) => d)).resolves.toBe(data);
   });
 
@@ -290,7 +259,7 @@ describe('fourmeme rules', () => {
     ['{"data":"ok"}', 'fourmeme did not answer'],
     ['["code",0]', "The server's answer could not be read"],
   ])('fails on the answer %s', async (body, message) => {
-    spy.mockResolvedValue(new Response(body, { status: 200 }));
+    t.spy.mockResolvedValue(new Response(body, { status: 200 }));
     await expect(_four('public/config', (d) => d)).rejects.toThrow(message);
   });
 });

@@ -6,56 +6,26 @@ import { recoverMessageAddress } from 'viem';
 import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
 import { parseFormData } from '../../../stand-in/launch/form_data';
 import { PONS_FACTORY } from '../../../stand-in/launch/factory';
-import { ponsModule, type PonsModule } from '../../../stand-in/launch/pons';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { ponsModule } from '../../../stand-in/launch/pons';
 
-import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { setEvmBackend } from '@/core/evm';
-import {
-  evmAccount,
-  lastCoinName,
-  mined,
-  nodeCall,
-  recordRequests,
-  type SentRequest,
-} from '@/core/testing/evm_launch';
+import { setBackendFetch } from '@/core/backend';
+import { evmAccount, lastCoinName, mined, nodeCall, launchStandIn } from '@/core/testing/evm_launch';
 import { AccountKind, type Wallet } from '@/core/wallet';
 
 import type { LaunchStep } from './launchpad';
 import { launchOnPons, ponsCanLaunch, ponsSessionCookie, ponsSignInText, type PonsLaunch } from './pons';
-import { setLaunchSettings } from './settings';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 9, 9]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3]);
 const ETH = 10n ** 18n;
 
 const evm = evmRpcStandIn(undefined, []);
-let pons: PonsModule;
-let standIn: StandIn;
-let sent: SentRequest[];
-let spy: jest.SpyInstance;
+const pons = ponsModule(evm);
+const t = launchStandIn([evm, pons], (url) => ({ ponsOrigin: `${url}/pons` }));
 
-beforeAll(async () => {
-  pons = ponsModule(evm);
-  standIn = await startStandIn({ port: 0, modules: [evm, pons] });
-  setBackendBase(standIn.url);
-  setEvmBackend(standIn.url);
-  setLaunchSettings({ ponsOrigin: `${standIn.url}/pons` });
-});
-
-beforeEach(() => {
-  sent = [];
-  spy = recordRequests(sent);
+beforeEach(async () => {
   pons.gasHint = 3_000_000;
   pons.tamper = null;
-});
-
-afterEach(() => spy.mockRestore());
-
-afterAll(async () => {
-  setLaunchSettings(null);
-  setEvmBackend(null);
-  await standIn.close();
 });
 
 async function funded(): Promise<Wallet> {
@@ -87,11 +57,9 @@ const selector = (sig: string) =>
   `0x${Buffer.from(keccak_256(new TextEncoder().encode(sig)))
     .toString('hex')
     .slice(0, 8)}`;
-const ponsCalls = () => sent.filter((r) => r.url.includes('/pons/'));
+const ponsCalls = () => t.sent.filter((r) => r.url.includes('/pons/'));
 const nonceOf = async (w: Wallet) =>
-  BigInt(
-    (await nodeCall(standIn.url, 'robinhood', 'eth_getTransactionCount', [w.evmAddress, 'latest'])) as string,
-  );
+  BigInt((await nodeCall(t.url, 'robinhood', 'eth_getTransactionCount', [w.evmAddress, 'latest'])) as string);
 
 describe('launchOnPons on the stand-in', () => {
   it('signs in, stores the picture and sends the prepared call with its value and gas', async () => {
@@ -100,16 +68,16 @@ describe('launchOnPons on the stand-in', () => {
     const hash = await launch(me, steps);
     expect(steps).toEqual(['upload', 'build', 'confirm']);
 
-    const { tx, receipt } = await mined(standIn.url, 'robinhood', hash);
+    const { tx, receipt } = await mined(t.url, 'robinhood', hash);
     expect(receipt.status).toBe('0x1');
     expect(tx.to).toBe(PONS_FACTORY);
     expect(BigInt(tx.value)).toBe(ETH / 100n + 500_000_000_000_000n);
     expect(BigInt(tx.gas)).toBe(3_000_000n);
     expect(tx.input.slice(0, 10)).toBe(selector('launch(string,string,string,uint256,bool,uint256)'));
-    expect(await lastCoinName(standIn.url, 'robinhood', PONS_FACTORY, me.evmAddress)).toBe('Hood Frog');
+    expect(await lastCoinName(t.url, 'robinhood', PONS_FACTORY, me.evmAddress)).toBe('Hood Frog');
 
     // The build body, keys in order, empty links as "".
-    const build = sent.find((r) => r.url.endsWith('/api/launch/pons'))!;
+    const build = t.sent.find((r) => r.url.endsWith('/api/launch/pons'))!;
     expect(build.headers).toEqual({ 'content-type': 'application/json' });
     const logo = JSON.parse(String(build.body)).logo as string;
     expect(logo).toMatch(/^ipfs:\/\/[0-9a-f]{64}$/);
@@ -124,7 +92,7 @@ describe('launchOnPons on the stand-in', () => {
     const me = await funded();
     await launch(me, []);
     const [nonce, session, picture] = ponsCalls();
-    const origin = `${standIn.url}/pons`;
+    const origin = `${t.url}/pons`;
     const common = {
       origin,
       referer: `${origin}/launchpad/create`,
@@ -178,7 +146,7 @@ describe('launchOnPons on the stand-in', () => {
     const me = await funded();
     pons.gasHint = null;
     const hash = await launch(me, [], { buyEth: 0 });
-    const { tx, receipt } = await mined(standIn.url, 'robinhood', hash);
+    const { tx, receipt } = await mined(t.url, 'robinhood', hash);
     expect(receipt.status).toBe('0x1');
     expect(BigInt(tx.gas)).not.toBe(3_000_000n);
     expect(BigInt(tx.value)).toBe(500_000_000_000_000n);
@@ -208,7 +176,7 @@ describe('launchOnPons on the stand-in', () => {
     'refuses a %s account before any call',
     async (kind) => {
       await expect(launch(evmAccount(kind), [])).rejects.toThrow('This account has no EVM wallet');
-      expect(sent).toHaveLength(0);
+      expect(t.sent).toHaveLength(0);
     },
   );
 });
@@ -268,7 +236,7 @@ describe('Pons answers', () => {
 
   /** Pons answering each call with the given status, body and set-cookie header. */
   function ponsAnswers(answers: Record<string, [number, string, string?]>): void {
-    spy.mockImplementation(async (input) => {
+    t.spy.mockImplementation(async (input) => {
       const path = new URL(String(input)).pathname.replace(/^\/pons/, '');
       const [status, body, cookie] = answers[path] ?? [404, '{}'];
       return new Response(body, { status, headers: cookie ? { 'set-cookie': cookie } : {} });

@@ -3,8 +3,13 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { decodeFunctionResult, encodeFunctionData, type Abi } from 'viem';
 
+import type { StandInModule } from '../../../stand-in/http';
 import { FACTORY_ABI } from '../../../stand-in/launch/factory';
+import { startStandIn, type StandIn } from '../../../stand-in/server';
 
+import { setBackendBase } from '@/core/backend';
+import { setEvmBackend } from '@/core/evm';
+import { setLaunchSettings, type LaunchSettings } from '@/core/launch/settings';
 import { AccountKind, Wallet } from '@/core/wallet';
 
 export interface SentRequest {
@@ -95,4 +100,42 @@ export async function lastCoinName(
     'latest',
   ]);
   return decodeFunctionResult({ abi: COIN_ABI, functionName: 'name', data: name as `0x${string}` });
+}
+
+export interface LaunchStandIn {
+  /** The stand-in's address, once started. */
+  url: string;
+  /** The requests of the running test. */
+  sent: SentRequest[];
+  spy: jest.SpyInstance;
+}
+
+/**
+ * Starts the stand-in with `modules` for the test file and points the backend, EVM and launch
+ * clients at it; each test's requests are recorded in `sent`.
+ */
+export function launchStandIn(
+  modules: StandInModule[],
+  settings: (url: string) => Partial<LaunchSettings>,
+): LaunchStandIn {
+  const t = { url: '', sent: [], spy: undefined } as unknown as LaunchStandIn;
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, modules });
+    t.url = standIn.url;
+    setBackendBase(standIn.url);
+    setEvmBackend(standIn.url);
+  });
+  beforeEach(() => {
+    setLaunchSettings(settings(t.url));
+    t.sent = [];
+    t.spy = recordRequests(t.sent);
+  });
+  afterEach(() => t.spy.mockRestore());
+  afterAll(async () => {
+    setLaunchSettings(null);
+    setEvmBackend(null);
+    await standIn.close();
+  });
+  return t;
 }
