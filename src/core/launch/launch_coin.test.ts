@@ -145,10 +145,14 @@ describe('launchCoin on the stand-in', () => {
     expect(rec.signature).toBe(vm.history(me.address)[0].signature);
   });
 
-  it('launches on pumpfun in one transaction with the fee of 125 and no first buy', async () => {
+  it('launches on pumpfun in one transaction with the fee of 125, whatever fee was chosen, and no first buy', async () => {
     const me = await funded();
     const steps: LaunchStep[] = [];
-    const result = await launch(me, steps, { launchpad: Launchpad.pumpfun, feeBps: 125, initialBuySol: 0 });
+    const result = await launch(me, steps, {
+      launchpad: Launchpad.pumpfun,
+      feeBps: 500, // the chip last chosen for Zorble Fun
+      initialBuySol: 0,
+    });
     expect(steps).toEqual(['upload', 'build', 'sign', 'confirm', 'record']);
     expect(JSON.parse(bodyOf('/api/launch/build')[0])).toMatchObject({
       initialBuySol: 0,
