@@ -14,6 +14,9 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { jupiterTriggerModule } from './jupiter_trigger';
+import { fourMemeModule } from './launch/fourmeme';
+import { launchApiModule } from './launch/launch_api';
+import { ponsModule } from './launch/pons';
 import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
@@ -72,4 +75,7 @@ export const modules: StandInModule[] = [
   dappModule(),
   marketChartsModule({ demo: true }),
   jupiterTriggerModule({ vm: solana.vm }),
+  launchApiModule({ vm: solana.vm }),
+  ponsModule(evmRpc),
+  fourMemeModule(evmRpc),
 ];

@@ -26,6 +26,7 @@ export function moduleFetch(modules: StandInModule[]): typeof fetch {
   return (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const method = (init?.method ?? 'GET').toUpperCase();
+    const raw = init?.body instanceof Uint8Array ? Buffer.from(init.body) : null;
     const text = typeof init?.body === 'string' ? init.body : '';
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries((init?.headers ?? {}) as Record<string, string>)) headers[k.toLowerCase()] = v;
@@ -34,14 +35,14 @@ export function moduleFetch(modules: StandInModule[]): typeof fetch {
         const m = r.re.exec(url.pathname);
         if (!m || (r.method !== '*' && r.method !== method)) continue;
         let body: unknown;
-        if (text) {
+        if (text && r.parseJson !== false) {
           try {
             body = JSON.parse(text);
           } catch {
             throw new HttpError(400, 'Malformed JSON body');
           }
         }
-        const req = { method, url, params: { ...(m.groups ?? {}) }, headers, rawBody: Buffer.from(text), body };
+        const req = { method, url, params: { ...(m.groups ?? {}) }, headers, rawBody: raw ?? Buffer.from(text), body };
         return reply(await r.handle(req));
       }
       throw new HttpError(404, `Unknown path ${url.pathname}`);
