@@ -13,6 +13,7 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { lifiModule } from './lifi/lifi';
 import { ludoModule } from './ludo/server';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
@@ -68,4 +69,5 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  lifiModule({ evm: evmRpc, vm: solana.vm }),
 ];
