@@ -191,7 +191,7 @@ describe('quoting', () => {
     expect([other.m.state.quote, other.m.state.error, other.m.state.info]).toEqual([
       null,
       'This coin is not on a curve',
-      null,
+      new CurveInfo(),
     ]);
   });
 
