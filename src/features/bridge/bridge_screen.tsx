@@ -146,30 +146,45 @@ export function BridgeScreen() {
     navigate('/tx', bridgeJob(wallet, f.pay, f.receive, q, f.text), 'replace');
   };
 
+  // One side's card: the amount field or the quoted amount, and the token chip.
+  const _side = (paying: boolean) => (
+    <ZbCard padding={16}>
+      <Text style={[styles.label, { color: Zb.muted }]}>{paying ? tr('You pay') : tr('You receive')}</Text>
+      <View style={styles.row}>
+        {paying ? (
+          <TextInput
+            value={text}
+            onChangeText={(t) => change({ ...now.current, text: t })}
+            placeholder="0"
+            placeholderTextColor={Zb.muted}
+            keyboardType="decimal-pad"
+            style={[styles.big, { color: Zb.chalk, flex: 1 }]}
+            testID="bridge-amount"
+          />
+        ) : (
+          <Text style={[styles.big, { color: q ? Zb.chalk : Zb.muted, flex: 1 }]} testID="bridge-out">
+            {q ? amountText(q.toAmount) : shown.quoting ? '…' : '0'}
+          </Text>
+        )}
+        <_Chip
+          tok={paying ? pay : receive}
+          onPress={() => void _pick(paying)}
+          testID={paying ? 'bridge-pay' : 'bridge-receive'}
+        />
+      </View>
+      {paying && balance != null ? (
+        <Text style={[styles.small, { color: Zb.muted }]} testID="bridge-balance">
+          {tr('Balance: {0}', [amountText(balance)])}
+        </Text>
+      ) : null}
+    </ZbCard>
+  );
+
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>
       <AppBar title={tr('Swap between networks')} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <ZbCard padding={16}>
-          <Text style={[styles.label, { color: Zb.muted }]}>{tr('You pay')}</Text>
-          <View style={styles.row}>
-            <TextInput
-              value={text}
-              onChangeText={(t) => change({ ...now.current, text: t })}
-              placeholder="0"
-              placeholderTextColor={Zb.muted}
-              keyboardType="decimal-pad"
-              style={[styles.big, { color: Zb.chalk, flex: 1 }]}
-              testID="bridge-amount"
-            />
-            <_Chip tok={pay} onPress={() => void _pick(true)} testID="bridge-pay" />
-          </View>
-          {balance != null ? (
-            <Text style={[styles.small, { color: Zb.muted }]} testID="bridge-balance">
-              {tr('Balance: {0}', [amountText(balance)])}
-            </Text>
-          ) : null}
-        </ZbCard>
+        {_side(true)}
         <View style={styles.flipRow}>
           <Pressable
             onPress={flip}
@@ -181,15 +196,7 @@ export function BridgeScreen() {
             <Icon name="swapVert" color={Zb.chalk} />
           </Pressable>
         </View>
-        <ZbCard padding={16}>
-          <Text style={[styles.label, { color: Zb.muted }]}>{tr('You receive')}</Text>
-          <View style={styles.row}>
-            <Text style={[styles.big, { color: q ? Zb.chalk : Zb.muted, flex: 1 }]} testID="bridge-out">
-              {q ? amountText(q.toAmount) : shown.quoting ? '…' : '0'}
-            </Text>
-            <_Chip tok={receive} onPress={() => void _pick(false)} testID="bridge-receive" />
-          </View>
-        </ZbCard>
+        {_side(false)}
         {shown.error ? (
           <Text style={{ color: Zb.down }} testID="bridge-error">
             {shown.error}
