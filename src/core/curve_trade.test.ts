@@ -3,37 +3,18 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { encodeFunctionData, erc20Abi, type Hex } from 'viem';
 
-import { evmRpcStandIn } from '../../stand-in/evm_rpc';
 import type { StandInModule } from '../../stand-in/http';
-import { startStandIn, type StandIn } from '../../stand-in/server';
-import { CURVE_ADDRESS, PER_WEI, xchainModule, type CurveMischief } from '../../stand-in/xchain';
+import { CURVE_ADDRESS, PER_WEI, type CurveMischief } from '../../stand-in/xchain';
 
 import { setBackendBase } from '@/core/backend';
-import { setEvmBackend } from '@/core/evm';
+import { curveRig } from '@/core/testing/curve_rig';
 import { AccountKind, Wallet } from '@/core/wallet';
-import { config } from '@/config';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { CurveInfo, curveCoins, curveInfo, curveQuote, curveTrade, type CurveProgress } from './curve';
 
-const evm = evmRpcStandIn(undefined, []);
-const xchain = xchainModule({}, { evm });
 const COIN = '0xc01c000000000000000000000000000000000001';
 const FRIEND = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
 const FRIEND2 = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';
-xchain.addCurve({
-  chain: 'base',
-  token: COIN,
-  symbol: 'BLOB',
-  name: 'Blob',
-  decimals: 18,
-  venue: 'Zorble Fun',
-  feeBps: 99.5,
-  creatorTaxBps: 0,
-  snipeTaxBps: 2500,
-  buyOpen: true,
-  sellOpen: true,
-});
 
 // A backend with a hand-written answer: a plain transfer, then the labelled call.
 const hand: StandInModule = {
@@ -61,20 +42,20 @@ const hand: StandInModule = {
   ],
 };
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [evm, xchain, hand] });
-  setBackendBase(standIn.url);
-  setEvmBackend(standIn.url);
-});
-afterAll(async () => {
-  setBackendBase(config.backendUrl);
-  setEvmBackend(null);
-  await standIn.close();
-});
-beforeEach(() => {
-  setPreferences(new MemoryPreferences());
-  xchain.mischief = null;
+const rig = curveRig([hand]);
+const { evm, xchain } = rig;
+xchain.addCurve({
+  chain: 'base',
+  token: COIN,
+  symbol: 'BLOB',
+  name: 'Blob',
+  decimals: 18,
+  venue: 'Zorble Fun',
+  feeBps: 99.5,
+  creatorTaxBps: 0,
+  snipeTaxBps: 2500,
+  buyOpen: true,
+  sellOpen: true,
 });
 
 function evmWallet(kind = AccountKind.evmKey): Wallet {
@@ -131,9 +112,9 @@ describe('a trade on the node', () => {
       slippageBps: 1500,
     });
     // The portfolio's source reads the bought coins from the chain.
-    expect(
-      (await curveCoins(w.evmAddress, { backendUrl: standIn.url })).map((c) => [c.token, c.raw]),
-    ).toEqual([[COIN, pay * PER_WEI]]);
+    expect((await curveCoins(w.evmAddress, { backendUrl: rig.url() })).map((c) => [c.token, c.raw])).toEqual([
+      [COIN, pay * PER_WEI],
+    ]);
 
     const sell = (pay * PER_WEI) / 2n;
     const n0 = await nonce(w.evmAddress);
@@ -189,7 +170,7 @@ describe('a trade on the node', () => {
 
   it('sends a call with data "0x" as a plain transfer and returns the labelled call', async () => {
     const w = await funded();
-    setBackendBase(`${standIn.url}/hand`);
+    setBackendBase(`${rig.url()}/hand`);
     try {
       const a = await weiOf(FRIEND);
       const b = await weiOf(FRIEND2);
@@ -210,7 +191,7 @@ describe('a trade on the node', () => {
       ]);
       expect([(await weiOf(FRIEND)) - a, (await weiOf(FRIEND2)) - b]).toEqual([7n, 3n]);
     } finally {
-      setBackendBase(standIn.url);
+      setBackendBase(rig.url());
     }
   });
 });
@@ -232,11 +213,11 @@ describe('refusals and answers', () => {
     ['e500', 'Curve paused'],
     ['bare', 'The curve did not answer'],
   ])('a refusal from %s fails with %s', async (path, text) => {
-    setBackendBase(`${standIn.url}/${path}`);
+    setBackendBase(`${rig.url()}/${path}`);
     try {
       await expect(curveQuote(evmWallet(), 'base', COIN, 'buy', 1n)).rejects.toThrow(text);
     } finally {
-      setBackendBase(standIn.url);
+      setBackendBase(rig.url());
     }
   });
 
@@ -244,11 +225,11 @@ describe('refusals and answers', () => {
     expect(await curveInfo('base', COIN, FRIEND)).toEqual(
       new CurveInfo(true, true, 'Zorble Fun', 100, 0, 2500),
     );
-    setBackendBase(`${standIn.url}/e404`);
+    setBackendBase(`${rig.url()}/e404`);
     try {
       expect(await curveInfo('base', COIN, FRIEND)).toEqual(new CurveInfo(true, true, '', 0, 0, 0));
     } finally {
-      setBackendBase(standIn.url);
+      setBackendBase(rig.url());
     }
   });
 

@@ -18,7 +18,7 @@ import { feeBpsOf, referralProvider } from '@/core/social/referral';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/buttons';
-import { TokenLogo, ZbCard } from '@/widgets/common';
+import { DetailRow as _Row, TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
@@ -244,17 +244,6 @@ function _Chip({ tok, onPress, testID }: { tok: XToken | null; onPress: () => vo
       </Text>
       <Icon name="chevronDown" size={16} color={Zb.muted} />
     </Pressable>
-  );
-}
-
-function _Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  return (
-    <View style={[styles.row, { paddingVertical: 4 }]}>
-      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
-      <Text style={{ color: Zb.chalk, fontWeight: '700' }} testID={testID}>
-        {value}
-      </Text>
-    </View>
   );
 }
 

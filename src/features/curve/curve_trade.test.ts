@@ -2,22 +2,15 @@
 // and a sell from the sheet, a hostile answer refused with nothing signed, and the sheet's rules.
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { xchainModule } from '../../../stand-in/xchain';
-
-import { config } from '@/config';
-import { setBackendBase } from '@/core/backend';
 import { Holding } from '@/core/chain';
 import { CurveInfo } from '@/core/curve';
-import { setEvmBackend } from '@/core/evm';
+import { curveRig } from '@/core/testing/curve_rig';
 import { AccountKind, Wallet } from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { _fmt, _maxText, _native, _raw, CURVE_QUOTE_MS, CurveTradeModel } from './curve_trade';
 
-const evm = evmRpcStandIn(undefined, []);
-const xchain = xchainModule({}, { evm });
+const rig = curveRig();
+const { evm, xchain } = rig;
 const COIN = '0xc01c000000000000000000000000000000000002';
 const spec = {
   chain: 'base',
@@ -35,22 +28,6 @@ const spec = {
 xchain.addCurve(spec);
 const CLOSED = '0xc01c000000000000000000000000000000000003';
 xchain.addCurve({ ...spec, token: CLOSED, sellOpen: false });
-
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [evm, xchain] });
-  setBackendBase(standIn.url);
-  setEvmBackend(standIn.url);
-});
-afterAll(async () => {
-  setBackendBase(config.backendUrl);
-  setEvmBackend(null);
-  await standIn.close();
-});
-beforeEach(() => {
-  setPreferences(new MemoryPreferences());
-  xchain.mischief = null;
-});
 
 const holding = (balance: number, token = COIN) =>
   new Holding({ id: token, symbol: 'ZORB', balance, decimals: 18, chain: 'base' });

@@ -11,6 +11,7 @@ import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { ding, DingType } from '@/widgets/ding';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
+import { DetailRow as _Line } from '@/widgets/common';
 import { Text } from '@/widgets/text';
 
 import { _fmt, CurveTradeModel } from './curve_trade';
@@ -157,27 +158,6 @@ export function CurveTradeSheet({ c, buy, close }: { c: Holding; buy: boolean; c
   );
 }
 
-function _Line({
-  label,
-  value,
-  color,
-  testID,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.line}>
-      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
-      <Text style={{ color: color ?? Zb.chalk, fontWeight: '700' }} testID={testID}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { padding: 20, gap: 12 },
   title: { fontSize: 28, fontWeight: '900', textAlign: 'center' },
@@ -187,6 +167,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 24, fontWeight: '800', paddingVertical: 12 },
   bar: { height: 2, overflow: 'hidden' },
   barFill: { width: '40%', height: 2 },
-  line: { flexDirection: 'row', alignItems: 'center' },
   button: { alignItems: 'center', justifyContent: 'center', height: 52, borderRadius: 16, marginTop: 6 },
 });

@@ -19,7 +19,7 @@ import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, ChoiceChip, IconButton } from '@/widgets/buttons';
-import { ZbCard } from '@/widgets/common';
+import { DetailRow as _Detail, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
@@ -361,27 +361,6 @@ function _Side(p: {
         {p.right ? <Text style={{ color: Zb.muted }}>{p.right}</Text> : null}
       </View>
     </ZbCard>
-  );
-}
-
-function _Detail({
-  label,
-  value,
-  color,
-  testID,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <View style={[styles.row, { paddingVertical: 4 }]}>
-      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
-      <Text style={{ color: color ?? Zb.chalk, fontWeight: '700' }} testID={testID}>
-        {value}
-      </Text>
-    </View>
   );
 }
 
