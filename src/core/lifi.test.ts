@@ -12,6 +12,7 @@ import type { StandInModule } from '../../stand-in/http';
 import { lifiModule, ROUTE_ADDRESS, SOLANA_VAULT } from '../../stand-in/lifi/lifi';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import { readTokenAccount, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { Holding, setChainEndpoints } from '@/core/chain';
 import { findEvmChain, setEvmBackend } from '@/core/evm';
@@ -400,6 +401,24 @@ describe('xExecute from Solana', () => {
     const sig = await xExecute(both, SOL, q);
     expect(vm.record(sig)?.err).toBeNull();
     expect(vm.balance(SOLANA_VAULT) - before).toBe(1_000_000_000n);
+  });
+
+  it('pays USDC on Solana into the route vault through the token program', async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 1_000_000_000n);
+    if (!vm.account(USDC_SOL().address)) await vm.placeMint(USDC_SOL().address, { decimals: 6 });
+    await vm.mintTo(USDC_SOL().address, w.address, 40_000_000n);
+    const q = await xQuote(25_000_000n, USDC_SOL(), SOL, w, 0.0075, { baseUrl: base() });
+    expect(q.approval).toBeNull();
+    const sig = await xExecute(w, USDC_SOL(), q);
+    expect(vm.record(sig)?.err).toBeNull();
+    const held = (owner: string) =>
+      vm
+        .programAccounts(TOKEN_PROGRAM)
+        .map(({ account }) => readTokenAccount(account))
+        .filter((t) => t?.owner === owner && t.mint === USDC_SOL().address)
+        .reduce((sum, t) => sum + t!.amount, 0n);
+    expect([held(w.address), held(SOLANA_VAULT)]).toEqual([15_000_000n, 25_000_000n]);
   });
 
   it('refuses a route paid by someone else, before signing', async () => {
