@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { setNavigator } from '@/app/nav';
 import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
@@ -259,4 +260,16 @@ it('an amount typed before the portfolio loaded is quoted once SOL appears', asy
   await act(async () => jest.advanceTimersByTime(QUOTE_DEBOUNCE_MS));
   expect(mockQuote).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('swap-details')).toBeTruthy();
+});
+
+it('"Other networks" opens the bridge screen', () => {
+  const went: [string, string][] = [];
+  setNavigator((to, mode) => went.push([to, mode]));
+  try {
+    renderPage(<SwapScreen to={usdcTok} />);
+    fireEvent.press(screen.getByLabelText('Other networks'));
+    expect(went).toEqual([['/bridge', 'push']]);
+  } finally {
+    setNavigator(null);
+  }
 });
