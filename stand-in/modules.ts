@@ -17,6 +17,7 @@ import { jupiterTriggerModule } from './jupiter_trigger';
 import { fourMemeModule } from './launch/fourmeme';
 import { launchApiModule } from './launch/launch_api';
 import { ponsModule } from './launch/pons';
+import { lifiModule } from './lifi/lifi';
 import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
@@ -78,4 +79,5 @@ export const modules: StandInModule[] = [
   launchApiModule({ vm: solana.vm }),
   ponsModule(evmRpc),
   fourMemeModule(evmRpc),
+  lifiModule({ evm: evmRpc, vm: solana.vm }),
 ];

@@ -9,6 +9,28 @@ import { Text } from '@/widgets/text';
 
 const PINK = argb(0xffff3d8b);
 
+/** A label at the left in the muted colour and its value in bold at the right (detail cards). */
+export function DetailRow({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.detail}>
+      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
+      <Text style={{ color: color ?? Zb.chalk, fontWeight: '700' }} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export interface ZbCardProps {
@@ -308,6 +330,7 @@ export const _Gem = memo(function _Gem({ w, h }: { w: number; h: number }) {
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   center: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',

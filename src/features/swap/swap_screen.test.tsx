@@ -282,3 +282,15 @@ it('the Limit chip gets both tokens and Open orders opens the list', async () =>
     setNavigator(null);
   }
 });
+
+it('"Other networks" opens the bridge screen', () => {
+  const went: [string, string][] = [];
+  setNavigator((to, mode) => went.push([to, mode]));
+  try {
+    renderPage(<SwapScreen to={usdcTok} />);
+    fireEvent.press(screen.getByLabelText('Other networks'));
+    expect(went).toEqual([['/bridge', 'push']]);
+  } finally {
+    setNavigator(null);
+  }
+});

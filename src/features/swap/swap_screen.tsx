@@ -19,7 +19,7 @@ import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, Button, ChoiceChip, IconButton } from '@/widgets/buttons';
-import { ZbCard } from '@/widgets/common';
+import { DetailRow as _Detail, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
@@ -193,12 +193,20 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
       <AppBar
         title={tr('Swap')}
         right={
-          <IconButton
-            icon="tune"
-            label={tr('Swap settings')}
-            onPress={() => void _settings()}
-            testID="swap-settings-open"
-          />
+          <>
+            <IconButton
+              icon="hub"
+              label={tr('Other networks')}
+              onPress={() => navigate('/bridge')}
+              testID="swap-bridge"
+            />
+            <IconButton
+              icon="tune"
+              label={tr('Swap settings')}
+              onPress={() => void _settings()}
+              testID="swap-settings-open"
+            />
+          </>
         }
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -367,27 +375,6 @@ function _Side(p: {
         {p.right ? <Text style={{ color: Zb.muted }}>{p.right}</Text> : null}
       </View>
     </ZbCard>
-  );
-}
-
-function _Detail({
-  label,
-  value,
-  color,
-  testID,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <View style={[styles.row, { paddingVertical: 4 }]}>
-      <Text style={{ color: Zb.muted, flex: 1 }}>{label}</Text>
-      <Text style={{ color: color ?? Zb.chalk, fontWeight: '700' }} testID={testID}>
-        {value}
-      </Text>
-    </View>
   );
 }
 
