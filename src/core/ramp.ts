@@ -289,7 +289,7 @@ let _loading: Promise<void> | null = null;
 
 /** The order list, newest first; watching it starts the one load from storage. */
 export const rampOrdersProvider = atom((get) => get(ordersAtom));
-rampOrdersProvider.onMount = () => {
+ordersAtom.onMount = () => {
   void RampOrders._ensureLoaded();
 };
 
@@ -432,7 +432,7 @@ export function _startWatcher(source: QueryAtom<Portfolio> = portfolioProvider):
   );
   const stopPortfolio = listen(source, (_prev, p) => {
     if (!p.hasValue) return;
-    void RampOrders.reconcile(p.value)
+    void RampOrders.reconcile(p.value as Portfolio)
       .then(async (arrived) => {
         for (const o of arrived) {
           const n = arrivalNotice(o);
