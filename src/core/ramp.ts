@@ -169,6 +169,33 @@ export function returnOutcome(address: string): RampStatus.failed | RampStatus.s
   return parse(address)?.searchParams.get('failed') === '1' ? RampStatus.failed : RampStatus.submitted;
 }
 
+/** What the checkout does with a navigation. */
+export type CheckoutStep =
+  | { kind: 'allow' }
+  | { kind: 'return'; status: RampStatus.failed | RampStatus.submitted }
+  | { kind: 'outside'; url: string };
+
+const PAGE_SCHEMES = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+
+/** A return address settles the order; another app's scheme leaves the page; the rest loads. */
+export function checkoutStep(address: string | null | undefined, success: string = rampPages().success): CheckoutStep {
+  if (!address) return { kind: 'allow' };
+  if (isReturnAddress(address, success)) return { kind: 'return', status: returnOutcome(address) };
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+  if (scheme != null && !PAGE_SCHEMES.includes(scheme)) return { kind: 'outside', url: address };
+  return { kind: 'allow' };
+}
+
+/** The https origins the checkout may give the camera and microphone to. */
+export function checkoutMediaOrigins(): string[] {
+  const out = new Set<string>();
+  for (const a of [config.rampPages.onramper, config.rampPages.moonpayBuy, ...config.checkoutMediaOrigins]) {
+    const u = parse(a);
+    if (u?.protocol === 'https:') out.add(u.origin);
+  }
+  return [...out];
+}
+
 // ---- orders ----
 
 export enum RampStatus {
