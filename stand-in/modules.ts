@@ -17,6 +17,7 @@ import { ludoModule } from './ludo/server';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pushModule } from './push/push';
+import { rampModule } from './ramp/ramp';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -68,4 +69,5 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  rampModule({ vm: solana.vm, evm: evmRpc }),
 ];
