@@ -12,7 +12,10 @@ import { inApp } from '@/widgets/testing';
 import { _key, BuyScreen, checkoutUrl, firstAsset, receivable } from './buy_screen';
 
 const mockNavigate = jest.fn();
-jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
+jest.mock('@/app/nav', () => ({
+  ...jest.requireActual('@/app/nav'),
+  navigate: (...a: unknown[]) => mockNavigate(...a),
+}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ canGoBack: () => false, back: jest.fn() }) }));
 jest.mock('@/core/chain', () => {
   const { atom } = jest.requireActual('jotai');
@@ -25,7 +28,10 @@ jest.mock('@/core/chain', () => {
 });
 jest.mock('@/core/wallet', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/wallet'), walletProvider: atom({ status: 'loading', hasValue: false }) };
+  return {
+    ...jest.requireActual('@/core/wallet'),
+    walletProvider: atom({ status: 'loading', hasValue: false }),
+  };
 });
 
 const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
@@ -81,7 +87,10 @@ describe('assets', () => {
 
   it.each([
     [AccountKind.key, ['SOL · Solana', 'USDC · Solana']],
-    [AccountKind.evmKey, ['ETH · Ethereum', 'ETH · Base', 'ETH · Arbitrum', 'BNB · BNB Chain', 'USDC · Ethereum', 'USDC · Base']],
+    [
+      AccountKind.evmKey,
+      ['ETH · Ethereum', 'ETH · Base', 'ETH · Arbitrum', 'BNB · BNB Chain', 'USDC · Ethereum', 'USDC · Base'],
+    ],
     [AccountKind.seed, buyAssets.map(label)],
     [null, buyAssets.map(label)],
   ])('a %s account can pick %j', (kind, want) => {
@@ -93,14 +102,18 @@ describe('assets', () => {
     const o = new URL(checkoutUrl(onramper, buyAssets[3], EVM_ADDR, 100, 'revolutpay'));
     expect([...o.searchParams.keys()].at(-1)).toBe('defaultPaymentMethod');
     expect(o.searchParams.get('defaultPaymentMethod')).toBe('revolutpay');
-    expect(checkoutUrl(moonpay, buyAssets[3], EVM_ADDR, 100, 'revolutpay')).toBe(moonpay.url(buyAssets[3], EVM_ADDR, 100));
+    expect(checkoutUrl(moonpay, buyAssets[3], EVM_ADDR, 100, 'revolutpay')).toBe(
+      moonpay.url(buyAssets[3], EVM_ADDR, 100),
+    );
   });
 });
 
 describe('BuyScreen', () => {
   const press = (id: string) => fireEvent.press(screen.getByTestId(id));
   const enabled = (yes: boolean) =>
-    yes ? expect(screen.getByTestId('buy-next')).not.toBeDisabled() : expect(screen.getByTestId('buy-next')).toBeDisabled();
+    yes
+      ? expect(screen.getByTestId('buy-next')).not.toBeDisabled()
+      : expect(screen.getByTestId('buy-next')).toBeDisabled();
 
   it('asks for at least $20 and an account, and leaves the estimate blank without a price', async () => {
     renderPage(<BuyScreen />);
@@ -130,14 +143,23 @@ describe('BuyScreen', () => {
 
   it('starts an order with the start balance and opens the checkout with Onramper and the chosen method', async () => {
     await set(walletProvider, data(seed));
-    await set(portfolioProvider, data(new Portfolio([new Holding({ id: 'native', symbol: 'ETH', balance: 0.1, decimals: 18, chain: 'base' })])));
+    await set(
+      portfolioProvider,
+      data(
+        new Portfolio([
+          new Holding({ id: 'native', symbol: 'ETH', balance: 0.1, decimals: 18, chain: 'base' }),
+        ]),
+      ),
+    );
     renderPage(inApp(<BuyScreen symbol="ETH" />));
     press('buy-asset');
     await act(async () => {});
     press('buy-asset-base-ETH');
     await act(async () => {});
     press('buy-next');
-    expect(screen.getByTestId('buy-to').props.children).toBe(`To ${seed.evmAddress.slice(0, 6)}…${seed.evmAddress.slice(-4)} · Base`);
+    expect(screen.getByTestId('buy-to').props.children).toBe(
+      `To ${seed.evmAddress.slice(0, 6)}…${seed.evmAddress.slice(-4)} · Base`,
+    );
     press('buy-method-revolutpay');
     await act(async () => {
       fireEvent.press(screen.getByTestId('buy-provider-onramper'));
@@ -146,9 +168,29 @@ describe('BuyScreen', () => {
     expect(mockNavigate).toHaveBeenCalledTimes(1);
     const [path, { order, url }] = mockNavigate.mock.calls[0] as [string, { order: RampOrder; url: string }];
     expect(path).toBe('/checkout');
-    expect(order).toMatchObject({ provider: 'Onramper', symbol: 'ETH', mint: 'base:native', usd: 100, startBalance: 0.1, status: 'open' });
-    expect(url).toBe(`${rampProviders[0].url(buyAssets[3], seed.evmAddress, 100)}&defaultPaymentMethod=revolutpay`);
+    expect(order).toMatchObject({
+      provider: 'Onramper',
+      symbol: 'ETH',
+      mint: 'base:native',
+      usd: 100,
+      startBalance: 0.1,
+      status: 'open',
+    });
+    expect(url).toBe(
+      `${rampProviders[0].url(buyAssets[3], seed.evmAddress, 100)}&defaultPaymentMethod=revolutpay`,
+    );
     expect(JSON.parse(mem.data.get('quendo.rampOrders')!)[0].id).toBe(order.id);
+  });
+
+  it('an account with EVM addresses only starts on a row it can receive, with its address', async () => {
+    await set(walletProvider, data(evmWatch));
+    renderPage(<BuyScreen />);
+    expect(screen.getByTestId('buy-asset')).toHaveTextContent('ETH · Ethereum', { exact: false });
+    enabled(true);
+    press('buy-next');
+    expect(screen.getByTestId('buy-to').props.children).toBe(
+      `To ${evmWatch.evmAddress.slice(0, 6)}…${evmWatch.evmAddress.slice(-4)} · Ethereum`,
+    );
   });
 
   it('an order started while the portfolio fails to load has no start balance yet', async () => {
