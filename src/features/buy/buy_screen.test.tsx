@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { Holding, Portfolio, portfolioProvider, tokenMetaProvider } from '@/core/chain';
 import { buyAssets, RampOrder, RampOrders, rampProviders } from '@/core/ramp';
 import { AccountKind, solKeyPairFromSecret, Wallet, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -19,11 +19,17 @@ jest.mock('@/app/nav', () => ({
 jest.mock('expo-router', () => ({ useRouter: () => ({ canGoBack: () => false, back: jest.fn() }) }));
 jest.mock('@/core/chain', () => {
   const { atom } = jest.requireActual('jotai');
-  const none = atom({ status: 'data', hasValue: true, value: null });
+  const atoms = new Map<string, unknown>();
+  const meta = (mint: string) => {
+    if (!atoms.has(mint)) {
+      atoms.set(mint, atom({ status: 'data', hasValue: true, value: null }));
+    }
+    return atoms.get(mint);
+  };
   return {
     ...jest.requireActual('@/core/chain'),
     portfolioProvider: atom({ status: 'loading', hasValue: false }),
-    tokenMetaProvider: () => none,
+    tokenMetaProvider: meta,
   };
 });
 jest.mock('@/core/wallet', () => {
@@ -139,6 +145,18 @@ describe('BuyScreen', () => {
     expect(screen.getByTestId('buy-preset-100')).not.toBeSelected();
     press('buy-key-1');
     expect(screen.getByTestId('buy-preset-500')).not.toBeSelected();
+  });
+
+  it('estimates the coins at the known price, and leaves the line blank for an amount of 0', async () => {
+    const price = tokenMetaProvider(buyAssets[0].priceMint);
+    await set(price, data({ symbol: 'SOL', usdPrice: 160 }));
+    await set(walletProvider, data(watch));
+    renderPage(<BuyScreen />);
+    expect(screen.getByTestId('buy-estimate').props.children).toBe(`≈ 0.6250 SOL   ·   1 SOL ≈ $160.00`);
+    for (let i = 0; i < 3; i++) press('buy-key-back');
+    expect(screen.getByTestId('buy-amount').props.children).toBe('$0');
+    expect(screen.getByTestId('buy-estimate').props.children).toBe(' ');
+    await set(price, data(null));
   });
 
   it('starts an order with the start balance and opens the checkout with Onramper and the chosen method', async () => {
