@@ -13,7 +13,9 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { jupiterTriggerModule } from './jupiter_trigger';
 import { ludoModule } from './ludo/server';
+import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pushModule } from './push/push';
@@ -69,5 +71,7 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  marketChartsModule({ demo: true }),
+  jupiterTriggerModule({ vm: solana.vm }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
 ];
