@@ -23,6 +23,7 @@ import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { pushModule } from './push/push';
+import { rampModule } from './ramp/ramp';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -80,4 +81,5 @@ export const modules: StandInModule[] = [
   ponsModule(evmRpc),
   fourMemeModule(evmRpc),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
+  rampModule({ vm: solana.vm, evm: evmRpc }),
 ];

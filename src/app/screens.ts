@@ -45,8 +45,6 @@ export { ShopScreen } from '@/features/heist/shop_screen';
 export { HomeScreen } from '@/features/home/home_screen';
 export {
   BrowserScreen,
-  BuyScreen,
-  CashScreen,
   CreateScreen,
   TokenScreen,
   WalletConnectScreen,
@@ -56,3 +54,6 @@ export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
 export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';
+export { BuyRoutePage } from '@/features/buy/buy_screen';
+export { CheckoutRoutePage } from '@/features/buy/checkout_screen';
+export { CashScreen } from '@/features/cash/cash_screen';

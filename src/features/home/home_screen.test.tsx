@@ -29,7 +29,16 @@ const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
 // The long-lived services, as atoms that count their subscriptions coming and going.
-const mockMounts = { push: 0, watch: 0, gone: 0 };
+const mockMounts = { ramp: 0, push: 0, watch: 0, gone: 0 };
+jest.mock('@/core/ramp', () => {
+  const { atom } = jest.requireActual('jotai');
+  const a = atom(null);
+  a.onMount = () => {
+    mockMounts.ramp++;
+    return () => mockMounts.gone++;
+  };
+  return { rampWatcherProvider: a };
+});
 jest.mock('@/app/push', () => {
   const { atom } = jest.requireActual('jotai');
   const service = (name: 'push' | 'watch') => {
@@ -148,9 +157,9 @@ it('the reload after an account switch shows "…", not the other account\'s tot
   expect(screen.getByTestId('home-balance').props.children).toBe('$9.00');
 });
 
-it('push registration and the watch-list sync start on the first build and outlive the page', () => {
+it('the fiat-order watcher, push registration and the watch-list sync start on the first build and outlive the page', () => {
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />);
-  expect(mockMounts).toEqual({ push: 1, watch: 1, gone: 0 });
+  expect(mockMounts).toEqual({ ramp: 1, push: 1, watch: 1, gone: 0 });
 });

@@ -12,6 +12,7 @@ import { listen, refresh, store, type AsyncValue } from '@/app/store';
 import { argb, withOpacity, Zb } from '@/app/theme';
 import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
+import { rampWatcherProvider } from '@/core/ramp';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { balanceStyle, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -40,7 +41,7 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
 
 // Services that live for the process: the first home build subscribes them and nothing lets go,
 // so they keep running (and re-run on an account switch) after the page is gone.
-const LONG_LIVED: readonly Atom<unknown>[] = [pushProvider, watchSyncProvider];
+const LONG_LIVED: readonly Atom<unknown>[] = [rampWatcherProvider, pushProvider, watchSyncProvider];
 let _started = false;
 
 export function startLongLived(): void {
