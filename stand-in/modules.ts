@@ -16,6 +16,7 @@ import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
+import { alertsModule } from './push/alerts';
 import { pushModule } from './push/push';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
@@ -68,4 +69,5 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  alertsModule(),
 ];
