@@ -5,6 +5,7 @@ import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmLogsModule } from './evm_logs';
 import { evmRpc } from './evm_rpc';
+import { funTokensModule } from './fun_tokens/coins';
 import { fx } from './fx';
 import { CATALOG, heistModule } from './heist/heist';
 import { medalsModule } from './heist/medals';
@@ -70,4 +71,5 @@ export const modules: StandInModule[] = [
   ludoModule(),
   dappModule(),
   alertsModule(),
+  funTokensModule(),
 ];

@@ -55,3 +55,4 @@ export { ThemeScreen } from '@/features/settings/theme_screen';
 export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';
 export { PriceAlertsScreen } from '@/features/market/price_alerts';
+export { MarketSearchScreen } from '@/features/market/market_search_screen';
