@@ -41,6 +41,8 @@ export const config = {
   /** The backend's key for this app. */
   appKey: 'quendo',
   jupiterTokensUrl: pick(process.env.EXPO_PUBLIC_JUPITER_TOKENS_URL, `${backend}/jup`),
+  /** The GeckoTerminal API: pools and candles under "/api/v2". */
+  geckoTerminalUrl: pick(process.env.EXPO_PUBLIC_GECKO_TERMINAL_URL, `${backend}/gecko`),
   jupiterSwapUrl: pick(process.env.EXPO_PUBLIC_JUPITER_SWAP_URL, `${backend}/jup/swap/v1`),
   magicEdenUrl: pick(process.env.EXPO_PUBLIC_MAGIC_EDEN_URL, `${backend}/magiceden`),
   /** Magic Eden's web site, where an NFT's page is "/item-details/<mint>". */

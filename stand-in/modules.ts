@@ -15,6 +15,7 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { ludoModule } from './ludo/server';
+import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { alertsModule } from './push/alerts';
@@ -72,4 +73,5 @@ export const modules: StandInModule[] = [
   dappModule(),
   alertsModule(),
   funTokensModule(),
+  marketChartsModule({ demo: true }),
 ];

@@ -1,13 +1,13 @@
 // Push messages: the device token registered for the active signing account, messages turned
 // into toasts, inbox entries and route openings, the user's push topics, and the coins the
 // backend watches for price messages.
-import { atom } from 'jotai';
 
 import { pushLink } from '@/app/router';
 import { query, queryPromise, store } from '@/app/store';
 import { api, getOnce, isObject, parseJson, signedPost } from '@/core/backend';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
 import { _keep } from '@/core/notifications';
+import { favoritesProvider } from '@/core/token_info';
 import { AccountKind, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { LANG_KEY, LANGUAGES } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
@@ -137,8 +137,7 @@ export async function savePushPref(wallet: Wallet, key: PushTopic, on: boolean):
   await signedPost(wallet, api`/api/push/prefs`, { [key]: on });
 }
 
-// The favourite token mints of the markets pages; empty until those pages keep favourites.
-export const favoritesProvider = atom<readonly string[]>([]);
+export { favoritesProvider };
 
 /** The coins to watch, mint → symbol: favourites first, then the 25 largest token holdings of 1 USD or more. */
 export function watchCoins(favorites: readonly string[], portfolio: Portfolio | null): Map<string, string> {
