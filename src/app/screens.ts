@@ -56,3 +56,4 @@ export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';
 export { PriceAlertsScreen } from '@/features/market/price_alerts';
 export { MarketSearchScreen } from '@/features/market/market_search_screen';
+export { MarketScreen } from '@/features/market/market_screen';

@@ -37,7 +37,6 @@ const PUPS: FixtureToken[] = Array.from({ length: 50 }, (_, i) => ({
   symbol: `PUP${i}`,
   name: `Puppy ${i}`,
 }));
-const realFetch = globalThis.fetch;
 let asked: string[];
 
 beforeEach(async () => {
@@ -50,15 +49,11 @@ beforeEach(async () => {
     return inner(input, init);
   }) as typeof fetch;
   setBackendFetch(track);
-  globalThis.fetch = track;
   setChainEndpoints({ tokensUrl: 'http://stand-in.test/jup' });
   _resetSearchHistory();
   mockNavigate.mockReset();
 });
-afterEach(() => {
-  globalThis.fetch = realFetch;
-  setChainEndpoints({ tokensUrl: null });
-});
+afterEach(() => setChainEndpoints({ tokensUrl: null }));
 
 const tok = (mint: string, symbol = mint.slice(0, 4)) =>
   new MarketToken(mint, symbol, `${symbol} token`, 6, null, 1, 2, 3);
@@ -234,7 +229,7 @@ describe('MarketSearchScreen', () => {
   });
 
   it('an answer that is not a token list shows no tokens', async () => {
-    globalThis.fetch = (async () => new Response('{"error":"busy"}', { status: 429 })) as typeof fetch;
+    setBackendFetch((async () => new Response('{"error":"busy"}', { status: 429 })) as typeof fetch);
     render(inApp(<MarketSearchScreen />));
     type('sol');
     expect(await screen.findByText('No tokens found')).toBeTruthy();

@@ -185,8 +185,8 @@ export function _resetSearchHistory(): void {
 /** Jupiter's search: at most 40 tokens; any failure is no tokens. */
 export async function searchTokens(text: string): Promise<MarketToken[]> {
   try {
-    const res = await fetch(`${tokensApi()}/tokens/v2/search?query=${encodeURIComponent(text)}`);
-    const body: unknown = await res.json();
+    const answer = await getOnce(`${tokensApi()}/tokens/v2/search?query=${encodeURIComponent(text)}`);
+    const body = parseJson(answer.body);
     if (!Array.isArray(body)) return [];
     return body.map((e) => MarketToken.fromJup(e)).slice(0, RESULTS_MAX);
   } catch {
