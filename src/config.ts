@@ -119,6 +119,25 @@ export const config = {
     robinhood: pick(process.env.EXPO_PUBLIC_ROBINHOOD_EXPLORER, 'https://explorer.chain.robinhood.com'),
     avalanche: pick(process.env.EXPO_PUBLIC_AVALANCHE_EXPLORER, 'https://snowtrace.io'),
   },
+  /** The fiat providers' hosted pages (each answers at "/" under its address). */
+  rampPages: {
+    onramper: pick(process.env.EXPO_PUBLIC_ONRAMPER_URL, `${backend}/ramp-pages/onramper`),
+    moonpayBuy: pick(process.env.EXPO_PUBLIC_MOONPAY_BUY_URL, `${backend}/ramp-pages/moonpay`),
+    moonpaySell: pick(process.env.EXPO_PUBLIC_MOONPAY_SELL_URL, `${backend}/ramp-pages/moonpay-sell`),
+  },
+  /** Where the hosted buy pages send the browser back, on the brand's web site. */
+  rampReturnUrl: pick(
+    process.env.EXPO_PUBLIC_RAMP_RETURN_URL,
+    `${pick(process.env.EXPO_PUBLIC_BRAND_SITE, backend)}/ramp/done`,
+  ),
+  /**
+   * The https origins the checkout may give the camera and microphone to: the providers' pages and
+   * their identity-check partners, comma-separated. The https origins of `rampPages` always count.
+   */
+  checkoutMediaOrigins: (process.env.EXPO_PUBLIC_CHECKOUT_MEDIA_ORIGINS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter(Boolean),
   /** Logos for coins whose token entry has none (portfolio), and Bitcoin's. */
   coinLogos: {
     ETH: pick(process.env.EXPO_PUBLIC_ETH_COIN_LOGO, `${trustAssets}/ethereum/info/logo.png`),

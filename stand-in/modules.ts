@@ -20,6 +20,7 @@ import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
 import { alertsModule } from './push/alerts';
 import { pushModule } from './push/push';
+import { rampModule } from './ramp/ramp';
 import { pointsApiModule } from './zorble/points_api';
 import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
@@ -74,4 +75,5 @@ export const modules: StandInModule[] = [
   alertsModule(),
   funTokensModule(),
   marketChartsModule({ demo: true }),
+  rampModule({ vm: solana.vm, evm: evmRpc }),
 ];

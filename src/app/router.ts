@@ -87,7 +87,7 @@ export const ROUTES: readonly RouteDef[] = [
 ];
 
 /** Routes the redirect sends to "/home" when opened without a payload. */
-const NEEDS_PAYLOAD: readonly string[] = ['/tx', '/perps/order', '/chat'];
+const NEEDS_PAYLOAD: readonly string[] = ['/tx', '/perps/order', '/chat', '/checkout'];
 
 export interface RouteMatch {
   route: RouteDef;

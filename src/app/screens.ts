@@ -43,8 +43,6 @@ export { ShopScreen } from '@/features/heist/shop_screen';
 export { HomeScreen } from '@/features/home/home_screen';
 export {
   BrowserScreen,
-  BuyScreen,
-  CashScreen,
   CreateScreen,
   TokenScreen,
   WalletConnectScreen,
@@ -57,3 +55,6 @@ export { BtcScreen } from '@/features/btc/btc_screen';
 export { PriceAlertsScreen } from '@/features/market/price_alerts';
 export { MarketSearchScreen } from '@/features/market/market_search_screen';
 export { MarketScreen } from '@/features/market/market_screen';
+export { BuyRoutePage } from '@/features/buy/buy_screen';
+export { CheckoutRoutePage } from '@/features/buy/checkout_screen';
+export { CashScreen } from '@/features/cash/cash_screen';

@@ -1,3 +1,12 @@
-import { lazyScreen } from '@/app/lazy_view';
+import { useState } from 'react';
 
-export default lazyScreen('BuyScreen');
+import { lazyScreen } from '@/app/lazy_view';
+import { useRoutePayload } from '@/app/route_guard';
+
+const BuyRoutePage = lazyScreen('BuyRoutePage');
+
+export default function BuyRoute() {
+  const payload = useRoutePayload();
+  const [symbol] = useState(payload);
+  return <BuyRoutePage payload={symbol} />;
+}

@@ -13,6 +13,7 @@ import { type Activity, activityProvider, type ActivityKind } from '@/core/activ
 import { addressBook, addressBookProvider, sameAddress } from '@/core/address_book';
 import { allActivityProvider, evmActivityProvider } from '@/core/evm_history';
 import { amount, hideBalancesProvider } from '@/core/fiat';
+import { type RampOrder, rampOrdersProvider, RampStatus } from '@/core/ramp';
 import { shortAddress } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
@@ -36,8 +37,11 @@ function onRefresh() {
   refresh(activityProvider);
 }
 
+type ListItem = { order: RampOrder } | { activity: Activity };
+
 export function ActivityScreen() {
   const history = useAtomValue(allActivityProvider);
+  const orders = useAtomValue(rampOrdersProvider).filter((o) => o.status !== RampStatus.open);
   let body;
   if (!history.hasValue && history.status === 'loading') {
     body = (
@@ -52,7 +56,7 @@ export function ActivityScreen() {
         <Button label={tr('Try again')} onPress={() => refresh(activityProvider)} testID="activity-retry" />
       </ScrollView>
     );
-  } else if (history.value!.length === 0) {
+  } else if (history.value!.length === 0 && orders.length === 0) {
     body = (
       <ScrollView refreshControl={<PullRefresh onRefresh={onRefresh} />} contentContainerStyle={{ paddingTop: 80, alignItems: 'center' }}>
         <Image source={EMPTY_ART} style={{ height: 120, width: 120 }} resizeMode="contain" />
@@ -61,10 +65,11 @@ export function ActivityScreen() {
     );
   } else {
     body = (
-      <FlashList
-        data={history.value as Activity[]}
-        keyExtractor={(a) => `${a.chain}:${a.signature}`}
-        renderItem={({ item }) => <TxTile activity={item} />}
+      <FlashList<ListItem>
+        data={[...orders.map((order) => ({ order })), ...(history.value as Activity[]).map((activity) => ({ activity }))]}
+        keyExtractor={(r) => ('order' in r ? `order:${r.order.id}` : `${r.activity.chain}:${r.activity.signature}`)}
+        getItemType={(r) => ('order' in r ? 'order' : 'tx')}
+        renderItem={({ item }) => ('order' in item ? <OrderTile order={item.order} /> : <TxTile activity={item.activity} />)}
         ItemSeparatorComponent={() => <View style={{ height: 1, backgroundColor: Zb.line }} />}
         contentContainerStyle={{ padding: 16 }}
         refreshControl={<PullRefresh onRefresh={onRefresh} />}
@@ -169,6 +174,34 @@ const TxTile = memo(function TxTile({ activity: a }: { activity: Activity }) {
   );
 });
 
+const OrderTile = memo(function OrderTile({ order: o }: { order: RampOrder }) {
+  const look =
+    o.status === RampStatus.received
+      ? { colour: Zb.up, icon: 'check' as const, text: o.receivedAmount != null ? `+${o.receivedAmount.toFixed(4)} ${o.symbol}` : tr('Received') }
+      : o.status === RampStatus.failed
+        ? { colour: Zb.down, icon: 'cross' as const, text: tr('Not completed') }
+        : { colour: Zb.amber, icon: null, text: tr('On its way') };
+  return (
+    <View style={styles.row} testID={`order-${o.id}`}>
+      <View style={[styles.orderAvatar, { backgroundColor: withOpacity(look.colour, 0.15) }]}>
+        <Icon name="card" size={20} color={look.colour} />
+      </View>
+      <View style={{ flex: 1 }}>
+        <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{tr('Buy {0}', [o.symbol])}</Text>
+        <Text style={{ color: Zb.muted, fontSize: 13 }} numberOfLines={1}>
+          {`$${o.usd} · ${o.provider} · ${_ago(o.createdAt)}`}
+        </Text>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+        {look.icon ? <Icon name={look.icon} size={16} color={look.colour} /> : <ActivityIndicator size={14} color={look.colour} />}
+        <Text style={{ color: look.colour, fontWeight: '700', fontSize: 13 }} testID={`order-${o.id}-status`}>
+          {look.text}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
 /** The explorer button's label: Solscan for Solana, else the explorer's host name. */
 export function explorerLabel(a: Activity): string {
   if (a.chain === 'solana') return tr('View on Solscan');
@@ -254,4 +287,5 @@ function Row({ label, value, color, onPress, testID }: { label: string; value: s
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  orderAvatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

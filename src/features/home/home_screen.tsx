@@ -1,5 +1,6 @@
 // The first tab: the quests hero, the backup reminder, the total balance with the four quick
 // actions, and the feature tiles. Building it starts the long-lived services once.
+import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import { listen, refresh, type AsyncValue } from '@/app/store';
 import { argb, withOpacity, Zb } from '@/app/theme';
 import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
+import { rampWatcherProvider } from '@/core/ramp';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { balanceStyle, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -38,6 +40,7 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
 
 /** Starts what lives for the process (once; later mounts find it running) and toasts check-ins. */
 function useHomeServices(): void {
+  useAtomValue(rampWatcherProvider);
   useEffect(
     () =>
       listen(dailyCheckInProvider, (prev, next) => {

@@ -15,6 +15,7 @@ import { TokenPrefsNotifier, tokenPrefsProvider } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, walletProvider } from '@/core/wallet';
 import { AccountPill } from '@/features/accounts/accounts_sheet';
+import { CashRow } from '@/features/cash/cash_screen';
 import { tr } from '@/l10n/tr';
 import { ArrowIcon, CardPlus, SwapArrows } from '@/widgets/action_icons';
 import { balanceStyle, chainName, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -116,6 +117,11 @@ export function WalletScreen() {
           <Round icon={<SwapArrows color={PINK} />} label={tr('Swap')} onPress={() => _ifCanSign('/swap')} testID="wallet-swap" />
           <Round icon={<CardPlus color={PINK} />} label={tr('Buy')} onPress={() => navigate('/buy')} testID="wallet-buy" />
         </View>
+        {kind === AccountKind.seed || kind === AccountKind.key || kind === AccountKind.watch ? (
+          <View style={{ marginTop: 20 }}>
+            <CashRow />
+          </View>
+        ) : null}
         <View style={{ flexDirection: 'row', gap: 18, marginTop: 24, marginBottom: 12 }}>
           {[tr('Tokens'), tr('Collectibles')].map((label, i) => (
             <Pressable key={i} onPress={() => setTab(i)} accessibilityRole="tab" accessibilityState={{ selected: tab === i }} testID={`wallet-tab-${i}`}>
