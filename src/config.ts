@@ -68,7 +68,11 @@ export const config = {
     ),
     arb: pick(process.env.EXPO_PUBLIC_FUND_ARB_LOGO, `${trustAssets}/arbitrum/info/logo.png`),
   },
-  ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, `${backend}/ipfs`),
+  /** The IPFS gateway; pictures are "<gateway>/ipfs/<content id>". */
+  ipfsGateway: pick(process.env.EXPO_PUBLIC_IPFS_GATEWAY, backend),
+  /** LI.FI's quote API ("/v1/quote" under it) and the integrator id it is asked with. */
+  lifiUrl: pick(process.env.EXPO_PUBLIC_LIFI_URL, `${backend}/lifi`),
+  lifiIntegrator: pick(process.env.EXPO_PUBLIC_LIFI_INTEGRATOR, 'quendo'),
   /** The platform-fee token account for each of the four swap-fee mints (wSOL, USDC, USDT, USD1). */
   swapFeeAccounts: {
     So11111111111111111111111111111111111111112: pick(

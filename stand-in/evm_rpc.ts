@@ -88,21 +88,21 @@ interface Node {
 }
 
 const hex = (n: bigint) => `0x${n.toString(16)}`;
-const word = (h: string) => `0x${h.replace(/^0x/, '').padStart(64, '0')}`;
+export const word = (h: string) => `0x${h.replace(/^0x/, '').padStart(64, '0')}`;
 
 function bytesOf(h: string): Uint8Array {
   return Uint8Array.from(Buffer.from(h.replace(/^0x/, ''), 'hex'));
 }
 
 /** Storage slot of `balanceOf[holder]` (mapping at slot 0). */
-function balanceSlot(holder: string): string {
+export function balanceSlot(holder: string): string {
   const key = new Uint8Array(64);
   key.set(bytesOf(word(holder.toLowerCase())), 0);
   return `0x${Buffer.from(keccak_256(key)).toString('hex')}`;
 }
 
 /** A string of fewer than 32 bytes as Solidity keeps it in one slot. */
-function shortString(s: string): string {
+export function shortString(s: string): string {
   const b = Buffer.from(s, 'utf8');
   if (b.length > 31) throw new Error('token texts must be shorter than 32 bytes');
   const slot = Buffer.alloc(32);

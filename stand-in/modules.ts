@@ -14,6 +14,7 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { lifiModule } from './lifi/lifi';
 import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
@@ -76,4 +77,5 @@ export const modules: StandInModule[] = [
   funTokensModule(),
   marketChartsModule({ demo: true }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
+  lifiModule({ evm: evmRpc, vm: solana.vm }),
 ];

@@ -2,7 +2,7 @@ import { startStandIn, type StandIn } from '../../stand-in/server';
 import type { StandInModule } from '../../stand-in/http';
 import { xchainModule } from '../../stand-in/xchain';
 
-import { _imageUrl, curveCoins } from './curve';
+import { appImage, curveCoins } from './curve';
 
 const xchain = xchainModule();
 const me = '0x1234567890abcdef1234567890abcdef12345678';
@@ -68,7 +68,7 @@ describe('curveCoins', () => {
     ]);
     const coins = await curveCoins(me.toUpperCase().replace('0X', '0x'), {
       backendUrl: standIn.url,
-      gateway: 'https://gw.example/ipfs/',
+      gateway: 'https://gw.example/',
     });
     expect(coins).toEqual([
       {
@@ -109,10 +109,13 @@ describe('curveCoins', () => {
   it.each([
     ['https://x.example/a.png', 'https://x.example/a.png'],
     ['HTTP://x.example/a.png', 'HTTP://x.example/a.png'],
-    ['ipfs://ipfs/bafyX', 'https://g/bafyX'],
-    ['/api/ipfs/bafyY/1.png', 'https://g/bafyY/1.png'],
+    ['ipfs://QmAbc123', 'https://g/ipfs/QmAbc123'],
+    ['/api/ipfs/QmAbc123', 'https://g/ipfs/QmAbc123'],
+    ['/api/ipfs/bafyY/1.png', 'https://g/ipfs/bafyY'],
+    ['/img/a.png', undefined],
     ['bafyZ', undefined],
+    ['ipfs://', undefined],
     ['', undefined],
     [null, undefined],
-  ])('image %j → %j', (text, want) => expect(_imageUrl(text, 'https://g')).toBe(want));
+  ])('image %j → %j', (text, want) => expect(appImage(text, 'https://g')).toBe(want));
 });

@@ -1,0 +1,505 @@
+// LI.FI quotes asked of the stand-in and executed by the app's own code: EVM routes on the Hardhat
+// nodes (allowance, exact approval, the route contract really pulling the tokens) and a Solana
+// route signed into the account's slot and executed on litesvm.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base58 } from '@scure/base';
+import { encodeFunctionData, erc20Abi, type Abi, type Hex } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+
+import { evmRpcStandIn } from '../../stand-in/evm_rpc';
+import routes from '../../stand-in/fixtures/routes.json';
+import type { StandInModule } from '../../stand-in/http';
+import { lifiModule, ROUTE_ADDRESS, SOLANA_VAULT } from '../../stand-in/lifi/lifi';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
+
+import { Holding, setChainEndpoints } from '@/core/chain';
+import { findEvmChain, setEvmBackend } from '@/core/evm';
+import { SentUnconfirmed } from '@/core/send_errors';
+import { AccountKind, Wallet } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+
+import { _hex, _pad, SOL_ADDRESS, xDestinations, xExecute, XQuote, xQuote, XToken, ZERO_EVM } from './lifi';
+
+const sol = solanaRpcModule();
+const vm = sol.vm;
+const evm = evmRpcStandIn(undefined, []);
+const lifi = lifiModule({ evm, vm });
+const STUCK = '0x57c0000000000000000000000000000000000bad';
+
+// Between the app and the nodes: records every call, lets the frozen token's approval skip the
+// estimate (so it is mined and reverts on the chain), and can lose the answer to a send.
+const seen: { method: string; params: unknown[] }[] = [];
+let loseSends = false;
+const tap: StandInModule = {
+  name: 'tap',
+  routes: [
+    {
+      method: 'POST',
+      path: '/tap/rpc/evm/:key',
+      async handle(req) {
+        const call = req.body as { id: number; method: string; params: unknown[] };
+        seen.push({ method: call.method, params: call.params });
+        const to = (call.params?.[0] as { to?: string } | undefined)?.to?.toLowerCase();
+        if (call.method === 'eth_estimateGas' && to === STUCK) {
+          return { json: { jsonrpc: '2.0', id: call.id, result: '0x30000' } };
+        }
+        const { url } = await evm.node(req.params.key);
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: new Uint8Array(req.rawBody),
+        });
+        if (loseSends && call.method === 'eth_sendRawTransaction')
+          return { status: 502, body: 'Bad gateway' };
+        return { json: await res.json() };
+      },
+    },
+  ],
+};
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, modules: [sol, evm, lifi, tap] });
+  setChainEndpoints({ backendUrl: standIn.url });
+  setEvmBackend(`${standIn.url}/tap`);
+});
+afterAll(async () => {
+  setChainEndpoints({ backendUrl: null });
+  setEvmBackend(null);
+  await standIn.close();
+});
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  seen.length = 0;
+  loseSends = false;
+});
+
+function evmWallet(): Wallet {
+  const evmPrivateKey = ed25519.utils.randomSecretKey(); // any 32 random bytes make a key
+  return new Wallet({ id: 1, name: 'E', kind: AccountKind.evmKey, evmPrivateKey });
+}
+function solWallet(): Wallet {
+  const secretKey = ed25519.utils.randomSecretKey();
+  const solKeyPair = { secretKey, publicKey: ed25519.getPublicKey(secretKey) };
+  return new Wallet({ id: 2, name: 'S', kind: AccountKind.key, solKeyPair });
+}
+
+const arb = findEvmChain('arbitrum');
+const USDC_ARB = new XToken('arbitrum', 'USDC', arb.tokens[1].contract!, 6, null);
+const ETH_BASE = new XToken('base', 'ETH', ZERO_EVM, 18, null);
+const SOL = new XToken('solana', 'SOL', SOL_ADDRESS, 9, null);
+const USDC_BASE = xDestinations().find((t) => t.chain === 'base' && t.symbol === 'USDC')!;
+
+const base = () => `${standIn.url}/lifi`;
+
+async function node(key: string) {
+  return (await evm.node(key)).provider;
+}
+async function nonce(key: string, who: string): Promise<number> {
+  return Number(
+    await (await node(key)).request({ method: 'eth_getTransactionCount', params: [who, 'latest'] }),
+  );
+}
+async function tokenCall(key: string, token: string, data: Hex): Promise<bigint> {
+  return BigInt(
+    (await (
+      await node(key)
+    ).request({ method: 'eth_call', params: [{ to: token, data }, 'latest'] })) as string,
+  );
+}
+const balanceOf = (key: string, token: string, who: string) =>
+  tokenCall(key, token, encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [who as Hex] }));
+
+/** Has `w` approve `spender` for `amount` of `token` straight on the node. */
+async function preApprove(w: Wallet, token: string, spender: string, amount: bigint) {
+  const account = privateKeyToAccount(`0x${Buffer.from(w.evmPrivateKey!).toString('hex')}`);
+  const p = await node('arbitrum');
+  const raw = await account.signTransaction({
+    type: 'legacy',
+    chainId: arb.chainId,
+    nonce: await nonce('arbitrum', w.evmAddress),
+    gasPrice: 2_000_000_000n,
+    gas: 100_000n,
+    to: token as Hex,
+    data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender as Hex, amount] }),
+  });
+  await p.request({ method: 'eth_sendRawTransaction', params: [raw] });
+}
+
+describe('xQuote', () => {
+  it('asks with the keys in order and reads the answer', async () => {
+    const w = new Wallet({
+      id: 3,
+      name: 'B',
+      kind: AccountKind.seed,
+      solKeyPair: (() => {
+        const s = ed25519.utils.randomSecretKey();
+        return { secretKey: s, publicKey: ed25519.getPublicKey(s) };
+      })(),
+      evmPrivateKey: ed25519.utils.randomSecretKey(),
+    });
+    const q = await xQuote(2_000_000_000n, SOL, USDC_BASE, w, 0.00875, { baseUrl: base() });
+    const asked = lifi.requests.at(-1)!;
+    expect([...asked.entries()]).toEqual([
+      ['fromChain', '1151111081099710'],
+      ['toChain', '8453'],
+      ['fromToken', SOL_ADDRESS],
+      ['toToken', USDC_BASE.address],
+      ['fromAmount', '2000000000'],
+      ['fromAddress', w.address],
+      ['toAddress', w.evmAddress],
+      ['slippage', '0.005'],
+      ['integrator', 'quendo'],
+      ['fee', '0.00875'],
+    ]);
+    // 2 SOL at $150, less 0.875 % and $0.40 of gas.
+    expect(q.toAmount).toBeCloseTo(300 * (1 - 0.00875) - 0.4, 5);
+    expect(q.fromAmount).toBe(2_000_000_000n);
+    expect(q.tool).toBe('Stand-in Bridge');
+    expect(q.seconds).toBe(150);
+    expect(q.feesUsd).toBeCloseTo(2.63 + 0.4, 5); // the fee's USD text plus the gas
+    expect(q.approval).toBeNull();
+  });
+
+  it.each([
+    ['a Solana destination for an account with no Solana address', () => SOL, 'Invalid toAddress'],
+    [
+      'a token LI.FI has no route for',
+      () => new XToken('base', 'X', '0x' + '12'.repeat(20), 18, null),
+      'No available quotes for the requested transfer',
+    ],
+  ])('fails with LI.FI message on %s', async (_n, to, message) => {
+    await expect(
+      xQuote(10n ** 18n, ETH_BASE, to(), evmWallet(), 0.0075, { baseUrl: base() }),
+    ).rejects.toThrow(message);
+    if (to() === SOL) expect(lifi.requests.at(-1)!.get('toAddress')).toBe('');
+  });
+
+  it('a refusal without a message, a body that is no JSON and a silent server', async () => {
+    let hang: () => void = () => undefined;
+    const odd: StandInModule = {
+      name: 'odd',
+      routes: [
+        { method: 'GET', path: '/bare/v1/quote', handle: () => ({ status: 500, json: {} }) },
+        { method: 'GET', path: '/ok-no-tx/v1/quote', handle: () => ({ json: { estimate: {} } }) },
+        {
+          method: 'GET',
+          path: '/html/v1/quote',
+          handle: () => ({ body: '<html>', headers: { 'content-type': 'text/html' } }),
+        },
+        {
+          method: 'GET',
+          path: '/hang/v1/quote',
+          handle: () => new Promise((r) => (hang = () => r({ json: {} }))),
+        },
+      ],
+    };
+    const s = await startStandIn({ port: 0, modules: [odd] });
+    try {
+      const ask = (path: string, timeoutMs?: number) =>
+        xQuote(1n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, { baseUrl: `${s.url}/${path}`, timeoutMs });
+      await expect(ask('bare')).rejects.toThrow('No route for this swap');
+      await expect(ask('ok-no-tx')).rejects.toThrow('No route for this swap');
+      await expect(ask('html')).rejects.toThrow(SyntaxError);
+      await expect(ask('hang', 50)).rejects.toThrow('The quote is taking too long. Try again.');
+    } finally {
+      hang();
+      await s.close();
+    }
+  });
+});
+
+describe('xExecute on an EVM network', () => {
+  const fromAmount = 25_000_000n; // 25 USDC
+
+  it.each([
+    ['exactly the amount', fromAmount, false],
+    ['one unit less', fromAmount - 1n, true],
+  ])('USDC with an allowance of %s', async (_n, allowance, approves) => {
+    const w = evmWallet();
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 100_000_000n } });
+    await preApprove(w, USDC_ARB.address, ROUTE_ADDRESS, allowance);
+    const q = await xQuote(fromAmount, USDC_ARB, ETH_BASE, w, 0.0075, { baseUrl: base() });
+    expect(q.approval).toBe(ROUTE_ADDRESS);
+    seen.length = 0;
+    const n0 = await nonce('arbitrum', w.evmAddress);
+
+    const hash = await xExecute(w, USDC_ARB, q);
+
+    const read = seen.find((c) => c.method === 'eth_call')!;
+    expect(read.params).toEqual([
+      {
+        to: USDC_ARB.address,
+        data: encodeFunctionData({
+          abi: erc20Abi,
+          functionName: 'allowance',
+          args: [w.evmAddress as Hex, ROUTE_ADDRESS],
+        }),
+      },
+      'latest',
+    ]);
+    const p = await node('arbitrum');
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + (approves ? 2 : 1));
+    if (approves) {
+      const first = (await p.request({
+        method: 'eth_getTransactionByBlockNumberAndIndex',
+        params: [
+          `0x${(BigInt((await p.request({ method: 'eth_blockNumber' })) as string) - 1n).toString(16)}`,
+          '0x0',
+        ],
+      })) as { input: string; to: string };
+      expect(first.to.toLowerCase()).toBe(USDC_ARB.address.toLowerCase());
+      expect(first.input).toBe(
+        encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [ROUTE_ADDRESS, fromAmount] }),
+      );
+    }
+    const receipt = (await p.request({ method: 'eth_getTransactionReceipt', params: [hash] })) as {
+      status: string;
+      to: string;
+    };
+    expect(receipt.status).toBe('0x1');
+    expect(receipt.to.toLowerCase()).toBe(ROUTE_ADDRESS);
+    expect(await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS)).toBeGreaterThanOrEqual(fromAmount);
+    expect(await balanceOf('arbitrum', USDC_ARB.address, w.evmAddress)).toBe(100_000_000n - fromAmount);
+  });
+
+  it('ETH on Base goes out with the value and reads no allowance', async () => {
+    const w = evmWallet();
+    await evm.fund('base', w.evmAddress, { wei: 2n * 10n ** 18n });
+    const q = await xQuote(10n ** 17n, ETH_BASE, SOL, w, 0.0075, { baseUrl: base() }).catch(() => null);
+    // The account has no Solana address: LI.FI refuses the empty destination.
+    expect(q).toBeNull();
+    const q2 = await xQuote(10n ** 17n, ETH_BASE, USDC_BASE, w, 0.0075, { baseUrl: base() });
+    const before = BigInt(
+      (await (
+        await node('base')
+      ).request({ method: 'eth_getBalance', params: [ROUTE_ADDRESS, 'latest'] })) as string,
+    );
+    seen.length = 0;
+    const hash = await xExecute(w, ETH_BASE, q2);
+    expect(seen.some((c) => c.method === 'eth_call')).toBe(false);
+    const tx = (await (
+      await node('base')
+    ).request({ method: 'eth_getTransactionByHash', params: [hash] })) as { value: string };
+    expect(BigInt(tx.value)).toBe(10n ** 17n);
+    const after = BigInt(
+      (await (
+        await node('base')
+      ).request({ method: 'eth_getBalance', params: [ROUTE_ADDRESS, 'latest'] })) as string,
+    );
+    expect(after - before).toBe(10n ** 17n);
+  });
+
+  function handQuote(w: Wallet, tx: Record<string, unknown>, approval: string | null = ROUTE_ADDRESS) {
+    return new XQuote(
+      {
+        action: { fromAmount: '5000000' },
+        estimate: { toAmount: '1', ...(approval ? { approvalAddress: approval } : {}) },
+        transactionRequest: {
+          from: w.evmAddress,
+          to: ROUTE_ADDRESS,
+          chainId: arb.chainId,
+          value: '0x0',
+          data: encodeFunctionData({
+            abi: routes.contracts.StandInRoute.abi as Abi,
+            functionName: 'route',
+            args: [STUCK, 5_000_000n, 8453n, `0x${'00'.repeat(32)}`],
+          }),
+          ...tx,
+        },
+      },
+      6,
+    );
+  }
+
+  it('a reverting approval ends with its sentence and the quote is not sent', async () => {
+    const w = evmWallet();
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n });
+    await (
+      await node('arbitrum')
+    ).request({
+      method: 'hardhat_setCode',
+      params: [STUCK, routes.contracts.StandInStuckToken.deployedBytecode],
+    });
+    const stuck = new XToken('arbitrum', 'STK', STUCK, 6, null);
+    const n0 = await nonce('arbitrum', w.evmAddress);
+    await expect(xExecute(w, stuck, handQuote(w, {}))).rejects.toThrow('The approval failed on-chain');
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 1);
+    expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
+  });
+
+  it('a quote without an approval address reads no allowance even for a token', async () => {
+    const w = evmWallet();
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n });
+    const q = handQuote(w, {}, null);
+    // The route then fails to pull what was never approved: the chain refuses in the estimate.
+    await expect(xExecute(w, new XToken('arbitrum', 'STK', STUCK, 6, null), q)).rejects.toThrow();
+    expect(
+      seen.some(
+        (c) => c.method === 'eth_call' && (c.params[0] as { data: string }).data.startsWith('0xdd62ed3e'),
+      ),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['another network', { chainId: 8453 }],
+    ['another sender', { from: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' }],
+    ['no chain id', { chainId: undefined }],
+  ])('refuses a transaction for %s before anything is signed', async (_n, tx) => {
+    const w = evmWallet();
+    const n0 = await nonce('arbitrum', w.evmAddress);
+    await expect(xExecute(w, USDC_ARB, handQuote(w, tx))).rejects.toThrow('No route for this swap');
+    expect(seen).toEqual([]);
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0);
+  });
+
+  it('a run whose answer was lost is not sent again by the next run', async () => {
+    const w = evmWallet();
+    await evm.fund('base', w.evmAddress, { wei: 2n * 10n ** 18n });
+    const q = await xQuote(10n ** 16n, ETH_BASE, USDC_BASE, w, 0.0075, { baseUrl: base() });
+    const progress = {};
+    loseSends = true;
+    const first = await xExecute(w, ETH_BASE, q, progress).catch((e: unknown) => e);
+    loseSends = false;
+    expect(first).toBeInstanceOf(SentUnconfirmed);
+    const again = await xExecute(w, ETH_BASE, q, progress).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(SentUnconfirmed);
+    expect((again as SentUnconfirmed).signature).toBe((first as SentUnconfirmed).signature);
+    expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
+    expect(await nonce('base', w.evmAddress)).toBe(1);
+  });
+
+  it('a view-only account is refused', async () => {
+    const w = new Wallet({
+      id: 9,
+      name: 'W',
+      kind: AccountKind.evmWatch,
+      watchedAddress: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8',
+    });
+    await expect(xExecute(w, ETH_BASE, handQuote(evmWallet(), {}))).rejects.toThrow(
+      'This account is view only',
+    );
+  });
+});
+
+describe('xExecute from Solana', () => {
+  it('signs the route into the account slot and it executes on the chain', async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    const evmSide = evmWallet();
+    const both = new Wallet({
+      id: 4,
+      name: 'SB',
+      kind: AccountKind.seed,
+      solKeyPair: w.solKeyPair!,
+      evmPrivateKey: evmSide.evmPrivateKey!,
+    });
+    const q = await xQuote(1_000_000_000n, SOL, ETH_BASE, both, 0.0075, { baseUrl: base() });
+    const before = vm.balance(SOLANA_VAULT);
+    const sig = await xExecute(both, SOL, q);
+    expect(vm.record(sig)?.err).toBeNull();
+    expect(vm.balance(SOLANA_VAULT) - before).toBe(1_000_000_000n);
+  });
+
+  it('refuses a route paid by someone else, before signing', async () => {
+    const me = solWallet();
+    const other = solWallet();
+    await vm.airdrop(other.address, 2_000_000_000n);
+    // Quoted for the other account; executing it as me must not sign.
+    const q2 = await xQuote(500_000_000n, SOL, USDC_SOL(), other, 0.0075, { baseUrl: base() });
+    await expect(xExecute(me, SOL, q2)).rejects.toThrow('No route for this swap');
+  });
+});
+
+function USDC_SOL(): XToken {
+  return xDestinations()[1];
+}
+
+describe('the pieces', () => {
+  it('_hex and _pad', () => {
+    expect([_hex('0x'), _hex(undefined), _hex(null), _hex('0x1a'), _hex('1a')]).toEqual([
+      0n,
+      0n,
+      0n,
+      26n,
+      26n,
+    ]);
+    expect(_pad('0xAbCd')).toBe('0'.repeat(60) + 'abcd');
+  });
+
+  it('xDestinations: 21 rows in table order, none on robinhood', () => {
+    const rows = xDestinations();
+    expect(rows).toHaveLength(21);
+    expect(rows.map((r) => `${r.chain}:${r.symbol}`)).toEqual([
+      'solana:SOL',
+      'solana:USDC',
+      'ethereum:ETH',
+      'ethereum:USDC',
+      'ethereum:USDT',
+      'base:ETH',
+      'base:USDC',
+      'bnb:BNB',
+      'bnb:USDT',
+      'bnb:USDC',
+      'arbitrum:ETH',
+      'arbitrum:USDC',
+      'polygon:POL',
+      'polygon:USDC',
+      'polygon:USDT',
+      'optimism:ETH',
+      'optimism:USDC',
+      'optimism:USDT',
+      'avalanche:AVAX',
+      'avalanche:USDC',
+      'avalanche:USDT',
+    ]);
+    expect(rows.filter((r) => r.native).map((r) => r.address)).toEqual([
+      SOL_ADDRESS,
+      ...Array(7).fill(ZERO_EVM),
+    ]);
+    expect(rows.find((r) => r.chain === 'bnb' && r.symbol === 'USDC')!.decimals).toBe(18);
+    expect(rows.every((r) => r.holdingKey === null && r.logo)).toBe(true);
+  });
+
+  it('XToken.of a holding on each kind of chain', () => {
+    const of = (f: ConstructorParameters<typeof Holding>[0]) => XToken.of(new Holding(f));
+    const eth = of({ id: 'native', symbol: 'ETH', balance: 1, decimals: 18, chain: 'base' });
+    expect([eth.address, eth.native, eth.chainId, eth.network, eth.holdingKey, eth.logo]).toEqual([
+      ZERO_EVM,
+      true,
+      8453,
+      'Base',
+      'base:native',
+      expect.stringContaining('ethereum'),
+    ]);
+    const solH = of({
+      id: 'So11111111111111111111111111111111111111112',
+      symbol: 'SOL',
+      balance: 1,
+      decimals: 9,
+      chain: 'solana',
+    });
+    expect([solH.address, solH.native, solH.chainId, solH.network, solH.networkLogo]).toEqual([
+      SOL_ADDRESS,
+      true,
+      1151111081099710,
+      'Solana',
+      null,
+    ]);
+    const usdc = of({
+      id: USDC_SOL().address,
+      symbol: 'USDC',
+      balance: 1,
+      decimals: 6,
+      chain: 'solana',
+      program: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
+    });
+    expect([usdc.address, usdc.native, usdc.key]).toEqual([
+      USDC_SOL().address,
+      false,
+      `solana:${USDC_SOL().address}`,
+    ]);
+    expect(base58.decode(usdc.address)).toHaveLength(32);
+  });
+});

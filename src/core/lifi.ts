@@ -1,0 +1,312 @@
+// Cross-chain moves through LI.FI: one quote carries a ready transaction for the source network,
+// which the wallet signs and sends (an exact token approval first where the allowance is short).
+// Nothing here follows the transfer once the source transaction is out.
+import { base58, base64 } from '@scure/base';
+
+import { config } from '@/config';
+import { sameAddress } from '@/core/address_book';
+import type { Holding } from '@/core/chain';
+import { _layout, sendSerialized, signSerialized } from '@/core/dapp/serialized';
+import { evmChains, evmRpc, findEvmChain, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
+import { SentUnconfirmed } from '@/core/send_errors';
+import { evmKeyOf, solKeyOf, type Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+export const SOL_ADDRESS = '11111111111111111111111111111111';
+export const ZERO_EVM = '0x0000000000000000000000000000000000000000';
+export const SOLANA_CHAIN_ID = 1151111081099710;
+const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+export const QUOTE_TIMEOUT_MS = 40_000;
+
+const NO_ROUTE = 'No route for this swap';
+
+/** The app's own picture for a coin or stablecoin by symbol. */
+function appLogo(symbol: string): string | null {
+  return config.coinLogos[symbol] ?? null;
+}
+
+/** A token LI.FI can move. */
+export class XToken {
+  constructor(
+    /** "solana" or an EVM network key. */
+    readonly chain: string,
+    readonly symbol: string,
+    /** As LI.FI expects it: a mint, 32 ones for SOL, a contract, the zero address for a coin. */
+    readonly address: string,
+    readonly decimals: number,
+    readonly logo: string | null,
+    /** The portfolio holding it was made from; none for destination rows. */
+    readonly holdingKey: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isEvm(): boolean {
+    return this.chain !== 'solana';
+  }
+
+  get key(): string {
+    return `${this.chain}:${this.address}`;
+  }
+
+  get chainId(): number {
+    return this.isEvm ? findEvmChain(this.chain).chainId : SOLANA_CHAIN_ID;
+  }
+
+  get network(): string {
+    return this.isEvm ? findEvmChain(this.chain).name : 'Solana';
+  }
+
+  get networkLogo(): string | null {
+    return this.isEvm ? findEvmChain(this.chain).logo : null;
+  }
+
+  get native(): boolean {
+    return this.address === SOL_ADDRESS || this.address === ZERO_EVM;
+  }
+
+  /** The token of a Solana or EVM holding (never Bitcoin). */
+  static of(h: Holding): XToken {
+    if (h.chain !== 'solana') {
+      const address = h.id === 'native' ? ZERO_EVM : h.id;
+      const logo = h.icon ?? h.evmToken?.logo ?? appLogo(h.symbol);
+      return new XToken(h.chain, h.symbol, address, h.decimals, logo, h.key);
+    }
+    const address = h.program !== undefined ? h.id : SOL_ADDRESS;
+    return new XToken('solana', h.symbol, address, h.decimals, h.icon ?? null, h.key);
+  }
+}
+
+type JsonMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function _usdSum(list: unknown): number {
+  if (!Array.isArray(list)) return 0;
+  let sum = 0;
+  for (const c of list) {
+    const n = Number(isMap(c) ? c.amountUSD : undefined);
+    if (Number.isFinite(n)) sum += n;
+  }
+  return sum;
+}
+
+/** One LI.FI quote with its source transaction. */
+export class XQuote {
+  readonly toAmount: number;
+  readonly tool: string;
+  readonly seconds: number;
+  readonly feesUsd: number;
+
+  constructor(
+    readonly raw: JsonMap,
+    toDecimals: number,
+  ) {
+    const estimate = isMap(raw.estimate) ? raw.estimate : {};
+    this.toAmount = Number(String(estimate.toAmount ?? '0')) / 10 ** toDecimals;
+    const details = isMap(raw.toolDetails) ? raw.toolDetails : null;
+    this.tool = String(details?.name ?? raw.tool ?? '');
+    const secs = Number(estimate.executionDuration);
+    this.seconds = Number.isFinite(secs) ? Math.round(secs) : 0;
+    this.feesUsd = _usdSum(estimate.feeCosts) + _usdSum(estimate.gasCosts);
+  }
+
+  get fromAmount(): bigint {
+    const action = isMap(this.raw.action) ? this.raw.action : {};
+    return BigInt(String(action.fromAmount ?? '0'));
+  }
+
+  get approval(): string | null {
+    const estimate = isMap(this.raw.estimate) ? this.raw.estimate : {};
+    return typeof estimate.approvalAddress === 'string' ? estimate.approvalAddress : null;
+  }
+
+  get tx(): JsonMap {
+    return isMap(this.raw.transactionRequest) ? this.raw.transactionRequest : {};
+  }
+}
+
+/** Everything that can be received: SOL and USDC on Solana, then each EVM network's tokens. */
+export function xDestinations(): XToken[] {
+  const out = [
+    new XToken('solana', 'SOL', SOL_ADDRESS, 9, config.fundLogos.sol),
+    new XToken('solana', 'USDC', USDC_MINT, 6, config.fundLogos.usdc),
+  ];
+  for (const c of evmChains) {
+    if (c.key === 'robinhood') continue;
+    for (const t of c.tokens) {
+      out.push(new XToken(c.key, t.symbol, t.contract ?? ZERO_EVM, t.decimals, t.logo ?? appLogo(t.symbol)));
+    }
+  }
+  return out;
+}
+
+/** A hexadecimal quantity ("0x…" or bare digits); none and "0x" are 0. */
+export function _hex(value: unknown): bigint {
+  if (value === undefined || value === null) return 0n;
+  const rest = String(value).replace(/^0x/, '');
+  return BigInt(`0x${rest || '0'}`);
+}
+
+/** A 20-byte address as one 32-byte ABI word. */
+export function _pad(address: string): string {
+  return address.replace(/^0x/, '').toLowerCase().padStart(64, '0');
+}
+
+/** Asks LI.FI for a route of `amount` base units from one token to another. */
+export async function xQuote(
+  amount: bigint,
+  from: XToken,
+  to: XToken,
+  wallet: Wallet,
+  fee: number,
+  opts: { baseUrl?: string; timeoutMs?: number } = {},
+): Promise<XQuote> {
+  const q = new URLSearchParams();
+  q.set('fromChain', String(from.chainId));
+  q.set('toChain', String(to.chainId));
+  q.set('fromToken', from.address);
+  q.set('toToken', to.address);
+  q.set('fromAmount', amount.toString());
+  q.set('fromAddress', from.isEvm ? wallet.evmAddress : wallet.address);
+  q.set('toAddress', to.isEvm ? wallet.evmAddress : wallet.address);
+  q.set('slippage', '0.005');
+  q.set('integrator', config.lifiIntegrator);
+  q.set('fee', String(fee));
+  const base = (opts.baseUrl ?? config.lifiUrl).replace(/\/+$/, '');
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), opts.timeoutMs ?? QUOTE_TIMEOUT_MS);
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(`${base}/v1/quote?${q.toString()}`, { signal: ctrl.signal });
+    text = await res.text();
+  } catch (e) {
+    if (ctrl.signal.aborted) throw new Error(tr('The quote is taking too long. Try again.'));
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+  const body = JSON.parse(text) as unknown;
+  if (!isMap(body)) throw new Error(tr(NO_ROUTE));
+  if (res.status === 200 && isMap(body.transactionRequest)) return new XQuote(body, to.decimals);
+  throw new Error(typeof body.message === 'string' && body.message ? body.message : tr(NO_ROUTE));
+}
+
+/** Waits for a mined receipt; anything but success fails. */
+export async function waitEvmReceipt(
+  c: EvmChain,
+  hash: string,
+  opts: { rounds?: number; pauseMs?: number } = {},
+): Promise<void> {
+  const rounds = opts.rounds ?? 40;
+  for (let i = 0; i < rounds; i++) {
+    let r: unknown = null;
+    try {
+      r = await evmRpc(c, 'eth_getTransactionReceipt', [hash]);
+    } catch {
+      r = null;
+    }
+    if (isMap(r) && r.status != null) {
+      if (r.status === '0x1') return;
+      throw new Error(tr('The approval failed on-chain'));
+    }
+    await new Promise((done) => setTimeout(done, opts.pauseMs ?? 3000));
+  }
+  throw new Error(tr('The approval is taking long. Try again in a minute.'));
+}
+
+/**
+ * What earlier runs of one quote already sent, so a retry never sends a step twice: an approval
+ * whose receipt is awaited again, and the quote's own transaction, which is looked up instead.
+ */
+export interface XProgress {
+  approval?: string;
+  sent?: string;
+}
+
+/** The quote's transaction must be the wallet's own, on the network it was asked for. */
+function _vetEvm(tx: JsonMap, c: EvmChain, wallet: Wallet): void {
+  const chainId = Number(typeof tx.chainId === 'string' ? _hex(tx.chainId) : tx.chainId);
+  const from = typeof tx.from === 'string' ? tx.from : '';
+  if (chainId !== c.chainId || !sameAddress(from, wallet.evmAddress)) throw new Error(tr(NO_ROUTE));
+}
+
+function _vetSolana(tx: JsonMap, bytes: Uint8Array, wallet: Wallet): void {
+  if (tx.chainId != null && Number(tx.chainId) !== SOLANA_CHAIN_ID) throw new Error(tr(NO_ROUTE));
+  // The fee payer, the first signer, is the one who sends.
+  const payer = _layout(bytes).signers[0];
+  if (!payer || base58.encode(payer) !== wallet.address) throw new Error(tr(NO_ROUTE));
+}
+
+/** Executes a quote from `from`; yields the source network's transaction id. */
+export async function xExecute(
+  wallet: Wallet,
+  from: XToken,
+  quote: XQuote,
+  progress: XProgress = {},
+): Promise<string> {
+  if (!wallet.canSign) throw new Error(tr('This account is view only'));
+  if (progress.sent) throw new SentUnconfirmed(progress.sent);
+  const tx = quote.tx;
+  if (!from.isEvm) {
+    solKeyOf(wallet);
+    const bytes = base64.decode(String(tx.data ?? ''));
+    _vetSolana(tx, bytes, wallet);
+    const signed = await signSerialized(wallet, bytes);
+    try {
+      const id = await sendSerialized(signed);
+      progress.sent = id;
+      return id;
+    } catch (e) {
+      if (e instanceof SentUnconfirmed) progress.sent = e.signature;
+      throw e;
+    }
+  }
+  const c = findEvmChain(from.chain);
+  _vetEvm(tx, c, wallet);
+  const key = evmKeyOf(wallet);
+  const spender = quote.approval;
+  if (!from.native && spender) {
+    if (!progress.approval) {
+      const allowance = _hex(
+        await evmRpc(c, 'eth_call', [
+          { to: from.address, data: `0xdd62ed3e${_pad(wallet.evmAddress)}${_pad(spender)}` },
+          'latest',
+        ]),
+      );
+      if (allowance < quote.fromAmount) {
+        const data = `0x095ea7b3${_pad(spender)}${quote.fromAmount.toString(16).padStart(64, '0')}`;
+        try {
+          progress.approval = await sendEvmTx(c, hexBytes(data), key, from.address);
+        } catch (e) {
+          if (e instanceof SentUnconfirmed) progress.approval = e.signature;
+          throw e;
+        }
+      }
+    }
+    if (progress.approval) {
+      try {
+        await waitEvmReceipt(c, progress.approval);
+      } catch (e) {
+        // A reverted approval is spent: the next run reads the allowance and tries afresh.
+        if (!(e instanceof Error && e.message === tr('The approval is taking long. Try again in a minute.')))
+          progress.approval = undefined;
+        throw e;
+      }
+      progress.approval = undefined;
+    }
+  }
+  const gas = tx.gasLimit != null ? _hex(tx.gasLimit) : undefined;
+  try {
+    const hash = await sendEvmTx(c, hexBytes(String(tx.data ?? '0x')), key, String(tx.to ?? ''), {
+      value: _hex(tx.value),
+      gas,
+    });
+    progress.sent = hash;
+    return hash;
+  } catch (e) {
+    if (e instanceof SentUnconfirmed) progress.sent = e.signature;
+    throw e;
+  }
+}
