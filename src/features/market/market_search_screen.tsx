@@ -11,7 +11,7 @@ import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { api, getOnce, isObject, parseJson } from '@/core/backend';
 import { Holding, tokensApi } from '@/core/chain';
-import { _imageUrl as appImage } from '@/core/curve';
+import { appImage } from '@/core/curve';
 import { evmChains } from '@/core/evm';
 import { usd } from '@/core/fiat';
 import { serialized } from '@/core/serial';
