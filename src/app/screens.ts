@@ -44,7 +44,6 @@ export { HomeScreen } from '@/features/home/home_screen';
 export {
   BrowserScreen,
   CreateScreen,
-  TokenScreen,
   WalletConnectScreen,
 } from './plain_pages';
 export { ActivityScreen } from '@/features/activity/activity_screen';
@@ -55,6 +54,7 @@ export { BtcScreen } from '@/features/btc/btc_screen';
 export { PriceAlertsScreen } from '@/features/market/price_alerts';
 export { MarketSearchScreen } from '@/features/market/market_search_screen';
 export { MarketScreen } from '@/features/market/market_screen';
+export { TokenRoutePage, TokenScreen } from '@/features/market/token_screen';
 export { BuyRoutePage } from '@/features/buy/buy_screen';
 export { CheckoutRoutePage } from '@/features/buy/checkout_screen';
 export { CashScreen } from '@/features/cash/cash_screen';

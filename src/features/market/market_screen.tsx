@@ -19,7 +19,8 @@ import { SectionTitle, TokenLogo } from '@/widgets/common';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 
-import { changeText, MarketToken } from './market_search_screen';
+import { MarketToken } from './market_search_screen';
+import { changeText } from './token_logic';
 
 export const TRENDING_LIMIT = 30;
 

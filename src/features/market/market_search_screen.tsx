@@ -23,6 +23,8 @@ import { useAlive } from '@/widgets/lifetime';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
 
+import { changeText } from './token_logic';
+
 export const MARKET_SEARCH_KEY = 'quendo.marketSearch';
 export const HISTORY_MAX = 12;
 export const RESULTS_MAX = 40;
@@ -226,11 +228,6 @@ export async function lookUpCoins(address: string): Promise<Holding[]> {
     }),
   );
   return found;
-}
-
-/** The 24-hour change with two decimals and its sign. */
-export function changeText(change: number): string {
-  return `${change >= 0 ? '+' : ''}${change.toFixed(2)}%`;
 }
 
 /** Records the pick (not awaited) and opens its page. */
