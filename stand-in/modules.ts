@@ -15,6 +15,7 @@ import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
 import { lifiModule } from './lifi/lifi';
+import { jupiterTriggerModule } from './jupiter_trigger';
 import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
@@ -78,4 +79,5 @@ export const modules: StandInModule[] = [
   marketChartsModule({ demo: true }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
+  jupiterTriggerModule({ vm: solana.vm }),
 ];

@@ -238,6 +238,16 @@ export async function getOnce(url: string): Promise<ApiAnswer> {
   return _answer(res.status, await res.text());
 }
 
+/** One plain POST with a JSON body, no retries, no time-out. */
+export async function postJson(url: string, body: unknown): Promise<ApiAnswer> {
+  const res = await fetchFn()(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: jsonText(body),
+  });
+  return _answer(res.status, await res.text());
+}
+
 /** One signed POST with a JSON body (a text is sent as it is); made once. */
 export async function signedPost(wallet: Wallet, url: string, body: unknown): Promise<ApiAnswer> {
   const headers = await signedHeaders(wallet);

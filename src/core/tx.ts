@@ -608,11 +608,14 @@ export async function quote(
 }
 
 /** Where the message starts and which account pays: read from a serialized transaction. */
-function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer: string } {
+function _messageOf(
+  tx: Uint8Array,
+  refusal = tr('Swap failed'),
+): { lenBytes: number; start: number; feePayer: string } {
   let i = 0;
   let count = 0;
   for (let shift = 0; ; shift += 7) {
-    if (i >= tx.length || shift > 14) throw new Error(tr('Swap failed'));
+    if (i >= tx.length || shift > 14) throw new Error(refusal);
     const b = tx[i++];
     count |= (b & 0x7f) << shift;
     if ((b & 0x80) === 0) break;
@@ -624,12 +627,12 @@ function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer
   at += 3;
   let keys = 0;
   for (let shift = 0; ; shift += 7) {
-    if (at >= tx.length || shift > 14) throw new Error(tr('Swap failed'));
+    if (at >= tx.length || shift > 14) throw new Error(refusal);
     const b = tx[at++];
     keys |= (b & 0x7f) << shift;
     if ((b & 0x80) === 0) break;
   }
-  if (count < 1 || keys < 1 || at + 32 > tx.length) throw new Error(tr('Swap failed'));
+  if (count < 1 || keys < 1 || at + 32 > tx.length) throw new Error(refusal);
   return { lenBytes, start, feePayer: base58.encode(tx.subarray(at, at + 32)) };
 }
 
@@ -637,9 +640,13 @@ function _messageOf(tx: Uint8Array): { lenBytes: number; start: number; feePayer
  * Signs Jupiter's transaction into the first slot, keeping every other byte as it came.
  * Refuses a transaction that someone else would pay for: that is not our swap.
  */
-export function signIntoFirstSlot(wallet: SolSigner, tx: Uint8Array): Uint8Array {
-  const { lenBytes, start, feePayer } = _messageOf(tx);
-  if (feePayer !== wallet.address) throw new Error(tr('Swap failed'));
+export function signIntoFirstSlot(
+  wallet: SolSigner,
+  tx: Uint8Array,
+  refusal = tr('Swap failed'),
+): Uint8Array {
+  const { lenBytes, start, feePayer } = _messageOf(tx, refusal);
+  if (feePayer !== wallet.address) throw new Error(refusal);
   const out = tx.slice();
   out.set(_sign(wallet, tx.subarray(start)), lenBytes);
   return out;

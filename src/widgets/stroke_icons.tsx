@@ -19,6 +19,8 @@ export type IconName =
   | 'personSearch'
   | 'bell'
   | 'southWest'
+  | 'southEast'
+  | 'northEast'
   | 'dice'
   | 'flag';
 
@@ -40,6 +42,8 @@ const PATHS: Partial<Record<IconName, string>> = {
   payments: 'M3 6h18v12H3zM3 10h18M7 15h3',
   bell: 'M6 17V11a6 6 0 0 1 12 0v6l2 2H4zM10 21h4',
   southWest: 'M17 7L7 17M7 9v8h8',
+  southEast: 'M7 7l10 10M17 9v8H9',
+  northEast: 'M7 17L17 7M9 7h8v8',
   dice: 'M5 5h14v14H5zM9 9h.01M15 15h.01M15 9h.01M9 15h.01M12 12h.01',
   flag: 'M5 21V4M5 4h11l-2 4 2 4H5',
   personSearch:

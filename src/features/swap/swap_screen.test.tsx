@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { setNavigator } from '@/app/nav';
 import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
@@ -36,6 +37,10 @@ const mockPick = jest.fn();
 jest.mock('@/widgets/token_picker', () => ({
   ...jest.requireActual('@/widgets/token_picker'),
   pickToken: (...a: unknown[]) => mockPick(...a),
+}));
+const mockLimitChip = jest.fn();
+jest.mock('@/features/limit/limit_order_sheet', () => ({
+  _limitChip: (...a: unknown[]) => mockLimitChip(...a),
 }));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
@@ -259,4 +264,21 @@ it('an amount typed before the portfolio loaded is quoted once SOL appears', asy
   await act(async () => jest.advanceTimersByTime(QUOTE_DEBOUNCE_MS));
   expect(mockQuote).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('swap-details')).toBeTruthy();
+});
+
+it('the Limit chip gets both tokens and Open orders opens the list', async () => {
+  setPortfolio([sol(5)]);
+  const bonk = held(1000, 5, 'Bonk1');
+  const went: string[] = [];
+  setNavigator((to) => went.push(to));
+  try {
+    renderPage(<SwapScreen to={bonk} />);
+    fireEvent.press(screen.getByTestId('swap-limit'));
+    const [pay, receive] = mockLimitChip.mock.calls[0] as [Tok, Tok];
+    expect([pay.symbol, receive]).toEqual(['SOL', bonk]);
+    fireEvent.press(screen.getByTestId('swap-open-orders'));
+    expect(went).toEqual(['/limit-orders']);
+  } finally {
+    setNavigator(null);
+  }
 });

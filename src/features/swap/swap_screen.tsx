@@ -18,7 +18,7 @@ import { fromRaw, type SwapQuote } from '@/core/tx';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
-import { AppBar, ChoiceChip, IconButton } from '@/widgets/buttons';
+import { AppBar, Button, ChoiceChip, IconButton } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
@@ -29,6 +29,7 @@ import { pickToken, TokenButton } from '@/widgets/token_picker';
 import { swapJob } from './swap_job';
 import { _defaultFrom, _key, _max, _maxText, _percent, _value, BACKSPACE, Quoter } from './swap_logic';
 import { _settings } from './swap_settings_sheet';
+import { _limitChip } from '@/features/limit/limit_order_sheet';
 
 export interface SwapScreenProps {
   from?: Tok | null;
@@ -203,6 +204,19 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.row}>
           <ChoiceChip label={tr('Market')} selected onPress={() => undefined} />
+          <ChoiceChip
+            label={tr('Limit')}
+            selected={false}
+            onPress={() => _limitChip(pay, receive)}
+            testID="swap-limit"
+          />
+          <View style={{ flex: 1 }} />
+          <Button
+            kind="text"
+            label={tr('Open orders')}
+            onPress={() => navigate('/limit-orders')}
+            testID="swap-open-orders"
+          />
         </View>
         <_Side
           label={tr('You pay')}

@@ -1,0 +1,160 @@
+// Jupiter's trigger (limit) orders: place an order that offers a fixed amount of one token for at
+// least a fixed amount of another, list the account's open orders, cancel one, and read the SOL
+// price. Jupiter builds every transaction; the wallet signs its slot and hands it back to
+// Jupiter's execute endpoint, which sends it. Nothing here goes through the Solana proxy.
+import { base64 } from '@scure/base';
+
+import { query } from '@/app/store';
+import {
+  bodyObject,
+  getOnce,
+  isObject,
+  objects,
+  optList,
+  postJson,
+  textOf,
+  type JsonObject,
+} from '@/core/backend';
+import { tokensApi } from '@/core/chain';
+import { Risk, solInstructionRisk } from '@/core/guard';
+import { signIntoFirstSlot, WSOL_MINT } from '@/core/tx';
+import { AccountKind, asSolSigner, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+/** An order waits on chain this long before it expires: 30 days. */
+export const ORDER_LIFETIME_S = 2_592_000;
+
+export interface LimitOrder {
+  /** The order's key at Jupiter; a cancel names it. */
+  readonly orderKey: string;
+  readonly inputMint: string;
+  readonly outputMint: string;
+  /** The amount offered, in whole tokens. */
+  readonly makingAmount: number;
+  /** The least amount asked, in whole tokens. */
+  readonly takingAmount: number;
+}
+
+const trigger = () => `${tokensApi()}/trigger/v1`;
+
+function _signer(wallet: Wallet): Wallet {
+  if (wallet.kind !== AccountKind.seed && wallet.kind !== AccountKind.key) {
+    throw new Error(tr('This account can’t sign'));
+  }
+  return asSolSigner(wallet);
+}
+
+/** Signs the transaction's message into the first signature slot; every other byte stays. */
+export function _sign(wallet: Wallet, transaction: string): string {
+  const bytes = base64.decode(transaction);
+  return base64.encode(signIntoFirstSlot(asSolSigner(wallet), bytes, tr('The order did not go through')));
+}
+
+/** Signs the transaction of a create or cancel answer and has Jupiter execute it. */
+export async function _execute(wallet: Wallet, answer: JsonObject): Promise<string> {
+  const tx = answer.transaction;
+  if (typeof tx !== 'string') {
+    const why = answer.error ?? answer.cause;
+    throw new Error(why !== undefined && why !== null ? textOf(why) : tr('Jupiter refused the order'));
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = base64.decode(tx);
+  } catch {
+    throw new Error(tr('The order did not go through'));
+  }
+  // Jupiter's transaction should only move the order's tokens; refuse one that hands anything over.
+  const danger = solInstructionRisk(wallet, bytes).find((n) => n.level === Risk.danger);
+  if (danger) throw new Error(tr(danger.text));
+  const signedTransaction = _sign(wallet, tx);
+  const executed = bodyObject(
+    await postJson(`${trigger()}/execute`, { signedTransaction, requestId: answer.requestId ?? null }),
+  );
+  if (executed.status === 'Success') {
+    const sig = executed.signature;
+    return sig === undefined || sig === null ? '' : textOf(sig);
+  }
+  const error = executed.error;
+  throw new Error(error !== undefined && error !== null ? textOf(error) : tr('The order did not go through'));
+}
+
+/**
+ * Places an order offering `makingAmount` base units of the input mint for at least
+ * `takingAmount` base units of the output mint; resolves to the executed transaction's signature.
+ */
+export async function placeLimitOrder(
+  wallet: Wallet,
+  inputMint: string,
+  makingAmount: bigint,
+  outputMint: string,
+  takingAmount: bigint,
+): Promise<string> {
+  _signer(wallet);
+  const expiredAt = Math.floor(Date.now() / 1000) + ORDER_LIFETIME_S;
+  const answer = bodyObject(
+    await postJson(`${trigger()}/createOrder`, {
+      inputMint,
+      outputMint,
+      maker: wallet.address,
+      payer: wallet.address,
+      params: {
+        makingAmount: makingAmount.toString(),
+        takingAmount: takingAmount.toString(),
+        expiredAt: String(expiredAt),
+      },
+      computeUnitPrice: 'auto',
+      wrapAndUnwrapSol: true,
+    }),
+  );
+  return _execute(wallet, answer);
+}
+
+/** Cancels an open order; resolves to the executed cancel's signature. */
+export async function cancelLimitOrder(wallet: Wallet, orderKey: string): Promise<string> {
+  _signer(wallet);
+  const answer = bodyObject(
+    await postJson(`${trigger()}/cancelOrder`, {
+      maker: wallet.address,
+      order: orderKey,
+      computeUnitPrice: 'auto',
+    }),
+  );
+  return _execute(wallet, answer);
+}
+
+const _amount = (v: unknown): number => {
+  const text = v === undefined || v === null ? '' : textOf(v as never).trim();
+  const n = text === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : 0;
+};
+const _text = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v as never));
+
+/**
+ * The open orders of an account, in Jupiter's order. EVM-only accounts have none; a view-only
+ * Solana account sees those of the address it watches.
+ */
+export async function _openOrders(w: Wallet | null): Promise<LimitOrder[]> {
+  if (!w || ![AccountKind.seed, AccountKind.key, AccountKind.watch].includes(w.kind)) return [];
+  const q = new URLSearchParams({ user: w.address, orderStatus: 'active' });
+  const o = bodyObject(await getOnce(`${trigger()}/getTriggerOrders?${q}`));
+  return objects(optList(o, 'orders'), 'orders').map((e) => ({
+    orderKey: _text(e.orderKey),
+    inputMint: _text(e.inputMint),
+    outputMint: _text(e.outputMint),
+    makingAmount: _amount(e.makingAmount),
+    takingAmount: _amount(e.takingAmount),
+  }));
+}
+
+/** The active account's open orders, recomputed when the account changes. */
+export const limitOrdersProvider = query<readonly LimitOrder[]>(async (get) =>
+  _openOrders(await get(walletReadyProvider)),
+);
+
+/** The USD price of one SOL; 0 when the answer does not hold it. */
+export async function solUsdPrice(): Promise<number> {
+  const o = bodyObject(await getOnce(`${tokensApi()}/price/v3?${new URLSearchParams({ ids: WSOL_MINT })}`));
+  const entry = o[WSOL_MINT];
+  const usd = isObject(entry) ? entry.usdPrice : undefined;
+  return typeof usd === 'number' && Number.isFinite(usd) ? usd : 0;
+}
