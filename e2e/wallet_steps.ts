@@ -39,13 +39,22 @@ export async function openUnlocked(s: Session, path: string) {
   await waitPath(s.page, path);
 }
 
-/** Drags the swipe control to its end once it is enabled and (in a sheet) has slid in. */
-export async function swipe(page: Page) {
-  const track = page.getByTestId('swipe-to-confirm');
+/**
+ * Drags the swipe control to its end once it is enabled and (in a sheet) has slid in; `label`
+ * picks one by its text when a page under the top one keeps its own.
+ */
+export async function swipe(page: Page, label?: string) {
+  const track = label ? page.getByRole('slider', { name: label }) : page.getByTestId('swipe-to-confirm');
   await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="swipe-to-confirm"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
+    (name) =>
+      document
+        .querySelector(
+          name
+            ? `[data-testid="swipe-to-confirm"][aria-label="${name}"]`
+            : '[data-testid="swipe-to-confirm"]',
+        )
+        ?.getAttribute('aria-disabled') !== 'true',
+    label,
     { timeout: 30000 },
   );
   await page.waitForTimeout(700);

@@ -37,6 +37,7 @@ export { LootScreen } from '@/features/heist/loot_screen';
 export { RankScreen } from '@/features/heist/rank_screen';
 export { SwapRoutePage } from '@/features/swap/swap_screen';
 export { LimitOrdersScreen } from '@/features/limit/limit_order_sheet';
+export { BridgeScreen } from '@/features/bridge/bridge_screen';
 export { WheelScreen } from '@/features/wheel/wheel_screen';
 export { InboxScreen } from '@/features/inbox/inbox_screen';
 export { QuestsScreen } from '@/features/quests/quests_screen';

@@ -4,8 +4,6 @@
 import { config } from '@/config';
 import { api } from '@/core/backend';
 import { _hexOf, findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
-import { _addr, _word, evmCallRisk, Risk } from '@/core/guard';
-import { waitEvmReceipt } from '@/core/lifi';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, evmKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -196,7 +194,9 @@ const APPROVE = new Set(['095ea7b3', '39509351']);
  * The backend builds the calls, but the wallet pays: a buy may spend at most what the user
  * pays, a sell no coin at all, and approvals go only to the curve itself, never unlimited.
  */
-export function _vetCalls(calls: readonly CurveCall[], side: CurveSide, amount: bigint): void {
+export async function _vetCalls(calls: readonly CurveCall[], side: CurveSide, amount: bigint): Promise<void> {
+  // Loaded here: the portfolio reads this module at start and needs none of the trade's helpers.
+  const { _addr, _word, evmCallRisk, Risk } = await import('@/core/guard');
   const router = calls.find((c) => c.label === 'buy' || c.label === 'sell')?.to;
   const spent = calls.reduce((sum, c) => sum + c.value, 0n);
   if (side === 'buy' ? spent > amount : spent !== 0n) throw new Error(tr(REFUSED));
@@ -240,11 +240,12 @@ export async function curveTrade(
     const o = await _body(await _post(wallet, chain, token, side, amount, { slippageBps: 1500 }));
     if (!Array.isArray(o.calls)) throw new Error(tr('The curve did not answer'));
     const calls = o.calls.map(_call);
-    _vetCalls(calls, side, amount);
+    await _vetCalls(calls, side, amount);
     Object.assign(progress, { key, calls, done: 0, pending: undefined, last: undefined });
   }
   const c = findEvmChain(chain);
   const evmKey = evmKeyOf(wallet);
+  const { waitEvmReceipt } = await import('@/core/lifi');
   const calls = progress.calls!;
   for (let i = progress.done ?? 0; i < calls.length; i++) {
     const call = calls[i];

@@ -193,12 +193,20 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
       <AppBar
         title={tr('Swap')}
         right={
-          <IconButton
-            icon="tune"
-            label={tr('Swap settings')}
-            onPress={() => void _settings()}
-            testID="swap-settings-open"
-          />
+          <>
+            <IconButton
+              icon="hub"
+              label={tr('Other networks')}
+              onPress={() => navigate('/bridge')}
+              testID="swap-bridge"
+            />
+            <IconButton
+              icon="tune"
+              label={tr('Swap settings')}
+              onPress={() => void _settings()}
+              testID="swap-settings-open"
+            />
+          </>
         }
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

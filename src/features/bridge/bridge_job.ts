@@ -1,0 +1,45 @@
+// The bridge the transaction page runs. It outlives the bridge screen, so its after-work goes
+// through the app-wide store; it ends once the source transaction is out.
+import { refresh } from '@/app/store';
+import { config } from '@/config';
+import { portfolioProvider } from '@/core/chain';
+import { findEvmChain } from '@/core/evm';
+import { amount } from '@/core/fiat';
+import { xExecute, type XProgress, type XQuote, type XToken } from '@/core/lifi';
+import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
+import type { Wallet } from '@/core/wallet';
+import { tr } from '@/l10n/tr';
+
+export function bridgeJob(
+  wallet: Wallet,
+  from: XToken,
+  to: XToken,
+  quote: XQuote,
+  amountText: string,
+): TxJob {
+  const across = from.chain !== to.chain;
+  // Shared by every run of this job: a retry never sends a step again that already went out.
+  const progress: XProgress = {};
+  const explorer = from.isEvm ? findEvmChain(from.chain).explorer : config.explorers.solana;
+  return {
+    title: across ? tr('Bridging…') : tr('Swapping…'),
+    detail:
+      `${amountText} ${from.symbol} (${from.network}) → ` +
+      `${amount(quote.toAmount)} ${to.symbol} (${to.network})`,
+    icon: to.logo,
+    symbol: to.symbol,
+    run: async () => {
+      const id = await xExecute(wallet, from, quote, progress);
+      refresh(portfolioProvider);
+      return id;
+    },
+    explorerUrl: (id) => `${explorer}/tx/${id}`,
+    check: async (id) => {
+      const status = from.isEvm ? await evmTxStatus(findEvmChain(from.chain), id) : await solTxStatus(id);
+      if (status === 'done') refresh(portfolioProvider);
+      // Refused by the chain: the next try sends it anew.
+      if (status === 'failed' && progress.sent === id) progress.sent = undefined;
+      return status;
+    },
+  };
+}
