@@ -77,6 +77,7 @@ describe('redirect', () => {
     ['perps order without a payload → home', 'some', 'open', '/perps/order', null, null, '/home', null],
     ['chat without a payload → home', 'some', 'open', '/chat', undefined, null, '/home', null],
     ['chat with a room goes on', 'some', 'open', '/chat', 'room-7', null, null, null],
+    ['checkout without a payload → home', 'some', 'open', '/checkout', undefined, null, '/home', null],
     ['a tab goes on', 'some', 'open', '/market', undefined, null, null, null],
     ['an unknown path → home', 'some', 'open', '/nowhere', undefined, null, '/home', null],
   ])('%s', (_name, w, l, location, payload, before, target, after) => {

@@ -5,6 +5,7 @@ import { Activity } from '@/core/activity';
 import { addressBook } from '@/core/address_book';
 import { allActivityProvider } from '@/core/evm_history';
 import { HideBalances } from '@/core/fiat';
+import { buyAssets, RAMP_ORDERS_KEY, RampOrder, RampOrders, rampProviders, RampStatus } from '@/core/ramp';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { EVM_ADDR, SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
@@ -130,4 +131,35 @@ it('details: status, amounts, fee, no date while pending; copy and the explorer 
   await act(async () => fireEvent.press(screen.getByTestId('details-counterparty')));
   expect(mockCopied).toEqual([EVM_ADDR]);
   expect(mockDing).toHaveBeenCalledWith('Address copied');
+});
+
+it('lists the handed-over fiat orders first, with their state; open ones and a failed history show none', async () => {
+  const mem = new MemoryPreferences();
+  setPreferences(mem);
+  RampOrders._reset();
+  const order = (id: string, status: RampStatus, receivedAmount: number | null = null) =>
+    new RampOrder({ id, provider: 'Onramper', symbol: 'ETH', mint: 'base:native', usd: 100, createdAt: new Date(now - 3 * 60_000), startBalance: 0, status, receivedAmount });
+  const list = [
+    order('1', RampStatus.submitted),
+    order('2', RampStatus.received, 0.05),
+    order('3', RampStatus.received),
+    order('4', RampStatus.failed),
+  ];
+  await mem.set(RAMP_ORDERS_KEY, JSON.stringify(list.map((o) => o.toJson())));
+  await act(async () => RampOrders._ensureLoaded());
+  const open = await act(() => RampOrders.start(buyAssets[3], rampProviders[0], 50, 0));
+  page();
+  await set({ status: 'data', hasValue: true, value: [] });
+  expect(screen.queryByText('No transactions yet')).toBeNull();
+  expect(['1', '2', '3', '4'].map((id) => screen.getByTestId(`order-${id}-status`).props.children)).toEqual([
+    'On its way',
+    '+0.0500 ETH',
+    'Received',
+    'Not completed',
+  ]);
+  expect(screen.queryByTestId(`order-${open.id}`)).toBeNull();
+  expect(screen.getAllByText('$100 · Onramper · 3m ago')).toHaveLength(4);
+  await set({ status: 'error', hasValue: false, error: new Error('down') });
+  expect(screen.queryByTestId('order-1')).toBeNull();
+  RampOrders._reset();
 });

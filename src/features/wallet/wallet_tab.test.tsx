@@ -102,3 +102,17 @@ it('a failed portfolio shows "—" and the red line; the collectibles choice sur
   page();
   expect(screen.getByText('grid')).toBeTruthy();
 });
+
+it.each([
+  [AccountKind.watch, SOL_ADDR, true],
+  [AccountKind.evmWatch, '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', false],
+])('a %s account shows the cash row: %s', async (kind, watchedAddress, shown) => {
+  await set(walletProvider, data(new Wallet({ id: 4, name: 'C', kind, watchedAddress })));
+  await set(portfolioProvider, data(new Portfolio([tok('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 7.5, 7.5)])));
+  page();
+  expect(screen.queryByTestId('cash-row') != null).toBe(shown);
+  if (!shown) return;
+  expect(screen.getByTestId('cash-row-total').props.children).toBe('$7.50');
+  fireEvent.press(screen.getByTestId('cash-row'));
+  expect(mockNavigate).toHaveBeenCalledWith('/cash');
+});
