@@ -26,6 +26,10 @@ jest.mock('@/app/nav', () => ({
 }));
 const mockShare = jest.fn();
 jest.mock('@/widgets/share_card', () => ({ showShareCard: (a: unknown) => mockShare(a) }));
+const mockCurve = jest.fn();
+jest.mock('@/features/curve/curve_trade_sheet', () => ({ showCurveTrade: (...a: unknown[]) => mockCurve(...a) }));
+const mockLimit = jest.fn();
+jest.mock('@/features/limit/limit_order_sheet', () => ({ showLimitOrderSheet: (...a: unknown[]) => mockLimit(...a) }));
 
 const BASE = 'http://stand-in.test';
 const DETAILED = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
@@ -75,6 +79,8 @@ beforeEach(async () => {
   Favorites._reset();
   mockNavigate.mockReset();
   mockShare.mockReset();
+  mockCurve.mockReset();
+  mockLimit.mockReset();
 });
 afterEach(() => {
   act(() => closeAllSheets());
@@ -93,14 +99,17 @@ async function layoutChart() {
 }
 
 describe('TokenScreen', () => {
-  it('while the details load: spinner, chat, alert and star, no share', async () => {
+  it('while the details load: spinner, chat, alert and star, no share or price target', async () => {
     render(inApp(<TokenScreen mint={ZORB_MINT} />));
     expect(screen.getByTestId('token-loading')).toBeTruthy();
     expect(bar('Chat')).toBeTruthy();
     expect(bar('Price alert')).toBeTruthy();
     expect(bar('Add to favorites')).toBeTruthy();
     expect(bar('Share')).toBeNull();
+    expect(bar('Price target')).toBeNull();
     await waitFor(() => expect(bar('Share')).toBeTruthy());
+    fireEvent.press(bar('Price target')!);
+    expect(mockLimit).toHaveBeenCalledWith(6, ZORB_MINT, 0.042, 'ZORB');
   });
 
   it('missing details keep the bar usable and say so', async () => {
@@ -275,6 +284,12 @@ describe('holding pages', () => {
     expect(screen.getByText('RHZB · Robinhood Chain')).toBeTruthy();
     expect(screen.getByTestId('balance-card')).toHaveTextContent(/0\.0+ RHZB/);
     expect(screen.getByTestId('copy-contract')).toHaveTextContent(/0x7a11…ffee/);
+    fireEvent.press(screen.getByTestId('action-Buy'));
+    fireEvent.press(screen.getByTestId('action-Sell'));
+    expect(mockCurve.mock.calls).toEqual([
+      [curve, true],
+      [curve, false],
+    ]);
   });
 
   it('the share card values the holding in "$" whatever the display currency', async () => {

@@ -41,6 +41,9 @@ import { showShareCard } from '@/widgets/share_card';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
 
+import { showCurveTrade } from '@/features/curve/curve_trade_sheet';
+import { showLimitOrderSheet } from '@/features/limit/limit_order_sheet';
+
 import { showPriceAlertSheet } from './price_alerts';
 import { TokenChart } from './token_chart';
 import {
@@ -183,8 +186,16 @@ function _EvmActions({ holding }: { holding: Holding }) {
   if (holding.isCurveCoin) {
     return (
       <View style={styles.actions}>
-        <_ActionButton label={tr('Buy')} icon={_plus(false)} onPress={() => navigate('/swap')} />
-        <_ActionButton label={tr('Sell')} icon={_plus(true)} onPress={() => navigate('/swap')} />
+        <_ActionButton
+          label={tr('Buy')}
+          icon={_plus(false)}
+          onPress={() => void showCurveTrade(holding, true)}
+        />
+        <_ActionButton
+          label={tr('Sell')}
+          icon={_plus(true)}
+          onPress={() => void showCurveTrade(holding, false)}
+        />
         {send}
         {receive}
       </View>
@@ -355,6 +366,19 @@ function _Star({ filled }: { filled: boolean }) {
   );
 }
 
+function _Target() {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24">
+      <Path
+        d="M12 3a9 9 0 1 0 0 18a9 9 0 0 0 0-18zM12 7.5a4.5 4.5 0 1 0 0 9a4.5 4.5 0 0 0 0-9zM12 11a1 1 0 1 0 0 2a1 1 0 0 0 0-2z"
+        stroke={Zb.chalk}
+        strokeWidth={1.8}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
 function _BarButton({
   label,
   onPress,
@@ -423,6 +447,14 @@ export function TokenScreen({ mint, holding = null }: { mint: string; holding?: 
       {info ? (
         <_BarButton label={tr('Share')} onPress={share}>
           <StrokeIcon name="share" color={Zb.chalk} size={22} />
+        </_BarButton>
+      ) : null}
+      {isToken && info ? (
+        <_BarButton
+          label={tr('Price target')}
+          onPress={() => void showLimitOrderSheet(info.decimals, mint, info.usdPrice, info.symbol)}
+        >
+          <_Target />
         </_BarButton>
       ) : null}
       {isToken ? (
