@@ -27,9 +27,13 @@ jest.mock('@/app/nav', () => ({
 const mockShare = jest.fn();
 jest.mock('@/widgets/share_card', () => ({ showShareCard: (a: unknown) => mockShare(a) }));
 const mockCurve = jest.fn();
-jest.mock('@/features/curve/curve_trade_sheet', () => ({ showCurveTrade: (...a: unknown[]) => mockCurve(...a) }));
+jest.mock('@/features/curve/curve_trade_sheet', () => ({
+  showCurveTrade: (...a: unknown[]) => mockCurve(...a),
+}));
 const mockLimit = jest.fn();
-jest.mock('@/features/limit/limit_order_sheet', () => ({ showLimitOrderSheet: (...a: unknown[]) => mockLimit(...a) }));
+jest.mock('@/features/limit/limit_order_sheet', () => ({
+  showLimitOrderSheet: (...a: unknown[]) => mockLimit(...a),
+}));
 
 const BASE = 'http://stand-in.test';
 const DETAILED = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
