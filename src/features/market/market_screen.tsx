@@ -19,8 +19,7 @@ import { SectionTitle, TokenLogo } from '@/widgets/common';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 
-import { MarketToken } from './market_search_screen';
-import { changeText } from './token_logic';
+import { ChangeLine, MarketToken } from './market_search_screen';
 
 export const TRENDING_LIMIT = 30;
 
@@ -73,11 +72,7 @@ export const _Row = memo(function _Row({ rank, token }: { rank?: number; token: 
         {token.usdPrice != null ? (
           <Text style={{ color: Zb.chalk, fontWeight: '600' }}>{usd(token.usdPrice)}</Text>
         ) : null}
-        {token.change24h != null ? (
-          <Text style={{ color: token.change24h >= 0 ? Zb.up : Zb.down, fontSize: 13 }}>
-            {changeText(token.change24h)}
-          </Text>
-        ) : null}
+        {token.change24h != null ? <ChangeLine change={token.change24h} /> : null}
       </View>
     </Pressable>
   );

@@ -236,6 +236,11 @@ export function _open(token: MarketToken): void {
   navigate('/token', token.mint);
 }
 
+/** A 24-hour change in the up or down colour. */
+export function ChangeLine({ change }: { change: number }) {
+  return <Text style={{ color: change >= 0 ? Zb.up : Zb.down, fontSize: 13 }}>{changeText(change)}</Text>;
+}
+
 function _Row({ token, onPress }: { token: MarketToken; onPress: () => void }) {
   return (
     <Pressable
@@ -254,11 +259,7 @@ function _Row({ token, onPress }: { token: MarketToken; onPress: () => void }) {
       {token.usdPrice != null ? (
         <View style={{ alignItems: 'flex-end' }}>
           <Text style={{ color: Zb.chalk, fontWeight: '600' }}>{usd(token.usdPrice)}</Text>
-          {token.change24h != null ? (
-            <Text style={{ color: token.change24h >= 0 ? Zb.up : Zb.down, fontSize: 13 }}>
-              {changeText(token.change24h)}
-            </Text>
-          ) : null}
+          {token.change24h != null ? <ChangeLine change={token.change24h} /> : null}
         </View>
       ) : null}
     </Pressable>
