@@ -8,8 +8,10 @@ import { USDC_MINT, USDT_MINT, WSOL_MINT } from '../../../stand-in/solana_fixtur
 import { refresh, settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { setChainEndpoints } from '@/core/chain';
+import { FiatNotifier, FX_KEY } from '@/core/fiat';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { Favorites, favoritesProvider, tokenInfoProvider } from '@/core/token_info';
+import { prefs } from '@/platform/preferences';
 import { inApp } from '@/widgets/testing';
 
 import { MarketScreen, trendingProvider } from './market_screen';
@@ -45,7 +47,10 @@ beforeEach(async () => {
   refresh(trendingProvider);
   mockNavigate.mockReset();
 });
-afterEach(() => setChainEndpoints({ tokensUrl: null }));
+afterEach(async () => {
+  setChainEndpoints({ tokensUrl: null });
+  await act(() => FiatNotifier.set('USD'));
+});
 
 const TRENDING = '/jup/tokens/v2/toptrending/1h';
 const rowText = (mint: string) => screen.getByTestId(`market-row-${mint}`);
@@ -63,6 +68,14 @@ describe('MarketScreen', () => {
     expect(screen.queryByTestId('favorites')).toBeNull();
     fireEvent.press(rowText(USDC_MINT));
     expect(mockNavigate).toHaveBeenCalledWith('/token', USDC_MINT);
+  });
+
+  it('a change of the display currency redraws the prices', async () => {
+    await prefs().set(FX_KEY, JSON.stringify({ at: Date.now(), rates: { EUR: 0.5 } }));
+    render(inApp(<MarketScreen />));
+    await waitFor(() => expect(rowText(USDC_MINT)).toHaveTextContent(/\$1\.00\+0\.01%$/));
+    await act(() => FiatNotifier.set('EUR'));
+    await waitFor(() => expect(rowText(USDC_MINT)).toHaveTextContent(/€0\.500\+0\.01%$/));
   });
 
   it('shows the market cap when known, and an empty right column without price or change', async () => {

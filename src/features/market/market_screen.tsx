@@ -46,7 +46,15 @@ export function marketTokenOf(info: TokenInfo): MarketToken {
 }
 
 /** A market row: the rank, or a gold star for a favourite. */
-export const _Row = memo(function _Row({ rank, token }: { rank?: number; token: MarketToken }) {
+export const _Row = memo(function _Row({
+  rank,
+  token,
+}: {
+  rank?: number;
+  token: MarketToken;
+  /** The display currency: a change redraws the row's figures. */
+  currency?: string;
+}) {
   return (
     <Pressable
       onPress={() => navigate('/token', token.mint)}
@@ -115,7 +123,7 @@ function ListHead() {
 }
 
 export function MarketScreen() {
-  useAtomValue(fiatProvider);
+  const currency = useAtomValue(fiatProvider);
   const trending = useAtomValue(trendingProvider);
   const [pulling, setPulling] = useState(false);
   const rows = trending.status === 'error' ? [] : (trending.value ?? []);
@@ -154,7 +162,8 @@ export function MarketScreen() {
       <FlashList
         data={rows}
         keyExtractor={(t: MarketToken) => t.mint}
-        renderItem={({ item, index }) => <_Row rank={index + 1} token={item} />}
+        renderItem={({ item, index }) => <_Row rank={index + 1} token={item} currency={currency} />}
+        extraData={currency}
         ListHeaderComponent={ListHead}
         contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 24 }}
         refreshControl={
