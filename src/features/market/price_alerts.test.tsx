@@ -263,6 +263,16 @@ describe('view-only and EVM accounts', () => {
     expect(alerts.alerts).toHaveLength(1);
   });
 
+  it('an EVM key account is refused by the signed client and the sheet stays usable', async () => {
+    await act(() => walletNotifier.importEvmKey('0x' + '22'.repeat(32)));
+    await openSheet(2);
+    fireEvent.press(screen.getByTestId('alert-chip-10'));
+    await waitFor(() => expect(mockDing).toHaveBeenCalledTimes(1));
+    expect(mockDing).toHaveBeenCalledWith('This account has no Solana address');
+    expect(asked.filter((a) => a.startsWith('POST'))).toEqual([]);
+    expect(screen.getByTestId('alert-set').props.accessibilityState.disabled).toBe(false);
+  });
+
   it.each([
     ['evmKey', () => walletNotifier.importEvmKey('0x' + '11'.repeat(32))],
     ['evmWatch', () => walletNotifier.addEvmWatch('0x' + 'ab'.repeat(20))],
