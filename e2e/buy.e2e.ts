@@ -82,6 +82,19 @@ describe('buy', () => {
     expect((await orders())[0]).toMatchObject({ status: 'received' });
   });
 
+  it('a declined payment comes back through the failure address and the order is failed', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/buy');
+    await page.getByTestId('buy-next').click();
+    await page.getByTestId('buy-provider-onramper').click();
+    await waitPath(page, '/checkout');
+    await page.frameLocator('[data-testid="checkout-web"]').getByTestId('ramp-decline').click();
+    expect(await page.getByTestId('checkout-result-title').textContent()).toBe('The payment did not go through');
+    expect((await orders())[0]).toMatchObject({ status: 'failed' });
+    await page.getByTestId('checkout-done').click();
+    await waitPath(page, '/home');
+  });
+
   it('closing the checkout asks first: "No, cancel" drops the order and goes back to the providers', async () => {
     const { page } = s;
     await openUnlocked(s, '/buy');

@@ -172,10 +172,22 @@ describe('app lock', () => {
 
     // After the check, the change goes through and the new PIN is the one in force.
     await openChange();
+    const granted = page.url();
+    expect(new URL(granted).searchParams.get('_p')).toBeTruthy();
     await typePin(page, NEW_PIN);
     await page.getByText('CONFIRM YOUR PIN').waitFor();
     await typePin(page, NEW_PIN);
     await waitPath(page, '/settings');
+
+    // The granted address replayed in the same session, as a Forward would: its payload is spent,
+    // so it ends in settings and no set-PIN step shows.
+    await page.evaluate((url) => {
+      history.pushState(null, '', url);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, granted);
+    await page.waitForTimeout(500);
+    await waitPath(page, '/settings');
+    expect(await page.getByText('CREATE A PIN').count()).toBe(0);
     await page.reload();
     await waitPath(page, '/lock');
     await typePin(page, NEW_PIN);

@@ -143,19 +143,12 @@ describe('perps', () => {
     await waitPath(page, '/perps/market');
     await expect(page.getByTestId('market-title').innerText()).resolves.toBe('TSLA-USD');
     await page.getByTestId('candles').waitFor({ timeout: 20000 });
-    await page.goBack();
-    await waitPath(page, '/perps/markets');
-
-    // The stand-in keeps deposits on the main dex, so the position actions run on its
-    // isolated-only market.
-    await list.getByTestId('markets-cat-all').click();
-    await list.getByTestId('markets-search').fill('moodeng');
-    await list.getByTestId('market-MOODENG').click();
-    await waitPath(page, '/perps/market');
     await expect(page.getByText('Isolated only').count()).resolves.toBe(1);
-    await ticketLong(page, 'MOODENG', '20', 3, false);
+
+    // The first stock order makes the account unified, so the deposits fund it.
+    await ticketLong(page, 'TSLA', '20', 5, false);
     const marketPage = page.getByTestId('perp-market');
-    const card = marketPage.getByTestId('position-MOODENG');
+    const card = marketPage.getByTestId('position-xyz:TSLA');
     await card.waitFor({ timeout: 20000 });
     const sizeOf = async () =>
       Number((await card.innerText()).match(/Size\s*\$([\d,.]+)/)![1].replace(/,/g, ''));
@@ -193,8 +186,8 @@ describe('perps', () => {
     await page.getByText('+25%', { exact: true }).click();
     await page.getByText('-10%', { exact: true }).click();
     await page.getByTestId('tpsl-save').click();
-    await marketPage.getByTestId('order-MOODENG').first().waitFor({ timeout: 20000 });
-    expect(await marketPage.getByTestId('order-MOODENG').count()).toBe(2);
+    await marketPage.getByTestId('order-xyz:TSLA').first().waitFor({ timeout: 20000 });
+    expect(await marketPage.getByTestId('order-xyz:TSLA').count()).toBe(2);
 
     await page.getByTestId('position-reverse').click();
     await page.getByText('Reverse this position?').waitFor();
@@ -208,7 +201,7 @@ describe('perps', () => {
     await waitPath(page, '/perps');
     await page.getByRole('button', { name: 'Activity', exact: true }).click();
     await waitPath(page, '/perps/activity');
-    for (const dir of ['Open Long MOODENG', 'Close Long MOODENG', 'Long > Short MOODENG']) {
+    for (const dir of ['Open Long TSLA', 'Close Long TSLA', 'Long > Short TSLA']) {
       await page.getByText(dir, { exact: true }).first().waitFor({ timeout: 20000 });
     }
     await page.getByTestId('activity-tab-1').click();

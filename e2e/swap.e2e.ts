@@ -9,7 +9,7 @@ import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, tokenBalance, waitPath } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const ME = demoSolanaAddress();
@@ -27,9 +27,11 @@ describe('swap', () => {
   });
   afterAll(() => s?.close());
 
-  it('keeps the chosen slippage after a reload', async () => {
+  it('opens from home and keeps the chosen slippage after a reload', async () => {
     const { page } = s;
-    await openUnlocked(s, '/swap');
+    await openUnlocked(s, '/home');
+    await page.getByTestId('home-swap').click();
+    await waitPath(page, '/swap');
     await page.getByTestId('swap-settings-open').click();
     expect(await selected(page, 'slip-auto')).toBe('true');
     await page.getByTestId('slip-300').click();

@@ -1,14 +1,18 @@
 // The wallet road of a returning user: home's total, the wallet tab's holdings, an ERC-20 transfer
-// to the wallet shown as received in the activity tab with its details, the display currency and
-// the theme from settings, and removing the wallet.
+// to the wallet shown as received in the activity tab with its details, a collectible sent from
+// its sheet, the display currency and the theme from settings, and removing the wallet.
 import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, parseUnits } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { btcApi } from '../stand-in/btc_api';
 import { DEV_KEYS, evmRpc } from '../stand-in/evm_rpc';
+import type { MagicEdenModule } from '../stand-in/magic_eden/magic_eden';
+import { modules } from '../stand-in/modules';
+import { demoSolanaAddress } from '../stand-in/solana_fixtures';
+import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, swipe, tokenBalance, typePin, waitPath } from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
@@ -44,6 +48,26 @@ describe('wallet', () => {
     const values = rows.map((r) => (r.match(/\$[\d,.]+$/)?.[0] ?? '$0')).map(money);
     const sum = values.reduce((a, b) => a + b, 0);
     expect(Math.abs(sum - total)).toBeLessThan(0.05 * rows.length + 1);
+  });
+
+  it('a collectible minted to the wallet shows under Collectibles and is sent from its sheet', async () => {
+    const { page } = s;
+    const magicEden = modules.find((m) => m.name === 'magic-eden') as MagicEdenModule;
+    const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+    const nft = await magicEden.mintNft(demoSolanaAddress(), { name: 'Knit Cat #7', collectionName: 'Knit Cats' });
+    const friend = 'CuieVDEDtLo7FypA9SbLM9saXFdb1dsshEkyErMqkRQq';
+    await openUnlocked(s, '/wallet');
+    await page.getByTestId('wallet-tab-1').click();
+    await page.getByTestId('nft-group-Knit Cats').waitFor({ timeout: 30000 });
+    await page.getByTestId(`nft-${nft.mint}`).click();
+    await page.getByTestId('nft-recipient').fill(friend);
+    await swipe(page);
+    await page.getByText('Knit Cat #7 sent').waitFor({ timeout: 30000 });
+    // The one unit now sits in the friend's token account on the chain, and the grid lets it go.
+    expect(tokenBalance(vm, friend, nft.mint)).toBe(1n);
+    expect(tokenBalance(vm, demoSolanaAddress(), nft.mint)).toBe(0n);
+    await page.getByTestId(`nft-${nft.mint}`).waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByTestId('wallet-tab-0').click();
   });
 
   it('an ERC-20 transfer to the wallet on the node shows as received, with its details', async () => {

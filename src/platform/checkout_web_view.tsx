@@ -2,7 +2,11 @@
 // the page before every navigation, reports load starts and progress, and answers the page's
 // requests for the camera and microphone by the allowed origins.
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { WebView } from 'react-native-webview';
+import type { WebView as WebViewType } from 'react-native-webview';
+
+// Loaded when the checkout first shows: the module reaches for its native half when imported.
+let _module: typeof import('react-native-webview') | null = null;
+const webView = () => (_module ??= require('react-native-webview') as typeof import('react-native-webview'));
 
 export interface CheckoutWebViewProps {
   url: string;
@@ -25,7 +29,8 @@ export const CheckoutWebView = forwardRef<CheckoutWebViewHandle, CheckoutWebView
   { url, onNavigate, onLoadStart, onProgress, testID },
   ref,
 ) {
-  const view = useRef<WebView>(null);
+  const { WebView } = webView();
+  const view = useRef<WebViewType>(null);
   useImperativeHandle(ref, () => ({ stopLoading: () => view.current?.stopLoading() }), []);
   return (
     <WebView

@@ -3,6 +3,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { evmAddressOf } from '../../src/core/wallet';
 import { ABSTRACTION_TYPE, signL1, signUserAction, type Action } from '../../src/core/perps/signing';
 
+import { demoVenue } from './index';
 import { startHyperliquid, type HyperliquidRig } from './rig';
 
 let rig: HyperliquidRig;
@@ -108,5 +109,25 @@ describe('the exchange judges what it receives', () => {
     ['a read with a bad user', '/info', { type: 'clearinghouseState', user: 'me' }],
   ])('answers %s with 422', async (_n, path, body) => {
     expect((await post(path, body)).status).toBe(422);
+  });
+});
+
+describe('a unified account pools its cash in spot', () => {
+  it('moves the main cash on the switch, takes later deposits there and holds every margin from it', () => {
+    const venue = demoVenue();
+    const u = venue.user('0x00000000000000000000000000000000000000aa');
+    venue.deposit(u.address, 100);
+    expect([u.perpUsdc, u.spotTotal, venue.free(u, 'xyz')]).toEqual([100, 0, 0]);
+    venue.setAbstraction(u, 'unifiedAccount');
+    expect([u.perpUsdc, u.spotTotal]).toEqual([0, 100]);
+    // A second switch moves nothing again.
+    venue.setAbstraction(u, 'portfolioMargin');
+    venue.deposit(u.address, 10);
+    expect([u.perpUsdc, u.spotTotal]).toEqual([0, 110]);
+    // One pool: the main dex and the stock dex both see the same free cash.
+    expect([venue.free(u, ''), venue.free(u, 'xyz')]).toEqual([110, 110]);
+    expect(venue.withdraw(u, 200)).toBe(false);
+    expect(venue.withdraw(u, 60)).toBe(true);
+    expect([u.perpUsdc, u.spotTotal]).toEqual([0, 50]);
   });
 });

@@ -107,6 +107,7 @@ const XYZ: MarketSpec[] = [
     dayNtlVlm: 5e8,
     funding: 0.00001,
     openInterest: 100000,
+    onlyIsolated: true,
   },
   {
     name: 'xyz:GOLD',
@@ -186,7 +187,7 @@ function clearinghouse(venue: Venue, u: User | undefined, dex: string): unknown 
   return {
     marginSummary: summary,
     crossMarginSummary: summary,
-    withdrawable: fmt(u ? venue.free(u, dex) : 0),
+    withdrawable: fmt(u ? venue.withdrawable(u, dex) : 0),
     assetPositions: positions.map((p) => {
       const m = venue.market(p.coin)!;
       const margin = venue.marginOf(p, m);
@@ -527,8 +528,7 @@ async function exchange(venue: Venue, req: StandInRequest, payout: Payout | null
       const usd = Number(action.amount);
       if (!/^\d+(\.\d{1,8})?$/.test(action.amount as string) || !(usd > WITHDRAW_FEE))
         return err('Withdrawal amount too small.');
-      if (usd > venue.free(u, '') + 1e-9) return err('Insufficient balance for withdrawal.');
-      u.perpUsdc -= usd;
+      if (!venue.withdraw(u, usd)) return err('Insufficient balance for withdrawal.');
       u.ledger.unshift({
         time: now,
         hash: `0x${nonce.toString(16).padStart(64, '0')}`,
@@ -545,7 +545,7 @@ async function exchange(venue: Venue, req: StandInRequest, payout: Payout | null
       ) {
         return err('Invalid abstraction.');
       }
-      u.abstraction = action.abstraction;
+      venue.setAbstraction(u, action.abstraction);
       return ok({ type: 'default' });
     default:
       return err('Unknown action.');

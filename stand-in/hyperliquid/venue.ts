@@ -162,14 +162,36 @@ export class Venue {
     return this.users.has(address.toLowerCase());
   }
 
+  /** A deposit lands on the main dex, or in the spot balance of a unified account. */
   deposit(address: string, usdc: number): void {
     const u = this.user(address);
-    u.perpUsdc += usdc;
+    if (this.unified(u)) u.spotTotal += usdc;
+    else u.perpUsdc += usdc;
     u.ledger.unshift({ time: this.now(), hash: `0x${'0'.repeat(63)}${u.ledger.length}`, delta: { type: 'deposit', usdc: fmt(usdc) } });
   }
 
   unified(u: User): boolean {
-    return u.abstraction === 'unifiedAccount' || u.abstraction === 'portfolioMargin';
+    return isUnified(u.abstraction);
+  }
+
+  /**
+   * A unified account keeps all its cash in the spot balance: becoming unified moves the main
+   * dex's cash there, and every dex, the main one included, holds its margin out of it.
+   */
+  setAbstraction(u: User, abstraction: string): void {
+    if (!this.unified(u) && isUnified(abstraction)) {
+      u.spotTotal += u.perpUsdc;
+      u.perpUsdc = 0;
+    }
+    u.abstraction = abstraction;
+  }
+
+  /** Takes a withdrawal out of the free cash; false when there is not enough. */
+  withdraw(u: User, usd: number): boolean {
+    if (usd > this.free(u, '') + 1e-9) return false;
+    if (this.unified(u)) u.spotTotal -= usd;
+    else u.perpUsdc -= usd;
+    return true;
   }
 
   upnl(p: Position, m: Market): number {
@@ -192,12 +214,12 @@ export class Venue {
   }
 
   /**
-   * The main dex keeps its own collateral. A HIP-3 dex holds, for unified accounts, the margin
+   * The main dex of a default account keeps its own collateral. Otherwise a dex holds the margin
    * of its positions out of the spot USDC balance: its value is that hold plus the positions' PnL,
    * and the rest of the spot balance stays free for new orders.
    */
   accountValue(u: User, dex: string): number {
-    let v = dex ? this.marginUsed(u, dex) : u.perpUsdc;
+    let v = dex || this.unified(u) ? this.marginUsed(u, dex) : u.perpUsdc;
     for (const p of this.positionsOf(u, dex)) v += this.upnl(p, this.market(p.coin)!);
     return v;
   }
@@ -207,14 +229,20 @@ export class Venue {
   }
 
   free(u: User, dex: string): number {
-    if (dex) return this.unified(u) ? Math.max(0, u.spotTotal - this.spotHold(u)) : 0;
+    if (this.unified(u)) return Math.max(0, u.spotTotal - this.spotHold(u));
+    if (dex) return 0;
     return Math.max(0, this.accountValue(u, dex) - this.marginUsed(u, dex));
   }
 
-  /** Spot USDC held as margin of HIP-3 positions. */
+  /** What a dex's clearinghouse reports as withdrawable: a unified account's cash is all in spot. */
+  withdrawable(u: User, dex: string): number {
+    return !dex && this.unified(u) ? 0 : this.free(u, dex);
+  }
+
+  /** Spot USDC held as margin of a unified account's positions. */
   spotHold(u: User): number {
     if (!this.unified(u)) return 0;
-    return this.dexes.filter(Boolean).reduce((s, d) => s + this.marginUsed(u, d), 0);
+    return this.dexes.reduce((s, d) => s + this.marginUsed(u, d), 0);
   }
 
   private leverageFor(u: User, m: Market): { isolated: boolean; value: number } {
@@ -373,7 +401,7 @@ export class Venue {
   }
 
   private credit(u: User, dex: string, usd: number): void {
-    if (dex) u.spotTotal += usd;
+    if (dex || this.unified(u)) u.spotTotal += usd;
     else u.perpUsdc += usd;
   }
 
@@ -398,3 +426,5 @@ export class Venue {
     }
   }
 }
+
+const isUnified = (abstraction: string) => abstraction === 'unifiedAccount' || abstraction === 'portfolioMargin';

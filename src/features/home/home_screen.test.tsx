@@ -28,6 +28,29 @@ jest.mock('@/core/wallet', () => {
 const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
+// The long-lived services, as atoms that count their subscriptions coming and going.
+const mockMounts = { ramp: 0, push: 0, watch: 0, gone: 0 };
+jest.mock('@/core/ramp', () => {
+  const { atom } = jest.requireActual('jotai');
+  const a = atom(null);
+  a.onMount = () => {
+    mockMounts.ramp++;
+    return () => mockMounts.gone++;
+  };
+  return { rampWatcherProvider: a };
+});
+jest.mock('@/app/push', () => {
+  const { atom } = jest.requireActual('jotai');
+  const service = (name: 'push' | 'watch') => {
+    const a = atom(null);
+    a.onMount = () => {
+      mockMounts[name]++;
+      return () => mockMounts.gone++;
+    };
+    return a;
+  };
+  return { pushProvider: service('push'), watchSyncProvider: service('watch') };
+});
 
 const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
 const data = <T,>(value: T): AsyncValue<T> => ({ status: 'data', hasValue: true, value });
@@ -132,4 +155,11 @@ it('the reload after an account switch shows "…", not the other account\'s tot
   expect(screen.getByTestId('home-balance').props.children).toBe('…');
   await set(portfolioProvider, data(new Portfolio([usdc(9)])));
   expect(screen.getByTestId('home-balance').props.children).toBe('$9.00');
+});
+
+it('the fiat-order watcher, push registration and the watch-list sync start on the first build and outlive the page', () => {
+  renderPage(<HomeScreen />).unmount();
+  renderPage(<HomeScreen />).unmount();
+  renderPage(<HomeScreen />);
+  expect(mockMounts).toEqual({ ramp: 1, push: 1, watch: 1, gone: 0 });
 });

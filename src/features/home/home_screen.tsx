@@ -1,13 +1,14 @@
 // The first tab: the quests hero, the backup reminder, the total balance with the four quick
 // actions, and the feature tiles. Building it starts the long-lived services once.
-import { useAtomValue } from 'jotai';
+import type { Atom } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
-import { listen, refresh, type AsyncValue } from '@/app/store';
+import { pushProvider, watchSyncProvider } from '@/app/push';
+import { listen, refresh, store, type AsyncValue } from '@/app/store';
 import { argb, withOpacity, Zb } from '@/app/theme';
 import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
@@ -38,17 +39,26 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
   return added > 0 ? added : null;
 }
 
+// Services that live for the process: the first home build subscribes them and nothing lets go,
+// so they keep running (and re-run on an account switch) after the page is gone.
+const LONG_LIVED: readonly Atom<unknown>[] = [rampWatcherProvider, pushProvider, watchSyncProvider];
+let _started = false;
+
+export function startLongLived(): void {
+  if (_started) return;
+  _started = true;
+  for (const a of LONG_LIVED) store.sub(a, () => undefined);
+}
+
 /** Starts what lives for the process (once; later mounts find it running) and toasts check-ins. */
 function useHomeServices(): void {
-  useAtomValue(rampWatcherProvider);
-  useEffect(
-    () =>
-      listen(dailyCheckInProvider, (prev, next) => {
-        const points = checkInToastPoints(prev, next);
-        if (points != null) ding(tr('+{0} Zorble for checking in today', [points]));
-      }),
-    [],
-  );
+  useEffect(() => {
+    startLongLived();
+    return listen(dailyCheckInProvider, (prev, next) => {
+      const points = checkInToastPoints(prev, next);
+      if (points != null) ding(tr('+{0} Zorble for checking in today', [points]));
+    });
+  }, []);
 }
 
 export function HomeScreen() {

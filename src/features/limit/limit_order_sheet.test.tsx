@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter_trigger';
 import { readTokenAccount, SolanaVm } from '../../../stand-in/solana_vm';
 
+import { payloadFor, PAYLOAD_PARAM, setNavigator } from '@/app/nav';
 import { settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
@@ -253,6 +254,12 @@ describe('on the chain', () => {
     await waitFor(() => expect(screen.getAllByTestId('limit-order')).toHaveLength(1));
     expect(screen.getByText('Buy with 1.000 SOL')).toBeTruthy();
     expect(screen.getByText('For at least 300.00')).toBeTruthy();
+    const went: string[] = [];
+    setNavigator((to) => went.push(to));
+    fireEvent.press(screen.getByTestId('limit-order'));
+    setNavigator(null);
+    expect(went).toHaveLength(1);
+    expect(payloadFor(new URL(went[0], 'http://x').searchParams.get(PAYLOAD_PARAM))).toBe(mint);
     const balance = vm.balance(me.address);
     fireEvent.press(screen.getByTestId('limit-cancel'));
     await waitFor(() => expect(screen.getByTestId('limit-orders-empty')).toBeTruthy());
@@ -292,6 +299,12 @@ describe('the orders screen', () => {
     renderPage(<LimitOrdersScreen />);
     await waitFor(() => expect(screen.getByText('Sell 1234.57')).toBeTruthy());
     expect(screen.getByText('For at least 0.250 SOL')).toBeTruthy();
+    // A listed mint that is no address opens no page.
+    const went: string[] = [];
+    setNavigator((to) => went.push(to));
+    fireEvent.press(screen.getByTestId('limit-order'));
+    setNavigator(null);
+    expect(went).toEqual([]);
     setBackendFetch((async () => {
       throw new TypeError('Network request failed');
     }) as typeof fetch);

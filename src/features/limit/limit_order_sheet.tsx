@@ -16,7 +16,7 @@ import { navigate } from '@/app/nav';
 import { knownValue, refresh, settled, store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
-import { portfolioProvider } from '@/core/chain';
+import { isSolanaAddress, portfolioProvider } from '@/core/chain';
 import {
   cancelLimitOrder,
   limitOrdersProvider,
@@ -309,6 +309,11 @@ async function _cancel(o: LimitOrder): Promise<void> {
   }
 }
 
+/** Opens the coin's page; a listing's mint that is no Solana address opens nothing. */
+function _openCoin(mint: string): void {
+  if (isSolanaAddress(mint)) navigate('/token', mint);
+}
+
 const _OrderRow = memo(function OrderRow({ order }: { order: LimitOrder }) {
   const buy = isBuy(order);
   const title = buy
@@ -320,7 +325,7 @@ const _OrderRow = memo(function OrderRow({ order }: { order: LimitOrder }) {
   return (
     <ZbCard
       padding={14}
-      onPress={() => navigate('/token', buy ? order.outputMint : order.inputMint)}
+      onPress={() => _openCoin(buy ? order.outputMint : order.inputMint)}
       testID="limit-order"
     >
       <View style={styles.row}>
