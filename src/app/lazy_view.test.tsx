@@ -11,8 +11,6 @@ jest.mock('react-native-reanimated', () => ({
 }));
 jest.mock('@/core/sfx', () => ({ dingTone: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ haptic: jest.fn() }));
-// The checkout's web view needs its native module, which no test process has.
-jest.mock('@/platform/checkout_web_view', () => ({ CheckoutWebView: () => null }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
