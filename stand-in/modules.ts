@@ -5,6 +5,7 @@ import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmLogsModule } from './evm_logs';
 import { evmRpc } from './evm_rpc';
+import { funTokensModule } from './fun_tokens/coins';
 import { fx } from './fx';
 import { CATALOG, heistModule } from './heist/heist';
 import { medalsModule } from './heist/medals';
@@ -22,6 +23,7 @@ import { ludoModule } from './ludo/server';
 import { marketChartsModule } from './market_charts';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
+import { alertsModule } from './push/alerts';
 import { pushModule } from './push/push';
 import { rampModule } from './ramp/ramp';
 import { pointsApiModule } from './zorble/points_api';
@@ -82,4 +84,6 @@ export const modules: StandInModule[] = [
   fourMemeModule(evmRpc),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
+  alertsModule(),
+  funTokensModule(),
 ];

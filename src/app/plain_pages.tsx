@@ -19,6 +19,5 @@ function plainPage(title: () => string) {
 }
 
 export const CreateScreen = plainPage(() => tr('Create'));
-export const TokenScreen = plainPage(() => tr('Token'));
 export const BrowserScreen = plainPage(() => tr('Browser'));
 export const WalletConnectScreen = plainPage(() => 'WalletConnect');

@@ -46,7 +46,6 @@ export { HomeScreen } from '@/features/home/home_screen';
 export {
   BrowserScreen,
   CreateScreen,
-  TokenScreen,
   WalletConnectScreen,
 } from './plain_pages';
 export { ActivityScreen } from '@/features/activity/activity_screen';
@@ -54,6 +53,10 @@ export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
 export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';
+export { PriceAlertsScreen } from '@/features/market/price_alerts';
+export { MarketSearchScreen } from '@/features/market/market_search_screen';
+export { MarketScreen } from '@/features/market/market_screen';
+export { TokenRoutePage, TokenScreen } from '@/features/market/token_screen';
 export { BuyRoutePage } from '@/features/buy/buy_screen';
 export { CheckoutRoutePage } from '@/features/buy/checkout_screen';
 export { CashScreen } from '@/features/cash/cash_screen';

@@ -1,0 +1,87 @@
+// The market road on the stand-in: the Market tab's trending list, the search by symbol and by
+// mint with its recent searches kept over a reload, the token page's chart in each range, a
+// favourite that stands on the Market tab after a reload, and a price alert set and listed.
+import { USDC_MINT, ZORB_MINT } from '../stand-in/solana_fixtures';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, waitPath } from './wallet_steps';
+
+const RANGES = ['1H', '1D', '1W', '1M', '1Y'];
+
+describe('market', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  it('the Market tab lists the trending tokens, numbered', async () => {
+    const { page } = s;
+    await page.getByTestId('tab-market').click();
+    await waitPath(page, '/market');
+    const usdc = page.getByTestId(`market-row-${USDC_MINT}`);
+    await usdc.waitFor({ timeout: 30000 });
+    expect(await usdc.textContent()).toMatch(/^\dUUSDC\$1\.00\+0\.01%$/);
+    expect(await page.getByTestId(/^market-row-/).count()).toBeGreaterThan(2);
+    expect(await page.getByTestId('favorites').count()).toBe(0);
+  });
+
+  it('search finds a token by symbol and by mint and keeps the recent searches', async () => {
+    const { page } = s;
+    await page.getByTestId('market-search-button').click();
+    await waitPath(page, '/market/search');
+    await page.getByTestId('search-field').fill('zorb');
+    await page.getByTestId(`search-row-${ZORB_MINT}`).waitFor();
+    await page.getByTestId('search-field').fill(USDC_MINT);
+    const row = page.getByTestId(`search-row-${USDC_MINT}`);
+    await row.waitFor();
+    expect(await page.getByTestId(`search-row-${ZORB_MINT}`).count()).toBe(0);
+    await row.click();
+    await waitPath(page, '/token');
+    await openUnlocked(s, '/market/search');
+    await page.getByText('Recent searches').waitFor();
+    expect(await page.getByTestId(`search-row-${USDC_MINT}`).textContent()).toMatch(/USDCUSD Coin$/);
+  });
+
+  it('the token page draws its chart in each range', async () => {
+    const { page } = s;
+    await openUnlocked(s, `/token/${ZORB_MINT}`);
+    await page.getByTestId('token-price').waitFor({ timeout: 30000 });
+    for (const r of RANGES) {
+      await page.getByTestId(`range-${r}`).click();
+      await page.waitForFunction(
+        (label) =>
+          document.querySelector(`[data-testid="range-${label}"]`)?.getAttribute('aria-selected') === 'true',
+        r,
+      );
+      const line = page.getByTestId('chart-line');
+      await line.waitFor({ timeout: 30000 });
+      const d = (await line.getAttribute('d')) ?? '';
+      expect(d.split(/[ML]/).filter(Boolean).length).toBeGreaterThan(50);
+    }
+  });
+
+  it('a favourite added on the token page stands on the Market tab after a reload', async () => {
+    const { page } = s;
+    await page.getByTestId('bar-Add to favorites').click();
+    await page.getByTestId('bar-Remove from favorites').waitFor();
+    await openUnlocked(s, '/market');
+    await page.getByTestId(`favorite-row-${ZORB_MINT}`).waitFor({ timeout: 30000 });
+    expect(await page.getByTestId(`favorite-row-${ZORB_MINT}`).textContent()).toMatch(/ZORB/);
+  });
+
+  it('a price alert set from the token page is listed on the alerts page', async () => {
+    const { page } = s;
+    await openUnlocked(s, `/token/${ZORB_MINT}`);
+    await page.getByTestId('token-price').waitFor({ timeout: 30000 });
+    await page.getByTestId('bar-Price alert').click();
+    await page.getByTestId('alert-chip-100').click();
+    await page.getByText(/^Alert set: ZORB above \$0\.0840$/).waitFor();
+    await page.getByTestId('alert-sheet').waitFor({ state: 'detached' });
+    await openUnlocked(s, '/price-alerts');
+    const tile = page.getByTestId('alert-tile');
+    await tile.waitFor({ timeout: 30000 });
+    expect(await tile.textContent()).toBe('ZORB above $0.0840');
+  });
+});

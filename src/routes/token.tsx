@@ -1,3 +1,0 @@
-import { lazyScreen } from '@/app/lazy_view';
-
-export default lazyScreen('TokenScreen');
