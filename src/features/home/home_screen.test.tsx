@@ -108,7 +108,6 @@ it.each([
   ['tile-games', '/games', undefined],
   ['tile-perps', '/perps', undefined],
   ['tile-stocks', '/perps/markets', 'stock'],
-  ['tile-create', '/create', undefined],
 ])('%s opens %s', (id, route, extra) => {
   renderPage(<HomeScreen />);
   fireEvent.press(screen.getByTestId(id));
@@ -132,4 +131,13 @@ it('the reload after an account switch shows "…", not the other account\'s tot
   expect(screen.getByTestId('home-balance').props.children).toBe('…');
   await set(portfolioProvider, data(new Portfolio([usdc(9)])));
   expect(screen.getByTestId('home-balance').props.children).toBe('$9.00');
+});
+
+it('the create tile opens the create page once the terms were accepted', async () => {
+  const { acceptIntro } = jest.requireActual('@/core/create_intro');
+  await acceptIntro();
+  renderPage(<HomeScreen />);
+  fireEvent.press(screen.getByTestId('tile-create'));
+  await act(async () => {});
+  expect(mockNavigate).toHaveBeenCalledWith('/create');
 });
