@@ -1,0 +1,18 @@
+// Coin launches on the four launchpads: what the create screen and the earnings page use.
+export {
+  launchCoin,
+  listingDelayed,
+  signAndSendLegacy,
+  type CoinLaunch,
+  type LaunchResult,
+} from './launch_coin';
+export {
+  couldNotPrepare,
+  Launchpad,
+  launchpadLabel,
+  type LaunchForm,
+  type LaunchStep,
+  type OnLaunchStep,
+} from './launchpad';
+export { launchOnPons, ponsCanLaunch, ponsUploadImage, type PonsLaunch } from './pons';
+export { launchOnFourMeme, type FourMemeLaunch } from './fourmeme';
