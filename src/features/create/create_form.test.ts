@@ -1,5 +1,9 @@
+import { Launchpad } from '@/core/launch';
+
 import {
   contentTypeOf,
+  placeOf,
+  LAUNCHPADS,
   costLines,
   CREATOR_FEES,
   creatorShare,
@@ -62,7 +66,7 @@ describe('first buy', () => {
 });
 
 describe('cost sheet', () => {
-  const base: CostInput = { pad: 'zorblefun', tradingFee: 125, creatorFee: 0, firstBuy: 0 };
+  const base: CostInput = { pad: Launchpad.zorblefun, tradingFee: 125, creatorFee: 0, firstBuy: 0 };
   const rows = (input: Partial<CostInput>) =>
     costLines({ ...base, ...input }).map((l) => `${l.label}: ${l.value}${l.bold ? ' (bold)' : ''}`);
 
@@ -84,19 +88,19 @@ describe('cost sheet', () => {
     ],
     [
       'pumpfun ignores the trading fee',
-      { pad: 'pumpfun', tradingFee: 500, firstBuy: 0.25 },
+      { pad: Launchpad.pumpfun, tradingFee: 500, firstBuy: 0.25 },
       ['Creator fee: Set by pumpfun', 'Network fees: ~0.03 SOL', 'Your first buy: 0.250 SOL', 'Total: ~0.280 SOL (bold)'],
     ],
-    ['Pons without a creator fee', { pad: 'pons' }, ['Launch fee: 0.0005 ETH + gas', 'Creator fee: None']],
+    ['Pons without a creator fee', { pad: Launchpad.pons }, ['Launch fee: 0.0005 ETH + gas', 'Creator fee: None']],
     [
       'Pons at 5% with a first buy',
-      { pad: 'pons', creatorFee: 500, firstBuy: 0.01 },
+      { pad: Launchpad.pons, creatorFee: 500, firstBuy: 0.01 },
       ['Launch fee: 0.0005 ETH + gas', 'Creator fee: 5% · all to you', 'Your first buy: 0.0100 ETH'],
     ],
-    ['fourmeme without a first buy', { pad: 'fourmeme' }, ['Launch fee: Free + gas (BNB)']],
+    ['fourmeme without a first buy', { pad: Launchpad.fourmeme }, ['Launch fee: Free + gas (BNB)']],
     [
       'fourmeme with a first buy',
-      { pad: 'fourmeme', firstBuy: 0.5 },
+      { pad: Launchpad.fourmeme, firstBuy: 0.5 },
       ['Launch fee: Free + gas (BNB)', 'Your first buy: 0.5000 BNB + 1%'],
     ],
   ])('%s', (_name, input, expected) => expect(rows(input)).toEqual(expected));
@@ -124,6 +128,15 @@ describe('form', () => {
   ])('picture %s, name %j, ticker %j: ready %s', (hasPicture, name, ticker, ready) =>
     expect(isReady({ hasPicture, name, ticker })).toBe(ready),
   );
+
+  it('names where each launchpad puts the coin', () => {
+    expect(LAUNCHPADS.map(placeOf)).toEqual([
+      'Zorble Fun · Solana',
+      'pumpfun · Solana',
+      'Pons · Robinhood Chain',
+      'fourmeme · BNB Chain',
+    ]);
+  });
 
   it('names the picture type and the steps', () => {
     expect(['a.PNG', 'b.jpg', 'c.heic', 'png'].map(contentTypeOf)).toEqual([

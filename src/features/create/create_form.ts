@@ -1,10 +1,15 @@
 // The create form's arithmetic and texts, kept apart from the view so every case is checked.
 import { config } from '@/config';
+import { Launchpad, launchpadLabel } from '@/core/launch';
 import { tr } from '@/l10n/tr';
 
-export type LaunchpadKey = 'zorblefun' | 'pumpfun' | 'pons' | 'fourmeme';
-
-export const LAUNCHPADS: readonly LaunchpadKey[] = ['zorblefun', 'pumpfun', 'pons', 'fourmeme'];
+/** The launchpads in the order the form lists them. */
+export const LAUNCHPADS: readonly Launchpad[] = [
+  Launchpad.zorblefun,
+  Launchpad.pumpfun,
+  Launchpad.pons,
+  Launchpad.fourmeme,
+];
 
 /** The trading-fee chips of the brand launchpad and the creator-fee chips of Pons, in basis points. */
 export const TRADING_FEES: readonly number[] = [125, 200, 300, 500];
@@ -34,7 +39,7 @@ export function firstBuyOf(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export const isSolanaPad = (pad: LaunchpadKey) => pad === 'zorblefun' || pad === 'pumpfun';
+export const isSolanaPad = (pad: Launchpad) => pad === Launchpad.zorblefun || pad === Launchpad.pumpfun;
 
 /** The SOL a Solana launch needs: the first buy plus the network fees. */
 export function solNeeded(firstBuy: number): number {
@@ -75,17 +80,15 @@ export function isReady(f: FormFields): boolean {
 }
 
 /** Where a launchpad puts the coin, as the cost sheet names it. */
-export function placeOf(pad: LaunchpadKey): string {
-  switch (pad) {
-    case 'zorblefun':
-      return 'Zorble Fun · Solana';
-    case 'pumpfun':
-      return 'pumpfun · Solana';
-    case 'pons':
-      return 'Pons · Robinhood Chain';
-    case 'fourmeme':
-      return 'fourmeme · BNB Chain';
-  }
+const CHAIN_OF: Readonly<Record<Launchpad, string>> = {
+  [Launchpad.zorblefun]: 'Solana',
+  [Launchpad.pumpfun]: 'Solana',
+  [Launchpad.pons]: 'Robinhood Chain',
+  [Launchpad.fourmeme]: 'BNB Chain',
+};
+
+export function placeOf(pad: Launchpad): string {
+  return `${launchpadLabel[pad]} · ${CHAIN_OF[pad]}`;
 }
 
 export function tradingFeeNote(tradingFee: number): string {
@@ -101,7 +104,7 @@ export interface CostLine {
 }
 
 export interface CostInput {
-  pad: LaunchpadKey;
+  pad: Launchpad;
   tradingFee: number;
   creatorFee: number;
   firstBuy: number;
@@ -117,7 +120,7 @@ function _solLines(firstBuy: number): CostLine[] {
 /** The cost sheet's lines for the chosen launchpad and options. */
 export function costLines({ pad, tradingFee, creatorFee, firstBuy }: CostInput): CostLine[] {
   switch (pad) {
-    case 'zorblefun':
+    case Launchpad.zorblefun:
       return [
         {
           label: tr('Trading fee'),
@@ -125,9 +128,9 @@ export function costLines({ pad, tradingFee, creatorFee, firstBuy }: CostInput):
         },
         ..._solLines(firstBuy),
       ];
-    case 'pumpfun':
+    case Launchpad.pumpfun:
       return [{ label: tr('Creator fee'), value: tr('Set by pumpfun') }, ..._solLines(firstBuy)];
-    case 'pons': {
+    case Launchpad.pons: {
       const lines: CostLine[] = [
         { label: tr('Launch fee'), value: '0.0005 ETH + gas' },
         {
@@ -138,7 +141,7 @@ export function costLines({ pad, tradingFee, creatorFee, firstBuy }: CostInput):
       if (firstBuy > 0) lines.push({ label: tr('Your first buy'), value: `${firstBuy.toFixed(4)} ETH` });
       return lines;
     }
-    case 'fourmeme': {
+    case Launchpad.fourmeme: {
       const lines: CostLine[] = [{ label: tr('Launch fee'), value: tr('Free + gas (BNB)') }];
       if (firstBuy > 0) lines.push({ label: tr('Your first buy'), value: `${firstBuy.toFixed(4)} BNB + 1%` });
       return lines;
