@@ -19,7 +19,6 @@ function plainPage(title: () => string) {
 }
 
 export const BuyScreen = plainPage(() => tr('Buy'));
-export const CreateScreen = plainPage(() => tr('Create'));
 export const CashScreen = plainPage(() => tr('Cash'));
 export const TokenScreen = plainPage(() => tr('Token'));
 export const BrowserScreen = plainPage(() => tr('Browser'));

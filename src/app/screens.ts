@@ -45,7 +45,6 @@ export {
   BrowserScreen,
   BuyScreen,
   CashScreen,
-  CreateScreen,
   TokenScreen,
   WalletConnectScreen,
 } from './plain_pages';
@@ -54,5 +53,6 @@ export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
 export { NotificationsScreen } from '@/features/settings/notifications_screen';
 export { BtcScreen } from '@/features/btc/btc_screen';
+export { CreateScreen } from '@/features/create/create_screen';
 export { EarningsScreen } from '@/features/create/earnings_screen';
 export { LegalScreen } from '@/features/create/legal_screen';
