@@ -13,6 +13,9 @@ import { demoVenue, hyperliquidModule } from './hyperliquid';
 import { arbitrumBridge } from './hyperliquid/bridge';
 import { fixtureSwapDemo, jupiterSwapModule } from './jupiter_swap';
 import { jupiterTokensModule } from './jupiter_tokens';
+import { fourMemeModule } from './launch/fourmeme';
+import { launchApiModule } from './launch/launch_api';
+import { ponsModule } from './launch/pons';
 import { ludoModule } from './ludo/server';
 import { magicEdenModule } from './magic_eden/magic_eden';
 import { phishingModule } from './phishing';
@@ -68,4 +71,7 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  launchApiModule({ vm: solana.vm }),
+  ponsModule(evmRpc),
+  fourMemeModule(evmRpc),
 ];

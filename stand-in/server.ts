@@ -35,6 +35,8 @@ const SERVICE_PREFIXES = [
   '/magiceden/',
   '/evm-logs/',
   '/ipfs/',
+  '/pons/',
+  '/fourmeme/',
   '/hl/',
   '/hl-app/',
   '/relay/',

@@ -223,6 +223,11 @@ function fetchFn(): typeof fetch {
   return _fetch ?? globalThis.fetch;
 }
 
+/** The transport these clients use (also for the outside web APIs the launchers call). */
+export function backendFetch(): typeof fetch {
+  return fetchFn();
+}
+
 export function retryOpts(): RetryOptions {
   return { fetch: fetchFn() };
 }

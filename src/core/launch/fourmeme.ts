@@ -3,6 +3,7 @@
 import { encodeFunctionData, parseAbi } from 'viem';
 
 import {
+  backendFetch,
   bodyObject,
   DecodeError,
   isObject,
@@ -57,7 +58,7 @@ export async function _four<T>(
     headers['content-type'] = 'application/json';
     init = { method: 'POST', headers, body: jsonText(opts.body) };
   }
-  const res = await fetch(url, init);
+  const res = await backendFetch()(url, init);
   const o = bodyObject({ body: await res.text() });
   const code = o.code;
   if (code !== undefined && code !== null && textOf(code) === '0') return read(o.data);

@@ -30,14 +30,19 @@ export interface LaunchResult {
 /** What the screen says when the coin is live but not yet recorded. */
 export const listingDelayed = () => tr('Your coin is live. Its listing may take a moment.');
 
-/** Signs the backend-built transaction into its first slot, keeping every other byte, and sends it. */
-export async function signAndSendLegacy(wallet: Wallet, tx: Uint8Array): Promise<string> {
+/** A copy of the transaction with the account's signature in the first slot; every other byte kept. */
+export function signFirstSlot(wallet: Wallet, tx: Uint8Array): Uint8Array {
   const key = solKeyOf(wallet);
   const { start, count, message } = _layout(tx);
   if (count < 1) throw new RangeError(tr('This transaction could not be read'));
   const signed = tx.slice();
   signed.set(ed25519.sign(tx.subarray(message), key.secretKey.subarray(0, 32)), start);
-  return sendSerialized(signed);
+  return signed;
+}
+
+/** Signs the backend-built transaction into its first slot and sends it; the node's signature text. */
+export function signAndSendLegacy(wallet: Wallet, tx: Uint8Array): Promise<string> {
+  return sendSerialized(signFirstSlot(wallet, tx));
 }
 
 /** The build answer's transactions: the list when there is one, else the single text. */

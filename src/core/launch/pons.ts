@@ -2,6 +2,7 @@
 // have the backend prepare the creation call and send it from the account.
 import {
   api,
+  backendFetch,
   bodyObject,
   DecodeError,
   getOnce,
@@ -87,7 +88,7 @@ async function _pons(
   url: string,
   init: { body: string | Uint8Array; headers: Record<string, string> },
 ): Promise<PonsAnswer> {
-  const res = await fetch(url, {
+  const res = await backendFetch()(url, {
     method: 'POST',
     headers: { ...ponsHeaders(), ...init.headers },
     body: init.body as BodyInit,
@@ -180,7 +181,7 @@ export async function launchOnPons(p: PonsLaunch): Promise<string> {
   const logo = await ponsUploadImage(p.wallet, p.image, p.contentType);
 
   p.onStep('build');
-  const res = await fetch(api`/api/launch/pons`, {
+  const res = await backendFetch()(api`/api/launch/pons`, {
     method: 'POST',
     headers: _json,
     body: jsonText(ponsBuildBody(p, logo)),
