@@ -90,13 +90,22 @@ export function CreateIntro({ close }: { close: CloseSheet<boolean> }) {
     Animated.timing(termsFade, { toValue: page === 2 ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [page, termsFade]);
 
+  // While the button's scroll runs, the pages it passes are not the current one.
+  const [target, setTarget] = useState<number | null>(null);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const at = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, pageWidth));
+    const x = e.nativeEvent.contentOffset.x;
+    const width = Math.max(1, pageWidth);
+    if (target !== null) {
+      if (Math.abs(x - target * width) < 2) setTarget(null);
+      return;
+    }
+    const at = Math.round(x / width);
     if (at !== page && at >= 0 && at < PAGES.length) setPage(at);
   };
   const next = () => {
     const to = Math.min(page + 1, PAGES.length - 1);
     pager.current?.scrollTo({ x: to * pageWidth, animated: true });
+    setTarget(to);
     setPage(to);
   };
 
@@ -121,6 +130,7 @@ export function CreateIntro({ close }: { close: CloseSheet<boolean> }) {
         showsHorizontalScrollIndicator={false}
         onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}
         onScroll={onScroll}
+        onScrollBeginDrag={() => setTarget(null)}
         scrollEventThrottle={32}
         style={styles.fill}
       >
