@@ -140,3 +140,15 @@ it('claims nothing without the identity check, nor for a view-only account', asy
   expect(mockConfirm).toHaveBeenCalledTimes(1);
   expect(mockClaim).not.toHaveBeenCalled();
 });
+
+it('forgets the earnings when the page closes and reads them again when it opens', async () => {
+  answer = ok({ pumpfun: { claimableSol: 2 } });
+  const first = renderPage(<EarningsScreen />);
+  await screen.findByTestId('claim-pumpfun');
+  first.unmount();
+  answer = ok({ pons: { claimableEth: 0.5 } });
+  renderPage(<EarningsScreen />);
+  expect(await screen.findByTestId('claim-pons')).toBeTruthy();
+  expect(screen.queryByTestId('claim-pumpfun')).toBeNull();
+  expect(reads).toHaveLength(2);
+});
