@@ -283,4 +283,12 @@ it('never asks Pons for a Solana-key account, which sees the tile on', async () 
   await open();
   expect(mockLaunch.can).not.toHaveBeenCalled();
   expect(screen.getByTestId('pad-pons').props.accessibilityState.disabled).toBe(false);
+  // The real Pons launcher refuses the account before anything is sent.
+  mockLaunch.pons.mockImplementationOnce(jest.requireActual('@/core/launch').launchOnPons);
+  await press('pad-pons');
+  await fill();
+  await press('create-submit');
+  await press('cost-create');
+  expect(mockDing).toHaveBeenCalledWith('This account has no EVM wallet', { type: 'error' });
+  expect(screen.getByTestId('create-screen')).toBeTruthy();
 });
