@@ -6,7 +6,7 @@ import { encodeAbiParameters, getAddress, isAddress, keccak256, parseEther, veri
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 import type { EvmRpcStandIn } from '../evm_rpc';
-import { type Reply, type StandInModule, type StandInRequest } from '../http';
+import { HttpError, type Reply, type StandInModule, type StandInRequest } from '../http';
 
 import { FOURMEME_FACTORY, placedFactory, type PlacedFactory } from './factory';
 import { header, objectBody, pictureType, requestForm } from './form_data';
@@ -57,7 +57,7 @@ export function fourMemeModule(evm: EvmRpcStandIn): FourMemeModule {
   const apiSigner = privateKeyToAccount(apiKey);
   const nonces = new Map<string, string>(); // lower-case address → nonce
   const tokens = new Map<string, string>(); // access token → lower-case address
-  const pictures = new Map<string, string>(); // picture address → lower-case owner
+  const pictures = new Map<string, { owner: string; bytes: Buffer; type: string }>(); // by address
   let base = 'http://stand-in.test';
   const factory = placedFactory(evm, 'bnb', FOURMEME_FACTORY, {
     signer: apiSigner.address,
@@ -149,18 +149,27 @@ export function fourMemeModule(evm: EvmRpcStandIn): FourMemeModule {
           if (!file || !kind || file.filename !== (kind === 'image/png' ? 'logo.png' : 'logo.jpg'))
             return fail('Unsupported file');
           const url = `${base}/fourmeme/img/${createHash('sha256').update(file.data).digest('hex')}.${kind === 'image/png' ? 'png' : 'jpg'}`;
-          pictures.set(url, who);
+          pictures.set(url, { owner: who, bytes: file.data, type: kind });
           return ok(url);
         },
         true,
       ),
+      {
+        method: 'GET' as const,
+        path: '/fourmeme/img/:file',
+        handle(req: StandInRequest): Reply {
+          const picture = pictures.get(`${base}/fourmeme/img/${req.params.file}`);
+          if (!picture) throw new HttpError(404, 'No such picture');
+          return { body: picture.bytes, headers: { 'content-type': picture.type } };
+        },
+      },
       route('GET', 'public/config', () => ok(mod.raisingTokens, 0)),
       route('POST', 'private/token/create', async (req) => {
         const who = session(req);
         if (!who) return fail('Please log in');
         const b = objectBody(req);
         mod.creates.push(b);
-        if (pictures.get(b.imgUrl as string) !== who) return fail('Upload the picture first');
+        if (pictures.get(b.imgUrl as string)?.owner !== who) return fail('Upload the picture first');
         if (typeof b.name !== 'string' || typeof b.shortName !== 'string' || typeof b.desc !== 'string')
           return fail('Missing names');
         if (b.label !== 'Meme' || b.symbol !== 'BNB' || b.dexType !== 'PANCAKE_SWAP')

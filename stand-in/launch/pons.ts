@@ -31,7 +31,7 @@ export function ponsModule(evm: EvmRpcStandIn): PonsModule {
   let origin = 'http://stand-in.test/pons';
   const nonces = new Map<string, Record<string, unknown>>(); // nonce → authorization
   const sessions = new Map<string, string>(); // cookie value → wallet (lower case)
-  const stored = new Set<string>(); // "ipfs://" addresses
+  const stored = new Map<string, { bytes: Buffer; type: string }>(); // by "ipfs://" address
   const factory = placedFactory(evm, 'robinhood', PONS_FACTORY, {
     signer: '0x0000000000000000000000000000000000000000',
     launchFee: 0n,
@@ -149,8 +149,18 @@ export function ponsModule(evm: EvmRpcStandIn): PonsModule {
             return json({ error: 'Unsupported picture' }, 415);
           }
           const uri = `ipfs://${createHash('sha256').update(file.data).digest('hex')}`;
-          stored.add(uri);
+          stored.set(uri, { bytes: file.data, type: kind });
           return json({ uri });
+        },
+      },
+      {
+        // The IPFS gateway's view of the pictures Pons stored.
+        method: 'GET',
+        path: '/ipfs/:cid',
+        handle(req) {
+          const picture = stored.get(`ipfs://${req.params.cid}`);
+          if (!picture) throw new HttpError(404, 'Not pinned');
+          return { body: picture.bytes, headers: { 'content-type': picture.type } };
         },
       },
       {

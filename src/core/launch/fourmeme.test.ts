@@ -165,6 +165,9 @@ describe('launchOnFourMeme on the stand-in', () => {
       const partHead = body.subarray(0, body.indexOf('\r\n\r\n')).toString('latin1');
       expect(partHead).not.toMatch(/content-type/i);
       expect(partHead).toContain(`filename="${filename}"`);
+      // The picture's address answers the picture.
+      const stored = await fetch((four.creates.at(-1) as { imgUrl: string }).imgUrl);
+      expect(Buffer.from(await stored.arrayBuffer())).toEqual(Buffer.from(image));
     },
   );
 

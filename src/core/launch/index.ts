@@ -2,6 +2,7 @@
 export {
   launchCoin,
   listingDelayed,
+  PUMPFUN_FEE_BPS,
   signAndSendLegacy,
   type CoinLaunch,
   type LaunchResult,

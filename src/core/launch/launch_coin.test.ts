@@ -6,7 +6,7 @@ import { base58, base64 } from '@scure/base';
 import { launchApiModule, type LaunchApiModule } from '../../../stand-in/launch/launch_api';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import { readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../../stand-in/solana_vm';
+import { readMint, readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../../stand-in/solana_vm';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import { setChainEndpoints } from '@/core/chain';
@@ -145,10 +145,14 @@ describe('launchCoin on the stand-in', () => {
     expect(rec.signature).toBe(vm.history(me.address)[0].signature);
   });
 
-  it('launches on pumpfun in one transaction with the fee of 125 and no first buy', async () => {
+  it('launches on pumpfun in one transaction with the fee of 125, whatever fee was chosen, and no first buy', async () => {
     const me = await funded();
     const steps: LaunchStep[] = [];
-    const result = await launch(me, steps, { launchpad: Launchpad.pumpfun, feeBps: 125, initialBuySol: 0 });
+    const result = await launch(me, steps, {
+      launchpad: Launchpad.pumpfun,
+      feeBps: 500, // the chip last chosen for Zorble Fun
+      initialBuySol: 0,
+    });
     expect(steps).toEqual(['upload', 'build', 'sign', 'confirm', 'record']);
     expect(JSON.parse(bodyOf('/api/launch/build')[0])).toMatchObject({
       initialBuySol: 0,
@@ -170,13 +174,31 @@ describe('launchCoin on the stand-in', () => {
     expect(vm.history(me.address)).toHaveLength(before);
   });
 
-  it('reports the coin as launched when the record is refused, flagged as not yet recorded', async () => {
-    const me = await funded();
-    api.failRecord = true;
-    const result = await launch(me, []);
-    expect(result.recorded).toBe(false);
-    expect(vm.account(result.mint)).not.toBeNull();
-  });
+  it.each([
+    ['refused', () => (api.failRecord = true)],
+    [
+      'unreachable',
+      () => {
+        const through = globalThis.fetch;
+        setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+          if (String(input).endsWith('/api/launch/record')) throw new TypeError('Network request failed');
+          return through(input, init);
+        }) as typeof fetch);
+      },
+    ],
+  ])(
+    'reports the coin as launched when the record is %s, flagged as not yet recorded',
+    async (_what, breakRecord) => {
+      const me = await funded();
+      breakRecord();
+      const steps: LaunchStep[] = [];
+      const result = await launch(me, steps);
+      expect(result.recorded).toBe(false);
+      expect(steps.at(-1)).toBe('record');
+      expect(readMint(vm.account(result.mint))).not.toBeNull();
+      expect(api.launches.some((l) => l.mint === result.mint)).toBe(false);
+    },
+  );
 
   it.each([
     [

@@ -12,9 +12,12 @@ import { tr } from '@/l10n/tr';
 
 import { couldNotPrepare, Launchpad, type LaunchForm } from './launchpad';
 
+/** pumpfun sets its own creator fee: every pumpfun launch asks for this one. */
+export const PUMPFUN_FEE_BPS = 125;
+
 export interface CoinLaunch extends LaunchForm {
   launchpad: Launchpad.zorblefun | Launchpad.pumpfun;
-  /** The chosen trading fee for Zorble Fun; always 125 for pumpfun. */
+  /** The chosen trading fee for Zorble Fun; pumpfun launches always send 125. */
   feeBps: number;
   /** The first buy in SOL, 0 for none. */
   initialBuySol: number;
@@ -85,7 +88,7 @@ export async function launchCoin(p: CoinLaunch): Promise<LaunchResult> {
       uri,
       initialBuySol: p.initialBuySol > 0 ? p.initialBuySol : 0,
       launchpad: p.launchpad,
-      feeBps: Math.trunc(p.feeBps),
+      feeBps: p.launchpad === Launchpad.pumpfun ? PUMPFUN_FEE_BPS : Math.trunc(p.feeBps),
     }),
     couldNotPrepare(),
   );

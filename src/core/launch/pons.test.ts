@@ -81,6 +81,8 @@ describe('launchOnPons on the stand-in', () => {
     expect(build.headers).toEqual({ 'content-type': 'application/json' });
     const logo = JSON.parse(String(build.body)).logo as string;
     expect(logo).toMatch(/^ipfs:\/\/[0-9a-f]{64}$/);
+    const pinned = await fetch(logo.replace('ipfs://', `${t.url}/ipfs/`));
+    expect(Buffer.from(await pinned.arrayBuffer())).toEqual(Buffer.from(PNG));
     expect(build.body).toBe(
       `{"creator":"${me.evmAddress}","name":"Hood Frog","symbol":"HFROG","logo":"${logo}",` +
         `"description":"Ribbit on chain","twitter":"","telegram":"https://t.me/hoodfrog","website":"",` +
