@@ -1,0 +1,59 @@
+// Claims prepared by the stand-in backend, signed by the app and executed on the litesvm chain.
+import { ed25519 } from '@noble/curves/ed25519.js';
+
+import { creatorModule, type CreatorModule } from '../../stand-in/creator/creator';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import type { SolanaVm } from '../../stand-in/solana_vm';
+
+import { bodyObject, getOnce, setBackendBase, setBackendFetch } from '@/core/backend';
+import { setChainEndpoints } from '@/core/chain';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+
+import { _resetPendingClaims, claimEarnings, earningsUrl, readEarnings } from './creator_earnings';
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let creator: CreatorModule;
+const me = new Wallet({ id: 1, name: 'A', kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+
+beforeAll(async () => {
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  creator = creatorModule({ vm });
+  standIn = await startStandIn({ port: 0, modules: [sol, creator] });
+  setBackendBase(standIn.url);
+  setBackendFetch(undefined);
+  setChainEndpoints({ backendUrl: standIn.url });
+  await vm.airdrop(me.address, 1_000_000_000n);
+});
+afterAll(async () => {
+  setChainEndpoints({ backendUrl: null });
+  await standIn.close();
+});
+beforeEach(() => _resetPendingClaims());
+
+it('claims a brand pool and pumpfun rewards into the wallet, each once', async () => {
+  creator.earnings.set(me.address, {
+    zorblefun: [
+      { symbol: 'ZRB', image: null, claimableSol: 0.5, pool: 'Pool1' },
+      { symbol: 'TWO', image: null, claimableSol: 0.25, pool: 'Pool2' },
+    ],
+    pumpfun: { claimableSol: 0.125 },
+  });
+  const read = async () => readEarnings(bodyObject(await getOnce(earningsUrl(me))));
+  expect((await read()).pools.map((p) => p.claimableSol)).toEqual([0.5, 0.25]);
+
+  const before = vm.balance(me.address);
+  await claimEarnings(me, 'zorblefun', 'Pool1');
+  // The claim pays 0.5 SOL; the wallet pays one signature's fee for two signers.
+  const fee = before + 500_000_000n - vm.balance(me.address);
+  expect(fee > 0n && fee <= 10_000n).toBe(true);
+  await claimEarnings(me, 'pumpfun', null);
+  expect(vm.balance(me.address)).toBe(before + 625_000_000n - 2n * fee);
+
+  const after = await read();
+  expect([after.pools.map((p) => p.claimableSol), after.pumpfunSol]).toEqual([[0, 0.25], 0]);
+  await expect(claimEarnings(me, 'zorblefun', 'Pool1')).rejects.toThrow('Nothing to claim');
+  expect(creator.claims.at(-1)).toEqual({ launchpad: 'zorblefun', sol: me.address, evm: null, pool: 'Pool1' });
+});
