@@ -17,6 +17,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { navigate } from '@/app/nav';
 import { argb, Zb } from '@/app/theme';
 import { acceptIntro, introAccepted, introLogos } from '@/core/create_intro';
+import { easeOutCubic } from '@/core/easing';
 import { tr } from '@/l10n/tr';
 import { Button } from '@/widgets/buttons';
 import { Icon, type IconName } from '@/widgets/icons';
@@ -64,6 +65,7 @@ const PAGES: readonly { icon: IconName; title: () => string; body: () => string 
 ];
 
 const DARK_MAGENTA = argb(0xffa3125a);
+const PAGE_MS = 280;
 
 /** The legal pages open above the intro so the user comes back to it. */
 function showLegal(doc: 'terms' | 'acceptable-use') {
@@ -104,9 +106,20 @@ export function CreateIntro({ close }: { close: CloseSheet<boolean> }) {
   };
   const next = () => {
     const to = Math.min(page + 1, PAGES.length - 1);
-    pager.current?.scrollTo({ x: to * pageWidth, animated: true });
     setTarget(to);
     setPage(to);
+    // 280 ms, eased out: the pager moves by hand, frame by frame.
+    const from = page * pageWidth;
+    const dest = to * pageWidth;
+    const start = Date.now();
+    const frame = () => {
+      const view = pager.current;
+      if (!view) return; // the sheet is gone
+      const t = Math.min(1, (Date.now() - start) / PAGE_MS);
+      view.scrollTo({ x: from + (dest - from) * easeOutCubic(t), animated: false });
+      if (t < 1) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   };
 
   return (
@@ -155,7 +168,7 @@ export function CreateIntro({ close }: { close: CloseSheet<boolean> }) {
       </ScrollView>
       <View style={styles.dots}>
         {PAGES.map((p, i) => (
-          <View key={p.icon} style={[styles.dot, { backgroundColor: i === page ? Zb.chalk : Zb.lineStrong }]} />
+          <Dot key={p.icon} on={i === page} />
         ))}
       </View>
       <View style={styles.foot}>
@@ -200,6 +213,16 @@ export function CreateIntro({ close }: { close: CloseSheet<boolean> }) {
       </View>
     </View>
   );
+}
+
+/** A page dot that changes colour over 200 ms. */
+function Dot({ on }: { on: boolean }) {
+  const [f] = useState(() => new Animated.Value(on ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(f, { toValue: on ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [on, f]);
+  const color = f.interpolate({ inputRange: [0, 1], outputRange: [Zb.lineStrong, Zb.chalk] });
+  return <Animated.View style={[styles.dot, { backgroundColor: color }]} />;
 }
 
 const ROW_SHIFT = [-20, 30, -10] as const;
