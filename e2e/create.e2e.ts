@@ -45,6 +45,11 @@ describe('create', () => {
     await page.getByTestId('intro-next').click();
     await page.getByTestId('intro-next').click();
     expect(await page.getByTestId('intro-create').getAttribute('aria-disabled')).toBe('true');
+    // The third page is the one on screen.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="intro-page-3"]')?.getBoundingClientRect();
+      return !!box && Math.abs(box.left) < 2;
+    });
     await page.getByTestId('intro-accept').click();
     await page.getByTestId('intro-create').click();
     await waitPath(page, '/create');
