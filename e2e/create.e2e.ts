@@ -54,6 +54,11 @@ describe('create', () => {
     await page.getByTestId('intro-create').click();
     await waitPath(page, '/create');
 
+    // The form's Earnings action: nothing earned yet, so the empty state.
+    await page.getByTestId('create-earnings').click();
+    await waitPath(page, '/earnings');
+    await page.getByTestId('earnings-empty').waitFor();
+
     // Accepted once: after a reload the tile goes straight to the form.
     await openUnlocked(s, '/home');
     await page.getByTestId('tile-create').click();

@@ -111,6 +111,12 @@ it('enables the button only with a picture and a name and ticker that are not bl
   expect(submitDisabled()).toBe(false);
 });
 
+it('opens the earnings page from the app bar', async () => {
+  await open();
+  await press('create-earnings');
+  expect(mockNavigate).toHaveBeenCalledWith('/earnings');
+});
+
 it('keeps the earlier picture when a new one is too large', async () => {
   await open();
   await fill();
