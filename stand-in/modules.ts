@@ -75,5 +75,5 @@ export const modules: StandInModule[] = [
   launchApiModule({ vm: solana.vm }),
   ponsModule(evmRpc),
   fourMemeModule(evmRpc),
-  creatorModule({ vm: solana.vm }),
+  creatorModule({ vm: solana.vm, evm: evmRpc }),
 ];

@@ -1,6 +1,8 @@
 // The backend's creator earnings and claims. Earnings are what a test sets per address; a Solana
 // claim answers a real legacy transaction over the stand-in's VM that pays the claimable SOL from
 // the launchpad's vault (which signs its slot) to the creator, who pays the fee and signs slot 0.
+// A Pons claim answers a call to a vault contract on the Robinhood Chain node that pays its whole
+// balance to whoever calls it: the claim lands in the wallet that sent the call.
 import {
   address,
   appendTransactionMessageInstructions,
@@ -18,11 +20,19 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
+import type { EvmRpcStandIn } from '../evm_rpc';
 import { HttpError, json, type StandInModule } from '../http';
 import { base64, type SolanaVm } from '../solana_vm';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const LAUNCHPADS = ['zorblefun', 'pumpfun', 'pumprewards', 'pons'];
+/** Where the Pons vault contract sits on the Robinhood Chain node. */
+export const PONS_VAULT = '0x00000000000000000000000000000000c1a1e000';
+// CALL(gas, caller, selfbalance, 0, 0, 0, 0); STOP: pays the whole balance to the caller.
+const VAULT_CODE = '0x600060006000600047335af100';
+/** The vault's claim() selector, which the code does not look at. */
+export const CLAIM_CALL = '0x4e71d92d';
+const WEI_PER_ETH = 10n ** 18n;
 
 export interface CreatorModule extends StandInModule {
   /** The earnings answer per address (a Solana or an EVM address); tests fill it. */
@@ -31,7 +41,7 @@ export interface CreatorModule extends StandInModule {
   readonly claims: unknown[];
 }
 
-export function creatorModule(opts: { vm: SolanaVm }): CreatorModule {
+export function creatorModule(opts: { vm: SolanaVm; evm?: EvmRpcStandIn }): CreatorModule {
   const { vm } = opts;
   let vault: Promise<KeyPairSigner> | undefined;
   const vaultSigner = () =>
@@ -94,8 +104,20 @@ export function creatorModule(opts: { vm: SolanaVm }): CreatorModule {
           if ((launchpad === 'zorblefun') !== (pool !== null)) {
             throw new HttpError(400, 'A pool goes with brand-pool claims only');
           }
-          if (launchpad === 'pumprewards' || launchpad === 'pons') {
-            return json({ error: 'This stand-in pays Solana claims only' }, 501);
+          if (launchpad === 'pons') {
+            if (typeof evm !== 'string') return json({ error: 'This claim needs an EVM wallet' }, 400);
+            const e = mod.earnings.get(evm);
+            const eth = Number((e?.pons as { claimableEth?: number } | undefined)?.claimableEth ?? 0);
+            if (!(eth > 0) || !opts.evm) return json({ error: 'Nothing to claim' }, 400);
+            const { provider } = await opts.evm.node('robinhood');
+            const wei = BigInt(Math.round(eth * 1e9)) * (WEI_PER_ETH / 1_000_000_000n);
+            await provider.request({ method: 'hardhat_setCode', params: [PONS_VAULT, VAULT_CODE] });
+            await provider.request({ method: 'hardhat_setBalance', params: [PONS_VAULT, `0x${wei.toString(16)}`] });
+            e!.pons = { claimableEth: 0 };
+            return json({ call: { data: CLAIM_CALL, to: PONS_VAULT, gas: 100_000 } });
+          }
+          if (launchpad === 'pumprewards') {
+            return json({ error: 'This stand-in does not pay PUMP rewards' }, 501);
           }
           if (typeof sol !== 'string') return json({ error: 'This claim needs a Solana wallet' }, 400);
           const amount = claimable(sol, launchpad, pool as string | null);
