@@ -1,6 +1,7 @@
 // Making a coin: the picture, the coin's texts and links, the launchpad with its fee options, the
 // first buy, the cost sheet, the identity check and the launch's progress.
 import { base64 } from '@scure/base';
+import { useAtomValue } from 'jotai';
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
@@ -92,6 +93,8 @@ const SUBTITLE: Readonly<Record<Launchpad, () => string>> = {
 
 export function CreateScreen() {
   const alive = useAlive();
+  // Watched so the balance is loaded by the time the launch reads it.
+  useAtomValue(portfolioProvider);
   const [ponsOk, setPonsOk] = useState<boolean | null>(null);
   const [name, setName] = useState('');
   const [ticker, setTicker] = useState('');
