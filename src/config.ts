@@ -36,6 +36,11 @@ export const config = {
   /** The brand's account on X: its name with the at sign, and its profile page. */
   brandXName: pick(process.env.EXPO_PUBLIC_BRAND_X_NAME, '@zorble'),
   brandXUrl: pick(process.env.EXPO_PUBLIC_BRAND_X_URL, 'https://x.com/zorble'),
+  /** Telegram's link origin and the host its field shows ("t.me/"). */
+  telegramUrl: pick(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me'),
+  telegramHost: pick(process.env.EXPO_PUBLIC_TELEGRAM_HOST, 't.me'),
+  /** Where coin and creator reports and questions about the coin-creation terms go. */
+  contactEmail: pick(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'support@quendo.app'),
   /** The app's version text. */
   appVersion: pick(process.env.EXPO_PUBLIC_APP_VERSION, '0.7.2'),
   /** The backend's key for this app. */

@@ -1,6 +1,7 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
 import { btcApi } from './btc_api';
 import { chatModule } from './chat/chat';
+import { creatorModule } from './creator/creator';
 import { dappModule } from './dapp/dapp';
 import { diamondsModule } from './diamonds/diamonds';
 import { evmLogsModule } from './evm_logs';
@@ -86,4 +87,5 @@ export const modules: StandInModule[] = [
   rampModule({ vm: solana.vm, evm: evmRpc }),
   alertsModule(),
   funTokensModule(),
+  creatorModule({ vm: solana.vm, evm: evmRpc }),
 ];

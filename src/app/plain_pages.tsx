@@ -18,6 +18,5 @@ function plainPage(title: () => string) {
   };
 }
 
-export const CreateScreen = plainPage(() => tr('Create'));
 export const BrowserScreen = plainPage(() => tr('Browser'));
 export const WalletConnectScreen = plainPage(() => 'WalletConnect');

@@ -43,11 +43,7 @@ export { InboxScreen } from '@/features/inbox/inbox_screen';
 export { QuestsScreen } from '@/features/quests/quests_screen';
 export { ShopScreen } from '@/features/heist/shop_screen';
 export { HomeScreen } from '@/features/home/home_screen';
-export {
-  BrowserScreen,
-  CreateScreen,
-  WalletConnectScreen,
-} from './plain_pages';
+export { BrowserScreen, WalletConnectScreen } from './plain_pages';
 export { ActivityScreen } from '@/features/activity/activity_screen';
 export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';
@@ -60,3 +56,6 @@ export { TokenRoutePage, TokenScreen } from '@/features/market/token_screen';
 export { BuyRoutePage } from '@/features/buy/buy_screen';
 export { CheckoutRoutePage } from '@/features/buy/checkout_screen';
 export { CashScreen } from '@/features/cash/cash_screen';
+export { CreateScreen } from '@/features/create/create_screen';
+export { EarningsScreen } from '@/features/create/earnings_screen';
+export { LegalScreen } from '@/features/create/legal_screen';

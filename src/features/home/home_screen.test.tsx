@@ -131,7 +131,6 @@ it.each([
   ['tile-games', '/games', undefined],
   ['tile-perps', '/perps', undefined],
   ['tile-stocks', '/perps/markets', 'stock'],
-  ['tile-create', '/create', undefined],
 ])('%s opens %s', (id, route, extra) => {
   renderPage(<HomeScreen />);
   fireEvent.press(screen.getByTestId(id));
@@ -162,4 +161,13 @@ it('the fiat-order watcher, push registration and the watch-list sync start on t
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />);
   expect(mockMounts).toEqual({ ramp: 1, push: 1, watch: 1, gone: 0 });
+});
+
+it('the create tile opens the create page once the terms were accepted', async () => {
+  const { acceptIntro } = jest.requireActual('@/core/create_intro');
+  await acceptIntro();
+  renderPage(<HomeScreen />);
+  fireEvent.press(screen.getByTestId('tile-create'));
+  await act(async () => {});
+  expect(mockNavigate).toHaveBeenCalledWith('/create');
 });

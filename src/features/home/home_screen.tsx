@@ -13,6 +13,7 @@ import { argb, withOpacity, Zb } from '@/app/theme';
 import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
 import { rampWatcherProvider } from '@/core/ramp';
+import { openCreate } from '@/features/create/open_create';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { balanceStyle, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -20,6 +21,7 @@ import { ArrowIcon, CardPlus, SwapArrows } from '@/widgets/action_icons';
 import { ActionPill, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { useAlive } from '@/widgets/lifetime';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { BackupReminder } from '@/widgets/seed_backup';
 import { Text } from '@/widgets/text';
@@ -157,6 +159,7 @@ function HeroArt({ width, light }: { width: number; light: boolean }) {
 }
 
 export function HomeTiles() {
+  const alive = useAlive();
   return (
     <View style={{ gap: 10 }}>
       <View style={styles.tileRow}>
@@ -165,7 +168,7 @@ export function HomeTiles() {
       </View>
       <View style={styles.tileRow}>
         {tile(tr('Stocks'), tr('Tesla, Nvidia, Apple and more'), 0xff2b4c9b, <Icon name="candles" size={74} color={TILE_ICON} />, () => navigate('/perps/markets', 'stock'), 'tile-stocks')}
-        {tile(tr('Create'), tr('Launch your own coin'), 0xffd9406e, <RocketIcon />, () => navigate('/create'), 'tile-create')}
+        {tile(tr('Create'), tr('Launch your own coin'), 0xffd9406e, <RocketIcon />, () => void openCreate(alive), 'tile-create')}
       </View>
     </View>
   );

@@ -1,0 +1,104 @@
+// The create road on the stand-in: Home's Create tile shows the terms intro once (not again after
+// a reload), the form with a picture from the file chooser, the cost sheet's totals, the identity
+// check, the launch's progress, and the new coin's page; the coin exists on the stand-in's VM.
+import type { Page } from 'playwright-core';
+
+import type { LaunchApiModule } from '../stand-in/launch/launch_api';
+import { modules } from '../stand-in/modules';
+import { demoSolanaAddress } from '../stand-in/solana_fixtures';
+import { readMint, type SolanaVm } from '../stand-in/solana_vm';
+
+import { openApp, type Session } from './harness';
+import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';
+
+const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
+const launchApi = modules.find((m) => m.name === 'launch-api') as LaunchApiModule;
+
+// A 1 × 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const lines = (page: Page) =>
+  page.$$eval('[data-testid="cost-line"]', (rows) =>
+    rows.map((r) => Array.from(r.children, (c) => c.textContent).join(': ')),
+  );
+
+describe('create', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp('/');
+    await importTestWallet(s.page);
+  });
+  afterAll(() => s?.close());
+
+  it('shows the terms intro once; a closed intro opens nothing', async () => {
+    const { page } = s;
+    await page.getByTestId('tile-create').click();
+    await page.getByTestId('create-intro').waitFor();
+    await page.getByTestId('intro-close').click();
+    await page.getByTestId('create-intro').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    await page.getByTestId('tile-create').click();
+    await page.getByTestId('intro-next').click();
+    await page.getByTestId('intro-next').click();
+    expect(await page.getByTestId('intro-create').getAttribute('aria-disabled')).toBe('true');
+    // The third page is the one on screen.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="intro-page-3"]')?.getBoundingClientRect();
+      return !!box && Math.abs(box.left) < 2;
+    });
+    await page.getByTestId('intro-accept').click();
+    await page.getByTestId('intro-create').click();
+    await waitPath(page, '/create');
+
+    // The form's Earnings action: nothing earned yet, so the empty state.
+    await page.getByTestId('create-earnings').click();
+    await waitPath(page, '/earnings');
+    await page.getByTestId('earnings-empty').waitFor();
+
+    // Accepted once: after a reload the tile goes straight to the form.
+    await openUnlocked(s, '/home');
+    await page.getByTestId('tile-create').click();
+    await waitPath(page, '/create');
+    expect(await page.getByTestId('create-intro').count()).toBe(0);
+  });
+
+  it('launches a coin on the brand launchpad and opens its page', async () => {
+    const { page } = s;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('create-picture').click();
+    await (await chooser).setFiles({ name: 'coin.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByTestId('create-picture-image').waitFor();
+    await page.getByTestId('create-name').fill('Road Coin');
+    await page.getByTestId('create-ticker').fill('road');
+    await page.getByTestId('create-telegram').fill('@roadchat');
+    await page.getByTestId('fee-300').click();
+    expect(await page.getByTestId('create-fee-note').textContent()).toContain('You earn 1.50% of each trade');
+    await page.getByTestId('create-first-buy').fill('0,1');
+
+    await page.getByTestId('create-submit').click();
+    await page.getByTestId('cost-sheet').waitFor();
+    expect(await page.getByTestId('cost-sheet').textContent()).toContain('$ROAD · Zorble Fun · Solana');
+    expect(await lines(page)).toEqual([
+      'Trading fee: 3% · you earn 1.50%',
+      'Network fees: ~0.03 SOL',
+      'Your first buy: 0.100 SOL',
+      'Total: ~0.130 SOL',
+    ]);
+    await page.getByTestId('cost-create').click();
+
+    // The identity check, then the progress view follows the launcher's steps.
+    await page.getByTestId('pin-dots').waitFor();
+    await typePin(page);
+    await page.getByTestId('create-progress').waitFor();
+    await waitPath(page, '/token');
+
+    const launch = launchApi.launches.at(-1)!;
+    expect(launch).toMatchObject({ wallet: demoSolanaAddress(), launchpad: 'zorblefun' });
+    expect(readMint(vm.account(launch.mint))).not.toBeNull();
+    expect(launchApi.builds.at(-1)).toMatchObject({ symbol: 'ROAD', feeBps: 300, initialBuySol: 0.1 });
+  });
+});

@@ -1,0 +1,80 @@
+// Claims prepared by the stand-in backend, signed by the app and executed on the litesvm chain and
+// on the Robinhood Chain node.
+import { ed25519 } from '@noble/curves/ed25519.js';
+
+import { creatorModule, PONS_VAULT, type CreatorModule } from '../../stand-in/creator/creator';
+import { evmRpcStandIn } from '../../stand-in/evm_rpc';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import type { SolanaVm } from '../../stand-in/solana_vm';
+
+import { bodyObject, getOnce, setBackendBase, setBackendFetch } from '@/core/backend';
+import { setChainEndpoints } from '@/core/chain';
+import { setEvmBackend } from '@/core/evm';
+import { evmAccount, nodeCall } from '@/core/testing/evm_launch';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+
+import { _resetPendingClaims, claimEarnings, earningsUrl, readEarnings } from './creator_earnings';
+
+let standIn: StandIn;
+let vm: SolanaVm;
+let creator: CreatorModule;
+const evm = evmRpcStandIn(undefined, []);
+const me = new Wallet({ id: 1, name: 'A', kind: AccountKind.key, solKeyPair: solKeyPairFromSecret(ed25519.utils.randomSecretKey()) });
+
+beforeAll(async () => {
+  const sol = solanaRpcModule();
+  vm = sol.vm;
+  creator = creatorModule({ vm, evm });
+  standIn = await startStandIn({ port: 0, modules: [sol, evm, creator] });
+  setEvmBackend(standIn.url);
+  setBackendBase(standIn.url);
+  setBackendFetch(undefined);
+  setChainEndpoints({ backendUrl: standIn.url });
+  await vm.airdrop(me.address, 1_000_000_000n);
+});
+afterAll(async () => {
+  setChainEndpoints({ backendUrl: null });
+  setEvmBackend(null);
+  await standIn.close();
+});
+beforeEach(() => _resetPendingClaims());
+
+it('claims a brand pool and pumpfun rewards into the wallet, each once', async () => {
+  creator.earnings.set(me.address, {
+    zorblefun: [
+      { symbol: 'ZRB', image: null, claimableSol: 0.5, pool: 'Pool1' },
+      { symbol: 'TWO', image: null, claimableSol: 0.25, pool: 'Pool2' },
+    ],
+    pumpfun: { claimableSol: 0.125 },
+  });
+  const read = async () => readEarnings(bodyObject(await getOnce(earningsUrl(me))));
+  expect((await read()).pools.map((p) => p.claimableSol)).toEqual([0.5, 0.25]);
+
+  const before = vm.balance(me.address);
+  await claimEarnings(me, 'zorblefun', 'Pool1');
+  // The claim pays 0.5 SOL; the wallet pays one signature's fee for two signers.
+  const fee = before + 500_000_000n - vm.balance(me.address);
+  expect(fee > 0n && fee <= 10_000n).toBe(true);
+  await claimEarnings(me, 'pumpfun', null);
+  expect(vm.balance(me.address)).toBe(before + 625_000_000n - 2n * fee);
+
+  const after = await read();
+  expect([after.pools.map((p) => p.claimableSol), after.pumpfunSol]).toEqual([[0, 0.25], 0]);
+  await expect(claimEarnings(me, 'zorblefun', 'Pool1')).rejects.toThrow('Nothing to claim');
+  expect(creator.claims.at(-1)).toEqual({ launchpad: 'zorblefun', sol: me.address, evm: null, pool: 'Pool1' });
+});
+
+it('claims Pons earnings with the call the backend prepared, paid to the calling wallet', async () => {
+  const w = evmAccount(AccountKind.evmKey, 9);
+  await evm.fund('robinhood', w.evmAddress, { wei: 10n ** 17n });
+  creator.earnings.set(w.evmAddress, { pons: { claimableEth: 0.25 } });
+  const balance = async (a: string) => BigInt((await nodeCall(standIn.url, 'robinhood', 'eth_getBalance', [a, 'latest'])) as string);
+  const before = await balance(w.evmAddress);
+  await claimEarnings(w, 'pons', null);
+  const gain = (await balance(w.evmAddress)) - before;
+  // 0.25 ETH less the gas of one call.
+  expect(gain > 249n * 10n ** 15n && gain < 25n * 10n ** 16n).toBe(true);
+  expect(await balance(PONS_VAULT)).toBe(0n);
+  expect(creator.claims.at(-1)).toEqual({ launchpad: 'pons', sol: null, evm: w.evmAddress, pool: null });
+});

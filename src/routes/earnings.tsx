@@ -1,0 +1,3 @@
+import { lazyScreen } from '@/app/lazy_view';
+
+export default lazyScreen('EarningsScreen');
