@@ -21,7 +21,7 @@ import {
   type JsonObject,
 } from '@/core/backend';
 import { findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
-import { waitEvmReceipt } from '@/core/evm_receipt';
+import { waitEvmReceipt } from '@/core/lifi';
 import { evmCallRisk, Risk, solInstructionRisk } from '@/core/guard';
 import { signAndSendLegacy } from '@/core/launch';
 import { SentUnconfirmed } from '@/core/send_errors';

@@ -193,25 +193,29 @@ export async function xQuote(
   throw new Error(typeof body.message === 'string' && body.message ? body.message : tr(NO_ROUTE));
 }
 
-/** Waits for a mined receipt; anything but success fails. */
+export const RECEIPT_TRIES = 40;
+export const RECEIPT_EVERY_MS = 3_000;
+
+/** Waits for a mined receipt, polling every 3 s; anything but success fails. */
 export async function waitEvmReceipt(
   c: EvmChain,
   hash: string,
-  opts: { rounds?: number; pauseMs?: number } = {},
+  deps: { rpc?: typeof evmRpc; sleep?: (ms: number) => Promise<void> } = {},
 ): Promise<void> {
-  const rounds = opts.rounds ?? 40;
-  for (let i = 0; i < rounds; i++) {
+  const call = deps.rpc ?? evmRpc;
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  for (let i = 0; i < RECEIPT_TRIES; i++) {
+    if (i > 0) await sleep(RECEIPT_EVERY_MS);
     let r: unknown = null;
     try {
-      r = await evmRpc(c, 'eth_getTransactionReceipt', [hash]);
+      r = await call(c, 'eth_getTransactionReceipt', [hash]);
     } catch {
-      r = null;
+      r = null; // not known to this node yet
     }
     if (isMap(r) && r.status != null) {
       if (r.status === '0x1') return;
       throw new Error(tr('The approval failed on-chain'));
     }
-    await new Promise((done) => setTimeout(done, opts.pauseMs ?? 3000));
   }
   throw new Error(tr('The approval is taking long. Try again in a minute.'));
 }

@@ -1,6 +1,6 @@
 import { findEvmChain } from '@/core/evm';
 
-import { RECEIPT_TRIES, waitEvmReceipt } from './evm_receipt';
+import { RECEIPT_TRIES, waitEvmReceipt } from './lifi';
 
 const chain = findEvmChain('robinhood');
 
