@@ -10,7 +10,8 @@ import { setBackendBase } from '@/core/backend';
 import { curveRig } from '@/core/testing/curve_rig';
 import { AccountKind, Wallet } from '@/core/wallet';
 
-import { CurveInfo, curveCoins, curveInfo, curveQuote, curveTrade, type CurveProgress } from './curve';
+import { curveCoins } from './curve';
+import { CurveInfo, curveInfo, curveQuote, curveTrade, type CurveProgress } from './curve_trade';
 
 const COIN = '0xc01c000000000000000000000000000000000001';
 const FRIEND = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';

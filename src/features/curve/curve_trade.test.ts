@@ -3,7 +3,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { Holding } from '@/core/chain';
-import { CurveInfo } from '@/core/curve';
+import { CurveInfo } from '@/core/curve_trade';
 import { curveRig } from '@/core/testing/curve_rig';
 import { AccountKind, Wallet } from '@/core/wallet';
 

@@ -2,7 +2,7 @@
 // the quote that follows the typing, and the trade after the identity check.
 import { knownValue, store } from '@/app/store';
 import type { Holding } from '@/core/chain';
-import { curveInfo, curveQuote, curveTrade, type CurveInfo, type CurveProgress } from '@/core/curve';
+import { curveInfo, curveQuote, curveTrade, type CurveInfo, type CurveProgress } from '@/core/curve_trade';
 import { walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { store } from '@/app/store';
 import { Holding } from '@/core/chain';
-import { CurveInfo } from '@/core/curve';
+import { CurveInfo } from '@/core/curve_trade';
 import { walletProvider } from '@/core/wallet';
 import { renderPage } from '@/test/render';
 import { ding } from '@/widgets/ding';
@@ -14,8 +14,8 @@ import { showCurveTrade } from './curve_trade_sheet';
 const mockInfo = jest.fn();
 const mockQuote = jest.fn();
 const mockTrade = jest.fn();
-jest.mock('@/core/curve', () => ({
-  ...jest.requireActual('@/core/curve'),
+jest.mock('@/core/curve_trade', () => ({
+  ...jest.requireActual('@/core/curve_trade'),
   curveInfo: (...a: unknown[]) => mockInfo(...a),
   curveQuote: (...a: unknown[]) => mockQuote(...a),
   curveTrade: (...a: unknown[]) => mockTrade(...a),
