@@ -41,8 +41,9 @@ export { InboxScreen } from '@/features/inbox/inbox_screen';
 export { QuestsScreen } from '@/features/quests/quests_screen';
 export { ShopScreen } from '@/features/heist/shop_screen';
 export { HomeScreen } from '@/features/home/home_screen';
+export { BrowserScreen } from '@/features/browser/browser_screen';
+export { AppRoutePage, DoreriziravScreen } from '@/features/dorerizirav/dorerizirav_screen';
 export {
-  BrowserScreen,
   BuyScreen,
   CashScreen,
   CreateScreen,

@@ -26,7 +26,7 @@ const LINE_ICONS: Record<LineIcon, IconName> = {
 };
 
 /** A row of an icon and a text; muted rows carry reassurance or scope. */
-export function _Line({ icon, text, muted }: { icon: LineIcon; text: string; muted?: boolean }) {
+export function Line({ icon, text, muted }: { icon: LineIcon; text: string; muted?: boolean }) {
   return (
     <View style={styles.line}>
       <Icon name={LINE_ICONS[icon]} size={22} color={muted ? Zb.muted : Zb.knit} />
@@ -36,7 +36,7 @@ export function _Line({ icon, text, muted }: { icon: LineIcon; text: string; mut
 }
 
 /** One box per note, nothing for none. */
-export function _Risks({ notes }: { notes: readonly RiskNote[] }) {
+export function Risks({ notes }: { notes: readonly RiskNote[] }) {
   if (notes.length === 0) return null;
   return (
     <View style={{ gap: 8 }}>
@@ -60,7 +60,7 @@ export function _Risks({ notes }: { notes: readonly RiskNote[] }) {
 }
 
 /** The text to sign; long texts scroll inside the card. */
-export function _Message({ text }: { text: string }) {
+export function MessageCard({ text }: { text: string }) {
   return (
     <ZbCard padding={14}>
       <ScrollView style={{ maxHeight: 220 }} nestedScrollEnabled>
@@ -82,7 +82,7 @@ export function simulationColor(n: RiskNote): string {
 }
 
 /** Simulates the transaction once per build and shows what the account's balances would do. */
-export function _Simulation({
+export function Simulation({
   wallet,
   tx,
   simulate = solBalanceChanges,
@@ -136,9 +136,9 @@ export function _Simulation({
 }
 
 /** The site's own icon in a circle, else its first letter. */
-export function _SiteIcon({ host, size }: { host: string; size: number }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [host]);
+export function SiteIcon({ host, size }: { host: string; size: number }) {
+  const [failedHost, setFailedHost] = useState<string | null>(null);
+  const failed = failedHost === host;
   const circle = { width: size, height: size, borderRadius: size / 2, backgroundColor: Zb.cardHi };
   if (host === '' || failed) {
     return (
@@ -156,7 +156,7 @@ export function _SiteIcon({ host, size }: { host: string; size: number }) {
         source={{ uri: `https://${host}/favicon.ico` }}
         style={{ width: inner, height: inner }}
         resizeMode="contain"
-        onError={() => setFailed(true)}
+        onError={() => setFailedHost(host)}
         testID="site-icon-image"
       />
     </View>
@@ -167,13 +167,13 @@ export function _SiteIcon({ host, size }: { host: string; size: number }) {
 export function SheetPartView({ part }: { part: SheetPart }) {
   switch (part.kind) {
     case 'risks':
-      return <_Risks notes={part.notes} />;
+      return <Risks notes={part.notes} />;
     case 'message':
-      return <_Message text={part.text} />;
+      return <MessageCard text={part.text} />;
     case 'simulation':
-      return <_Simulation wallet={part.wallet} tx={part.tx} />;
+      return <Simulation wallet={part.wallet} tx={part.tx} />;
     case 'line':
-      return <_Line icon={part.icon} text={part.text} muted={part.muted} />;
+      return <Line icon={part.icon} text={part.text} muted={part.muted} />;
   }
 }
 
@@ -181,7 +181,7 @@ export function SheetPartView({ part }: { part: SheetPart }) {
 export function SiteHeader({ host, title }: { host: string; title: string }) {
   return (
     <View style={styles.header}>
-      <_SiteIcon host={host} size={44} />
+      <SiteIcon host={host} size={44} />
       <View style={{ flex: 1 }}>
         <Text style={{ color: Zb.chalk, fontSize: 22, fontWeight: '900' }} numberOfLines={2}>
           {title}
@@ -220,6 +220,12 @@ function ApproveBody({
     </ScrollView>
   );
 }
+
+export const _Line = Line;
+export const _Risks = Risks;
+export const _Message = MessageCard;
+export const _Simulation = Simulation;
+export const _SiteIcon = SiteIcon;
 
 // One sheet at a time across all tabs: a request that comes while one is open waits its turn.
 let _queue: Promise<unknown> = Promise.resolve();
