@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { DappReply } from '@/core/dapp/request';
 
 import {
+  nativeChannelScript,
   PROVIDER_ORIGIN_RULES,
   staysInWebView,
   type DappWebViewHandle,
@@ -109,7 +110,7 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
         ref={native}
         style={styles.fill}
         url={props.url}
-        userScript={supported ? script : null}
+        userScript={supported && script != null ? nativeChannelScript(script) : null}
         originRules={PROVIDER_ORIGIN_RULES}
         applicationName={props.applicationName}
         onCall={({ nativeEvent: e }) => {

@@ -47,3 +47,32 @@ export function staysInWebView(url: string | null | undefined): boolean {
 
 /** Frames reach the wallet only from https pages and plain http on this device. */
 export const PROVIDER_ORIGIN_RULES: readonly string[] = ['https://*', 'http://localhost', 'http://127.0.0.1'];
+
+/** The page-side object of the phone's frame-aware listener. */
+export const NATIVE_CHANNEL = '__quendoNative';
+
+/**
+ * The phone's document-start script: outside the top frame it does nothing; in it, the named
+ * handler becomes a function that posts `{id, arg}` to the listener's object and resolves with the
+ * reply of the same id, then the provider script runs.
+ */
+export function nativeChannelScript(userScript: string, handler = 'Quendo'): string {
+  return `(function(){
+if (window.top !== window) return;
+var n = window[${JSON.stringify(NATIVE_CHANNEL)}];
+if (!n || typeof n.postMessage !== 'function') return;
+var seq = 0, waiting = new Map();
+n.addEventListener('message', function (e) {
+  var d; try { d = JSON.parse(e.data); } catch (_) { return; }
+  if (!d || !waiting.has(d.id)) return;
+  var done = waiting.get(d.id); waiting.delete(d.id); done(d.reply);
+});
+Object.defineProperty(window, ${JSON.stringify(handler)}, { value: function (arg) {
+  return new Promise(function (resolve) {
+    var id = ++seq; waiting.set(id, resolve);
+    n.postMessage(JSON.stringify({ id: id, arg: arg === undefined ? null : arg }));
+  });
+} });
+${userScript}
+})();`;
+}

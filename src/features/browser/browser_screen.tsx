@@ -774,7 +774,10 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
                 url={t.url}
                 shown={t.id === tabsState.current && !overview}
                 report={report}
-                onNewWindow={(u) => browserTabs.open(u)}
+                onNewWindow={(u) => {
+                  // A pop-up becomes a tab of its own, behind the same checks as any page.
+                  if (_isWeb(u)) browserTabs.open(u);
+                }}
               />
             )}
           </View>
