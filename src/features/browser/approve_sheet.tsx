@@ -49,7 +49,7 @@ export function Risks({ notes }: { notes: readonly RiskNote[] }) {
               ? { bg: withOpacity(amber, 0.14), icon: 'warning' as const, color: amber, weight: '500' as const }
               : { bg: Zb.card, icon: 'info' as const, color: Zb.muted, weight: '500' as const };
         return (
-          <View key={i} style={[styles.risk, { backgroundColor: look.bg }]} testID={`risk-${n.level}`}>
+          <View key={i} style={[styles.risk, { backgroundColor: look.bg }]} testID={`risk-${Risk[n.level]}`}>
             <Icon name={look.icon} size={18} color={look.color} />
             <Text style={{ flex: 1, color: Zb.chalk, fontWeight: look.weight }}>{tr(n.text)}</Text>
           </View>
