@@ -105,7 +105,7 @@ export function CatalogueGrid({ filter }: { filter: string }) {
           <Text style={{ color: Zb.muted }}>{tr('No app matches that search')}</Text>
         </View>
       ) : (
-        <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="catalogue-grid">
           {tile > 0 ? entries.map((a) => <AppTile key={a.name} app={a} width={tile} />) : null}
         </View>
       )}
