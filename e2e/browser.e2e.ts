@@ -17,6 +17,7 @@ import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { bridgeScript } from '@/core/dapp/bridge';
 
+import { run } from './dapp_steps';
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';
 
@@ -52,21 +53,6 @@ function frameScript(appOrigin: string): string {
   })();`;
 }
 
-type Outcome = { ok: unknown } | { error: string; code: unknown };
-const run = (frame: Frame, fn: string, ...args: unknown[]) =>
-  frame.evaluate(
-    ([f, a]) => {
-      const d = (
-        window as unknown as {
-          dapp: Record<string, (...x: unknown[]) => Promise<unknown>> & {
-            outcome: (p: () => Promise<unknown>) => Promise<unknown>;
-          };
-        }
-      ).dapp;
-      return d.outcome(() => d[f as string](...(a as unknown[])));
-    },
-    [fn, args] as const,
-  ) as Promise<Outcome>;
 
 async function dappFrame(page: Page, host: string): Promise<Frame> {
   for (let i = 0; i < 100; i++) {

@@ -11,7 +11,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,7 +28,7 @@ import {
 } from '@/core/browser_tabs';
 import { _buildScript } from '@/core/dapp/bridge';
 import { DappHandler, siteKey } from '@/core/dapp/request';
-import { connectedSites, connectedSitesProvider, faviconOf, recentSites, recentSitesProvider } from '@/core/dapp/sites';
+import { connectedSites, connectedSitesProvider, recentSites, recentSitesProvider } from '@/core/dapp/sites';
 import { isPhishing, lookalikeOf } from '@/core/guard';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -37,7 +36,7 @@ import { copyText } from '@/platform/clipboard';
 import { DappWebView, type DappWebViewHandle } from '@/platform/dapp_web_view';
 import { openUrl } from '@/platform/open_url';
 import { shareText } from '@/platform/share';
-import { Button } from '@/widgets/buttons';
+import { Button, IconButton } from '@/widgets/buttons';
 import { ding } from '@/widgets/ding';
 import { Icon, type IconName } from '@/widgets/icons';
 import { Dialog, openSheet } from '@/widgets/sheet';
@@ -48,6 +47,7 @@ import { popularDapps } from '../dorerizirav/apps';
 import { _approve, SiteIcon } from './approve_sheet';
 import { outsideLink } from './browser_logic';
 import { QUENDO_ICON } from './quendo_icon';
+import { AddressField, SiteTile } from './site_tile';
 
 const APP_ICON = require('../../../assets/art/wallet_icon.png') as number;
 
@@ -359,25 +359,6 @@ function TabPage({
 }
 export const _TabPage = TabPage;
 
-/** A site tile of the start page. */
-function SiteTile({ label, url, onOpen }: { label: string; url: string; onOpen: (u: string) => void }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <Pressable style={styles.tile} onPress={() => onOpen(url)} accessibilityRole="button" testID={`tile-${label}`}>
-      <View style={[styles.tileIcon, { backgroundColor: Zb.card }]}>
-        {failed ? (
-          <Icon name="globe" size={24} color={Zb.muted} />
-        ) : (
-          <Image source={{ uri: faviconOf(url) }} style={{ width: 28, height: 28 }} onError={() => setFailed(true)} />
-        )}
-      </View>
-      <Text numberOfLines={1} style={{ color: Zb.chalk, fontSize: 12 }}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** A blank tab: an address field, the recent sites and the popular ones. */
 function StartPage({ onGo }: { onGo: (text: string) => void }) {
   const recents = useAtomValue(recentSitesProvider);
@@ -385,23 +366,14 @@ function StartPage({ onGo }: { onGo: (text: string) => void }) {
   useEffect(() => void recentSites.state, []);
   return (
     <ScrollView contentContainerStyle={{ padding: 20, gap: 14 }} keyboardShouldPersistTaps="handled">
-      <View style={[styles.field, { backgroundColor: Zb.card }]}>
-        <Icon name="search" size={20} color={Zb.muted} />
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          onSubmitEditing={() => onGo(text)}
-          placeholder={tr('Sites, apps or URL')}
-          placeholderTextColor={Zb.muted}
-          autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          returnKeyType="go"
-          style={[styles.input, { color: Zb.chalk }]}
-          testID="start-field"
-        />
-      </View>
+      <AddressField
+        value={text}
+        onChangeText={setText}
+        onSubmit={() => onGo(text)}
+        placeholder={tr('Sites, apps or URL')}
+        autoFocus
+        testID="start-field"
+      />
       {recents.length > 0 ? (
         <>
           <Text style={styles.heading}>{tr('Recents')}</Text>
@@ -489,24 +461,15 @@ function EditUrl({ initial, onDone }: { initial: string; onDone: (v: string) => 
   const [text, setText] = useState(initial);
   return (
     <View style={{ padding: 20 }}>
-      <View style={[styles.field, { backgroundColor: Zb.card }]}>
-        <Icon name="search" size={20} color={Zb.muted} />
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          onSubmitEditing={() => onDone(text)}
-          placeholder={tr('Search or type a URL')}
-          placeholderTextColor={Zb.muted}
-          autoFocus
-          selectTextOnFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          returnKeyType="go"
-          style={[styles.input, { color: Zb.chalk }]}
-          testID="edit-url-field"
-        />
-      </View>
+      <AddressField
+        value={text}
+        onChangeText={setText}
+        onSubmit={() => onDone(text)}
+        placeholder={tr('Search or type a URL')}
+        autoFocus
+        selectTextOnFocus
+        testID="edit-url-field"
+      />
     </View>
   );
 }
@@ -585,35 +548,6 @@ export async function _menu(page: TabPageApi): Promise<void> {
   } catch (e) {
     ding(e instanceof Error ? e.message : String(e));
   }
-}
-
-function BarButton({
-  icon,
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      hitSlop={8}
-      style={{ opacity: disabled ? 0.35 : 1, padding: 6 }}
-      testID={testID}
-    >
-      <Icon name={icon} size={24} color={Zb.chalk} />
-    </Pressable>
-  );
 }
 
 export function BrowserScreen({ url = null, title = null }: { url?: string | null; title?: string | null }) {
@@ -695,7 +629,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
 
   const appBar = overview ? (
     <View style={styles.bar}>
-      <BarButton icon="arrowBack" label={tr('Back')} onPress={() => setOverview(false)} testID="overview-back" />
+      <IconButton color={Zb.chalk} icon="arrowBack" label={tr('Back')} onPress={() => setOverview(false)} testID="overview-back" />
       <Text style={{ flex: 1, color: Zb.chalk, fontSize: 18, fontWeight: '800' }} testID="overview-title">
         {tr('{0} tabs', [String(count)])}
       </Text>
@@ -713,7 +647,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
     </View>
   ) : (
     <View style={styles.bar}>
-      <BarButton icon="home" label={tr('Dorerizirav')} onPress={leave} testID="browser-home" />
+      <IconButton color={Zb.chalk} icon="home" label={tr('Dorerizirav')} onPress={leave} testID="browser-home" />
       <Pressable
         style={[styles.pill, { backgroundColor: Zb.card }]}
         onPress={() => {
@@ -741,7 +675,8 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
           </>
         )}
       </Pressable>
-      <BarButton
+      <IconButton
+          color={Zb.chalk}
         icon="more"
         label={tr('Menu')}
         onPress={() => page && void _menu(page)}
@@ -800,15 +735,16 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
         </View>
       ) : (
         <View style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]}>
-          <BarButton icon="arrowBack" label={tr('Back')} onPress={() => page?.goBack()} disabled={!page?.canGoBack} testID="page-back" />
-          <BarButton
+          <IconButton color={Zb.chalk} icon="arrowBack" label={tr('Back')} onPress={() => page?.goBack()} disabled={!page?.canGoBack} testID="page-back" />
+          <IconButton
+          color={Zb.chalk}
             icon="forward"
             label={tr('Forward')}
             onPress={() => page?.goForward()}
             disabled={!page?.canGoForward}
             testID="page-forward"
           />
-          <BarButton icon="add" label={tr('Add tab')} onPress={newTab} testID="add-tab" />
+          <IconButton color={Zb.chalk} icon="add" label={tr('Add tab')} onPress={newTab} testID="add-tab" />
           <Pressable
             onPress={() => setOverview(true)}
             style={[styles.count, { borderColor: Zb.chalk }]}
@@ -844,12 +780,8 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingTop: 8, paddingHorizontal: 12 },
   count: { width: 26, height: 26, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   dot: { position: 'absolute', right: -2, bottom: -2, width: 10, height: 10, borderRadius: 5 },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 16, paddingHorizontal: 14, height: 50 },
-  input: { flex: 1, fontSize: 16, height: 50 },
   heading: { color: Zb.chalk, fontSize: 18, fontWeight: '800' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  tile: { width: 72, alignItems: 'center', gap: 6 },
-  tileIcon: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, padding: 12 },
   card: { width: '47%', borderRadius: 18, borderWidth: 1, overflow: 'hidden' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },

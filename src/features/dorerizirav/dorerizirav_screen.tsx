@@ -3,18 +3,20 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
 import { Zb } from '@/app/theme';
 import { browserTabs, browserTabsProvider, browseTarget, isSearchTarget } from '@/core/browser_tabs';
-import { faviconOf, recentSites, recentSitesProvider } from '@/core/dapp/sites';
+import { recentSites, recentSitesProvider } from '@/core/dapp/sites';
 import { tr } from '@/l10n/tr';
 import { Button, ChoiceChip } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
+
+import { AddressField, SiteTile } from '../browser/site_tile';
 
 import { CATEGORIES, catalogueEntries, popularDapps, type Category, type ZorbleApp } from './apps';
 
@@ -33,28 +35,9 @@ function _open(text: string): void {
   navigate('/browse', browseTarget(t));
 }
 
-/** A narrow chip of a site: its favicon over its label. */
+/** A narrow chip of a site: opens the browser at its address. */
 function SiteChip({ label, url }: { label: string; url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <Pressable
-      style={styles.chip}
-      onPress={() => navigate('/browse', url)}
-      accessibilityRole="button"
-      testID={`site-chip-${label}`}
-    >
-      <View style={[styles.chipIcon, { backgroundColor: Zb.card }]}>
-        {failed ? (
-          <Icon name="globe" size={24} color={Zb.muted} />
-        ) : (
-          <Image source={{ uri: faviconOf(url) }} style={{ width: 30, height: 30 }} onError={() => setFailed(true)} />
-        )}
-      </View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: Zb.chalk, fontSize: 12 }}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+  return <SiteTile label={label} url={url} onOpen={(u) => navigate('/browse', u)} testID={`site-chip-${label}`} />;
 }
 
 /** One catalogue entry. */
@@ -150,27 +133,20 @@ export function DoreriziravScreen() {
         ) : null}
       </View>
 
-      <View style={[styles.field, { backgroundColor: Zb.card }]}>
-        <Icon name="search" size={20} color={Zb.muted} />
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          onSubmitEditing={() => _open(text)}
-          placeholder={tr('Sites, apps or URL')}
-          placeholderTextColor={Zb.muted}
-          keyboardType="url"
-          returnKeyType="go"
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[styles.input, { color: Zb.chalk }]}
-          testID="hub-field"
-        />
-        {text !== '' ? (
-          <Pressable onPress={() => setText('')} hitSlop={8} accessibilityLabel={tr('Clear')} testID="hub-clear">
-            <Icon name="cross" size={20} color={Zb.muted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <AddressField
+        value={text}
+        onChangeText={setText}
+        onSubmit={() => _open(text)}
+        placeholder={tr('Sites, apps or URL')}
+        testID="hub-field"
+        trailing={
+          text !== '' ? (
+            <Pressable onPress={() => setText('')} hitSlop={8} accessibilityLabel={tr('Clear')} testID="hub-clear">
+              <Icon name="cross" size={20} color={Zb.muted} />
+            </Pressable>
+          ) : null
+        }
+      />
 
       {target != null ? (
         <ZbCard padding={14} onPress={() => _open(trimmed)} testID="hub-suggestion">
@@ -277,12 +253,8 @@ export function AppRoutePage({ payload }: { payload: unknown }) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   count: { width: 34, height: 34, borderWidth: 2, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 18, paddingHorizontal: 14, height: 52 },
-  input: { flex: 1, fontSize: 16, height: 52 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   heading: { color: Zb.chalk, fontSize: 18, fontWeight: '800' },
-  chip: { width: 68, alignItems: 'center', gap: 6 },
-  chipIcon: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 20 },
   back: { position: 'absolute', left: 12, width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
