@@ -4,6 +4,7 @@ import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { BROWSER_TABS_KEY, browserTabs, browserTabsProvider } from '@/core/browser_tabs';
 import type { DappWebViewProps } from '@/platform/dapp_web_view_core';
+import { walletProvider, type Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { Icon } from '@/widgets/icons';
@@ -30,8 +31,17 @@ jest.mock('@/core/guard', () => ({
   isPhishing: (h: string) => mockPhishing(h),
 }));
 
+jest.mock('@/core/wallet', () => {
+  const { atom } = jest.requireActual('jotai');
+  return {
+    ...jest.requireActual('@/core/wallet'),
+    walletProvider: atom({ status: 'data', hasValue: true, value: null }),
+  };
+});
+
 // The web view as the tab sees it: its props, so a test can play the page's events.
 const mockViews: DappWebViewProps[] = [];
+const mockHandle = { setUserScript: jest.fn(), reload: jest.fn() };
 jest.mock('@/platform/dapp_web_view', () => {
   const core = jest.requireActual('@/platform/dapp_web_view_core');
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
@@ -43,9 +53,9 @@ jest.mock('@/platform/dapp_web_view', () => {
       useImperativeHandle(ref, () => ({
         goBack: jest.fn(),
         goForward: jest.fn(),
-        reload: jest.fn(),
+        reload: mockHandle.reload,
         loadUrl: jest.fn(),
-        setUserScript: jest.fn(),
+        setUserScript: mockHandle.setUserScript,
         canGoBack: () => false,
         canGoForward: () => false,
         title: () => null,
@@ -160,6 +170,24 @@ describe('BrowserScreen', () => {
     await pause(0);
     expect(lastView().userScript).toBe('SCRIPT');
     expect(lastView().url).toBe('https://a.io/');
+  });
+
+  it('switching between two accounts with other EVM addresses rebuilds the script and reloads', async () => {
+    const evmOnly = (evmAddress: string) => ({ address: '', evmAddress }) as unknown as Wallet;
+    const setWallet = (w: Wallet) =>
+      act(() => store.set(walletProvider as never, { status: 'data', hasValue: true, value: w } as never));
+    setWallet(evmOnly('0x1111111111111111111111111111111111111111'));
+    await show({ url: 'https://a.io/' });
+    mockHandle.reload.mockClear();
+    mockBuild.mockImplementation(async () => 'SCRIPT-2');
+    setWallet(evmOnly('0x2222222222222222222222222222222222222222'));
+    await pause(0);
+    expect(mockHandle.setUserScript).toHaveBeenCalledWith('SCRIPT-2');
+    expect(mockHandle.reload).toHaveBeenCalledTimes(1);
+    // The same addresses again (a refresh of the account) reload nothing.
+    setWallet(evmOnly('0x2222222222222222222222222222222222222222'));
+    await pause(0);
+    expect(mockHandle.reload).toHaveBeenCalledTimes(1);
   });
 
   it('closing the last tab in the overview leaves the browser', async () => {
