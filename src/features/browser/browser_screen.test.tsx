@@ -4,6 +4,7 @@ import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { BROWSER_TABS_KEY, browserTabs, browserTabsProvider } from '@/core/browser_tabs';
 import type { DappWebViewProps } from '@/platform/dapp_web_view_core';
+import { CONNECTED_SITES_KEY, connectedSites } from '@/core/dapp/sites';
 import { walletProvider, type Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
@@ -188,6 +189,30 @@ describe('BrowserScreen', () => {
     setWallet(evmOnly('0x2222222222222222222222222222222222222222'));
     await pause(0);
     expect(mockHandle.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['https://a.io/', 'a.io'],
+    ['http://localhost:3000/', 'http://localhost'],
+  ])('the menu of a connected %s says so, and disconnecting removes its grant and reloads', async (url, key) => {
+    mem.data.set(CONNECTED_SITES_KEY, JSON.stringify([key, 'b.io']));
+    await connectedSites.load();
+    await show({ url });
+    expect(screen.getByTestId('dot-connected')).toBeTruthy();
+    mockHandle.reload.mockClear();
+    fireEvent.press(screen.getByTestId('browser-menu'));
+    await pause(0);
+    expect(screen.getByTestId('menu-connected')).toHaveTextContent('Connected to Quendo');
+    fireEvent.press(screen.getByTestId('menu-disconnect'));
+    await pause(0);
+    await pause(0);
+    expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY)!)).toEqual(['b.io']);
+    expect(mockHandle.reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('dot-off')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('browser-menu'));
+    await pause(0);
+    expect(screen.getByTestId('menu-connected')).toHaveTextContent('Not connected');
+    expect(screen.queryByTestId('menu-disconnect')).toBeNull();
   });
 
   it('closing the last tab in the overview leaves the browser', async () => {
