@@ -2,7 +2,7 @@
 // the page's message channel must say which frame sent a message and its true origin, and the
 // provider must be in place before the page's own scripts run.
 import { requireNativeModule, requireNativeViewManager } from 'expo-modules-core';
-import { forwardRef, useImperativeHandle, useRef, useState, type ComponentType } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DappReply } from '@/core/dapp/request';
@@ -91,12 +91,30 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
   const cb = useRef(props);
   cb.current = props;
 
+  // A reload asked for together with a new script waits until the script has reached the view.
+  const scriptChanging = useRef(false);
+  const reloadAfter = useRef(false);
+  useEffect(() => {
+    scriptChanging.current = false;
+    if (reloadAfter.current) {
+      reloadAfter.current = false;
+      void native.current?.reload();
+    }
+  }, [script]);
+
   useImperativeHandle(ref, () => ({
     goBack: () => void native.current?.goBack(),
     goForward: () => void native.current?.goForward(),
-    reload: () => void native.current?.reload(),
+    reload: () => {
+      if (scriptChanging.current) reloadAfter.current = true;
+      else void native.current?.reload();
+    },
     loadUrl: (url) => void native.current?.loadUrl(url),
-    setUserScript: (s) => setScript(s),
+    setUserScript: (s) => {
+      if (s === script) return;
+      scriptChanging.current = true;
+      setScript(s);
+    },
     canGoBack: () => nav.current.canGoBack,
     canGoForward: () => nav.current.canGoForward,
     title: () => nav.current.title,

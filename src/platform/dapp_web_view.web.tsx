@@ -53,8 +53,12 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
   useImperativeHandle(ref, () => ({
     goBack: () => frame.current?.contentWindow?.history.back(),
     goForward: () => frame.current?.contentWindow?.history.forward(),
-    reload: () => setGen((g) => g + 1),
+    reload: () => {
+      setSrc(nav.current.url);
+      setGen((g) => g + 1);
+    },
     loadUrl: (url) => {
+      nav.current = { ...nav.current, url };
       setSrc(url);
       setGen((g) => g + 1);
     },
