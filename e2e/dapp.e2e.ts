@@ -35,6 +35,7 @@ import { readVector } from '@/core/testing/vectors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
+import { run } from './dapp_steps';
 import { findChromium } from './harness';
 
 const vector = readVector<{ key: string; typedData: Record<string, unknown>; signature: string }>(
@@ -147,21 +148,6 @@ async function open(path: string): Promise<Page> {
   return page;
 }
 
-type Outcome = { ok: unknown } | { error: string; code: unknown };
-const run = (page: Page | Frame, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([f, a]) => {
-      const d = (
-        window as unknown as {
-          dapp: Record<string, (...x: unknown[]) => Promise<unknown>> & {
-            outcome: (p: () => Promise<unknown>) => Promise<unknown>;
-          };
-        }
-      ).dapp;
-      return d.outcome(() => d[f as string](...(a as unknown[])));
-    },
-    [fn, args] as const,
-  ) as Promise<Outcome>;
 
 describe('a connected dApp', () => {
   let page: Page;

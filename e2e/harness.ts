@@ -35,7 +35,13 @@ export interface Session {
 
 export async function openApp(
   path = '/',
-  opts: { standIn?: StandIn; colorScheme?: 'light' | 'dark'; prefs?: Record<string, string> } = {},
+  opts: {
+    standIn?: StandIn;
+    colorScheme?: 'light' | 'dark';
+    prefs?: Record<string, string>;
+    /** More Chromium switches (host mappings). */
+    args?: string[];
+  } = {},
 ): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('No web export: run `npm run build:web` first');
@@ -50,6 +56,7 @@ export async function openApp(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.args ?? []),
     ],
   });
   const context = await browser.newContext({

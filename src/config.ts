@@ -118,6 +118,18 @@ export const config = {
   /** The EIP-6963 reverse-DNS id of the wallet. */
   eip6963Rdns: pick(process.env.EXPO_PUBLIC_EIP6963_RDNS, 'app.quendo'),
   tokenSiteDomain: pick(process.env.EXPO_PUBLIC_TOKEN_SITE_DOMAIN, 'zorble.io'),
+  /** The popular outside web apps of the browser and the hub, as "label|address" pairs. */
+  popularDapps: (
+    process.env.EXPO_PUBLIC_POPULAR_DAPPS ??
+    'Jupiter|https://jup.ag,Raydium|https://raydium.io/swap,pump.fun|https://pump.fun,' +
+      'Meteora|https://app.meteora.ag,Orca|https://www.orca.so,Kamino|https://app.kamino.finance,' +
+      'Drift|https://app.drift.trade,Magic Eden|https://magiceden.io,Tensor|https://www.tensor.trade,' +
+      'Solscan|https://solscan.io,Uniswap|https://app.uniswap.org,Aave|https://app.aave.com'
+  )
+    .split(',')
+    .map((pair: string) => pair.split('|').map((x) => x.trim()))
+    .filter((p: string[]) => p.length === 2 && p[0] !== '' && p[1] !== '')
+    .map(([label, url]: string[]) => ({ label, url })),
   /** Well-known sites that look-alike hosts are compared with; the order decides which is named. */
   protectedDomains: (
     process.env.EXPO_PUBLIC_PROTECTED_DOMAINS ??

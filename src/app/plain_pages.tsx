@@ -4,7 +4,6 @@ import { router } from 'expo-router';
 import { View } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/app_bar';
 
 function plainPage(title: () => string) {
@@ -18,5 +17,4 @@ function plainPage(title: () => string) {
   };
 }
 
-export const BrowserScreen = plainPage(() => tr('Browser'));
 export const WalletConnectScreen = plainPage(() => 'WalletConnect');

@@ -87,21 +87,25 @@ export function IconButton({
   onPress,
   label,
   color,
+  disabled,
   testID,
 }: {
   icon: IconName;
   onPress: () => void;
   label: string;
   color?: string;
+  disabled?: boolean;
   testID?: string;
 }) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       hitSlop={8}
-      style={styles.icon}
+      style={[styles.icon, disabled ? { opacity: 0.35 } : null]}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled ? { disabled: true } : undefined}
       testID={testID}
     >
       <Icon name={icon} size={22} color={color ?? Zb.muted} />

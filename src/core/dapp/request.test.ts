@@ -92,14 +92,17 @@ describe('gates', () => {
   });
 
   it.each([
-    ['http://localhost:5173', 'localhost'],
-    ['http://127.0.0.1:8080', '127.0.0.1'],
-    ['https://app.example:8443', 'app.example'],
-  ])('serves %s under its host', async (origin, host) => {
+    ['http://localhost:5173', 'localhost', 'http://localhost', 'https://localhost'],
+    ['http://127.0.0.1:8080', '127.0.0.1', 'http://127.0.0.1', 'https://127.0.0.1'],
+    ['https://app.example:8443', 'app.example', 'app.example', 'http://app.example'],
+  ])('serves %s under its host, granted as %s only', async (origin, host, key, other) => {
     const r = rig();
     expect(await r.call('connect', {}, origin)).toEqual({ result: walletOf(AccountKind.seed).address });
     expect(r.sheets[0].host).toBe(host);
-    expect(r.sites.has(host)).toBe(true);
+    expect(r.sites.has(key)).toBe(true);
+    // The other scheme under the same name asks again.
+    expect(await r.call('connect', { silent: true }, other)).toHaveProperty('error');
+    expect(r.sheets).toHaveLength(1);
   });
 
   it('fails a call outside the protocol as a whole', async () => {

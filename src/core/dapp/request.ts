@@ -150,6 +150,17 @@ export function _servedHost(origin: string | null): string | null {
   return null;
 }
 
+/**
+ * The key of a served origin's grant in the connected set: the host for https, and for plain http
+ * on this device the host behind "http://", so that granting the plain page grants nothing to an
+ * https page of the same name.
+ */
+export function siteKey(origin: string | null): string | null {
+  const host = _servedHost(origin);
+  if (host === null) return null;
+  return new URL(origin as string).protocol === 'http:' ? `http://${host}` : host;
+}
+
 /** True for the brand's own home and launchpad domains and their subdomains. */
 export function _ownSite(host: string): boolean {
   const h = host.toLowerCase();
@@ -205,11 +216,14 @@ export class DappHandler {
     if (host === null) return { error: tr('Quendo only connects to secure (https) sites'), code: 4100 };
     // Outside the page script's protocol: the call fails as a whole.
     const req = DappRequest.from(call.args[0]);
-    return this._handle(req, host);
+    return this._handle(req, host, siteKey(call.origin) ?? host);
   }
 
-  /** The dispatcher, for a caller whose host was checked. */
-  async _handle(req: DappRequest, host: string): Promise<DappReply> {
+  /**
+   * The dispatcher, for a caller whose host was checked. `site` is the key of its grant in the
+   * connected set (the host, or the host with "http://" for a plain-http page).
+   */
+  async _handle(req: DappRequest, host: string, site: string = host): Promise<DappReply> {
     const w = await (this._tab.wallet ?? (() => store.get(walletReadyProvider)))();
     if (!w) return { error: tr('No wallet') };
     const m = req.method;
@@ -222,7 +236,7 @@ export class DappHandler {
     const page = this._tab.page?.();
     const risk = await this._siteRisk(host);
     try {
-      return { result: await this._dispatch(req, host, w, risk, page) };
+      return { result: await this._dispatch(req, host, site, w, risk, page) };
     } catch (e) {
       if (e instanceof DappRefusal)
         return e.code === undefined ? { error: e.message } : { error: e.message, code: e.code };
@@ -277,6 +291,7 @@ export class DappHandler {
   private async _dispatch(
     req: DappRequest,
     host: string,
+    site: string,
     w: Wallet,
     risk: SheetPart | null,
     page: unknown,
@@ -295,7 +310,7 @@ export class DappHandler {
     ];
     switch (req.method) {
       case 'connect': {
-        if (this._sites.has(host)) return w.address;
+        if (this._sites.has(site)) return w.address;
         if (p.silent === true) throw new DappRefusal(tr('Not connected'));
         const ok = await this._approve(
           page,
@@ -305,11 +320,11 @@ export class DappHandler {
           tr('Connect Quendo'),
         );
         if (!ok) throw reject();
-        await this._sites.add(host);
+        await this._sites.add(site);
         return w.address;
       }
       case 'signMessage': {
-        this._requireConnected(host);
+        this._requireConnected(site);
         const bytes = base64.decode(_text(p.message));
         const ok = await this._messageSheet(page, bytes, host, risk);
         if (!ok) throw reject();
@@ -318,7 +333,7 @@ export class DappHandler {
       }
       case 'signTransaction':
       case 'signAndSendTransaction': {
-        this._requireConnected(host);
+        this._requireConnected(site);
         const bytes = base64.decode(_text(p.tx));
         const send = req.method === 'signAndSendTransaction';
         const ok = await this._approve(
@@ -342,7 +357,7 @@ export class DappHandler {
       }
       case 'evm_connect': {
         if (!w.hasEvm) throw new DappRefusal(tr('This account has no EVM address'), 4100);
-        if (this._sites.has(host)) return w.evmAddress;
+        if (this._sites.has(site)) return w.evmAddress;
         if (p.silent === true) throw new DappRefusal(tr('Not connected'), 4100);
         const ok = await this._approve(
           page,
@@ -352,7 +367,7 @@ export class DappHandler {
           tr('Connect Quendo'),
         );
         if (!ok) throw reject(4001);
-        await this._sites.add(host);
+        await this._sites.add(site);
         return w.evmAddress;
       }
       case 'evm_switch': {
@@ -362,14 +377,14 @@ export class DappHandler {
         return null;
       }
       case 'evm_personal_sign': {
-        this._requireConnected(host);
+        this._requireConnected(site);
         const bytes = _personalBytes(_text(p.message));
         const ok = await this._messageSheet(page, bytes, host, risk);
         if (!ok) throw reject(4001);
         return privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } });
       }
       case 'evm_sign_typed': {
-        this._requireConnected(host);
+        this._requireConnected(site);
         const data = _text(p.data);
         const ok = await this._approve(
           page,
@@ -387,7 +402,7 @@ export class DappHandler {
         return _signTyped(evmKeyOf(w), data, _text(p.version) === 'eth_signTypedData_v3' ? 3 : 4);
       }
       case 'evm_send': {
-        this._requireConnected(host);
+        this._requireConnected(site);
         const c = evmChainById(_text(p.chainId));
         if (!c) throw new DappRefusal(tr('Unsupported network'), 4902);
         if (!_isMap(p.tx)) throw new Error(tr('That is not a valid transaction'));

@@ -1,6 +1,3 @@
-import { TabPlaceholder } from '@/app/placeholders';
-import { tr } from '@/l10n/tr';
+import { lazyScreen } from '@/app/lazy_view';
 
-export default function DoreriziravTab() {
-  return <TabPlaceholder title={tr('Dorerizirav')} />;
-}
+export default lazyScreen('DoreriziravScreen');
