@@ -79,8 +79,12 @@ describe('social road', () => {
   it('chats in a token room, follows a participant, and claims the referral payout', async () => {
     a = await openApp('/', { standIn });
     await onboard(a.page, PHRASE_A);
-    await open(a.page, standIn.url, '/chats');
-    await enterRoom(a.page);
+    // A reaches the room from the token's own page.
+    await open(a.page, standIn.url, `/token/${USDC.id}`);
+    await a.page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await waitPath(a.page, '/chat');
+    await a.page.getByTestId('room-title').filter({ hasText: 'USDC' }).waitFor();
+    await a.page.getByTestId('message-list').waitFor();
     await said(a.page, 'gm').waitFor();
 
     // A text message: shown once, also after the socket's echo of it.
