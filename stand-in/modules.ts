@@ -25,6 +25,7 @@ import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
+import { wcRelayModule } from './wc_relay/wc_relay';
 import { xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
@@ -68,4 +69,5 @@ export const modules: StandInModule[] = [
   seasonModule(),
   ludoModule(),
   dappModule(),
+  wcRelayModule(),
 ];
