@@ -277,10 +277,10 @@ describe('the service', () => {
     svc = new WalletConnectService(store, {
       createClient: async () => rec,
       isPhishing: async () => false,
-      sendEvmTx: (async (c, data, _k, to, o) => {
+      sendEvmTx: async (c, data, _k, to, o) => {
         sent.push([c.key, data, to, o]);
         return '0xhash';
-      }) as never,
+      },
     });
     await svc._onRequest(req('eth_sendTransaction', [{ to: EVM, value: '0x0de0b6b3a7640000', data: '0x', gas: '0x5208' }], 'eip155:10'));
     expect(sheets[0].lines.map((l) => l.text)).toEqual(['Optimism', 'To 0x9858…da94', '1.000 ETH']);
