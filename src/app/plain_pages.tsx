@@ -23,4 +23,3 @@ export const CreateScreen = plainPage(() => tr('Create'));
 export const CashScreen = plainPage(() => tr('Cash'));
 export const TokenScreen = plainPage(() => tr('Token'));
 export const BrowserScreen = plainPage(() => tr('Browser'));
-export const WalletConnectScreen = plainPage(() => 'WalletConnect');

@@ -47,8 +47,8 @@ export {
   CashScreen,
   CreateScreen,
   TokenScreen,
-  WalletConnectScreen,
 } from './plain_pages';
+export { WalletConnectScreen } from '@/features/walletconnect/walletconnect_screen';
 export { ActivityScreen } from '@/features/activity/activity_screen';
 export { SettingsScreen } from '@/features/settings/settings_screen';
 export { ThemeScreen } from '@/features/settings/theme_screen';

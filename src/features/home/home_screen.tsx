@@ -6,10 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
-import { listen, refresh, type AsyncValue } from '@/app/store';
+import { listen, refresh, store, type AsyncValue } from '@/app/store';
 import { argb, withOpacity, Zb } from '@/app/theme';
 import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
+import { walletConnectStarterProvider } from '@/core/walletconnect/service';
+import { attachWcViews } from '@/features/walletconnect/wc_views';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { balanceStyle, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -38,6 +40,11 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
 
 /** Starts what lives for the process (once; later mounts find it running) and toasts check-ins. */
 function useHomeServices(): void {
+  // The WalletConnect client starts once the user is through the lock, and follows account switches.
+  useEffect(() => {
+    attachWcViews();
+    return store.sub(walletConnectStarterProvider, () => undefined);
+  }, []);
   useEffect(
     () =>
       listen(dailyCheckInProvider, (prev, next) => {
