@@ -100,7 +100,10 @@ type Kit = {
 
 /** Creates WalletKit with its own core and waits until it has initialised. */
 export async function createWalletKitClient(o: WcClientOptions): Promise<WcClient> {
-  const [{ Core }, { WalletKit }] = await Promise.all([import('@walletconnect/core'), import('@reown/walletkit')]);
+  // A lazy require, not import(): a separate chunk would share its libraries with the screens
+  // chunk, and the web build then loads the shared part with the first page.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Core, WalletKit } = require('./kit_impl') as typeof import('./kit_impl');
   const core = new Core({
     projectId: o.projectId,
     relayUrl: o.relayUrl,
