@@ -3,28 +3,10 @@
 // (from the sealed client storage) and Disconnect ends it on the dApp's side too.
 import { SignClient } from '@walletconnect/sign-client';
 
+import { MemoryKv } from '@/core/testing/memory_kv';
+
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, swipe } from './wallet_steps';
-
-/** The dApp's storage, in memory. */
-class MemoryKv {
-  readonly m = new Map<string, unknown>();
-  async getKeys() {
-    return [...this.m.keys()];
-  }
-  async getEntries<T>() {
-    return [...this.m.entries()] as [string, T][];
-  }
-  async getItem<T>(k: string) {
-    return this.m.get(k) as T | undefined;
-  }
-  async setItem<T>(k: string, v: T) {
-    this.m.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 describe('walletconnect', () => {
   let s: Session;

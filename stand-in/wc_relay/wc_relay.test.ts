@@ -35,7 +35,9 @@ it('keeps long ids exactly as sent', () => {
 
 it('replays a kept message to a later subscriber until its ttl ends, and answers every request', async () => {
   const a = await peer();
-  a.send('{"id":1766765432123456789,"jsonrpc":"2.0","method":"irn_publish","params":{"topic":"t1","message":"m1","ttl":300,"tag":1}}');
+  a.send(
+    '{"id":1766765432123456789,"jsonrpc":"2.0","method":"irn_publish","params":{"topic":"t1","message":"m1","ttl":300,"tag":1}}',
+  );
   expect((await a.until(1))[0]).toBe('{"id":1766765432123456789,"jsonrpc":"2.0","result":true}');
   const b = await peer();
   b.send('{"id":2,"jsonrpc":"2.0","method":"irn_subscribe","params":{"topic":"t1"}}');
@@ -45,7 +47,10 @@ it('replays a kept message to a later subscriber until its ttl ends, and answers
   expect(seen.find((m) => m.id === 2).result).toBe(delivery.params.id);
   // The publisher is not sent its own message; an unknown method gets an error answer.
   a.send('{"id":3,"jsonrpc":"2.0","method":"irn_nope","params":{}}');
-  expect(JSON.parse((await a.until(2))[1])).toMatchObject({ id: 3, error: { message: 'Unknown method irn_nope' } });
+  expect(JSON.parse((await a.until(2))[1])).toMatchObject({
+    id: 3,
+    error: { message: 'Unknown method irn_nope' },
+  });
   t += 301_000;
   expect(relay.kept()).toBe(0);
   const c = await peer();
@@ -59,7 +64,9 @@ it('replays a kept message to a later subscriber until its ttl ends, and answers
 it('subscribes the sender itself for the combined propose and approve calls', async () => {
   const dapp = await peer();
   const wallet = await peer();
-  dapp.send('{"id":5,"jsonrpc":"2.0","method":"wc_proposeSession","params":{"pairingTopic":"p","sessionProposal":"prop","ttl":300}}');
+  dapp.send(
+    '{"id":5,"jsonrpc":"2.0","method":"wc_proposeSession","params":{"pairingTopic":"p","sessionProposal":"prop","ttl":300}}',
+  );
   await dapp.until(1);
   wallet.send('{"id":6,"jsonrpc":"2.0","method":"irn_subscribe","params":{"topic":"p"}}');
   await wallet.until(2);
@@ -70,9 +77,16 @@ it('subscribes the sender itself for the combined propose and approve calls', as
   await dapp.until(2);
   expect(dapp.got.map((m) => JSON.parse(m)).find((m) => m.method)?.params.data.message).toBe('resp');
   // The wallet now listens on the session topic.
-  dapp.send('{"id":8,"jsonrpc":"2.0","method":"irn_publish","params":{"topic":"s","message":"req","ttl":300}}');
+  dapp.send(
+    '{"id":8,"jsonrpc":"2.0","method":"irn_publish","params":{"topic":"s","message":"req","ttl":300}}',
+  );
   await wallet.until(4);
-  expect(wallet.got.map((m) => JSON.parse(m)).filter((m) => m.method).map((m) => m.params.data.message)).toEqual(['prop', 'req']);
+  expect(
+    wallet.got
+      .map((m) => JSON.parse(m))
+      .filter((m) => m.method)
+      .map((m) => m.params.data.message),
+  ).toEqual(['prop', 'req']);
   dapp.ws.close();
   wallet.ws.close();
 });

@@ -92,7 +92,10 @@ type Kit = {
   approveSession(p: { id: number; namespaces: Record<string, WcNamespace> }): Promise<unknown>;
   rejectSession(p: { id: number; reason: WcReason }): Promise<void>;
   respondSessionRequest(p: { topic: string; response: WcResponse }): Promise<void>;
-  updateSession(p: { topic: string; namespaces: Record<string, WcNamespace> }): Promise<{ acknowledged: () => Promise<void> }>;
+  updateSession(p: {
+    topic: string;
+    namespaces: Record<string, WcNamespace>;
+  }): Promise<{ acknowledged: () => Promise<void> }>;
   disconnectSession(p: { topic: string; reason: WcReason }): Promise<void>;
   getActiveSessions(): Record<string, WcSession>;
   on(event: string, fn: (e: never) => void): unknown;
@@ -114,7 +117,7 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
   });
   const kit = (await WalletKit.init({
     core,
-    metadata: { description: "", ...o.metadata },
+    metadata: { description: '', ...o.metadata },
     signConfig: o.noRequestQueue ? { disableRequestQueue: true } : undefined,
   })) as unknown as Kit;
   return {

@@ -123,7 +123,13 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         forOther(params.pubkey, w.address, false);
         const bytes = base58.decode(String(params.message));
         login(bytes);
-        const ok = await ask(tr('Swipe to sign'), tr('Sign message'), [...base, ...messageRisk(bytes, host)], [], decodeUtf8(bytes));
+        const ok = await ask(
+          tr('Swipe to sign'),
+          tr('Sign message'),
+          [...base, ...messageRisk(bytes, host)],
+          [],
+          decodeUtf8(bytes),
+        );
         if (!ok) return refuse();
         const key = solKeyOf(w);
         return reply({ signature: base58.encode(ed25519.sign(bytes, key.secretKey.subarray(0, 32))) });
@@ -161,7 +167,10 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         const me = solKeyOf(w).publicKey;
         const slot = signers.findIndex((s) => s.length === me.length && s.every((b, i) => b === me[i]));
         const at = start + 64 * slot;
-        return reply({ signature: base58.encode(signed.subarray(at, at + 64)), transaction: base64.encode(signed) });
+        return reply({
+          signature: base58.encode(signed.subarray(at, at + 64)),
+          transaction: base64.encode(signed),
+        });
       }
       case 'personal_sign': {
         if (!Array.isArray(params)) throw new Error(tr('That is not a valid request'));
@@ -169,9 +178,17 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         const text = String(params[0]);
         const bytes = text.startsWith('0x') ? hexBytes(text) : new TextEncoder().encode(text);
         login(bytes);
-        const ok = await ask(tr('Swipe to sign'), tr('Sign message'), [...base, ...messageRisk(bytes, host)], [], decodeUtf8(bytes));
+        const ok = await ask(
+          tr('Swipe to sign'),
+          tr('Sign message'),
+          [...base, ...messageRisk(bytes, host)],
+          [],
+          decodeUtf8(bytes),
+        );
         if (!ok) return refuse();
-        return reply(await privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } }));
+        return reply(
+          await privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } }),
+        );
       }
       case 'eth_signTypedData':
       case 'eth_signTypedData_v4': {
@@ -180,12 +197,19 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         const data = typeof params[1] === 'string' ? params[1] : JSON.stringify(params[1]);
         const ref = chainId.slice(chainId.lastIndexOf(':') + 1);
         const chain = /^[0-9]+$/.test(ref) ? Number(ref) : null;
-        const ok = await ask(tr('Swipe to sign'), tr('Sign message'), [...base, ...typedDataRisk(data, chain)], [], data);
+        const ok = await ask(
+          tr('Swipe to sign'),
+          tr('Sign message'),
+          [...base, ...typedDataRisk(data, chain)],
+          [],
+          data,
+        );
         if (!ok) return refuse();
         return reply(await _signTyped(evmKeyOf(w), data, 4));
       }
       case 'eth_sendTransaction': {
-        if (!Array.isArray(params) || !_isMap(params[0])) throw new Error(tr('That is not a valid transaction'));
+        if (!Array.isArray(params) || !_isMap(params[0]))
+          throw new Error(tr('That is not a valid transaction'));
         const tx = params[0];
         const ref = chainId.slice(chainId.lastIndexOf(':') + 1);
         const c = /^[0-9]+$/.test(ref) ? evmChainById(ref) : null;
@@ -201,7 +225,8 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
           { icon: 'network', text: c.name },
           { icon: 'outgoing', text: tr('To {0}', [shortAddress(to)]) },
         ];
-        if (value > 0n) lines.push({ icon: 'payments', text: `${amount(Number(value) / 1e18)} ${c.coin.symbol}` });
+        if (value > 0n)
+          lines.push({ icon: 'payments', text: `${amount(Number(value) / 1e18)} ${c.coin.symbol}` });
         const notes = hasData ? [...base, ...evmCallRisk(dataText)] : base;
         const ok = await ask(tr('Swipe to approve'), tr('Approve transaction'), notes, lines);
         if (!ok) return refuse();

@@ -31,12 +31,45 @@ const ALL_EVM = ['1', '8453', '56', '42161', '137', '10', '4663', '43114'].map((
 
 describe('granted namespaces', () => {
   const cases: [string, WcProposal['params'], typeof seed, Record<string, string[]>][] = [
-    ['"eip155" listing chain 1 gets all eight', { requiredNamespaces: { eip155: { chains: ['eip155:1'] } } }, seed, { eip155: ALL_EVM }],
-    ['a namespace keyed by Base itself gets Base only', { optionalNamespaces: { 'eip155:8453': {} } }, seed, { eip155: ['eip155:8453'] }],
-    ['the legacy Solana id adds it after mainnet', { optionalNamespaces: { solana: { chains: [SOLANA_LEGACY] } } }, seed, { solana: [SOLANA_MAINNET, SOLANA_LEGACY] }],
-    ['mainnet alone stays alone', { optionalNamespaces: { solana: { chains: [SOLANA_MAINNET] } } }, seed, { solana: [SOLANA_MAINNET] }],
-    ['a Solana-only account asked for eip155 gets nothing', { requiredNamespaces: { eip155: { chains: ['eip155:1'] } } }, solOnly, {}],
-    ['an EVM-only account asked for both gets eip155', { requiredNamespaces: { solana: { chains: [SOLANA_MAINNET] } }, optionalNamespaces: { eip155: { chains: ['eip155:10'] } } }, evmOnly, { eip155: ALL_EVM }],
+    [
+      '"eip155" listing chain 1 gets all eight',
+      { requiredNamespaces: { eip155: { chains: ['eip155:1'] } } },
+      seed,
+      { eip155: ALL_EVM },
+    ],
+    [
+      'a namespace keyed by Base itself gets Base only',
+      { optionalNamespaces: { 'eip155:8453': {} } },
+      seed,
+      { eip155: ['eip155:8453'] },
+    ],
+    [
+      'the legacy Solana id adds it after mainnet',
+      { optionalNamespaces: { solana: { chains: [SOLANA_LEGACY] } } },
+      seed,
+      { solana: [SOLANA_MAINNET, SOLANA_LEGACY] },
+    ],
+    [
+      'mainnet alone stays alone',
+      { optionalNamespaces: { solana: { chains: [SOLANA_MAINNET] } } },
+      seed,
+      { solana: [SOLANA_MAINNET] },
+    ],
+    [
+      'a Solana-only account asked for eip155 gets nothing',
+      { requiredNamespaces: { eip155: { chains: ['eip155:1'] } } },
+      solOnly,
+      {},
+    ],
+    [
+      'an EVM-only account asked for both gets eip155',
+      {
+        requiredNamespaces: { solana: { chains: [SOLANA_MAINNET] } },
+        optionalNamespaces: { eip155: { chains: ['eip155:10'] } },
+      },
+      evmOnly,
+      { eip155: ALL_EVM },
+    ],
     ['unknown EVM chains only: nothing', { optionalNamespaces: { 'eip155:324': {} } }, seed, {}],
   ];
   it.each(cases)('%s', (_name, proposal, account, want) => {
@@ -51,9 +84,18 @@ describe('granted namespaces', () => {
   it('grants both in the order solana, eip155 with the methods and events of each', () => {
     const got = _namespaces({ optionalNamespaces: { eip155: {}, solana: {} } }, seed);
     expect(Object.keys(got)).toEqual(['solana', 'eip155']);
-    expect(got.solana.methods).toEqual(['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction']);
+    expect(got.solana.methods).toEqual([
+      'solana_signMessage',
+      'solana_signTransaction',
+      'solana_signAndSendTransaction',
+    ]);
     expect(got.solana.events).toEqual([]);
-    expect(got.eip155.methods).toEqual(['personal_sign', 'eth_sendTransaction', 'eth_signTypedData', 'eth_signTypedData_v4']);
+    expect(got.eip155.methods).toEqual([
+      'personal_sign',
+      'eth_sendTransaction',
+      'eth_signTypedData',
+      'eth_signTypedData_v4',
+    ]);
     expect(got.eip155.events).toEqual(['chainChanged', 'accountsChanged']);
   });
 });
@@ -61,14 +103,20 @@ describe('granted namespaces', () => {
 describe('moving sessions to another account', () => {
   const both: Record<string, WcNamespace> = {
     solana: { chains: [SOLANA_MAINNET], accounts: [`${SOLANA_MAINNET}:old`], methods: ['m'], events: [] },
-    eip155: { accounts: ['eip155:1:0xold', 'eip155:8453:0xold', 'eip155:1:0xold'], methods: ['p'], events: ['e'] },
+    eip155: {
+      accounts: ['eip155:1:0xold', 'eip155:8453:0xold', 'eip155:1:0xold'],
+      methods: ['p'],
+      events: ['e'],
+    },
   };
   it('keeps only what the account serves, with chains from the accounts when none are listed', () => {
     expect(_movedNamespaces({ namespaces: both }, evmOnly)).toEqual({
       eip155: { accounts: [`eip155:1:${EVM}`, `eip155:8453:${EVM}`], methods: ['p'], events: ['e'] },
     });
     expect(_movedNamespaces({ namespaces: { solana: both.solana } }, evmOnly)).toBeNull();
-    expect(_movedNamespaces({ namespaces: both }, seed)?.solana.accounts).toEqual([`${SOLANA_MAINNET}:${SOL}`]);
+    expect(_movedNamespaces({ namespaces: both }, seed)?.solana.accounts).toEqual([
+      `${SOLANA_MAINNET}:${SOL}`,
+    ]);
   });
 });
 
@@ -93,9 +141,17 @@ describe('proposal notes', () => {
 });
 
 it.each([
-  ['verified on the brand domain', { verified: { validation: 'VALID', origin: 'https://app.quendo.app' } }, true],
+  [
+    'verified on the brand domain',
+    { verified: { validation: 'VALID', origin: 'https://app.quendo.app' } },
+    true,
+  ],
   ['verified launchpad', { verified: { validation: 'VALID', origin: 'https://zorble.fun' } }, true],
-  ['unverified claim of the brand', { verified: { validation: 'UNKNOWN', origin: 'https://quendo.app' } }, false],
+  [
+    'unverified claim of the brand',
+    { verified: { validation: 'UNKNOWN', origin: 'https://quendo.app' } },
+    false,
+  ],
   ['verified elsewhere', { verified: { validation: 'VALID', origin: 'https://evilquendo.app' } }, false],
   ['no context', undefined, false],
 ])('own site: %s', (_n, v, want) => {
@@ -214,10 +270,26 @@ describe('the service', () => {
   const refusals: [string, WcRequest, string][] = [
     ['eth_sign', req('eth_sign', ['0x0', '0x0']), 'Unsupported method eth_sign'],
     ['an unsupported chain', req('eth_sendTransaction', [{ to: EVM }], 'eip155:324'), 'Unsupported network'],
-    ['a contract deployment', req('eth_sendTransaction', [{ data: '0x60' }]), 'Quendo can’t deploy contracts'],
-    ['another account', req('personal_sign', ['hi', '0x000000000000000000000000000000000000dEaD']), 'This request is for another account'],
-    ['another Solana key', req('solana_signMessage', { message: '2', pubkey: 'x' }, SOLANA_MAINNET), 'This request is for another account'],
-    ['a login text from a foreign site', req('personal_sign', ['quendo.app auth 1700000000']), 'Blocked: this is a Quendo login message'],
+    [
+      'a contract deployment',
+      req('eth_sendTransaction', [{ data: '0x60' }]),
+      'Quendo can’t deploy contracts',
+    ],
+    [
+      'another account',
+      req('personal_sign', ['hi', '0x000000000000000000000000000000000000dEaD']),
+      'This request is for another account',
+    ],
+    [
+      'another Solana key',
+      req('solana_signMessage', { message: '2', pubkey: 'x' }, SOLANA_MAINNET),
+      'This request is for another account',
+    ],
+    [
+      'a login text from a foreign site',
+      req('personal_sign', ['quendo.app auth 1700000000']),
+      'Blocked: this is a Quendo login message',
+    ],
     ['bad hex', req('personal_sign', ['0xzz']), 'That is not valid hexadecimal data'],
   ];
   it.each(refusals)('refuses %s with code 5000, echoing the id', async (_n, r, message) => {
@@ -227,7 +299,10 @@ describe('the service', () => {
 
   it('the login text reaches the sheet only from a site Verify vouches for on the brand domain', async () => {
     const r = req('personal_sign', ['quendo.app auth 1700000000']);
-    await svc._onRequest({ ...r, verifyContext: { verified: { validation: 'VALID', origin: 'https://app.quendo.app' } } });
+    await svc._onRequest({
+      ...r,
+      verifyContext: { verified: { validation: 'VALID', origin: 'https://app.quendo.app' } },
+    });
     expect(sheets.map((x) => x.title)).toEqual(['Sign message']);
     expect(rec.responses[0]).toHaveProperty('result');
   });
@@ -282,7 +357,13 @@ describe('the service', () => {
         return '0xhash';
       },
     });
-    await svc._onRequest(req('eth_sendTransaction', [{ to: EVM, value: '0x0de0b6b3a7640000', data: '0x', gas: '0x5208' }], 'eip155:10'));
+    await svc._onRequest(
+      req(
+        'eth_sendTransaction',
+        [{ to: EVM, value: '0x0de0b6b3a7640000', data: '0x', gas: '0x5208' }],
+        'eip155:10',
+      ),
+    );
     expect(sheets[0].lines.map((l) => l.text)).toEqual(['Optimism', 'To 0x9858…da94', '1.000 ETH']);
     expect(sent).toEqual([['optimism', null, EVM, { value: 10n ** 18n, gas: 21000n }]]);
     expect(rec.responses).toEqual([{ id: 1234567890123456, jsonrpc: '2.0', result: '0xhash' }]);

@@ -32,8 +32,17 @@ export * from './types';
 
 export const SOLANA_MAINNET = 'solana:5eykt4UsFv8P8NJdTREpY1vzqKqZKvdp';
 export const SOLANA_LEGACY = 'solana:4sGjMW1sUnHzSxGspuhpqLDx6wiyjNtZ';
-export const SOLANA_METHODS = ['solana_signMessage', 'solana_signTransaction', 'solana_signAndSendTransaction'];
-export const EVM_METHODS = ['personal_sign', 'eth_sendTransaction', 'eth_signTypedData', 'eth_signTypedData_v4'];
+export const SOLANA_METHODS = [
+  'solana_signMessage',
+  'solana_signTransaction',
+  'solana_signAndSendTransaction',
+];
+export const EVM_METHODS = [
+  'personal_sign',
+  'eth_sendTransaction',
+  'eth_signTypedData',
+  'eth_signTypedData_v4',
+];
 export const EVM_EVENTS = ['chainChanged', 'accountsChanged'];
 
 /** What peers see of the app in their session. */
@@ -102,7 +111,8 @@ export async function _proposalNotes(
 ): Promise<RiskNote[]> {
   const notes: RiskNote[] = [];
   const v = verify?.verified;
-  if (v?.validation === 'SCAM' || v?.isScam) notes.push({ level: Risk.danger, text: tr('Known scam site. Do not connect.') });
+  if (v?.validation === 'SCAM' || v?.isScam)
+    notes.push({ level: Risk.danger, text: tr('Known scam site. Do not connect.') });
   if (v?.validation === 'INVALID') {
     notes.push({ level: Risk.danger, text: tr('This request does not come from the site it claims to be.') });
   }
@@ -247,7 +257,10 @@ export class WalletConnectService {
     const c = await this.kit;
     const turn = (ui: WcUi, sheet: WcSheet): Promise<boolean> => {
       const mine = (this._turns.get(e.topic) ?? Promise.resolve()).then(() => ui.approve(sheet));
-      this._turns.set(e.topic, mine.catch(() => undefined));
+      this._turns.set(
+        e.topic,
+        mine.catch(() => undefined),
+      );
       return mine;
     };
     await handleRequest(e, {

@@ -32,42 +32,17 @@ import { store } from '@/app/store';
 import { setChainEndpoints } from '@/core/chain';
 import { setEvmBackend } from '@/core/evm';
 import { isPhishing } from '@/core/guard';
+import { MemoryKv } from '@/core/testing/memory_kv';
 import { readVector } from '@/core/testing/vectors';
 import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import { createWalletKitClient, USER_DISCONNECTED, USER_REJECTED, type WcClient } from './client';
-import {
-  setWcUi,
-  SOLANA_MAINNET,
-  WalletConnectService,
-  wcMetadata,
-  type WcSheet,
-} from './service';
+import { setWcUi, SOLANA_MAINNET, WalletConnectService, wcMetadata, type WcSheet } from './service';
 import { EncryptedWcStorage, WC_ITEM } from './storage';
 
 const PROJECT = '0123456789abcdef0123456789abcdef';
-
-/** The dApp's own storage, in memory. */
-class MemoryKv {
-  readonly m = new Map<string, unknown>();
-  async getKeys() {
-    return [...this.m.keys()];
-  }
-  async getEntries<T>() {
-    return [...this.m.entries()] as [string, T][];
-  }
-  async getItem<T>(k: string) {
-    return this.m.get(k) as T | undefined;
-  }
-  async setItem<T>(k: string, v: T) {
-    this.m.set(k, v);
-  }
-  async removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 type Dapp = Awaited<ReturnType<typeof SignClient.init>>;
 
@@ -165,7 +140,9 @@ it('pairs by link; the granted namespaces widen eip155 to eight networks and pas
     'Solana · EVM',
   ]);
   // Offline, the Verify look-up gives no validation: the site counts as not verified.
-  expect(sheets.at(-1)?.notes.map((n) => n.text)).toContain('This site could not be verified. Check the address.');
+  expect(sheets.at(-1)?.notes.map((n) => n.text)).toContain(
+    'This site could not be verified. Check the address.',
+  );
   expect(session.namespaces.eip155.chains).toEqual([
     'eip155:1',
     'eip155:8453',
@@ -223,10 +200,18 @@ it('signs Solana messages (base58) that verify; solana_signTransaction signs its
   const msgTx = pipe(
     createTransactionMessage({ version: 0 }),
     (m) => setTransactionMessageFeePayerSigner(createNoopSigner(address(payer)), m),
-    (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: blockhash as Blockhash, lastValidBlockHeight: 1000n }, m),
+    (m) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: blockhash as Blockhash, lastValidBlockHeight: 1000n },
+        m,
+      ),
     (m) =>
       appendTransactionMessageInstruction(
-        getTransferSolInstruction({ source: createNoopSigner(address(w().address)), destination: address(to), amount: vm.rentExempt(0) }),
+        getTransferSolInstruction({
+          source: createNoopSigner(address(w().address)),
+          destination: address(to),
+          amount: vm.rentExempt(0),
+        }),
         m,
       ),
   );
@@ -262,7 +247,9 @@ it('eth_sendTransaction is mined on the Hardhat node of the asked network', asyn
 }, 60_000);
 
 it('after a switch the session follows the account; the typed-data example signs as the vector says', async () => {
-  const v = readVector<{ key: string; typedData: Record<string, unknown>; signature: Hex }>('eip712-ether-mail.json');
+  const v = readVector<{ key: string; typedData: Record<string, unknown>; signature: Hex }>(
+    'eip712-ether-mail.json',
+  );
   await walletNotifier.importEvmKey(v.key);
   expect(w().kind).toBe('evmKey');
   await service._moveSessions(w());
@@ -270,9 +257,19 @@ it('after a switch the session follows the account; the typed-data example signs
   expect(Object.keys(s.namespaces)).toEqual(['eip155']);
   expect(s.namespaces.eip155.accounts.every((a) => a.endsWith(`:${w().evmAddress}`))).toBe(true);
 
-  const sig = await request<Hex>('eth_signTypedData_v4', [w().evmAddress, JSON.stringify(v.typedData)], 'eip155:1');
+  const sig = await request<Hex>(
+    'eth_signTypedData_v4',
+    [w().evmAddress, JSON.stringify(v.typedData)],
+    'eip155:1',
+  );
   expect(sig).toBe(v.signature);
-  expect(await verifyTypedData({ address: w().evmAddress as Hex, ...(v.typedData as object), signature: sig } as never)).toBe(true);
+  expect(
+    await verifyTypedData({
+      address: w().evmAddress as Hex,
+      ...(v.typedData as object),
+      signature: sig,
+    } as never),
+  ).toBe(true);
 
   // A view-only account moves nothing.
   await walletNotifier.addEvmWatch('0x000000000000000000000000000000000000dEaD');

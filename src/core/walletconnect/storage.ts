@@ -63,7 +63,9 @@ export class EncryptedWcStorage implements WcKeyValueStorage {
     const nonce = randomBytes(12);
     // The item's key is bound in as associated data: a sealed value moved to another key fails.
     const aad = new TextEncoder().encode(key);
-    const body = gcm(await this._secret(), nonce, aad).encrypt(new TextEncoder().encode(JSON.stringify(value)));
+    const body = gcm(await this._secret(), nonce, aad).encrypt(
+      new TextEncoder().encode(JSON.stringify(value)),
+    );
     const out = new Uint8Array(nonce.length + body.length);
     out.set(nonce);
     out.set(body, nonce.length);

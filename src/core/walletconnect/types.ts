@@ -35,4 +35,3 @@ export function hostOf(url: string | undefined | null): string {
     return '';
   }
 }
-

@@ -26,9 +26,11 @@ export async function connectWalletConnect(ref: typeof store, text: string): Pro
 }
 
 /** Scans a code and pairs with it; leaving the scanner, or a view gone meanwhile, does nothing. */
-export async function scanAndConnect(alive: { readonly current: boolean }, ref: typeof store = store): Promise<void> {
+export async function scanAndConnect(
+  alive: { readonly current: boolean },
+  ref: typeof store = store,
+): Promise<void> {
   const text = await scanQr();
   if (text == null || !alive.current) return;
   await connectWalletConnect(ref, text);
 }
-

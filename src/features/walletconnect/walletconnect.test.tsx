@@ -12,7 +12,8 @@ import { WalletConnectScreen } from './walletconnect_screen';
 
 // The swipe's gesture has its own tests; here it is a button that runs the action.
 jest.mock('@/widgets/swipe_to_confirm', () => {
-  const { Pressable: MockPressable, Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable: MockPressable, Text: MockText } =
+    jest.requireActual<typeof import('react-native')>('react-native');
   return {
     SwipeToConfirm: ({ label, action }: { label: string; action: () => Promise<void> }) => (
       <MockPressable testID="swipe" onPress={() => void action()}>
@@ -68,7 +69,9 @@ describe('the approval sheet', () => {
     expect(screen.getByTestId('wc-note-danger')).toBeTruthy();
     expect(screen.getByTestId('wc-note-warn')).toBeTruthy();
     expect(screen.getByText('Solana · EVM')).toBeTruthy();
-    expect(screen.getByTestId('wc-message').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ maxHeight: 220 })]));
+    expect(screen.getByTestId('wc-message').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ maxHeight: 220 })]),
+    );
     fireEvent.press(screen.getByTestId('swipe'));
     await pause(0);
     expect(answer).toBe(true);

@@ -92,10 +92,18 @@ export function WalletConnectScreen() {
       <AppBar title="WalletConnect" onBack={back} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={{ color: Zb.muted }}>
-          {tr('Connect Quendo to sites on your computer: open the site, choose WalletConnect and scan its QR.')}
+          {tr(
+            'Connect Quendo to sites on your computer: open the site, choose WalletConnect and scan its QR.',
+          )}
         </Text>
         <View style={styles.row}>
-          <Button label={tr('Scan QR code')} icon="scan" onPress={() => void scan()} style={{ flex: 1 }} testID="wc-scan" />
+          <Button
+            label={tr('Scan QR code')}
+            icon="scan"
+            onPress={() => void scan()}
+            style={{ flex: 1 }}
+            testID="wc-scan"
+          />
           <Pressable
             onPress={() => void paste()}
             accessibilityRole="button"
@@ -109,9 +117,13 @@ export function WalletConnectScreen() {
         <Text style={[styles.heading, { color: Zb.chalk }]}>{tr('Connected sites')}</Text>
         {failed ? <Text style={{ color: Zb.down }}>{failed}</Text> : null}
         {sessions.length === 0 ? (
-          <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }}>{tr('No sites connected')}</Text>
+          <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }}>
+            {tr('No sites connected')}
+          </Text>
         ) : (
-          sessions.map((s) => <SessionCard key={s.topic} s={s} onDisconnect={() => void disconnect(s.topic)} />)
+          sessions.map((s) => (
+            <SessionCard key={s.topic} s={s} onDisconnect={() => void disconnect(s.topic)} />
+          ))
         )}
       </ScrollView>
     </View>

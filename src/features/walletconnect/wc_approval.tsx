@@ -41,7 +41,9 @@ export function SiteBadge({ site, size }: { site: WcMetadata | null; size: numbe
   const [failed, setFailed] = useState(false);
   const uri = site?.icons?.[0];
   return (
-    <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: Zb.card }]}>
+    <View
+      style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: Zb.card }]}
+    >
       {uri && !failed ? (
         <Image
           source={{ uri }}
@@ -62,10 +64,7 @@ function NoteBox({ note }: { note: RiskNote }) {
   const color = danger ? Zb.down : warn ? Zb.amber : Zb.muted;
   return (
     <View
-      style={[
-        styles.note,
-        { backgroundColor: danger || warn ? withOpacity(color, 0.14) : Zb.card },
-      ]}
+      style={[styles.note, { backgroundColor: danger || warn ? withOpacity(color, 0.14) : Zb.card }]}
       testID={`wc-note-${Risk[note.level]}`}
     >
       <Icon name={danger ? 'shieldOff' : warn ? 'warning' : 'info'} size={20} color={color} />
@@ -97,14 +96,23 @@ export function WcApprovalView({ sheet, close }: { sheet: WcSheet; close: (ok: b
         </View>
       ))}
       {sheet.message != null ? (
-        <ScrollView style={[styles.message, { backgroundColor: Zb.card }]} nestedScrollEnabled testID="wc-message">
+        <ScrollView
+          style={[styles.message, { backgroundColor: Zb.card }]}
+          nestedScrollEnabled
+          testID="wc-message"
+        >
           <Text style={{ color: Zb.chalk, fontFamily: 'monospace' }}>{sheet.message}</Text>
         </ScrollView>
       ) : null}
       <View style={{ marginTop: 8 }}>
         <SwipeToConfirm label={sheet.swipe} action={async () => close(true)} />
       </View>
-      <Pressable onPress={() => close(false)} accessibilityRole="button" style={styles.reject} testID="wc-reject">
+      <Pressable
+        onPress={() => close(false)}
+        accessibilityRole="button"
+        style={styles.reject}
+        testID="wc-reject"
+      >
         <Text style={{ color: Zb.muted, fontWeight: '600' }}>{tr('Reject')}</Text>
       </Pressable>
     </View>
@@ -113,7 +121,9 @@ export function WcApprovalView({ sheet, close }: { sheet: WcSheet; close: (ok: b
 
 /** Opens the sheet; true only when the user completed the swipe. */
 export async function showWcApproval(sheet: WcSheet): Promise<boolean> {
-  const v = await openSheet<boolean>((close) => <WcApprovalView sheet={sheet} close={close} />, { radius: 24 });
+  const v = await openSheet<boolean>((close) => <WcApprovalView sheet={sheet} close={close} />, {
+    radius: 24,
+  });
   return v === true;
 }
 
