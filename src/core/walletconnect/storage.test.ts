@@ -1,6 +1,8 @@
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
+import { _resetCaches, walletNotifier } from '@/core/wallet';
+
 import { EncryptedWcStorage, WC_INDEX, WC_ITEM, WC_KEY } from './storage';
 
 let mem: MemoryPreferences;
@@ -53,4 +55,16 @@ it('a tampered item, or one moved to another key, reads as absent; a broken secu
   // The key was not replaced by a new one while the store could not be read.
   secure.failReads = false;
   expect(secure.data.size).toBe(1);
+});
+
+it('removing the wallet removes the sealed items, their index and the key', async () => {
+  _resetCaches();
+  await walletNotifier.build();
+  await walletNotifier.open(
+    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+  );
+  await new EncryptedWcStorage().setItem('wc@2:session', { topic: 't' });
+  await walletNotifier.forget();
+  expect([...mem.data.keys()].filter((k) => k.startsWith('quendo.wc'))).toEqual([]);
+  expect(secure.data.has(WC_KEY)).toBe(false);
 });

@@ -8,9 +8,9 @@ import { base64 } from '@scure/base';
 import { prefs } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 
-export const WC_KEY = 'quendo.wcKey';
-export const WC_INDEX = 'quendo.wc.index';
-export const WC_ITEM = 'quendo.wc.item:';
+import { WC_INDEX, WC_ITEM, WC_KEY } from './storage_keys';
+
+export { clearWcStorage, WC_INDEX, WC_ITEM, WC_KEY } from './storage_keys';
 
 /** The storage the WalletConnect core asks for (its IKeyValueStorage). */
 export interface WcKeyValueStorage {
