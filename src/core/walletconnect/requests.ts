@@ -113,8 +113,16 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
       const same = evm ? a.toLowerCase() === mine.toLowerCase() : a === mine;
       if (!same) throw new Refusal(tr('This request is for another account'));
     };
-    const login = (bytes: Uint8Array) => {
+    // The backend's login text only for the brand's own sites, then the message sheet.
+    const askMessage = (bytes: Uint8Array) => {
       if (isZorbleLogin(bytes) && !own()) throw new Refusal(tr('Blocked: this is a Quendo login message'));
+      return ask(
+        tr('Swipe to sign'),
+        tr('Sign message'),
+        [...base, ...messageRisk(bytes, host)],
+        [],
+        decodeUtf8(bytes),
+      );
     };
 
     switch (method) {
@@ -122,15 +130,7 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         if (!_isMap(params)) throw new Error(tr('That is not a valid request'));
         forOther(params.pubkey, w.address, false);
         const bytes = base58.decode(String(params.message));
-        login(bytes);
-        const ok = await ask(
-          tr('Swipe to sign'),
-          tr('Sign message'),
-          [...base, ...messageRisk(bytes, host)],
-          [],
-          decodeUtf8(bytes),
-        );
-        if (!ok) return refuse();
+        if (!(await askMessage(bytes))) return refuse();
         const key = solKeyOf(w);
         return reply({ signature: base58.encode(ed25519.sign(bytes, key.secretKey.subarray(0, 32))) });
       }
@@ -177,15 +177,7 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         forOther(params[1], w.evmAddress, true);
         const text = String(params[0]);
         const bytes = text.startsWith('0x') ? hexBytes(text) : new TextEncoder().encode(text);
-        login(bytes);
-        const ok = await ask(
-          tr('Swipe to sign'),
-          tr('Sign message'),
-          [...base, ...messageRisk(bytes, host)],
-          [],
-          decodeUtf8(bytes),
-        );
-        if (!ok) return refuse();
+        if (!(await askMessage(bytes))) return refuse();
         return reply(
           await privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } }),
         );
