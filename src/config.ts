@@ -97,6 +97,10 @@ export const config = {
       'FmKGQcNSa8c3uvoZ7kzU1DBXZ8LTjYLvU8x4LW1p2iNn',
     ),
   } as Record<string, string>,
+  /** The WalletConnect cloud project id (32 lower-case hexadecimal digits). */
+  wcProjectId: pick(process.env.EXPO_PUBLIC_WC_PROJECT_ID, '5b1f0c7e9d2a4c3b8e6f7a1d2c3b4a59'),
+  /** The WalletConnect relay the wallet client connects to. */
+  wcRelayUrl: pick(process.env.EXPO_PUBLIC_WC_RELAY_URL, `${backend.replace(/^http/, 'ws')}/wc`),
   /** The brand's launchpad and token sites (the web site is `loginSite`). */
   launchpadDomain: pick(process.env.EXPO_PUBLIC_LAUNCHPAD_DOMAIN, 'zorble.fun'),
   /** Pons' web API (sign-in and picture upload), scheme and host. */

@@ -35,6 +35,7 @@ import { seasonModule } from './season/season';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
+import { wcRelayModule } from './wc_relay/wc_relay';
 import { xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
@@ -88,4 +89,5 @@ export const modules: StandInModule[] = [
   alertsModule(),
   funTokensModule(),
   creatorModule({ vm: solana.vm, evm: evmRpc }),
+  wcRelayModule(),
 ];

@@ -15,6 +15,7 @@ import { masterOf, type HdNode } from '@/core/bip32';
 import { BtcAccount } from '@/core/btc';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
+import { clearWcStorage } from '@/core/walletconnect/storage_keys';
 import { tr } from '@/l10n/tr';
 import { pbkdf2Sha512 } from '@/platform/kdf';
 import { prefs } from '@/platform/preferences';
@@ -796,6 +797,8 @@ export class WalletNotifier {
       // leaves a wallet that can be forgotten again, never secrets on a device that looks empty.
       names.delete(PHRASE_KEY);
       for (const n of names) await secureStore().remove(n);
+      // The WalletConnect client's pairings and its sealing key go with the wallet.
+      await clearWcStorage();
       await secureStore().remove(PHRASE_KEY);
       await secureStore().remove(SECRET_INDEX_KEY);
       await prefs().remove(ACCOUNTS_KEY);

@@ -465,14 +465,14 @@ export class DappHandler {
   }
 }
 
-function _keyHex(key: Uint8Array): `0x${string}` {
+export function _keyHex(key: Uint8Array): `0x${string}` {
   let s = '0x';
   for (const b of key) s += b.toString(16).padStart(2, '0');
   return s as `0x${string}`;
 }
 
 /** EIP-712 signature; version 3 knows no arrays, so typed data with them is refused there. */
-async function _signTyped(key: Uint8Array, data: string, version: 3 | 4): Promise<string> {
+export async function _signTyped(key: Uint8Array, data: string, version: 3 | 4): Promise<string> {
   const doc = JSON.parse(data) as {
     types: Record<string, { name: string; type: string }[]>;
     primaryType: string;

@@ -14,6 +14,8 @@ import { type Portfolio, portfolioProvider } from '@/core/chain';
 import { dailyCheckInProvider } from '@/core/checkin';
 import { rampWatcherProvider } from '@/core/ramp';
 import { openCreate } from '@/features/create/open_create';
+import { walletConnectStarterProvider } from '@/core/walletconnect/service';
+import { attachWcViews } from '@/features/walletconnect/wc_views';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';
 import { balanceStyle, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -43,12 +45,19 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
 
 // Services that live for the process: the first home build subscribes them and nothing lets go,
 // so they keep running (and re-run on an account switch) after the page is gone.
-const LONG_LIVED: readonly Atom<unknown>[] = [rampWatcherProvider, pushProvider, watchSyncProvider];
+// The WalletConnect starter runs once the user is through the lock, and follows account switches.
+const LONG_LIVED: readonly Atom<unknown>[] = [
+  rampWatcherProvider,
+  walletConnectStarterProvider,
+  pushProvider,
+  watchSyncProvider,
+];
 let _started = false;
 
 export function startLongLived(): void {
   if (_started) return;
   _started = true;
+  attachWcViews();
   for (const a of LONG_LIVED) store.sub(a, () => undefined);
 }
 

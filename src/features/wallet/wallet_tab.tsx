@@ -16,6 +16,7 @@ import { unreadProvider } from '@/core/unread';
 import { AccountKind, walletProvider } from '@/core/wallet';
 import { AccountPill } from '@/features/accounts/accounts_sheet';
 import { CashRow } from '@/features/cash/cash_screen';
+import { scanAndConnect } from '@/features/walletconnect/connect';
 import { tr } from '@/l10n/tr';
 import { ArrowIcon, CardPlus, SwapArrows } from '@/widgets/action_icons';
 import { balanceStyle, chainName, EyeButton, UnreadNote, usePortfolio, useTotalText } from '@/widgets/balance';
@@ -23,6 +24,7 @@ import { IconButton } from '@/widgets/buttons';
 import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { useAlive } from '@/widgets/lifetime';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -84,13 +86,14 @@ export function WalletScreen() {
   const wallet = useAtomValue(walletProvider);
   const kind = wallet.hasValue ? wallet.value?.kind : undefined;
   const [tab, setTab] = useAtom(walletTabProvider);
+  const alive = useAlive();
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>
       <View style={[styles.bar, { paddingTop: top + 8 }]}>
         <View style={{ flex: 1 }}>
           <AccountPill />
         </View>
-        <IconButton icon="scan" label="WalletConnect" onPress={() => navigate('/walletconnect')} testID="wallet-scan" />
+        <IconButton icon="scan" label="WalletConnect" onPress={() => void scanAndConnect(alive)} testID="wallet-scan" />
         <Bell />
         <IconButton icon="gear" label={tr('Settings')} onPress={() => navigate('/settings')} testID="wallet-settings" />
       </View>

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { store } from '@/app/store';
+import { Risk } from '@/core/guard';
+import type { WcClient, WcSession } from '@/core/walletconnect/client';
+import { walletConnectProvider, type WcSheet } from '@/core/walletconnect/service';
+import { inApp, pause } from '@/widgets/testing';
+
+import { connectWalletConnect, scanAndConnect } from './connect';
+import { showWcApproval, siteLine } from './wc_approval';
+import { WalletConnectScreen } from './walletconnect_screen';
+
+// The swipe's gesture has its own tests; here it is a button that runs the action.
+jest.mock('@/widgets/swipe_to_confirm', () => {
+  const { Pressable: MockPressable, Text: MockText } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SwipeToConfirm: ({ label, action }: { label: string; action: () => Promise<void> }) => (
+      <MockPressable testID="swipe" onPress={() => void action()}>
+        <MockText>{label}</MockText>
+      </MockPressable>
+    ),
+  };
+});
+
+const mockDing = jest.fn();
+jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
+let mockScan: string | null = null;
+jest.mock('@/widgets/qr_scan', () => ({ scanQr: async () => mockScan }));
+jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: () => undefined } }));
+
+const sheet = (over: Partial<WcSheet> = {}): WcSheet => ({
+  swipe: 'Swipe to sign',
+  site: null,
+  notes: [],
+  title: 'Sign message',
+  lines: [],
+  ...over,
+});
+
+describe('the approval sheet', () => {
+  it.each([
+    [null, 'WalletConnect'],
+    [{ name: 'Mint', url: 'https://app.mint.example/path', icons: [] }, 'Mint · app.mint.example'],
+    [{ name: 'Bare', url: 'mint', icons: [] }, 'Bare · '],
+    [{ name: 'Broken', url: 'https://[bad', icons: [] }, 'Broken · https://[bad'],
+  ])('names the site: %j', (site, want) => {
+    expect(siteLine(site)).toBe(want);
+  });
+
+  it('shows the header, notes, lines and message; only the swipe answers true', async () => {
+    render(inApp(null));
+    let answer: boolean | undefined;
+    act(() => {
+      void showWcApproval(
+        sheet({
+          notes: [
+            { level: Risk.danger, text: 'Known scam site. Do not connect.' },
+            { level: Risk.warn, text: 'This site could not be verified. Check the address.' },
+          ],
+          lines: [{ icon: 'network', text: 'Solana · EVM' }],
+          message: 'x'.repeat(5000),
+        }),
+      ).then((v) => (answer = v));
+    });
+    await pause(0);
+    expect(screen.getByTestId('wc-site').props.children).toBe('WalletConnect');
+    expect(screen.getByTestId('icon-globe')).toBeTruthy();
+    expect(screen.getByTestId('wc-note-danger')).toBeTruthy();
+    expect(screen.getByTestId('wc-note-warn')).toBeTruthy();
+    expect(screen.getByText('Solana · EVM')).toBeTruthy();
+    expect(screen.getByTestId('wc-message').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ maxHeight: 220 })]),
+    );
+    fireEvent.press(screen.getByTestId('swipe'));
+    await pause(0);
+    expect(answer).toBe(true);
+    expect(screen.queryByTestId('wc-approval')).toBeNull();
+  });
+
+  it('Reject answers false, and so does a sheet closed without a value', async () => {
+    render(inApp(null));
+    const answers: boolean[] = [];
+    act(() => void showWcApproval(sheet()).then((v) => answers.push(v)));
+    await pause(0);
+    expect(screen.queryByTestId('wc-message')).toBeNull();
+    fireEvent.press(screen.getByTestId('wc-reject'));
+    await pause(0);
+    const { closeAllSheets } = jest.requireActual<typeof import('@/widgets/sheet')>('@/widgets/sheet');
+    act(() => void showWcApproval(sheet()).then((v) => answers.push(v)));
+    await pause(0);
+    act(() => closeAllSheets());
+    await pause(0);
+    expect(answers).toEqual([false, false]);
+  });
+});
+
+// A client holding sessions; disconnect removes one.
+function client(held: Record<string, WcSession>, fail?: Error): WcClient {
+  return {
+    pair: async (uri) => {
+      if (fail) throw fail;
+      paired.push(uri);
+    },
+    approveSession: async () => undefined,
+    rejectSession: async () => undefined,
+    respond: async () => undefined,
+    updateSession: async () => undefined,
+    disconnectSession: async (topic) => {
+      delete held[topic];
+    },
+    sessions: () => held,
+    onProposal: () => undefined,
+    onRequest: () => undefined,
+    close: async () => undefined,
+  };
+}
+let paired: string[] = [];
+const svc = store.get(walletConnectProvider);
+const session = (topic: string, name: string, url: string): WcSession => ({
+  topic,
+  namespaces: {},
+  peer: { metadata: { name, url, icons: [] } },
+});
+const held: Record<string, WcSession> = {};
+let failPair: Error | undefined;
+svc.deps.createClient = async () => {
+  const c = client(held);
+  return { ...c, pair: async (uri) => (failPair ? Promise.reject(failPair) : c.pair(uri)) };
+};
+
+beforeEach(() => {
+  mockDing.mockClear();
+  paired = [];
+  failPair = undefined;
+});
+
+describe('connecting', () => {
+  it.each([
+    ['https://example.org', 'That is not a WalletConnect code', []],
+    ['  wc:abc@2?relay-protocol=irn&symKey=1\n', 'Connecting…', ['wc:abc@2?relay-protocol=irn&symKey=1']],
+  ])('%j gives "%s"', async (text, toast, pairs) => {
+    await connectWalletConnect(store, text);
+    expect(mockDing.mock.calls).toEqual([[toast]]);
+    expect(paired).toEqual(pairs);
+  });
+
+  it('a pairing failure is the toast', async () => {
+    failPair = new Error('Pairing already exists');
+    await connectWalletConnect(store, 'wc:abc@2');
+    expect(mockDing.mock.calls).toEqual([['Pairing already exists']]);
+  });
+
+  it('leaving the scanner, or a gone view, does nothing', async () => {
+    mockScan = null;
+    await scanAndConnect({ current: true });
+    mockScan = 'wc:abc@2';
+    await scanAndConnect({ current: false });
+    expect(mockDing).not.toHaveBeenCalled();
+    await scanAndConnect({ current: true });
+    expect(paired).toEqual(['wc:abc@2']);
+  });
+});
+
+it('the screen lists the sessions once the client has started, and disconnect removes one', async () => {
+  held.t1 = session('t1', 'Mint', 'https://app.mint.example');
+  held.t2 = session('t2', 'Odd', 'not a url');
+  render(inApp(<WalletConnectScreen />));
+  await pause(10);
+  expect(screen.getByText('Mint')).toBeTruthy();
+  expect(screen.getByText('app.mint.example')).toBeTruthy();
+  expect(screen.getByText('not a url')).toBeTruthy();
+  fireEvent.press(screen.getAllByTestId('wc-disconnect')[0]);
+  await pause(10);
+  expect(screen.queryByText('Mint')).toBeNull();
+  fireEvent.press(screen.getByTestId('wc-disconnect'));
+  await pause(10);
+  expect(screen.getByText('No sites connected')).toBeTruthy();
+});
