@@ -1,7 +1,7 @@
 // Expo's Metro defaults, plus the Ogg Vorbis sound effects as bundled assets.
 const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +11,14 @@ if (!config.resolver.assetExts.includes('ogg')) config.resolver.assetExts.push('
 // every checkout on the machine) does not know it: key the cache on the app config as well.
 const appConfig = createHash('sha256').update(readFileSync(join(__dirname, 'app.json'))).digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfig.slice(0, 16)}`;
+
+// WalletConnect's JSON-RPC helpers re-export a CommonJS module with `export *`, which the web
+// build's tree shaking drops; their environment module resolves to a shim that names its exports.
+const wcEnv = join(__dirname, 'src', 'core', 'walletconnect', 'environment_shim.ts');
+const wcUtils = `${sep}@walletconnect${sep}jsonrpc-utils${sep}`;
+config.resolver.resolveRequest = (context, name, platform) =>
+  name === './env' && context.originModulePath.includes(wcUtils)
+    ? { type: 'sourceFile', filePath: wcEnv }
+    : context.resolveRequest(context, name, platform);
 
 module.exports = config;
