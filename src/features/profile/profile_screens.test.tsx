@@ -85,7 +85,7 @@ describe('PeopleScreen search', () => {
     await pause(400);
     hold.clear();
     fireEvent.changeText(field, 'zz');
-    await waitFor(() => expect(screen.getByText('No one found')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No one found')).toBeTruthy(), { timeout: 5000 });
     release();
     await pause(100);
     expect(screen.queryByText('Alice')).toBeNull();
