@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
 
-import type { Session } from './harness';
+import { throughTheGates, typePin as typePinOf, type Session } from './harness';
 
 export const TEST_PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -15,20 +15,13 @@ export async function waitPath(page: Page, path: string) {
 }
 
 export async function typePin(page: Page, pin = TEST_PIN) {
-  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+  await typePinOf(page, pin);
 }
 
 /** From the welcome page to home with a phrase's wallet and a PIN (the test ones unless given). */
 export async function importTestWallet(page: Page, phrase = TEST_PHRASE, pin = TEST_PIN) {
   await waitPath(page, '/welcome');
-  await page.getByTestId('have-wallet').click();
-  await page.getByTestId('import-field').fill(phrase);
-  await page.getByTestId('import-wallet').click();
-  await waitPath(page, '/set-pin');
-  await typePin(page, pin);
-  await page.getByText('Type it once more').waitFor();
-  await typePin(page, pin);
-  await waitPath(page, '/home');
+  await throughTheGates(page, phrase, pin);
 }
 
 /** Opens a location the way a reload does: through the lock, then on to the page. */
