@@ -51,18 +51,24 @@ function run(file: string, flags: string[]): Figure[] {
   return figures;
 }
 
+// `npm run bench -- pin` runs only the named benchmarks (derive, pin, web).
+const only = process.argv.slice(2);
+const wanted = (name: string) => !only.length || only.includes(name);
+
 async function main(): Promise<void> {
   const figures: Figure[] = [];
   try {
-    for (const name of ['derive', 'pin']) {
+    for (const name of ['derive', 'pin'].filter(wanted)) {
       console.log(`${name}, with the JIT:`);
       figures.push(...run(await bundle(name, 'web'), []));
       console.log(`${name}, --jitless:`);
       figures.push(...run(await bundle(name, 'phone'), ['--jitless']));
     }
     // The browser measures the web export itself; this side only serves it and drives Chromium.
-    console.log('web start (Chromium, dist/):');
-    figures.push(...run(join(root, 'bench', 'web_start.ts'), ['--import', 'tsx']));
+    if (wanted('web')) {
+      console.log('web start (Chromium, dist/):');
+      figures.push(...run(join(root, 'bench', 'web_start.ts'), ['--import', 'tsx']));
+    }
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -62,6 +62,134 @@ const emit = (s) => out.push(s);
   emit('');
 }
 
+// ---- The PIN chain: HMAC-SHA256 of a 32-byte value, many times over ----
+// Both compressions of a round are written out in one loop, so nothing goes through an array
+// between them. What is fixed for a whole chain is worked out once before the loop: the padding
+// words of both blocks (and every schedule word made only of them), and the first rounds of each
+// compression, which start from the keyed pad states. The majority uses b ^ ((a ^ b) & (b ^ c)),
+// whose b ^ c is the a ^ b of the round before.
+{
+  const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+  const rot = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
+  const S0 = (x) => `(${rot(x, 2)} ^ ${rot(x, 13)} ^ ${rot(x, 22)})`;
+  const S1 = (x) => `(${rot(x, 6)} ^ ${rot(x, 11)} ^ ${rot(x, 25)})`;
+  const s0 = (x) => `(${rot(x, 7)} ^ ${rot(x, 18)} ^ (${x} >>> 3))`;
+  const s1 = (x) => `(${rot(x, 17)} ^ ${rot(x, 19)} ^ (${x} >>> 10))`;
+  const n32 = (x) => x | 0;
+  const rotN = (x, n) => n32((x >>> n) | (x << (32 - n)));
+  const s0N = (x) => n32(rotN(x, 7) ^ rotN(x, 18) ^ (x >>> 3));
+  const s1N = (x) => n32(rotN(x, 17) ^ rotN(x, 19) ^ (x >>> 10));
+  const sum = (terms, c) => {
+    const t = c | 0 ? [...terms, String(c | 0)] : terms;
+    return t.length === 1 ? t[0] : `(${t.join(' + ')}) | 0`;
+  };
+  const pre = [];
+  const body = [];
+
+  // One compression from the chain-wide state `st` over `msg` (16 slots: {c: number} known here,
+  // {v: name} a variable); returns the names holding a…h at the end.
+  function compress(tag, st, msg) {
+    const fixed = new Set(st);
+    const isF = (n) => fixed.has(n);
+    const hoist = (name, expr) => {
+      pre.push(`  const ${name} = ${expr};`);
+      fixed.add(name);
+      return name;
+    };
+    const W = msg.map((m) => ({ ...m }));
+    let cur = [...st];
+    let xPrev = hoist(`${tag}x`, `${st[1]} ^ ${st[2]}`);
+    for (let i = 0; i < 64; i++) {
+      const j = i % 16;
+      if (i >= 16) {
+        const parts = [
+          [W[j], (v) => v, (c) => c],
+          [W[(i - 15) % 16], s0, s0N],
+          [W[(i - 7) % 16], (v) => v, (c) => c],
+          [W[(i - 2) % 16], s1, s1N],
+        ];
+        let c = 0;
+        const terms = [];
+        for (const [slot, asText, asNumber] of parts) {
+          if ('c' in slot) c += asNumber(slot.c);
+          else terms.push(asText(slot.v));
+        }
+        if (!terms.length) W[j] = { c: n32(c) };
+        else {
+          body.push(`    w${j} = ${sum(terms, c)};`);
+          W[j] = { v: `w${j}` };
+        }
+      }
+      const [a, b, c, d, e, f, g, h] = cur;
+      const wv = 'c' in W[j] ? [] : [W[j].v];
+      const k = n32(K256[i] + ('c' in W[j] ? W[j].c : 0));
+      if (isF(e) && isF(f) && isF(g) && isF(h)) {
+        const p = hoist(`${tag}p${i}`, `(${h} + ${S1(e)} + (${g} ^ (${e} & (${f} ^ ${g}))) + ${k}) | 0`);
+        body.push(`    t1 = ${sum([p, ...wv], 0)};`);
+      } else {
+        const hk = isF(h) ? [hoist(`${tag}h${i}`, `(${h} + ${k}) | 0`)] : [h];
+        const fg = isF(f) && isF(g) ? hoist(`${tag}fg${i}`, `${f} ^ ${g}`) : `(${f} ^ ${g})`;
+        body.push(`    t1 = ${sum([...hk, S1(e), `(${g} ^ (${e} & ${fg}))`, ...wv], isF(h) ? 0 : k)};`);
+      }
+      const dn = V[(((3 - i) % 8) + 8) % 8];
+      const hn = V[(((7 - i) % 8) + 8) % 8];
+      body.push(`    ${dn} = (${d} + t1) | 0;`);
+      if (isF(a) && isF(b)) {
+        const x = hoist(`${tag}x${i}`, `${a} ^ ${b}`);
+        const m = hoist(`${tag}m${i}`, `(${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0`);
+        body.push(`    ${hn} = (t1 + ${m}) | 0;`);
+        xPrev = x;
+      } else {
+        const x = `x${i % 2}`;
+        body.push(`    ${x} = ${a} ^ ${b};`);
+        body.push(`    ${hn} = (t1 + ${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0;`);
+        xPrev = x;
+      }
+      cur = [hn, a, b, c, dn, e, f, g];
+    }
+    return cur;
+  }
+
+  // A 32-byte message after a 64-byte pad block: 0x80, zeros, then the length in bits.
+  const tail = [
+    { c: n32(0x80000000) },
+    { c: 0 },
+    { c: 0 },
+    { c: 0 },
+    { c: 0 },
+    { c: 0 },
+    { c: 0 },
+    { c: (64 + 32) * 8 },
+  ];
+  const names = (p) => Array.from({ length: 8 }, (_, j) => `${p}${j}`);
+  const vars = (p) => names(p).map((v) => ({ v }));
+  let fin = compress('I', names('i'), [...vars('c'), ...tail]);
+  fin.forEach((v, j) => body.push(`    w${j} = (i${j} + ${v}) | 0;`));
+  fin = compress('O', names('o'), [...vars('w'), ...tail]);
+  fin.forEach((v, j) => body.push(`    c${j} = (o${j} + ${v}) | 0;`));
+
+  emit('/**');
+  emit(' * `rounds` times: cur = HMAC-SHA256 of the 32 bytes in cur, from the keyed pad states `inner` and');
+  emit(' * `outer` (each after one compression of the key XOR its pad).');
+  emit(' */');
+  emit(
+    'export function chain256(inner: Int32Array, outer: Int32Array, cur: Int32Array, rounds: number): void {',
+  );
+  names('i').forEach((v, j) => emit(`  const ${v} = inner[${j}];`));
+  names('o').forEach((v, j) => emit(`  const ${v} = outer[${j}];`));
+  out.push(...pre);
+  names('c').forEach((v, j) => emit(`  let ${v} = cur[${j}];`));
+  [...V, 't1', 'x0', 'x1', ...Array.from({ length: 16 }, (_, j) => `w${j}`)].forEach((v) =>
+    emit(`  let ${v} = 0;`),
+  );
+  emit('  for (let r = 0; r < rounds; r++) {');
+  out.push(...body);
+  emit('  }');
+  names('c').forEach((v, j) => emit(`  cur[${j}] = ${v};`));
+  emit('}');
+  emit('');
+}
+
 // ---- SHA-512 on pairs of 32-bit halves (high, low) ----
 // Written out in full this function is too large for the optimising compiler, so the schedule stays
 // a loop and the rounds run eight at a time: one pass renames a…h once round.
@@ -131,6 +259,7 @@ const K512 = K64.flatMap((x) => [i32(x >> 32n), i32(x)]);
 emit(`const K512 = new Int32Array([${K512.join(', ')}]);`);
 
 const header = `// Generated by scripts/gen_kdf_rounds.mjs: do not edit by hand.
-// SHA-256 and SHA-512 compressions with every round written out (see the script for why).
+// SHA-256 and SHA-512 compressions and the PIN chain with every round written out (see the script
+// for why).
 `;
 writeFileSync(new URL('../src/platform/kdf_rounds.ts', import.meta.url), header + out.join('\n') + '\n');

@@ -1,13 +1,13 @@
 // Pure-JS key stretching for engines without a native one: PBKDF2-HMAC-SHA512 (recovery phrases)
 // and the HMAC-SHA256 chain (the PIN record). Both key the hash once: the inner and outer pad
 // blocks are compressed a single time and every round starts from those two saved states, so a
-// round is exactly two compressions. The compressions keep their words in local variables and
+// round is exactly two compressions (for the PIN chain, both written out in one loop). The compressions keep their words in local variables and
 // write every rotation out: on an interpreter (the phone's engine without a JIT) a function call
 // or an array access per step is what the time goes into.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
-import { compress256, compress512 } from './kdf_rounds';
+import { chain256, compress256, compress512 } from './kdf_rounds';
 
 const IV256 = [
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
@@ -62,25 +62,9 @@ export function hmacSha256ChainJs(key: Uint8Array, data: Uint8Array, rounds: num
   const outer = padState(k, 0x5c, 64, IV256, w, compress256);
   const cur = new Int32Array(8);
   readWords(hmac(sha256, key, data), cur, 0, 8);
-  const s = new Int32Array(8);
-  for (let r = 1; r < rounds; r++) {
-    // Inner: pad state + one block of the 32-byte value, 0x80 and the length 64 + 32 bytes.
-    s.set(inner);
-    w.set(cur);
-    w[8] = 0x80000000 | 0;
-    w.fill(0, 9, 15);
-    w[15] = (64 + 32) * 8;
-    compress256(s, w);
-    // Outer: pad state + one block of the inner digest.
-    w.set(s);
-    w[8] = 0x80000000 | 0;
-    w.fill(0, 9, 15);
-    w[15] = (64 + 32) * 8;
-    cur.set(outer);
-    compress256(cur, w);
-  }
+  chain256(inner, outer, cur, rounds - 1);
   const out = writeWords(cur, 8);
-  for (const a of [inner, outer, w, s, cur]) a.fill(0);
+  for (const a of [inner, outer, w, cur]) a.fill(0);
   return out;
 }
 
