@@ -28,45 +28,46 @@ const K256 = K64.slice(0, 64).map((x) => i32(x >> 32n));
 
 const out = [];
 const emit = (s) => out.push(s);
+const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
 
 // ---- SHA-256 ----
+// Only the two pad blocks of a chain go through this one, so it stays a small loop; the chain's own
+// rounds are written out below.
 {
-  const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
-  const rot = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
-  emit('/** One SHA-256 compression of the 16 words in w[0..15] into state. */');
+  emit('/** One SHA-256 compression of the 16 words in w[0..15] into state; w is overwritten. */');
   emit('export function compress256(state: Int32Array, w: Int32Array): void {');
-  for (let i = 0; i < 16; i++) emit(`  let w${i} = w[${i}];`);
-  V.forEach((v, j) => emit(`  let ${v} = state[${j}];`));
-  emit('  let t1 = 0;');
-  for (let i = 0; i < 64; i++) {
-    const n = (k) => V[(((k - i) % 8) + 8) % 8];
-    const [a, b, c, d, e, f, g, h] = [0, 1, 2, 3, 4, 5, 6, 7].map(n);
-    const W = `w${i % 16}`;
-    if (i >= 16) {
-      const x = `w${(i - 15) % 16}`;
-      const y = `w${(i - 2) % 16}`;
-      emit(
-        `  ${W} = (${W} + (${rot(x, 7)} ^ ${rot(x, 18)} ^ (${x} >>> 3)) + w${(i - 7) % 16} + (${rot(y, 17)} ^ ${rot(y, 19)} ^ (${y} >>> 10))) | 0;`,
-      );
-    }
-    emit(
-      `  t1 = (${h} + (${rot(e, 6)} ^ ${rot(e, 11)} ^ ${rot(e, 25)}) + (${g} ^ (${e} & (${f} ^ ${g}))) + ${K256[i]} + ${W}) | 0;`,
-    );
-    emit(`  ${d} = (${d} + t1) | 0;`);
-    emit(
-      `  ${h} = (t1 + (${rot(a, 2)} ^ ${rot(a, 13)} ^ ${rot(a, 22)}) + ((${a} & ${b}) ^ (${c} & (${a} ^ ${b})))) | 0;`,
-    );
-  }
-  V.forEach((v, j) => emit(`  state[${j}] = (state[${j}] + ${v}) | 0;`));
+  emit('  let [a, b, c, d, e, f, g, h] = state;');
+  emit('  for (let i = 0; i < 64; i++) {');
+  emit('    if (i >= 16) {');
+  emit('      const x = w[(i - 15) & 15];');
+  emit('      const y = w[(i - 2) & 15];');
+  emit(
+    `      w[i & 15] = (w[i & 15] + (${rotText('x', 7)} ^ ${rotText('x', 18)} ^ (x >>> 3)) + w[(i - 7) & 15] + (${rotText('y', 17)} ^ ${rotText('y', 19)} ^ (y >>> 10))) | 0;`,
+  );
+  emit('    }');
+  emit(
+    `    const t1 = (h + (${rotText('e', 6)} ^ ${rotText('e', 11)} ^ ${rotText('e', 25)}) + (g ^ (e & (f ^ g))) + K256[i] + w[i & 15]) | 0;`,
+  );
+  emit(
+    `    const t2 = ((${rotText('a', 2)} ^ ${rotText('a', 13)} ^ ${rotText('a', 22)}) + ((a & b) ^ (c & (a ^ b)))) | 0;`,
+  );
+  emit(
+    '    h = g;\n    g = f;\n    f = e;\n    e = (d + t1) | 0;\n    d = c;\n    c = b;\n    b = a;\n    a = (t1 + t2) | 0;',
+  );
+  emit('  }');
+  ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].forEach((v, j) =>
+    emit(`  state[${j}] = (state[${j}] + ${v}) | 0;`),
+  );
   emit('}');
+  emit(`const K256 = new Int32Array([${K256.join(', ')}]);`);
   emit('');
 }
 
 // ---- The PIN chain: HMAC-SHA256 of a 32-byte value, many times over ----
-// Both compressions of a round are written out in one loop, so nothing goes through an array
-// between them. What is fixed for a whole chain is worked out once before the loop: the padding
-// words of both blocks (and every schedule word made only of them), and the first rounds of each
-// compression, which start from the keyed pad states. The majority uses b ^ ((a ^ b) & (b ^ c)),
+// The compression of a 32-byte block is written out once and runs twice a round (inner, then outer),
+// with the words in local variables throughout, so nothing goes through an array. What is fixed for
+// a whole chain is worked out once before the loop, for each pad state: the padding words (and every
+// schedule word made only of them), and the first rounds, which start from the pad state. The majority uses b ^ ((a ^ b) & (b ^ c)),
 // whose b ^ c is the a ^ b of the round before.
 {
   const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
@@ -92,7 +93,7 @@ const emit = (s) => out.push(s);
     const fixed = new Set(st);
     const isF = (n) => fixed.has(n);
     const hoist = (name, expr) => {
-      pre.push(`  const ${name} = ${expr};`);
+      pre.push({ name, expr });
       fixed.add(name);
       return name;
     };
@@ -116,7 +117,7 @@ const emit = (s) => out.push(s);
         }
         if (!terms.length) W[j] = { c: n32(c) };
         else {
-          body.push(`    w${j} = ${sum(terms, c)};`);
+          body.push(`      w${j} = ${sum(terms, c)};`);
           W[j] = { v: `w${j}` };
         }
       }
@@ -125,24 +126,24 @@ const emit = (s) => out.push(s);
       const k = n32(K256[i] + ('c' in W[j] ? W[j].c : 0));
       if (isF(e) && isF(f) && isF(g) && isF(h)) {
         const p = hoist(`${tag}p${i}`, `(${h} + ${S1(e)} + (${g} ^ (${e} & (${f} ^ ${g}))) + ${k}) | 0`);
-        body.push(`    t1 = ${sum([p, ...wv], 0)};`);
+        body.push(`      t1 = ${sum([p, ...wv], 0)};`);
       } else {
         const hk = isF(h) ? [hoist(`${tag}h${i}`, `(${h} + ${k}) | 0`)] : [h];
         const fg = isF(f) && isF(g) ? hoist(`${tag}fg${i}`, `${f} ^ ${g}`) : `(${f} ^ ${g})`;
-        body.push(`    t1 = ${sum([...hk, S1(e), `(${g} ^ (${e} & ${fg}))`, ...wv], isF(h) ? 0 : k)};`);
+        body.push(`      t1 = ${sum([...hk, S1(e), `(${g} ^ (${e} & ${fg}))`, ...wv], isF(h) ? 0 : k)};`);
       }
       const dn = V[(((3 - i) % 8) + 8) % 8];
       const hn = V[(((7 - i) % 8) + 8) % 8];
-      body.push(`    ${dn} = (${d} + t1) | 0;`);
+      body.push(`      ${dn} = (${d} + t1) | 0;`);
       if (isF(a) && isF(b)) {
         const x = hoist(`${tag}x${i}`, `${a} ^ ${b}`);
         const m = hoist(`${tag}m${i}`, `(${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0`);
-        body.push(`    ${hn} = (t1 + ${m}) | 0;`);
+        body.push(`      ${hn} = (t1 + ${m}) | 0;`);
         xPrev = x;
       } else {
         const x = `x${i % 2}`;
-        body.push(`    ${x} = ${a} ^ ${b};`);
-        body.push(`    ${hn} = (t1 + ${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0;`);
+        body.push(`      ${x} = ${a} ^ ${b};`);
+        body.push(`      ${hn} = (t1 + ${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0;`);
         xPrev = x;
       }
       cur = [hn, a, b, c, dn, e, f, g];
@@ -162,11 +163,15 @@ const emit = (s) => out.push(s);
     { c: (64 + 32) * 8 },
   ];
   const names = (p) => Array.from({ length: 8 }, (_, j) => `${p}${j}`);
-  const vars = (p) => names(p).map((v) => ({ v }));
-  let fin = compress('I', names('i'), [...vars('c'), ...tail]);
-  fin.forEach((v, j) => body.push(`    w${j} = (i${j} + ${v}) | 0;`));
-  fin = compress('O', names('o'), [...vars('w'), ...tail]);
-  fin.forEach((v, j) => body.push(`    c${j} = (o${j} + ${v}) | 0;`));
+  const fin = compress('H', names('s'), [...names('w').map((v) => ({ v })), ...tail]);
+  fin.forEach((v, j) => body.push(`      w${j} = (s${j} + ${v}) | 0;`));
+  // The chain-wide values of one pad state: s0…s7 become i0… or o0…, and each worked-out H… its I… or O….
+  const forState = (text, st) =>
+    text.replace(/\bs([0-7])\b/g, `${st.toLowerCase()}$1`).replace(/\bH(\w+)/g, `${st}$1`);
+  const select = (st) => [
+    ...names('s').map((v, j) => `      ${v} = ${forState(`s${j}`, st)};`),
+    ...pre.map(({ name }) => `      ${name} = ${forState(name, st)};`),
+  ];
 
   emit('/**');
   emit(' * `rounds` times: cur = HMAC-SHA256 of the 32 bytes in cur, from the keyed pad states `inner` and');
@@ -177,15 +182,29 @@ const emit = (s) => out.push(s);
   );
   names('i').forEach((v, j) => emit(`  const ${v} = inner[${j}];`));
   names('o').forEach((v, j) => emit(`  const ${v} = outer[${j}];`));
-  out.push(...pre);
-  names('c').forEach((v, j) => emit(`  let ${v} = cur[${j}];`));
-  [...V, 't1', 'x0', 'x1', ...Array.from({ length: 16 }, (_, j) => `w${j}`)].forEach((v) =>
-    emit(`  let ${v} = 0;`),
-  );
+  for (const st of ['I', 'O'])
+    pre.forEach(({ name, expr }) => emit(`  const ${forState(name, st)} = ${forState(expr, st)};`));
+  names('w').forEach((v, j) => emit(`  let ${v} = cur[${j}];`));
+  [
+    ...V,
+    't1',
+    'x0',
+    'x1',
+    ...names('s'),
+    ...pre.map(({ name }) => name),
+    ...Array.from({ length: 8 }, (_, j) => `w${j + 8}`),
+  ].forEach((v) => emit(`  let ${v} = 0;`));
   emit('  for (let r = 0; r < rounds; r++) {');
+  emit('    for (let half = 0; half < 2; half++) {');
+  emit('      if (half === 0) {');
+  out.push(...select('I').map((l) => `  ${l}`));
+  emit('      } else {');
+  out.push(...select('O').map((l) => `  ${l}`));
+  emit('      }');
   out.push(...body);
+  emit('    }');
   emit('  }');
-  names('c').forEach((v, j) => emit(`  cur[${j}] = ${v};`));
+  names('w').forEach((v, j) => emit(`  cur[${j}] = ${v};`));
   emit('}');
   emit('');
 }

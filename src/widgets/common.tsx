@@ -1,11 +1,13 @@
 // Small views many screens share, and the two brand icons. Colours come from the palette.
 import { memo, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Polygon, Polyline, Stop } from 'react-native-svg';
 
 import { argb, withOpacity, Zb } from '@/app/theme';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
+
+export { ZbCard, type ZbCardProps } from './card';
 
 const PINK = argb(0xffff3d8b);
 
@@ -32,41 +34,6 @@ export function DetailRow({
 }
 
 // ---------------------------------------------------------------------------------------------
-
-export interface ZbCardProps {
-  children?: ReactNode;
-  padding?: number;
-  /** The surface colour; `Zb.card` when none. */
-  color?: string;
-  onPress?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-/** The standard card: a flat rounded surface that clips its content, with a ripple when tappable. */
-export function ZbCard({ children, padding = 0, color, onPress, style, testID }: ZbCardProps) {
-  const surface = [styles.card, { backgroundColor: color ?? Zb.card }, style];
-  if (!onPress) {
-    return (
-      <View style={surface} testID={testID}>
-        <View style={{ padding }}>{children}</View>
-      </View>
-    );
-  }
-  return (
-    <View style={surface}>
-      <Pressable
-        onPress={onPress}
-        android_ripple={{ color: Zb.lineStrong, borderless: false }}
-        style={{ padding }}
-        accessibilityRole="button"
-        testID={testID}
-      >
-        {children}
-      </Pressable>
-    </View>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -329,7 +296,6 @@ export const _Gem = memo(function _Gem({ w, h }: { w: number; h: number }) {
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },
   detail: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   center: { alignItems: 'center', justifyContent: 'center' },
   badge: {

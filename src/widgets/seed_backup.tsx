@@ -13,7 +13,7 @@ import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { secureRandom } from '@/platform/kdf';
 
-import { ZbCard } from './common';
+import { ZbCard } from './card';
 import { SecureScreen } from './secure_screen';
 import { Text } from '@/widgets/text';
 
