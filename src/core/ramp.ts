@@ -175,7 +175,8 @@ export type CheckoutStep =
   | { kind: 'return'; status: RampStatus.failed | RampStatus.submitted }
   | { kind: 'outside'; url: string };
 
-const PAGE_SCHEMES = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
+/** Schemes the checkout shows itself; any other address leaves for the platform. */
+export const PAGE_SCHEMES: readonly string[] = ['http', 'https', 'about', 'data', 'blob', 'javascript'];
 
 /** A return address settles the order; another app's scheme leaves the page; the rest loads. */
 export function checkoutStep(address: string | null | undefined, success: string = rampPages().success): CheckoutStep {
