@@ -9,7 +9,9 @@ if (!config.resolver.assetExts.includes('ogg')) config.resolver.assetExts.push('
 
 // The router's options in app.json are baked into transformed files, and Metro's cache (shared by
 // every checkout on the machine) does not know it: key the cache on the app config as well.
-const appConfig = createHash('sha256').update(readFileSync(join(__dirname, 'app.json'))).digest('hex');
+const appConfig = createHash('sha256')
+  .update(readFileSync(join(__dirname, 'app.json')))
+  .digest('hex');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfig.slice(0, 16)}`;
 
 // WalletConnect's JSON-RPC helpers re-export a CommonJS module with `export *`, which the web
@@ -20,5 +22,13 @@ config.resolver.resolveRequest = (context, name, platform) =>
   name === './env' && context.originModulePath.includes(wcUtils)
     ? { type: 'sourceFile', filePath: wcEnv }
     : context.resolveRequest(context, name, platform);
+
+// A module runs when it is first used, not when the bundle loads: the first screen evaluates only
+// what it touches.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 module.exports = config;

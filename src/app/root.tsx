@@ -18,6 +18,7 @@ import { setSystemBars } from '@/platform/system_bars';
 import { store } from './store';
 import { applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
 import { AppThemeContext, TopInsetContext } from './theme_context';
+import { StartIcon } from '@/widgets/start_icon';
 import { Text } from '@/widgets/text';
 
 export function Quendo({ children }: { children: (theme: AppTheme) => ReactNode }) {
@@ -117,25 +118,22 @@ function BarRegion({ open, children }: { open: boolean; children: ReactNode }) {
 }
 
 function WifiOffIcon() {
-  const { default: Svg, Path } = require('react-native-svg') as typeof import('react-native-svg');
   return (
-    <Svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#fff"
+    <StartIcon
+      paths={[
+        'M2 2l20 20',
+        'M8.5 16.4a5 5 0 0 1 7 0',
+        'M5 12.9a10 10 0 0 1 5.2-2.8',
+        'M19 12.9a10 10 0 0 0-2.5-1.8',
+        'M1.5 9.3a15 15 0 0 1 4.3-2.8',
+        'M22.5 9.3A15 15 0 0 0 10.7 5.1',
+        'M12 20h.01',
+      ]}
+      size={16}
+      color="#fff"
       strokeWidth={2.2}
-      strokeLinecap="round"
-    >
-      <Path d="M2 2l20 20" />
-      <Path d="M8.5 16.4a5 5 0 0 1 7 0" />
-      <Path d="M5 12.9a10 10 0 0 1 5.2-2.8" />
-      <Path d="M19 12.9a10 10 0 0 0-2.5-1.8" />
-      <Path d="M1.5 9.3a15 15 0 0 1 4.3-2.8" />
-      <Path d="M22.5 9.3A15 15 0 0 0 10.7 5.1" />
-      <Path d="M12 20h.01" />
-    </Svg>
+      roundCap
+    />
   );
 }
 

@@ -3,7 +3,6 @@
 import { useAtomValue } from 'jotai';
 import { useContext, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
 import { argb, buildTheme, Zb } from '@/app/theme';
@@ -14,6 +13,7 @@ import { haptic } from '@/platform/haptics';
 import { secureRandom } from '@/platform/kdf';
 
 import { ZbCard } from './card';
+import { StartIcon } from './start_icon';
 import { SecureScreen } from './secure_screen';
 import { Text } from '@/widgets/text';
 
@@ -170,20 +170,18 @@ export function PhraseGrid({ words }: { words: readonly string[] }) {
 
 function WarningIcon({ color }: { color: string }) {
   return (
-    <Svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
+    <StartIcon
+      paths={[
+        'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z',
+        'M12 9v4',
+        'M12 17h.01',
+      ]}
+      size={20}
+      color={color}
       strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <Path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
-      <Path d="M12 9v4" />
-      <Path d="M12 17h.01" />
-    </Svg>
+      roundCap
+      roundJoin
+    />
   );
 }
 
@@ -203,18 +201,14 @@ function CheckRow({ checked, onToggle, label }: { checked: boolean; onToggle: ()
         ]}
       >
         {checked ? (
-          <Svg
-            width={14}
-            height={14}
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="#fff"
+          <StartIcon
+            paths={['M5 12.5l4.5 4.5L19 7.5']}
+            size={14}
+            color="#fff"
             strokeWidth={3.2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          >
-            <Path d="M5 12.5l4.5 4.5L19 7.5" />
-          </Svg>
+            roundCap
+            roundJoin
+          />
         ) : null}
       </View>
       <Text style={{ color: Zb.chalk, fontSize: 15, flex: 1 }}>{label}</Text>
@@ -368,17 +362,13 @@ export function SeedVerify({ words, onDone, onBack, busy }: SeedVerifyProps) {
 
 function ShieldIcon({ color }: { color: string }) {
   return (
-    <Svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
+    <StartIcon
+      paths={['M12 2.5 4 5.5v6c0 5 3.4 8.6 8 10 4.6-1.4 8-5 8-10v-6l-8-3z']}
+      size={20}
+      color={color}
       strokeWidth={2}
-      strokeLinejoin="round"
-    >
-      <Path d="M12 2.5 4 5.5v6c0 5 3.4 8.6 8 10 4.6-1.4 8-5 8-10v-6l-8-3z" />
-    </Svg>
+      roundJoin
+    />
   );
 }
 
