@@ -3,13 +3,12 @@
 // stand-in's relay with WalletConnect on its React Native paths. What the client keeps goes through
 // our sealed storage, never to plain AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-// Types only: the dApp's client is loaded inside the test, after the wallet's.
-import type { SignClient as SignClientType } from '@walletconnect/sign-client';
 
 import { startStandIn, type StandIn } from '../../../stand-in/server';
 import { wcRelayModule } from '../../../stand-in/wc_relay/wc_relay';
 
-import { MemoryKv } from '@/core/testing/memory_kv';
+// Types only: the dApp's client is loaded inside the test, after the wallet's.
+import type { TestDapp } from '@/core/testing/wc_dapp';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -41,13 +40,13 @@ jest.mock('@reown/walletkit', () => {
   return jest.requireActual('@reown/walletkit');
 });
 
-const PROJECT = '0123456789abcdef0123456789abcdef';
 const APP = { name: 'Quendo', url: 'https://quendo.app', icons: [] };
 
 let standIn: StandIn;
 let relayUrl: string;
 let client: WcClient | undefined;
-let dapp: Awaited<ReturnType<typeof SignClientType.init>> | undefined;
+let dapp: TestDapp | undefined;
+let closeDapp: ((d: TestDapp | undefined) => Promise<void>) | undefined;
 let prefs: MemoryPreferences;
 
 beforeAll(async () => {
@@ -65,15 +64,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client?.close();
-  dapp?.core.heartbeat.stop();
-  await dapp?.core.relayer.transportClose().catch(() => undefined);
+  await closeDapp?.(dapp);
   await standIn?.close();
 });
 
 it('loads the polyfills first, pairs a dApp, and keeps the keys sealed', async () => {
   const proposals: WcProposal[] = [];
   client = await createWalletKitClient({
-    projectId: PROJECT,
+    projectId: '0123456789abcdef0123456789abcdef',
     relayUrl,
     metadata: APP,
     storage: new EncryptedWcStorage(),
@@ -87,18 +85,9 @@ it('loads the polyfills first, pairs a dApp, and keeps the keys sealed', async (
     ]);
 
   // The dApp is loaded only now: its own copy of the core must not be the first evaluation.
-  const { SignClient } = jest.requireActual<typeof import('@walletconnect/sign-client')>(
-    '@walletconnect/sign-client',
-  );
-  dapp = await SignClient.init({
-    projectId: PROJECT,
-    relayUrl,
-    logger: 'silent',
-    telemetryEnabled: false,
-    customStoragePrefix: 'dapp',
-    storage: new MemoryKv() as never,
-    metadata: { name: 'Test dApp', description: 'A test', url: 'https://dapp.example', icons: [] },
-  });
+  const dappKit = jest.requireActual<typeof import('@/core/testing/wc_dapp')>('@/core/testing/wc_dapp');
+  closeDapp = dappKit.closeTestDapp;
+  dapp = await dappKit.startTestDapp(relayUrl);
   const { uri, approval } = await dapp.connect({
     optionalNamespaces: {
       eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] },
