@@ -1,4 +1,7 @@
-const { transformIgnorePatterns } = require('./jest.esm');
+const { esm, transformIgnorePatterns } = require('./jest.esm');
+// WalletConnect's phone polyfills ship ES modules and TypeScript.
+const phoneEsm = [...esm, '@walletconnect/react-native-compat', 'react-native-url-polyfill'];
+const phoneTransformIgnorePatterns = [`node_modules/(?!(${phoneEsm.join('|')})/)`];
 const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   // A native module: tests answer its calls with node:crypto.
@@ -22,9 +25,21 @@ module.exports = {
         '<rootDir>/stand-in',
       ],
       testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.phone\\.test\\.ts$'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.bigint.js'],
+    },
+    {
+      // Modules as the phone resolves them: `.native` files first, React Native's export
+      // conditions, its native modules mocked.
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.phone.test.ts'],
+      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: phoneTransformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],
     },
     {
       // The Android project's configuration, generated into a temporary folder.

@@ -17,7 +17,6 @@ import {
   type Blockhash,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
-import { SignClient } from '@walletconnect/sign-client';
 import { getSdkError, isConformingNamespaces, isValidNamespaces } from '@walletconnect/utils';
 import { createPublicClient, http, recoverMessageAddress, verifyTypedData, type Hex } from 'viem';
 
@@ -32,8 +31,8 @@ import { store } from '@/app/store';
 import { setChainEndpoints } from '@/core/chain';
 import { setEvmBackend } from '@/core/evm';
 import { isPhishing } from '@/core/guard';
-import { MemoryKv } from '@/core/testing/memory_kv';
 import { readVector } from '@/core/testing/vectors';
+import { closeTestDapp, startTestDapp, WC_TEST_PROJECT, type TestDapp } from '@/core/testing/wc_dapp';
 import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -42,15 +41,11 @@ import { createWalletKitClient, USER_DISCONNECTED, USER_REJECTED, type WcClient 
 import { setWcUi, SOLANA_MAINNET, WalletConnectService, wcMetadata, type WcSheet } from './service';
 import { EncryptedWcStorage, WC_ITEM } from './storage';
 
-const PROJECT = '0123456789abcdef0123456789abcdef';
-
-type Dapp = Awaited<ReturnType<typeof SignClient.init>>;
-
 let standIn: StandIn;
 let vm: SolanaVm;
 const evm = evmRpcStandIn();
 let relayUrl: string;
-let dapp: Dapp;
+let dapp: TestDapp;
 let client: WcClient;
 let service: WalletConnectService;
 let topic: string;
@@ -80,7 +75,7 @@ beforeAll(async () => {
   service = new WalletConnectService(store, {
     createClient: async () =>
       (client = await createWalletKitClient({
-        projectId: PROJECT,
+        projectId: WC_TEST_PROJECT,
         relayUrl,
         metadata: wcMetadata(),
         storage: new EncryptedWcStorage(),
@@ -96,23 +91,13 @@ beforeAll(async () => {
     },
     toast: (t) => void toasts.push(t),
   });
-  dapp = await SignClient.init({
-    projectId: PROJECT,
-    relayUrl,
-    logger: 'silent',
-    telemetryEnabled: false,
-    customStoragePrefix: 'dapp',
-    storage: new MemoryKv() as never,
-    metadata: { name: 'Test dApp', description: 'A test', url: 'https://dapp.example', icons: [] },
-    signConfig: { disableRequestQueue: true },
-  });
+  dapp = await startTestDapp(relayUrl, { noRequestQueue: true });
 }, 60_000);
 
 afterAll(async () => {
   setWcUi(null);
   await client?.close();
-  dapp?.core.heartbeat.stop();
-  await dapp?.core.relayer.transportClose().catch(() => undefined);
+  await closeTestDapp(dapp);
   setChainEndpoints({ backendUrl: null });
   setEvmBackend(null);
   await standIn?.close();
