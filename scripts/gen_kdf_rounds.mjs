@@ -168,9 +168,12 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
   // The chain-wide values of one pad state: s0…s7 become i0… or o0…, and each worked-out H… its I… or O….
   const forState = (text, st) =>
     text.replace(/\bs([0-7])\b/g, `${st.toLowerCase()}$1`).replace(/\bH(\w+)/g, `${st}$1`);
+  // Only what the loop itself reads is switched per half; the rest is used before the loop alone.
+  const bodyText = body.join('\n');
+  const used = pre.filter(({ name }) => new RegExp(`\\b${name}\\b`).test(bodyText));
   const select = (st) => [
     ...names('s').map((v, j) => `      ${v} = ${forState(`s${j}`, st)};`),
-    ...pre.map(({ name }) => `      ${name} = ${forState(name, st)};`),
+    ...used.map(({ name }) => `      ${name} = ${forState(name, st)};`),
   ];
 
   emit('/**');
@@ -191,7 +194,7 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
     'x0',
     'x1',
     ...names('s'),
-    ...pre.map(({ name }) => name),
+    ...used.map(({ name }) => name),
     ...Array.from({ length: 8 }, (_, j) => `w${j + 8}`),
   ].forEach((v) => emit(`  let ${v} = 0;`));
   emit('  for (let r = 0; r < rounds; r++) {');

@@ -96,7 +96,6 @@ export function chain256(inner: Int32Array, outer: Int32Array, cur: Int32Array, 
   let s5 = 0;
   let s6 = 0;
   let s7 = 0;
-  let Hx = 0;
   let Hp0 = 0;
   let Hx0 = 0;
   let Hm0 = 0;
@@ -123,7 +122,6 @@ export function chain256(inner: Int32Array, outer: Int32Array, cur: Int32Array, 
         s5 = i5;
         s6 = i6;
         s7 = i7;
-        Hx = Ix;
         Hp0 = Ip0;
         Hx0 = Ix0;
         Hm0 = Im0;
@@ -140,7 +138,6 @@ export function chain256(inner: Int32Array, outer: Int32Array, cur: Int32Array, 
         s5 = o5;
         s6 = o6;
         s7 = o7;
-        Hx = Ox;
         Hp0 = Op0;
         Hx0 = Ox0;
         Hm0 = Om0;
