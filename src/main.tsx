@@ -5,9 +5,7 @@ import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
 import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
-import { startLockRead } from './core/lock';
 import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notifications';
-import { walletNotifier } from './core/wallet';
 import { _onBackground } from './app/push_background';
 import { defineBackgroundTask } from './platform/background_task';
 import { defineBackgroundPush } from './platform/push';
@@ -24,10 +22,6 @@ onStartup(startNotifications);
 export function main(): void {
   installRandomSource();
   setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
-  // The first page depends on the wallet and the lock state: their reads start before the first
-  // render, so they are often done by the time the router asks (no splash page in between).
-  walletNotifier._start();
-  startLockRead();
   // The router's root layout renders the root view `Quendo` inside the one state scope.
   renderRootComponent(App);
   startServices();

@@ -126,15 +126,12 @@ function _start(): Promise<void> {
 }
 
 export const lockProvider: Atom<LockState> = atom((get) => get(_lock));
-
-/** Starts the first read of the lock state and the auto-lock delay, once. */
-export function startLockRead(): void {
+// Watching the lock state (the router does) starts the first read of the store.
+_lock.onMount = () => {
   void _start();
   // The root view reads the delay without watching it, so it loads with the lock state.
   void _startAutoLock();
-}
-// Watching the lock state (the router does) starts the first read of the store.
-_lock.onMount = startLockRead;
+};
 
 async function _bioKind(): Promise<Bio> {
   try {
