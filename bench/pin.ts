@@ -23,7 +23,7 @@ async function main() {
 
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const pin = new TextEncoder().encode('250814');
-  const [check, noble, node] = await inTurns(jitless ? 3 : 10, [
+  const [check, noble, node] = await inTurns(jitless ? 7 : 10, [
     async () => {
       if (!(await LockNotifier.checkPin('250814'))) throw new Error('The right PIN was refused');
     },

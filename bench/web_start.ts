@@ -22,7 +22,7 @@ import { median, report, PHRASE } from './lib';
 
 const root = resolve(__dirname, '..');
 const DIST = resolve(process.env.E2E_DIST ?? join(root, 'dist'));
-const RUNS = 5;
+const RUNS = 9;
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'application/javascript',
