@@ -16,15 +16,19 @@ const DingHost = lazyScreen('DingHost', { passive: true });
 const PinSheetHost = lazyScreen('PinSheetHost', { passive: true });
 const SheetHost = lazyScreen('SheetHost', { passive: true });
 
-export default function RootLayout() {
-  const path = usePathname();
-  const started = path !== '/splash';
+/** Once the first real page is drawn: the next pages and the hosts are here before they are asked for. */
+function PreloadScreens() {
+  // Apart from the layout, so that a change of page does not draw the whole layout again.
+  const started = usePathname() !== '/splash';
   useEffect(() => {
     if (!started) return;
-    // Once the first real page is drawn: the next pages and the hosts are here before they are asked for.
     const t = setTimeout(() => void preloadScreens().catch(() => undefined), 300);
     return () => clearTimeout(t);
   }, [started]);
+  return null;
+}
+
+export default function RootLayout() {
   return (
     <Quendo>
       {(theme) => (
@@ -42,6 +46,7 @@ export default function RootLayout() {
           <SheetHost />
           <DingHost />
           <PinSheetHost />
+          <PreloadScreens />
         </ThemeProvider>
       )}
     </Quendo>
