@@ -94,7 +94,9 @@ export const LanguageNotifier = {
     void prefs()
       .get(LANG_KEY)
       .catch(() => null)
-      .then((stored) => LanguageNotifier.set(stored, { save: false }))
+      // Nothing stored: the system language loading above is all there is, and every page is
+      // spared a rebuild for an unchanged language.
+      .then((stored) => (stored == null ? undefined : LanguageNotifier.set(stored, { save: false })))
       .catch(() => undefined);
   },
 };
