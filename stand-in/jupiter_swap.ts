@@ -3,17 +3,9 @@
 // here), the stand-in's pool key signs slot 1; it moves the input to the pool and the output back.
 import {
   address,
-  appendTransactionMessageInstructions,
   createNoopSigner,
-  createTransactionMessage,
   generateKeyPairSigner,
-  getTransactionEncoder,
   lamports,
-  partiallySignTransactionMessageWithSigners,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
   type Instruction,
   type KeyPairSigner,
   type TransactionSigner,
@@ -324,16 +316,7 @@ export function jupiterSwapModule(opts: { vm: SolanaVm; demo?: () => SwapDemo })
       }
     }
 
-    const blockhash = vm.latestBlockhash() as Blockhash;
-    const lastValidBlockHeight = BigInt(vm.blockHeight + 150);
-    const msg = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(userSigner, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash, lastValidBlockHeight }, m),
-      (m) => appendTransactionMessageInstructions(ixs, m),
-    );
-    const partly = await partiallySignTransactionMessageWithSigners(msg);
-    const wire = new Uint8Array(getTransactionEncoder().encode(partly));
+    const { wire, lastValidBlockHeight } = await vm.partlySigned(userSigner, ixs, 0);
     return {
       json: {
         swapTransaction: base64.encode(wire),

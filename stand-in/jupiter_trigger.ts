@@ -8,16 +8,8 @@ import { randomUUID } from 'node:crypto';
 
 import {
   address,
-  appendTransactionMessageInstructions,
   createNoopSigner,
-  createTransactionMessage,
   generateKeyPairSigner,
-  getTransactionEncoder,
-  partiallySignTransactionMessageWithSigners,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
   type Instruction,
   type KeyPairSigner,
 } from '@solana/kit';
@@ -107,32 +99,20 @@ export function jupiterTriggerModule(opts: { vm: SolanaVm; now?: () => number })
     )[0];
 
   async function build(maker: string, escrow: KeyPairSigner, ixs: Instruction[]): Promise<Uint8Array> {
-    const payer = createNoopSigner(address(maker));
-    const blockhash = vm.latestBlockhash() as Blockhash;
-    const msg = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(payer, m),
-      (m) =>
-        setTransactionMessageLifetimeUsingBlockhash(
-          { blockhash, lastValidBlockHeight: BigInt(vm.blockHeight + 150) },
-          m,
+    const { wire } = await vm.partlySigned(
+      maker,
+      [
+        getSetComputeUnitPriceInstruction({ microLamports: UNIT_PRICE }),
+        // The escrow key signs for its order, as an order account does.
+        getAddMemoInstruction(
+          { memo: `trigger order ${escrow.address}`, signers: [escrow] },
+          { programAddress: address(MEMO_PROGRAM) },
         ),
-      (m) =>
-        appendTransactionMessageInstructions(
-          [
-            getSetComputeUnitPriceInstruction({ microLamports: UNIT_PRICE }),
-            // The escrow key signs for its order, as an order account does.
-            getAddMemoInstruction(
-              { memo: `trigger order ${escrow.address}`, signers: [escrow] },
-              { programAddress: address(MEMO_PROGRAM) },
-            ),
-            ...ixs,
-          ],
-          m,
-        ),
+        ...ixs,
+      ],
+      0,
     );
-    const partly = await partiallySignTransactionMessageWithSigners(msg);
-    return new Uint8Array(getTransactionEncoder().encode(partly));
+    return wire;
   }
 
   function answer(kind: Pending['kind'], order: Order, wire: Uint8Array) {

@@ -5,12 +5,14 @@ import { base58, base64 } from '@scure/base';
 import {
   address,
   appendTransactionMessageInstructions,
+  createNoopSigner,
   createTransactionMessage,
   generateKeyPairSigner,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   getTransactionEncoder,
   lamports,
+  partiallySignTransactionMessageWithSigners,
   pipe,
   setTransactionMessageFeePayerSigner,
   setTransactionMessageLifetimeUsingBlockhash,
@@ -20,6 +22,7 @@ import {
   type Instruction,
   type KeyPairSigner,
   type Transaction,
+  type TransactionSigner,
 } from '@solana/kit';
 import { getAddMemoInstruction } from '@solana-program/memo';
 import { getCreateAccountInstruction, getTransferSolInstruction } from '@solana-program/system';
@@ -778,6 +781,32 @@ export class SolanaVm {
       this._faucet = f;
     }
     return this._faucet;
+  }
+
+  /**
+   * A transaction the stand-in hands to a wallet to finish: `feePayer` pays and signs slot 0
+   * later (left empty here); every other signer of the instructions signs now. It is valid for
+   * 150 blocks from now.
+   */
+  async partlySigned(
+    feePayer: string | TransactionSigner,
+    instructions: Instruction[],
+    version: 0 | 'legacy' = 'legacy',
+  ): Promise<{ wire: Uint8Array; lastValidBlockHeight: bigint }> {
+    const payer = typeof feePayer === 'string' ? createNoopSigner(address(feePayer)) : feePayer;
+    const lastValidBlockHeight = BigInt(this.blockHeight + 150);
+    const msg = pipe(
+      createTransactionMessage({ version }),
+      (m) => setTransactionMessageFeePayerSigner(payer, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: this.latestBlockhash() as Blockhash, lastValidBlockHeight },
+          m,
+        ),
+      (m) => appendTransactionMessageInstructions(instructions, m),
+    );
+    const partly = await partiallySignTransactionMessageWithSigners(msg);
+    return { wire: new Uint8Array(getTransactionEncoder().encode(partly)), lastValidBlockHeight };
   }
 
   /** Signs and executes instructions paid by the faucet; throws when they fail. */

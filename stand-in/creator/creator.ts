@@ -5,17 +5,8 @@
 // balance to whoever calls it: the claim lands in the wallet that sent the call.
 import {
   address,
-  appendTransactionMessageInstructions,
-  createNoopSigner,
-  createTransactionMessage,
   generateKeyPairSigner,
-  getTransactionEncoder,
   lamports,
-  partiallySignTransactionMessageWithSigners,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
   type KeyPairSigner,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
@@ -124,29 +115,15 @@ export function creatorModule(opts: { vm: SolanaVm; evm?: EvmRpcStandIn }): Crea
           if (!(amount > 0)) return json({ error: 'Nothing to claim' }, 400);
 
           const from = await vaultSigner();
-          const msg = pipe(
-            createTransactionMessage({ version: 'legacy' }),
-            (m) => setTransactionMessageFeePayerSigner(createNoopSigner(address(sol)), m),
-            (m) =>
-              setTransactionMessageLifetimeUsingBlockhash(
-                { blockhash: vm.latestBlockhash() as Blockhash, lastValidBlockHeight: BigInt(vm.blockHeight + 150) },
-                m,
-              ),
-            (m) =>
-              appendTransactionMessageInstructions(
-                [
-                  getTransferSolInstruction({
-                    source: from,
-                    destination: address(sol),
-                    amount: lamports(BigInt(Math.round(amount * LAMPORTS_PER_SOL))),
-                  }),
-                ],
-                m,
-              ),
-          );
-          const wire = getTransactionEncoder().encode(await partiallySignTransactionMessageWithSigners(msg));
+          const { wire } = await vm.partlySigned(sol, [
+            getTransferSolInstruction({
+              source: from,
+              destination: address(sol),
+              amount: lamports(BigInt(Math.round(amount * LAMPORTS_PER_SOL))),
+            }),
+          ]);
           paid(sol, launchpad, pool as string | null);
-          return json({ transaction: base64.encode(new Uint8Array(wire)) });
+          return json({ transaction: base64.encode(wire) });
         },
       },
     ],

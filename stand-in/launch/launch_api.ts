@@ -6,16 +6,8 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import {
   address,
-  appendTransactionMessageInstructions,
   createNoopSigner,
-  createTransactionMessage,
   generateKeyPairSigner,
-  getTransactionEncoder,
-  partiallySignTransactionMessageWithSigners,
-  pipe,
-  setTransactionMessageFeePayerSigner,
-  setTransactionMessageLifetimeUsingBlockhash,
-  type Blockhash,
   type Instruction,
   type KeyPairSigner,
 } from '@solana/kit';
@@ -239,23 +231,8 @@ export function launchApiModule(opts: { vm: SolanaVm }): LaunchApiModule {
             pool.push(getAssignInstruction({ account: user, programAddress: address(TOKEN_PROGRAM) }));
 
           const build = async (ixs: Instruction[]) => {
-            const msg = pipe(
-              createTransactionMessage({ version: 'legacy' }),
-              (m) => setTransactionMessageFeePayerSigner(user, m),
-              (m) =>
-                setTransactionMessageLifetimeUsingBlockhash(
-                  {
-                    blockhash: vm.latestBlockhash() as Blockhash,
-                    lastValidBlockHeight: BigInt(vm.blockHeight + 150),
-                  },
-                  m,
-                ),
-              (m) => appendTransactionMessageInstructions(ixs, m),
-            );
-            const wire = getTransactionEncoder().encode(
-              await partiallySignTransactionMessageWithSigners(msg),
-            );
-            const text = base64.encode(new Uint8Array(wire));
+            const { wire } = await vm.partlySigned(user, ixs);
+            const text = base64.encode(wire);
             mod.issued.push(text);
             return text;
           };
