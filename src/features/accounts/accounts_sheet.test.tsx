@@ -16,7 +16,8 @@ import { renderPage } from '@/test/render';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
 import { SideMenu } from '../wallet/side_menu';
-import { _details, accountSubtitle, AccountPill, showAccounts } from './accounts_sheet';
+import { AccountPill } from './account_pill';
+import { _details, accountSubtitle, showAccounts } from './accounts_sheet';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

@@ -1,5 +1,5 @@
-// The account switcher: the pill in the wallet tab's bar, the accounts sheet, each account's
-// details (rename, addresses, key, remove) and the copy-address sheet.
+// The account switcher: the accounts sheet, each account's details (rename, addresses, key,
+// remove) and the copy-address sheet.
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
@@ -49,7 +49,6 @@ import {
   styles as flow,
   useFlowContext,
 } from './account_flows';
-import { openSideMenu } from '@/features/wallet/side_menu';
 
 const _VIEW_ONLY: readonly AccountKind[] = [AccountKind.watch, AccountKind.evmWatch];
 const _IMPORTED: readonly AccountKind[] = [AccountKind.key, AccountKind.evmKey];
@@ -63,7 +62,7 @@ export function accountSubtitle(a: Pick<AccountInfo, 'kind' | 'address' | 'evmAd
 }
 
 /** The look of a wallet's mascot, the default one until it loads or without a wallet. */
-function useLook(address: string | null) {
+export function useLook(address: string | null) {
   const v = useAtomValue(lookOfProvider(address ?? ''));
   return (address && v.hasValue ? v.value : undefined) ?? defaultLook;
 }
@@ -71,42 +70,6 @@ function useLook(address: string | null) {
 async function _copy(address: string, toast: string): Promise<void> {
   await copyText(address);
   ding(toast, { type: DingType.success });
-}
-
-// ---- pill ----
-
-export function AccountPill() {
-  const s = useAtomValue(walletProvider);
-  const w = s.hasValue ? s.value : null;
-  const look = useLook(w?.address ?? null);
-  if (!w) return null;
-  return (
-    <View style={pill.row} testID="account-pill">
-      <Pressable onPress={openSideMenu} accessibilityRole="button" testID="pill-avatar">
-        <ZorbleAvatar look={look} size={34} mood="neutral" framed animate={false} interactive={false} />
-      </Pressable>
-      <Pressable
-        onPress={() => void showAccounts()}
-        style={pill.name}
-        accessibilityRole="button"
-        testID="pill-name"
-      >
-        <Text numberOfLines={1} style={[pill.nameText, { color: Zb.chalk }]}>
-          {w.name}
-        </Text>
-        <Icon name="chevronDown" size={20} color={Zb.chalk} />
-      </Pressable>
-      <Pressable
-        onPress={() => void showCopyAddress(w)}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel={tr('Copy address')}
-        testID="pill-copy"
-      >
-        <Icon name="copy" size={18} color={Zb.muted} />
-      </Pressable>
-    </View>
-  );
 }
 
 // ---- accounts sheet ----
@@ -397,19 +360,6 @@ export async function showCopyAddress(wallet: Wallet): Promise<void> {
   haptic('selection');
   await _copy(n.address, tr('{0} address copied', [n.name]));
 }
-
-const pill = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-    borderRadius: 12,
-    paddingHorizontal: 6,
-    paddingVertical: 4,
-  },
-  nameText: { fontSize: 16, fontWeight: '800', maxWidth: 150 },
-});
 
 const sheet = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, gap: 6 },

@@ -13,7 +13,8 @@ import type { Wallet } from '@/core/wallet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 
-import { SeasonCard, seasonLeft } from './season_card';
+import { SeasonCard } from './season_card';
+import { seasonLeft } from './season_parts';
 import { boardLabel, medalOf, rewardText, SeasonScreen } from './season_screen';
 
 const mockDing = jest.fn();

@@ -26,7 +26,7 @@ import { useAlive } from '@/widgets/lifetime';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
-import { SeasonArt, seasonLeft, useSecondTicker } from './season_card';
+import { SeasonArt, seasonLeft, useSecondTicker } from './season_parts';
 
 /** The toast after a claim: "+N Zorble" and "+N diamonds", joined by two spaces; empty for nothing. */
 export function rewardText(r: SeasonReward): string {

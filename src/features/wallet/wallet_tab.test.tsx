@@ -23,7 +23,7 @@ jest.mock('@/core/wallet', () => {
   const { atom } = jest.requireActual('jotai');
   return { ...jest.requireActual('@/core/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
 });
-jest.mock('@/features/accounts/accounts_sheet', () => ({ AccountPill: () => null }));
+jest.mock('@/features/accounts/account_pill', () => ({ AccountPill: () => null }));
 jest.mock('./collectibles', () => {
   const { Text } = jest.requireActual('react-native');
   return { CollectiblesGrid: () => <Text>grid</Text> };

@@ -14,7 +14,7 @@ import { nftsProvider } from '@/core/nft';
 import { TokenPrefsNotifier, tokenPrefsProvider } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, walletProvider } from '@/core/wallet';
-import { AccountPill } from '@/features/accounts/accounts_sheet';
+import { AccountPill } from '@/features/accounts/account_pill';
 import { CashRow } from '@/features/cash/cash_screen';
 import { scanAndConnect } from '@/features/walletconnect/connect';
 import { tr } from '@/l10n/tr';
