@@ -18,10 +18,15 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${appConfig.slice(0, 16)}`;
 // build's tree shaking drops; their environment module resolves to a shim that names its exports.
 const wcEnv = join(__dirname, 'src', 'core', 'walletconnect', 'environment_shim.ts');
 const wcUtils = `${sep}@walletconnect${sep}jsonrpc-utils${sep}`;
-config.resolver.resolveRequest = (context, name, platform) =>
-  name === './env' && context.originModulePath.includes(wcUtils)
-    ? { type: 'sourceFile', filePath: wcEnv }
-    : context.resolveRequest(context, name, platform);
+// On the web, modules that require React Native whole get a module whose parts load when first
+// read; react-native-web's own index loads every component at once.
+const rnWeb = join(__dirname, 'src', 'platform', 'react_native_on_web.js');
+const RN_WHOLE = new Set(['react-native', 'react-native/index', 'react-native-web', 'react-native-web/dist/index']);
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (name === './env' && context.originModulePath.includes(wcUtils)) return { type: 'sourceFile', filePath: wcEnv };
+  if (platform === 'web' && RN_WHOLE.has(name)) return { type: 'sourceFile', filePath: rnWeb };
+  return context.resolveRequest(context, name, platform);
+};
 
 // A module runs when it is first used, not when the bundle loads: the first screen evaluates only
 // what it touches.
