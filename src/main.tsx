@@ -1,5 +1,7 @@
 // The entry point: system bars, then the interface, then the services (not awaited).
 import '@expo/metro-runtime';
+// Before the router's modules load: they read the page's address.
+import './app/first_location';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 

@@ -10,7 +10,7 @@ import { walletProvider } from '@/core/wallet';
 
 import { navigate, withPayload } from './nav';
 import { RouteGuard, useRoutePayload } from './route_guard';
-import { pushLink } from './router';
+import { pushLink, redirectFirstLocation } from './router';
 import { Shell } from './shell';
 import { store, type AsyncValue } from './store';
 
@@ -117,6 +117,18 @@ describe('router', () => {
     await ends('/lock');
     set(W, OPEN);
     await ends('/home');
+  });
+
+  it.each([
+    ['/', '/splash', '/home'],
+    ['/send?x=1', '/splash', '/send'],
+    ['/splash', null, '/home'],
+  ])('the first location %s, redirected before the router starts, goes to %s and resumes %s', async (first, target, resumed) => {
+    expect(redirectFirstLocation(first)).toBe(target);
+    open(target ?? first);
+    await ends('/splash');
+    set(W, OPEN);
+    await ends(resumed);
   });
 
   it('a failed wallet leads to welcome', async () => {

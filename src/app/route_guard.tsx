@@ -16,12 +16,18 @@ import { lockProvider } from '@/core/lock';
 import { walletProvider } from '@/core/wallet';
 
 import { claimPayload, holdPayload, PAYLOAD_PARAM, payloadFor, releasePayload, setNavigator } from './nav';
-import { isEntryPage, isInAppLink, pushLink, redirect, splitLocation } from './router';
+import {
+  isEntryPage,
+  isInAppLink,
+  pendingLocation,
+  pushLink,
+  redirect,
+  setPendingLocation,
+  splitLocation,
+} from './router';
 import { listen, store } from './store';
 import { Zb } from './theme';
 
-/** The location the user was headed for when a gate stopped them (path only). */
-let _pendingLocation: string | null = null;
 
 /** Opens the push link once, through the redirect like any navigation. */
 export function openPushLink(open: (location: string) => void): void {
@@ -73,8 +79,8 @@ export function RouteGuard() {
   // Run on every change of the location, the wallet or the lock.
   useLayoutEffect(() => {
     if (!ready) return;
-    const out = redirect(wallet, lock, pathname, payloadFor(payloadKey), _pendingLocation, () => !unknown);
-    _pendingLocation = out.remembered;
+    const out = redirect(wallet, lock, pathname, payloadFor(payloadKey), pendingLocation(), () => !unknown);
+    setPendingLocation(out.remembered);
     if (out.target) router.replace(out.target);
   }, [ready, pathname, payloadKey, unknown, wallet, lock, router]);
 
@@ -88,11 +94,11 @@ export function RouteGuard() {
         store.get(lockProvider),
         href,
         payloadFor(query.get(PAYLOAD_PARAM)),
-        _pendingLocation,
+        pendingLocation(),
         // Whether the path has a page shows once it is open.
         () => true,
       );
-      _pendingLocation = out.remembered;
+      setPendingLocation(out.remembered);
       if (!out.target) {
         if (mode === 'replace') router.replace(href);
         else router.push(href);
@@ -113,7 +119,7 @@ export function RouteGuard() {
   }, [ready, router]);
 
   const pending = ready
-    ? redirect(wallet, lock, pathname, payloadFor(payloadKey), _pendingLocation, known).target
+    ? redirect(wallet, lock, pathname, payloadFor(payloadKey), pendingLocation(), known).target
     : '/splash';
   return pending ? (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: Zb.bg }]} testID="route-cover" />

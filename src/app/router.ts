@@ -171,6 +171,35 @@ export interface RedirectResult {
  * `location` is the target (path, optionally with a query); `remembered` the location remembered
  * by an earlier run. `known` tells whether a path has a page; unknown ones end on "/home".
  */
+/** The location the user was headed for when a gate stopped them (path only). */
+let _pendingLocation: string | null = null;
+
+export function pendingLocation(): string | null {
+  return _pendingLocation;
+}
+
+export function setPendingLocation(location: string | null): void {
+  _pendingLocation = location;
+}
+
+/**
+ * The redirect of the first location, run before the router is built. Nothing is loaded then, so
+ * it answers "/splash" and remembers where the user was headed, as the guard would on the first
+ * page. On the web the page's address is set to the answer first (see first_location.ts), so the
+ * router's first page is the splash itself rather than a covered page it leaves at once.
+ */
+export function redirectFirstLocation(location: string): string | null {
+  const out = redirect(
+    { status: 'loading', hasValue: false },
+    { loaded: false, hasPin: false, locked: false },
+    location,
+    null,
+    _pendingLocation,
+  );
+  _pendingLocation = out.remembered;
+  return out.target;
+}
+
 export function redirect(
   wallet: AsyncValue<unknown>,
   lock: LockGateState,
