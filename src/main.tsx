@@ -3,7 +3,6 @@ import '@expo/metro-runtime';
 // Before the router's modules load: they read the page's address.
 import './app/first_location';
 import { App } from 'expo-router/build/qualified-entry';
-import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 
 import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
@@ -12,6 +11,7 @@ import { _onBackground } from './app/push_background';
 import { defineBackgroundTask } from './platform/background_task';
 import { defineBackgroundPush } from './platform/push';
 import { installRandomSource } from './platform/random';
+import { renderRoot } from './platform/render_root';
 import { setSystemBars } from './platform/system_bars';
 
 // The system starts the periodic check in a context of its own, which runs only this module's
@@ -25,7 +25,7 @@ export function main(): void {
   installRandomSource();
   setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
   // The router's root layout renders the root view `Quendo` inside the one state scope.
-  renderRootComponent(App);
+  renderRoot(App);
   startServices();
 }
 
