@@ -28,7 +28,6 @@ import {
 import { listen, store } from './store';
 import { Zb } from './theme';
 
-
 /** Opens the push link once, through the redirect like any navigation. */
 export function openPushLink(open: (location: string) => void): void {
   const link = store.get(pushLink);

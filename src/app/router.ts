@@ -166,11 +166,6 @@ export interface RedirectResult {
   wallet: WalletGate;
 }
 
-/**
- * Runs before every navigation and on every change of the wallet or the lock.
- * `location` is the target (path, optionally with a query); `remembered` the location remembered
- * by an earlier run. `known` tells whether a path has a page; unknown ones end on "/home".
- */
 /** The location the user was headed for when a gate stopped them (path only). */
 let _pendingLocation: string | null = null;
 
@@ -200,6 +195,11 @@ export function redirectFirstLocation(location: string): string | null {
   return out.target;
 }
 
+/**
+ * Runs before every navigation and on every change of the wallet or the lock.
+ * `location` is the target (path, optionally with a query); `remembered` the location remembered
+ * by an earlier run. `known` tells whether a path has a page; unknown ones end on "/home".
+ */
 export function redirect(
   wallet: AsyncValue<unknown>,
   lock: LockGateState,
