@@ -71,18 +71,30 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
 // whose b ^ c is the a ^ b of the round before.
 {
   const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
-  const rot = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
-  const S0 = (x) => `(${rot(x, 2)} ^ ${rot(x, 13)} ^ ${rot(x, 22)})`;
-  const S1 = (x) => `(${rot(x, 6)} ^ ${rot(x, 11)} ^ ${rot(x, 25)})`;
-  const s0 = (x) => `(${rot(x, 7)} ^ ${rot(x, 18)} ^ (${x} >>> 3))`;
-  const s1 = (x) => `(${rot(x, 17)} ^ ${rot(x, 19)} ^ (${x} >>> 10))`;
+  // Each sigma as two nested shift chains, x >>> c ^ x >>> (b + c) ^ x >>> (a + b + c) and the same
+  // leftwards: the halves of a rotation share no bits, so | is ^ and the shifts can be regrouped.
+  // The variable stands left of every ^ and +, where an accumulator interpreter reads it from its
+  // register instead of saving and reloading a temporary.
+  const rs = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} >>> ${a})) >>> ${b})) >>> ${c})`;
+  const ls = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} << ${a})) << ${b})) << ${c})`;
+  const ls2 = (x, a, b) => `((${x} ^ (${x} << ${a})) << ${b})`;
+  const S0 = (x) => `(${rs(x, 9, 11, 2)} ^ ${ls(x, 11, 9, 10)})`;
+  const S1 = (x) => `(${rs(x, 14, 5, 6)} ^ ${ls(x, 5, 14, 7)})`;
+  const s0 = (x) => `(${rs(x, 11, 4, 3)} ^ ${ls2(x, 11, 14)})`;
+  const s1 = (x) => `(${rs(x, 2, 7, 10)} ^ ${ls2(x, 2, 13)})`;
   const n32 = (x) => x | 0;
   const rotN = (x, n) => n32((x >>> n) | (x << (32 - n)));
   const s0N = (x) => n32(rotN(x, 7) ^ rotN(x, 18) ^ (x >>> 3));
   const s1N = (x) => n32(rotN(x, 17) ^ rotN(x, 19) ^ (x >>> 10));
+  const isName = (t) => /^[A-Za-z_]\w*$/.test(t);
+  // Nested to the right with the plain variables first, a + (b + (X + Y)): one temporary, and the
+  // constant added last, where it is an immediate operand.
+  const nest = (ts) =>
+    ts.length === 1 ? ts[0] : `${ts[0]} + ${ts.length === 2 ? ts[1] : `(${nest(ts.slice(1))})`}`;
   const sum = (terms, c) => {
-    const t = c | 0 ? [...terms, String(c | 0)] : terms;
-    return t.length === 1 ? t[0] : `(${t.join(' + ')}) | 0`;
+    const n = nest([...terms.filter(isName), ...terms.filter((x) => !isName(x))]);
+    if (!(c | 0)) return terms.length === 1 ? n : `(${n}) | 0`;
+    return terms.length === 1 ? `(${n} + ${c | 0}) | 0` : `((${n}) + ${c | 0}) | 0`;
   };
   const pre = [];
   const body = [];
@@ -124,26 +136,27 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
       const [a, b, c, d, e, f, g, h] = cur;
       const wv = 'c' in W[j] ? [] : [W[j].v];
       const k = n32(K256[i] + ('c' in W[j] ? W[j].c : 0));
+      let t1;
       if (isF(e) && isF(f) && isF(g) && isF(h)) {
-        const p = hoist(`${tag}p${i}`, `(${h} + ${S1(e)} + (${g} ^ (${e} & (${f} ^ ${g}))) + ${k}) | 0`);
-        body.push(`      t1 = ${sum([p, ...wv], 0)};`);
+        const p = hoist(`${tag}p${i}`, sum([h, `(${g} ^ (${e} & (${f} ^ ${g})))`, S1(e)], k));
+        t1 = sum([p, ...wv], 0);
       } else {
-        const hk = isF(h) ? [hoist(`${tag}h${i}`, `(${h} + ${k}) | 0`)] : [h];
+        const hk = isF(h) ? [hoist(`${tag}h${i}`, sum([h], k))] : [h];
         const fg = isF(f) && isF(g) ? hoist(`${tag}fg${i}`, `${f} ^ ${g}`) : `(${f} ^ ${g})`;
-        body.push(`      t1 = ${sum([...hk, S1(e), `(${g} ^ (${e} & ${fg}))`, ...wv], isF(h) ? 0 : k)};`);
+        t1 = sum([...hk, ...wv, `(${g} ^ (${e} & ${fg}))`, S1(e)], isF(h) ? 0 : k);
       }
       const dn = V[(((3 - i) % 8) + 8) % 8];
       const hn = V[(((7 - i) % 8) + 8) % 8];
-      body.push(`      ${dn} = (${d} + t1) | 0;`);
+      // Assignments inside the expressions save the interpreter a reload of the value just stored.
+      body.push(`      ${dn} = (${d} + (t1 = ${t1})) | 0;`);
       if (isF(a) && isF(b)) {
         const x = hoist(`${tag}x${i}`, `${a} ^ ${b}`);
-        const m = hoist(`${tag}m${i}`, `(${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0`);
+        const m = hoist(`${tag}m${i}`, sum([`(${b} ^ (${x} & ${xPrev}))`, S0(a)], 0));
         body.push(`      ${hn} = (t1 + ${m}) | 0;`);
         xPrev = x;
       } else {
         const x = `x${i % 2}`;
-        body.push(`      ${x} = ${a} ^ ${b};`);
-        body.push(`      ${hn} = (t1 + ${S0(a)} + (${b} ^ (${x} & ${xPrev}))) | 0;`);
+        body.push(`      ${hn} = ${sum(['t1', `(${b} ^ (${xPrev} & (${x} = ${a} ^ ${b})))`, S0(a)], 0)};`);
         xPrev = x;
       }
       cur = [hn, a, b, c, dn, e, f, g];
