@@ -230,13 +230,72 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
 // a loop and the rounds run eight at a time: one pass renames a…h once round.
 {
   const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
-  // 64-bit rotations: below 32 the halves mix one way, above 32 the other.
-  const rh = (x, n) =>
-    n < 32 ? `((${x}h >>> ${n}) | (${x}l << ${32 - n}))` : `((${x}l >>> ${n - 32}) | (${x}h << ${64 - n}))`;
-  const rl = (x, n) =>
-    n < 32 ? `((${x}l >>> ${n}) | (${x}h << ${32 - n}))` : `((${x}h >>> ${n - 32}) | (${x}l << ${64 - n}))`;
-  const sh = (x, n) => `(${x}h >>> ${n})`;
-  const sl = (x, n) => `((${x}l >>> ${n}) | (${x}h << ${32 - n}))`;
+  // A 64-bit rotation or shift as the shifted halves each output half XORs, [half, op, amount]:
+  // below 32 the halves mix one way, above 32 the other. The shifts of one half in one direction
+  // nest into one chain, x ^ (x >>> d) >>> n, which an accumulator interpreter runs without
+  // temporaries.
+  const rotParts = (n) =>
+    n < 32
+      ? {
+          h: [
+            ['h', '>>>', n],
+            ['l', '<<', 32 - n],
+          ],
+          l: [
+            ['l', '>>>', n],
+            ['h', '<<', 32 - n],
+          ],
+        }
+      : {
+          h: [
+            ['l', '>>>', n - 32],
+            ['h', '<<', 64 - n],
+          ],
+          l: [
+            ['h', '>>>', n - 32],
+            ['l', '<<', 64 - n],
+          ],
+        };
+  const shrParts = (n) => ({
+    h: [['h', '>>>', n]],
+    l: [
+      ['l', '>>>', n],
+      ['h', '<<', 32 - n],
+    ],
+  });
+  const mix = (x, parts) => {
+    const groups = new Map();
+    for (const [half, op, n] of parts) {
+      const key = half + op;
+      if (!groups.has(key)) groups.set(key, []);
+      groups.get(key).push(n);
+    }
+    const chains = [...groups].map(([key, ns]) => {
+      const v = `${x}${key[0]}`;
+      const op = key.slice(1);
+      const sorted = [...ns].sort((p, q) => q - p);
+      let text = v;
+      sorted.forEach((n, i) => {
+        const next = sorted[i + 1];
+        text = next === undefined ? `(${text} ${op} ${n})` : `(${v} ^ (${text} ${op} ${n - next}))`;
+      });
+      return text;
+    });
+    return `(${chains.join(' ^ ')})`;
+  };
+  const sig = (x, half, fs) =>
+    mix(
+      x,
+      fs.flatMap((f) => f[half]),
+    );
+  const S0h = (x) => sig(x, 'h', [rotParts(28), rotParts(34), rotParts(39)]);
+  const S0l = (x) => sig(x, 'l', [rotParts(28), rotParts(34), rotParts(39)]);
+  const S1h = (x) => sig(x, 'h', [rotParts(14), rotParts(18), rotParts(41)]);
+  const S1l = (x) => sig(x, 'l', [rotParts(14), rotParts(18), rotParts(41)]);
+  const s0h = (x) => sig(x, 'h', [rotParts(1), rotParts(8), shrParts(7)]);
+  const s0l = (x) => sig(x, 'l', [rotParts(1), rotParts(8), shrParts(7)]);
+  const s1h = (x) => sig(x, 'h', [rotParts(19), rotParts(61), shrParts(6)]);
+  const s1l = (x) => sig(x, 'l', [rotParts(19), rotParts(61), shrParts(6)]);
   emit(
     '/** One SHA-512 compression of the 16 words (32 halves, high first) in w[0..31] into state; w needs 160 slots. */',
   );
@@ -245,12 +304,8 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
   emit(
     '    const xh = w[i - 30];\n    const xl = w[i - 29];\n    const yh = w[i - 4];\n    const yl = w[i - 3];',
   );
-  emit(
-    `    const lo = (w[i - 31] >>> 0) + ((${rl('x', 1)} ^ ${rl('x', 8)} ^ ${sl('x', 7)}) >>> 0) + (w[i - 13] >>> 0) + ((${rl('y', 19)} ^ ${rl('y', 61)} ^ ${sl('y', 6)}) >>> 0);`,
-  );
-  emit(
-    `    w[i] = (w[i - 32] + (${rh('x', 1)} ^ ${rh('x', 8)} ^ ${sh('x', 7)}) + w[i - 14] + (${rh('y', 19)} ^ ${rh('y', 61)} ^ ${sh('y', 6)}) + ((lo / 4294967296) | 0)) | 0;`,
-  );
+  emit(`    const lo = (w[i - 31] >>> 0) + (${s0l('x')} >>> 0) + (w[i - 13] >>> 0) + (${s1l('y')} >>> 0);`);
+  emit(`    w[i] = (w[i - 32] + ${s0h('x')} + w[i - 14] + ${s1h('y')} + ((lo / 4294967296) | 0)) | 0;`);
   emit('    w[i + 1] = lo | 0;');
   emit('  }');
   V.forEach((v, j) => emit(`  let ${v}h = state[${2 * j}];\n  let ${v}l = state[${2 * j + 1}];`));
@@ -264,20 +319,18 @@ const rotText = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
     const kh = `K512[i + ${2 * r}]`;
     const kl = `K512[i + ${2 * r + 1}]`;
     emit(
-      `    lo = (${h}l >>> 0) + ((${rl(e, 14)} ^ ${rl(e, 18)} ^ ${rl(e, 41)}) >>> 0) + ((${g}l ^ (${e}l & (${f}l ^ ${g}l))) >>> 0) + (${kl} >>> 0) + (${wl} >>> 0);`,
+      `    lo = (${h}l >>> 0) + (${S1l(e)} >>> 0) + ((${g}l ^ (${e}l & (${f}l ^ ${g}l))) >>> 0) + (${kl} >>> 0) + (${wl} >>> 0);`,
     );
     emit(
-      `    t1h = (${h}h + (${rh(e, 14)} ^ ${rh(e, 18)} ^ ${rh(e, 41)}) + (${g}h ^ (${e}h & (${f}h ^ ${g}h))) + ${kh} + ${wh} + ((lo / 4294967296) | 0)) | 0;`,
+      `    t1h = (${h}h + ${S1h(e)} + (${g}h ^ (${e}h & (${f}h ^ ${g}h))) + ${kh} + ${wh} + ((lo / 4294967296) | 0)) | 0;`,
     );
     emit('    t1l = lo | 0;');
     emit(`    lo = (${d}l >>> 0) + (t1l >>> 0);`);
     emit(`    ${d}h = (${d}h + t1h + ((lo / 4294967296) | 0)) | 0;`);
     emit(`    ${d}l = lo | 0;`);
+    emit(`    lo = (t1l >>> 0) + (${S0l(a)} >>> 0) + (((${a}l & ${b}l) ^ (${c}l & (${a}l ^ ${b}l))) >>> 0);`);
     emit(
-      `    lo = (t1l >>> 0) + ((${rl(a, 28)} ^ ${rl(a, 34)} ^ ${rl(a, 39)}) >>> 0) + (((${a}l & ${b}l) ^ (${c}l & (${a}l ^ ${b}l))) >>> 0);`,
-    );
-    emit(
-      `    ${h}h = (t1h + (${rh(a, 28)} ^ ${rh(a, 34)} ^ ${rh(a, 39)}) + ((${a}h & ${b}h) ^ (${c}h & (${a}h ^ ${b}h))) + ((lo / 4294967296) | 0)) | 0;`,
+      `    ${h}h = (t1h + ${S0h(a)} + ((${a}h & ${b}h) ^ (${c}h & (${a}h ^ ${b}h))) + ((lo / 4294967296) | 0)) | 0;`,
     );
     emit(`    ${h}l = lo | 0;`);
   }
