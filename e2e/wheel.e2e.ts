@@ -46,8 +46,9 @@ describe('wheel', () => {
     await page.getByTestId('reveal-nice').click();
     await page.getByTestId('prize-reveal').waitFor({ state: 'detached' });
 
-    // The re-read state: no ticket left, and the spin in the list.
-    await spin.getByText(/^Next free spin in \d+h \d+m$/).waitFor();
+    // The re-read state: no ticket left, and the spin in the list. The free spin comes back at
+    // midnight UTC, so in the day's last hour the wait reads in minutes alone.
+    await spin.getByText(/^Next free spin in (\d+h )?\d+m$/).waitFor();
     await page.getByTestId('wheel-recent-0').waitFor();
   });
 });
