@@ -22,6 +22,19 @@ const MILESTONES = [
   { id: 'm_500', at: 500, reward: { zorble: 100, diamonds: 50 } },
 ];
 
+/** The season's and each chapter's card art: a plain gradient with rings, one hue each. */
+function art(name: string): string {
+  const hue = name === 's3' ? 265 : 40 + 70 * Number(name.slice(1));
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 180">' +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${hue + 40},70%,20%)"/>` +
+    '</linearGradient></defs><rect width="320" height="180" fill="url(#g)"/>' +
+    '<circle cx="250" cy="40" r="90" fill="none" stroke="#fff" stroke-opacity="0.18" stroke-width="18"/>' +
+    '<circle cx="60" cy="170" r="60" fill="#fff" fill-opacity="0.1"/></svg>'
+  );
+}
+
 export function seasonModule(now: () => number = Date.now): SeasonModule {
   const mod: SeasonModule = { name: 'season', points: new Map(), claimed: new Map(), live: true };
   const claimedBy = (w: string) => mod.claimed.get(w) ?? new Set<string>();
@@ -84,6 +97,11 @@ export function seasonModule(now: () => number = Date.now): SeasonModule {
           chapterTop: top,
         });
       },
+    },
+    {
+      method: 'GET',
+      path: /^\/season\/(?<name>s3|c[1-4])\.svg$/,
+      handle: (req) => ({ body: art(req.params.name), headers: { 'content-type': 'image/svg+xml' } }),
     },
     {
       method: 'POST',

@@ -37,6 +37,11 @@ describe('against the stand-in', () => {
     expect([first.name, first.points, first.rank, first.chapterName]).toEqual(['Season 3', 0, null, 'The city']);
     expect(first.art).toBe(`${standIn.url}/season/s3.svg`);
     expect(first.chapterList[1].art).toBe(`${standIn.url}/season/c2.svg`);
+    for (const url of [first.art, ...first.chapterList.map((c) => c.art)]) {
+      const r = await fetch(url);
+      expect([r.status, r.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+      expect(await r.text()).toMatch(/^<svg [^>]*viewBox="0 0 320 180">.*<\/svg>$/);
+    }
     expect(first.topRewards).toEqual([
       { zorble: 1000, diamonds: 100 },
       { zorble: 500, diamonds: 0 },
