@@ -5,17 +5,17 @@ import type * as Core from './kdf_core';
 const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-// The rounds come in two generated forms, one for the phone's interpreter and one for a browser's
-// JIT; every case runs on both.
+// The PIN chain comes in two generated forms, one for the phone's interpreter and one for a
+// browser's JIT; every case runs on both.
 describe.each([
-  ['the phone', './kdf_rounds.ts'],
-  ['the browser', './kdf_rounds.web.ts'],
-])('with the rounds of %s', (_engine, rounds) => {
+  ['the phone', './kdf_chain.ts'],
+  ['the browser', './kdf_chain.web.ts'],
+])('with the chain of %s', (_engine, chain) => {
   let pbkdf2Sha512Js: typeof Core.pbkdf2Sha512Js;
   let hmacSha256ChainJs: typeof Core.hmacSha256ChainJs;
   beforeAll(() => {
     jest.isolateModules(() => {
-      jest.doMock('./kdf_rounds', () => jest.requireActual(rounds));
+      jest.doMock('./kdf_chain', () => jest.requireActual(chain));
       ({ pbkdf2Sha512Js, hmacSha256ChainJs } = jest.requireActual<typeof Core>('./kdf_core'));
     });
   });

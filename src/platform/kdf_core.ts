@@ -7,7 +7,8 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
-import { chain256, compress256, compress512 } from './kdf_rounds';
+import { chain256 } from './kdf_chain';
+import { compress256, compress512 } from './kdf_rounds';
 
 const IV256 = [
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
