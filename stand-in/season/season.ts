@@ -99,11 +99,6 @@ export function seasonModule(now: () => number = Date.now): SeasonModule {
       },
     },
     {
-      method: 'GET',
-      path: /^\/season\/(?<name>s3|c[1-4])\.svg$/,
-      handle: (req) => ({ body: art(req.params.name), headers: { 'content-type': 'image/svg+xml' } }),
-    },
-    {
       method: 'POST',
       path: '/api/season/claim',
       handle: (req) => {
@@ -117,6 +112,11 @@ export function seasonModule(now: () => number = Date.now): SeasonModule {
         mod.claimed.set(w, claimedBy(w).add(item));
         return json({ reward });
       },
+    },
+    {
+      method: 'GET',
+      path: /^\/season\/(?<name>s3|c[1-4])\.svg$/,
+      handle: (req) => ({ body: art(req.params.name), headers: { 'content-type': 'image/svg+xml' } }),
     },
   ];
   return mod;
