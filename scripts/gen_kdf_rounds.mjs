@@ -74,8 +74,8 @@ function generate(nestedSigmas) {
   // The compression of a 32-byte block is written out once and runs twice a round (inner, then outer),
   // with the words in local variables throughout, so nothing goes through an array. What is fixed for
   // a whole chain is worked out once before the loop, for each pad state: the padding words (and every
-  // schedule word made only of them), and the first rounds, which start from the pad state. The majority uses b ^ ((a ^ b) & (b ^ c)),
-  // whose b ^ c is the a ^ b of the round before.
+  // schedule word made only of them), and the first rounds, which start from the pad state. The
+  // majority uses b ^ ((a ^ b) & (b ^ c)), whose b ^ c is the a ^ b of the round before.
   {
     const V = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
     // For an interpreter (the phone's engine), each sigma is two nested shift chains,
@@ -84,7 +84,7 @@ function generate(nestedSigmas) {
     // and +, where an accumulator interpreter reads it from its register instead of saving and
     // reloading a temporary. A JIT (the browser's) runs the flat form faster: its shifts do not wait
     // on one another.
-    const rot = (x, n) => `((${x} >>> ${n}) | (${x} << ${32 - n}))`;
+    const rot = rotText;
     const rs = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} >>> ${a})) >>> ${b})) >>> ${c})`;
     const ls = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} << ${a})) << ${b})) << ${c})`;
     const ls2 = (x, a, b) => `((${x} ^ (${x} << ${a})) << ${b})`;
