@@ -1,59 +1,59 @@
 import { createHmac, pbkdf2Sync } from 'node:crypto';
 
+import { pbkdf2Sha512Js } from './kdf_core';
 import type * as Core from './kdf_core';
 
 const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const hexOf = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+describe('pbkdf2Sha512Js', () => {
+  it('gives the published answer for "password" / "salt"', () => {
+    const enc = new TextEncoder();
+    expect(hexOf(pbkdf2Sha512Js(enc.encode('password'), enc.encode('salt'), 1, 64))).toBe(
+      '867f70cf1ade02cff3752599a3a53dc4af34c7a669815ae5d513554e1c8cf252c02d470a285a0501bad999bfe943c08f050235d7d68b1da55e63f73b60a57fce',
+    );
+  });
+
+  // Keys below, at and above the 128-byte block (a longer key is hashed first), empty inputs,
+  // outputs shorter than, equal to and spanning several 64-byte blocks.
+  it.each([
+    [0, 0, 1, 64],
+    [8, 12, 2048, 64],
+    [127, 8, 3, 64],
+    [128, 8, 3, 64],
+    [129, 8, 3, 64],
+    [300, 200, 2, 64],
+    [32, 16, 5, 1],
+    [32, 16, 5, 65],
+    [32, 16, 4, 200],
+  ])('password %i B, salt %i B, %i rounds, %i B out: as node:crypto', (pl, sl, rounds, len) => {
+    const p = bytes(pl, 1);
+    const s = bytes(sl, 2);
+    expect(hexOf(pbkdf2Sha512Js(p, s, rounds, len))).toBe(
+      pbkdf2Sync(p, s, rounds, len, 'sha512').toString('hex'),
+    );
+  });
+
+  it.each([
+    ['no rounds', 0, 64],
+    ['a fractional round count', 1.5, 64],
+    ['no output', 1, 0],
+  ])('refuses %s', (_why, rounds, len) => {
+    expect(() => pbkdf2Sha512Js(bytes(4, 1), bytes(4, 2), rounds, len)).toThrow();
+  });
+});
 
 // The PIN chain comes in two generated forms, one for the phone's interpreter and one for a
 // browser's JIT; every case runs on both.
 describe.each([
   ['the phone', './kdf_chain.ts'],
   ['the browser', './kdf_chain.web.ts'],
-])('with the chain of %s', (_engine, chain) => {
-  let pbkdf2Sha512Js: typeof Core.pbkdf2Sha512Js;
+])('with the chain of %s', (_engine, file) => {
   let hmacSha256ChainJs: typeof Core.hmacSha256ChainJs;
   beforeAll(() => {
     jest.isolateModules(() => {
-      jest.doMock('./kdf_chain', () => jest.requireActual(chain));
-      ({ pbkdf2Sha512Js, hmacSha256ChainJs } = jest.requireActual<typeof Core>('./kdf_core'));
-    });
-  });
-
-  describe('pbkdf2Sha512Js', () => {
-    it('gives the published answer for "password" / "salt"', () => {
-      const enc = new TextEncoder();
-      expect(hexOf(pbkdf2Sha512Js(enc.encode('password'), enc.encode('salt'), 1, 64))).toBe(
-        '867f70cf1ade02cff3752599a3a53dc4af34c7a669815ae5d513554e1c8cf252c02d470a285a0501bad999bfe943c08f050235d7d68b1da55e63f73b60a57fce',
-      );
-    });
-
-    // Keys below, at and above the 128-byte block (a longer key is hashed first), empty inputs,
-    // outputs shorter than, equal to and spanning several 64-byte blocks.
-    it.each([
-      [0, 0, 1, 64],
-      [8, 12, 2048, 64],
-      [127, 8, 3, 64],
-      [128, 8, 3, 64],
-      [129, 8, 3, 64],
-      [300, 200, 2, 64],
-      [32, 16, 5, 1],
-      [32, 16, 5, 65],
-      [32, 16, 4, 200],
-    ])('password %i B, salt %i B, %i rounds, %i B out: as node:crypto', (pl, sl, rounds, len) => {
-      const p = bytes(pl, 1);
-      const s = bytes(sl, 2);
-      expect(hexOf(pbkdf2Sha512Js(p, s, rounds, len))).toBe(
-        pbkdf2Sync(p, s, rounds, len, 'sha512').toString('hex'),
-      );
-    });
-
-    it.each([
-      ['no rounds', 0, 64],
-      ['a fractional round count', 1.5, 64],
-      ['no output', 1, 0],
-    ])('refuses %s', (_why, rounds, len) => {
-      expect(() => pbkdf2Sha512Js(bytes(4, 1), bytes(4, 2), rounds, len)).toThrow();
+      jest.doMock('./kdf_chain', () => jest.requireActual(file));
+      ({ hmacSha256ChainJs } = jest.requireActual<typeof Core>('./kdf_core'));
     });
   });
 
