@@ -84,26 +84,25 @@ function generate(nestedSigmas) {
     // and +, where an accumulator interpreter reads it from its register instead of saving and
     // reloading a temporary. A JIT (the browser's) runs the flat form faster: its shifts do not wait
     // on one another.
-    const rot = rotText;
     const rs = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} >>> ${a})) >>> ${b})) >>> ${c})`;
     const ls = (x, a, b, c) => `((${x} ^ ((${x} ^ (${x} << ${a})) << ${b})) << ${c})`;
     const ls2 = (x, a, b) => `((${x} ^ (${x} << ${a})) << ${b})`;
     const S0 = (x) =>
       nestedSigmas
         ? `(${rs(x, 9, 11, 2)} ^ ${ls(x, 11, 9, 10)})`
-        : `(${rot(x, 2)} ^ ${rot(x, 13)} ^ ${rot(x, 22)})`;
+        : `(${rotText(x, 2)} ^ ${rotText(x, 13)} ^ ${rotText(x, 22)})`;
     const S1 = (x) =>
       nestedSigmas
         ? `(${rs(x, 14, 5, 6)} ^ ${ls(x, 5, 14, 7)})`
-        : `(${rot(x, 6)} ^ ${rot(x, 11)} ^ ${rot(x, 25)})`;
+        : `(${rotText(x, 6)} ^ ${rotText(x, 11)} ^ ${rotText(x, 25)})`;
     const s0 = (x) =>
       nestedSigmas
         ? `(${rs(x, 11, 4, 3)} ^ ${ls2(x, 11, 14)})`
-        : `(${rot(x, 7)} ^ ${rot(x, 18)} ^ (${x} >>> 3))`;
+        : `(${rotText(x, 7)} ^ ${rotText(x, 18)} ^ (${x} >>> 3))`;
     const s1 = (x) =>
       nestedSigmas
         ? `(${rs(x, 2, 7, 10)} ^ ${ls2(x, 2, 13)})`
-        : `(${rot(x, 17)} ^ ${rot(x, 19)} ^ (${x} >>> 10))`;
+        : `(${rotText(x, 17)} ^ ${rotText(x, 19)} ^ (${x} >>> 10))`;
     const n32 = (x) => x | 0;
     const rotN = (x, n) => n32((x >>> n) | (x << (32 - n)));
     const s0N = (x) => n32(rotN(x, 7) ^ rotN(x, 18) ^ (x >>> 3));
