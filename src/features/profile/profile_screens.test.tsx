@@ -84,7 +84,8 @@ describe('PeopleScreen search', () => {
     fireEvent.changeText(field, 'al');
     await pause(400);
     hold.clear();
-    fireEvent.changeText(field, 'zz');
+    // The search also matches wallet addresses, and the account's is random: a '0' is never in base58.
+    fireEvent.changeText(field, 'z0');
     await waitFor(() => expect(screen.getByText('No one found')).toBeTruthy(), { timeout: 5000 });
     release();
     await pause(100);
