@@ -22,7 +22,8 @@ describe('market', () => {
     await waitPath(page, '/market');
     const usdc = page.getByTestId(`market-row-${USDC_MINT}`);
     await usdc.waitFor({ timeout: 30000 });
-    expect(await usdc.textContent()).toMatch(/^\dUUSDC\$1\.00\+0\.01%$/);
+    // The letter disc "U" stands in for the logo only once its outside address has failed to load.
+    expect(await usdc.textContent()).toMatch(/^\dU?USDC\$1\.00\+0\.01%$/);
     expect(await page.getByTestId(/^market-row-/).count()).toBeGreaterThan(2);
     expect(await page.getByTestId('favorites').count()).toBe(0);
   });
