@@ -32,6 +32,12 @@ jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 const mockShare = jest.fn(async () => undefined);
 jest.mock('@/platform/share', () => ({ shareViewPng: (...a: unknown[]) => mockShare(...(a as [])) }));
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
+// The page's avatar is alive: its frame loop would redraw the whole figure through every case.
+jest.mock('@/widgets/zorble_avatar', () => {
+  const real = jest.requireActual('@/widgets/zorble_avatar');
+  const { createElement } = jest.requireActual('react');
+  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false, interactive: false }) };
+});
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
