@@ -36,10 +36,17 @@ jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 jest.mock('@/widgets/zorble_avatar', () => {
   const real = jest.requireActual('@/widgets/zorble_avatar');
   const { createElement } = jest.requireActual('react');
-  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false, interactive: false }) };
+  return {
+    ...real,
+    ZorbleAvatar: (p: object) =>
+      createElement(real.ZorbleAvatar, { ...p, animate: false, interactive: false }),
+  };
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 let heist: HeistModule;
 let me: Wallet;
@@ -107,8 +114,10 @@ describe('DressScreen', () => {
     await press('tab-headwear');
     await press('item-tile-hat_cap');
     expect(isDirty()).toBe(true);
-    expect(screen.getByTestId('item-tile-hat_cap').findByProps({ accessibilityRole: 'button' }).props.accessibilityState)
-      .toEqual({ selected: true });
+    expect(
+      screen.getByTestId('item-tile-hat_cap').findByProps({ accessibilityRole: 'button' }).props
+        .accessibilityState,
+    ).toEqual({ selected: true });
     await press('tile-none');
     expect(isDirty()).toBe(false);
     expect(tryLeave()).toBe(false);
