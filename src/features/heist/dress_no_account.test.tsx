@@ -18,8 +18,12 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/widgets/ding', () => ({ ding: jest.fn() }));
 jest.mock('@/platform/share', () => ({ shareViewPng: jest.fn() }));
+jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 it('shows no address line and sends nothing on save', async () => {
   const heist: HeistModule = heistModule();

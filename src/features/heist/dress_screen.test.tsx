@@ -32,16 +32,7 @@ jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 const mockShare = jest.fn(async () => undefined);
 jest.mock('@/platform/share', () => ({ shareViewPng: (...a: unknown[]) => mockShare(...(a as [])) }));
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
-// The page's avatar is alive: its frame loop would redraw the whole figure through every case.
-jest.mock('@/widgets/zorble_avatar', () => {
-  const real = jest.requireActual('@/widgets/zorble_avatar');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...real,
-    ZorbleAvatar: (p: object) =>
-      createElement(real.ZorbleAvatar, { ...p, animate: false, interactive: false }),
-  };
-});
+jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

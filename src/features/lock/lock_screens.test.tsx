@@ -21,11 +21,7 @@ const mockBack = jest.fn();
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // The mascot is drawn still here: its idle life has its own tests and would only add frames.
-jest.mock('@/widgets/zorble_avatar', () => {
-  const real = jest.requireActual('@/widgets/zorble_avatar');
-  const { createElement } = jest.requireActual('react');
-  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
-});
+jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),
@@ -289,7 +285,12 @@ describe('confirmIdentity', () => {
   });
 
   it('a successful biometric check answers true without a sheet', async () => {
-    await setup({ unlocked: true, pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
+    await setup({
+      unlocked: true,
+      pin: '250814',
+      bio: { supported: true, canCheck: true, fingerprint: true },
+      bioOn: true,
+    });
     wrap(<PinSheetHost />);
     expect(await confirmIdentity('Show your recovery phrase')).toBe(true);
     expect(bio.prompts).toEqual(['Show your recovery phrase']);
@@ -297,7 +298,12 @@ describe('confirmIdentity', () => {
   });
 
   it('a refused biometric check falls back to the PIN sheet', async () => {
-    await setup({ unlocked: true, pin: '250814', bio: { supported: true, canCheck: true, fingerprint: true }, bioOn: true });
+    await setup({
+      unlocked: true,
+      pin: '250814',
+      bio: { supported: true, canCheck: true, fingerprint: true },
+      bioOn: true,
+    });
     bio.answer = false;
     wrap(<PinSheetHost />);
     let answer: boolean | undefined;

@@ -17,11 +17,7 @@ jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // The mascot is drawn still here: its idle life has its own tests and would only add frames.
-jest.mock('@/widgets/zorble_avatar', () => {
-  const real = jest.requireActual('@/widgets/zorble_avatar');
-  const { createElement } = jest.requireActual('react');
-  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
-});
+jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 
 const ABANDON =

@@ -16,11 +16,7 @@ import { ProfileScreen } from './profile_screen';
 const mockDing = jest.fn();
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('@/widgets/zorble_avatar', () => {
-  const real = jest.requireActual('@/widgets/zorble_avatar');
-  const { createElement } = jest.requireActual('react');
-  return { ...real, ZorbleAvatar: (p: object) => createElement(real.ZorbleAvatar, { ...p, animate: false }) };
-});
+jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),
