@@ -22,11 +22,22 @@ describe('the quests road', () => {
     const { page } = s;
     await importTestWallet(page);
 
+    // The headline shrinks to fit its width instead of losing "LE" to an ellipsis.
+    const title = page.getByTestId('home-hero-title');
+    await page.waitForFunction(() => {
+      const e = document.querySelector('[data-testid="home-hero-title"]');
+      return document.fonts.status === 'loaded' && !!e && parseFloat(getComputedStyle(e).fontSize) < 56;
+    });
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(await title.innerText()).toBe('EARN\nZORBLE');
+
     await page.getByTestId('home-hero').click();
     await waitPath(page, '/quests');
     await page.getByText('SEASON 3', { exact: true }).waitFor();
     // The card counts down to the stand-in's chapter end: the days, hours and minutes left.
-    const doc = (await (await fetch(`${s.standIn.url}/api/season?wallet=&lang=en`)).json()) as { chapterEndsAt: string };
+    const doc = (await (await fetch(`${s.standIn.url}/api/season?wallet=&lang=en`)).json()) as {
+      chapterEndsAt: string;
+    };
     const shown = async () => {
       const m = /^⏱ (\d+)d (\d+)h (\d+)m$/.exec(await page.getByTestId('season-card-left').innerText());
       expect(m).not.toBeNull();
@@ -40,7 +51,9 @@ describe('the quests road', () => {
 
     await page.getByTestId('season-card').click();
     await page.getByTestId('season-page').waitFor();
-    expect(await page.getByTestId('season-chapter-left').innerText()).toMatch(/Chapter ends in \d+d \d+h \d+m$/);
+    expect(await page.getByTestId('season-chapter-left').innerText()).toMatch(
+      /Chapter ends in \d+d \d+h \d+m$/,
+    );
     await page.getByText('Nobody on the board yet. Be the first.').waitFor();
     await page.getByTestId('season-back').click();
     await page.getByTestId('season-page').waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { faceFor, Text } from './text';
+import { fitScale, plainText } from './text_fit';
 
 const face = (style: object, nested = false) => StyleSheet.flatten(faceFor(style, nested));
 
@@ -28,5 +29,24 @@ describe('text faces', () => {
       </Text>,
     );
     expect(StyleSheet.flatten(screen.getByText('inner').props.style)).toEqual({ color: 'red' });
+  });
+});
+
+describe('fitting text to its width in a browser', () => {
+  it.each([
+    ['fits: full size', [80, 120], 200, 1, 0.1, 1],
+    ['too wide: the widest line decides', [120, 260], 200, 1, 0.1, (200 / 260) * 0.98],
+    ['never below the floor', [1000], 200, 1, 0.5, 0.5],
+    ['a width that shrank with the text keeps the scale', [260], 260 * 0.75, 0.75, 0.1, 0.75],
+    ['room again: grows back to full size', [260], 400, 0.75, 0.1, 1],
+    ['no width yet: unchanged', [260], 0, 0.8, 0.1, 0.8],
+  ])('%s', (_n, lines, width, current, floor, want) => {
+    expect(fitScale(lines, width, floor, current)).toBeCloseTo(want, 6);
+  });
+
+  it('measures only plain text', () => {
+    expect(plainText('EARN\nZORBLE')).toBe('EARN\nZORBLE');
+    expect(plainText(['$', 12])).toBe('$12');
+    expect(plainText(['1 ', <Text key="w">word</Text>])).toBeNull();
   });
 });

@@ -3,7 +3,9 @@
 // a family (the display face) keeps it. Nested text inherits from its parent unless it changes
 // the weight itself.
 import { createContext, useContext } from 'react';
-import { Text as RNText, StyleSheet, type TextProps, type TextStyle } from 'react-native';
+import { Platform, Text as RNText, StyleSheet, type TextProps, type TextStyle } from 'react-native';
+
+import { plainText, useWebFit } from './text_fit';
 
 const InText = createContext(false);
 
@@ -17,8 +19,36 @@ export function faceFor(style: TextProps['style'], nested: boolean): TextProps['
   return [style, bold ? { fontFamily: 'Figtree-Bold', fontWeight: 'normal' } : { fontFamily: 'Figtree' }];
 }
 
-export function Text({ style, ref, ...rest }: TextProps & { ref?: React.Ref<RNText> }) {
+type Props = TextProps & { ref?: React.Ref<RNText> };
+
+export function Text(props: Props) {
   const nested = useContext(InText);
+  if (Platform.OS === 'web' && props.adjustsFontSizeToFit && !nested) return <WebFitText {...props} />;
+  const { style, ref, ...rest } = props;
   const node = <RNText ref={ref} {...rest} style={faceFor(style, nested)} />;
   return nested ? node : <InText.Provider value>{node}</InText.Provider>;
+}
+
+/** A browser has no shrink-to-fit for text: this one measures its lines and sets the size. */
+function WebFitText({ style, ref, onLayout, minimumFontScale, ...rest }: Props) {
+  const faced = faceFor(style, false);
+  const { fit, onLayout: measure } = useWebFit(
+    plainText(rest.children),
+    StyleSheet.flatten(faced) ?? {},
+    minimumFontScale ?? 0.1,
+  );
+  return (
+    <InText.Provider value>
+      <RNText
+        ref={ref}
+        {...rest}
+        minimumFontScale={minimumFontScale}
+        style={fit ? [faced, fit] : faced}
+        onLayout={(e) => {
+          measure(e);
+          onLayout?.(e);
+        }}
+      />
+    </InText.Provider>
+  );
 }

@@ -141,7 +141,12 @@ function Hero({ onTap }: { onTap: () => void }) {
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#heroBottom)" />
       </Svg>
       <View style={{ paddingTop: top + 48, paddingLeft: 20, paddingRight: 170, gap: 12 }}>
-        <Text style={[Zb.displayAt(56), { color: PINK, lineHeight: 56 }]} numberOfLines={2} adjustsFontSizeToFit>
+        <Text
+          style={[Zb.displayAt(56), { color: PINK, lineHeight: 56 }]}
+          numberOfLines={2}
+          adjustsFontSizeToFit
+          testID="home-hero-title"
+        >
           {tr('EARN\nZORBLE')}
         </Text>
         <Text style={{ color: Zb.chalk, fontSize: 15 }}>{tr('Quests, posts and trades that pay in ZORBLE.')}</Text>
