@@ -159,6 +159,12 @@ describe('router and shell', () => {
     for (const de of ['Startseite', 'Wallet', 'Markt', 'Aktivität', 'Dorerizirav'])
       expect(home).toContain(de);
     for (const en of ['Home', 'Market', 'Activity']) expect(home).not.toContain(en);
+    // The longer German label of a quick action shrinks to fit its pill instead of being cut.
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const receive = page.getByTestId('home-receive').getByText('Empfangen', { exact: true });
+    await page.waitForFunction((e) => !!e && e.scrollWidth <= e.clientWidth, await receive.elementHandle(), {
+      timeout: 5000,
+    });
 
     await page.getByTestId('tab-activity').click();
     await page.getByRole('heading', { name: 'Aktivität' }).waitFor();

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { faceFor, Text } from './text';
-import { fitScale, plainText } from './text_fit';
+import { fitScale, plainText, sidePadding } from './text_fit';
 
 const face = (style: object, nested = false) => StyleSheet.flatten(faceFor(style, nested));
 
@@ -42,6 +42,14 @@ describe('fitting text to its width in a browser', () => {
     ['no width yet: unchanged', [260], 0, 0.8, 0.1, 0.8],
   ])('%s', (_n, lines, width, current, floor, want) => {
     expect(fitScale(lines, width, floor, current)).toBeCloseTo(want, 6);
+  });
+
+  it.each([
+    ['none', {}, 0],
+    ['both sides', { paddingHorizontal: 6 }, 12],
+    ['one side over the rest', { padding: 4, paddingLeft: 10, borderWidth: 1 }, 16],
+  ])('takes the padding of the text itself off its width: %s', (_n, style, want) => {
+    expect(sidePadding(style)).toBe(want);
   });
 
   it('measures only plain text', () => {

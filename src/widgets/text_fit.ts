@@ -41,6 +41,17 @@ function measureLines(text: string, s: TextStyle): number[] | null {
   return text.split('\n').map((line) => ctx.measureText(line).width + spacing * Array.from(line).length);
 }
 
+const px = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
+
+/** The text's own padding and borders left and right: its layout width includes them. */
+export function sidePadding(s: TextStyle): number {
+  const pad = px(s.paddingHorizontal) ?? px(s.padding) ?? 0;
+  const left = px(s.paddingLeft) ?? px(s.paddingStart) ?? pad;
+  const right = px(s.paddingRight) ?? px(s.paddingEnd) ?? pad;
+  const border = px(s.borderWidth) ?? 0;
+  return left + right + (px(s.borderLeftWidth) ?? border) + (px(s.borderRightWidth) ?? border);
+}
+
 /**
  * For a web Text with `adjustsFontSizeToFit`: the style changes that fit its lines in its laid-out
  * width (a smaller font size and line height), and the layout handler that reads that width.
@@ -70,7 +81,7 @@ export function useWebFit(
   // renders again.
   void fontsTick;
   const lines = text !== null && width > 0 ? measureLines(text, style) : null;
-  const next = lines ? fitScale(lines, width, minScale, scale) : scale;
+  const next = lines ? fitScale(lines, width - sidePadding(style), minScale, scale) : scale;
   if (next !== scale) setScale(next);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   if (next === 1) return { fit: null, onLayout };
