@@ -19,7 +19,6 @@ const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
 
 const money = (t: string) => Number(t.replace(/[^0-9.]/g, ''));
 
-
 describe('wallet', () => {
   let s: Session;
   beforeAll(async () => {
@@ -40,21 +39,32 @@ describe('wallet', () => {
     const total = money((await balance.textContent()) ?? '');
     expect(total).toBeGreaterThan(0);
     await openUnlocked(s, '/wallet');
-    await page.getByTestId('holding-solana:So11111111111111111111111111111111111111112').waitFor({ timeout: 30000 });
+    await page
+      .getByTestId('holding-solana:So11111111111111111111111111111111111111112')
+      .waitFor({ timeout: 30000 });
     await page.getByTestId(`holding-base:native`).waitFor();
     await page.getByTestId('holding-bitcoin:btc').waitFor();
     // The rows' values (all shown: none is hidden by default) add up to the total, to rounding.
     const rows = await page.locator('[data-testid^="holding-"]').allTextContents();
-    const values = rows.map((r) => (r.match(/\$[\d,.]+$/)?.[0] ?? '$0')).map(money);
+    const values = rows.map((r) => r.match(/\$[\d,.]+$/)?.[0] ?? '$0').map(money);
     const sum = values.reduce((a, b) => a + b, 0);
     expect(Math.abs(sum - total)).toBeLessThan(0.05 * rows.length + 1);
+    // The total, which came after a shorter placeholder, fits its row at full size and whole.
+    const big = page.getByTestId('wallet-balance');
+    expect(money((await big.textContent()) ?? '')).toBeCloseTo(total, 0);
+    expect(await big.evaluate((e) => [getComputedStyle(e).fontSize, e.scrollWidth <= e.clientWidth])).toEqual(
+      ['44px', true],
+    );
   });
 
   it('a collectible minted to the wallet shows under Collectibles and is sent from its sheet', async () => {
     const { page } = s;
     const magicEden = modules.find((m) => m.name === 'magic-eden') as MagicEdenModule;
     const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
-    const nft = await magicEden.mintNft(demoSolanaAddress(), { name: 'Knit Cat #7', collectionName: 'Knit Cats' });
+    const nft = await magicEden.mintNft(demoSolanaAddress(), {
+      name: 'Knit Cat #7',
+      collectionName: 'Knit Cats',
+    });
     const friend = 'CuieVDEDtLo7FypA9SbLM9saXFdb1dsshEkyErMqkRQq';
     await openUnlocked(s, '/wallet');
     await page.getByTestId('wallet-tab-1').click();
@@ -73,13 +83,22 @@ describe('wallet', () => {
   it('an ERC-20 transfer to the wallet on the node shows as received, with its details', async () => {
     const { page } = s;
     const { url } = await evmRpc.node('base');
-    const chain = defineChain({ id: 8453, name: 'Base', nativeCurrency: { name: 'ETH', symbol: 'ETH', decimals: 18 }, rpcUrls: { default: { http: [url] } } });
+    const chain = defineChain({
+      id: 8453,
+      name: 'Base',
+      nativeCurrency: { name: 'ETH', symbol: 'ETH', decimals: 18 },
+      rpcUrls: { default: { http: [url] } },
+    });
     const from = privateKeyToAccount(DEV_KEYS[1] as `0x${string}`);
     await evmRpc.fund('base', from.address, { tokens: { USDC: 50_000_000n } });
     const client = createWalletClient({ account: from, chain, transport: http(url) });
     const hash = await client.sendTransaction({
       to: BASE_USDC,
-      data: encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [ME_EVM, parseUnits('3.5', 6)] }),
+      data: encodeFunctionData({
+        abi: erc20Abi,
+        functionName: 'transfer',
+        args: [ME_EVM, parseUnits('3.5', 6)],
+      }),
     });
     await openUnlocked(s, '/activity');
     const row = page.getByTestId(`activity-${hash}`);
@@ -113,7 +132,7 @@ describe('wallet', () => {
     expect(await page.getByTestId('details-counterparty').textContent()).toBe('0x7777…7777');
   });
 
-  it('the Bitcoin page previews a payment and sends it; the stand-in\'s verifier accepts it', async () => {
+  it("the Bitcoin page previews a payment and sends it; the stand-in's verifier accepts it", async () => {
     const { page } = s;
     const before = btcApi.accepted.size;
     await openUnlocked(s, '/btc');
@@ -122,7 +141,9 @@ describe('wallet', () => {
     await page.getByTestId('btc-preview').waitFor({ timeout: 30000 });
     expect(await page.getByTestId('btc-preview').textContent()).toContain('0.0005000 BTC');
     await swipe(page);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, { timeout: 30000 });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, {
+      timeout: 30000,
+    });
     expect(btcApi.accepted.size).toBe(before + 1);
   });
 
@@ -142,11 +163,14 @@ describe('wallet', () => {
     const bg = () => page.getByTestId('theme-page').evaluate((el) => getComputedStyle(el).backgroundColor);
     const before = await bg();
     await page.getByTestId('theme-light').click();
-    await page.waitForFunction((b) => getComputedStyle(document.querySelector('[data-testid="theme-page"]')!).backgroundColor !== b, before);
+    await page.waitForFunction(
+      (b) => getComputedStyle(document.querySelector('[data-testid="theme-page"]')!).backgroundColor !== b,
+      before,
+    );
     expect(await bg()).not.toBe(before);
   });
 
-  it('with one EVM network\'s node down, the home total still shows, marked incomplete, naming it', async () => {
+  it("with one EVM network's node down, the home total still shows, marked incomplete, naming it", async () => {
     const { page } = s;
     await page.route('**/rpc/evm/base', (route) => route.abort('connectionrefused'));
     try {
@@ -167,11 +191,15 @@ describe('wallet', () => {
     await page.getByTestId('settings-remove').click();
     await page.getByTestId('dialog-yes').click();
     // Before: the secrets are there, sealed.
-    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('quendo.secure:')))).toBe(true);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('quendo.secure:'))),
+    ).toBe(true);
     await page.getByTestId('pin-key-1').waitFor();
     await typePin(page);
     await waitPath(page, '/welcome');
-    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^quendo\.(secure:|accounts|activeAccount|backedUp)/.test(k)));
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => /^quendo\.(secure:|accounts|activeAccount|backedUp)/.test(k)),
+    );
     expect(left).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { faceFor, Text } from './text';
-import { fitScale, plainText, sidePadding } from './text_fit';
+import { fitScale, plainText } from './text_fit';
 
 const face = (style: object, nested = false) => StyleSheet.flatten(faceFor(style, nested));
 
@@ -34,22 +34,12 @@ describe('text faces', () => {
 
 describe('fitting text to its width in a browser', () => {
   it.each([
-    ['fits: full size', [80, 120], 200, 1, 0.1, 1],
-    ['too wide: the widest line decides', [120, 260], 200, 1, 0.1, (200 / 260) * 0.98],
-    ['never below the floor', [1000], 200, 1, 0.5, 0.5],
-    ['a width that shrank with the text keeps the scale', [260], 260 * 0.75, 0.75, 0.1, 0.75],
-    ['room again: grows back to full size', [260], 400, 0.75, 0.1, 1],
-    ['no width yet: unchanged', [260], 0, 0.8, 0.1, 0.8],
-  ])('%s', (_n, lines, width, current, floor, want) => {
-    expect(fitScale(lines, width, floor, current)).toBeCloseTo(want, 6);
-  });
-
-  it.each([
-    ['none', {}, 0],
-    ['both sides', { paddingHorizontal: 6 }, 12],
-    ['one side over the rest', { padding: 4, paddingLeft: 10, borderWidth: 1 }, 16],
-  ])('takes the padding of the text itself off its width: %s', (_n, style, want) => {
-    expect(sidePadding(style)).toBe(want);
+    ['fits: full size', [80, 120], 200, 0.1, 1],
+    ['too wide: the widest line decides', [120, 260], 200, 0.1, (200 / 260) * 0.98],
+    ['never below the floor', [1000], 200, 0.5, 0.5],
+    ['no room known yet: full size', [260], 0, 0.1, 1],
+  ])('%s', (_n, lines, room, floor, want) => {
+    expect(fitScale(lines, room, floor)).toBeCloseTo(want, 6);
   });
 
   it('measures only plain text', () => {

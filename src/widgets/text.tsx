@@ -32,20 +32,25 @@ export function Text(props: Props) {
 /** A browser has no shrink-to-fit for text: this one measures its lines and sets the size. */
 function WebFitText({ style, ref, onLayout, minimumFontScale, ...rest }: Props) {
   const faced = faceFor(style, false);
-  const { fit, onLayout: measure } = useWebFit(
-    plainText(rest.children),
-    StyleSheet.flatten(faced) ?? {},
-    minimumFontScale ?? 0.1,
-  );
+  const {
+    fit,
+    onLayout: measure,
+    take,
+  } = useWebFit(plainText(rest.children), StyleSheet.flatten(faced) ?? {}, minimumFontScale ?? 0.1);
   return (
     <InText.Provider value>
       <RNText
-        ref={ref}
+        // In a browser the text's handle is its element.
+        ref={(el: RNText | null) => {
+          take(el as unknown as HTMLElement | null);
+          if (typeof ref === 'function') ref(el);
+          else if (ref) (ref as React.RefObject<RNText | null>).current = el;
+        }}
         {...rest}
         minimumFontScale={minimumFontScale}
         style={fit ? [faced, fit] : faced}
         onLayout={(e) => {
-          measure(e);
+          measure();
           onLayout?.(e);
         }}
       />

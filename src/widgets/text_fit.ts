@@ -1,22 +1,16 @@
 // Shrinking text to fit its width in a browser. React Native Web ignores `adjustsFontSizeToFit`
 // and cuts the text with an ellipsis instead, so on the web the Text view measures its lines on a
-// canvas in its own face and sets a smaller size itself. Only plain text children are measured.
-import { useEffect, useState, type ReactNode } from 'react';
-import type { LayoutChangeEvent, TextStyle } from 'react-native';
+// canvas in its own face, reads the room its parent leaves it, and sets a smaller size itself.
+// Only plain text children are measured.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { TextStyle } from 'react-native';
 
-/**
- * The next scale for lines of these widths (at scale 1) in `available`, from the scale on show:
- * kept while the text fits at it, so a width that shrinks with the text does not shrink it again;
- * smaller when it does not fit; larger when the width has room for more. Never above 1 or below
- * `min`.
- */
-export function fitScale(lineWidths: readonly number[], available: number, min: number, current = 1): number {
+/** The scale that fits the widest line in `room`, never above 1 or below `min`. */
+export function fitScale(lineWidths: readonly number[], room: number, min: number): number {
   const widest = Math.max(0, ...lineWidths);
-  if (!(available > 0) || widest <= 0) return current;
+  if (!(room > 0) || widest <= room) return 1;
   // A little room for rounding between the canvas and the page's layout.
-  const needed = Math.max(min, Math.min(1, widest <= available ? 1 : (available / widest) * 0.98));
-  if (needed > current) return needed;
-  return widest * current <= available + 1 ? current : needed;
+  return Math.max(min, Math.min(1, (room / widest) * 0.98));
 }
 
 /** The text of children that are plain text, or null when a child is a view or nested text. */
@@ -41,35 +35,63 @@ function measureLines(text: string, s: TextStyle): number[] | null {
   return text.split('\n').map((line) => ctx.measureText(line).width + spacing * Array.from(line).length);
 }
 
-const px = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
+const num = (v: string) => parseFloat(v) || 0;
 
-/** The text's own padding and borders left and right: its layout width includes them. */
-export function sidePadding(s: TextStyle): number {
-  const pad = px(s.paddingHorizontal) ?? px(s.padding) ?? 0;
-  const left = px(s.paddingLeft) ?? px(s.paddingStart) ?? pad;
-  const right = px(s.paddingRight) ?? px(s.paddingEnd) ?? pad;
-  const border = px(s.borderWidth) ?? 0;
-  return left + right + (px(s.borderLeftWidth) ?? border) + (px(s.borderRightWidth) ?? border);
+/**
+ * The width the element's text may take: its parent's inner width, less what the element's
+ * siblings take when the parent lays its children in a row, less the element's own margins,
+ * borders and padding. Read from the parent, not from the element, because an element that wraps
+ * its text narrows with it.
+ */
+export function roomOf(el: HTMLElement): number {
+  const parent = el.parentElement;
+  const own = getComputedStyle(el);
+  const edges =
+    num(own.marginLeft) +
+    num(own.marginRight) +
+    num(own.paddingLeft) +
+    num(own.paddingRight) +
+    num(own.borderLeftWidth) +
+    num(own.borderRightWidth);
+  if (!parent) return el.clientWidth - num(own.paddingLeft) - num(own.paddingRight);
+  const ps = getComputedStyle(parent);
+  const inner = parent.clientWidth - num(ps.paddingLeft) - num(ps.paddingRight);
+  if (!ps.flexDirection.startsWith('row')) return inner - edges;
+  let others = 0;
+  let count = 0;
+  for (const c of Array.from(parent.children)) {
+    if (c === el || !(c instanceof HTMLElement)) continue;
+    const cs = getComputedStyle(c);
+    if (cs.position === 'absolute' || cs.display === 'none') continue;
+    others += c.offsetWidth + num(cs.marginLeft) + num(cs.marginRight);
+    count++;
+  }
+  return inner - others - num(ps.columnGap) * count - edges;
 }
 
 /**
- * For a web Text with `adjustsFontSizeToFit`: the style changes that fit its lines in its laid-out
- * width (a smaller font size and line height), and the layout handler that reads that width.
+ * For a web Text with `adjustsFontSizeToFit`: the style changes that fit its lines in the room it
+ * has (a smaller font size and line height), the layout handler that reads that room, and the
+ * callback that takes the text's element.
  */
 export function useWebFit(
   text: string | null,
   style: TextStyle,
   minScale: number,
-): { fit: TextStyle | null; onLayout: (e: LayoutChangeEvent) => void } {
-  const [width, setWidth] = useState(0);
+): { fit: TextStyle | null; onLayout: () => void; take: (el: HTMLElement | null) => void } {
+  const node = useRef<HTMLElement | null>(null);
+  const [room, setRoom] = useState(0);
   const [fontsTick, setFontsTick] = useState(0);
-  const [scale, setScale] = useState(1);
   useEffect(() => {
     const fonts = (globalThis as { document?: Document }).document?.fonts;
     if (!fonts) return;
     // Widths measured in a fallback face are wrong once the app's faces arrive.
     let live = true;
-    const again = () => live && setFontsTick((n) => n + 1);
+    const again = () => {
+      if (!live) return;
+      setFontsTick((n) => n + 1);
+      if (node.current) setRoom(roomOf(node.current));
+    };
     void fonts.ready.then(again);
     fonts.addEventListener?.('loadingdone', again);
     return () => {
@@ -77,19 +99,24 @@ export function useWebFit(
       fonts.removeEventListener?.('loadingdone', again);
     };
   }, []);
+  const onLayout = () => {
+    if (node.current) setRoom(roomOf(node.current));
+  };
+  const take = (el: HTMLElement | null) => {
+    node.current = el;
+  };
   // Measured at every render (a canvas read, and few texts ask for it); the fonts' arrival
   // renders again.
   void fontsTick;
-  const lines = text !== null && width > 0 ? measureLines(text, style) : null;
-  const next = lines ? fitScale(lines, width - sidePadding(style), minScale, scale) : scale;
-  if (next !== scale) setScale(next);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  if (next === 1) return { fit: null, onLayout };
+  const lines = text !== null && room > 0 ? measureLines(text, style) : null;
+  const scale = lines ? fitScale(lines, room, minScale) : 1;
+  if (scale === 1) return { fit: null, onLayout, take };
   return {
     fit: {
-      fontSize: (style.fontSize ?? 14) * next,
-      ...(style.lineHeight ? { lineHeight: style.lineHeight * next } : {}),
+      fontSize: (style.fontSize ?? 14) * scale,
+      ...(style.lineHeight ? { lineHeight: style.lineHeight * scale } : {}),
     },
     onLayout,
+    take,
   };
 }
