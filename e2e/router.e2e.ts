@@ -159,6 +159,10 @@ describe('router and shell', () => {
     for (const de of ['Startseite', 'Wallet', 'Markt', 'Aktivität', 'Dorerizirav'])
       expect(home).toContain(de);
     for (const en of ['Home', 'Market', 'Activity']) expect(home).not.toContain(en);
+    // Letters the app's faces lack fall back on a sans-serif face, not the browser's default.
+    expect(
+      await page.getByText('Dein Guthaben', { exact: true }).evaluate((e) => getComputedStyle(e).fontFamily),
+    ).toMatch(/^Figtree(-Bold)?, sans-serif$/);
     // The longer German label of a quick action shrinks to fit its pill instead of being cut.
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const receive = page.getByTestId('home-receive').getByText('Empfangen', { exact: true });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { faceFor, Text } from './text';
+import { faceFor, fontStack, Text } from './text';
 import { fitScale, plainText } from './text_fit';
 
 const face = (style: object, nested = false) => StyleSheet.flatten(faceFor(style, nested));
@@ -15,6 +15,15 @@ describe('text faces', () => {
     ['a named family is kept', { fontFamily: 'VarivOdud', fontWeight: '800' }, { fontFamily: 'VarivOdud' }],
   ])('%s', (_n, style, want) => {
     expect(face(style)).toMatchObject(want);
+  });
+
+  it.each([
+    ['the phone takes the name alone', 'Figtree', 'android', 'Figtree'],
+    ['a browser gets a generic face after it', 'Figtree', 'web', 'Figtree, sans-serif'],
+    ['a stack is kept', 'VarivOdud, serif', 'web', 'VarivOdud, serif'],
+    ['monospace is generic already', 'monospace', 'web', 'monospace'],
+  ])('font stack: %s', (_n, family, os, want) => {
+    expect(fontStack(family, os)).toBe(want);
   });
 
   it('nested text inherits unless it sets its own weight', () => {

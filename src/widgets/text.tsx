@@ -9,14 +9,32 @@ import { plainText, useWebFit } from './text_fit';
 
 const InText = createContext(false);
 
+/**
+ * The family as the platform takes it. A browser draws letters a face lacks (Cyrillic, for
+ * Figtree) in its default face, often a serif, unless the family names a generic one after it;
+ * the phone takes one registered name only and falls back on its own.
+ */
+export function fontStack(family: string, os: string = Platform.OS): string {
+  if (os !== 'web' || family.includes(',') || family === 'monospace') return family;
+  return `${family}, sans-serif`;
+}
+
 export function faceFor(style: TextProps['style'], nested: boolean): TextProps['style'] {
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
-  if (flat.fontFamily) return style;
+  if (flat.fontFamily) {
+    const stack = fontStack(flat.fontFamily);
+    return stack === flat.fontFamily ? style : [style, { fontFamily: stack }];
+  }
   if (nested && flat.fontWeight == null) return style;
   const w = String(flat.fontWeight ?? '400');
   const bold = w === 'bold' || Number(w) >= 600;
   // The bold file already carries the weight; asking for bold again would thicken it twice.
-  return [style, bold ? { fontFamily: 'Figtree-Bold', fontWeight: 'normal' } : { fontFamily: 'Figtree' }];
+  return [
+    style,
+    bold
+      ? { fontFamily: fontStack('Figtree-Bold'), fontWeight: 'normal' }
+      : { fontFamily: fontStack('Figtree') },
+  ];
 }
 
 type Props = TextProps & { ref?: React.Ref<RNText> };

@@ -30,7 +30,10 @@ function measureLines(text: string, s: TextStyle): number[] | null {
   const ctx = _canvas.getContext('2d');
   if (!ctx) return null;
   const size = s.fontSize ?? 14;
-  ctx.font = `${s.fontStyle ?? 'normal'} ${s.fontWeight ?? 'normal'} ${size}px "${s.fontFamily ?? 'sans-serif'}"`;
+  const family = s.fontFamily ?? 'sans-serif';
+  // A stack ("Figtree, sans-serif") goes in as it is; a single name is quoted.
+  const face = family.includes(',') ? family : `"${family}"`;
+  ctx.font = `${s.fontStyle ?? 'normal'} ${s.fontWeight ?? 'normal'} ${size}px ${face}`;
   const spacing = s.letterSpacing ?? 0;
   return text.split('\n').map((line) => ctx.measureText(line).width + spacing * Array.from(line).length);
 }
