@@ -1,9 +1,10 @@
 // Pure-JS key stretching for engines without a native one: PBKDF2-HMAC-SHA512 (recovery phrases)
 // and the HMAC-SHA256 chain (the PIN record). Both key the hash once: the inner and outer pad
 // blocks are compressed a single time and every round starts from those two saved states, so a
-// round is exactly two compressions (for the PIN chain, both written out in one loop). The compressions keep their words in local variables and
-// write every rotation out: on an interpreter (the phone's engine without a JIT) a function call
-// or an array access per step is what the time goes into.
+// round is exactly two compressions (for the PIN chain, both written out in one loop). The
+// compressions keep their words in local variables and write every rotation out: on an
+// interpreter (the phone's engine without a JIT) a function call or an array access per step is
+// what the time goes into.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 

@@ -2,7 +2,7 @@
 // and cuts the text with an ellipsis instead, so on the web the Text view measures its lines on a
 // canvas in its own face, reads the room its parent leaves it, and sets a smaller size itself.
 // Only plain text children are measured.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 
 /** The scale that fits the widest line in `room`, never above 1 or below `min`. */
@@ -21,7 +21,7 @@ export function plainText(children: ReactNode): string | null {
   return null;
 }
 
-let _canvas: { getContext(k: '2d'): CanvasRenderingContext2D | null } | null = null;
+let _canvas: HTMLCanvasElement | null = null;
 
 function measureLines(text: string, s: TextStyle): number[] | null {
   const doc = (globalThis as { document?: Document }).document;
@@ -56,7 +56,7 @@ export function roomOf(el: HTMLElement): number {
     num(own.paddingRight) +
     num(own.borderLeftWidth) +
     num(own.borderRightWidth);
-  if (!parent) return el.clientWidth - num(own.paddingLeft) - num(own.paddingRight);
+  if (!parent) return 0;
   const ps = getComputedStyle(parent);
   const inner = parent.clientWidth - num(ps.paddingLeft) - num(ps.paddingRight);
   if (!ps.flexDirection.startsWith('row')) return inner - edges;
@@ -84,7 +84,7 @@ export function useWebFit(
 ): { fit: TextStyle | null; onLayout: () => void; take: (el: HTMLElement | null) => void } {
   const node = useRef<HTMLElement | null>(null);
   const [room, setRoom] = useState(0);
-  const [fontsTick, setFontsTick] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const fonts = (globalThis as { document?: Document }).document?.fonts;
     if (!fonts) return;
@@ -92,7 +92,7 @@ export function useWebFit(
     let live = true;
     const again = () => {
       if (!live) return;
-      setFontsTick((n) => n + 1);
+      redraw();
       if (node.current) setRoom(roomOf(node.current));
     };
     void fonts.ready.then(again);
@@ -109,8 +109,7 @@ export function useWebFit(
     node.current = el;
   };
   // Measured at every render (a canvas read, and few texts ask for it); the fonts' arrival
-  // renders again.
-  void fontsTick;
+  // redraws.
   const lines = text !== null && room > 0 ? measureLines(text, style) : null;
   const scale = lines ? fitScale(lines, room, minScale) : 1;
   if (scale === 1) return { fit: null, onLayout, take };
