@@ -1,6 +1,7 @@
 // The market road on the stand-in: the Market tab's trending list, the search by symbol and by
-// mint with its recent searches kept over a reload, the token page's chart in each range, a
-// favourite that stands on the Market tab after a reload, and a price alert set and listed.
+// mint with its recent searches kept over a reload, the token page's figures and its chart in
+// each range, a favourite that stands on the Market tab after a reload, and a price alert set and
+// listed.
 import { USDC_MINT, ZORB_MINT } from '../stand-in/solana_fixtures';
 
 import { openApp, type Session } from './harness';
@@ -23,7 +24,8 @@ describe('market', () => {
     const usdc = page.getByTestId(`market-row-${USDC_MINT}`);
     await usdc.waitFor({ timeout: 30000 });
     // The letter disc "U" stands in for the logo only once its outside address has failed to load.
-    expect(await usdc.textContent()).toMatch(/^\dU?USDC\$1\.00\+0\.01%$/);
+    // The market cap in full under the symbol, then the price and the day's change.
+    expect(await usdc.textContent()).toMatch(/^\dU?USDCMC \$8,400,000,000\$1\.00\+0\.01%$/);
     expect(await page.getByTestId(/^market-row-/).count()).toBeGreaterThan(2);
     expect(await page.getByTestId('favorites').count()).toBe(0);
   });
@@ -49,6 +51,11 @@ describe('market', () => {
     const { page } = s;
     await openUnlocked(s, `/token/${ZORB_MINT}`);
     await page.getByTestId('token-price').waitFor({ timeout: 30000 });
+    // The stand-in's market figures of the token, each in its own format.
+    expect(await page.getByTestId('info-card').textContent()).toBe(
+      'Market cap$42.00M24h volume$1.90MLiquidity$2.60MHolders48.2K' +
+        'Circulating supply1.00BTotal supply1.00BCreated2/6/2025',
+    );
     for (const r of RANGES) {
       await page.getByTestId(`range-${r}`).click();
       await page.waitForFunction(

@@ -4,6 +4,12 @@ import { HttpError, type StandInModule } from './http';
 import { FIXTURE_TOKENS, WSOL_MINT, type FixtureToken } from './solana_fixtures';
 
 export function tokenRecord(tok: FixtureToken) {
+  const mk = tok.market;
+  const stats = {
+    ...(tok.priceChange === null ? {} : { priceChange: tok.priceChange }),
+    // The API splits the day's volume into buys and sells.
+    ...(mk ? { buyVolume: mk.volume24h * 0.52, sellVolume: mk.volume24h * 0.48 } : {}),
+  };
   return {
     id: tok.id,
     name: tok.name,
@@ -16,7 +22,15 @@ export function tokenRecord(tok: FixtureToken) {
     organicScoreLabel: tok.organicScore >= 70 ? 'high' : tok.organicScore >= 40 ? 'medium' : 'low',
     tags: tok.verified ? ['verified'] : [],
     usdPrice: tok.usdPrice,
-    stats24h: tok.priceChange === null ? undefined : { priceChange: tok.priceChange },
+    stats24h: Object.keys(stats).length ? stats : undefined,
+    ...(mk && {
+      mcap: tok.usdPrice === null ? undefined : tok.usdPrice * mk.supply,
+      liquidity: mk.liquidity,
+      holderCount: mk.holders,
+      circSupply: mk.supply,
+      totalSupply: mk.supply,
+      firstPool: { createdAt: mk.created },
+    }),
   };
 }
 

@@ -34,11 +34,16 @@ export function marketChartsModule(opts: { demo?: boolean } = {}): MarketChartsM
   const requests: string[] = [];
   const seen = (req: StandInRequest) => requests.push(req.url.pathname + req.url.search);
 
-  const demoSeries = (price: number, count: number, step: number): Candle[] => {
+  // A wave that ends at the token's price and swings about as far as its day's change, so a
+  // stablecoin's line stays near its dollar.
+  const demoSeries = (price: number, change: number, count: number, step: number): Candle[] => {
     const now = Math.floor(Date.now() / 1000 / step) * step;
+    const swing = Math.max(Math.abs(change), 0.1) / 100;
+    const wave = (i: number) => Math.sin(i / 7) + 0.4 * Math.cos(i / 3);
+    const end = wave(count - 1);
     return Array.from({ length: count }, (_, i) => ({
       time: now - (count - 1 - i) * step,
-      close: price * (1 + 0.08 * Math.sin(i / 7) + 0.03 * Math.cos(i / 3)),
+      close: price * (1 + swing * (wave(i) - end)),
     }));
   };
 
@@ -52,7 +57,7 @@ export function marketChartsModule(opts: { demo?: boolean } = {}): MarketChartsM
         ['4h', 14400],
         ['1d', 86400],
       ] as const) {
-        backend.set(`${tok.id}|||${res}`, demoSeries(tok.usdPrice, 400, step));
+        backend.set(`${tok.id}|||${res}`, demoSeries(tok.usdPrice, tok.priceChange ?? 0, 400, step));
       }
     }
   }

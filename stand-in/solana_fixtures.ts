@@ -26,6 +26,18 @@ export interface FixtureToken {
   organicScore: number;
   /** Whether the mint exists in the VM (price references of other chains do not). */
   inVm: boolean;
+  /** Market figures of the token page's "Info" card; the market cap is price times supply. */
+  market?: FixtureMarket;
+}
+
+export interface FixtureMarket {
+  supply: number;
+  holders: number;
+  liquidity: number;
+  /** Buy plus sell volume of the last 24 hours in USD. */
+  volume24h: number;
+  /** When its first pool opened (ISO 8601). */
+  created: string;
 }
 
 const logo = (name: string) =>
@@ -60,20 +72,41 @@ const t = (
   ...extra,
 });
 
+const m = (
+  supply: number,
+  holders: number,
+  liquidity: number,
+  volume24h: number,
+  created: string,
+): FixtureMarket => ({ supply, holders, liquidity, volume24h, created });
+
 export const FIXTURE_TOKENS: FixtureToken[] = [
-  t(WSOL_MINT, 'SOL', 'Wrapped SOL', 9, 150, 2.5, { organicScore: 99 }),
-  t(USDC_MINT, 'USDC', 'USD Coin', 6, 1, 0.01, { inVm: true, organicScore: 98 }),
-  t(USDT_MINT, 'USDT', 'USDT', 6, 1, -0.02, { inVm: true, organicScore: 95 }),
+  t(WSOL_MINT, 'SOL', 'Wrapped SOL', 9, 150, 2.5, {
+    organicScore: 99,
+    market: m(560e6, 4_200_000, 9.1e8, 3.4e9, '2020-03-16T00:00:00Z'),
+  }),
+  t(USDC_MINT, 'USDC', 'USD Coin', 6, 1, 0.01, {
+    inVm: true,
+    organicScore: 98,
+    market: m(8.4e9, 3_100_000, 6.2e8, 2.1e9, '2020-10-08T00:00:00Z'),
+  }),
+  t(USDT_MINT, 'USDT', 'USDT', 6, 1, -0.02, {
+    inVm: true,
+    organicScore: 95,
+    market: m(2.4e9, 1_900_000, 2.3e8, 6.8e8, '2021-01-21T00:00:00Z'),
+  }),
   t(ZORB_MINT, 'ZORB', 'Zorble', 6, 0.042, 12.3, {
     program: TOKEN_2022_PROGRAM,
     inVm: true,
     icon: null,
     organicScore: 70,
+    market: m(1e9, 48_200, 2.6e6, 1.9e6, '2025-06-02T14:30:00Z'),
   }),
   t(fixtureAddress('woof'), 'WOOF', 'Woof Coin', 5, 0.00002, -8.4, {
     inVm: true,
     verified: false,
     organicScore: 20,
+    market: m(9e11, 3_150, 41_000, 12_500, '2026-11-30T08:00:00Z'),
   }),
   // Search-only tokens that exercise the picker's ranking: a verified liquid-staking coin, and
   // unverified look-alikes, one of them using the symbol "SOL".
