@@ -169,6 +169,14 @@ describe('router and shell', () => {
     await page.waitForFunction((e) => !!e && e.scrollWidth <= e.clientWidth, await receive.elementHandle(), {
       timeout: 5000,
     });
+    // Bold text keeps its weight, for letters a fallback face draws, and the bold file is not
+    // thickened again.
+    expect(
+      await receive.evaluate((e) => {
+        const cs = getComputedStyle(e);
+        return [cs.fontFamily, Number(cs.fontWeight) >= 600, cs.getPropertyValue('font-synthesis-weight')];
+      }),
+    ).toEqual(['Figtree-Bold, sans-serif', true, 'none']);
 
     await page.getByTestId('tab-activity').click();
     await page.getByRole('heading', { name: 'Aktivität' }).waitFor();

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { faceFor, fontStack, Text } from './text';
 import { fitScale, plainText } from './text_fit';
@@ -24,6 +24,21 @@ describe('text faces', () => {
     ['monospace is generic already', 'monospace', 'web', 'monospace'],
   ])('font stack: %s', (_n, family, os, want) => {
     expect(fontStack(family, os)).toBe(want);
+  });
+
+  it.each([
+    [
+      'bold keeps its weight, not thickened',
+      { fontWeight: '700' } as const,
+      'Figtree-Bold, sans-serif',
+      '700',
+    ],
+    ['regular', {}, 'Figtree, sans-serif', undefined],
+  ])('in a browser: %s', (_n, style: TextStyle, family, weight) => {
+    const f = StyleSheet.flatten(faceFor(style, false, 'web')) as Record<string, unknown>;
+    expect(f.fontFamily).toBe(family);
+    expect(f.fontWeight).toBe(weight);
+    expect(f.fontSynthesis).toBe(weight ? 'none' : undefined);
   });
 
   it('nested text inherits unless it sets its own weight', () => {

@@ -19,22 +19,25 @@ export function fontStack(family: string, os: string = Platform.OS): string {
   return `${family}, sans-serif`;
 }
 
-export function faceFor(style: TextProps['style'], nested: boolean): TextProps['style'] {
+export function faceFor(
+  style: TextProps['style'],
+  nested: boolean,
+  os: string = Platform.OS,
+): TextProps['style'] {
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
   if (flat.fontFamily) {
-    const stack = fontStack(flat.fontFamily);
+    const stack = fontStack(flat.fontFamily, os);
     return stack === flat.fontFamily ? style : [style, { fontFamily: stack }];
   }
   if (nested && flat.fontWeight == null) return style;
   const w = String(flat.fontWeight ?? '400');
   const bold = w === 'bold' || Number(w) >= 600;
-  // The bold file already carries the weight; asking for bold again would thicken it twice.
-  return [
-    style,
-    bold
-      ? { fontFamily: fontStack('Figtree-Bold'), fontWeight: 'normal' }
-      : { fontFamily: fontStack('Figtree') },
-  ];
+  if (!bold) return [style, { fontFamily: fontStack('Figtree', os) }];
+  // The bold file already carries the weight; asking for bold again would thicken it twice. A
+  // browser keeps the weight, for the letters its fallback face draws, and is told not to thicken.
+  if (os === 'web')
+    return [style, { fontFamily: fontStack('Figtree-Bold', os), fontSynthesis: 'none' } as TextStyle];
+  return [style, { fontFamily: 'Figtree-Bold', fontWeight: 'normal' }];
 }
 
 type Props = TextProps & { ref?: React.Ref<RNText> };
