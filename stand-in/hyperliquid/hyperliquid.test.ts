@@ -3,7 +3,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 import { evmAddressOf } from '../../src/core/wallet';
 import { ABSTRACTION_TYPE, signL1, signUserAction, type Action } from '../../src/core/perps/signing';
 
-import { demoVenue } from './index';
+import { coinPicture, demoVenue } from './index';
 import { startHyperliquid, type HyperliquidRig } from './rig';
 
 let rig: HyperliquidRig;
@@ -129,5 +129,19 @@ describe('a unified account pools its cash in spot', () => {
     expect(venue.withdraw(u, 200)).toBe(false);
     expect(venue.withdraw(u, 60)).toBe(true);
     expect([u.perpUsdc, u.spotTotal]).toEqual([0, 50]);
+  });
+});
+
+describe('coin pictures', () => {
+  it.each([
+    ['a listed coin', 'BTC.svg', 'B'],
+    ['a coin of a second dex, its name escaped', 'xyz%3ATSLA.svg', 'T'],
+    ['an unlisted coin', 'NOPE.svg', null],
+    ['not a picture', 'BTC.png', null],
+    ['a broken escape', '%E0%A4%A.svg', null],
+  ])('%s', (_n, file, letter) => {
+    const svg = coinPicture(demoVenue(), file);
+    if (letter === null) expect(svg).toBeNull();
+    else expect(svg).toMatch(new RegExp(`^<svg .*>${letter}</text></svg>$`));
   });
 });

@@ -558,6 +558,27 @@ export interface HyperliquidOptions {
   payout?: Payout;
 }
 
+/** A listed coin's picture ("<coin>.svg"): a disc in a colour of its own with its first letter. */
+export function coinPicture(venue: Venue, file: string): string | null {
+  let coin: string;
+  try {
+    coin = decodeURIComponent(file);
+  } catch {
+    return null;
+  }
+  if (!coin.endsWith('.svg') || !venue.market(coin.slice(0, -4))) return null;
+  const name = coin.slice(0, -4);
+  const letter = /[A-Za-z0-9]/.exec(name.slice(name.indexOf(':') + 1))?.[0]?.toUpperCase() ?? '?';
+  let hue = 0;
+  for (const ch of name) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+    `<circle cx="32" cy="32" r="32" fill="hsl(${hue} 55% 45%)"/>` +
+    '<text x="32" y="42" font-family="sans-serif" font-size="28" font-weight="700" fill="#fff" ' +
+    `text-anchor="middle">${letter}</text></svg>`
+  );
+}
+
 export interface HyperliquidModule extends StandInModule {
   venue: Venue;
   /** Every exchange request as received, for tests that read what was sent. */
@@ -591,6 +612,15 @@ export function hyperliquidModule(
             sent.push({ action: body.action, nonce: body.nonce });
           await opts.sync?.();
           return { json: await exchange(venue, req, opts.payout ?? null) };
+        },
+      },
+      {
+        method: 'GET',
+        path: '/hl-app/coins/:file',
+        handle(req) {
+          const svg = coinPicture(venue, req.params.file);
+          if (!svg) throw new HttpError(404, 'No such coin');
+          return { body: svg, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' } };
         },
       },
     ],
