@@ -36,13 +36,15 @@ import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
 import { wcRelayModule } from './wc_relay/wc_relay';
-import { xchain } from './xchain';
+import { DEMO_CURVE_COINS, DEMO_CURVE_PICTURE, xchain } from './xchain';
 
 const solana = solanaRpcModule({ seed: seedDemo });
 const venue = demoVenue();
 const relay = relayModule({ vm: solana.vm, venue });
 const bridge = arbitrumBridge(evmRpc, venue);
 const heist = heistModule();
+const pons = ponsModule(evmRpc);
+pons.pin(DEMO_CURVE_COINS[0].imageUrl!, Buffer.from(DEMO_CURVE_PICTURE), 'image/svg+xml');
 
 export const modules: StandInModule[] = [
   solana,
@@ -82,7 +84,7 @@ export const modules: StandInModule[] = [
   marketChartsModule({ demo: true }),
   jupiterTriggerModule({ vm: solana.vm }),
   launchApiModule({ vm: solana.vm }),
-  ponsModule(evmRpc),
+  pons,
   fourMemeModule(evmRpc),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
   rampModule({ vm: solana.vm, evm: evmRpc }),

@@ -74,6 +74,13 @@ export const DEMO_CURVE_COINS: CurveCoinRecord[] = [
   },
 ];
 
+/** The demo coin's picture, which the gateway serves at its "ipfs://" address. */
+export const DEMO_CURVE_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#2a1e2c"/>' +
+  '<path d="M32 10c12 0 22 8 22 21s-8 23-22 23S10 45 10 32 20 10 32 10z" fill="#ff3d8a"/>' +
+  '<circle cx="25" cy="29" r="4" fill="#fff"/><circle cx="39" cy="29" r="4" fill="#fff"/>' +
+  '<circle cx="25" cy="30" r="2" fill="#2a1e2c"/><circle cx="39" cy="30" r="2" fill="#2a1e2c"/></svg>';
+
 const curveKey = (chain: string, token: string) => `${chain}:${token.toLowerCase()}`;
 
 export function xchainModule(

@@ -25,6 +25,8 @@ export interface PonsModule extends StandInModule {
   readonly builds: unknown[];
   /** Test switch: a build answer that pays elsewhere or asks for more than it should. */
   tamper: { to?: string; extraWei?: bigint } | null;
+  /** Puts a picture on the gateway at its "ipfs://" address, as if pinned earlier. */
+  pin(uri: string, bytes: Buffer, type: string): void;
 }
 
 export function ponsModule(evm: EvmRpcStandIn): PonsModule {
@@ -60,6 +62,9 @@ export function ponsModule(evm: EvmRpcStandIn): PonsModule {
     gasHint: 3_000_000,
     builds: [],
     tamper: null,
+    pin(uri, bytes, type) {
+      stored.set(uri, { bytes, type });
+    },
     async start(ctx) {
       origin = `${ctx.baseUrl}/pons`;
     },
