@@ -24,12 +24,30 @@ export interface ReferralModule extends StandInModule {
   payoutsOpen: boolean;
 }
 
+function isWallet(text: string): boolean {
+  try {
+    return base58.decode(text).length === 32;
+  } catch {
+    return false;
+  }
+}
+
 export function referralModule(): ReferralModule {
   const mod: ReferralModule = { name: 'referral', people: new Map(), payoutsOpen: true };
+  const blank = (): Referrer => ({
+    username: null,
+    invitedBy: null,
+    appClaimable: 0,
+    familyClaimable: 0,
+    earned: 0,
+    feeBps: null,
+    joins: [],
+    claims: [],
+  });
   const person = (w: string): Referrer => {
     let p = mod.people.get(w);
     if (!p) {
-      p = { username: null, invitedBy: null, appClaimable: 0, familyClaimable: 0, earned: 0, feeBps: null, joins: [], claims: [] };
+      p = blank();
       mod.people.set(w, p);
     }
     return p;
@@ -44,8 +62,9 @@ export function referralModule(): ReferralModule {
       path: '/api/referral',
       handle: (req) => {
         const w = req.url.searchParams.get('wallet') ?? '';
-        const p = mod.people.get(w);
-        if (!p) throw new HttpError(404, 'No referral record');
+        if (!isWallet(w)) throw new HttpError(400, 'Not a wallet address');
+        // Every wallet has a code (its address) from the start, so a new one reads all zeros.
+        const p = mod.people.get(w) ?? blank();
         const inviter = p.invitedBy ? mod.people.get(p.invitedBy) : undefined;
         return json({
           code: p.username ? `@${p.username}` : w,

@@ -30,10 +30,11 @@ afterAll(() => standIn.close());
 afterEach(() => setBackendFetch(undefined));
 
 describe('against the stand-in', () => {
-  it('gives none for a wallet it does not know, then binds a code and reads the lower fee', async () => {
+  it('reads zeros for a new wallet, then binds a code and reads the lower fee', async () => {
     ref.people.set(inviter.address, { username: 'boss', invitedBy: null, appClaimable: 20_000_000, familyClaimable: 30_000_000, earned: 70_000_000, feeBps: null, joins: [], claims: [] });
-    expect((await settled(referralProvider)).value).toBeNull();
+    expect((await settled(referralProvider)).value).toMatchObject({ referrals: 0, claimableSol: 0, invitedBy: null, recent: [] });
     expect(feeBpsOf(store.get(referralProvider))).toBe(DEFAULT_FEE_BPS);
+    expect((await fetch(`${standIn.url}/api/referral?wallet=nobody`)).status).toBe(400);
 
     await expect(bindReferral(me, '@nobody')).rejects.toThrow('No one uses this code');
     await bindReferral(me, '  @boss \n');
@@ -63,6 +64,15 @@ describe('against the stand-in', () => {
   ])('refuses to bind for %s before asking', async (_l, kind, message) => {
     const w = new Wallet({ id: 3, name: 'W', kind, watchedAddress: inviter.address, evmPrivateKey: new Uint8Array(32).fill(1) });
     await expect(bindReferral(w, '@boss')).rejects.toThrow(message);
+  });
+
+  it('gives none when the service refuses', async () => {
+    setBackendFetch(answering(404, '{"error":"No record"}'));
+    refresh(referralProvider);
+    expect((await settled(referralProvider)).value).toBeNull();
+    expect(feeBpsOf(store.get(referralProvider))).toBe(DEFAULT_FEE_BPS);
+    setBackendFetch(undefined);
+    refresh(referralProvider);
   });
 
   it('gives none without any request for an EVM-only account', async () => {
