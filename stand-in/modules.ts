@@ -1,4 +1,6 @@
 // Every stand-in service, registered in one table. Each lives in its own module.
+import { base58 } from '@scure/base';
+
 import { btcApi } from './btc_api';
 import { chatModule } from './chat/chat';
 import { creatorModule } from './creator/creator';
@@ -43,6 +45,15 @@ const venue = demoVenue();
 const relay = relayModule({ vm: solana.vm, venue });
 const bridge = arbitrumBridge(evmRpc, venue);
 const heist = heistModule();
+// Three rivals on the demo leaderboard, one of each faction.
+const rivals = [
+  ['loud', 'Mira', 4200],
+  ['zorbleitects', 'Ode', 3100],
+  ['doodle', null, 1800],
+] as const;
+rivals.forEach(([faction, name, points], i) =>
+  heist.players.set(base58.encode(new Uint8Array(32).fill(i + 1)), { faction, items: [], look: null, points, name }),
+);
 const pons = ponsModule(evmRpc);
 pons.pin(DEMO_CURVE_COINS[0].imageUrl!, Buffer.from(DEMO_CURVE_PICTURE), 'image/svg+xml');
 

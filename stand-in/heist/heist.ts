@@ -3,6 +3,7 @@
 // outfit of the wallet's own items.
 import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
 import { verifySigned } from '../signed_check';
+import { isAddress } from '../solana_vm';
 
 export const CATALOG = [
   { id: 'hat_cap', slot: 'headwear', name: 'Cap', rarity: 'common', left: null, supply: null, price: 120 },
@@ -62,10 +63,11 @@ export function heistModule(): HeistModule {
       if (!p.items.includes(item)) p.items.push(item);
     },
   };
+  const blank = (): Player => ({ faction: null, items: [], look: null, points: 0, name: null });
   const player = (w: string): Player => {
     let p = mod.players.get(w);
     if (!p) {
-      p = { faction: null, items: [], look: null, points: 0, name: null };
+      p = blank();
       mod.players.set(w, p);
     }
     return p;
@@ -110,7 +112,9 @@ export function heistModule(): HeistModule {
         const me = req.url.searchParams.get('wallet') ?? '';
         const ranked = [...mod.players].filter(([, p]) => p.faction).sort((a, b) => b[1].points - a[1].points);
         const rows = ranked.map(([w, p], i) => row(w, p, i + 1));
-        return json({ top: rows.slice(0, 50), me: rows.find((r) => r.wallet === me) ?? null, people: rows.length });
+        // The asking wallet always gets its own row: rank 0 while it is not on the board.
+        const own = rows.find((r) => r.wallet === me) ?? (isAddress(me) ? row(me, mod.players.get(me) ?? blank(), 0) : null);
+        return json({ top: rows.slice(0, 50), me: own, people: rows.length });
       },
     },
     {

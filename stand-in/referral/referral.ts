@@ -6,6 +6,7 @@ import { base58 } from '@scure/base';
 
 import { HttpError, json, type StandInModule } from '../http';
 import { verifySigned } from '../signed_check';
+import { isAddress } from '../solana_vm';
 
 export interface Referrer {
   username: string | null;
@@ -22,14 +23,6 @@ export interface Referrer {
 export interface ReferralModule extends StandInModule {
   people: Map<string, Referrer>;
   payoutsOpen: boolean;
-}
-
-function isWallet(text: string): boolean {
-  try {
-    return base58.decode(text).length === 32;
-  } catch {
-    return false;
-  }
 }
 
 export function referralModule(): ReferralModule {
@@ -62,7 +55,7 @@ export function referralModule(): ReferralModule {
       path: '/api/referral',
       handle: (req) => {
         const w = req.url.searchParams.get('wallet') ?? '';
-        if (!isWallet(w)) throw new HttpError(400, 'Not a wallet address');
+        if (!isAddress(w)) throw new HttpError(400, 'Not a wallet address');
         // Every wallet has a code (its address) from the start, so a new one reads all zeros.
         const p = mod.people.get(w) ?? blank();
         const inviter = p.invitedBy ? mod.people.get(p.invitedBy) : undefined;

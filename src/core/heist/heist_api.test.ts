@@ -40,6 +40,9 @@ describe('playing against the stand-in', () => {
     expect(state.faction).toBeNull();
     expect(state.look.equals(defaultLook)).toBe(true);
     expect(state.catalog.map((i) => i.id)).toContain('bg_city');
+    // Not on the board yet: the own row comes with rank 0.
+    let board = (await settled(heistRankProvider)).value!;
+    expect([board.me?.wallet, board.me?.rank, board.people, board.top]).toEqual([me.address, 0, 0, []]);
 
     expect(await joinFaction(me, 'loud')).toEqual(STARTER);
     await expect(joinFaction(me, 'doodle')).rejects.toThrow('You already joined a faction');
@@ -55,8 +58,9 @@ describe('playing against the stand-in', () => {
     expect(state.items).toEqual(STARTER);
     expect(state.look.equals(look)).toBe(true);
     expect(state.factionStats.get('loud')).toEqual({ members: 1, zorble: 0 });
-    const board = (await settled(heistRankProvider)).value!;
+    board = (await settled(heistRankProvider)).value!;
     expect(board.me?.wallet).toBe(me.address);
+    expect(board.me?.rank).toBe(1);
     expect(board.me?.look?.equals(look)).toBe(true);
     expect(board.people).toBe(1);
     expect((await settled(lookOfProvider(me.address))).value!.equals(look)).toBe(true);
