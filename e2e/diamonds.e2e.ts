@@ -34,6 +34,8 @@ describe('the diamonds road', () => {
     await openUnlocked(s, '/shop');
     await page.getByTestId('shop').waitFor();
     await page.getByTestId('shop-balance').getByText('0', { exact: true }).waitFor();
+    // The tab chips keep their own height above a short grid.
+    expect((await page.getByTestId('shop-tab-special').boundingBox())!.height).toBeLessThan(60);
 
     // The pack: choose USDC, see the backend's exact amount and where it goes, swipe to pay.
     await page.getByTestId('shop-buy-diamonds').click();

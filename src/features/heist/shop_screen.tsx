@@ -82,7 +82,12 @@ export function ShopScreen() {
               <DiamondIcon size={20} />
               <Text style={{ color: '#fff', fontWeight: '800', fontSize: 16 }}>{tr('Buy diamonds')}</Text>
             </Pressable>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.tabRow}
+              contentContainerStyle={styles.tabs}
+            >
               {SHOP_TABS.map(([slot, label]) => {
                 const on = slot === tab;
                 return (
@@ -288,6 +293,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 14, flexGrow: 1 },
   balance: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
   buy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 52, borderRadius: 999 },
+  // A scroll view grows by default: in the growing body the chips would stretch to fill the page.
+  tabRow: { flexGrow: 0 },
   tabs: { gap: 8 },
   tab: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
