@@ -44,12 +44,14 @@ describe('the clan road', () => {
     await importTestWallet(page, PHRASE, PIN);
 
     // The picker starts on the first faction; the dialog's "Not yet" sends nothing.
+    const rivals = new Set(heist.players.keys());
+    const joined = () => [...heist.players].filter(([w, p]) => p.faction && !rivals.has(w)).length;
     await open(s, '/factions');
     await page.getByText('Join Zorbleitects', { exact: true }).waitFor();
     await page.getByTestId('faction-join').click();
     await page.getByText('Join Zorbleitects?').waitFor();
     await page.getByText('Not yet', { exact: true }).click();
-    expect([...heist.players.values()].some((p) => p.faction)).toBe(false);
+    expect(joined()).toBe(0);
     await page.getByTestId('faction-join').click();
     await page.getByText('Join', { exact: true }).click();
 
@@ -74,7 +76,7 @@ describe('the clan road', () => {
     await page.getByTestId('dress-save').click();
     await page.getByText('Your Zorble is saved').waitFor();
 
-    const [wallet, player] = [...heist.players].find(([, p]) => p.faction)!;
+    const [wallet, player] = [...heist.players].find(([w, p]) => p.faction && !rivals.has(w))!;
     expect(player.faction).toBe('zorbleitects');
     expect(JSON.stringify(player.look)).toBe(
       '{"eyewear":null,"headwear":"hat_cap","clothing":null,"background":"bg_paper","facing":"left",' +
@@ -95,7 +97,7 @@ describe('the clan road', () => {
     // Loot: the own faction marked, the collection counted, the medals with "Dressed up" earned.
     await open(s, '/loot');
     await page.getByTestId('loot-faction-zorbleitects-mine').waitFor();
-    await expect(page.getByTestId('loot-items').textContent()).resolves.toBe(`2/${4}`);
+    await expect(page.getByTestId('loot-items').textContent()).resolves.toBe(`2/${heist.catalog.length}`);
     await expect(page.getByTestId('loot-epic').textContent()).resolves.toBe('1');
     await expect(page.getByTestId('loot-pick').count()).resolves.toBe(0);
     await expect(page.getByTestId('medals-count').textContent()).resolves.toBe('1/13');
@@ -104,13 +106,15 @@ describe('the clan road', () => {
     await page.getByTestId('medal-sheet-scrim').click({ position: { x: 10, y: 10 } });
 
     // The board: the user's row in the list, highlighted, and again under "My position".
-    heist.players.get(wallet)!.points = 420;
+    // The demo board's rivals score 4200 and less: the user leads it.
+    heist.players.get(wallet)!.points = 4321;
     await open(s, '/rank');
     // Without a display name a row shows the wallet's ends.
     const short = `${wallet.slice(0, 4)}…${wallet.slice(-4)}`;
     await page.getByTestId('rank-row-0').getByText(short).waitFor();
     await page.getByTestId('rank-mine').getByText('My position').waitFor();
-    await expect(page.getByTestId('rank-me').getByText('420').count()).resolves.toBe(1);
+    await page.getByTestId('rank-row-1').getByText('Mira').waitFor();
+    await expect(page.getByTestId('rank-me').getByText('4321').count()).resolves.toBe(1);
     await expect(page.getByTestId('rank-me').getByText(short).count()).resolves.toBe(1);
     await expect(page.getByTestId('rank-unranked').count()).resolves.toBe(0);
   });

@@ -44,7 +44,15 @@ const solana = solanaRpcModule({ seed: seedDemo });
 const venue = demoVenue();
 const relay = relayModule({ vm: solana.vm, venue });
 const bridge = arbitrumBridge(evmRpc, venue);
-const heist = heistModule();
+// The demo shop has something on every tab, each drawn by the app's own art.
+const heist = heistModule([
+  ...CATALOG,
+  { id: 'sp_cape', slot: 'special', name: 'Cape', rarity: 'epic', left: null, supply: null, price: 450 },
+  { id: 'hat_crown', slot: 'headwear', name: 'Crown', rarity: 'legendary', left: 4, supply: 25, price: 1500 },
+  { id: 'eyes_visor', slot: 'eyewear', name: 'Visor', rarity: 'rare', left: null, supply: null, price: 250 },
+  { id: 'outfit_iron', slot: 'clothing', name: 'Iron suit', rarity: 'epic', left: null, supply: null, price: 800 },
+  { id: 'bg_tokyo', slot: 'background', name: 'Tokyo', rarity: 'rare', left: null, supply: null, price: 200 },
+]);
 // Three rivals on the demo leaderboard, one of each faction.
 const rivals = [
   ['loud', 'Mira', 4200],
@@ -83,7 +91,7 @@ export const modules: StandInModule[] = [
   medalsModule(heist),
   diamondsModule({
     vm: solana.vm,
-    shop: new Map(CATALOG.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
+    shop: new Map(heist.catalog.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
     sold: (wallet, item) => heist.grant(wallet, item),
   }),
   profilesModule(),

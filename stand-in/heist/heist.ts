@@ -5,7 +5,19 @@ import { HttpError, json, type StandInModule, type StandInRequest } from '../htt
 import { verifySigned } from '../signed_check';
 import { isAddress } from '../solana_vm';
 
-export const CATALOG = [
+/** A wardrobe item as the catalogue sends it. */
+export interface CatalogItem {
+  id: string;
+  slot: string;
+  name: string;
+  rarity: string;
+  left: number | null;
+  supply: number | null;
+  price: number | null;
+  effect?: null;
+}
+
+export const CATALOG: CatalogItem[] = [
   { id: 'hat_cap', slot: 'headwear', name: 'Cap', rarity: 'common', left: null, supply: null, price: 120 },
   { id: 'eye_shades', slot: 'eyewear', name: 'Shades', rarity: 'rare', left: 40, supply: 100, price: 300 },
   { id: 'cl_hoodie', slot: 'clothing', name: 'Hoodie', rarity: 'epic', left: null, supply: null, price: null, effect: null },
@@ -26,6 +38,8 @@ export interface Player {
 
 export interface HeistModule extends StandInModule {
   players: Map<string, Player>;
+  /** The wardrobe catalogue the profile answers. */
+  catalog: readonly CatalogItem[];
   /** False: every read answers 503 (the game is closed). */
   live: boolean;
   /** Adds a bought item to the wallet's own items. */
@@ -53,10 +67,11 @@ function checkLook(look: Record<string, unknown>, owned: readonly string[]): voi
   if (!Array.isArray(look.tags) || look.tags.some((t) => typeof t !== 'string')) throw new HttpError(400, 'Tags are texts');
 }
 
-export function heistModule(): HeistModule {
+export function heistModule(catalog: readonly CatalogItem[] = CATALOG): HeistModule {
   const mod: HeistModule = {
     name: 'heist',
     players: new Map(),
+    catalog,
     live: true,
     grant: (w, item) => {
       const p = player(w);
@@ -98,7 +113,7 @@ export function heistModule(): HeistModule {
           faction: p?.faction ?? null,
           items: p?.items ?? [],
           look: p?.look ?? null,
-          catalog: CATALOG,
+          catalog: mod.catalog,
           tags: [['CHILL', 'ZORBLE'], ['GM']],
           factions,
         });

@@ -2,7 +2,7 @@
 // game knows (a saved look, owned items); the other counters start at 0 and tests can set them.
 import { HttpError, json, type StandInModule } from '../http';
 
-import { CATALOG, type HeistModule } from './heist';
+import type { HeistModule } from './heist';
 
 /** Id, tier and target of every medal, in the order the service answers. */
 export const MEDALS: readonly { id: string; tier: string; target: number }[] = [
@@ -37,7 +37,7 @@ export function medalsModule(heist: HeistModule): MedalsModule {
       case 'collector':
         return items.length;
       case 'mythic':
-        return CATALOG.some((c) => c.rarity === 'mythic' && items.includes(c.id)) ? 1 : 0;
+        return heist.catalog.some((c) => c.rarity === 'mythic' && items.includes(c.id)) ? 1 : 0;
       default:
         return mod.counters.get(wallet)?.[id] ?? 0;
     }
