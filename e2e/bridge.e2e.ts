@@ -6,7 +6,7 @@ import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
 import { ROUTE_ADDRESS } from '../stand-in/lifi/lifi';
 import { modules } from '../stand-in/modules';
 
-import { openApp, type Session } from './harness';
+import { expectOnScreen, openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, swipe, waitPath } from './wallet_steps';
 
 const evm = modules.find((m) => m.name === 'evm-rpc') as unknown as EvmRpcStandIn;
@@ -35,6 +35,8 @@ describe('bridge', () => {
     await waitPath(page, '/bridge');
     await page.getByText('Swap between networks').waitFor();
 
+    // The amount field leaves room for the token chip beside it.
+    await expectOnScreen(page, 'bridge-pay');
     await page.getByTestId('bridge-pay').click();
     await page.getByTestId(`bridge-token-${ETH_BASE}`).click({ timeout: 30000 });
     await page.getByTestId('bridge-pay').getByText('ETH · Base').waitFor();

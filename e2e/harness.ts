@@ -100,6 +100,18 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
+/** Fails unless every element of the test id lies across the phone's width, none pushed off it. */
+export async function expectOnScreen(page: Page, testId: string): Promise<void> {
+  const boxes = await page
+    .getByTestId(testId)
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((b) => [b.left, b.right]));
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const [left, right] of boxes) {
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(PHONE.width);
+  }
+}
+
 export async function waitPath(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
 }

@@ -5,7 +5,7 @@
 // and reverse it, and find each fill in perps activity.
 import type { Page } from 'playwright-core';
 
-import { openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
+import { expectOnScreen, openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
 
 // A public BIP-39 test phrase; the stand-in funds its accounts on Solana and Arbitrum.
 const PHRASE = `${'abandon '.repeat(11)}about`;
@@ -46,6 +46,7 @@ async function deposit(page: Page, source: string, amount: string) {
   await page.getByTestId('perps-add-funds').click();
   await waitPath(page, '/perps/fund');
   await page.getByTestId(`fund-${source}`).click();
+  await expectOnScreen(page, 'fund-max');
   await page.getByTestId('fund-amount').fill(amount);
   await page.getByTestId('fund-quote').waitFor({ timeout: 20000 });
   await expect(page.getByTestId('fund-row-Provider').innerText()).resolves.toBe(

@@ -11,7 +11,7 @@ import { modules } from '../stand-in/modules';
 import { USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
-import { openApp, type Session } from './harness';
+import { expectOnScreen, openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, swipe, tokenBalance, typePin, waitPath } from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -24,6 +24,7 @@ const evmCall = async (method: string, params: unknown[]) =>
   BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
 
 async function fillForm(page: Page, amount: string, to: string) {
+  await expectOnScreen(page, 'send-amount');
   await page.getByTestId('send-amount').fill(amount);
   await page.getByTestId('send-address').fill(to);
 }
