@@ -257,5 +257,15 @@ describe('accounts', () => {
     await page.getByTestId('menu-history').click();
     await waitPath(page, '/activity');
     expect(await page.getByTestId('side-menu').count()).toBe(0);
+
+    // Help opens the brand site's help page in the browser, not the app inside its own frame.
+    await page.getByTestId('tab-wallet').click();
+    await page.getByTestId('pill-avatar').click();
+    await page.getByTestId('menu-help').click();
+    await waitPath(page, '/browse');
+    const helpFrame = () => page.frames().find((f) => f.url().endsWith('/site/docs'));
+    for (let i = 0; i < 100 && !helpFrame(); i++) await page.waitForTimeout(100);
+    await helpFrame()!.getByText('I forgot my PIN').waitFor();
+    await expect(helpFrame()!.title()).resolves.toBe('Help');
   });
 });

@@ -27,8 +27,8 @@ export const config = {
   backendUrl: backend,
   /** First line of the backend login text. */
   loginSite: pick(process.env.EXPO_PUBLIC_LOGIN_SITE, 'quendo.app'),
-  /** The brand's web site; its "/docs" page is the help page. */
-  brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, backend),
+  /** The brand's web site; its "/docs" page is the help page. The stand-in serves it under "/site". */
+  brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, `${backend}/site`),
   /** X's web address: post-intent, post and account pages. */
   xWebUrl: pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com'),
   /** The brand's own account on X. */
@@ -216,9 +216,11 @@ export function backendHost(): string {
 export function brandSite(): string {
   return config.brandSite.replace(/\/+$/, '');
 }
+/** The site's address as shown to people: its host, and its path when it has one. */
 export function brandSiteHost(): string {
   try {
-    return new URL(config.brandSite).host;
+    const u = new URL(config.brandSite);
+    return u.host + u.pathname.replace(/\/+$/, '');
   } catch {
     return config.brandSite;
   }

@@ -34,6 +34,7 @@ import { profilesModule } from './profiles/profiles';
 import { referralModule } from './referral/referral';
 import { relayModule } from './relay/relay';
 import { seasonModule } from './season/season';
+import { siteModule } from './site';
 import { seedDemo } from './solana_fixtures';
 import { solanaRpcModule } from './solana_rpc';
 import { authCheck } from './signed_check';
@@ -111,4 +112,5 @@ export const modules: StandInModule[] = [
   funTokensModule(),
   creatorModule({ vm: solana.vm, evm: evmRpc }),
   wcRelayModule(),
+  siteModule(),
 ];
