@@ -145,3 +145,18 @@ describe('coin pictures', () => {
     else expect(svg).toMatch(new RegExp(`^<svg .*>${letter}</text></svg>$`));
   });
 });
+
+describe('demo candles', () => {
+  it('run from the previous day to the mark price, each opening at the last close, rising and falling', async () => {
+    const m = rig.hl.venue.market('BTC')!;
+    const now = rig.hl.venue.now();
+    const r = await post('/info', { type: 'candleSnapshot', req: { coin: 'BTC', interval: '5m', startTime: now - 86_400_000, endTime: now } });
+    const list = (r.json as { o: string; c: string; h: string; l: string }[]).map((k) => ({ o: +k.o, c: +k.c, h: +k.h, l: +k.l }));
+    expect(list.length).toBeGreaterThan(280);
+    expect(list.at(-1)!.c).toBeCloseTo(m.markPx, 6);
+    expect(Math.abs(list[0].o / m.prevDayPx - 1)).toBeLessThan(0.01);
+    for (let i = 1; i < list.length; i++) expect(list[i].o).toBe(list[i - 1].c);
+    expect(list.every((k) => k.h >= Math.max(k.o, k.c) && k.l <= Math.min(k.o, k.c))).toBe(true);
+    expect(list.some((k) => k.c < k.o) && list.some((k) => k.c > k.o)).toBe(true);
+  });
+});

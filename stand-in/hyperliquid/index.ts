@@ -214,6 +214,17 @@ function clearinghouse(venue: Venue, u: User | undefined, dex: string): unknown 
   };
 }
 
+/**
+ * The demo price `left` candles of `step` ms before now: a deterministic wave around a line that
+ * runs from the previous day's price to the mark price over the last day (flat before it).
+ */
+export function demoPrice(m: { markPx: number; prevDayPx: number }, left: number, step: number): number {
+  const drift = m.prevDayPx > 0 ? 1 - m.prevDayPx / m.markPx : 0;
+  const back = Math.min(1, (left * step) / 86_400_000);
+  const wave = 0.004 * Math.sin(left / 3) + 0.002 * Math.sin(left / 7.3);
+  return m.markPx * (1 - drift * back + wave);
+}
+
 function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
   const m = typeof req.coin === 'string' ? venue.market(req.coin) : undefined;
   const step = typeof req.interval === 'string' ? INTERVALS[req.interval] : undefined;
@@ -224,11 +235,10 @@ function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
   const out: unknown[] = [];
   let t = Math.ceil(start / step) * step;
   for (let i = 0; t <= end && out.length < 500; t += step, i++) {
-    // A gentle deterministic wave ending at the mark price.
     const left = Math.floor((end - t) / step);
-    const mid = m.markPx * (1 + 0.01 * Math.sin(left / 3) - 0.0005 * left);
-    const o = mid * 0.998;
-    const c = left === 0 ? m.markPx : mid * 1.002;
+    // Each candle opens where the one before closed, so falling stretches show red.
+    const o = demoPrice(m, left + 1, step);
+    const c = demoPrice(m, left, step);
     out.push({
       t,
       T: t + step - 1,
@@ -236,8 +246,8 @@ function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
       i: req.interval,
       o: fmt(o),
       c: fmt(c),
-      h: fmt(Math.max(o, c) * 1.003),
-      l: fmt(Math.min(o, c) * 0.997),
+      h: fmt(Math.max(o, c) * 1.001),
+      l: fmt(Math.min(o, c) * 0.999),
       v: '12.5',
       n: 42,
     });
