@@ -25,9 +25,9 @@ export interface ReferralModule extends StandInModule {
   payoutsOpen: boolean;
 }
 
-export function referralModule(): ReferralModule {
-  const mod: ReferralModule = { name: 'referral', people: new Map(), payoutsOpen: true };
-  const blank = (): Referrer => ({
+/** A wallet's record before anything happened to it. */
+export function blankReferrer(): Referrer {
+  return {
     username: null,
     invitedBy: null,
     appClaimable: 0,
@@ -36,11 +36,15 @@ export function referralModule(): ReferralModule {
     feeBps: null,
     joins: [],
     claims: [],
-  });
+  };
+}
+
+export function referralModule(): ReferralModule {
+  const mod: ReferralModule = { name: 'referral', people: new Map(), payoutsOpen: true };
   const person = (w: string): Referrer => {
     let p = mod.people.get(w);
     if (!p) {
-      p = blank();
+      p = blankReferrer();
       mod.people.set(w, p);
     }
     return p;
@@ -57,7 +61,7 @@ export function referralModule(): ReferralModule {
         const w = req.url.searchParams.get('wallet') ?? '';
         if (!isAddress(w)) throw new HttpError(400, 'Not a wallet address');
         // Every wallet has a code (its address) from the start, so a new one reads all zeros.
-        const p = mod.people.get(w) ?? blank();
+        const p = mod.people.get(w) ?? blankReferrer();
         const inviter = p.invitedBy ? mod.people.get(p.invitedBy) : undefined;
         return json({
           code: p.username ? `@${p.username}` : w,

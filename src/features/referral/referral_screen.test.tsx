@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
-import { referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
+import { blankReferrer, referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
 
 import { refresh, settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
@@ -40,17 +40,7 @@ let s: Session;
 let referral: ReferralModule;
 let profiles: ProfilesModule;
 
-const record = (over: Partial<Referrer>): Referrer => ({
-  username: null,
-  invitedBy: null,
-  appClaimable: 0,
-  familyClaimable: 0,
-  earned: 0,
-  feeBps: null,
-  joins: [],
-  claims: [],
-  ...over,
-});
+const record = (over: Partial<Referrer>): Referrer => ({ ...blankReferrer(), ...over });
 
 beforeEach(async () => {
   referral = referralModule();
