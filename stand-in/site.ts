@@ -57,22 +57,28 @@ function page(p: Page, status = 200): Reply {
   };
 }
 
+const NOT_FOUND: Page = { title: 'Page not found', body: ['This page does not exist.', links] };
+
 /** The page at a path below "/site" (without it and without slashes at the ends). */
-export function sitePage(path: string): Reply {
+function sitePage(path: string): Reply {
   const known = PAGES[path];
   if (known) return page(known);
   const [head, rest, ...more] = path.split('/');
-  if (head === 'r' && rest && !more.length) {
-    const name = decodeURIComponent(rest);
+  let text: string;
+  try {
+    text = decodeURIComponent(rest ?? '');
+  } catch {
+    return page(NOT_FOUND, 404);
+  }
+  if (!text || more.length) return page(NOT_FOUND, 404);
+  if (head === 'r') {
     return page({
-      title: `@${name} invites you to Quendo`,
-      body: [`Install Quendo and enter @${escape(name)} as the code of who invited you: your swaps cost less.`, links],
+      title: `@${text} invites you to Quendo`,
+      body: [`Install Quendo and enter @${escape(text)} as the code of who invited you: your swaps cost less.`, links],
     });
   }
-  if (head === 'token' && rest && !more.length) {
-    return page({ title: 'Token', body: [`<p><code>${escape(decodeURIComponent(rest))}</code></p>`, links] });
-  }
-  return page({ title: 'Page not found', body: ['This page does not exist.', links] }, 404);
+  if (head === 'token') return page({ title: 'Token', body: [`<p><code>${escape(text)}</code></p>`, links] });
+  return page(NOT_FOUND, 404);
 }
 
 export function siteModule(): StandInModule {
@@ -81,16 +87,8 @@ export function siteModule(): StandInModule {
     routes: [
       {
         method: 'GET',
-        path: /^\/site(?:\/(.*))?$/,
-        handle: (req) => {
-          const path = req.url.pathname.replace(/^\/site\/?/, '').replace(/\/+$/, '');
-          try {
-            return sitePage(path);
-          } catch {
-            // A broken escape in the address.
-            return page({ title: 'Page not found', body: ['This page does not exist.', links] }, 404);
-          }
-        },
+        path: /^\/site(?:\/.*)?$/,
+        handle: (req) => sitePage(req.url.pathname.replace(/^\/site\/?/, '').replace(/\/+$/, '')),
       },
     ],
   };

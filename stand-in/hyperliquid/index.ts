@@ -218,7 +218,7 @@ function clearinghouse(venue: Venue, u: User | undefined, dex: string): unknown 
  * The demo price `left` candles of `step` ms before now: a deterministic wave around a line that
  * runs from the previous day's price to the mark price over the last day (flat before it).
  */
-export function demoPrice(m: { markPx: number; prevDayPx: number }, left: number, step: number): number {
+function demoPrice(m: { markPx: number; prevDayPx: number }, left: number, step: number): number {
   const drift = m.prevDayPx > 0 ? 1 - m.prevDayPx / m.markPx : 0;
   const back = Math.min(1, (left * step) / 86_400_000);
   const wave = 0.004 * Math.sin(left / 3) + 0.002 * Math.sin(left / 7.3);
@@ -234,7 +234,7 @@ function candles(venue: Venue, req: Record<string, unknown>): unknown[] {
     throw new HttpError(500, 'Bad candle request');
   const out: unknown[] = [];
   let t = Math.ceil(start / step) * step;
-  for (let i = 0; t <= end && out.length < 500; t += step, i++) {
+  for (; t <= end && out.length < 500; t += step) {
     const left = Math.floor((end - t) / step);
     // Each candle opens where the one before closed, so falling stretches show red.
     const o = demoPrice(m, left + 1, step);
