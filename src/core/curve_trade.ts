@@ -9,7 +9,6 @@ import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, evmKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
-
 /** A coin's curve state. */
 export class CurveInfo {
   constructor(
@@ -181,6 +180,7 @@ export async function curveTrade(
         progress.pending = await sendEvmTx(c, call.data, evmKey, call.to, {
           value: call.value,
           gas: call.gas,
+          receipt: false,
         });
       } catch (e) {
         if (e instanceof SentUnconfirmed) progress.pending = e.signature;
