@@ -9,7 +9,7 @@ import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, spoilNext, swipe, tokenBalance, waitPath } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const ME = demoSolanaAddress();
@@ -99,5 +99,38 @@ describe('swap', () => {
     await page.getByTestId('tx-done').waitFor({ timeout: 30000 });
     expect(swaps).toBe(1);
     expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+  it('a swap answered with an error object after the node took it runs once, shows its id, and waits on the swap page', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    let swaps = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/swap\/v1\/swap$/.test(r.url())) swaps++;
+    });
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    await spoilNext(page, '**/rpc/solana', '"sendTransaction"', 'rpcError');
+    await swipe(page);
+    await page.getByTestId('tx-unknown').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    const ran = usdcOf(ME) - before;
+    expect(ran).toBeGreaterThan(0n);
+    await page.unroute('**/rpc/solana');
+
+    // Back on the swap page after a reload: the swap waits there, and no new one can start.
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('pending-handover').waitFor({ timeout: 20000 });
+    await page.getByTestId('token-button').nth(1).click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
+    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('swipe-to-confirm').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('pending-check').click();
+    await page.getByTestId('pending-handover').waitFor({ state: 'detached', timeout: 20000 });
+    expect(swaps).toBe(1);
+    expect(usdcOf(ME) - before).toBe(ran);
   });
 });
