@@ -39,6 +39,29 @@ describe('JSON with big integers', () => {
     expect(parseJson(text)).toEqual({ id: 18446744073709551615n, emoji: '🔥', n: 3 });
   });
 
+  // Texts that read like the parser's own mark for a big integer stay texts, in both directions.
+  // Each case: the text as it stands on the wire (inside quotes) and the text it reads as.
+  it.each([
+    ['a message text', '\\u0000int:1', '\u0000int:1'],
+    ['a mark with a number too big for a number', '\\u0000int:18446744073709551615', '\u0000int:18446744073709551615'],
+    ['a mark and nothing after it', '\\u0000int:', '\u0000int:'],
+    ['a mark inside a longer text', 'gm \\u0000int:7', 'gm \u0000int:7'],
+    ['a mark written with other escapes', '\\u0000\\u0069nt:2', '\u0000int:2'],
+  ])('keeps %s a text', (_name, wire, text) => {
+    const raw = `{"id":9007199254740993,"text":"${wire}","list":["${wire}",5],"${wire}":1}`;
+    expect(parseJson(raw)).toEqual({ id: 9007199254740993n, text, list: [text, 5], [text]: 1 });
+    const value = { id: 9007199254740993n, text, n: 18446744073709551615n };
+    expect(parseJson(jsonText(value))).toEqual(value);
+    expect(parseJson(jsonText({ text }))).toEqual({ text });
+  });
+
+  it('keeps a "__proto__" key a key when the answer holds big integers', () => {
+    const v = parseJson('{"__proto__":{"polluted":1},"id":9007199254740993}') as Record<string, unknown>;
+    expect(Object.keys(v)).toEqual(['__proto__', 'id']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((v as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
   it('fails on text that is not JSON', () => {
     expect(() => parseJson('{"a":')).toThrow();
   });

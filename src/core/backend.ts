@@ -48,34 +48,59 @@ export function backendBase(): string {
 export type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-// Integers beyond 2^53 are marked while still text, then turned into bigint when parsed.
+// Integers beyond 2^53 are marked as texts while still text, then read back as bigint. Only the
+// places the parser itself marked change type: a text that looks like a mark stays a text.
 const _TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const _BIG = '\u0000int:';
 // The same mark as it stands inside JSON text (a control character is written escaped).
 const _BIG_TEXT = '\\u0000int:';
 
+/** The marked parse with every mark back as bigint, where the plain parse holds a number. */
+function _unmark(plain: unknown, marked: unknown): Json {
+  if (typeof plain === 'number' && typeof marked === 'string') return BigInt(marked.slice(_BIG.length));
+  if (Array.isArray(plain) && Array.isArray(marked)) return plain.map((v, i) => _unmark(v, marked[i]));
+  if (isObject(plain as Json) && isObject(marked as Json)) {
+    const m = marked as JsonObject;
+    const out: JsonObject = {};
+    // Defined, not assigned: a key "__proto__" stays a key as JSON.parse leaves it.
+    for (const [k, v] of Object.entries(plain as JsonObject))
+      Object.defineProperty(out, k, { value: _unmark(v, m[k]), enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+  return plain as Json;
+}
+
 /** JSON.parse, except that integers too large for a number come back as bigint, digit for digit. */
 export function parseJson(text: string): Json {
+  let marks = 0;
   const marked = text.replace(_TOKEN, (tok) => {
     if (tok[0] === '"' || /[.eE]/.test(tok)) return tok;
-    return Number.isSafeInteger(Number(tok)) ? tok : `"${_BIG_TEXT}${tok}"`;
+    if (Number.isSafeInteger(Number(tok))) return tok;
+    marks++;
+    return `"${_BIG_TEXT}${tok}"`;
   });
-  return JSON.parse(marked, (_k, v: unknown) =>
-    typeof v === 'string' && v.startsWith(_BIG) ? BigInt(v.slice(_BIG.length)) : v,
-  ) as Json;
+  const plain = JSON.parse(text) as Json;
+  return marks === 0 ? plain : _unmark(plain, JSON.parse(marked));
 }
 
 /** JSON text of a value that may hold bigint (written as plain digits). */
 export function jsonText(value: unknown): string {
-  const marks: string[] = [];
-  // The holder's own value: a toJSON on bigint would hand the replacer text instead.
-  const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
-    const raw = this[k];
-    if (typeof raw !== 'bigint') return v;
-    marks.push(raw.toString());
-    return `${_BIG}${marks.length - 1}`;
-  });
-  return text.replace(/"\\u0000int:(\d+)"/g, (_m, i: string) => marks[Number(i)]);
+  // A text of the value could read like a mark: then another mark is taken, until none does.
+  for (let attempt = 0; ; attempt++) {
+    const mark = attempt === 0 ? _BIG : `\u0000int${attempt}:`;
+    const marks: string[] = [];
+    // The holder's own value: a toJSON on bigint would hand the replacer text instead.
+    const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
+      const raw = this[k];
+      if (typeof raw !== 'bigint') return v;
+      marks.push(raw.toString());
+      return `${mark}${marks.length - 1}`;
+    });
+    if (marks.length === 0) return text;
+    const found = new RegExp(`"\\\\u0000int${attempt === 0 ? '' : attempt}:(\\d+)"`, 'g');
+    if ((text.match(found) ?? []).length !== marks.length) continue;
+    return text.replace(found, (_m, i: string) => marks[Number(i)]);
+  }
 }
 
 /** The failure of an answer that does not have the expected shape. */

@@ -164,6 +164,23 @@ describe('posting and reading', () => {
     await expect(sendChat(me, 'zorble', 'hi')).rejects.toThrow(message);
   });
 
+  it('reads a posted text that looks like a big-integer mark as that text, in the room and the list', async () => {
+    const hostile = '\u0000int:1';
+    const posted = await sendChat(me, 'room-hostile', hostile);
+    expect(posted.text).toBe(hostile);
+    chat.post('room-hostile', OTHER, 'after it');
+    const h = await chatHistory('room-hostile');
+    expect(h.messages.map((m) => m.text)).toEqual([hostile, 'after it']);
+    expect(chat.messages.find((m) => m.id === posted.id)!.text).toBe(hostile);
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    chat.post('room-hostile', OTHER, hostile);
+    const rooms = await settled(chatRoomsProvider);
+    expect(rooms.value?.trending.find((r) => r.room === 'room-hostile')?.last).toBe(hostile);
+  });
+
   it('refuses a view-only account before sending', async () => {
     const watch = new Wallet({ id: 2, name: 'W', kind: AccountKind.watch, watchedAddress: me.address });
     await expect(sendChat(watch, 'zorble', 'hi')).rejects.toThrow('This account is view only');
