@@ -1,4 +1,8 @@
-import { api, jsonText, parseJson, queryValue, setBackendBase } from './backend';
+/**
+ * @jest-environment ./jest.zone_env.js
+ * @zone America/Los_Angeles
+ */
+import { api, date, DecodeError, jsonText, parseJson, queryValue, serverDate, setBackendBase } from './backend';
 
 describe('the URL builder', () => {
   beforeAll(() => setBackendBase('https://api.example/'));
@@ -64,5 +68,57 @@ describe('JSON with big integers', () => {
 
   it('fails on text that is not JSON', () => {
     expect(() => parseJson('{"a":')).toThrow();
+  });
+});
+
+// The file runs in Los Angeles (UTC−8 in January, −7 in July): local readings differ from UTC.
+describe('server dates', () => {
+  const utc = (...p: [number, number, number, number?, number?, number?, number?]) => Date.UTC(...p);
+  it.each([
+    ['2026-01-15T10:20:30Z', utc(2026, 0, 15, 10, 20, 30)],
+    ['2026-01-15 10:20:30Z', utc(2026, 0, 15, 10, 20, 30)],
+    ['2026-01-15T10:20:30.5z', utc(2026, 0, 15, 10, 20, 30, 500)],
+    ['2026-01-15T10:20:30+01:00', utc(2026, 0, 15, 9, 20, 30)],
+    ['2026-01-15T10:20:30+0530', utc(2026, 0, 15, 4, 50, 30)],
+    ['2026-01-15T10:20:30-03', utc(2026, 0, 15, 13, 20, 30)],
+    // Without a zone: the phone's local time.
+    ['2026-01-15T10:20:30', utc(2026, 0, 15, 18, 20, 30)],
+    ['2026-01-15 10:20:30', utc(2026, 0, 15, 18, 20, 30)],
+    ['2026-01-15 10:20:30.123456', utc(2026, 0, 15, 18, 20, 30, 123)],
+    ['2026-01-15T10:20', utc(2026, 0, 15, 18, 20)],
+    ['2026-07-01 00:00:00', utc(2026, 6, 1, 7)],
+    ['2026-01-15', utc(2026, 0, 15, 8)],
+  ])('reads %s', (text, want) => expect(serverDate(text)?.getTime()).toBe(want));
+
+  it.each([
+    '2026-02-30T00:00:00Z',
+    '2026-13-01T00:00:00Z',
+    '2026-01-15T25:00:00Z',
+    '2026-01-15T10:61:00Z',
+    '2026-01-15T10:20:30+25:00',
+    '15/01/2026',
+    'Thu, 15 Jan 2026 10:20:30 GMT',
+    'soon',
+    '',
+  ])('refuses %p', (text) => expect(serverDate(text)).toBeNull());
+
+  // An engine whose own parser reads none of these forms still reads them here.
+  it('reads the backend forms without the engine parsing text', () => {
+    const Real = Date;
+    class NoParse extends Real {
+      constructor(...a: unknown[]) {
+        if (typeof a[0] === 'string') super(NaN);
+        else super(...(a as []));
+      }
+      static parse = () => NaN;
+    }
+    globalThis.Date = NoParse as DateConstructor;
+    try {
+      expect(date({ at: '2026-01-15 10:20:30' }, 'at').getTime()).toBe(utc(2026, 0, 15, 18, 20, 30));
+      expect(date({ at: '2026-01-15T10:20:30.000Z' }, 'at').getTime()).toBe(utc(2026, 0, 15, 10, 20, 30));
+      expect(() => date({ at: 'later' }, 'at')).toThrow(DecodeError);
+    } finally {
+      globalThis.Date = Real;
+    }
   });
 });

@@ -195,10 +195,45 @@ export function ints(items: readonly Json[], key: string): number[] {
     return bad(key, 'a list of integers');
   });
 }
-/** A date-time text as the platform's date parser reads it. */
+/** A date-time text of the backend (see `serverDate`). */
 export function date(o: JsonObject, key: string): Date {
-  const d = new Date(str(o, key));
-  return Number.isNaN(d.getTime()) ? bad(key, 'a date') : d;
+  return serverDate(str(o, key)) ?? bad(key, 'a date');
+}
+
+const _SERVER_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * An ISO-8601 date and time as the backend writes it: "T" or a space between date and time,
+ * seconds and any number of fractional digits optional, a zone ("Z", "+01:00", "+0100", "+01")
+ * or none, which is local time, as is a date alone. Read from its digits, so every engine reads
+ * the same forms (Hermes' own parser takes fewer than V8's). None when it is no such date.
+ */
+export function serverDate(text: string): Date | null {
+  const m = _SERVER_DATE.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [h, mi, sec] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || mi > 59 || sec > 59) return null;
+  if (h > 24 || (h === 24 && (mi > 0 || sec > 0 || ms > 0))) return null;
+  const zoned = m[8] != null || m[9] != null;
+  const at = new Date(0);
+  if (zoned) {
+    at.setUTCFullYear(y, mo - 1, d);
+    if (at.getUTCMonth() !== mo - 1) return null;
+    at.setUTCHours(h, mi, sec, ms);
+    const offH = Number(m[10] ?? 0);
+    const offM = Number(m[11] ?? 0);
+    if (offH > 23 || offM > 59) return null;
+    const offset = (m[9] === '-' ? -1 : 1) * (offH * 60 + offM);
+    at.setTime(at.getTime() - offset * 60_000);
+  } else {
+    at.setFullYear(y, mo - 1, d);
+    if (at.getMonth() !== mo - 1) return null;
+    at.setHours(h, mi, sec, ms);
+  }
+  return at;
 }
 /** A value as text: texts unchanged, anything else in its plain JSON form. */
 export function textOf(v: Json): string {
