@@ -110,9 +110,9 @@ describe('server dates', () => {
         if (typeof a[0] === 'string') super(NaN);
         else super(...(a as []));
       }
-      static parse = () => NaN;
+      static override parse = () => NaN;
     }
-    globalThis.Date = NoParse as DateConstructor;
+    globalThis.Date = NoParse as unknown as DateConstructor;
     try {
       expect(date({ at: '2026-01-15 10:20:30' }, 'at').getTime()).toBe(utc(2026, 0, 15, 18, 20, 30));
       expect(date({ at: '2026-01-15T10:20:30.000Z' }, 'at').getTime()).toBe(utc(2026, 0, 15, 10, 20, 30));

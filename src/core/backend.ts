@@ -313,13 +313,13 @@ export async function postJson(url: string, body: unknown): Promise<ApiAnswer> {
   return _answer(res.status, await res.text());
 }
 
-/** One signed POST with a JSON body (a text is sent as it is); made once. */
-export async function signedPost(wallet: Wallet, url: string, body: unknown): Promise<ApiAnswer> {
+/** One signed POST with a JSON body (a text is sent as it is), or none; made once. */
+export async function signedPost(wallet: Wallet, url: string, body?: unknown): Promise<ApiAnswer> {
   const headers = await signedHeaders(wallet);
   const res = await fetchFn()(url, {
     method: 'POST',
     headers,
-    body: typeof body === 'string' ? body : jsonText(body ?? {}),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : jsonText(body),
   });
   return _answer(res.status, await res.text());
 }

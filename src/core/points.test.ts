@@ -5,7 +5,7 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { pointsApiModule } from '../../stand-in/zorble/points_api';
 
-import { setBackendBase, type JsonObject } from './backend';
+import { setBackendBase, setBackendFetch, type JsonObject } from './backend';
 import { signedHeaders } from './family_api';
 import {
   appTaskFromJson as _appTaskFromJson,
@@ -318,6 +318,30 @@ describe('signed actions', () => {
     await expect(verifyXTask(keyWallet, '101')).rejects.toThrow('Already verified');
     await expect(verifyFollowX(keyWallet, 'follow-quendo')).resolves.toBeUndefined();
     expect((await readPoints(keyWallet.address)).total).toBe(100);
+  });
+
+  it('sends the code request, the task check and the spin without a body, the others with theirs', async () => {
+    const sent: [string, unknown][] = [];
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      sent.push([new URL(url).pathname, init?.body]);
+      return fetch(url, init);
+    }) as typeof fetch);
+    try {
+      await xLinkCode(keyWallet);
+      await verifyXLink(keyWallet, 'zorbfan');
+      await verifyXTask(keyWallet, '101');
+      await verifyFollowX(keyWallet, 'follow-quendo');
+      await spinWheel(keyWallet);
+    } finally {
+      setBackendFetch(undefined);
+    }
+    expect(sent).toEqual([
+      ['/api/x/link/code', undefined],
+      ['/api/x/link/verify', '{"handle":"zorbfan"}'],
+      ['/api/tasks/101/verify', undefined],
+      ['/api/points/verify', '{"quest":"follow-quendo"}'],
+      ['/api/wheel/spin', undefined],
+    ]);
   });
 
   it.each([

@@ -280,12 +280,12 @@ export function pathSegment(id: string): string {
 }
 
 export async function spinWheel(wallet: Wallet): Promise<SpinResult> {
-  return spinResultFromJson(okObject(await signedPost(wallet, api`/api/wheel/spin`, {}), tr('Spin failed')));
+  return spinResultFromJson(okObject(await signedPost(wallet, api`/api/wheel/spin`), tr('Spin failed')));
 }
 
 export async function verifyXTask(wallet: Wallet, id: string): Promise<string> {
   const url = api`/api/tasks/${pathSegment(id)}/verify`;
-  const o = okObject(await signedPost(wallet, url, {}), tr('Could not verify'));
+  const o = okObject(await signedPost(wallet, url), tr('Could not verify'));
   return o.status === undefined || o.status === null ? 'ok' : textOf(o.status);
 }
 
@@ -302,7 +302,7 @@ export async function verifyFollowX(wallet: Wallet, questId: string): Promise<vo
 }
 
 export async function xLinkCode(wallet: Wallet): Promise<XLinkCode> {
-  const o = okObject(await signedPost(wallet, api`/api/x/link/code`, {}), tr('Could not get a code'));
+  const o = okObject(await signedPost(wallet, api`/api/x/link/code`), tr('Could not get a code'));
   return { code: str(o, 'code'), text: str(o, 'text') };
 }
 

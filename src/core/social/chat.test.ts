@@ -142,6 +142,16 @@ describe('reactions', () => {
     expect(r.mine.has(m.id)).toBe(false);
   });
 
+  it('asks for the ids in the order given, joined by a literal comma', async () => {
+    const urls: string[] = [];
+    setBackendFetch((async (url: string) => {
+      urls.push(url);
+      return new Response('{"counts":{},"mine":{}}');
+    }) as typeof fetch);
+    await chatReactionsFor([18446744073709551615n, 7n], 'W a&b');
+    expect(urls).toEqual([`${standIn.url}/api/chat/reactions?ids=18446744073709551615,7&wallet=W+a%26b`]);
+  });
+
   it('asks nothing for no ids; a refusal carries the backend text or the fallback', async () => {
     const asked = jest.fn();
     setBackendFetch(asked as unknown as typeof fetch);
