@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/app/nav';
 import { refresh, store } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
+import { diamondsProvider } from '@/core/heist/diamonds';
 import { LudoConnection, ludoStatsProvider } from '@/core/ludo/client';
 import type { LudoView } from '@/core/ludo/view';
 import { appTasksProvider, pointsProvider } from '@/core/points';
@@ -73,6 +74,8 @@ export function LudoGameScreen({ room }: { room: string }) {
           refresh(pointsProvider);
           refresh(ludoStatsProvider);
           refresh(appTasksProvider);
+          // A staked table takes and pays diamonds.
+          refresh(diamondsProvider);
         },
         showResult: (v) => setResult(v),
         changed: rebuild,
