@@ -120,10 +120,13 @@ export function mergeMessages(
 ): ChatMessage[] {
   const seen = new Set<bigint>();
   const out: ChatMessage[] = [];
-  for (const m of [...history, ...live]) {
-    if (seen.has(m.id)) continue;
-    seen.add(m.id);
-    out.push(m);
+  for (const part of [history, live]) {
+    for (const m of part) {
+      const id = m.id;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(m);
+    }
   }
   return out;
 }
