@@ -17,7 +17,8 @@ import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';
-import { FilledButton, TextButton } from '@/widgets/seed_backup';
+import { Button } from '@/widgets/buttons';
+import { FilledButton } from '@/widgets/seed_backup';
 import { Dialog } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
@@ -179,8 +180,8 @@ export function LudoGameScreen({ room }: { room: string }) {
         testID="leave-dialog"
         actions={
           <>
-            <TextButton label={tr('Stay')} onPress={() => answer(false)} testID="leave-stay" />
-            <FilledButton label={tr('Leave')} onPress={() => answer(true)} testID="leave-yes" />
+            <Button kind="text" color={Zb.chalk} label={tr('Stay')} onPress={() => answer(false)} testID="leave-stay" />
+            <Button label={tr('Leave')} onPress={() => answer(true)} testID="leave-yes" />
           </>
         }
       >
@@ -202,7 +203,9 @@ export function LudoGameScreen({ room }: { room: string }) {
         }
         actions={
           <>
-            <TextButton
+            <Button
+              kind="text"
+              color={Zb.chalk}
               label={tr('Back')}
               testID="result-back"
               onPress={() => {
@@ -210,7 +213,7 @@ export function LudoGameScreen({ room }: { room: string }) {
                 pop();
               }}
             />
-            <FilledButton
+            <Button
               label={tr('Play again')}
               testID="result-again"
               onPress={() => {
