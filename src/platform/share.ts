@@ -1,7 +1,9 @@
-// The system share sheet: a text alone, or a PNG picture written to the temporary folder.
+// The system share sheet: a text alone, or a PNG picture written to the temporary folder with
+// its text. A picture goes through react-native-share, whose Android intent carries the file and
+// the text together (expo-sharing has no text, and React Native's Share takes a file on iOS only).
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
 import { Share, type View } from 'react-native';
+import RNShare from 'react-native-share';
 import { captureRef } from 'react-native-view-shot';
 
 /** Opens the share sheet; 'shared' when it opened, 'failed' otherwise. */
@@ -22,10 +24,9 @@ export function writeTempPng(name: string, base64: string): string {
   return file.uri;
 }
 
-/** Shares a written picture; the text goes with it as the sheet's title and subject. */
+/** Shares a written picture with its text; closing the sheet without sharing is no failure. */
 export async function shareImage(uri: string, text: string): Promise<void> {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
-  await Sharing.shareAsync(uri, { mimeType: 'image/png', dialogTitle: text, UTI: 'public.png' });
+  await RNShare.open({ url: uri, type: 'image/png', message: text, failOnCancel: false });
 }
 
 export interface PngShare {
@@ -51,5 +52,5 @@ export async function shareViewPng(view: View, opts: PngShare): Promise<void> {
   if (file.exists) file.delete();
   file.create();
   file.write(base64, { encoding: 'base64' });
-  await Sharing.shareAsync(file.uri, { mimeType: 'image/png', dialogTitle: opts.text, UTI: 'public.png' });
+  await shareImage(file.uri, opts.text);
 }
