@@ -1,5 +1,7 @@
 // The share sheet as the phone loads it: the picture and its text reach the native share module
 // together, through react-native-share's own JavaScript, and a closed sheet is no failure.
+import { shareImage } from './share';
+
 const mockOpened: Record<string, unknown>[] = [];
 const mockAnswer = { success: true, message: 'shared' };
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
@@ -22,7 +24,6 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
 });
 jest.mock('react-native-view-shot', () => ({ captureRef: async () => 'iVBORw0KGgo=' }));
 
-import { shareImage } from './share';
 
 beforeEach(() => {
   mockOpened.length = 0;
