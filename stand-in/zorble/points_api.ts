@@ -117,7 +117,8 @@ export function pointsApiModule(opts: PointsApiOptions = {}): PointsApiModule {
     return a;
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
-  // One free spin a day, plus one for every quest finished.
+  // One free spin a day, plus one for every quest finished (the daily check-in, which the app
+  // makes by itself, is the day's own and adds none).
   const spins = (a: Account | undefined) => (a?.tickets ?? 0) + (a?.dailyTaken === today() ? 0 : 1);
   const questDone = (a: Account) => void a.tickets++;
 
@@ -346,7 +347,6 @@ export function pointsApiModule(opts: PointsApiOptions = {}): PointsApiModule {
         if (a.checkins.has(day)) return json({ added: 0 });
         a.checkins.add(day);
         a.total += CHECKIN_POINTS;
-        questDone(a);
         return json({ added: CHECKIN_POINTS });
       }),
       route('POST', '/api/app/swap', (req) => {
