@@ -203,15 +203,6 @@ export const config = {
   },
 } as const;
 
-/** The backend's host name, looked up by the connectivity probe. */
-export function backendHost(): string {
-  try {
-    return new URL(config.backendUrl).hostname;
-  } catch {
-    return config.backendUrl;
-  }
-}
-
 /** The brand web site's address without a trailing "/", and its host name as cards show it. */
 export function brandSite(): string {
   return config.brandSite.replace(/\/+$/, '');
