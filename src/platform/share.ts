@@ -3,7 +3,6 @@
 // the text together (expo-sharing has no text, and React Native's Share takes a file on iOS only).
 import { File, Paths } from 'expo-file-system';
 import { Share, type View } from 'react-native';
-import RNShare from 'react-native-share';
 import { captureRef } from 'react-native-view-shot';
 
 /** Opens the share sheet; 'shared' when it opened, 'failed' otherwise. */
@@ -26,6 +25,8 @@ export function writeTempPng(name: string, base64: string): string {
 
 /** Shares a written picture with its text; closing the sheet without sharing is no failure. */
 export async function shareImage(uri: string, text: string): Promise<void> {
+  // Loaded when first used: its native module is looked up as the module loads.
+  const { default: RNShare } = await import('react-native-share');
   await RNShare.open({ url: uri, type: 'image/png', message: text, failOnCancel: false });
 }
 
