@@ -804,12 +804,8 @@ export class WalletNotifier {
     });
   }
 
-  /**
-   * Deletes every phrase and key this wallet stored and its account preferences. Answers the
-   * accounts it removed, with the addresses that could still be derived, so that what other
-   * stores keep under those addresses can go too.
-   */
-  forget(): Promise<AccountInfo[]> {
+  /** Deletes every phrase and key this wallet stored and its account preferences. */
+  forget(): Promise<void> {
     return serialized(RESOURCE, async () => {
       assertUnlocked();
       const names = new Set<string>(await _secretIndex());
@@ -819,7 +815,6 @@ export class WalletNotifier {
       } catch {
         // An unreadable list names nothing; the index still does.
       }
-      const removed = await _infos(list).catch(() => [] as AccountInfo[]);
       for (const e of list) {
         if (e.kind === AccountKind.seed) names.add(_phraseSlot(e.slot));
         if (e.kind === AccountKind.key || e.kind === AccountKind.evmKey) names.add(_keySlot(e.id));
@@ -840,7 +835,6 @@ export class WalletNotifier {
       await watchAddress(null);
       this._set(null);
       refresh(accountsProvider);
-      return removed;
     });
   }
 
