@@ -377,9 +377,14 @@ describe('AutoLock', () => {
     ['a fraction', '1.5'],
     ['an empty text', ''],
     ['an unreadable store', null],
+    ['a store that throws before answering', undefined],
   ])('keeps the delay in force over %s', async (_n, stored) => {
     await AutoLock.set(3);
-    if (stored == null) preferences.get = () => Promise.reject(new Error('no preferences'));
+    if (stored === null) preferences.get = () => Promise.reject(new Error('no preferences'));
+    else if (stored === undefined)
+      preferences.get = () => {
+        throw new TypeError('no native module');
+      };
     else preferences.data.set(AUTO_LOCK_KEY, stored);
     await AutoLock.load();
     expect(store.get(autoLockProvider)).toBe(3);

@@ -322,9 +322,13 @@ _autoLock.onMount = () => {
 
 export const AutoLock = {
   async load(): Promise<void> {
-    const raw = await prefs()
-      .get(AUTO_LOCK_KEY)
-      .catch(() => null);
+    let raw: string | null;
+    try {
+      raw = await prefs().get(AUTO_LOCK_KEY);
+    } catch {
+      // A store that cannot answer (even by throwing at once) keeps the default delay.
+      raw = null;
+    }
     if (raw != null && /^\d+$/.test(raw.trim())) store.set(_autoLock, Number(raw.trim()));
   },
   /** Applies the delay at once, then stores it. */
