@@ -43,6 +43,13 @@ async function setFirstPin(page: Page) {
   await waitPath(page, '/home');
 }
 
+/** Keeps the app hidden for `ms` of its own clock, then shows it again. */
+async function hideFor(page: Page, ms: number) {
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await setVisibility(page, 'visible');
+}
+
 /** A fake clock from the first script on, then the wallet and its PIN: ends on home. */
 async function throughWithClock(page: Page) {
   await page.clock.install();
@@ -107,21 +114,25 @@ describe('app lock', () => {
     expect(await pathname(page)).toBe('/lock');
   });
 
-  it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
+  /** A new app with the wallet, its PIN and a fake clock, opened at `path` through the lock. */
+  async function openWithClock(path: string): Promise<Page> {
     s = await openApp('/');
     const { page } = s;
     await throughWithClock(page);
-    // The backup page asks for the identity check at once: the PIN sheet opens over it.
-    await page.goto(s.standIn.url + '/backup');
+    await page.goto(s.standIn.url + path);
     await waitPath(page, '/lock');
     await typePin(page, PIN);
-    await waitPath(page, '/backup');
+    await waitPath(page, path);
+    return page;
+  }
+
+  it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
+    // The backup page asks for the identity check at once: the PIN sheet opens over it.
+    const page = await openWithClock('/backup');
     await page.getByTestId('pin-sheet').waitFor();
     await page.getByTestId('pin-sheet').getByText('Back up your wallet').waitFor();
 
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(81_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 81_000);
     await waitPath(page, '/lock');
     await page.getByTestId('pin-sheet').waitFor({ state: 'detached' });
     await page.getByText('WELCOME BACK').waitFor();
@@ -134,17 +145,9 @@ describe('app lock', () => {
   });
 
   it('what was open when the app locks is gone: the phrase, a private key, the add-account options', async () => {
-    s = await openApp('/');
-    const { page } = s;
-    await throughWithClock(page);
-    await page.goto(s.standIn.url + '/settings');
-    await waitPath(page, '/lock');
-    await typePin(page, PIN);
-    await waitPath(page, '/settings');
+    const page = await openWithClock('/settings');
     const lockAndBack = async () => {
-      await setVisibility(page, 'hidden');
-      await page.clock.fastForward(81_000);
-      await setVisibility(page, 'visible');
+      await hideFor(page, 81_000);
       await waitPath(page, '/lock');
       await page.getByText('WELCOME BACK').waitFor();
     };
@@ -203,15 +206,11 @@ describe('app lock', () => {
     await throughWithClock(page);
 
     // The default delay is 1 minute, plus 20 s of grace: hidden 75 s stays open.
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(75_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 75_000);
     await page.waitForTimeout(300);
     expect(await pathname(page)).toBe('/home');
 
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(81_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 81_000);
     await waitPath(page, '/lock');
     await typePin(page, PIN);
     await waitPath(page, '/home');

@@ -4,12 +4,12 @@ import { signedHeaders } from '@/core/family_api';
 import { buildBtcSend } from '@/core/btc';
 import { _sign } from '@/core/tx';
 import { store } from '@/app/store';
-import { setBiometrics, NO_BIOMETRICS } from '@/platform/biometrics';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { behindPin } from '@/core/testing/pin';
+import type { MemoryPreferences } from '@/platform/preferences';
+import type { MemorySecureStore } from '@/platform/secure_store';
 
 import { LockNotifier, lockProvider } from './lock';
-import { _resetCaches, evmKeyOf, solKeyOf, walletNotifier, walletProvider, type Wallet } from './wallet';
+import { evmKeyOf, solKeyOf, walletNotifier, walletProvider, type Wallet } from './wallet';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -23,19 +23,8 @@ const active = (): Wallet => store.get(walletProvider).value!;
 const snapshot = () => JSON.stringify([[...pre.data], [...sec.data], active().id]);
 
 beforeAll(async () => {
-  sec = new MemorySecureStore();
-  pre = new MemoryPreferences();
-  setSecureStore(sec);
-  setPreferences(pre);
-  setBiometrics({ capabilities: async () => NO_BIOMETRICS, authenticate: async () => false });
-  _resetCaches();
-  // Watched from the start, as the router does, so the first read of the store is behind us.
-  store.sub(lockProvider, () => undefined);
-  await LockNotifier.load();
-  await walletNotifier.build();
-  await walletNotifier.open(ABANDON);
+  ({ prefs: pre, secure: sec } = await behindPin(ABANDON));
   await walletNotifier.addAccount();
-  await LockNotifier.setPin('250814');
 });
 
 beforeEach(() => LockNotifier.lock());

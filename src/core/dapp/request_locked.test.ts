@@ -3,12 +3,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 
-import { store } from '@/app/store';
-import { LockNotifier, lockProvider } from '@/core/lock';
+import { LockNotifier } from '@/core/lock';
+import { behindPin } from '@/core/testing/pin';
 import { AccountKind, Wallet } from '@/core/wallet';
-import { NO_BIOMETRICS, setBiometrics } from '@/platform/biometrics';
 import { MemoryPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import { DappHandler, DappRequest } from './request';
 import { ConnectedSites } from './sites';
@@ -23,13 +21,7 @@ const wallet = new Wallet({
 });
 const HOST = 'dapp.example';
 
-beforeAll(async () => {
-  setSecureStore(new MemorySecureStore());
-  setBiometrics({ capabilities: async () => NO_BIOMETRICS, authenticate: async () => false });
-  store.sub(lockProvider, () => undefined);
-  await LockNotifier.load();
-  await LockNotifier.setPin('250814');
-});
+beforeAll(() => behindPin());
 
 it.each([
   ['connect', {}],

@@ -7,8 +7,8 @@ import { recoverMessageAddress } from 'viem';
 import { store } from '@/app/store';
 import { Risk } from '@/core/guard';
 import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
-import { LockNotifier, lockProvider } from '@/core/lock';
-import { NO_BIOMETRICS, setBiometrics } from '@/platform/biometrics';
+import { LockNotifier } from '@/core/lock';
+import { behindPin } from '@/core/testing/pin';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -200,17 +200,7 @@ describe('behind the lock', () => {
   const ask = (method: string, params: unknown, chainId: string, extra: { expiryTimestamp?: number } = {}) =>
     ({ id: 42, topic: 't1', params: { request: { method, params, ...extra }, chainId } }) as WcRequest;
 
-  beforeAll(async () => {
-    setSecureStore(new MemorySecureStore());
-    setPreferences(new MemoryPreferences());
-    setBiometrics({ capabilities: async () => NO_BIOMETRICS, authenticate: async () => false });
-    _resetCaches();
-    store.sub(lockProvider, () => undefined);
-    await LockNotifier.load();
-    await walletNotifier.build();
-    await walletNotifier.open(generateMnemonic(english));
-    await LockNotifier.setPin('250814');
-  });
+  beforeAll(() => behindPin(generateMnemonic(english)));
   beforeEach(() => {
     sheets = [];
     const w = store.get(walletProvider).value!;

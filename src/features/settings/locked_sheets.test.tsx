@@ -4,15 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { store } from '@/app/store';
-import { LockNotifier, lockProvider } from '@/core/lock';
-import { _accounts, walletNotifier, walletProvider, _resetCaches } from '@/core/wallet';
+import { LockNotifier } from '@/core/lock';
+import { _accounts, walletProvider } from '@/core/wallet';
 import { _approve } from '@/features/browser/approve_sheet';
 import { showWcApproval } from '@/features/walletconnect/wc_approval';
 import { showCopyAddress } from '@/features/accounts/accounts_sheet';
 import { showAddAccount, showPrivateKey } from '@/features/accounts/account_flows';
-import { setBiometrics, NO_BIOMETRICS } from '@/platform/biometrics';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { behindPin } from '@/core/testing/pin';
 import { renderPage } from '@/test/render';
 import { closeAllSheets, Dialog, openSheet, SheetHost } from '@/widgets/sheet';
 
@@ -26,16 +24,7 @@ jest.mock('@/widgets/ding', () => ({ ding: () => undefined, DingType: { error: '
 const PHRASE =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
-beforeAll(async () => {
-  setSecureStore(new MemorySecureStore());
-  setPreferences(new MemoryPreferences());
-  setBiometrics({ capabilities: async () => NO_BIOMETRICS, authenticate: async () => false });
-  _resetCaches();
-  store.sub(lockProvider, () => undefined);
-  await LockNotifier.load();
-  await walletNotifier.open(PHRASE);
-  await LockNotifier.setPin('250814');
-});
+beforeAll(() => behindPin(PHRASE));
 
 afterEach(() => {
   LockNotifier.unlock();

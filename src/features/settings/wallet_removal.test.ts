@@ -10,13 +10,13 @@ import { connectedSites, connectedSitesProvider, recentSites } from '@/core/dapp
 import { recordEvmTx } from '@/core/evm_log';
 import { LockNotifier, lockProvider } from '@/core/lock';
 import { _keep } from '@/core/notifications';
+import { behindPin } from '@/core/testing/pin';
 import { buyAssets, rampOrdersProvider, RampOrders, rampProviders } from '@/core/ramp';
 import type { WcClient, WcResponse, WcSession } from '@/core/walletconnect/client';
 import { walletConnectProvider } from '@/core/walletconnect/service';
-import { _resetCaches, accountsProvider, walletNotifier, walletProvider } from '@/core/wallet';
-import { NO_BIOMETRICS, setBiometrics } from '@/platform/biometrics';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
-import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+import { accountsProvider, walletNotifier, walletProvider } from '@/core/wallet';
+import type { MemoryPreferences } from '@/platform/preferences';
+import type { MemorySecureStore } from '@/platform/secure_store';
 
 import { perAddressKeys, removeWalletFromPhone } from './wallet_removal';
 
@@ -65,22 +65,9 @@ class OneSession implements WcClient {
 let pre: MemoryPreferences;
 let sec: MemorySecureStore;
 
-beforeAll(() => {
-  setBiometrics({ capabilities: async () => NO_BIOMETRICS, authenticate: async () => false });
-  store.sub(lockProvider, () => undefined);
-});
-
 beforeEach(async () => {
-  pre = new MemoryPreferences();
-  sec = new MemorySecureStore();
-  setPreferences(pre);
-  setSecureStore(sec);
-  _resetCaches();
-  await LockNotifier.load();
-  await walletNotifier.build();
-  await walletNotifier.open(FIRST);
+  ({ prefs: pre, secure: sec } = await behindPin(FIRST));
   await walletNotifier.addAccount();
-  await LockNotifier.setPin('250814');
 });
 
 /** Uses the app as the removed wallet would have: every store that keeps something for it. */
