@@ -72,6 +72,8 @@ export interface WcClient {
   sessions(): Record<string, WcSession>;
   onProposal(fn: (e: WcProposal) => void): void;
   onRequest(fn: (e: WcRequest) => void): void;
+  /** Called when the peer ends or updates a session on its side. */
+  onSessionsChange?(fn: () => void): void;
   /** Closes the relay connection and stops the client's timers (tests; the app never closes it). */
   close(): Promise<void>;
 }
@@ -136,6 +138,7 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     sessions: () => kit.getActiveSessions(),
     onProposal: (fn) => void kit.on('session_proposal', fn as (e: never) => void),
     onRequest: (fn) => void kit.on('session_request', fn as (e: never) => void),
+    onSessionsChange: (fn) => void kit.on('session_delete', fn as (e: never) => void),
     close: async () => {
       core.heartbeat.stop();
       await core.relayer.transportClose().catch(() => undefined);

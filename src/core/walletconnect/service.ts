@@ -182,7 +182,9 @@ export class WalletConnectService {
     const c = await create();
     c.onProposal((e) => void this._onProposal(e).catch(() => undefined));
     c.onRequest((e) => void this._onRequest(e).catch(() => undefined));
+    c.onSessionsChange?.(() => this._changed());
     this.client = c;
+    this._changed();
     return c;
   }
 
@@ -193,7 +195,16 @@ export class WalletConnectService {
 
   async disconnect(topic: string): Promise<void> {
     const c = await this.kit;
-    await c.disconnectSession(topic, USER_DISCONNECTED);
+    try {
+      await c.disconnectSession(topic, USER_DISCONNECTED);
+    } finally {
+      this._changed();
+    }
+  }
+
+  /** Tells the views that list the sessions to read them again. */
+  _changed(): void {
+    this.ref.set(wcSessionsProvider, (n) => n + 1);
   }
 
   /** The active sessions by topic; empty while the client has not started (never starts it). */
@@ -243,6 +254,7 @@ export class WalletConnectService {
     if (!ok) return reject();
     try {
       await c.approveSession(e.id, namespaces);
+      this._changed();
     } catch (err) {
       // The client refused what we grant (for example a required chain we lack): the site learns
       // why, and so does the user.
@@ -286,6 +298,9 @@ export class WalletConnectService {
 }
 
 export const walletConnectProvider = atom(() => new WalletConnectService());
+
+/** Counts changes of the session list (approved, ended here or by the peer); views watch it. */
+export const wcSessionsProvider = atom(0);
 
 /** Starts the client once a wallet exists; re-runs on every account change. */
 export const walletConnectStarterProvider = atom(async (get) => {
