@@ -117,6 +117,9 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     storage: o.storage as never,
     customStoragePrefix: o.storagePrefix,
   });
+  // WalletKit's start posts an "INIT" event to the SDK's event host whatever the telemetry flag
+  // says; with telemetry off the app sends no usage report at all.
+  (core as unknown as { eventClient: { init: () => Promise<void> } }).eventClient.init = async () => undefined;
   const kit = (await WalletKit.init({
     core,
     metadata: { description: '', ...o.metadata },
