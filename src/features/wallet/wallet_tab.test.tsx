@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { FiatNotifier, FX_KEY } from '@/core/fiat';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
 import { SheetHost } from '@/widgets/sheet';
@@ -90,6 +91,21 @@ it('rows follow the preferences at once; zero amounts only in the sheet; the Bit
   expect(screen.getByTestId('holding-solana:big')).toBeTruthy();
   fireEvent.press(screen.getByTestId('holding-bitcoin:btc'));
   expect(mockNavigate).toHaveBeenCalledWith('/btc');
+});
+
+it('every token row follows a change of the display currency, as the total does', async () => {
+  await prefs().set(FX_KEY, JSON.stringify({ at: Date.now(), rates: { EUR: 0.5 } }));
+  page();
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10), tok('small', 4)])));
+  expect(screen.getByTestId('holding-solana:big')).toHaveTextContent(/\$10\.00$/);
+  try {
+    await act(() => FiatNotifier.set('EUR'));
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('€7.00');
+    expect(screen.getByTestId('holding-solana:big')).toHaveTextContent(/€5\.00$/);
+    expect(screen.getByTestId('holding-solana:small')).toHaveTextContent(/€2\.00$/);
+  } finally {
+    await act(() => FiatNotifier.set('USD'));
+  }
 });
 
 it('a failed portfolio shows "—" and the red line; the collectibles choice survives leaving the tab', async () => {

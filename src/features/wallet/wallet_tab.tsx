@@ -9,7 +9,7 @@ import { refresh, store } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { type Holding, type Portfolio, portfolioProvider } from '@/core/chain';
-import { amount, hideBalancesProvider, HIDDEN, usd } from '@/core/fiat';
+import { amount, fiatProvider, hideBalancesProvider, HIDDEN, usd } from '@/core/fiat';
 import { nftsProvider } from '@/core/nft';
 import { TokenPrefsNotifier, tokenPrefsProvider } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
@@ -173,6 +173,8 @@ function SecondLine({ h }: { h: Holding }) {
 
 const TokenRow = memo(function TokenRow({ h }: { h: Holding }) {
   const hidden = useAtomValue(hideBalancesProvider);
+  // The row's value is written in the display currency: a change of it redraws the row.
+  useAtomValue(fiatProvider);
   const open = () => {
     if (h.chain === 'bitcoin') navigate('/btc');
     else if (h.isEvm) navigate('/token', h);
