@@ -234,7 +234,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             form.amount === '' ? (
               <Text style={[styles.big, { color: Zb.muted }]}>0</Text>
             ) : (
-              <Text style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]} testID="swap-amount">
+              <Text
+                style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-amount"
+              >
                 {form.amount}
               </Text>
             )
@@ -267,7 +272,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
                 <View style={[styles.barFill, { backgroundColor: Zb.knit }]} />
               </View>
             ) : out != null ? (
-              <Text style={[styles.big, { color: Zb.chalk }]} testID="swap-out">
+              <Text
+                style={[styles.big, { color: Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-out"
+              >
                 {amountText(out)}
               </Text>
             ) : (
@@ -312,6 +322,9 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             ) : null}
           </ZbCard>
         ) : null}
+      </ScrollView>
+      {/* The keypad stays in view under a quote: only the sides and the details scroll. */}
+      <View style={styles.pad}>
         <View style={styles.row}>
           {SHARES.map(([label, fraction]) => (
             <Pressable
@@ -333,8 +346,8 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             change({ ...formNow.current, amount: '' });
           }}
         />
-      </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 + insets.bottom }}>
         <SwipeToConfirm
           label={tr('Swipe to swap')}
           enabled={canSwipe}
@@ -415,6 +428,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },
+  pad: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   big: { fontSize: 34, fontWeight: '800' },
   flipRow: { alignItems: 'center', marginVertical: -18, zIndex: 1 },
