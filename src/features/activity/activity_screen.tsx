@@ -23,6 +23,7 @@ import { Button } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { editContact } from '@/widgets/recipients';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
@@ -52,8 +53,13 @@ export function ActivityScreen() {
   } else if (!history.hasValue) {
     body = (
       <ScrollView refreshControl={<PullRefresh onRefresh={onRefresh} />} contentContainerStyle={{ padding: 24, gap: 12 }}>
-        <Text style={{ color: Zb.chalk }}>{tr('Could not load your activity.')}</Text>
-        <Button label={tr('Try again')} onPress={() => refresh(activityProvider)} testID="activity-retry" />
+        <LoadFailed
+          error={history.error}
+          fallback={tr('Could not load your activity.')}
+          onRetry={() => refresh(activityProvider)}
+          testID="activity-failed"
+          retryTestID="activity-retry"
+        />
       </ScrollView>
     );
   } else if (history.value!.length === 0 && orders.length === 0) {

@@ -36,6 +36,7 @@ import { ding, DingType } from '@/widgets/ding';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 export type Side = 'buy' | 'sell';
 
@@ -367,7 +368,14 @@ export function LimitOrdersScreen() {
   if (orders.status === 'loading' && !orders.hasValue) {
     body = <ActivityIndicator color={Zb.knit} style={styles.spin} testID="limit-orders-loading" />;
   } else if (orders.status === 'error') {
-    body = <Text style={[styles.centre, { color: Zb.muted }]}>{tr('Could not load your orders')}</Text>;
+    body = (
+      <LoadFailed
+        error={orders.error}
+        fallback={tr('Could not load your orders')}
+        onRetry={() => refresh(limitOrdersProvider)}
+        style={{ padding: 24 }}
+      />
+    );
   } else if (!orders.value?.length) {
     body = (
       <Text style={[styles.centre, { color: Zb.muted }]} testID="limit-orders-empty">

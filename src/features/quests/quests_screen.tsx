@@ -19,6 +19,7 @@ import { Amount } from '@/widgets/currency';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
+import { LoadFailed } from '@/widgets/load_failed';
 import { FactionArt, HeroArt, LootBoxArt } from '@/features/heist/art';
 import { CollapsingPage, Spinner, VGradient } from '@/features/heist/parts';
 import { SeasonCard } from '@/features/season/season_card';
@@ -139,11 +140,7 @@ function QuestList() {
   // A failed read replaces the cards; a refresh that is still running keeps them.
   if (!points.hasValue || points.status === 'error') {
     if (points.status === 'error') {
-      return (
-        <Text style={{ color: Zb.muted }} testID="quests-failure">
-          {points.error instanceof Error ? points.error.message : String(points.error)}
-        </Text>
-      );
+      return <LoadFailed error={points.error} onRetry={() => refresh(pointsProvider)} testID="quests-failure" />;
     }
     return (
       <View style={{ margin: 40 }}>

@@ -32,6 +32,7 @@ import { openSheet } from '@/widgets/sheet';
 import { useAlive } from '@/widgets/lifetime';
 import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 export const WSOL = 'So11111111111111111111111111111111111111112';
 /** Payouts smaller than this are not offered. */
@@ -240,7 +241,7 @@ export function ReferralScreen() {
   if (view.status === 'loading' && !view.hasValue) {
     body = <ActivityIndicator color={Zb.knit} style={styles.spin} testID="referral-loading" />;
   } else if (view.status === 'error' && !view.hasValue) {
-    body = <Text style={[styles.center, { color: Zb.muted }]}>{errText(view.error)}</Text>;
+    body = <LoadFailed error={view.error} onRetry={() => refresh(referralProvider)} style={{ padding: 24 }} />;
   } else if (!view.value) {
     body = (
       <Text style={[styles.center, { color: Zb.muted }]} testID="referral-none">

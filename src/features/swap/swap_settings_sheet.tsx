@@ -66,7 +66,9 @@ export const _SettingsSheet = memo(function SettingsSheet() {
 
   // A valid value typed in an open field counts when the sheet closes, Enter or not.
   const typed = useRef({ slip: null as string | null, fee: null as string | null });
-  typed.current = { slip: slipOpen ? slipText : null, fee: feeOpen ? feeText : null };
+  useEffect(() => {
+    typed.current = { slip: slipOpen ? slipText : null, fee: feeOpen ? feeText : null };
+  }, [slipOpen, slipText, feeOpen, feeText]);
   useEffect(
     () => () => {
       const { slip, fee } = typed.current;

@@ -25,6 +25,7 @@ import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -145,7 +146,15 @@ function TokenList({ p }: { p: ReturnType<typeof usePortfolio> }) {
     return <ActivityIndicator color={PINK} style={{ padding: 32 }} testID="wallet-loading" />;
   }
   if (!p.hasValue) {
-    return <Text style={{ color: Zb.down }}>{`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}</Text>;
+    return (
+      <LoadFailed
+        error={p.error}
+        fallback={`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}
+        onRetry={() => refresh(portfolioProvider)}
+        color={Zb.down}
+        testID="wallet-failed"
+      />
+    );
   }
   const portfolio = p.value!;
   return (
