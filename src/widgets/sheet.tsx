@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, Zb } from '@/app/theme';
+import { overlayHistory } from '@/platform/step_history';
 import { Text } from '@/widgets/text';
 
 /** Closes the sheet with a value; without one (or null) it counts as dismissed. */
@@ -44,6 +45,7 @@ export function openSheet<T>(
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
+    let release = () => undefined as void;
     const entry: Entry = {
       id: ++_seq,
       ...opts,
@@ -51,12 +53,15 @@ export function openSheet<T>(
       close: (value) => {
         if (done) return;
         done = true;
+        release();
         _stack = _stack.filter((e) => e !== entry);
         _publish();
         resolve((value ?? null) as T | null);
       },
     };
     _stack = [..._stack, entry];
+    // A full-screen page is a page to the browser's Back: it closes it, not the page below.
+    if (opts.full) release = overlayHistory(() => entry.close(null));
     _publish();
   });
 }
