@@ -64,6 +64,7 @@ rivals.forEach(([faction, name, points], i) =>
   heist.players.set(base58.encode(new Uint8Array(32).fill(i + 1)), { faction, items: [], look: null, points, name }),
 );
 const pons = ponsModule(evmRpc);
+const launchApi = launchApiModule({ vm: solana.vm });
 pons.pin(DEMO_CURVE_COINS[0].imageUrl!, Buffer.from(DEMO_CURVE_PICTURE), 'image/svg+xml');
 
 export const modules: StandInModule[] = [
@@ -103,14 +104,14 @@ export const modules: StandInModule[] = [
   dappModule(),
   marketChartsModule({ demo: true }),
   jupiterTriggerModule({ vm: solana.vm }),
-  launchApiModule({ vm: solana.vm }),
+  launchApi,
   pons,
   fourMemeModule(evmRpc),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
   alertsModule(),
   funTokensModule(),
-  creatorModule({ vm: solana.vm, evm: evmRpc }),
+  creatorModule({ vm: solana.vm, evm: evmRpc, launches: launchApi.launches }),
   wcRelayModule(),
   siteModule(),
 ];
