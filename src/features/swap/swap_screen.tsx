@@ -2,7 +2,7 @@
 // follows every edit after a short pause, and the swipe hands the swap to the transaction page.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
@@ -399,6 +399,9 @@ const KEYS = [
 ];
 
 function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () => void }) {
+  // On a short screen the keys give up some height so the quote above keeps room.
+  const { height } = useWindowDimensions();
+  const keyHeight = height < 800 ? 48 : 56;
   return (
     <View testID="swap-keypad">
       {KEYS.map((row) => (
@@ -410,7 +413,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
               onLongPress={k === BACKSPACE ? onClear : undefined}
               accessibilityRole="button"
               accessibilityLabel={k === BACKSPACE ? tr('Delete') : k}
-              style={styles.key}
+              style={[styles.key, { height: keyHeight }]}
               testID={`key-${k}`}
             >
               {k === BACKSPACE ? (
@@ -436,7 +439,7 @@ const styles = StyleSheet.create({
   bar: { height: 4, borderRadius: 2, overflow: 'hidden', marginVertical: 18, width: '70%' },
   barFill: { width: '40%', height: 4 },
   share: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
-  key: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
+  key: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** The "/swap" page: the tokens of its payload, as the route read them. */
