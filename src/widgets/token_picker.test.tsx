@@ -7,6 +7,7 @@ import { renderPage } from '@/test/render';
 import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
 
 import '@shopify/flash-list/jestSetup';
+import { setTable } from '@/l10n/tr';
 
 jest.mock('@/core/chain', () => {
   const real = jest.requireActual('@/core/chain');
@@ -105,4 +106,14 @@ it('TokenButton without a token shows "Select" and no logo', () => {
   renderPage(<TokenButton tok={null} onTap={() => undefined} />);
   expect(screen.getByText('Select')).toBeTruthy();
   expect(screen.queryByTestId('token-letter')).toBeNull();
+});
+
+it('TokenButton\'s "Select" is in the language in use', () => {
+  setTable({ Select: 'Auswählen' });
+  try {
+    renderPage(<TokenButton tok={null} onTap={() => undefined} />);
+    expect(screen.getByText('Auswählen')).toBeTruthy();
+  } finally {
+    setTable({});
+  }
 });

@@ -52,7 +52,7 @@ export function TokenButton({ tok, onTap }: { tok: Tok | null; onTap: () => void
       ) : (
         <View style={{ width: 4 }} />
       )}
-      <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '900' }}>{tok ? tok.symbol : 'Select'}</Text>
+      <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '900' }}>{tok ? tok.symbol : tr('Select')}</Text>
       <Icon name="chevronDown" size={22} color={Zb.muted} />
     </Pressable>
   );

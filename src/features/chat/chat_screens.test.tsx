@@ -77,6 +77,12 @@ describe('ChatRoomScreen', () => {
     await waitFor(() => expect(chat.listeners(ROOM)).toBe(0));
   });
 
+  it('counts the people in the room: one alone is "1 person chatting"', async () => {
+    render(inApp(<ChatRoomScreen room={ROOM} />));
+    await waitFor(() => expect(chat.listeners(ROOM)).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('room-online')).toHaveTextContent('1 person chatting'));
+  });
+
   it('sends nothing for blanks only', async () => {
     render(inApp(<ChatRoomScreen room={ROOM} />));
     await screen.findByText('Say hi! Be the first one here.');
