@@ -85,7 +85,7 @@ function HubTile({ label, color, route, children }: { label: string; color?: str
     <ZbCard onPress={() => navigate(route)} style={{ flex: 1 }} testID={`hub-${route.slice(1)}`}>
       <View style={{ paddingVertical: 12, alignItems: 'center' }}>
         <View style={{ height: 46, justifyContent: 'center' }}>{children}</View>
-        <Text style={[styles.tile, { color: color ?? Zb.chalk }]} numberOfLines={1}>
+        <Text style={[styles.tile, { color: color ?? Zb.chalk }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
           {label}
         </Text>
       </View>

@@ -66,12 +66,11 @@ function Stat({ value, label, onPress, testID }: { value: string; label: string;
       <ZbCard padding={14} onPress={onPress} testID={testID}>
         <View style={styles.statRow}>
           <View style={styles.grow}>
-            <Text style={[styles.statValue, { color: Zb.chalk }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[styles.statValue, { color: Zb.chalk }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4}>
               {value}
             </Text>
-            <Text style={{ color: Zb.muted }} numberOfLines={1} ellipsizeMode="tail">
-              {label}
-            </Text>
+            {/* A longer label (German, Russian) wraps instead of losing its end. */}
+            <Text style={{ color: Zb.muted }}>{label}</Text>
           </View>
           <Icon name="chevron" color={Zb.muted} size={18} />
         </View>
