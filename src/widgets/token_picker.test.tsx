@@ -90,6 +90,22 @@ it('debounces typing into one search and shows only the latest answer', async ()
   expect(close.mock.calls[0][0].symbol).toBe('WIF');
 });
 
+it('a search that finds nothing says so, only once it has answered; held-only says so at once', async () => {
+  const view = renderPage(<TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />);
+  await answer('', [rec('TREND')]);
+  fireEvent.changeText(screen.getByTestId('token-search'), 'zzz');
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  await answer('zzz', []);
+  expect(screen.getByTestId('token-search-none').props.children).toBe('No token matches “zzz”');
+  view.unmount();
+  renderPage(<TokenPickerBody heldOnly evm exclude={null} close={() => undefined} />);
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('token-search'), 'xyz');
+  expect(screen.getByTestId('token-search-none')).toBeTruthy();
+});
+
 it('a 429 shows no section; closing within the debounce starts no search', async () => {
   const view = renderPage(
     <TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />,

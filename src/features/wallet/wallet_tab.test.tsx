@@ -93,6 +93,15 @@ it('rows follow the preferences at once; zero amounts only in the sheet; the Bit
   expect(mockNavigate).toHaveBeenCalledWith('/btc');
 });
 
+it('an account with nothing to show says so above the token list link', async () => {
+  page();
+  await set(portfolioProvider, data(new Portfolio([tok('none', 0, 0)])));
+  expect(screen.getByTestId('wallet-empty')).toHaveTextContent('No tokens yet. Receive some to see them here.');
+  expect(screen.getByTestId('wallet-manage')).toBeTruthy();
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10)])));
+  expect(screen.queryByTestId('wallet-empty')).toBeNull();
+});
+
 it('every token row follows a change of the display currency, as the total does', async () => {
   await prefs().set(FX_KEY, JSON.stringify({ at: Date.now(), rates: { EUR: 0.5 } }));
   page();

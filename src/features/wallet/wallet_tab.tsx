@@ -157,13 +157,17 @@ function TokenList({ p }: { p: ReturnType<typeof usePortfolio> }) {
     );
   }
   const portfolio = p.value!;
+  const shown = portfolio.holdings.filter((h) => _shown(h, prefs));
   return (
     <View style={{ gap: 8 }}>
-      {portfolio.holdings
-        .filter((h) => _shown(h, prefs))
-        .map((h) => (
-          <TokenRow key={h.key} h={h} />
-        ))}
+      {shown.map((h) => (
+        <TokenRow key={h.key} h={h} />
+      ))}
+      {shown.length === 0 ? (
+        <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }} testID="wallet-empty">
+          {tr('No tokens yet. Receive some to see them here.')}
+        </Text>
+      ) : null}
       <Pressable onPress={() => void _manage(portfolio)} style={styles.manage} accessibilityRole="button" testID="wallet-manage">
         <Icon name="gear" size={18} color={PINK} />
         <Text style={{ color: PINK, fontWeight: '700' }}>{tr('Manage token list')}</Text>
