@@ -629,7 +629,7 @@ export function TokenScreen({ mint, holding = null }: { mint: string; holding?: 
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  barButton: { padding: 6 },
+  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: 16, gap: 12, paddingBottom: 40 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },

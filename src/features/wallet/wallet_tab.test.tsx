@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
@@ -68,8 +69,10 @@ it('a view-only account shows the chip; Send and Swap give the toast, Receive an
   expect(mockNavigate.mock.calls).toEqual([['/receive'], ['/buy']]);
 });
 
-it('the bell badge shows from one unread item on', async () => {
+it('the bell badge shows from one unread item on; the bell is a bell, 44 points square', async () => {
   page();
+  expect(StyleSheet.flatten(screen.getByTestId('wallet-bell').props.style)).toMatchObject({ width: 44, height: 44 });
+  expect(within(screen.getByTestId('wallet-bell')).getByTestId('icon-bell')).toBeTruthy();
   await set(unreadProvider, data(0));
   expect(screen.queryByTestId('wallet-bell-badge')).toBeNull();
   await set(unreadProvider, data(3));

@@ -60,8 +60,14 @@ function Bell() {
   const unread = useAtomValue(unreadProvider);
   const n = unread.hasValue ? (unread.value ?? 0) : 0;
   return (
-    <Pressable onPress={() => navigate('/notifications')} accessibilityRole="button" accessibilityLabel={tr('Notifications')} testID="wallet-bell" hitSlop={8}>
-      <Icon name="info" size={22} color={Zb.muted} />
+    <Pressable
+      onPress={() => navigate('/notifications')}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Notifications')}
+      style={styles.bell}
+      testID="wallet-bell"
+    >
+      <Icon name="bell" size={22} color={Zb.muted} />
       {n >= 1 ? (
         <View style={styles.badge} testID="wallet-bell-badge">
           <Text style={{ color: '#FFFFFF', fontSize: 10, fontWeight: '800' }}>{String(n)}</Text>
@@ -245,6 +251,7 @@ function _manage(portfolio: Portfolio): Promise<void | null> {
 }
 
 const styles = StyleSheet.create({
+  bell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingBottom: 4 },
   badge: { position: 'absolute', top: -6, right: -8, minWidth: 16, height: 16, borderRadius: 8, backgroundColor: PINK, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
   round: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
