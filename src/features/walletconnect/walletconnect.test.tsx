@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
@@ -71,6 +72,13 @@ describe('the approval sheet', () => {
     });
     await pause(0);
     expect(screen.getByTestId('wc-site').props.children).toBe('WalletConnect');
+    // One drag handle: the sheet's own, none drawn again by the content.
+    const handles = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (({ height, borderRadius }) => height === 4 && borderRadius === 2)(StyleSheet.flatten(n.props.style) ?? {}),
+    );
+    expect(handles).toHaveLength(1);
     expect(screen.getByTestId('icon-globe')).toBeTruthy();
     expect(screen.getByTestId('wc-note-danger')).toBeTruthy();
     expect(screen.getByTestId('wc-note-warn')).toBeTruthy();
