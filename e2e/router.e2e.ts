@@ -181,6 +181,15 @@ describe('router and shell', () => {
     expect(await pathname(page)).toBe('/settings');
     expect(await page.getByTestId('pin-key-1').count()).toBe(0);
 
+    // The keyboard's focus ring stands off the control it rings.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => {
+        const cs = getComputedStyle(document.activeElement!);
+        return [cs.outlineStyle, parseFloat(cs.outlineOffset) >= 2];
+      }),
+    ).toEqual(['solid', true]);
+
     // Help opens the docs in the in-app browser; opened twice, it is still one tab.
     for (let i = 0; i < 2; i++) {
       await page.getByText('Help and docs').click();
