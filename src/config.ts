@@ -203,13 +203,35 @@ export const config = {
   },
 } as const;
 
-/** The backend's host name, looked up by the connectivity probe. */
-export function backendHost(): string {
-  try {
-    return new URL(config.backendUrl).hostname;
-  } catch {
-    return config.backendUrl;
+/** The push-messaging project's options, given to the phone's messaging service at its start. */
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  senderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+// Written out in full for Expo to inline; the build's config plugin reads the same five.
+const pushProject: Record<keyof PushOptions, string | undefined> = {
+  apiKey: process.env.EXPO_PUBLIC_PUSH_API_KEY,
+  appId: process.env.EXPO_PUBLIC_PUSH_APP_ID,
+  senderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
+  projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
+  storageBucket: process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET,
+};
+
+/** The build's push options; null unless all five are set, and push is then off. */
+export function pushOptions(
+  project: Record<keyof PushOptions, string | undefined> = pushProject,
+): PushOptions | null {
+  const out = {} as PushOptions;
+  for (const key of Object.keys(project) as (keyof PushOptions)[]) {
+    const v = project[key]?.trim();
+    if (!v) return null;
+    out[key] = v;
   }
+  return out;
 }
 
 /** The brand web site's address without a trailing "/", and its host name as cards show it. */
