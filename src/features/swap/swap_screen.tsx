@@ -60,6 +60,8 @@ export function swapTok(t: TokLike | null): Tok | null {
 
 export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: SwapScreenProps) {
   const insets = useSafeAreaInsets();
+  // On a short screen the keys give up some height so the quote above keeps room.
+  const { height } = useWindowDimensions();
   const portfolioValue = useAtomValue(portfolioProvider);
   const settings = useAtomValue(swapSettingsProvider);
   const referral = useAtomValue(referralProvider);
@@ -340,6 +342,7 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
           ))}
         </View>
         <_Keypad
+          keyHeight={height < 800 ? 48 : 56}
           onKey={onKey}
           onClear={() => {
             haptic('selection');
@@ -398,10 +401,15 @@ const KEYS = [
   ['.', '0', BACKSPACE],
 ];
 
-function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () => void }) {
-  // On a short screen the keys give up some height so the quote above keeps room.
-  const { height } = useWindowDimensions();
-  const keyHeight = height < 800 ? 48 : 56;
+function _Keypad({
+  onKey,
+  onClear,
+  keyHeight,
+}: {
+  onKey: (k: string) => void;
+  onClear: () => void;
+  keyHeight: number;
+}) {
   return (
     <View testID="swap-keypad">
       {KEYS.map((row) => (
