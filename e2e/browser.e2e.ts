@@ -132,9 +132,11 @@ describe('the in-app browser', () => {
     await openUnlocked(s, '/settings');
     await page.getByTestId('settings-sites').getByText('1 connected').waitFor({ timeout: 10000 });
     await page.getByTestId('settings-sites').click();
-    // The site is kept by its host as the browser saw it (with the test server's port).
-    await page.getByTestId(/^site-localhost/).waitFor();
-    await page.getByTestId(/^disconnect-localhost/).click();
+    // The site is kept as the browser saw it (a plain-http page by its origin).
+    const [site] = JSON.parse((await page.evaluate(() => localStorage.getItem('quendo.connectedSites')))!) as string[];
+    expect(site).toMatch(/localhost/);
+    await page.getByTestId(`site-${site}`).waitFor();
+    await page.getByTestId(`disconnect-${site}`).click();
     await page.getByText('Sites you connect Quendo to will show up here.').waitFor();
     await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('settings-sites').getByText('0 connected').waitFor();
