@@ -123,3 +123,19 @@ export async function throughTheGates(page: Page, phrase: string, pin: string): 
   await typePin(page, pin);
   await waitPath(page, '/home');
 }
+
+/** Fails unless each of the test ids lies inside the element of `box` (a dialog's own buttons). */
+export async function expectInside(page: Page, box: string, testIds: string[]): Promise<void> {
+  const outer = await page.getByTestId(box).boundingBox();
+  expect(outer).not.toBeNull();
+  for (const id of testIds) {
+    const b = await page.getByTestId(id).boundingBox();
+    expect(b).not.toBeNull();
+    const inside =
+      b!.x >= outer!.x - 0.5 &&
+      b!.y >= outer!.y - 0.5 &&
+      b!.x + b!.width <= outer!.x + outer!.width + 0.5 &&
+      b!.y + b!.height <= outer!.y + outer!.height + 0.5;
+    expect([id, inside]).toEqual([id, true]);
+  }
+}

@@ -22,6 +22,10 @@ const trustAssets = 'https://raw.githubusercontent.com/trustwallet/assets/master
 
 const backend = pick(process.env.EXPO_PUBLIC_BACKEND_URL, pageOrigin() ?? standIn);
 
+const xWebUrl = pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com');
+// One account on X for the follow quest and the settings' link.
+const brandXHandle = pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'zorble');
+
 export const config = {
   /** The app's backend: signed API, chain proxies, Bitcoin API, phishing list. */
   backendUrl: backend,
@@ -30,12 +34,12 @@ export const config = {
   /** The brand's web site; its "/docs" page is the help page. The stand-in serves it under "/site". */
   brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, `${backend}/site`),
   /** X's web address: post-intent, post and account pages. */
-  xWebUrl: pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com'),
+  xWebUrl,
   /** The brand's own account on X. */
-  brandXHandle: pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'quendo'),
+  brandXHandle,
   /** The brand's account on X: its name with the at sign, and its profile page. */
-  brandXName: pick(process.env.EXPO_PUBLIC_BRAND_X_NAME, '@zorble'),
-  brandXUrl: pick(process.env.EXPO_PUBLIC_BRAND_X_URL, 'https://x.com/zorble'),
+  brandXName: `@${brandXHandle}`,
+  brandXUrl: `${xWebUrl}/${encodeURIComponent(brandXHandle)}`,
   /** Telegram's link origin and the host its field shows ("t.me/"). */
   telegramUrl: pick(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me'),
   telegramHost: pick(process.env.EXPO_PUBLIC_TELEGRAM_HOST, 't.me'),
