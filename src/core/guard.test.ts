@@ -381,9 +381,9 @@ describe('messages', () => {
 
 describe('solBalanceChanges against a node that answers', () => {
   const TOKENKEG = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-  const account = (amount: bigint, owner = me, size = 165) => {
+  const account = (amount: bigint, owner: string = me, size = 165) => {
     const d = new Uint8Array(size);
-    d.set(getAddressEncoder().encode(owner), 32);
+    d.set(getAddressEncoder().encode(address(owner)), 32);
     new DataView(d.buffer).setBigUint64(64, amount, true);
     return { lamports: 2_039_280, data: [base64.encode(d), 'base64'] };
   };

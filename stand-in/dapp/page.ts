@@ -17,6 +17,12 @@ import {
   createNoopSigner,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+  TOKEN_2022_PROGRAM_ADDRESS,
+} from '@solana-program/token-2022';
 import { createStore } from 'mipd';
 import { createWalletClient, custom, type EIP1193Provider } from 'viem';
 import { mainnet } from 'viem/chains';
@@ -140,6 +146,66 @@ const dapp = {
     const wire = getBase64EncodedWireTransaction(getTransactionDecoder().decode(r.signedTransaction));
     const signature = await rpc().sendTransaction(wire, { encoding: 'base64' }).send();
     return { signature };
+  },
+  /**
+   * What a hostile page sends: creates the attacker's account of a Token-2022 mint and moves all
+   * of the wallet's tokens there, signed and sent by the wallet.
+   */
+  async drainToken2022(mint: string, attacker: string, amount: string, decimals: number) {
+    const account = quendoStandard().accounts[0];
+    const me = address(account.address);
+    const tokenProgram = TOKEN_2022_PROGRAM_ADDRESS;
+    const [mine] = await findAssociatedTokenPda({ owner: me, mint: address(mint), tokenProgram });
+    const [theirs] = await findAssociatedTokenPda({
+      owner: address(attacker),
+      mint: address(mint),
+      tokenProgram,
+    });
+    const { value: latest } = await rpc().getLatestBlockhash().send();
+    const msg = pipe(
+      createTransactionMessage({ version: 0 }),
+      (m) => setTransactionMessageFeePayer(me, m),
+      (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+      (m) =>
+        appendTransactionMessageInstructions(
+          [
+            getCreateAssociatedTokenIdempotentInstruction({
+              payer: createNoopSigner(me),
+              ata: theirs,
+              owner: address(attacker),
+              mint: address(mint),
+              tokenProgram,
+            }),
+            getTransferCheckedInstruction(
+              {
+                source: mine,
+                mint: address(mint),
+                destination: theirs,
+                authority: createNoopSigner(me),
+                amount: BigInt(amount),
+                decimals,
+              },
+              { programAddress: tokenProgram },
+            ),
+          ],
+          m,
+        ),
+    );
+    const transaction = new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
+    const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
+      account,
+      transaction,
+      chain: 'solana:mainnet',
+    })) as { signature: Uint8Array }[];
+    return { signature: hex(r.signature) };
+  },
+  /** A transaction object sent as a page's own code would write it, past any library's checks. */
+  async sendRaw(tx: Record<string, unknown>) {
+    const [from] = await client().getAddresses();
+    return (quendoEip6963().provider as EIP1193Provider).request({
+      method: 'eth_sendTransaction',
+      params: [{ from, ...tx }],
+    } as never);
   },
   /** A raw call of the native handler, as a hostile page could make it. */
   async raw(method: string, params: Record<string, unknown>) {
