@@ -540,12 +540,7 @@ export function _keyHex(key: Uint8Array): `0x${string}` {
   return s as `0x${string}`;
 }
 
-/** EIP-712 signature; version 3 knows no arrays, so typed data with them is refused there. */
-export async function _signTyped(key: Uint8Array, data: string, version: 3 | 4): Promise<string> {
-  return _signParsed(key, typedData(data, version));
-}
-
-/** The signature of typed data that was read (and encoded) before its sheet. */
+/** The EIP-712 signature of typed data that was read (and encoded) before its sheet. */
 export function _signParsed(key: Uint8Array, typed: TypedData): Promise<string> {
   const args = { privateKey: _keyHex(key), ...typed };
   return signTypedData(args as unknown as Parameters<typeof signTypedData>[0]);
