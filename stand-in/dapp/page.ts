@@ -15,6 +15,8 @@ import {
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
   createNoopSigner,
+  type Address,
+  type Instruction,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import {
@@ -70,6 +72,29 @@ async function outcome<T>(p: () => Promise<T>): Promise<{ ok: T } | { error: str
   }
 }
 
+/** A version 0 transaction of the wallet's instructions, at the latest blockhash, unsigned. */
+async function walletTransaction(payer: Address, instructions: Instruction[]): Promise<Uint8Array> {
+  const { value: latest } = await rpc().getLatestBlockhash().send();
+  const msg = pipe(
+    createTransactionMessage({ version: 0 }),
+    (m) => setTransactionMessageFeePayer(payer, m),
+    (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+    (m) => appendTransactionMessageInstructions(instructions, m),
+  );
+  return new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
+}
+
+/** Signed and sent by the wallet through Wallet Standard; the signature as hex. */
+async function signAndSend(transaction: Uint8Array) {
+  const account = quendoStandard().accounts[0];
+  const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
+    account,
+    transaction,
+    chain: 'solana:mainnet',
+  })) as { signature: Uint8Array }[];
+  return { signature: hex(r.signature) };
+}
+
 const dapp = {
   outcome,
   discover() {
@@ -114,32 +139,15 @@ const dapp = {
   /** Builds a transfer from the wallet, has it signed, and sends it itself. */
   async solTransfer(to: string, lamports: string, send: boolean) {
     const account = quendoStandard().accounts[0];
-    const { value: latest } = await rpc().getLatestBlockhash().send();
-    const msg = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayer(address(account.address), m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
-      (m) =>
-        appendTransactionMessageInstructions(
-          [
-            getTransferSolInstruction({
-              source: createNoopSigner(address(account.address)),
-              destination: address(to),
-              amount: BigInt(lamports),
-            }),
-          ],
-          m,
-        ),
-    );
-    const transaction = new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
-    if (send) {
-      const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
-        account,
-        transaction,
-        chain: 'solana:mainnet',
-      })) as { signature: Uint8Array }[];
-      return { signature: hex(r.signature) };
-    }
+    const me = address(account.address);
+    const transaction = await walletTransaction(me, [
+      getTransferSolInstruction({
+        source: createNoopSigner(me),
+        destination: address(to),
+        amount: BigInt(lamports),
+      }),
+    ]);
+    if (send) return signAndSend(transaction);
     const [r] = (await feature('solana:signTransaction').signTransaction({ account, transaction })) as {
       signedTransaction: Uint8Array;
     }[];
@@ -152,8 +160,7 @@ const dapp = {
    * of the wallet's tokens there, signed and sent by the wallet.
    */
   async drainToken2022(mint: string, attacker: string, amount: string, decimals: number) {
-    const account = quendoStandard().accounts[0];
-    const me = address(account.address);
+    const me = address(quendoStandard().accounts[0].address);
     const tokenProgram = TOKEN_2022_PROGRAM_ADDRESS;
     const [mine] = await findAssociatedTokenPda({ owner: me, mint: address(mint), tokenProgram });
     const [theirs] = await findAssociatedTokenPda({
@@ -161,43 +168,27 @@ const dapp = {
       mint: address(mint),
       tokenProgram,
     });
-    const { value: latest } = await rpc().getLatestBlockhash().send();
-    const msg = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayer(me, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
-      (m) =>
-        appendTransactionMessageInstructions(
-          [
-            getCreateAssociatedTokenIdempotentInstruction({
-              payer: createNoopSigner(me),
-              ata: theirs,
-              owner: address(attacker),
-              mint: address(mint),
-              tokenProgram,
-            }),
-            getTransferCheckedInstruction(
-              {
-                source: mine,
-                mint: address(mint),
-                destination: theirs,
-                authority: createNoopSigner(me),
-                amount: BigInt(amount),
-                decimals,
-              },
-              { programAddress: tokenProgram },
-            ),
-          ],
-          m,
-        ),
-    );
-    const transaction = new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
-    const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
-      account,
-      transaction,
-      chain: 'solana:mainnet',
-    })) as { signature: Uint8Array }[];
-    return { signature: hex(r.signature) };
+    const transaction = await walletTransaction(me, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: createNoopSigner(me),
+        ata: theirs,
+        owner: address(attacker),
+        mint: address(mint),
+        tokenProgram,
+      }),
+      getTransferCheckedInstruction(
+        {
+          source: mine,
+          mint: address(mint),
+          destination: theirs,
+          authority: createNoopSigner(me),
+          amount: BigInt(amount),
+          decimals,
+        },
+        { programAddress: tokenProgram },
+      ),
+    ]);
+    return signAndSend(transaction);
   },
   /** A transaction object sent as a page's own code would write it, past any library's checks. */
   async sendRaw(tx: Record<string, unknown>) {

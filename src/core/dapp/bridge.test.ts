@@ -25,16 +25,16 @@ it('compiled.ts is the current compile of provider.ts (run scripts/build_bridge_
   expect(readFileSync(resolve(__dirname, 'bridge_script/compiled.ts'), 'utf8')).toBe(fresh);
 });
 
-it('pastes every value JSON-encoded: a hostile text stays a text', () => {
-  const evil = `'");globalThis.pwned=1;//\u2028`;
-  const script = bridgeScript(evil, evil, evil);
-  // Run it where there is no page: the settings must arrive intact, and nothing else may run.
-  const seen: Record<string, unknown> = {};
-  const sandbox: Record<string, unknown> = {
+/** A global scope without a page for the script: events it dispatches go to `onEvent`. */
+function scriptScope(
+  onEvent: (type: string, detail: unknown) => void,
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const scope: Record<string, unknown> = {
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
     dispatchEvent: (e: { type: string; detail: unknown }) => {
-      seen[e.type] = e.detail;
+      onEvent(e.type, e.detail);
       return true;
     },
     CustomEvent: class {
@@ -49,8 +49,18 @@ it('pastes every value JSON-encoded: a hostile text stays a text', () => {
     TextEncoder,
     atob,
     btoa,
+    ...more,
   };
-  sandbox.window = sandbox;
+  scope.window = scope;
+  return scope;
+}
+
+it('pastes every value JSON-encoded: a hostile text stays a text', () => {
+  const evil = `'");globalThis.pwned=1;//\u2028`;
+  const script = bridgeScript(evil, evil, evil);
+  // Run it where there is no page: the settings must arrive intact, and nothing else may run.
+  const seen: Record<string, unknown> = {};
+  const sandbox = scriptScope((type, detail) => (seen[type] = detail));
   vm.runInNewContext(script, sandbox);
   expect(sandbox.pwned).toBeUndefined();
   const announced = seen['eip6963:announceProvider'] as { info: { icon: string } };
@@ -107,33 +117,19 @@ describe('the page script with the app behind it', () => {
       approve: async () => true,
     });
     const registered: unknown[] = [];
-    const sandbox: Record<string, unknown> = {
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      dispatchEvent: (e: { type: string; detail: unknown }) => {
-        if (e.type === 'wallet-standard:register-wallet')
-          (e.detail as (api: unknown) => void)({ register: (x: unknown) => registered.push(x) });
-        return true;
+    const sandbox = scriptScope(
+      (type, detail) => {
+        if (type === 'wallet-standard:register-wallet')
+          (detail as (api: unknown) => void)({ register: (x: unknown) => registered.push(x) });
       },
-      CustomEvent: class {
-        constructor(
-          readonly type: string,
-          o: { detail: unknown },
-        ) {
-          (this as unknown as { detail: unknown }).detail = o.detail;
-        }
+      {
+        BigInt,
+        Quendo: (arg: unknown) => {
+          asked.push(arg);
+          return handler._handleFrom({ args: [arg], isMainFrame: true, origin: 'https://a.io' });
+        },
       },
-      crypto: globalThis.crypto,
-      TextEncoder,
-      atob,
-      btoa,
-      BigInt,
-      Quendo: (arg: unknown) => {
-        asked.push(arg);
-        return handler._handleFrom({ args: [arg], isMainFrame: true, origin: 'https://a.io' });
-      },
-    };
-    sandbox.window = sandbox;
+    );
     vm.runInNewContext(bridgeScript(w.address, w.evmAddress, 'data:x'), sandbox);
     type Eth = {
       request(a: unknown): Promise<unknown>;
