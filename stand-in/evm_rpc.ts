@@ -3,6 +3,7 @@
 // are checked and transactions mined as on the chain. Each node starts on its network's first
 // request. The table's ERC-20 tokens are a real contract placed at their mainnet addresses.
 import { fork } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -114,16 +115,30 @@ export function shortString(s: string): string {
   return `0x${slot.toString('hex')}`;
 }
 
-/** JSON-RPC to a node's server, shaped as the provider the stand-in's services call. */
+/**
+ * JSON-RPC to a node's server, shaped as the provider the stand-in's services call. It uses
+ * node:http, not fetch: tests that record the app's fetches must not see the stand-in's own calls.
+ */
 function rpcClient(url: string): EIP1193Provider {
   let id = 0;
-  const request = async ({ method, params }: { method: string; params?: unknown[] }) => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params: params ?? [] }),
+  const post = (body: string) =>
+    new Promise<string>((ok, fail) => {
+      const req = httpRequest(
+        url,
+        { method: 'POST', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', fail);
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
     });
-    const body = (await res.json()) as {
+  const request = async ({ method, params }: { method: string; params?: unknown[] }) => {
+    const text = await post(JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params: params ?? [] }));
+    const body = JSON.parse(text) as {
       result?: unknown;
       error?: { code?: number; message?: string; data?: unknown };
     };
