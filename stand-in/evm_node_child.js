@@ -1,12 +1,11 @@
-// One Hardhat node in a process of its own. Hardhat's engine ends its whole process on some
-// inputs (a payment that overflows, for one), so a node must never share the stand-in's.
-// The parent passes the settings as JSON and learns the port over the IPC channel.
+// The stand-in's Hardhat nodes, in a process of their own. Hardhat's engine ends its whole process
+// on some inputs (a payment that overflows, for one), so the nodes must never share the
+// stand-in's. The parent asks for a network's node over the IPC channel and learns its port.
 const { createHardhatNetworkProvider } = require('hardhat/internal/hardhat-network/provider/provider');
 const { JsonRpcServer } = require('hardhat/internal/hardhat-network/jsonrpc/server');
 const { defaultHardhatNetworkParams } = require('hardhat/internal/core/config/default-config');
 
-async function main() {
-  const { chainId, keys, balance } = JSON.parse(process.argv[2]);
+async function start({ chainId, keys, balance }) {
   const provider = await createHardhatNetworkProvider(
     {
       hardfork: 'cancun',
@@ -31,12 +30,14 @@ async function main() {
   );
   const server = new JsonRpcServer({ hostname: '127.0.0.1', port: 0, provider });
   const { port } = await server.listen();
-  process.send({ port });
+  return port;
 }
 
-// The stand-in went away: so does its node.
-process.on('disconnect', () => process.exit(0));
-main().catch((e) => {
-  process.send?.({ error: String(e?.message ?? e) });
-  process.exit(1);
+process.on('message', (m) => {
+  start(m).then(
+    (port) => process.send({ key: m.key, port }),
+    (e) => process.send({ key: m.key, error: String(e?.message ?? e) }),
+  );
 });
+// The stand-in went away: so do its nodes.
+process.on('disconnect', () => process.exit(0));

@@ -2,7 +2,7 @@
 // per network (its real chain id, on 127.0.0.1), so signatures, chain ids, nonces and balances
 // are checked and transactions mined as on the chain. Each node starts on its network's first
 // request. The table's ERC-20 tokens are a real contract placed at their mainnet addresses.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 
@@ -88,7 +88,6 @@ export const DEV_KEYS = [
 interface Node {
   provider: EIP1193Provider;
   url: string;
-  close(): Promise<void>;
 }
 
 const hex = (n: bigint) => `0x${n.toString(16)}`;
@@ -148,24 +147,62 @@ function rpcClient(url: string): EIP1193Provider {
   return { request } as unknown as EIP1193Provider;
 }
 
-async function startNode(net: StandInEvmNetwork, onExit: () => void): Promise<Node> {
-  // Its own process: a fault of the node must not end the stand-in (see evm_node_child.js).
-  const child = fork(
-    resolve(__dirname, 'evm_node_child.js'),
-    [JSON.stringify({ chainId: net.chainId, keys: DEV_KEYS, balance: '10000000000000000000000' })],
-    { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], execArgv: [] },
-  );
-  const port = await new Promise<number>((ok, fail) => {
-    child.once('message', (m: { port?: number; error?: string }) =>
-      m.port ? ok(m.port) : fail(new Error(m.error ?? 'EVM node failed to start')),
-    );
-    child.once('exit', (code) => fail(new Error(`EVM node of ${net.key} ended (${code})`)));
-  });
-  child.once('exit', onExit);
-  // The stand-in may end without stopping its nodes (a test run): they follow it out.
-  child.unref();
-  child.channel?.unref();
-  const url = `http://127.0.0.1:${port}`;
+interface NodeHost {
+  /** Starts a network's node and gives its port. */
+  start(net: StandInEvmNetwork): Promise<number>;
+  stop(): void;
+}
+
+/**
+ * The process that runs one stand-in's nodes (see evm_node_child.js), so a node's fault ends only
+ * the nodes: they start again, empty, on their next request. One process for all networks, so a
+ * stand-in pays for loading Hardhat once.
+ */
+function nodeHost(onExit: () => void): NodeHost {
+  let child: ChildProcess | null = null;
+  const waiting = new Map<string, { ok: (port: number) => void; fail: (e: Error) => void }>();
+  const spawn = () => {
+    const c = fork(resolve(__dirname, 'evm_node_child.js'), [], {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      execArgv: [],
+    });
+    c.on('message', (m: { key: string; port?: number; error?: string }) => {
+      const w = waiting.get(m.key);
+      waiting.delete(m.key);
+      if (m.port) w?.ok(m.port);
+      else w?.fail(new Error(m.error ?? 'EVM node failed to start'));
+    });
+    c.once('exit', (code) => {
+      // A process stopped on purpose has been replaced already.
+      const current = child === c;
+      if (current) child = null;
+      for (const w of waiting.values()) w.fail(new Error(`The EVM nodes ended (${code})`));
+      waiting.clear();
+      if (current) onExit();
+    });
+    // The stand-in may end without stopping its nodes (a test run): they follow it out.
+    c.unref();
+    c.channel?.unref();
+    return c;
+  };
+  return {
+    start(net) {
+      const c = (child ??= spawn());
+      return new Promise<number>((ok, fail) => {
+        waiting.set(net.key, { ok, fail });
+        c.send({ key: net.key, chainId: net.chainId, keys: DEV_KEYS, balance: '10000000000000000000000' });
+      });
+    },
+    stop() {
+      const c = child;
+      child = null;
+      c?.kill();
+    },
+  };
+}
+
+async function startNode(host: NodeHost, net: StandInEvmNetwork): Promise<Node> {
+  const url = `http://127.0.0.1:${await host.start(net)}`;
   const provider = rpcClient(url);
   for (const tok of net.tokens) {
     await provider.request({ method: 'hardhat_setCode', params: [tok.address, erc20.deployedBytecode] });
@@ -178,14 +215,7 @@ async function startNode(net: StandInEvmNetwork, onExit: () => void): Promise<No
     await set(4n, shortString(tok.symbol));
     await set(5n, shortString(tok.name));
   }
-  return {
-    provider,
-    url,
-    close: async () => {
-      child.off('exit', onExit);
-      child.kill();
-    },
-  };
+  return { provider, url };
 }
 
 // No account holds a payment that does not fit in 256 bits, so a node refuses it as unfunded; the
@@ -295,10 +325,11 @@ export function evmRpcStandIn(
   fixtures: EvmFixture[] = DEFAULT_FIXTURES,
 ): EvmRpcStandIn {
   const nodes = new Map<string, Promise<Node>>();
+  // Nodes that ended with their process start again on their network's next request.
+  const host = nodeHost(() => nodes.clear());
 
   async function startWithFixtures(net: StandInEvmNetwork): Promise<Node> {
-    // A node that ended on its own starts again, empty, on its network's next request.
-    const n = await startNode(net, () => nodes.delete(net.key));
+    const n = await startNode(host, net);
     for (const f of fixtures) {
       const tokens: Record<string, bigint> = {};
       for (const [symbol, whole] of Object.entries(f.tokens ?? {})) {
@@ -389,9 +420,8 @@ export function evmRpcStandIn(
       },
     ],
     async stop() {
-      const all = [...nodes.values()];
       nodes.clear();
-      await Promise.all(all.map((n) => n.then((x) => x.close()).catch(() => undefined)));
+      host.stop();
     },
   };
 }
