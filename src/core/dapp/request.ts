@@ -24,6 +24,7 @@ import {
   type CallToken,
   type RiskNote,
 } from '@/core/guard';
+import { isLocked } from '@/core/lock';
 import { evmKeyOf, shortAddress, solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -276,9 +277,11 @@ export class DappHandler {
 
   /**
    * The dispatcher, for a caller whose host was checked. `site` is the key of its grant in the
-   * connected set (the host, or the host with "http://" for a plain-http page).
+   * connected set (its scheme, host and port, see `siteKey`).
    */
   async _handle(req: DappRequest, host: string, site: string = host): Promise<DappReply> {
+    // A page behind the lock screen gets nothing, not even the address of a site it connected.
+    if (isLocked()) return { error: tr('Quendo is locked'), code: 4001 };
     const w = await (this._tab.wallet ?? (() => store.get(walletReadyProvider)))();
     if (!w) return { error: tr('No wallet') };
     const m = req.method;

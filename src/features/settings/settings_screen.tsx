@@ -36,6 +36,8 @@ import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
+import { removeWalletFromPhone } from './wallet_removal';
+
 const PINK = argb(0xffff3d8b);
 const APP_ICON = require('../../../assets/art/wallet_icon.png') as number;
 
@@ -361,9 +363,8 @@ export async function _showPhrase(mounted: () => boolean = () => true): Promise<
 }
 
 /**
- * Removes the wallet after the dialog and the identity check. The secrets go first, while the PIN
- * still guards the app: a removal that fails part-way leaves a locked wallet that can be removed
- * again, never keys on a phone without a PIN.
+ * Removes the wallet after the dialog and the identity check, with everything kept for it (see
+ * `removeWalletFromPhone`: the PIN goes last, so a removal that fails part-way can be done again).
  */
 export async function removeWallet(mounted: () => boolean = () => true): Promise<void> {
   const yes = await confirmDialog({
@@ -375,8 +376,7 @@ export async function removeWallet(mounted: () => boolean = () => true): Promise
   if (yes !== true || !mounted()) return;
   if (!(await confirmIdentity(tr('Remove this wallet'), mounted))) return;
   try {
-    await walletNotifier.forget();
-    await LockNotifier.forget();
+    await removeWalletFromPhone();
   } catch (e) {
     ding(tr('Could not remove the wallet. Try again.'), { sub: (e as Error)?.message, type: DingType.error });
   }
