@@ -2,9 +2,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../stand-in/jupiter_trigger';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { setBackendFetch } from '@/core/backend';
+import { setChainEndpoints } from '@/core/chain';
 import {
   _execute,
   _openOrders,
@@ -38,11 +41,20 @@ function scripted(table: Record<string, unknown>): typeof fetch {
   }) as typeof fetch;
 }
 
+// Jupiter sends what it executes to the chain; the wallet looks its transactions up there.
+let chain: StandIn;
+
 beforeAll(async () => {
   vm = new SolanaVm();
   trig = jupiterTriggerModule({ vm });
   await trig.start!({ baseUrl: '', dataDir: '' });
   coin = await vm.createMint({ decimals: 6 });
+  chain = await startStandIn({ port: 0, modules: [solanaRpcModule({ vm })] });
+  setChainEndpoints({ backendUrl: chain.url });
+});
+afterAll(async () => {
+  setChainEndpoints({ backendUrl: null });
+  await chain.close();
 });
 
 beforeEach(async () => {

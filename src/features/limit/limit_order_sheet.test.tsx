@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter_trigger';
+import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import { readTokenAccount, SolanaVm } from '../../../stand-in/solana_vm';
 
 import { payloadFor, PAYLOAD_PARAM, setNavigator } from '@/app/nav';
 import { settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { Holding, Portfolio, portfolioProvider, setChainEndpoints } from '@/core/chain';
 import { _openOrders, limitOrdersProvider, type LimitOrder } from '@/core/limit_orders';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { Tok } from '@/core/tok';
@@ -203,8 +204,15 @@ describe('on the chain', () => {
     mint = await vm.createMint({ decimals: 6 });
     me = (await startInProcess([trig]))!;
     await vm.airdrop(me.address, 5_000_000_000n);
+    // Jupiter sends the orders to this chain; the wallet looks them up there.
+    setChainEndpoints({ backendUrl: 'http://chain.test' });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(moduleFetch([solanaRpcModule({ vm })]));
   });
-  afterAll(() => setBackendFetch(undefined));
+  afterAll(() => {
+    setBackendFetch(undefined);
+    setChainEndpoints({ backendUrl: null });
+    jest.restoreAllMocks();
+  });
 
   it('buys the dip: one identity check, one order of 1 SOL for 300 coins, a toast, the sheet closes', async () => {
     const close = jest.fn();
