@@ -7,7 +7,16 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
-import { btcWord, handOver, postAnswer, setLookup, settle, type ChainWord } from '@/core/handover';
+import {
+  btcWord,
+  classify,
+  handOver,
+  postAnswer,
+  setLookup,
+  settle,
+  type ChainWord,
+  type HandoverRecord,
+} from '@/core/handover';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { masterOf, type HdNode } from '@/core/bip32';
 import { tr } from '@/l10n/tr';
@@ -352,7 +361,22 @@ export function btcLookup(txid: string): Promise<ChainWord> {
   return btcWord(_getJson, txid);
 }
 
-setLookup('bitcoin', (r) => btcLookup(r.id));
+/**
+ * "Check status" of a Bitcoin record: the network's word, and when the network does not know the
+ * transaction, its same signed bytes handed over once more (the same txid cannot pay twice).
+ */
+export async function btcRecheck(r: HandoverRecord): Promise<ChainWord> {
+  const word = await btcLookup(r.id);
+  if (word.state !== 'absent' || !r.hint?.raw) return word;
+  const answer = await postAnswer(_api('/tx'), r.hint.raw, 'text/plain');
+  const cls = classify('bitcoin', answer, r.id);
+  if (cls === 'accepted' || cls === 'duplicate') return { state: 'done' };
+  // Refused now, with the network not holding it: these bytes will never pay.
+  if (cls === 'refused') return { state: 'dropped' };
+  return { state: 'absent' };
+}
+
+setLookup('bitcoin', btcRecheck);
 
 // ---- Building and signing ----
 

@@ -2,17 +2,19 @@
 // credits an order only when the memo payment really ran; plus the order store and its recovery.
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
 import { USDC_MINT, USDT_MINT } from '../../../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../../../stand-in/solana_vm';
 
 import { refresh, settled, store } from '@/app/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { RpcUnreachable, type SolNet, type WsCtor } from '@/core/tx';
+import { handoversOf } from '@/core/handover';
+import { RpcError } from '@/core/send_errors';
+import { _ata, RpcUnreachable, SentUnconfirmed, type SolNet, type WsCtor } from '@/core/tx';
 import { answering, keyAccount, standInRpc } from '@/core/testing/session';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -30,6 +32,7 @@ import {
   retryPendingDiamonds,
   sendDiamondsTo,
   ORDERS_KEY,
+  ORDER_WALLETS_KEY,
   PurchaseDeclined,
   unitsText,
   type PackOrder,
@@ -39,7 +42,6 @@ let standIn: StandIn;
 let vm: SolanaVm;
 let shop: DiamondsModule;
 let net: Partial<SolNet>;
-
 
 const alice = keyAccount(1);
 const bob = keyAccount(2);
@@ -51,13 +53,35 @@ beforeAll(async () => {
   shop = diamondsModule({ vm });
   standIn = await startStandIn({ port: 0, modules: [sol, shop] });
   setBackendBase(standIn.url);
-  net = { rpc: standInRpc(standIn.url), wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
+  net = {
+    rpc: standInRpc(standIn.url),
+    wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`,
+    WebSocket: WebSocket as unknown as WsCtor,
+  };
   await vm.airdrop(alice.address, 5_000_000_000n);
   await vm.airdrop(bob.address, 5_000_000_000n);
   await vm.placeMint(USDC_MINT, { decimals: 6 });
   await vm.mintTo(USDC_MINT, alice.address, 100_000_000n);
 });
-afterAll(() => standIn.close());
+// A socket that takes the subscription and says nothing after it.
+let silent: WebSocketServer;
+let silentWs = '';
+beforeAll(async () => {
+  silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((ok) => silent.once('listening', ok));
+  silent.on('connection', (ws) =>
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(String(raw)) as { id: unknown; method: string };
+      if (msg.method === 'signatureSubscribe')
+        ws.send(JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 5 }));
+    }),
+  );
+  silentWs = `ws://127.0.0.1:${(silent.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  await new Promise((ok) => silent.close(ok));
+  await standIn.close();
+});
 
 beforeEach(() => {
   setPreferences(new MemoryPreferences());
@@ -71,9 +95,10 @@ describe('buying a pack', () => {
     const before = vm.balance(shop.treasury);
     shop.failConfirms = 4;
     const waits: number[] = [];
-    const err = await buyDiamonds(alice, pack550, 'SOL', { net, sleep: async (ms) => void waits.push(ms) }).catch(
-      (e: Error) => e,
-    );
+    const err = await buyDiamonds(alice, pack550, 'SOL', {
+      net,
+      sleep: async (ms) => void waits.push(ms),
+    }).catch((e: Error) => e);
     expect((err as Error).message).toBe(
       'Paid. Your diamonds will appear in a moment (Payments are being checked, try again shortly)',
     );
@@ -132,6 +157,84 @@ describe('buying a pack', () => {
     expect((await pendingDiamondOrders()).size).toBe(0);
   });
 
+  // The node took the payment, and the answer that came back is an error object.
+  const afterAdmission = () => {
+    const inner = standInRpc(standIn.url);
+    return async (method: string, params: unknown[]) => {
+      const result = await inner(method, params);
+      if (method === 'sendTransaction') throw new RpcError('upstream request timeout', -32603);
+      return result;
+    };
+  };
+  const usdcOf = (owner: string) =>
+    readTokenAccount(vm.account(_ata(owner, USDC_MINT, TOKEN_PROGRAM)))?.amount ?? 0n;
+
+  it('a USDC pack whose payment is answered with an error keeps its order and is credited once', async () => {
+    const before = usdcOf(shop.treasury);
+    const got = await buyDiamonds(alice, pack550, 'USDC', { net: { ...net, rpc: afterAdmission() } });
+    expect(got).toBe(550);
+    expect(usdcOf(shop.treasury) - before).toBe(4_990_000n);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(await handoversOf([alice.address])).toEqual([]);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+  });
+
+  it.each([
+    ['the socket saw it land', 'paid'],
+    ['nothing says how it ended', 'unknown'],
+  ])('keeps that order for the recovery when the credit cannot be had yet and %s', async (_n, outcome) => {
+    const before = usdcOf(shop.treasury);
+    const credited = shop.balances.get(alice.address) ?? 0;
+    shop.failConfirms = 4;
+    const err = await buyDiamonds(alice, pack550, 'USDC', {
+      net: { ...net, rpc: afterAdmission(), ...(outcome === 'unknown' ? { wsUrl: silentWs } : {}) },
+      sleep: async () => undefined,
+    }).catch((e: unknown) => e);
+    expect(usdcOf(shop.treasury) - before).toBe(4_990_000n);
+    const [[order, entry]] = [...(await pendingDiamondOrders())];
+    if (outcome === 'paid') {
+      expect((err as Error).message).toMatch(/^Paid\. Your diamonds will appear in a moment/);
+      expect(await handoversOf([alice.address])).toEqual([]);
+    } else {
+      // Not known yet: said with the payment's id, never as "failed".
+      expect(err).toBeInstanceOf(SentUnconfirmed);
+      expect(entry.signature).toBe((err as SentUnconfirmed).signature);
+      expect(await handoversOf([alice.address])).toEqual([
+        expect.objectContaining({ id: entry.signature, path: 'diamonds', ref: { order } }),
+      ]);
+    }
+    // The stored shape as it always was, the payer under its own key.
+    expect(JSON.parse((await prefs().get(ORDERS_KEY))!)).toEqual({ [order]: entry.signature });
+    expect(JSON.parse((await prefs().get(ORDER_WALLETS_KEY))!)).toEqual({ [order]: alice.address });
+    expect(await retryPendingDiamonds(alice)).toBe(550);
+    expect(shop.balances.get(alice.address)).toBe(credited + 550);
+    expect(await prefs().get(ORDERS_KEY)).toBe('{}');
+    expect(await handoversOf([alice.address])).toEqual([]);
+  });
+
+  it.each([10, 12, 8])(
+    'refuses a SOL order priced with %p decimals before anything is shown or paid',
+    async (decimals) => {
+      const approve = jest.fn(async () => true);
+      setBackendFetch((async (url: string, init?: RequestInit) => {
+        const answer = await fetch(url, init);
+        if (!String(url).endsWith('/api/diamonds/order')) return answer;
+        const body = { ...((await answer.json()) as object), decimals };
+        return new Response(JSON.stringify(body), {
+          status: answer.status,
+          headers: { 'content-type': 'application/json' },
+        });
+      }) as typeof fetch);
+      const before = vm.balance(shop.treasury);
+      await expect(buyDiamonds(alice, pack550, 'SOL', { net, approve })).rejects.toThrow(
+        "The order's amount could not be read. Nothing was paid.",
+      );
+      expect(approve).not.toHaveBeenCalled();
+      expect(vm.balance(shop.treasury)).toBe(before);
+      expect(await prefs().get(ORDERS_KEY)).toBeNull();
+    },
+  );
+
   it('leaves an order whose payment is still on its way to its purchase', async () => {
     const inner = standInRpc(standIn.url);
     let release!: () => void;
@@ -174,7 +277,10 @@ describe('buying a pack', () => {
   it('shows the order before paying; a declined one pays and stores nothing', async () => {
     const seen: PackOrder[] = [];
     const before = vm.balance(shop.treasury);
-    const declined = buyDiamonds(alice, PACKS[0], 'USDC', { net, approve: async (o) => (seen.push(o), false) });
+    const declined = buyDiamonds(alice, PACKS[0], 'USDC', {
+      net,
+      approve: async (o) => (seen.push(o), false),
+    });
     await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ asset: 'USDC', mint: USDC_MINT, treasury: shop.treasury, decimals: 6 });
@@ -197,7 +303,10 @@ describe('buying a pack', () => {
       const answer = await fetch(url, init);
       if (!String(url).endsWith('/api/diamonds/order')) return answer;
       const body = { ...((await answer.json()) as object), mint };
-      return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify(body), {
+        status: answer.status,
+        headers: { 'content-type': 'application/json' },
+      });
     }) as typeof fetch);
     const before = vm.balance(shop.treasury);
     await expect(buyDiamonds(alice, PACKS[0], asset, { net, approve })).rejects.toThrow(
@@ -262,7 +371,11 @@ describe('recovery', () => {
     const seen: string[] = [];
     await prefs().set(
       ORDERS_KEY,
-      JSON.stringify({ o6: { signature: 's6', wallet: alice.address }, o1: 'legacy-sig', o3: { signature: 's3', wallet: alice.address } }),
+      JSON.stringify({
+        o6: { signature: 's6', wallet: alice.address },
+        o1: 'legacy-sig',
+        o3: { signature: 's3', wallet: alice.address },
+      }),
     );
     setBackendFetch((async (url: string, init?: RequestInit) => {
       seen.push((JSON.parse(String(init?.body)) as { order: string; signature: string }).signature);
@@ -296,11 +409,24 @@ describe('recovery', () => {
 
 describe('reading the balance', () => {
   it('reads packs and a closed sale; a fractional or missing field fails the read', () => {
-    const view = readDiamonds({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], stakes: [0, 5], treasury: null });
-    expect(view).toEqual({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], treasury: null });
-    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
+    const view = readDiamonds({
+      balance: 12,
+      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
+      stakes: [0, 5],
+      treasury: null,
+    });
+    expect(view).toEqual({
+      balance: 12,
+      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
+      treasury: null,
+    });
+    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow(
+      "The server's answer could not be read",
+    );
     expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
-    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow(
+      "The server's answer could not be read",
+    );
   });
 });
 
@@ -339,7 +465,12 @@ describe('the balance, the history, sends and the shop', () => {
   });
 
   it('reads a fractional history amount truncated; a refused history is empty; a refused balance fails', async () => {
-    setBackendFetch(answering(200, '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}'));
+    setBackendFetch(
+      answering(
+        200,
+        '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}',
+      ),
+    );
     refresh(diamondHistoryProvider);
     expect((await settled(diamondHistoryProvider)).value!.map((h) => h.amount)).toEqual([-2]);
     setBackendFetch(answering(404, '{"error":"no"}'));

@@ -9,7 +9,15 @@ import { startStandIn, type StandIn } from '../../../stand-in/server';
 
 import { store } from '@/app/store';
 import { setBackendBase } from '@/core/backend';
-import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { RpcError } from '@/core/send_errors';
+import {
+  _resetCaches,
+  AccountKind,
+  solKeyPairFromSecret,
+  Wallet,
+  walletNotifier,
+  walletProvider,
+} from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -20,7 +28,10 @@ export interface Session {
 }
 
 /** Starts the stand-in with `modules`, empties the device stores and opens a new wallet. */
-export async function startSession(modules: StandInModule[], opts: { wallet?: boolean } = {}): Promise<Session> {
+export async function startSession(
+  modules: StandInModule[],
+  opts: { wallet?: boolean } = {},
+): Promise<Session> {
   const standIn = await startStandIn({ port: 0, modules });
   setBackendBase(standIn.url);
   setSecureStore(new MemorySecureStore());
@@ -51,8 +62,13 @@ export function standInRpc(url: string): (method: string, params: unknown[]) => 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
     });
-    const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
-    if (body.error) throw new Error(body.error.message ?? 'RPC error');
+    const body = (await res.json()) as {
+      result?: unknown;
+      error?: { message?: string; code?: number; data?: unknown };
+    };
+    // As the app's own client: the node's code and data travel with its message.
+    if (body.error)
+      throw new RpcError(body.error.message ?? 'RPC error', body.error.code ?? null, body.error.data);
     return body.result;
   };
 }
