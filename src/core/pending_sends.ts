@@ -5,7 +5,6 @@ import { sendSerialized, type SerializedAbout } from '@/core/dapp/serialized';
 import { checkHandover, handoversOf, isFinal, settle, type ChainWord } from '@/core/handover';
 import { FailedOnChain, SentUnconfirmed } from '@/core/send_errors';
 import { confirm } from '@/core/tx';
-import type { TxStatus } from '@/core/tx_job';
 import { tr } from '@/l10n/tr';
 
 /** An earlier payment of the same kind turned out to have gone through: the new one waits for a look. */
@@ -84,17 +83,4 @@ export async function sendKept(
   onSent?.();
   await confirmKept(about.owner, signature);
   return signature;
-}
-
-/** The chain's word as the transaction page reads it; one that can never run is a failure. */
-export function statusOfWord(word: ChainWord): TxStatus {
-  if (word.state === 'done') return 'done';
-  if (word.state === 'failed' || word.state === 'dropped') return 'failed';
-  return 'pending';
-}
-
-/** Looks up the record of `id` among the accounts' records; null when there is none any more. */
-export async function checkRecordOf(owners: readonly string[], id: string): Promise<ChainWord | null> {
-  const r = (await handoversOf(owners)).find((x) => x.id === id);
-  return r ? checkHandover(r) : null;
 }

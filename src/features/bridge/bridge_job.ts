@@ -6,8 +6,7 @@ import { portfolioProvider } from '@/core/chain';
 import { findEvmChain } from '@/core/evm';
 import { amount } from '@/core/fiat';
 import { xExecute, type XProgress, type XQuote, type XToken } from '@/core/lifi';
-import { checkRecordOf, statusOfWord } from '@/core/pending_sends';
-import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
+import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import type { Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -38,12 +37,9 @@ export function bridgeJob(
     explorerUrl: (id) => `${explorer}/tx/${id}`,
     check: async (id) => {
       // The account's record asks the chain and goes once its word is final.
-      const word = await checkRecordOf([wallet.address, wallet.evmAddress], id);
-      const status = word
-        ? statusOfWord(word)
-        : from.isEvm
-          ? await evmTxStatus(findEvmChain(from.chain), id)
-          : await solTxStatus(id);
+      const status = await recordedStatus([wallet.address, wallet.evmAddress], id, () =>
+        from.isEvm ? evmTxStatus(findEvmChain(from.chain), id) : solTxStatus(id),
+      );
       if (status === 'done') refresh(portfolioProvider);
       // Refused by the chain: the next try sends it anew.
       if (status === 'failed' && progress.sent === id) progress.sent = undefined;
