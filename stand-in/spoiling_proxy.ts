@@ -32,7 +32,10 @@ function methodsOf(body: string): string[] {
   }
 }
 
-/** `match` names JSON-RPC methods, or paths (starting with "/") for plain HTTP calls. */
+/**
+ * `match` names JSON-RPC methods, or paths (starting with "/") for plain HTTP calls; a path may
+ * end in "#" and a text its body must hold ('/hl/exchange#"type":"order"').
+ */
 export async function startSpoilingProxy(target: string, match: readonly string[]): Promise<SpoilingProxy> {
   let forwarded = 0;
   const proxy = {
@@ -50,7 +53,12 @@ export async function startSpoilingProxy(target: string, match: readonly string[
 
   const handle = async (req: IncomingMessage, res: ServerResponse, body: string) => {
     const path = req.url ?? '/';
-    const hit = match.some((m) => (m.startsWith('/') ? path.split('?')[0] === m : methodsOf(body).includes(m)));
+    const hitPath = (m: string) => {
+      const at = m.indexOf('#');
+      const bare = at < 0 ? m : m.slice(0, at);
+      return path.split('?')[0] === bare && (at < 0 || body.includes(m.slice(at + 1)));
+    };
+    const hit = match.some((m) => (m.startsWith('/') ? hitPath(m) : methodsOf(body).includes(m)));
     const forward = () =>
       fetch(`${target}${path}`, {
         method: req.method,

@@ -16,7 +16,6 @@ import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
 
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
-import { handoversOf, setSendTimeout } from './handover';
 import { startSpoilingProxy, type SpoilingProxy } from '../../stand-in/spoiling_proxy';
 import { SentUnconfirmed } from './send_errors';
 import { claimEarnings, earningsUrl, pendingClaims, readEarnings } from './creator_earnings';
@@ -85,23 +84,37 @@ it('claims Pons earnings with the call the backend prepared, paid to the calling
   expect(creator.claims.at(-1)).toEqual({ launchpad: 'pons', sol: null, evm: w.evmAddress, pool: null });
 });
 
-describe('a claim whose outcome is not known', () => {
+describe('a claim whose answer did not come through', () => {
+  // One proxy spoils the answers to sends; the other also the status reads, so that the chain
+  // cannot be asked either.
+  let sends: SpoilingProxy;
   let proxy: SpoilingProxy;
   beforeAll(async () => {
-    // Sends and status reads both spoiled: the claim goes out, and the chain cannot be asked.
+    sends = await startSpoilingProxy(standIn.url, ['sendTransaction', 'eth_sendRawTransaction']);
     proxy = await startSpoilingProxy(standIn.url, ['sendTransaction', 'getSignatureStatuses', 'eth_sendRawTransaction']);
     setChainEndpoints({ backendUrl: proxy.url });
     setEvmBackend(proxy.url);
-    setSendTimeout(1500);
   });
   afterAll(async () => {
-    setSendTimeout(null);
     setChainEndpoints({ backendUrl: standIn.url });
     setEvmBackend(standIn.url);
     await proxy.close();
+    await sends.close();
   });
   afterEach(() => {
-    proxy.spoil = 'none';
+    proxy.spoil = sends.spoil = 'none';
+    setChainEndpoints({ backendUrl: proxy.url });
+  });
+
+  it('that arrived is a claim, not the proxy’s error', async () => {
+    creator.earnings.set(me.address, { zorblefun: [{ symbol: 'ARR', image: null, claimableSol: 0.2, pool: 'PoolA' }] });
+    const before = vm.balance(me.address);
+    setChainEndpoints({ backendUrl: sends.url });
+    sends.spoil = 'rpcError';
+    // The node took it and the proxy answered "upstream request timeout": the chain says it landed.
+    await expect(claimEarnings(me, 'zorblefun', 'PoolA')).resolves.toBeUndefined();
+    sends.spoil = 'none';
+    expect(vm.balance(me.address) - before).toBeGreaterThan(199_000_000n);
   });
 
   it('is looked up instead of claimed again, and one that landed is the claim', async () => {
@@ -121,7 +134,7 @@ describe('a claim whose outcome is not known', () => {
     proxy.spoil = 'none';
     await claimEarnings(me, 'pumpfun', null);
     expect(creator.claims.length).toBe(asked + 1);
-    expect(await handoversOf([me.address])).toEqual([]);
+    expect(await pendingClaims(me)).toEqual([]);
     expect(vm.balance(me.address) - before).toBeLessThan(250_000_000n);
   });
 

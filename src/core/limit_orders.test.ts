@@ -167,6 +167,36 @@ describe('on the chain', () => {
     expect(await tokens(me.address)).toBe(1000_000_000n);
   });
 
+  it.each([
+    ['a 502 page', () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502 })],
+    [
+      'a lost connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('an execute answer lost to %s leaves one order, and a second "Place" places none', async (_n, spoil) => {
+    const inner = moduleFetch([trig]);
+    let spoiling = true;
+    setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await inner(input, init);
+      // Jupiter got it and executed it; the answer does not come back.
+      return spoiling && String(input).endsWith('/execute') ? spoil() : res;
+    }) as typeof fetch);
+    const first = await placeLimitOrder(me, WSOL_MINT, SOL, coin, 300_000_000n).catch((e: unknown) => e);
+    spoiling = false;
+    expect((first as Error).message).toBe('Not confirmed yet, check Activity');
+    // The chain is asked before another order: the first one stands, nothing more is placed.
+    await expect(placeLimitOrder(me, WSOL_MINT, SOL, coin, 300_000_000n)).rejects.toThrow(
+      'Already done: Limit order. Nothing more was sent.',
+    );
+    expect(await _openOrders(me)).toHaveLength(1);
+    // Now that it is known, cancelling it is the user's own choice again.
+    const [order] = await _openOrders(me);
+    await cancelLimitOrder(me, order.orderKey);
+    expect(await _openOrders(me)).toEqual([]);
+  });
+
   it('reads the SOL price from the price API', async () => {
     expect(await solUsdPrice()).toBe(150);
   });

@@ -12,8 +12,8 @@ export class EarlierWentThrough extends Error {
   constructor(readonly what: string) {
     super(
       what
-        ? tr('Your earlier payment went through: {0}. Nothing more was sent.', [what])
-        : tr('Your earlier payment went through. Nothing more was sent.'),
+        ? tr('Already done: {0}. Nothing more was sent.', [what])
+        : tr('The earlier one went through. Nothing more was sent.'),
     );
     this.name = 'EarlierWentThrough';
     Object.setPrototypeOf(this, new.target.prototype);

@@ -126,6 +126,20 @@ describe('launchOnFourMeme on the stand-in', () => {
     },
   );
 
+  it('a creation that reverts on chain is a failure, never a launch', async () => {
+    const me = await funded();
+    const before = await nonceOf(me);
+    // The contract no longer takes the launchpad's signature: the call is mined and reverts.
+    await four.factory.setTerms({ signer: '0x000000000000000000000000000000000000dEaD' });
+    try {
+      await expect(launch(me, [])).rejects.toThrow('Transaction failed on-chain');
+    } finally {
+      await four.factory.setTerms({ signer: four.signer });
+    }
+    expect(await nonceOf(me)).toBe(before + 1n);
+    await expect(lastCoinName(t.url, 'bnb', FOURMEME_FACTORY, me.evmAddress)).rejects.toThrow();
+  });
+
   it('sends nothing when the user does not confirm the payment', async () => {
     const me = await funded();
     const before = await nonceOf(me);

@@ -25,7 +25,7 @@ import { findEvmChain, hexBytes, sendEvm, toUnits } from '../evm';
 import { _sign, SentUnconfirmed, WSOL_MINT } from '../tx';
 import { AccountKind, type Wallet } from '../wallet';
 
-import { _key, _post } from './client';
+import { _key, _post, PERPS_PATH } from './client';
 import './handed';
 import { _nonce, signUserAction, USER_CHAIN_HEX, WITHDRAW_TYPE } from './signing';
 import { toWire } from './trading';
@@ -330,6 +330,8 @@ export async function perpWithdraw(wallet: Wallet, usd: number): Promise<void> {
   const key = _key(wallet);
   if (!(usd > WITHDRAW_FEE)) throw new Error(tr('Withdrawals cost $1, so send more than that'));
   const destination = wallet.evmAddress;
+  // An action of the account whose answer was lost is looked up before another goes out.
+  await clearEarlier([destination], [PERPS_PATH]);
   const nonce = _nonce(destination);
   const amount = toWire(usd);
   const action = {
