@@ -24,7 +24,14 @@ import { _hex, evmRpc, findEvmChain, setEvmBackend } from '@/core/evm';
 import { checkHandover, handoversOf, setSendTimeout } from '@/core/handover';
 import { xExecute, xQuote, XToken, ZERO_EVM, SOL_ADDRESS } from '@/core/lifi';
 import { placeLimitOrder } from '@/core/limit_orders';
-import { perpAccount, perpDepositFromArbitrum, perpDepositFromSolana, perpDepositQuote, perpOpen, perpWithdraw } from '@/core/perps';
+import {
+  perpAccount,
+  perpDepositFromArbitrum,
+  perpDepositFromSolana,
+  perpDepositQuote,
+  perpOpen,
+  perpWithdraw,
+} from '@/core/perps';
 import { setHyperliquidUrl } from '@/core/perps/client';
 import { setRelayUrl } from '@/core/perps/funding';
 import { FailedOnChain, SentUnconfirmed } from '@/core/send_errors';
@@ -142,19 +149,34 @@ const roads: Record<string, () => Promise<Road>> = {
     const w = wallet();
     await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 100_000_000n } });
     const q = await quote(25_000_000n, USDC_ARB, ETH_BASE, w);
-    return { owners: [w.evmAddress], pay: () => xExecute(w, USDC_ARB, q), held: () => usdcOf(ROUTE_ADDRESS), amount: 25_000_000n };
+    return {
+      owners: [w.evmAddress],
+      pay: () => xExecute(w, USDC_ARB, q),
+      held: () => usdcOf(ROUTE_ADDRESS),
+      amount: 25_000_000n,
+    };
   },
   'a bridge of ETH': async () => {
     const w = wallet();
     await evm.fund('base', w.evmAddress, { wei: 10n ** 18n });
     const q = await quote(10n ** 16n, ETH_BASE, SOL, w);
-    return { owners: [w.evmAddress], pay: () => xExecute(w, ETH_BASE, q), held: () => weiOf(ROUTE_ADDRESS), amount: 10n ** 16n };
+    return {
+      owners: [w.evmAddress],
+      pay: () => xExecute(w, ETH_BASE, q),
+      held: () => weiOf(ROUTE_ADDRESS),
+      amount: 10n ** 16n,
+    };
   },
   'a bridge from Solana': async () => {
     const w = wallet();
     await vm.airdrop(w.address, 2_000_000_000n);
     const q = await quote(100_000_000n, SOL, ETH_BASE, w);
-    return { owners: [w.address], pay: () => xExecute(w, SOL, q), held: async () => vm.balance(SOLANA_VAULT), amount: 100_000_000n };
+    return {
+      owners: [w.address],
+      pay: () => xExecute(w, SOL, q),
+      held: async () => vm.balance(SOLANA_VAULT),
+      amount: 100_000_000n,
+    };
   },
   'a perps deposit from Solana': async () => {
     const w = wallet();
@@ -253,26 +275,29 @@ describe.each(matrix)('%s whose answer is spoiled (%s)', (road, fault) => {
 });
 
 describe('an EVM road that reverts', () => {
-  it.each<Spoil>(['none', '502'])('a bridge route mined with status 0 is a failure (answer %s)', async (fault) => {
-    const w = wallet();
-    // Less USDC than the route pulls, and the quote's own gas limit: mined, and reverted.
-    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 5_000_000n } });
-    const q = await quote(20_000_000n, USDC_ARB, ETH_BASE, w);
-    const before = await usdcOf(ROUTE_ADDRESS);
-    proxy.spoil = fault;
-    const outcome = await xExecute(w, USDC_ARB, q).catch((e: unknown) => e);
-    proxy.spoil = 'none';
-    expect(await usdcOf(ROUTE_ADDRESS)).toBe(before);
-    if (fault === 'none') {
-      expect(outcome).toBeInstanceOf(FailedOnChain);
-    } else {
-      // The approval's answer was spoiled too; its receipt was awaited, then the route's was not known.
-      expect(outcome).toBeInstanceOf(SentUnconfirmed);
-      const [record] = await handoversOf([w.evmAddress]);
-      expect(await checkHandover(record)).toEqual({ state: 'failed', text: 'Transaction failed on-chain' });
-    }
-    expect(await handoversOf([w.evmAddress])).toEqual([]);
-  });
+  it.each<Spoil>(['none', '502'])(
+    'a bridge route mined with status 0 is a failure (answer %s)',
+    async (fault) => {
+      const w = wallet();
+      // Less USDC than the route pulls, and the quote's own gas limit: mined, and reverted.
+      await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 5_000_000n } });
+      const q = await quote(20_000_000n, USDC_ARB, ETH_BASE, w);
+      const before = await usdcOf(ROUTE_ADDRESS);
+      proxy.spoil = fault;
+      const outcome = await xExecute(w, USDC_ARB, q).catch((e: unknown) => e);
+      proxy.spoil = 'none';
+      expect(await usdcOf(ROUTE_ADDRESS)).toBe(before);
+      if (fault === 'none') {
+        expect(outcome).toBeInstanceOf(FailedOnChain);
+      } else {
+        // The approval's answer was spoiled too; its receipt was awaited, then the route's was not known.
+        expect(outcome).toBeInstanceOf(SentUnconfirmed);
+        const [record] = await handoversOf([w.evmAddress]);
+        expect(await checkHandover(record)).toEqual({ state: 'failed', text: 'Transaction failed on-chain' });
+      }
+      expect(await handoversOf([w.evmAddress])).toEqual([]);
+    },
+  );
 
   it('a deposit from Arbitrum above the balance is refused before it is sent', async () => {
     const w = wallet();
