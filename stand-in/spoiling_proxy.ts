@@ -73,7 +73,9 @@ export async function startSpoilingProxy(target: string, match: readonly string[
         body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(raw),
       });
     const back = (upstream: Response) => {
-      const out: Record<string, string> = { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' };
+      const out: Record<string, string> = {
+        'content-type': upstream.headers.get('content-type') ?? 'text/plain',
+      };
       const cookie = upstream.headers.get('set-cookie');
       if (cookie) out['set-cookie'] = cookie;
       return out;
