@@ -40,7 +40,10 @@ jest.mock('@/core/lifi', () => ({
   ...jest.requireActual('@/core/lifi'),
   xQuote: (...a: unknown[]) => mockQuote(...a),
 }));
-jest.mock('@/widgets/ding', () => ({ ding: jest.fn(), DingType: { success: 'success', error: 'error', info: 'info' } }));
+jest.mock('@/widgets/ding', () => ({
+  ding: jest.fn(),
+  DingType: { success: 'success', error: 'error', info: 'info' },
+}));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
