@@ -16,6 +16,7 @@ import {
   perpFees,
   perpMarketsProvider,
   perpOpen,
+  PERPS_PATH,
   perpOrdersProvider,
   type PerpFees,
   type PerpMarket,
@@ -25,6 +26,7 @@ import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -152,6 +154,9 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
   const [slText, setSlText] = useState('');
   const [tpsl, setTpsl] = useState(false);
   const [fees, setFees] = useState<PerpFees | null>(null);
+  const me = useAtomValue(walletProvider).value ?? null;
+  // An action whose answer did not come through is looked up before another order.
+  const pending = usePendingHandovers([me?.evmAddress ?? ''], [PERPS_PATH]);
 
   useEffect(() => {
     const w = store.get(walletProvider);
@@ -343,16 +348,23 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
         ) : null}
       </ScrollView>
       <_Pad onKey={key} onClear={() => setAmount('')} />
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers records={pending} onOutcome={_refreshAccount} />
         <SwipeToConfirm
           label={long ? tr('Swipe to go long') : tr('Swipe to go short')}
-          enabled={f.canSwipe}
+          enabled={f.canSwipe && pending?.length === 0}
           action={open}
           onError={_snack}
         />
       </View>
     </View>
   );
+}
+
+/** After an action's outcome became known: the account and its orders are read again. */
+function _refreshAccount(): void {
+  store.set(perpAccountProvider, REFRESH);
+  store.set(perpOrdersProvider, REFRESH);
 }
 
 const styles = StyleSheet.create({

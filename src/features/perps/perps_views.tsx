@@ -29,6 +29,7 @@ import {
   type PerpOrder,
   type PerpPosition,
 } from '@/core/perps';
+import { readableFailure } from '@/core/send_errors';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
@@ -56,7 +57,7 @@ import {
 /** Shows a failure in the toast, without the "Exception: " another platform would put first. */
 export function _snack(error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
-  ding(text.replace('Exception: ', ''));
+  ding(readableFailure(text.replace('Exception: ', '')));
 }
 
 interface ConfirmRequest {
