@@ -154,8 +154,6 @@ export function _hex(value: unknown): bigint {
   return /^[0-9a-fA-F]*$/.test(rest) ? BigInt(`0x${rest || '0'}`) : -1n;
 }
 
-export const WRONG_AMOUNT = 'This route would pay another amount than the one shown, so it was refused.';
-
 /**
  * A route pays what the screen shows: its "fromAmount" is the amount asked for, and the value
  * its transaction carries is that amount for a network's coin and nothing for a token.
@@ -166,7 +164,7 @@ export function _vetAmount(quote: XQuote, from: XToken): void {
     amount > 0n &&
     (quote.asked === null || amount === quote.asked) &&
     (!from.isEvm || _hex(quote.tx.value) === (from.native ? amount : 0n));
-  if (!fits) throw new Error(tr(WRONG_AMOUNT));
+  if (!fits) throw new Error(tr('This route would pay another amount than the one shown, so it was refused.'));
 }
 
 /** A 20-byte address as one 32-byte ABI word. */
