@@ -32,7 +32,7 @@ import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handove
 import { Text } from '@/widgets/text';
 
 import { _fundFigures, _maxText, ACCENT, type FundSource } from './perps_format';
-import { _leave, _snack, PerpBack, useMounted } from './perps_views';
+import { _leave, _perpsOutcome, _snack, PerpBack, useMounted } from './perps_views';
 
 const QUOTE_WAIT_MS = 400;
 
@@ -232,7 +232,7 @@ export function PerpFundScreen() {
         ) : null}
       </ScrollView>
       <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
-        <PendingHandovers records={pending} onOutcome={refreshFunds} />
+        <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
         <SwipeToConfirm
           label={tr('Swipe to add funds')}
           enabled={f.canSwipe && pending?.length === 0}

@@ -47,6 +47,7 @@ import {
   _PriceField,
   _Segments,
   _Slider,
+  _perpsOutcome,
   _snack,
   _Stat,
   Icon,
@@ -349,7 +350,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
       </ScrollView>
       <_Pad onKey={key} onClear={() => setAmount('')} />
       <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
-        <PendingHandovers records={pending} onOutcome={_refreshAccount} />
+        <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
         <SwipeToConfirm
           label={long ? tr('Swipe to go long') : tr('Swipe to go short')}
           enabled={f.canSwipe && pending?.length === 0}
@@ -359,12 +360,6 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
       </View>
     </View>
   );
-}
-
-/** After an action's outcome became known: the account and its orders are read again. */
-function _refreshAccount(): void {
-  store.set(perpAccountProvider, REFRESH);
-  store.set(perpOrdersProvider, REFRESH);
 }
 
 const styles = StyleSheet.create({

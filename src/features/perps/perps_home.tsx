@@ -51,6 +51,7 @@ import {
   _OrderRow,
   _PositionCard,
   _Segments,
+  _perpsOutcome,
   _snack,
   Icon,
   ICONS,
@@ -339,13 +340,7 @@ export function PerpsHomeScreen() {
         ) : null}
         {pending?.length ? (
           <View style={{ marginTop: 14 }}>
-            <PendingHandovers
-              records={pending}
-              onOutcome={() => {
-                store.set(perpAccountProvider, REFRESH);
-                store.set(perpOrdersProvider, REFRESH);
-              }}
-            />
+            <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
           </View>
         ) : null}
 
