@@ -227,6 +227,8 @@ export function SwipeToConfirm({ label, action, enabled = true, onError }: Swipe
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy: model.busy }}
+      // The web build has no accessibility state for a slider: say it as an attribute.
+      aria-disabled={!enabled}
     >
       <View
         style={[
