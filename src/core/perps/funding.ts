@@ -26,10 +26,13 @@ import { _sign, SentUnconfirmed, WSOL_MINT } from '../tx';
 import { AccountKind, type Wallet } from '../wallet';
 
 import { _key, _post, PERPS_PATH } from './client';
-import './handed';
+import { registerPerpsLookup } from './handed';
 import { _nonce, signUserAction, USER_CHAIN_HEX, WITHDRAW_TYPE } from './signing';
 import { toWire } from './trading';
 import { _isObject, _list, _num, _obj } from './read';
+
+// A record of an action whose answer was lost is looked up in the account.
+registerPerpsLookup();
 
 export const RELAY_SOLANA_CHAIN = 792703809;
 export const RELAY_HYPERLIQUID_CHAIN = 1337;

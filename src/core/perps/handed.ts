@@ -88,4 +88,10 @@ export async function perpsWord(r: HandoverRecord, now: () => number = Date.now)
   return now() - nonce > SETTLE_MS ? { state: 'dropped' } : { state: 'absent' };
 }
 
-setLookup(PERPS_PATH, (r) => perpsWord(r));
+/**
+ * Registers the look-up of perps records. Called from the modules that send actions, so that the
+ * web build keeps it: a module imported only for its side effect is dropped there.
+ */
+export function registerPerpsLookup(): void {
+  setLookup(PERPS_PATH, (r) => perpsWord(r));
+}

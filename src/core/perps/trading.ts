@@ -7,10 +7,13 @@ import { tr } from '@/l10n/tr';
 import type { Wallet } from '../wallet';
 
 import { _key, _info, _l1, _post, PERPS_PATH } from './client';
-import './handed';
+import { registerPerpsLookup } from './handed';
 import { _market, _unified, _user, perpAccount, perpOrders, type PerpOrder, type PerpPosition } from './account';
 import { perpMarkets, type PerpMarket } from './markets';
 import { _nonce, ABSTRACTION_TYPE, signUserAction, USER_CHAIN_HEX, type Action, type PackValue } from './signing';
+
+// A record of an action whose answer was lost is looked up in the account.
+registerPerpsLookup();
 
 /** A number as the exchange takes it: at most 8 decimals, no trailing zeros. */
 export function toWire(x: number): string {
