@@ -18,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 
+import { findChromium } from '../e2e/chromium';
+
 import { median, report, PHRASE } from './lib';
 
 const root = resolve(__dirname, '..');
@@ -80,18 +82,6 @@ registerRootComponent(App);
     },
   );
   return { dir, dist: join(dir, 'dist') };
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 /** Milliseconds from navigation start until `text` is on the page, and the script bytes loaded. */

@@ -124,6 +124,14 @@ export class BrowserTabsNotifier {
     this._set({ tabs: [], current: 0 });
   }
 
+  /** The wallet is being removed: no tab and no stored list of them remain. */
+  async forget(): Promise<void> {
+    await this.ready;
+    this._touched = true;
+    store.set(browserTabsProvider, { tabs: [], current: 0 });
+    await this._prefs().remove(BROWSER_TABS_KEY);
+  }
+
   select(id: number): void {
     this._set({ ...store.get(browserTabsProvider), current: id });
   }

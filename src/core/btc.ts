@@ -19,6 +19,7 @@ import {
 } from '@/core/handover';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { masterOf, type HdNode } from '@/core/bip32';
+import { assertUnlocked } from '@/core/lock';
 import { tr } from '@/l10n/tr';
 
 const _CHARSET = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
@@ -149,10 +150,16 @@ const _chains = new WeakMap<Uint8Array, HdNode>();
 /** The Bitcoin key of one phrase account: BIP-84 first account, receiving chain, address n. */
 export class BtcAccount {
   private constructor(
-    readonly privateKey: Uint8Array,
+    private readonly _key: Uint8Array,
     readonly publicKey: Uint8Array,
     readonly address: string,
   ) {}
+
+  /** Handed out only while the app is unlocked, like the account's other keys. */
+  get privateKey(): Uint8Array {
+    assertUnlocked();
+    return this._key;
+  }
 
   static fromSeed(seed: Uint8Array, index: number): BtcAccount {
     // The receiving-chain node is derived once per seed; each account is one child below it.

@@ -9,6 +9,7 @@ import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, evmKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
+
 /** A coin's curve state. */
 export class CurveInfo {
   constructor(

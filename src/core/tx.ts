@@ -481,7 +481,7 @@ export async function sendInstructions(
   instructions: Instruction[],
   given?: Partial<SolNet>,
   hooks: SendHooks = {},
-  about: About = { path: 'send', what: '', amount: '', symbol: '' },
+  about: About = { path: 'solana', what: '', amount: '', symbol: '' },
 ): Promise<string> {
   const n = net(given);
   const { wire, signature, blockhash } = await buildSigned(wallet, instructions, _timedReads(n.rpc));

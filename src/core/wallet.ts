@@ -13,6 +13,7 @@ import { base58, hex } from '@scure/base';
 import { query, refresh, store, type AsyncValue } from '@/app/store';
 import { masterOf, type HdNode } from '@/core/bip32';
 import { BtcAccount } from '@/core/btc';
+import { assertUnlocked } from '@/core/lock';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { clearWcStorage } from '@/core/walletconnect/storage_keys';
@@ -64,13 +65,15 @@ export interface WalletParts {
 /**
  * The active account with its keys. Keys an account does not have are absent (null), never
  * stand-ins: code that signs takes them through `solKeyOf` / `evmKeyOf`, which refuse by kind.
+ * The keys themselves are handed out only while the app is unlocked, so nothing signs behind the
+ * lock screen whatever screen or peer asks.
  */
 export class Wallet {
   readonly id: number;
   readonly name: string;
   readonly kind: AccountKind;
-  readonly solKeyPair: SolKeyPair | null;
-  readonly evmPrivateKey: Uint8Array | null;
+  private readonly _sol: SolKeyPair | null;
+  private readonly _evm: Uint8Array | null;
   readonly btcAccount?: BtcAccount;
   readonly watchedAddress?: string;
   readonly slot: number;
@@ -83,19 +86,29 @@ export class Wallet {
     this.kind = p.kind;
     const ownSol = p.kind === AccountKind.seed || p.kind === AccountKind.key;
     const ownEvm = p.kind === AccountKind.seed || p.kind === AccountKind.evmKey;
-    this.solKeyPair = ownSol ? (p.solKeyPair ?? null) : null;
-    this.evmPrivateKey = ownEvm ? (p.evmPrivateKey ?? null) : null;
+    this._sol = ownSol ? (p.solKeyPair ?? null) : null;
+    this._evm = ownEvm ? (p.evmPrivateKey ?? null) : null;
     this.btcAccount = p.kind === AccountKind.seed ? p.btcAccount : undefined;
     this.watchedAddress = p.watchedAddress;
     this.slot = p.kind === AccountKind.seed ? (p.slot ?? 0) : 0;
-    if (this.evmPrivateKey && p.evmAddress) this._evmAddress = p.evmAddress;
+    if (this._evm && p.evmAddress) this._evmAddress = p.evmAddress;
+  }
+
+  get solKeyPair(): SolKeyPair | null {
+    if (this._sol) assertUnlocked();
+    return this._sol;
+  }
+
+  get evmPrivateKey(): Uint8Array | null {
+    if (this._evm) assertUnlocked();
+    return this._evm;
   }
 
   /** The Solana address (base58), the watched one for `watch`, empty for the EVM kinds. */
   get address(): string {
     if (this._address === undefined) {
       if (this.kind === AccountKind.watch) this._address = this.watchedAddress ?? '';
-      else this._address = this.solKeyPair ? base58.encode(this.solKeyPair.publicKey) : '';
+      else this._address = this._sol ? base58.encode(this._sol.publicKey) : '';
     }
     return this._address;
   }
@@ -104,7 +117,7 @@ export class Wallet {
   get evmAddress(): string {
     if (this._evmAddress === undefined) {
       if (this.kind === AccountKind.evmWatch) this._evmAddress = this.watchedAddress ?? '';
-      else this._evmAddress = this.evmPrivateKey ? evmAddressOf(this.evmPrivateKey) : '';
+      else this._evmAddress = this._evm ? evmAddressOf(this._evm) : '';
     }
     return this._evmAddress;
   }
@@ -578,6 +591,7 @@ export class WalletNotifier {
 
   /** Creates the wallet from a first phrase. An existing phrase is never replaced. */
   open(phrase: string): Promise<void> {
+    // Not behind the lock: there is no wallet to guard yet, and the lock screen needs one to show.
     return serialized(RESOURCE, async () => {
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new InvalidArgumentError(tr('Invalid recovery phrase'));
@@ -606,6 +620,7 @@ export class WalletNotifier {
   /** The next account of the active phrase (the first phrase when another kind is active). */
   addAccount(): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const list = await _accounts();
       const cur = this._current;
       const slot = cur?.kind === AccountKind.seed ? cur.slot : 0;
@@ -620,6 +635,7 @@ export class WalletNotifier {
 
   importPhrase(phrase: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new Error(tr('Invalid recovery phrase'));
       const list = await _accounts();
@@ -640,6 +656,7 @@ export class WalletNotifier {
 
   importSolanaKey(text: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const pair = solKeyPairFromSecret(_parseKey(text));
       const address = base58.encode(pair.publicKey);
       const list = await _accounts();
@@ -654,6 +671,7 @@ export class WalletNotifier {
 
   importEvmKey(text: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       let digits = text.trim();
       if (digits.startsWith('0x')) digits = digits.slice(2);
       if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error(tr('Invalid private key'));
@@ -673,6 +691,7 @@ export class WalletNotifier {
 
   addWatch(address: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const text = address.trim();
       let ok = false;
       try {
@@ -699,6 +718,7 @@ export class WalletNotifier {
 
   addEvmWatch(address: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const text = address.trim();
       if (!/^0x[0-9a-fA-F]{40}$/.test(text)) throw new Error(tr('Not an EVM address'));
       const list = await _accounts();
@@ -723,7 +743,10 @@ export class WalletNotifier {
   }
 
   switchTo(id: number): Promise<void> {
-    return serialized(RESOURCE, () => this._switchTo(id));
+    return serialized(RESOURCE, () => {
+      assertUnlocked();
+      return this._switchTo(id);
+    });
   }
 
   private async _switchTo(id: number): Promise<void> {
@@ -739,6 +762,7 @@ export class WalletNotifier {
 
   rename(id: number, name: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const clean = name.trim();
       if (!clean) return;
       const list = await _accounts();
@@ -751,6 +775,7 @@ export class WalletNotifier {
 
   removeAccount(id: number): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const list = await _accounts();
       if (list.length <= 1) return;
       const entry = list.find((e) => e.id === id);
@@ -782,6 +807,7 @@ export class WalletNotifier {
   /** Deletes every phrase and key this wallet stored and its account preferences. */
   forget(): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const names = new Set<string>(await _secretIndex());
       let list: _Entry[] = [];
       try {
@@ -815,6 +841,7 @@ export class WalletNotifier {
   /** The phrase of the active phrase account (slot 0 without a wallet); none for other kinds. */
   revealPhrase(): Promise<string | null> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const cur = this._current;
       if (cur && cur.kind !== AccountKind.seed) return null;
       return secureStore().get(_phraseSlot(cur?.slot ?? 0));
@@ -822,6 +849,7 @@ export class WalletNotifier {
   }
 
   async markBackedUp(): Promise<void> {
+    assertUnlocked();
     await prefs().set(BACKED_UP_KEY, 'true');
     refresh(backedUpProvider);
   }

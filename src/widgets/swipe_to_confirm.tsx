@@ -227,7 +227,7 @@ export function SwipeToConfirm({ label, action, enabled = true, onError }: Swipe
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy: model.busy }}
-      // The web build has no accessibility state for a slider: say it as an attribute.
+      // A slider's state is not carried to the web page by accessibilityState alone.
       aria-disabled={!enabled}
     >
       <View

@@ -43,6 +43,7 @@ let vm: SolanaVm;
 let shop: DiamondsModule;
 let net: Partial<SolNet>;
 
+
 const alice = keyAccount(1);
 const bob = keyAccount(2);
 const pack550 = PACKS[1];
@@ -53,11 +54,7 @@ beforeAll(async () => {
   shop = diamondsModule({ vm });
   standIn = await startStandIn({ port: 0, modules: [sol, shop] });
   setBackendBase(standIn.url);
-  net = {
-    rpc: standInRpc(standIn.url),
-    wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`,
-    WebSocket: WebSocket as unknown as WsCtor,
-  };
+  net = { rpc: standInRpc(standIn.url), wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
   await vm.airdrop(alice.address, 5_000_000_000n);
   await vm.airdrop(bob.address, 5_000_000_000n);
   await vm.placeMint(USDC_MINT, { decimals: 6 });
@@ -90,15 +87,24 @@ beforeEach(() => {
   shop.confirms.length = 0;
 });
 
+/** The order answer rewritten on its way in; the rest of the traffic passes untouched. */
+function rewriteOrder(patch: Record<string, unknown>) {
+  setBackendFetch((async (url: string, init?: RequestInit) => {
+    const answer = await fetch(url, init);
+    if (!String(url).endsWith('/api/diamonds/order')) return answer;
+    const body = { ...((await answer.json()) as object), ...patch };
+    return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch);
+}
+
 describe('buying a pack', () => {
   it('keeps a paid order whose confirmation keeps failing, and credits it only for its payer', async () => {
     const before = vm.balance(shop.treasury);
     shop.failConfirms = 4;
     const waits: number[] = [];
-    const err = await buyDiamonds(alice, pack550, 'SOL', {
-      net,
-      sleep: async (ms) => void waits.push(ms),
-    }).catch((e: Error) => e);
+    const err = await buyDiamonds(alice, pack550, 'SOL', { net, sleep: async (ms) => void waits.push(ms) }).catch(
+      (e: Error) => e,
+    );
     expect((err as Error).message).toBe(
       'Paid. Your diamonds will appear in a moment (Payments are being checked, try again shortly)',
     );
@@ -216,15 +222,7 @@ describe('buying a pack', () => {
     'refuses a SOL order priced with %p decimals before anything is shown or paid',
     async (decimals) => {
       const approve = jest.fn(async () => true);
-      setBackendFetch((async (url: string, init?: RequestInit) => {
-        const answer = await fetch(url, init);
-        if (!String(url).endsWith('/api/diamonds/order')) return answer;
-        const body = { ...((await answer.json()) as object), decimals };
-        return new Response(JSON.stringify(body), {
-          status: answer.status,
-          headers: { 'content-type': 'application/json' },
-        });
-      }) as typeof fetch);
+      rewriteOrder({ decimals });
       const before = vm.balance(shop.treasury);
       await expect(buyDiamonds(alice, pack550, 'SOL', { net, approve })).rejects.toThrow(
         "The order's amount could not be read. Nothing was paid.",
@@ -277,10 +275,7 @@ describe('buying a pack', () => {
   it('shows the order before paying; a declined one pays and stores nothing', async () => {
     const seen: PackOrder[] = [];
     const before = vm.balance(shop.treasury);
-    const declined = buyDiamonds(alice, PACKS[0], 'USDC', {
-      net,
-      approve: async (o) => (seen.push(o), false),
-    });
+    const declined = buyDiamonds(alice, PACKS[0], 'USDC', { net, approve: async (o) => (seen.push(o), false) });
     await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ asset: 'USDC', mint: USDC_MINT, treasury: shop.treasury, decimals: 6 });
@@ -298,16 +293,7 @@ describe('buying a pack', () => {
     ['no token for a USDT payment', 'USDT', null],
   ] as const)('refuses an order asking for %s', async (_n, asset, mint) => {
     const approve = jest.fn(async () => true);
-    // The order answer is rewritten on its way in; the rest of the traffic passes untouched.
-    setBackendFetch((async (url: string, init?: RequestInit) => {
-      const answer = await fetch(url, init);
-      if (!String(url).endsWith('/api/diamonds/order')) return answer;
-      const body = { ...((await answer.json()) as object), mint };
-      return new Response(JSON.stringify(body), {
-        status: answer.status,
-        headers: { 'content-type': 'application/json' },
-      });
-    }) as typeof fetch);
+    rewriteOrder({ mint });
     const before = vm.balance(shop.treasury);
     await expect(buyDiamonds(alice, PACKS[0], asset, { net, approve })).rejects.toThrow(
       `The order asks for another token than ${asset}`,
@@ -371,11 +357,7 @@ describe('recovery', () => {
     const seen: string[] = [];
     await prefs().set(
       ORDERS_KEY,
-      JSON.stringify({
-        o6: { signature: 's6', wallet: alice.address },
-        o1: 'legacy-sig',
-        o3: { signature: 's3', wallet: alice.address },
-      }),
+      JSON.stringify({ o6: { signature: 's6', wallet: alice.address }, o1: 'legacy-sig', o3: { signature: 's3', wallet: alice.address } }),
     );
     setBackendFetch((async (url: string, init?: RequestInit) => {
       seen.push((JSON.parse(String(init?.body)) as { order: string; signature: string }).signature);
@@ -409,24 +391,11 @@ describe('recovery', () => {
 
 describe('reading the balance', () => {
   it('reads packs and a closed sale; a fractional or missing field fails the read', () => {
-    const view = readDiamonds({
-      balance: 12,
-      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
-      stakes: [0, 5],
-      treasury: null,
-    });
-    expect(view).toEqual({
-      balance: 12,
-      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
-      treasury: null,
-    });
-    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow(
-      "The server's answer could not be read",
-    );
+    const view = readDiamonds({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], stakes: [0, 5], treasury: null });
+    expect(view).toEqual({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], treasury: null });
+    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
     expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
-    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow(
-      "The server's answer could not be read",
-    );
+    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
   });
 });
 
@@ -465,12 +434,7 @@ describe('the balance, the history, sends and the shop', () => {
   });
 
   it('reads a fractional history amount truncated; a refused history is empty; a refused balance fails', async () => {
-    setBackendFetch(
-      answering(
-        200,
-        '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}',
-      ),
-    );
+    setBackendFetch(answering(200, '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}'));
     refresh(diamondHistoryProvider);
     expect((await settled(diamondHistoryProvider)).value!.map((h) => h.amount)).toEqual([-2]);
     setBackendFetch(answering(404, '{"error":"no"}'));

@@ -256,10 +256,7 @@ export async function buyDiamonds(
 ): Promise<number> {
   const sleep = opts.sleep ?? _sleep;
   const body = { pack: pack.id, asset };
-  const o = okObject(
-    await signedPost(wallet, api`/api/diamonds/order`, body),
-    tr('Could not start the purchase'),
-  );
+  const o = okObject(await signedPost(wallet, api`/api/diamonds/order`, body), tr('Could not start the purchase'));
   const id = str(o, 'id');
   const treasury = str(o, 'treasury');
   const mint = optStr(o, 'mint');

@@ -10,14 +10,7 @@ import { startStandIn, type StandIn } from '../../../stand-in/server';
 import { store } from '@/app/store';
 import { setBackendBase } from '@/core/backend';
 import { RpcError } from '@/core/send_errors';
-import {
-  _resetCaches,
-  AccountKind,
-  solKeyPairFromSecret,
-  Wallet,
-  walletNotifier,
-  walletProvider,
-} from '@/core/wallet';
+import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -28,10 +21,7 @@ export interface Session {
 }
 
 /** Starts the stand-in with `modules`, empties the device stores and opens a new wallet. */
-export async function startSession(
-  modules: StandInModule[],
-  opts: { wallet?: boolean } = {},
-): Promise<Session> {
+export async function startSession(modules: StandInModule[], opts: { wallet?: boolean } = {}): Promise<Session> {
   const standIn = await startStandIn({ port: 0, modules });
   setBackendBase(standIn.url);
   setSecureStore(new MemorySecureStore());

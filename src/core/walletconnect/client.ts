@@ -31,6 +31,8 @@ export interface WcProposal {
   id: number;
   params: {
     id?: number;
+    /** When the proposal lapses, in seconds since the epoch. */
+    expiryTimestamp?: number;
     requiredNamespaces?: Record<string, WcProposedNamespace>;
     optionalNamespaces?: Record<string, WcProposedNamespace>;
     proposer?: { metadata?: WcMetadata };
@@ -41,7 +43,11 @@ export interface WcProposal {
 export interface WcRequest {
   id: number;
   topic: string;
-  params: { request: { method: string; params: unknown }; chainId: string };
+  params: {
+    /** `expiryTimestamp`: when the request lapses, in seconds since the epoch (absent: the default). */
+    request: { method: string; params: unknown; expiryTimestamp?: number };
+    chainId: string;
+  };
   verifyContext?: WcVerify;
 }
 
@@ -72,7 +78,7 @@ export interface WcClient {
   sessions(): Record<string, WcSession>;
   onProposal(fn: (e: WcProposal) => void): void;
   onRequest(fn: (e: WcRequest) => void): void;
-  /** Closes the relay connection and stops the client's timers (tests; the app never closes it). */
+  /** Closes the relay connection and stops the client's timers (tests, and a removed wallet). */
   close(): Promise<void>;
 }
 
@@ -141,6 +147,11 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
       await core.relayer.transportClose().catch(() => undefined);
       core.relayer.events.removeAllListeners();
       core.expirer.events?.removeAllListeners?.();
+      // The core registers itself for reuse by the next one made with the same prefix: a client
+      // made after this one must start from its own storage, not this one's memory.
+      const global = globalThis as Record<string, unknown>;
+      delete global[`_walletConnectCore_${o.storagePrefix ?? ''}`];
+      delete global[`_walletConnectCore_${o.storagePrefix ?? ''}_count`];
     },
   };
 }

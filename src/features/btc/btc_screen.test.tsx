@@ -9,27 +9,12 @@ const ADDR = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
 jest.mock('@/core/wallet', () => {
   const { atom } = jest.requireActual('jotai');
   const real = jest.requireActual('@/core/wallet');
-  const mockAccount = {
-    address: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu',
-    privateKey: new Uint8Array(32),
-    publicKey: new Uint8Array(33),
-    pkh: new Uint8Array(20),
-  };
-  return {
-    ...real,
-    walletProvider: atom({
-      status: 'data',
-      hasValue: true,
-      value: { kind: real.AccountKind.seed, btcAccount: mockAccount },
-    }),
-  };
+  const mockAccount = { address: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', privateKey: new Uint8Array(32), publicKey: new Uint8Array(33), pkh: new Uint8Array(20) };
+  return { ...real, walletProvider: atom({ status: 'data', hasValue: true, value: { kind: real.AccountKind.seed, btcAccount: mockAccount } }) };
 });
 jest.mock('@/core/chain', () => {
   const { atom } = jest.requireActual('jotai');
-  return {
-    ...jest.requireActual('@/core/chain'),
-    portfolioProvider: atom({ status: 'loading', hasValue: false }),
-  };
+  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
 const mockUtxos = jest.fn();
 const mockBuild = jest.fn();
@@ -43,19 +28,11 @@ jest.mock('@/core/btc', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() } }));
 const mockDing = jest.fn();
-jest.mock('@/widgets/ding', () => ({
-  ...jest.requireActual('@/widgets/ding'),
-  ding: (t: string) => mockDing(t),
-}));
+jest.mock('@/widgets/ding', () => ({ ...jest.requireActual('@/widgets/ding'), ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/swipe_to_confirm', () => ({ SwipeToConfirm: () => null }));
 jest.mock('react-native-qrcode-svg', () => () => null);
 
-const built = (amount: bigint, fee: bigint, txid = 'ab'.repeat(32)) => ({
-  amount,
-  fee,
-  raw: new Uint8Array([1, 2, 3]),
-  txid,
-});
+const built = (amount: bigint, fee: bigint, txid = 'ab'.repeat(32)) => ({ amount, fee, raw: new Uint8Array([1, 2, 3]), txid });
 
 it.each([
   ['0,001', 100_000],

@@ -51,13 +51,8 @@ export function BtcScreen() {
   const portfolio = useAtomValue(portfolioProvider);
   const w = wallet.hasValue ? wallet.value : null;
   const account = w?.btcAccount;
-  const holding = portfolio.hasValue
-    ? portfolio.value!.holdings.find((h) => h.chain === 'bitcoin')
-    : undefined;
-  const price =
-    holding && holding.usdValue !== undefined && holding.balance > 0
-      ? holding.usdValue / holding.balance
-      : null;
+  const holding = portfolio.hasValue ? portfolio.value!.holdings.find((h) => h.chain === 'bitcoin') : undefined;
+  const price = holding && holding.usdValue !== undefined && holding.balance > 0 ? holding.usdValue / holding.balance : null;
 
   const [to, setTo] = useState('');
   const [text, setText] = useState('');
@@ -166,10 +161,7 @@ export function BtcScreen() {
       refresh(portfolioProvider);
       ding(tr('Sent. It confirms in the next blocks.'), {
         type: DingType.success,
-        action: {
-          label: tr('View'),
-          onPress: () => navigate('/browse', `${config.explorers.bitcoin}/tx/${txid}`),
-        },
+        action: { label: tr('View'), onPress: () => navigate('/browse', `${config.explorers.bitcoin}/tx/${txid}`) },
       });
       back();
     } catch (e) {
@@ -191,19 +183,11 @@ export function BtcScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>
       <AppBar title="Bitcoin" onBack={back} />
-      <ScrollView
-        contentContainerStyle={{ padding: 16, gap: 12, alignItems: 'stretch' }}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView contentContainerStyle={{ padding: 16, gap: 12, alignItems: 'stretch' }} keyboardShouldPersistTaps="handled">
         <View style={{ alignItems: 'center', gap: 6 }}>
           <TokenLogo symbol="BTC" uri={config.btcLogo} size={64} />
-          <Text
-            style={{ color: Zb.chalk, fontSize: 32, fontWeight: '800' }}
-            testID="btc-balance"
-          >{`${amount(holding?.balance ?? 0)} BTC`}</Text>
-          {holding?.usdValue !== undefined ? (
-            <Text style={{ color: Zb.muted }}>{usd(holding.usdValue)}</Text>
-          ) : null}
+          <Text style={{ color: Zb.chalk, fontSize: 32, fontWeight: '800' }} testID="btc-balance">{`${amount(holding?.balance ?? 0)} BTC`}</Text>
+          {holding?.usdValue !== undefined ? <Text style={{ color: Zb.muted }}>{usd(holding.usdValue)}</Text> : null}
         </View>
         <ZbCard padding={16}>
           <View style={{ alignItems: 'center', gap: 8 }}>
@@ -232,9 +216,7 @@ export function BtcScreen() {
               style={[styles.field, { color: Zb.chalk, borderColor: Zb.line }]}
               testID="btc-to"
             />
-            <View
-              style={[styles.field, { borderColor: Zb.line, flexDirection: 'row', alignItems: 'center' }]}
-            >
+            <View style={[styles.field, { borderColor: Zb.line, flexDirection: 'row', alignItems: 'center' }]}>
               <TextInput
                 value={text}
                 onChangeText={(v) => change({ text: v })}
@@ -258,19 +240,13 @@ export function BtcScreen() {
                   accessibilityRole="radio"
                   accessibilityState={{ checked: level === i }}
                   testID={`btc-level-${i}`}
-                  style={[
-                    styles.segment,
-                    { borderColor: Zb.line, backgroundColor: level === i ? Zb.knitSoft : 'transparent' },
-                  ]}
+                  style={[styles.segment, { borderColor: Zb.line, backgroundColor: level === i ? Zb.knitSoft : 'transparent' }]}
                 >
                   <Text style={{ color: level === i ? Zb.knit : Zb.chalk, fontWeight: '700' }}>{label}</Text>
                 </Pressable>
               ))}
             </View>
-            <Text
-              style={{ color: Zb.muted, fontSize: 12 }}
-              testID="btc-rate"
-            >{`${rateOf(fees, level)} sat/vB`}</Text>
+            <Text style={{ color: Zb.muted, fontSize: 12 }} testID="btc-rate">{`${rateOf(fees, level)} sat/vB`}</Text>
             {error ? (
               <Text style={{ color: Zb.down }} testID="btc-error">
                 {error}
@@ -281,9 +257,7 @@ export function BtcScreen() {
               <ZbCard padding={14} testID="btc-preview">
                 <View style={styles.previewRow}>
                   <Text style={{ color: Zb.muted }}>{tr('You send')}</Text>
-                  <Text
-                    style={{ color: Zb.chalk, fontWeight: '700' }}
-                  >{`${amount(Number(preview.amount) / 1e8)} BTC`}</Text>
+                  <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{`${amount(Number(preview.amount) / 1e8)} BTC`}</Text>
                 </View>
                 <View style={styles.previewRow}>
                   <Text style={{ color: Zb.muted }}>{tr('Network fee')}</Text>
@@ -298,11 +272,7 @@ export function BtcScreen() {
       </ScrollView>
       {canSend ? (
         <View style={{ padding: 16 }}>
-          <SwipeToConfirm
-            label={tr('Swipe to send')}
-            enabled={preview != null && pending?.length === 0}
-            action={send}
-          />
+          <SwipeToConfirm label={tr('Swipe to send')} enabled={preview != null && pending?.length === 0} action={send} />
         </View>
       ) : null}
     </View>

@@ -2,14 +2,7 @@
 // shows the backend's order to be swiped through, pays it on Solana and credits the diamonds.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { knownValue, refresh, store } from '@/app/store';
 import { Zb } from '@/app/theme';
@@ -227,9 +220,7 @@ export function OrderConfirm({ order, close }: { order: PackOrder; close: CloseS
   const amount = `${unitsText(order.units, order.decimals)} ${order.asset}`;
   return (
     <View style={styles.body} testID="order-confirm">
-      <Text style={[styles.heading, { color: Zb.chalk, textAlign: 'center' }]}>
-        {tr('Confirm the payment')}
-      </Text>
+      <Text style={[styles.heading, { color: Zb.chalk, textAlign: 'center' }]}>{tr('Confirm the payment')}</Text>
       <Text style={[Zb.displayAt(30), { color: Zb.chalk, textAlign: 'center' }]} testID="order-amount">
         {amount}
       </Text>
@@ -247,14 +238,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { borderRadius: 18, alignItems: 'center', justifyContent: 'center', gap: 6, overflow: 'hidden' },
   count: { fontSize: 18, fontWeight: '900' },
-  badge: {
-    position: 'absolute',
-    top: 6,
-    right: 6,
-    borderRadius: 999,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
+  badge: { position: 'absolute', top: 6, right: 6, borderRadius: 999, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { color: '#fff', fontSize: 10, fontWeight: '900' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   heading: { fontSize: 16, fontWeight: '800' },

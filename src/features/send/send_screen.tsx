@@ -25,6 +25,7 @@ import { Tok } from '@/core/tok';
 import { sendToken } from '@/core/tx';
 import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/wallet';
+import { readableFailure } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { FAILED } from '@/widgets/currency';
@@ -343,7 +344,7 @@ export function SendScreen() {
           label={tr('Swipe to send')}
           enabled={f.canSwipe && pending?.length === 0}
           action={send}
-          onError={(e) => ding(e instanceof Error ? e.message : String(e))}
+          onError={(e) => ding(readableFailure(e instanceof Error ? e.message : String(e)))}
         />
       </View>
     </View>

@@ -24,6 +24,7 @@ import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { LANGUAGES, LanguageNotifier, languageProvider } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
 import { openUrl } from '@/platform/open_url';
+import { pushAvailable } from '@/platform/push';
 import { AppBar } from '@/widgets/app_bar';
 import { Button } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
@@ -34,6 +35,8 @@ import { PhraseGrid, phraseWords } from '@/widgets/seed_backup';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
+
+import { removeWalletFromPhone } from './wallet_removal';
 
 const PINK = argb(0xffff3d8b);
 const APP_ICON = require('../../../assets/art/wallet_icon.png') as number;
@@ -207,7 +210,14 @@ export function SettingsScreen() {
           />
           <Row icon="contacts" title={tr('Address book')} chevron onPress={() => navigate('/address-book')} testID="settings-address-book" />
           <Row icon="info" title={tr('Notifications')} chevron onPress={() => navigate('/notifications')} />
-          <Row icon="tune" title={tr('Push notifications')} chevron onPress={() => navigate('/push-topics')} testID="settings-push" />
+          <Row
+            icon="tune"
+            title={tr('Push notifications')}
+            subtitle={pushAvailable() ? undefined : tr('Push notifications are off in this build.')}
+            chevron
+            onPress={() => navigate('/push-topics')}
+            testID="settings-push"
+          />
           <Row icon="help" title={tr('Help and docs')} chevron onPress={() => navigate('/browse', `${brandSite()}/docs`)} />
           <Row lead={<XCircle />} title={tr('Zorble on X')} subtitle={config.brandXName} onPress={() => void openUrl(config.brandXUrl)} />
           <Row
@@ -353,9 +363,8 @@ export async function _showPhrase(mounted: () => boolean = () => true): Promise<
 }
 
 /**
- * Removes the wallet after the dialog and the identity check. The secrets go first, while the PIN
- * still guards the app: a removal that fails part-way leaves a locked wallet that can be removed
- * again, never keys on a phone without a PIN.
+ * Removes the wallet after the dialog and the identity check, with everything kept for it (see
+ * `removeWalletFromPhone`: the PIN goes last, so a removal that fails part-way can be done again).
  */
 export async function removeWallet(mounted: () => boolean = () => true): Promise<void> {
   const yes = await confirmDialog({
@@ -367,8 +376,7 @@ export async function removeWallet(mounted: () => boolean = () => true): Promise
   if (yes !== true || !mounted()) return;
   if (!(await confirmIdentity(tr('Remove this wallet'), mounted))) return;
   try {
-    await walletNotifier.forget();
-    await LockNotifier.forget();
+    await removeWalletFromPhone();
   } catch (e) {
     ding(tr('Could not remove the wallet. Try again.'), { sub: (e as Error)?.message, type: DingType.error });
   }

@@ -17,6 +17,7 @@ import { percentLabel, swapSettingsProvider, type SwapSettings } from '@/core/sw
 import { Tok } from '@/core/tok';
 import { fromRaw, type SwapQuote } from '@/core/tx';
 import { walletProvider } from '@/core/wallet';
+import { readableFailure } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, Button, ChoiceChip, IconButton } from '@/widgets/buttons';
@@ -353,7 +354,7 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
           label={tr('Swipe to swap')}
           enabled={canSwipe}
           action={confirmSwap}
-          onError={(e) => ding(e instanceof Error ? e.message : String(e))}
+          onError={(e) => ding(readableFailure(e instanceof Error ? e.message : String(e)))}
         />
       </View>
     </View>
