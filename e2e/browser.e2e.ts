@@ -130,6 +130,23 @@ describe('the in-app browser', () => {
     expect(await rejected).toMatchObject({ code: 4001 });
   }, 120_000);
 
+  it('after a reload, Settings lists the connected site before the browser is opened, and disconnects it', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-sites').getByText('1 connected').waitFor({ timeout: 10000 });
+    await page.getByTestId('settings-sites').click();
+    // The site is kept as the browser saw it (a plain-http page by its origin).
+    const [site] = JSON.parse((await page.evaluate(() => localStorage.getItem('quendo.connectedSites')))!) as string[];
+    expect(site).toMatch(/localhost/);
+    await page.getByTestId(`site-${site}`).waitFor();
+    await page.getByTestId(`disconnect-${site}`).click();
+    await page.getByText('Sites you connect Quendo to will show up here.').waitFor();
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('settings-sites').getByText('0 connected').waitFor();
+    // The removal is kept: the next start knows nothing of the site.
+    expect(await page.evaluate(() => localStorage.getItem('quendo.connectedSites'))).toBe('[]');
+  }, 60_000);
+
   it.each([
     [PHISHING, 'Deceptive site', 'is reported as a phishing site'],
     [LOOKALIKE, 'Is this the right site?', 'looks like raydium.io'],

@@ -1,6 +1,7 @@
 // The WalletConnect road in the browser: a real sign-client dApp in the test process offers a
-// pairing link, the app pastes it, the user swipes to connect, the session survives a reload
-// (from the sealed client storage) and Disconnect ends it on the dApp's side too.
+// pairing link, the app pastes it, the user swipes to connect, the page lists the session at once,
+// the session survives a reload (from the sealed client storage) and Disconnect ends it on the
+// dApp's side too.
 import { SignClient } from '@walletconnect/sign-client';
 
 import { recoverMessageAddress, toHex } from 'viem';
@@ -63,6 +64,8 @@ describe('walletconnect', () => {
     await swipe(page);
     const session = await approval();
     expect(session.namespaces.eip155.chains).toHaveLength(8);
+    // The page that made the pairing lists it at once, without being opened again.
+    await page.getByTestId('wc-session').getByText('Mint Board').waitFor({ timeout: 10000 });
 
     await openUnlocked(s, '/walletconnect');
     await page.getByTestId('wc-session').waitFor({ timeout: 30000 });

@@ -91,6 +91,11 @@ export class ConnectedSites {
 }
 
 export const connectedSites = new ConnectedSites();
+// Whoever shows the set (the settings row, the browser) starts reading the stored one: what is
+// connected is visible, and revocable, before the browser has ever been opened.
+connectedSitesProvider.onMount = () => {
+  void connectedSites.state;
+};
 
 export interface RecentSite {
   readonly url: string;

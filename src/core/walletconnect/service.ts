@@ -202,8 +202,13 @@ export class WalletConnectService {
     c.onRequest((e) => {
       if (current()) void this._onRequest(e).catch(() => undefined);
     });
-    if (current()) this.client = c;
-    else await c.close().catch(() => undefined);
+    c.onSessionsChange?.(() => {
+      if (current()) this._changed();
+    });
+    if (current()) {
+      this.client = c;
+      this._changed();
+    } else await c.close().catch(() => undefined);
     return c;
   }
 
@@ -248,7 +253,16 @@ export class WalletConnectService {
 
   async disconnect(topic: string): Promise<void> {
     const c = await this.kit;
-    await c.disconnectSession(topic, USER_DISCONNECTED);
+    try {
+      await c.disconnectSession(topic, USER_DISCONNECTED);
+    } finally {
+      this._changed();
+    }
+  }
+
+  /** Tells the views that list the sessions to read them again. */
+  _changed(): void {
+    this.ref.set(wcSessionsProvider, (n) => n + 1);
   }
 
   /** The active sessions by topic; empty while the client has not started (never starts it). */
@@ -303,6 +317,7 @@ export class WalletConnectService {
     if (!ok) return reject();
     try {
       await c.approveSession(e.id, namespaces);
+      this._changed();
     } catch (err) {
       // The client refused what we grant (for example a required chain we lack): the site learns
       // why, and so does the user.
@@ -353,6 +368,9 @@ export class WalletConnectService {
 }
 
 export const walletConnectProvider = atom(() => new WalletConnectService());
+
+/** Counts changes of the session list (approved, ended here or by the peer); views watch it. */
+export const wcSessionsProvider = atom(0);
 
 /** Starts the client once a wallet exists; re-runs on every account change. */
 export const walletConnectStarterProvider = atom(async (get) => {

@@ -27,6 +27,7 @@ import { useAlive } from '@/widgets/lifetime';
 import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 const PINK = argb(0xffff3d8b);
 
@@ -76,9 +77,13 @@ export function EarningsScreen() {
     );
   } else if (earnings.status === 'error') {
     body = (
-      <Text style={[styles.center, { color: Zb.muted }]} testID="earnings-error">
-        {tr('Could not load your earnings')}
-      </Text>
+      <LoadFailed
+        error={earnings.error}
+        fallback={tr('Could not load your earnings')}
+        onRetry={() => refresh(creatorEarningsProvider)}
+        style={{ padding: 24 }}
+        testID="earnings-error"
+      />
     );
   } else {
     body = <ActivityIndicator color={PINK} style={styles.center} testID="earnings-loading" />;
