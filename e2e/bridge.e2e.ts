@@ -58,12 +58,7 @@ describe('bridge', () => {
 
     // The amount field leaves room for the token chip beside it.
     await expectOnScreen(page, 'bridge-pay');
-    await page.getByTestId('bridge-pay').click();
-    await page.getByTestId(`bridge-token-${ETH_BASE}`).click({ timeout: 30000 });
-    await page.getByTestId('bridge-pay').getByText('ETH · Base').waitFor();
-    await page.getByTestId('bridge-receive').click();
-    await page.getByTestId(`bridge-token-${SOL}`).click();
-    await page.getByTestId('bridge-receive').getByText('SOL · Solana').waitFor();
+    await pickEthToSol(page);
 
     const quotes: number[] = [];
     page.on('request', (r) => {

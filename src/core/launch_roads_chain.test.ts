@@ -15,7 +15,7 @@ import { ponsModule } from '../../stand-in/launch/pons';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import type { SolanaVm } from '../../stand-in/solana_vm';
-import { startSpoilingProxy, type Spoil, type SpoilingProxy } from '../../stand-in/spoiling_proxy';
+import { startSpoilingProxy, type SpoilingProxy } from '../../stand-in/spoiling_proxy';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import { setChainEndpoints } from '@/core/chain';
@@ -27,6 +27,7 @@ import { resumeLaunch } from '@/core/launch/launch_coin';
 import { setLaunchSettings } from '@/core/launch/settings';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+import { paidAtMostOnce, type MoneyRoad } from '@/core/testing/money_roads';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 jest.setTimeout(120_000);
@@ -103,15 +104,7 @@ afterEach(() => {
   proxy.spoil = 'none';
 });
 
-/** One launch or claim: who pays, and how much of it the chain holds. */
-interface Road {
-  owners: string[];
-  pay(): Promise<unknown>;
-  held(): Promise<bigint>;
-  amount: bigint;
-}
-
-const roads: Record<string, () => Promise<Road>> = {
+const roads: Record<string, () => Promise<MoneyRoad>> = {
   'a launch on Zorble Fun': async () => {
     const w = wallet();
     await vm.airdrop(w.address, 2_000_000_000n);
@@ -184,31 +177,7 @@ const roads: Record<string, () => Promise<Road>> = {
   },
 };
 
-const faults: Spoil[] = ['rpcError', '502', 'hang', 'twice'];
-const matrix = Object.keys(roads).flatMap((road) => faults.map((fault) => [road, fault] as const));
-
-describe.each(matrix)('%s whose answer is spoiled (%s)', (road, fault) => {
-  it('is held once, the word matches, and an unknown outcome keeps its record', async () => {
-    const r = await roads[road]();
-    const before = await r.held();
-    proxy.spoil = fault;
-    const outcome = await r.pay().then(
-      (v) => ({ v }),
-      (e: unknown) => e,
-    );
-    proxy.spoil = 'none';
-    if (outcome instanceof SentUnconfirmed) {
-      // Not known yet: said with the id, and the account's record is there for a reload.
-      const records = await handoversOf(r.owners);
-      expect(records).toEqual([expect.objectContaining({ id: outcome.signature, state: 'sent' })]);
-      expect(await checkHandover(records[0])).toEqual({ state: 'done' });
-    } else {
-      expect(outcome).toHaveProperty('v');
-    }
-    expect((await r.held()) - before).toBe(r.amount);
-    expect(await handoversOf(r.owners)).toEqual([]);
-  });
-});
+paidAtMostOnce(roads, () => proxy);
 
 describe('a Solana launch whose outcome was not known', () => {
   it('carries on from its record once the chain says the first transaction landed', async () => {

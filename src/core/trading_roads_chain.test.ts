@@ -37,6 +37,7 @@ import { setRelayUrl } from '@/core/perps/funding';
 import { FailedOnChain, SentUnconfirmed } from '@/core/send_errors';
 import { WSOL_MINT } from '@/core/tx';
 import { AccountKind, Wallet } from '@/core/wallet';
+import { paidAtMostOnce, type MoneyRoad } from '@/core/testing/money_roads';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 jest.setTimeout(120_000);
@@ -133,18 +134,10 @@ afterEach(() => {
   proxy.spoil = 'none';
 });
 
-/** One payment of a road: who pays, what it moves, and how much of it reached the payee. */
-interface Road {
-  owners: string[];
-  pay(): Promise<unknown>;
-  held(): Promise<bigint>;
-  amount: bigint;
-}
-
 const quote = (amount: bigint, from: XToken, to: XToken, w: Wallet) =>
   xQuote(amount, from, to, w, 0.0075, { baseUrl: `${proxy.url}/lifi` });
 
-const roads: Record<string, () => Promise<Road>> = {
+const roads: Record<string, () => Promise<MoneyRoad>> = {
   'a bridge of USDC with its approval': async () => {
     const w = wallet();
     await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 100_000_000n } });
@@ -245,34 +238,7 @@ const roads: Record<string, () => Promise<Road>> = {
   },
 };
 
-const faults: Spoil[] = ['rpcError', '502', 'hang', 'twice'];
-const matrix = Object.keys(roads).flatMap((road) => faults.map((fault) => [road, fault] as const));
-
-describe.each(matrix)('%s whose answer is spoiled (%s)', (road, fault) => {
-  it('is held once, the word matches, and an unknown outcome keeps its record', async () => {
-    const r = await roads[road]();
-    const before = await r.held();
-    proxy.spoil = fault;
-    const outcome = await r.pay().then(
-      (id) => ({ id }),
-      (e: unknown) => e,
-    );
-    proxy.spoil = 'none';
-    // The hand-over reached the chain (or the venue) in every case, and moved the payment once.
-    expect((await r.held()) - before).toBe(r.amount);
-    if (outcome instanceof SentUnconfirmed) {
-      // Not known yet: said with the id, and the account's record is there for a reload.
-      const records = await handoversOf(r.owners);
-      expect(records).toEqual([expect.objectContaining({ id: outcome.signature, state: 'sent' })]);
-      // The chain (or the account at the venue) decides: it holds the payment, so it is done.
-      expect(await checkHandover(records[0])).toEqual({ state: 'done' });
-    } else {
-      expect(outcome).toHaveProperty('id');
-    }
-    expect(await handoversOf(r.owners)).toEqual([]);
-    expect((await r.held()) - before).toBe(r.amount);
-  });
-});
+paidAtMostOnce(roads, () => proxy);
 
 describe('an EVM road that reverts', () => {
   it.each<Spoil>(['none', '502'])(
