@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { lookupHost } from './host_lookup';
+import { lookupHost, setHostLookup } from './host_lookup';
 
 let server: Server;
 let base: string;
@@ -11,6 +11,8 @@ let status = 200;
 const asked: string[] = [];
 
 beforeAll(async () => {
+  // The shared test setup answers every look-up at once; this file tests the real one.
+  setHostLookup(null);
   server = createServer((req, res) => {
     asked.push(req.url ?? '');
     if (status === 0) return; // never answers
