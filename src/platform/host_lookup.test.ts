@@ -27,6 +27,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   asked.length = 0;
+  // The test setup answers every look-up "online"; this file tests the real request.
+  setHostLookup(null);
 });
 
 describe("the probe's look-up of the backend host", () => {
