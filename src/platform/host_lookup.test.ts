@@ -11,8 +11,6 @@ let status = 200;
 const asked: string[] = [];
 
 beforeAll(async () => {
-  // The shared test setup answers every look-up at once; this file tests the real one.
-  setHostLookup(null);
   server = createServer((req, res) => {
     asked.push(req.url ?? '');
     if (status === 0) return; // never answers
