@@ -46,21 +46,31 @@ const _publish = () => _watchers.forEach((w) => w(_stack));
 
 export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  opts: { height?: number; full?: boolean; dialog?: boolean; radius?: number } = {},
+  opts: {
+    height?: number;
+    full?: boolean;
+    dialog?: boolean;
+    radius?: number;
+    /** Dismisses the sheet when it aborts (what the sheet asked about is gone). */
+    signal?: AbortSignal;
+  } = {},
 ): Promise<T | null> {
+  const { signal, ...shape } = opts;
   // A flow that resumes after the app locked gets a dismissal, never a sheet over the lock screen.
-  if (isLocked()) return Promise.resolve(null);
+  if (isLocked() || signal?.aborted) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     let done = false;
     let release = () => undefined as void;
+    const dismiss = () => entry.close(null);
     const entry: Entry = {
       id: ++_seq,
-      ...opts,
+      ...shape,
       render: render as Entry['render'],
       close: (value) => {
         if (done) return;
         done = true;
         release();
+        signal?.removeEventListener('abort', dismiss);
         _stack = _stack.filter((e) => e !== entry);
         _publish();
         resolve((value ?? null) as T | null);
@@ -68,7 +78,8 @@ export function openSheet<T>(
     };
     _stack = [..._stack, entry];
     // A full-screen page is a page to the browser's Back: it closes it, not the page below.
-    if (opts.full) release = overlayHistory(() => entry.close(null));
+    if (shape.full) release = overlayHistory(dismiss);
+    signal?.addEventListener('abort', dismiss);
     _publish();
   });
 }
