@@ -92,11 +92,21 @@ it('balance: "…" while loading, the total once loaded, kept through a refresh,
   expect(screen.getByTestId('home-balance').props.children).toBe('—');
 });
 
-it('an incomplete portfolio keeps its total and names the networks it could not read', async () => {
+const unpriced = new Holding({ id: 'm2', symbol: 'WOOF', balance: 5, decimals: 6, chain: 'solana', program: 'p', priceUnread: true });
+it.each([
+  ['networks it could not read', new Portfolio([usdc(3), solHolding(1)], ['base', 'bitcoin']), ['Incomplete: could not read Base, Bitcoin']],
+  ['prices it could not read', new Portfolio([usdc(3), unpriced]), ['Incomplete: some prices could not be read']],
+  [
+    'both',
+    new Portfolio([usdc(3), unpriced], ['bitcoin']),
+    ['Incomplete: could not read Bitcoin', 'Incomplete: some prices could not be read'],
+  ],
+  ['nothing missing', new Portfolio([usdc(3)]), []],
+])('an incomplete portfolio keeps its total and says what is missing: %s', async (_name, portfolio, lines) => {
   renderPage(<HomeScreen />);
-  await set(portfolioProvider, data(new Portfolio([usdc(3), solHolding(1)], ['base', 'bitcoin'])));
+  await set(portfolioProvider, data(portfolio));
   expect(screen.getByTestId('home-balance').props.children).toBe('$3.00');
-  expect(screen.getByTestId('balance-incomplete').props.children).toBe('Incomplete: could not read Base, Bitcoin');
+  expect(screen.queryAllByTestId('balance-incomplete').map((e) => e.props.children)).toEqual(lines);
 });
 
 it('the eye hides the balance, flips its label and shows it again', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { TokenPrefsNotifier } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -53,6 +54,7 @@ beforeEach(() => {
   mockNavigate.mockReset();
   mockDing.mockReset();
   store.set(walletTabProvider, 0);
+  TokenPrefsNotifier._reset();
 });
 
 it('a view-only account shows the chip; Send and Swap give the toast, Receive and Buy open', async () => {
@@ -90,6 +92,16 @@ it('rows follow the preferences at once; zero amounts only in the sheet; the Bit
   expect(screen.getByTestId('holding-solana:big')).toBeTruthy();
   fireEvent.press(screen.getByTestId('holding-bitcoin:btc'));
   expect(mockNavigate).toHaveBeenCalledWith('/btc');
+});
+
+it('a holding whose price could not be read shows "—" for its value; one without a known price shows none', async () => {
+  page();
+  const lost = new Holding({ id: 'lost', symbol: 'LOST', balance: 2, decimals: 6, chain: 'solana', program: 'p', priceUnread: true });
+  const plain = new Holding({ id: 'plain', symbol: 'PLAIN', balance: 3, decimals: 6, chain: 'solana', program: 'p' });
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10), lost, plain])));
+  expect(screen.getByTestId('holding-solana:lost')).toHaveTextContent('LLOST2.000—', { exact: true });
+  expect(screen.getByTestId('holding-solana:plain')).toHaveTextContent('PPLAIN3.000', { exact: true });
+  expect(screen.getByTestId('holding-solana:big')).toHaveTextContent('BBIG1.000$10.00', { exact: true });
 });
 
 it('a failed portfolio shows "—" and the red line; the collectibles choice survives leaving the tab', async () => {

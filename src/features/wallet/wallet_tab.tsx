@@ -188,7 +188,11 @@ const TokenRow = memo(function TokenRow({ h }: { h: Holding }) {
         </View>
         <View style={{ alignItems: 'flex-end' }}>
           <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{hidden ? HIDDEN : h.unread ? '—' : amount(h.balance)}</Text>
-          {!hidden && h.usdValue !== undefined ? <Text style={{ color: Zb.muted, fontSize: 13 }}>{usd(h.usdValue)}</Text> : null}
+          {hidden ? null : h.usdValue !== undefined ? (
+            <Text style={{ color: Zb.muted, fontSize: 13 }}>{usd(h.usdValue)}</Text>
+          ) : h.priceUnread ? (
+            <Text style={{ color: Zb.muted, fontSize: 13 }}>—</Text>
+          ) : null}
         </View>
       </View>
     </ZbCard>
