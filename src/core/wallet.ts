@@ -835,6 +835,33 @@ export const walletProvider: Atom<AsyncValue<Wallet | null>> = atom((get) => {
   return get(_state);
 });
 
+/** Whether the first phrase is stored; null until the secure store has answered. */
+const _stored = atom<boolean | null>(null);
+_stored.onMount = () => {
+  if (store.get(_stored) !== null) return;
+  secureStore()
+    .get(PHRASE_KEY)
+    .then(
+      (phrase) => store.set(_stored, phrase != null),
+      // The store cannot be read: the wallet's own load tells the failure, as it always has.
+      () => walletNotifier._start(),
+    );
+};
+const STORED = Object.freeze({ stored: true });
+
+/**
+ * The wallet as the entry gates see it: the wallet's own value once it has loaded or failed, and
+ * before that only whether one is stored. No key is derived for it, so the lock screen does not
+ * wait for the stretching; the keys come when a page past the gates first reads `walletProvider`.
+ */
+export const walletGateProvider: Atom<AsyncValue<unknown>> = atom((get) => {
+  const s = get(_state);
+  if (s.status !== 'loading' || s.hasValue) return s;
+  const stored = get(_stored);
+  if (stored === null) return s;
+  return { status: 'data', hasValue: true, value: stored ? STORED : null };
+});
+
 /** For account-scoped queries: resolves once the wallet is loaded, rejects when it failed. */
 export const walletReadyProvider: Atom<Promise<Wallet | null>> = atom(async (get) => {
   const w = get(walletProvider);
