@@ -100,6 +100,23 @@ describe('kdf in the browser', () => {
     expect(hexOf(await web.hmacSha256Chain(salt, pin, 50))).toBe(expectedChain);
   });
 
+  it('runs the PIN chain in slices, so the page takes turns during a check', async () => {
+    const rounds = 20_000;
+    let cur = Buffer.from(pin);
+    for (let i = 0; i < rounds; i++) cur = createHmac('sha256', salt).update(cur).digest();
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const out = await web.hmacSha256Chain(salt, pin, rounds);
+    done = true;
+    expect(hexOf(out)).toBe(cur.toString('hex'));
+    expect(turns).toBeGreaterThanOrEqual(5);
+  });
+
   it('takes the JS path where the page has no WebCrypto', async () => {
     const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
     Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });

@@ -8,7 +8,7 @@ import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { SOL_ADDR, solHolding } from '@/test/fixtures';
 
-import { checkInToastPoints, HomeScreen } from './home_screen';
+import { _resetLongLived, checkInToastPoints, HomeScreen } from './home_screen';
 
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
@@ -29,7 +29,7 @@ const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
 // The long-lived services, as atoms that count their subscriptions coming and going.
-const mockMounts = { ramp: 0, push: 0, watch: 0, gone: 0 };
+const mockMounts = { ramp: 0, push: 0, watch: 0, wc: 0, gone: 0 };
 jest.mock('@/core/ramp', () => {
   const { atom } = jest.requireActual('jotai');
   const a = atom(null);
@@ -38,6 +38,15 @@ jest.mock('@/core/ramp', () => {
     return () => mockMounts.gone++;
   };
   return { rampWatcherProvider: a };
+});
+jest.mock('@/core/walletconnect/service', () => {
+  const { atom } = jest.requireActual('jotai');
+  const a = atom(null);
+  a.onMount = () => {
+    mockMounts.wc++;
+    return () => mockMounts.gone++;
+  };
+  return { ...jest.requireActual('@/core/walletconnect/service'), walletConnectStarterProvider: a };
 });
 jest.mock('@/app/push', () => {
   const { atom } = jest.requireActual('jotai');
@@ -170,7 +179,24 @@ it('the fiat-order watcher, push registration and the watch-list sync start on t
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />);
-  expect(mockMounts).toEqual({ ramp: 1, push: 1, watch: 1, gone: 0 });
+  expect(mockMounts).toMatchObject({ ramp: 1, push: 1, watch: 1, gone: 0 });
+});
+
+it('WalletConnect starts once home has drawn, in a task of its own', async () => {
+  // As in a new process (earlier cases here started the services): watch what is subscribed.
+  _resetLongLived();
+  const { walletConnectStarterProvider } = jest.requireMock('@/core/walletconnect/service');
+  const sub = jest.spyOn(store, 'sub');
+  try {
+    const subscribed = () => sub.mock.calls.map(([a]) => a);
+    renderPage(<HomeScreen />);
+    expect(subscribed()).not.toContain(walletConnectStarterProvider);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(subscribed().filter((a) => a === walletConnectStarterProvider)).toHaveLength(1);
+    expect(mockMounts.wc).toBe(1);
+  } finally {
+    sub.mockRestore();
+  }
 });
 
 it('the create tile opens the create page once the terms were accepted', async () => {
