@@ -92,8 +92,7 @@ export const CHAIN_SLICE = 2000;
 
 /** Resolves on the event loop's next turn, behind what is already queued (input, a frame). */
 function nextTurn(): Promise<void> {
-  const g = globalThis as { setImmediate?: (fn: () => void) => void };
-  if (g.setImmediate) return new Promise((r) => g.setImmediate!(r));
+  // A message is a new task in every browser; a page's setImmediate may be a stand-in that is not.
   if (typeof MessageChannel === 'function') {
     return new Promise((r) => {
       const ch = new MessageChannel();
