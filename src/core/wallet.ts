@@ -835,6 +835,28 @@ export const walletProvider: Atom<AsyncValue<Wallet | null>> = atom((get) => {
   return get(_state);
 });
 
+let _warmed: Promise<void> | null = null;
+
+/** Resolves in a later task, when the page is idle where the platform says so. */
+function _idle(): Promise<void> {
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void };
+  return new Promise((r) => (g.requestIdleCallback ? g.requestIdleCallback(r, { timeout: 1000 }) : setTimeout(r, 50)));
+}
+
+/**
+ * Builds both curves' tables of base-point multiples, each in a task of its own, from throwaway
+ * keys: public data, no stored secret is read. The lock screen runs it while the PIN is typed, so
+ * the first derivation after it does not build them in the same task as the keys.
+ */
+export function warmKeyMath(): Promise<void> {
+  return (_warmed ??= (async () => {
+    await _idle();
+    ed25519.getPublicKey(ed25519.utils.randomSecretKey());
+    await _idle();
+    secp256k1.getPublicKey(secp256k1.utils.randomSecretKey());
+  })());
+}
+
 /** Whether the first phrase is stored; null until the secure store has answered. */
 const _stored = atom<boolean | null>(null);
 _stored.onMount = () => {

@@ -82,3 +82,15 @@ it.each([
   expect(await settle(app)).toBe(want);
   expect(app.stretch).not.toHaveBeenCalled();
 });
+
+it('warming the key math at the lock screen reads no secret and derives nothing', async () => {
+  const app = start((s) => {
+    const sec = new s.MemorySecureStore();
+    sec.data.set('quendo.phrase', ABANDON);
+    sec.failReads = true;
+    return sec;
+  });
+  await app.wallet.warmKeyMath();
+  await app.wallet.warmKeyMath();
+  expect(app.stretch).not.toHaveBeenCalled();
+});

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { Bio, LockNotifier, lockProvider } from '@/core/lock';
+import { warmKeyMath } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { PinPad } from '@/widgets/pin_pad';
 
@@ -26,6 +27,11 @@ export function LockScreen() {
     // A failed or cancelled prompt leaves the PIN as the way in, silently.
     const ok = await LockNotifier.biometric(tr('Unlock Quendo')).catch(() => false);
     if (ok && mounted.current) LockNotifier.unlock();
+  }, []);
+
+  useEffect(() => {
+    // The curves' tables, built while the PIN is typed rather than with the keys after it.
+    void warmKeyMath().catch(() => undefined);
   }, []);
 
   useEffect(() => {
