@@ -2,7 +2,7 @@
 // actions, and the token list (with its preferences) or the collectibles. Hosts the side menu.
 import { atom, useAtom, useAtomValue } from 'jotai';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
@@ -80,9 +80,21 @@ function Round({ icon, label, onPress, testID }: { icon: React.ReactNode; label:
   );
 }
 
+/** False for the first frame of the view, then true: lets a page draw its top first. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function WalletScreen() {
   const top = useTopInset();
   const p = usePortfolio();
+  // The rows come a frame after the rest of the page, so mounting the tab is two short tasks.
+  const rowsNow = useAfterFirstFrame();
   const [tab] = useAtom(walletTabProvider);
   const prefs = useAtomValue(tokenPrefsProvider);
   // Read once for the list: rows get them as props, so one change draws only the rows on screen.
@@ -90,8 +102,8 @@ export function WalletScreen() {
   const currency = useAtomValue(fiatProvider);
   const portfolio = p.hasValue ? p.value : undefined;
   const rows = useMemo(
-    () => (tab === 0 && portfolio ? portfolio.holdings.filter((h) => _shown(h, prefs)) : []),
-    [tab, portfolio, prefs],
+    () => (rowsNow && tab === 0 && portfolio ? portfolio.holdings.filter((h) => _shown(h, prefs)) : []),
+    [rowsNow, tab, portfolio, prefs],
   );
   const extra = useMemo(() => ({ hidden, currency }), [hidden, currency]);
   const alive = useAlive();
