@@ -5,20 +5,31 @@
 // browser's modules (WebCrypto), the --jitless runs the phone's (no native module here: pure JS).
 // Exits with 1 when a figure misses its goal.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import type { Figure } from './lib';
 
 const root = join(__dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'quendo-bench-'));
+// Inside the checkout, so that the packages left outside the bundles resolve from there.
+const cache = join(root, 'node_modules', '.cache');
+mkdirSync(cache, { recursive: true });
+const out = mkdtempSync(join(cache, 'quendo-bench-'));
 const WEB = ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'];
 const PHONE = ['.ts', '.tsx', '.mjs', '.js', '.json'];
 // Native and device modules cannot load under Node; the benchmarks set memory stores in their place.
-// litesvm (the stand-in's Solana runtime) is a native module, loaded as it is.
-const external = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-async-storage/*', 'litesvm'];
+// The stand-in's chain runtimes (litesvm, the hardhat node) are native modules, loaded as they are.
+const external = [
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@react-native-async-storage/*',
+  'litesvm',
+  'hardhat',
+  '@nomicfoundation/*',
+];
 
 /** The peer ethers as a phone or a browser runs it: its package's browser files, no node:crypto. */
 function ethersBrowserBuild(): Plugin {

@@ -837,10 +837,12 @@ export const walletProvider: Atom<AsyncValue<Wallet | null>> = atom((get) => {
 
 let _warmed: Promise<void> | null = null;
 
-/** Resolves in a later task, when the page is idle where the platform says so. */
-function _idle(): Promise<void> {
+/** Resolves in a later task, `ms` on and when the page is idle where the platform says so. */
+function _idle(ms: number): Promise<void> {
   const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void };
-  return new Promise((r) => (g.requestIdleCallback ? g.requestIdleCallback(r, { timeout: 1000 }) : setTimeout(r, 50)));
+  return new Promise((r) =>
+    setTimeout(() => (g.requestIdleCallback ? g.requestIdleCallback(() => r(), { timeout: 1000 }) : r()), ms),
+  );
 }
 
 /**
@@ -850,9 +852,10 @@ function _idle(): Promise<void> {
  */
 export function warmKeyMath(): Promise<void> {
   return (_warmed ??= (async () => {
-    await _idle();
+    // Not before the lock screen is on screen and usable: a first digit takes longer than this.
+    await _idle(300);
     ed25519.getPublicKey(ed25519.utils.randomSecretKey());
-    await _idle();
+    await _idle(0);
     secp256k1.getPublicKey(secp256k1.utils.randomSecretKey());
   })());
 }
