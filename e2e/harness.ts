@@ -1,29 +1,19 @@
-// Browser-test harness: a stand-in on a free port serving the web export, and Chromium (from
-// PATH or CHROMIUM_PATH, never a download) at a phone-sized viewport.
-import { execFileSync } from 'node:child_process';
+// Browser-test harness: a stand-in on a free port serving the web export, and Chromium (see
+// ./chromium: the system's or the one shipped in an npm package, never a download) at a
+// phone-sized viewport.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startStandIn, type StandIn } from '../stand-in/server';
 
+import { findChromium } from './chromium';
+
+export { findChromium };
+
 // E2E_DIST lets parallel runs use their own export folder.
 export const DIST = resolve(process.env.E2E_DIST ?? resolve(__dirname, '..', 'dist'));
 export const PHONE = { width: 390, height: 844 };
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export interface Session {
   standIn: StandIn;
@@ -41,13 +31,15 @@ export async function openApp(
     prefs?: Record<string, string>;
     /** More Chromium switches (host mappings). */
     args?: string[];
+    /** Another Chromium than the one found. */
+    chromium?: string;
   } = {},
 ): Promise<Session> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('No web export: run `npm run build:web` first');
   const standIn = opts.standIn ?? (await startStandIn({ port: 0, webRoot: DIST }));
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: opts.chromium ?? findChromium(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -130,4 +122,20 @@ export async function throughTheGates(page: Page, phrase: string, pin: string): 
   await page.getByText('Type it once more').waitFor();
   await typePin(page, pin);
   await waitPath(page, '/home');
+}
+
+/** Fails unless each of the test ids lies inside the element of `box` (a dialog's own buttons). */
+export async function expectInside(page: Page, box: string, testIds: string[]): Promise<void> {
+  const outer = await page.getByTestId(box).boundingBox();
+  expect(outer).not.toBeNull();
+  for (const id of testIds) {
+    const b = await page.getByTestId(id).boundingBox();
+    expect(b).not.toBeNull();
+    const inside =
+      b!.x >= outer!.x - 0.5 &&
+      b!.y >= outer!.y - 0.5 &&
+      b!.x + b!.width <= outer!.x + outer!.width + 0.5 &&
+      b!.y + b!.height <= outer!.y + outer!.height + 0.5;
+    expect([id, inside]).toEqual([id, true]);
+  }
 }

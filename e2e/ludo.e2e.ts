@@ -7,7 +7,7 @@ import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
 import { ludoModule } from '../stand-in/ludo/server';
 import { modules as defaultModules } from '../stand-in/modules';
 import { startStandIn, type StandIn } from '../stand-in/server';
-import { DIST, openApp, type Session } from './harness';
+import { DIST, expectInside, openApp, type Session } from './harness';
 
 // Public BIP-39 test phrases: two wallets that hold nothing.
 const PHRASE_A =
@@ -108,9 +108,16 @@ describe('the board game', () => {
     await waitPath(page, '/ludo/game');
     await page.getByText('Practice', { exact: true }).waitFor();
     await page.getByTestId('seats-row').waitFor();
+    // "Leave the game?" keeps both its buttons inside the dialog; "Stay" keeps the match.
+    await page.getByTestId('ludo-game').getByTestId('app-bar-back').click();
+    await page.getByTestId('leave-dialog').waitFor();
+    await expectInside(page, 'leave-dialog', ['leave-stay', 'leave-yes']);
+    await page.getByTestId('leave-stay').click();
+    await page.getByTestId('leave-dialog').waitFor({ state: 'detached' });
 
     await playToTheEnd(page);
     const dialog = page.getByTestId('ludo-result');
+    await expectInside(page, 'ludo-result', ['result-back', 'result-again']);
     const text = (await dialog.innerText()).replace(/\s+/g, ' ');
     expect(text).toMatch(/YOU WIN|BOT 1 WINS/);
     expect(text).toMatch(/All four Roviziv home\. Nice game!|Practice game\. Try again!/);

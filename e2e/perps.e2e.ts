@@ -58,7 +58,14 @@ async function deposit(page: Page, source: string, amount: string) {
 }
 
 /** On a market page: a long from the order ticket, back on the market page when it returns. */
-async function ticketLong(page: Page, symbol: string, margin: string, leverage: number, tpsl: boolean) {
+async function ticketLong(
+  page: Page,
+  symbol: string,
+  margin: string,
+  leverage: number,
+  tpsl: boolean,
+  unifies = false,
+) {
   await page.getByTestId('market-long').click();
   await waitPath(page, '/perps/order');
   for (const k of margin) await page.getByTestId(`pad-${k}`).click();
@@ -70,8 +77,12 @@ async function ticketLong(page: Page, symbol: string, margin: string, leverage: 
     await page.getByText('+50%', { exact: true }).click();
     await page.getByText('-10%', { exact: true }).click();
   }
+  // An order that switches the account's mode says so before and after the swipe.
+  if (unifies) await page.getByTestId('order-unified').waitFor({ timeout: 20000 });
+  else expect(await page.getByTestId('order-unified').count()).toBe(0);
   await swipe(page);
   await page.getByText(`Opened ${leverage}x ${symbol} Long`).waitFor({ timeout: 20000 });
+  if (unifies) await page.getByText('Your perps account now uses unified mode.').waitFor();
   await waitPath(page, '/perps/market');
 }
 
@@ -147,7 +158,7 @@ describe('perps', () => {
     await expect(page.getByText('Isolated only').count()).resolves.toBe(1);
 
     // The first stock order makes the account unified, so the deposits fund it.
-    await ticketLong(page, 'TSLA', '20', 5, false);
+    await ticketLong(page, 'TSLA', '20', 5, false, true);
     const marketPage = page.getByTestId('perp-market');
     const card = marketPage.getByTestId('position-xyz:TSLA');
     await card.waitFor({ timeout: 20000 });

@@ -1,7 +1,11 @@
-// The social road: a token's chat room (a text, a GIF, another participant's live message), a
-// profile followed and seen in people, and the referral payout.
+// The social road: a token's share card shared with its text, the token's chat room (a text, a
+// GIF, another participant's live message), the family room read late and holding a hostile
+// message, a profile followed and seen in people, and the referral payout.
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
+
+import { config } from '../src/config';
 
 import { chatModule } from '../stand-in/chat/chat';
 import { modules as defaultModules } from '../stand-in/modules';
@@ -24,6 +28,33 @@ const USDC = FIXTURE_TOKENS.find((t) => t.symbol === 'USDC')!;
 const EARLY = base58.encode(new Uint8Array(32).fill(7));
 
 const said = (page: Page, text: string) => page.getByTestId('message-content').filter({ hasText: text });
+const texts = (page: Page) => page.getByTestId('message-content').allInnerTexts();
+
+/** The headers of a signed backend request by a fresh key: another user of the service. */
+function signedByStranger(): Record<string, string> {
+  const secret = ed25519.utils.randomSecretKey();
+  const wallet = base58.encode(ed25519.getPublicKey(secret));
+  const ts = String(Date.now());
+  const login = `${config.loginSite} auth\nwallet: ${wallet}\nts: ${ts}`;
+  const signature = base58.encode(ed25519.sign(new TextEncoder().encode(login), secret));
+  return { 'x-wallet': wallet, 'x-signature': signature, 'x-timestamp': ts, 'content-type': 'application/json' };
+}
+
+/** Stands in for the browser's share sheet: what is shared is kept on the page. */
+async function recordShares(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    const nav = navigator as unknown as Record<string, unknown>;
+    Object.defineProperty(nav, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(nav, 'share', {
+      configurable: true,
+      value: async (d: { text?: string; files?: File[] }) => {
+        w.shared.push({ text: d.text, files: (d.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+      },
+    });
+  });
+}
 
 async function waitPath(page: Page, path: string) {
   await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
@@ -79,8 +110,21 @@ describe('social road', () => {
   it('chats in a token room, follows a participant, and claims the referral payout', async () => {
     a = await openApp('/', { standIn });
     await onboard(a.page, PHRASE_A);
-    // A reaches the room from the token's own page.
+    // The token's share card: on the web the picture and its text go to the share sheet together.
     await open(a.page, standIn.url, `/token/${USDC.id}`);
+    await recordShares(a.page);
+    await a.page.getByRole('button', { name: 'Share', exact: true }).click();
+    await a.page.getByTestId('share-image').click();
+    await a.page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
+    const [shared] = await a.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    expect(shared).toEqual({
+      text: `$USDC ${standIn.url}/site/token/${USDC.id}`,
+      files: [{ name: 'zorble_USDC.png', type: 'image/png', size: expect.any(Number) }],
+    });
+    expect((shared as { files: { size: number }[] }).files[0].size).toBeGreaterThan(1000);
+    await a.page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+
+    // A reaches the room from the token's own page.
     await a.page.getByRole('button', { name: 'Chat', exact: true }).click();
     await waitPath(a.page, '/chat');
     await a.page.getByTestId('room-title').filter({ hasText: 'USDC' }).waitFor();
@@ -134,6 +178,57 @@ describe('social road', () => {
     await a.page.getByTestId('count-following').click();
     await waitPath(a.page, '/people');
     await a.page.getByTestId('person-tile').filter({ hasText: 'Bobby' }).waitFor();
+
+    // The family room, whose history answers late: meanwhile a message arrives live, then a
+    // hostile one posted through the signed API whose text looks like the reader's own mark for a
+    // big number, and a live copy of a message the history holds. The history comes first, then
+    // what it lacks, each once; the hostile text stays a text, in the room and in the room list.
+    chat.post('zorble', EARLY, 'old news');
+    let fetched = false;
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const late = async (route: Route) => {
+      const answer = await route.fetch();
+      fetched = true;
+      await held;
+      await route.fulfill({ response: answer });
+    };
+    const history = (u: URL) => u.pathname === '/api/chat/zorble';
+    await a.page.route(history, late);
+    await open(a.page, standIn.url, '/chats');
+    await a.page.getByTestId('family-room').click();
+    await waitPath(a.page, '/chat');
+    for (let i = 0; i < 200 && !(fetched && chat.listeners('zorble') === 1); i++) await a.page.waitForTimeout(25);
+    expect([fetched, chat.listeners('zorble')]).toEqual([true, 1]);
+    chat.post('zorble', EARLY, 'live one');
+    const hostile = '\u0000int:1';
+    const res = await fetch(`${standIn.url}/api/chat/zorble`, {
+      method: 'POST',
+      headers: signedByStranger(),
+      body: JSON.stringify({ text: hostile }),
+    });
+    expect(res.status).toBe(200);
+    const old = chat.messages.find((m) => m.text === 'old news')!;
+    chat.broadcast('zorble', `{"type":"message","message":{"id":${old.id},"wallet":"${EARLY}","text":"old news"}}`);
+    // However the browser draws the control character, the rest of the text is there.
+    const mark = (t: string) => t.replace(/\u0000/g, '');
+    const shown = async () => (await texts(a.page)).map(mark);
+    // The live frames are in before the history answers (the page still shows its spinner).
+    await a.page.waitForTimeout(500);
+    release();
+    await a.page.getByTestId('room-loading').waitFor({ state: 'detached' });
+    for (let i = 0; i < 100 && (await shown()).length < 3; i++) await a.page.waitForTimeout(50);
+    expect(await shown()).toEqual(['old news', 'live one', 'int:1']);
+    await a.page.unroute(history, late);
+    // Read again, the history holds the hostile message and still reads.
+    await open(a.page, standIn.url, '/chats');
+    await a.page.getByTestId('room-zorble').first().waitFor();
+    expect(await a.page.getByText("The server's answer could not be read").count()).toBe(0);
+    await a.page.getByTestId('family-room').click();
+    await waitPath(a.page, '/chat');
+    await said(a.page, 'int:1').waitFor();
+    expect((await texts(a.page)).map(mark)).toEqual(['old news', 'live one', 'int:1']);
+    expect(await a.page.getByText('Say hi! Be the first one here.').count()).toBe(0);
 
     // The referral payout: 0.01 SOL claimable while payouts are open.
     referral.people.set(addressA, {

@@ -1,11 +1,11 @@
 // Draws an SVG picture of assets/art into a PNG for views that need a bitmap (the QR centre logo).
 // Usage: npx tsx scripts/svg_to_png.ts in.svg out.png
 import { readFileSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
 (async () => {
-  const exe = execFileSync('which', ['chromium']).toString().trim();
-  const b = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
+  const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const p = await b.newPage({ viewport: { width: 192, height: 192 }, deviceScaleFactor: 1 });
   const svg = readFileSync(process.argv[2], 'utf8');
   await p.setContent(

@@ -22,6 +22,10 @@ const trustAssets = 'https://raw.githubusercontent.com/trustwallet/assets/master
 
 const backend = pick(process.env.EXPO_PUBLIC_BACKEND_URL, pageOrigin() ?? standIn);
 
+const xWebUrl = pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com');
+// One account on X for the follow quest and the settings' link.
+const brandXHandle = pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'zorble');
+
 export const config = {
   /** The app's backend: signed API, chain proxies, Bitcoin API, phishing list. */
   backendUrl: backend,
@@ -30,12 +34,12 @@ export const config = {
   /** The brand's web site; its "/docs" page is the help page. The stand-in serves it under "/site". */
   brandSite: pick(process.env.EXPO_PUBLIC_BRAND_SITE, `${backend}/site`),
   /** X's web address: post-intent, post and account pages. */
-  xWebUrl: pick(process.env.EXPO_PUBLIC_X_WEB_URL, 'https://x.com'),
+  xWebUrl,
   /** The brand's own account on X. */
-  brandXHandle: pick(process.env.EXPO_PUBLIC_BRAND_X_HANDLE, 'quendo'),
+  brandXHandle,
   /** The brand's account on X: its name with the at sign, and its profile page. */
-  brandXName: pick(process.env.EXPO_PUBLIC_BRAND_X_NAME, '@zorble'),
-  brandXUrl: pick(process.env.EXPO_PUBLIC_BRAND_X_URL, 'https://x.com/zorble'),
+  brandXName: `@${brandXHandle}`,
+  brandXUrl: `${xWebUrl}/${encodeURIComponent(brandXHandle)}`,
   /** Telegram's link origin and the host its field shows ("t.me/"). */
   telegramUrl: pick(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me'),
   telegramHost: pick(process.env.EXPO_PUBLIC_TELEGRAM_HOST, 't.me'),
@@ -203,13 +207,35 @@ export const config = {
   },
 } as const;
 
-/** The backend's host name, looked up by the connectivity probe. */
-export function backendHost(): string {
-  try {
-    return new URL(config.backendUrl).hostname;
-  } catch {
-    return config.backendUrl;
+/** The push-messaging project's options, given to the phone's messaging service at its start. */
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  senderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+// Written out in full for Expo to inline; the build's config plugin reads the same five.
+const pushProject: Record<keyof PushOptions, string | undefined> = {
+  apiKey: process.env.EXPO_PUBLIC_PUSH_API_KEY,
+  appId: process.env.EXPO_PUBLIC_PUSH_APP_ID,
+  senderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
+  projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
+  storageBucket: process.env.EXPO_PUBLIC_PUSH_STORAGE_BUCKET,
+};
+
+/** The build's push options; null unless all five are set, and push is then off. */
+export function pushOptions(
+  project: Record<keyof PushOptions, string | undefined> = pushProject,
+): PushOptions | null {
+  const out = {} as PushOptions;
+  for (const key of Object.keys(project) as (keyof PushOptions)[]) {
+    const v = project[key]?.trim();
+    if (!v) return null;
+    out[key] = v;
   }
+  return out;
 }
 
 /** The brand web site's address without a trailing "/", and its host name as cards show it. */

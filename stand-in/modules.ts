@@ -63,6 +63,14 @@ const rivals = [
 rivals.forEach(([faction, name, points], i) =>
   heist.players.set(base58.encode(new Uint8Array(32).fill(i + 1)), { faction, items: [], look: null, points, name }),
 );
+// The games share the diamond balances and count what the quests and the season ask for.
+const diamonds = diamondsModule({
+  vm: solana.vm,
+  shop: new Map(heist.catalog.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
+  sold: (wallet, item) => heist.grant(wallet, item),
+});
+const ludo = ludoModule({ bank: diamonds });
+const chat = chatModule();
 const pons = ponsModule(evmRpc);
 pons.pin(DEMO_CURVE_COINS[0].imageUrl!, Buffer.from(DEMO_CURVE_PICTURE), 'image/svg+xml');
 
@@ -79,7 +87,7 @@ export const modules: StandInModule[] = [
   evmLogsModule(evmRpc),
   btcApi,
   authCheck,
-  pointsApiModule(),
+  pointsApiModule({ bank: diamonds, gamesOn: ludo.gamesOn }),
   hyperliquidModule(venue, {
     sync: async () => {
       await relay.sync();
@@ -90,16 +98,12 @@ export const modules: StandInModule[] = [
   relay,
   heist,
   medalsModule(heist),
-  diamondsModule({
-    vm: solana.vm,
-    shop: new Map(heist.catalog.flatMap((i) => (i.price == null ? [] : [[i.id, i.price] as const]))),
-    sold: (wallet, item) => heist.grant(wallet, item),
-  }),
+  diamonds,
   profilesModule(),
-  chatModule(),
+  chat,
   referralModule(),
-  seasonModule(),
-  ludoModule(),
+  seasonModule(Date.now, { posts: chat.postsBy }),
+  ludo,
   dappModule(),
   marketChartsModule({ demo: true }),
   jupiterTriggerModule({ vm: solana.vm }),

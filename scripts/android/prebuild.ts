@@ -49,6 +49,8 @@ const ENV = {
 export interface Generated {
   /** The temporary copy; remove it with `dispose`. */
   dir: string;
+  /** The environment prebuild ran with: the build settings it read. */
+  env: Record<string, string | undefined>;
   /** Its generated Android project. */
   android: string;
   /** Lines of prebuild's output that warn. */
@@ -78,17 +80,21 @@ function cli(root: string, bin: string): string {
   return path.join(root, 'node_modules', 'expo', 'bin', bin);
 }
 
-async function linkedLibraries(dir: string, root: string): Promise<Map<string, string>> {
+async function linkedLibraries(
+  dir: string,
+  root: string,
+  env: NodeJS.ProcessEnv,
+): Promise<Map<string, string>> {
   const [expo, rn] = await Promise.all([
     run(process.execPath, [cli(root, 'autolinking'), 'resolve', '-p', 'android', '--json'], {
       cwd: dir,
-      env: ENV,
+      env,
       maxBuffer: 1 << 26,
     }),
     run(
       process.execPath,
       [cli(root, 'autolinking'), 'react-native-config', '--platform', 'android', '--json'],
-      { cwd: dir, env: ENV, maxBuffer: 1 << 26 },
+      { cwd: dir, env, maxBuffer: 1 << 26 },
     ),
   ]);
   const out = new Map<string, string>();
@@ -118,12 +124,13 @@ async function linkedLibraries(dir: string, root: string): Promise<Map<string, s
 
 /**
  * Copies the repository (without node_modules, which is linked) into a temporary folder,
- * optionally with another app.json, and runs prebuild there.
+ * optionally with another app.json and other build settings, and runs prebuild there.
  */
 export async function generateAndroid(
   root: string,
-  opts: { appJson?: unknown } = {},
+  opts: { appJson?: unknown; env?: Record<string, string | undefined> } = {},
 ): Promise<Generated> {
+  const env: NodeJS.ProcessEnv = { ...ENV, ...opts.env };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendo-android-'));
   const dispose = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
@@ -141,13 +148,14 @@ export async function generateAndroid(
     const [built, libraries] = await Promise.all([
       run(process.execPath, [cli(root, 'cli'), ...PREBUILD_ARGS], {
         cwd: dir,
-        env: ENV,
+        env,
         maxBuffer: 1 << 26,
       }),
-      linkedLibraries(dir, root),
+      linkedLibraries(dir, root, env),
     ]);
     return {
       dir,
+      env,
       android: path.join(dir, 'android'),
       warnings: warningLines(built.stdout, built.stderr),
       libraries,

@@ -7,6 +7,7 @@ import { pushModule } from '../../stand-in/push/push';
 
 import { pushLink } from '@/app/router';
 import { refresh, settled, store } from '@/app/store';
+import { pushOptions } from '@/config';
 import { Holding, Portfolio } from '@/core/chain';
 import { INBOX_KEY, readInbox } from '@/core/notifications';
 import { startInProcess } from '@/core/testing/in_process';
@@ -31,12 +32,14 @@ import {
 } from './push';
 
 const mockDevice = {
+  available: true,
   token: 'fcm-token-1' as string | null,
   tokenAsked: 0,
   refresh: new Set<(t: string) => void>(),
   foreground: 0,
 };
 jest.mock('@/platform/push', () => ({
+  pushAvailable: () => mockDevice.available,
   devicePushToken: async () => {
     mockDevice.tokenAsked++;
     return mockDevice.token;
@@ -71,6 +74,7 @@ const msg = (title: string | null, body: string | null, link?: unknown, block = 
 beforeEach(async () => {
   push.reset();
   mockDings.length = 0;
+  mockDevice.available = true;
   mockDevice.token = 'fcm-token-1';
   mockDevice.tokenAsked = 0;
   mockDevice.refresh.clear();
@@ -106,6 +110,32 @@ test('a watch account asks for no token and registers nothing; no token means no
   expect(mockDevice.tokenAsked).toBe(0);
   mockDevice.token = null;
   await registerPush(wallet);
+  expect(push.hits).toEqual([]);
+});
+
+const PROJECT = {
+  apiKey: 'k',
+  appId: '1:2:android:3',
+  senderId: '2',
+  projectId: 'p',
+  storageBucket: 'p.appspot.com',
+};
+test.each([
+  ['all five set', PROJECT, PROJECT],
+  ['none set', { ...PROJECT, apiKey: undefined, appId: undefined, senderId: undefined }, null],
+  ['one missing', { ...PROJECT, storageBucket: undefined }, null],
+  ['one blank', { ...PROJECT, senderId: '  ' }, null],
+])("the build's push options: %s", (_n, project, options) => {
+  expect(pushOptions(project)).toEqual(options);
+});
+
+test('a build without the messaging settings asks for no token and registers nothing', async () => {
+  mockDevice.available = false;
+  await registerPush(wallet);
+  refresh(pushProvider);
+  await settled(pushProvider);
+  expect(mockDevice.tokenAsked).toBe(0);
+  expect(mockDevice.refresh.size).toBe(0);
   expect(push.hits).toEqual([]);
 });
 

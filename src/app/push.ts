@@ -19,6 +19,7 @@ import {
   onForegroundPush,
   onPushOpened,
   onPushTokenRefresh,
+  pushAvailable,
   registerBackgroundPush,
   type PushMessage,
 } from '@/platform/push';
@@ -29,6 +30,8 @@ export const WATCH_SENT_KEY = 'quendo.watchSent.';
 
 const signs = (w: Wallet | null): w is Wallet =>
   !!w && (w.kind === AccountKind.seed || w.kind === AccountKind.key);
+// Only signing Solana accounts register, and only in a build that can receive messages.
+const registers = (w: Wallet | null): w is Wallet => signs(w) && pushAvailable();
 
 function _link(m: PushMessage): string | null {
   const link = m.data.link;
@@ -81,7 +84,7 @@ async function _lang(): Promise<string> {
 
 /** Registers the device token for a signing Solana account, once per token and language. */
 export async function registerPush(wallet: Wallet): Promise<void> {
-  if (!signs(wallet)) return;
+  if (!registers(wallet)) return;
   await startPush();
   const token = await devicePushToken();
   if (!token) return;
@@ -107,7 +110,7 @@ export const pushProvider = query(async (get) => {
   await registerPush(w).catch(() => undefined);
   _stopRefresh?.();
   _stopRefresh = null;
-  if (signs(w)) {
+  if (registers(w)) {
     _stopRefresh = onPushTokenRefresh(() => {
       void prefs()
         .remove(PUSH_TOKEN_KEY + w.address)

@@ -48,34 +48,59 @@ export function backendBase(): string {
 export type Json = null | boolean | number | bigint | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-// Integers beyond 2^53 are marked while still text, then turned into bigint when parsed.
+// Integers beyond 2^53 are marked as texts while still text, then read back as bigint. Only the
+// places the parser itself marked change type: a text that looks like a mark stays a text.
 const _TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const _BIG = '\u0000int:';
 // The same mark as it stands inside JSON text (a control character is written escaped).
 const _BIG_TEXT = '\\u0000int:';
 
+/** The marked parse with every mark back as bigint, where the plain parse holds a number. */
+function _unmark(plain: unknown, marked: unknown): Json {
+  if (typeof plain === 'number' && typeof marked === 'string') return BigInt(marked.slice(_BIG.length));
+  if (Array.isArray(plain) && Array.isArray(marked)) return plain.map((v, i) => _unmark(v, marked[i]));
+  if (isObject(plain as Json) && isObject(marked as Json)) {
+    const m = marked as JsonObject;
+    const out: JsonObject = {};
+    // Defined, not assigned: a key "__proto__" stays a key as JSON.parse leaves it.
+    for (const [k, v] of Object.entries(plain as JsonObject))
+      Object.defineProperty(out, k, { value: _unmark(v, m[k]), enumerable: true, writable: true, configurable: true });
+    return out;
+  }
+  return plain as Json;
+}
+
 /** JSON.parse, except that integers too large for a number come back as bigint, digit for digit. */
 export function parseJson(text: string): Json {
+  let marks = 0;
   const marked = text.replace(_TOKEN, (tok) => {
     if (tok[0] === '"' || /[.eE]/.test(tok)) return tok;
-    return Number.isSafeInteger(Number(tok)) ? tok : `"${_BIG_TEXT}${tok}"`;
+    if (Number.isSafeInteger(Number(tok))) return tok;
+    marks++;
+    return `"${_BIG_TEXT}${tok}"`;
   });
-  return JSON.parse(marked, (_k, v: unknown) =>
-    typeof v === 'string' && v.startsWith(_BIG) ? BigInt(v.slice(_BIG.length)) : v,
-  ) as Json;
+  const plain = JSON.parse(text) as Json;
+  return marks === 0 ? plain : _unmark(plain, JSON.parse(marked));
 }
 
 /** JSON text of a value that may hold bigint (written as plain digits). */
 export function jsonText(value: unknown): string {
-  const marks: string[] = [];
-  // The holder's own value: a toJSON on bigint would hand the replacer text instead.
-  const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
-    const raw = this[k];
-    if (typeof raw !== 'bigint') return v;
-    marks.push(raw.toString());
-    return `${_BIG}${marks.length - 1}`;
-  });
-  return text.replace(/"\\u0000int:(\d+)"/g, (_m, i: string) => marks[Number(i)]);
+  // A text of the value could read like a mark: then another mark is taken, until none does.
+  for (let attempt = 0; ; attempt++) {
+    const mark = attempt === 0 ? _BIG : `\u0000int${attempt}:`;
+    const marks: string[] = [];
+    // The holder's own value: a toJSON on bigint would hand the replacer text instead.
+    const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
+      const raw = this[k];
+      if (typeof raw !== 'bigint') return v;
+      marks.push(raw.toString());
+      return `${mark}${marks.length - 1}`;
+    });
+    if (marks.length === 0) return text;
+    const found = new RegExp(`"\\\\u0000int${attempt === 0 ? '' : attempt}:(\\d+)"`, 'g');
+    if ((text.match(found) ?? []).length !== marks.length) continue;
+    return text.replace(found, (_m, i: string) => marks[Number(i)]);
+  }
 }
 
 /** The failure of an answer that does not have the expected shape. */
@@ -170,10 +195,45 @@ export function ints(items: readonly Json[], key: string): number[] {
     return bad(key, 'a list of integers');
   });
 }
-/** A date-time text as the platform's date parser reads it. */
+/** A date-time text of the backend (see `serverDate`). */
 export function date(o: JsonObject, key: string): Date {
-  const d = new Date(str(o, key));
-  return Number.isNaN(d.getTime()) ? bad(key, 'a date') : d;
+  return serverDate(str(o, key)) ?? bad(key, 'a date');
+}
+
+const _SERVER_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * An ISO-8601 date and time as the backend writes it: "T" or a space between date and time,
+ * seconds and any number of fractional digits optional, a zone ("Z", "+01:00", "+0100", "+01")
+ * or none, which is local time, as is a date alone. Read from its digits, so every engine reads
+ * the same forms (Hermes' own parser takes fewer than V8's). None when it is no such date.
+ */
+export function serverDate(text: string): Date | null {
+  const m = _SERVER_DATE.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [h, mi, sec] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || mi > 59 || sec > 59) return null;
+  if (h > 24 || (h === 24 && (mi > 0 || sec > 0 || ms > 0))) return null;
+  const zoned = m[8] != null || m[9] != null;
+  const at = new Date(0);
+  if (zoned) {
+    at.setUTCFullYear(y, mo - 1, d);
+    if (at.getUTCMonth() !== mo - 1) return null;
+    at.setUTCHours(h, mi, sec, ms);
+    const offH = Number(m[10] ?? 0);
+    const offM = Number(m[11] ?? 0);
+    if (offH > 23 || offM > 59) return null;
+    const offset = (m[9] === '-' ? -1 : 1) * (offH * 60 + offM);
+    at.setTime(at.getTime() - offset * 60_000);
+  } else {
+    at.setFullYear(y, mo - 1, d);
+    if (at.getMonth() !== mo - 1) return null;
+    at.setHours(h, mi, sec, ms);
+  }
+  return at;
 }
 /** A value as text: texts unchanged, anything else in its plain JSON form. */
 export function textOf(v: Json): string {
@@ -253,13 +313,13 @@ export async function postJson(url: string, body: unknown): Promise<ApiAnswer> {
   return _answer(res.status, await res.text());
 }
 
-/** One signed POST with a JSON body (a text is sent as it is); made once. */
-export async function signedPost(wallet: Wallet, url: string, body: unknown): Promise<ApiAnswer> {
+/** One signed POST with a JSON body (a text is sent as it is), or none; made once. */
+export async function signedPost(wallet: Wallet, url: string, body?: unknown): Promise<ApiAnswer> {
   const headers = await signedHeaders(wallet);
   const res = await fetchFn()(url, {
     method: 'POST',
     headers,
-    body: typeof body === 'string' ? body : jsonText(body ?? {}),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : jsonText(body),
   });
   return _answer(res.status, await res.text());
 }

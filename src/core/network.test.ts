@@ -25,14 +25,22 @@ describe('Online', () => {
     await failing._check();
     expect(failing.value).toBe(false);
 
+    // A look-up still unanswered at the limit is cancelled, so requests do not pile up.
+    const signals: AbortSignal[] = [];
     const hanging = new Online(
-      () => new Promise(() => undefined),
+      (_url, signal) => {
+        signals.push(signal);
+        return new Promise(() => undefined);
+      },
       () => 'h',
     );
     const done = hanging._check();
-    await jest.advanceTimersByTimeAsync(LOOKUP_LIMIT_MS);
+    await jest.advanceTimersByTimeAsync(LOOKUP_LIMIT_MS - 1);
+    expect(signals.map((x) => x.aborted)).toEqual([false]);
+    await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(hanging.value).toBe(false);
+    expect(signals.map((x) => x.aborted)).toEqual([true]);
   });
 
   it('checks at once and then every 8 s, notifying only on change', async () => {
@@ -43,7 +51,7 @@ describe('Online', () => {
         asked.push(host);
         return answers.shift() ?? [new Uint8Array([1])];
       },
-      () => 'backend.test',
+      () => 'https://backend.test',
     );
     const seen: boolean[] = [];
     probe.subscribe((v) => seen.push(v));
@@ -56,7 +64,7 @@ describe('Online', () => {
     expect(seen).toEqual([false, true]);
     await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
     expect(seen).toEqual([false, true]);
-    expect(asked).toEqual(['backend.test', 'backend.test', 'backend.test', 'backend.test']);
+    expect(asked).toEqual(Array(4).fill('https://backend.test'));
     probe.stop();
   });
 });

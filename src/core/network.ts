@@ -2,13 +2,11 @@
 // limit; listeners hear only changes.
 import { atom } from 'jotai';
 
-import { backendHost } from '@/config';
-import { lookupHost } from '@/platform/host_lookup';
+import { config } from '@/config';
+import { lookupHost, type HostLookup } from '@/platform/host_lookup';
 
 export const PROBE_EVERY_MS = 8000;
 export const LOOKUP_LIMIT_MS = 5000;
-
-type Lookup = (host: string) => Promise<Uint8Array[]>;
 
 export class Online {
   private _value = true;
@@ -16,8 +14,8 @@ export class Online {
   private readonly _listeners = new Set<(online: boolean) => void>();
 
   constructor(
-    private readonly _lookup: Lookup = lookupHost,
-    private readonly _host: () => string = backendHost,
+    private readonly _lookup: HostLookup = lookupHost,
+    private readonly _backend: () => string = () => config.backendUrl,
   ) {}
 
   get value(): boolean {
@@ -44,11 +42,16 @@ export class Online {
   async _check(): Promise<void> {
     let online = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A look-up still open at the limit is cancelled, so a silent host does not gather requests.
+    const stop = new AbortController();
     try {
       const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('look-up timed out')), LOOKUP_LIMIT_MS);
+        timer = setTimeout(() => {
+          stop.abort();
+          reject(new Error('look-up timed out'));
+        }, LOOKUP_LIMIT_MS);
       });
-      const addrs = await Promise.race([this._lookup(this._host()), limit]);
+      const addrs = await Promise.race([this._lookup(this._backend(), stop.signal), limit]);
       online = addrs.length > 0 && addrs[0].length > 0;
     } catch {
       online = false;

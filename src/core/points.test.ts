@@ -5,7 +5,7 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { startStandIn, type StandIn } from '../../stand-in/server';
 import { pointsApiModule } from '../../stand-in/zorble/points_api';
 
-import { setBackendBase, type JsonObject } from './backend';
+import { setBackendBase, setBackendFetch, type JsonObject } from './backend';
 import { signedHeaders } from './family_api';
 import {
   appTaskFromJson as _appTaskFromJson,
@@ -19,6 +19,7 @@ import {
   readPoints,
   readWheel,
   readXTasks,
+  spinResultFromJson,
   spinWheel,
   verifyFollowX,
   verifyXLink,
@@ -261,8 +262,27 @@ describe('wheel decoding', () => {
     ['no recent', { recent: undefined }],
     ['a spin without at', { recent: [{ points: 1 }] }],
     ['a spin with a text diamonds', { recent: [{ at: '2026-12-26T10:00:00Z', points: 1, diamonds: '1' }] }],
+    ['a negative prize', { prizes: [1, -500] }],
+    ['a negative diamond prize', { prizeDiamonds: [0, -1, 0, 0, 0] }],
+    ['a spin of negative points', { recent: [{ at: '2026-12-26T10:00:00Z', points: -5 }] }],
+    ['a spin of negative diamonds', { recent: [{ at: '2026-12-26T10:00:00Z', points: 1, diamonds: -2 }] }],
   ])('refuses a wheel with %s', (_n, over) => {
     expect(() => wheelFromJson({ ...wheel, ...over })).toThrow('could not be read');
+  });
+});
+
+describe('spin answers', () => {
+  it.each([
+    ['a negative index', { index: -1, points: 5 }],
+    ['negative points', { index: 0, points: -500 }],
+    ['negative diamonds', { index: 0, points: 0, diamonds: -3 }],
+    ['a fractional index', { index: 0.5, points: 5 }],
+  ])('refuses %s', (_n, body) => {
+    expect(() => spinResultFromJson(J(body))).toThrow('could not be read');
+  });
+
+  it('reads a win without diamonds as 0 diamonds', () => {
+    expect(spinResultFromJson(J({ index: 2, points: 50 }))).toEqual({ index: 2, points: 50, diamonds: 0 });
   });
 });
 
@@ -318,6 +338,30 @@ describe('signed actions', () => {
     await expect(verifyXTask(keyWallet, '101')).rejects.toThrow('Already verified');
     await expect(verifyFollowX(keyWallet, 'follow-quendo')).resolves.toBeUndefined();
     expect((await readPoints(keyWallet.address)).total).toBe(100);
+  });
+
+  it('sends the code request, the task check and the spin without a body, the others with theirs', async () => {
+    const sent: [string, unknown][] = [];
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      sent.push([new URL(url).pathname, init?.body]);
+      return fetch(url, init);
+    }) as typeof fetch);
+    try {
+      await xLinkCode(keyWallet);
+      await verifyXLink(keyWallet, 'zorbfan');
+      await verifyXTask(keyWallet, '101');
+      await verifyFollowX(keyWallet, 'follow-quendo');
+      await spinWheel(keyWallet);
+    } finally {
+      setBackendFetch(undefined);
+    }
+    expect(sent).toEqual([
+      ['/api/x/link/code', undefined],
+      ['/api/x/link/verify', '{"handle":"zorbfan"}'],
+      ['/api/tasks/101/verify', undefined],
+      ['/api/points/verify', '{"quest":"follow-quendo"}'],
+      ['/api/wheel/spin', undefined],
+    ]);
   });
 
   it.each([

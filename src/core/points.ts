@@ -6,6 +6,7 @@ import {
   bodyObject,
   bool,
   date,
+  DecodeError,
   getOnce,
   getRetry,
   int,
@@ -186,23 +187,34 @@ export function xTasksFromJson(o: JsonObject): XTask[] {
   return _firstWhere(kept.map(xTaskFromJson), (t) => !t.paid);
 }
 
+/** Prizes and wins: whole and never below 0. */
+function _prize(v: number, key: string): number {
+  if (v < 0) throw new DecodeError(`"${key}" is below 0`);
+  return v;
+}
+const _prizes = (v: number[], key: string) => v.map((n) => _prize(n, key));
+
 export function wheelFromJson(o: JsonObject): WheelState {
   const tickets = int(o, 'tickets');
-  const prizes = ints(list(o, 'prizes'), 'prizes');
+  const prizes = _prizes(ints(list(o, 'prizes'), 'prizes'), 'prizes');
   const prizeDiamonds = Array.isArray(o.prizeDiamonds)
-    ? ints(o.prizeDiamonds, 'prizeDiamonds')
+    ? _prizes(ints(o.prizeDiamonds, 'prizeDiamonds'), 'prizeDiamonds')
     : prizes.map(() => 0);
   const nextDaily = date(o, 'nextDaily');
   const recent = objects(list(o, 'recent'), 'recent').map((s) => ({
     at: date(s, 'at'),
-    points: int(s, 'points'),
-    diamonds: optInt(s, 'diamonds') ?? 0,
+    points: _prize(int(s, 'points'), 'points'),
+    diamonds: _prize(optInt(s, 'diamonds') ?? 0, 'diamonds'),
   }));
   return { tickets, prizes, prizeDiamonds, nextDaily, recent };
 }
 
 export function spinResultFromJson(o: JsonObject): SpinResult {
-  return { index: int(o, 'index'), points: int(o, 'points'), diamonds: optInt(o, 'diamonds') ?? 0 };
+  return {
+    index: _prize(int(o, 'index'), 'index'),
+    points: _prize(int(o, 'points'), 'points'),
+    diamonds: _prize(optInt(o, 'diamonds') ?? 0, 'diamonds'),
+  };
 }
 
 // ---- reads ----
@@ -280,12 +292,12 @@ export function pathSegment(id: string): string {
 }
 
 export async function spinWheel(wallet: Wallet): Promise<SpinResult> {
-  return spinResultFromJson(okObject(await signedPost(wallet, api`/api/wheel/spin`, {}), tr('Spin failed')));
+  return spinResultFromJson(okObject(await signedPost(wallet, api`/api/wheel/spin`), tr('Spin failed')));
 }
 
 export async function verifyXTask(wallet: Wallet, id: string): Promise<string> {
   const url = api`/api/tasks/${pathSegment(id)}/verify`;
-  const o = okObject(await signedPost(wallet, url, {}), tr('Could not verify'));
+  const o = okObject(await signedPost(wallet, url), tr('Could not verify'));
   return o.status === undefined || o.status === null ? 'ok' : textOf(o.status);
 }
 
@@ -302,7 +314,7 @@ export async function verifyFollowX(wallet: Wallet, questId: string): Promise<vo
 }
 
 export async function xLinkCode(wallet: Wallet): Promise<XLinkCode> {
-  const o = okObject(await signedPost(wallet, api`/api/x/link/code`, {}), tr('Could not get a code'));
+  const o = okObject(await signedPost(wallet, api`/api/x/link/code`), tr('Could not get a code'));
   return { code: str(o, 'code'), text: str(o, 'text') };
 }
 

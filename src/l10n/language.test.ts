@@ -204,6 +204,16 @@ describe('tr', () => {
     expect(tr('{0} of {1}', [2, 5])).toBe('5 中的 2');
   });
 
+  it.each([
+    ['an absent value', [undefined], 'null'],
+    ['null', [null], 'null'],
+    ['a hole in the list', [, 'x'], 'null'],
+    ['zero', [0], '0'],
+    ['false', [false], 'false'],
+  ])('writes %s in its text form', (_, args, shown) => {
+    expect(tr('got {0}', args)).toBe(`got ${shown}`);
+  });
+
   it('does not read inherited keys', () => {
     expect(tr('constructor')).toBe('constructor');
   });

@@ -5,7 +5,8 @@ let _table: Readonly<Record<string, string>> = {};
 
 export function tr(text: string, args: readonly unknown[] = []): string {
   let out = Object.prototype.hasOwnProperty.call(_table, text) ? _table[text] : text;
-  for (let i = 0; i < args.length; i++) out = out.split(`{${i}}`).join(String(args[i]));
+  // An absent argument is written "null", the text form of a missing value.
+  for (let i = 0; i < args.length; i++) out = out.split(`{${i}}`).join(String(args[i] ?? null));
   return out;
 }
 

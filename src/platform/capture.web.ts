@@ -1,11 +1,19 @@
-// No view capture in the browser build: callers fall back to what they share without a picture.
+// A drawn view captured as a PNG picture (base64) in the browser: the page's element is drawn to a
+// canvas (react-native-view-shot's web build), at a number of device pixels per point.
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
 
 export async function capturePng(
-  _view: RefObject<View | null>,
-  _size: { width: number; height: number },
-  _pixelsPerPoint: number,
+  view: RefObject<View | null>,
+  size: { width: number; height: number },
+  pixelsPerPoint: number,
 ): Promise<string> {
-  throw new Error('Capturing a view is not available here');
+  if (!view.current) throw new Error('The view is not on screen');
+  return captureRef(view, {
+    format: 'png',
+    result: 'base64',
+    width: Math.round(size.width * pixelsPerPoint),
+    height: Math.round(size.height * pixelsPerPoint),
+  });
 }

@@ -1,36 +1,59 @@
-// The Node preset resolves the browser module first; this test is about the device one.
-const { lookupHost } = require('./host_lookup.ts') as typeof import('./host_lookup');
+// The probe's look-up against a real HTTP server on loopback: any answer of the backend counts,
+// a refused or unanswered request does not, and the probe's limit cancels the request.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-const mockState = jest.fn();
-const mockIp = jest.fn();
-jest.mock('expo-network', () => ({
-  getNetworkStateAsync: () => mockState(),
-  getIpAddressAsync: () => mockIp(),
-}));
+import { lookupHost } from './host_lookup';
 
-describe("the device's host lookup", () => {
-  beforeEach(() => {
-    mockState.mockReset();
-    mockIp.mockReset();
+let server: Server;
+let base: string;
+let status = 200;
+const asked: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    if (status === 0) return; // never answers
+    res.writeHead(status).end('{}');
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  asked.length = 0;
+});
 
+describe("the probe's look-up of the backend host", () => {
   it.each([
-    ['connected, internet reachable', { isConnected: true, isInternetReachable: true }, true],
-    ['connected, reachability not known yet', { isConnected: true, isInternetReachable: null }, true],
-    ['connected to a network without internet', { isConnected: true, isInternetReachable: false }, false],
-    ['not connected', { isConnected: false, isInternetReachable: false }, false],
-  ])('%s', async (_name, state, online) => {
-    mockState.mockResolvedValue(state);
-    const answer = await lookupHost('backend.example');
-    // Online means one address with a non-empty byte form; offline an empty answer.
-    expect(answer.length === 1 && answer[0].length > 0).toBe(online);
-    if (!online) expect(answer).toEqual([]);
-    // The device's own address needs Wi-Fi state access, which the app does not ask for.
-    expect(mockIp).not.toHaveBeenCalled();
+    ['answers 200', 200],
+    ['answers with a server error: its name still resolved', 503],
+    ['answers 404', 404],
+  ])('a backend that %s counts as found', async (_name, code) => {
+    status = code;
+    const answer = await lookupHost(base, new AbortController().signal);
+    // Online means one address with a non-empty byte form.
+    expect(answer.length === 1 && answer[0].length > 0).toBe(true);
+    expect(asked).toEqual(['/api/ping']);
   });
 
-  it('passes a failing network read on, so the probe reads it as offline', async () => {
-    mockState.mockRejectedValue(new Error('no network module'));
-    await expect(lookupHost('backend.example')).rejects.toThrow('no network module');
+  it('a host that refuses the connection fails the look-up', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(lookupHost(`http://127.0.0.1:${port}`, new AbortController().signal)).rejects.toThrow();
+  });
+
+  it('an unanswered request ends when the probe gives up on it', async () => {
+    status = 0;
+    const stop = new AbortController();
+    const pending = lookupHost(base, stop.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stop.abort();
+    await expect(pending).rejects.toThrow();
   });
 });

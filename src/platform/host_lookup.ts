@@ -1,27 +1,22 @@
-// Host-name resolution for the connectivity probe.
-//
-// React Native has no DNS call. On the device the closest honest signal is the OS's own view of
-// the network (expo-network): when it reports a connection whose internet is reachable we answer
-// with one marker address, else with no address. Tests install their own lookup.
+// Host-name resolution for the connectivity probe. Neither React Native nor a browser offers a
+// name look-up call, so the probe asks the backend's own address: any HTTP answer proves that
+// its name resolved and its host is reachable; a name that does not resolve fails the request.
 
-export type HostLookup = (host: string) => Promise<Uint8Array[]>;
+/** Addresses of the backend's host as far as a request can tell; fails when it cannot be reached. */
+export type HostLookup = (backendUrl: string, signal: AbortSignal) => Promise<Uint8Array[]>;
 
-// The system answers for the network, not for one host, so one marker address stands for
-// "reachable". The device's own address is not asked for: that read needs Wi-Fi state access,
-// which the app does not request.
-const REACHABLE = new Uint8Array([0, 0, 0, 1]);
+// The answer proves the host, not one of its addresses: one marker address stands for it.
+const FOUND = new Uint8Array([0, 0, 0, 1]);
 
-const deviceLookup: HostLookup = async () => {
-  const Network = require('expo-network') as typeof import('expo-network');
-  const state = await Network.getNetworkStateAsync();
-  if (!state.isConnected || state.isInternetReachable === false) return [];
-  return [REACHABLE];
+const requestLookup: HostLookup = async (backendUrl, signal) => {
+  await fetch(`${backendUrl}/api/ping`, { method: 'GET', cache: 'no-store', signal });
+  return [FOUND];
 };
 
 let _impl: HostLookup | null = null;
 
-export function lookupHost(host: string): Promise<Uint8Array[]> {
-  return (_impl ?? deviceLookup)(host);
+export function lookupHost(backendUrl: string, signal: AbortSignal): Promise<Uint8Array[]> {
+  return (_impl ?? requestLookup)(backendUrl, signal);
 }
 
 export function setHostLookup(fn: HostLookup | null): void {

@@ -1,6 +1,8 @@
 // Remote push messages on the phone through expo-notifications: the device push token (FCM on
 // Android), foreground and tapped messages, and the background handler. The background task must
 // be defined at the top level of the entry module, as the system starts it in its own context.
+import { pushOptions } from '@/config';
+
 type ExpoNotifications = typeof import('expo-notifications');
 type TaskManager = typeof import('expo-task-manager');
 
@@ -19,6 +21,14 @@ function _fromContent(
   const data = (c?.data && typeof c.data === 'object' ? c.data : {}) as Record<string, unknown>;
   const hasBlock = c != null && (c.title != null || c.body != null);
   return { notification: hasBlock ? { title: c.title ?? null, body: c.body ?? null } : null, data };
+}
+
+/**
+ * Whether this build can receive push messages: the phone's messaging service starts from the
+ * configuration the build wrote from the push options, and without them there is none.
+ */
+export function pushAvailable(): boolean {
+  return pushOptions() !== null;
 }
 
 /** The device push token, or null when the system gives none. */

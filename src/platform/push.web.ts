@@ -4,6 +4,9 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+export function pushAvailable(): boolean {
+  return false;
+}
 export async function devicePushToken(): Promise<string | null> {
   return null;
 }

@@ -1,6 +1,7 @@
-// The system share sheet: a text alone, or a PNG picture written to the temporary folder.
+// The system share sheet: a text alone, or a PNG picture written to the temporary folder with
+// its text. A picture goes through react-native-share, whose Android intent carries the file and
+// the text together (expo-sharing has no text, and React Native's Share takes a file on iOS only).
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
 import { Share, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
@@ -22,10 +23,11 @@ export function writeTempPng(name: string, base64: string): string {
   return file.uri;
 }
 
-/** Shares a written picture; the text goes with it as the sheet's title and subject. */
+/** Shares a written picture with its text; closing the sheet without sharing is no failure. */
 export async function shareImage(uri: string, text: string): Promise<void> {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
-  await Sharing.shareAsync(uri, { mimeType: 'image/png', dialogTitle: text, UTI: 'public.png' });
+  // Loaded when first used: its native module is looked up as the module loads.
+  const { default: RNShare } = await import('react-native-share');
+  await RNShare.open({ url: uri, type: 'image/png', message: text, failOnCancel: false });
 }
 
 export interface PngShare {
@@ -51,5 +53,5 @@ export async function shareViewPng(view: View, opts: PngShare): Promise<void> {
   if (file.exists) file.delete();
   file.create();
   file.write(base64, { encoding: 'base64' });
-  await Sharing.shareAsync(file.uri, { mimeType: 'image/png', dialogTitle: opts.text, UTI: 'public.png' });
+  await shareImage(file.uri, opts.text);
 }

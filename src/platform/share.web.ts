@@ -47,7 +47,12 @@ export async function shareImage(uri: string, text: string): Promise<void> {
   const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
   const file = new globalThis.File([bytes], f.name, { type: 'image/png' });
   if (n.canShare && !n.canShare({ files: [file] })) throw new Error('Sharing is not available');
-  await n.share({ files: [file], text });
+  try {
+    await n.share({ files: [file], text });
+  } catch (e) {
+    // The user closed the sheet: nothing more to do, and no second sheet with the text alone.
+    if (!(e instanceof Error && e.name === 'AbortError')) throw e;
+  }
 }
 
 /** The view rendered to a PNG: shared as a file where the browser offers it, else downloaded. */

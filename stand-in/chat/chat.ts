@@ -27,6 +27,8 @@ export interface ChatModule extends StandInModule {
   broadcast(room: string, frame: string): void;
   /** Sockets open per room. */
   listeners(room: string): number;
+  /** How many messages a wallet has posted, in every room. */
+  postsBy(wallet: string): number;
 }
 
 export const FIRST_ID = 2n ** 53n + 1n;
@@ -93,6 +95,7 @@ export function chatModule(): ChatModule {
       for (const s of rooms.get(room) ?? []) s.send(frame);
     },
     listeners: (room) => rooms.get(room)?.size ?? 0,
+    postsBy: (wallet) => mod.messages.filter((m) => m.wallet === wallet).length,
   };
   const online = (room: string) => mod.broadcast(room, text({ type: 'online', online: mod.listeners(room) }));
 

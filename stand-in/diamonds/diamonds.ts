@@ -44,7 +44,14 @@ interface Change {
   at: string;
 }
 
-export interface DiamondsModule extends StandInModule {
+/** What the other games of the stand-in do with balances: read one, move diamonds and log it. */
+export interface DiamondBank {
+  balance(wallet: string): number;
+  /** Adds `amount` (below 0 takes it) and logs the change with its reason and reference. */
+  credit(wallet: string, amount: number, reason: string, ref: string): void;
+}
+
+export interface DiamondsModule extends StandInModule, DiamondBank {
   treasury: string;
   balances: Map<string, number>;
   orders: Map<string, Order>;
@@ -105,6 +112,8 @@ export function diamondsModule(opts: DiamondsOptions): DiamondsModule {
     salesOpen: true,
     shop: opts.shop ?? new Map([['hat_crown', 300]]),
     routes: [],
+    balance: (w) => balance(w),
+    credit: (w, amount, reason, ref) => credit(w, amount, reason, ref),
   };
   const balance = (w: string) => mod.balances.get(w) ?? 0;
   const log = (w: string, amount: number, reason: string, ref: string) => {

@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
+import type { DiamondBank } from '../diamonds/diamonds';
 import { HttpError, json, type StandInModule } from '../http';
 import { verifySigned, verifySignedParts } from '../signed_check';
 import { applyMove, applyRoll, botChoice, movable, newGame, type Game } from './rules';
@@ -20,13 +21,22 @@ export interface LudoServerOptions {
   turnMs?: number;
   /** The die; the server's own secure randomness unless a test fixes it. */
   roll?: () => number;
+  /** The diamond balances: a diamond table takes each stake when it opens and pays the winners. */
+  bank?: DiamondBank;
 }
+
+/** A player's turns the server played after their time ran out; at this many the bot keeps the seat. */
+const MISSED_TURNS_KEPT = 3;
 
 interface Seat {
   seat: number;
   name: string;
   bot: boolean;
   wallet: string | null;
+  /** Turns in a row whose time ran out. */
+  missed: number;
+  /** The bot has kept the seat: the player no longer plays it, also after coming back. */
+  kept: boolean;
 }
 
 interface Viewer {
@@ -44,6 +54,8 @@ interface Room {
   deadline: number;
   timer?: ReturnType<typeof setTimeout>;
   recorded: boolean;
+  /** The wallets whose stake the table took. */
+  paid: string[];
 }
 
 interface Waiter {
@@ -96,11 +108,15 @@ const seatOrder = (n: 2 | 4) => (n === 2 ? [0, 2] : [0, 1, 2, 3]);
 
 export function ludoModule(opts: LudoServerOptions = {}) {
   const botDelayMs = opts.botDelayMs ?? 500;
-  const turnMs = opts.turnMs ?? 20_000;
+  // The app's turn ring runs 15 s.
+  const turnMs = opts.turnMs ?? 15_000;
+  const bank = opts.bank;
   const roll = opts.roll ?? (() => randomInt(1, 7));
   const rooms = new Map<string, Room>();
   const queues = new Map<string, Waiter[]>();
   const stats = new Map<string, { games: number; wins: number }>();
+  /** Finished matches by wallet and UTC day ("YYYY-MM-DD"). */
+  const finished = new Map<string, Map<string, number>>();
   const invites: { from: string; to: string; code: string; seats: number; stake: number }[] = [];
 
   function frameFor(room: Room, seat: number | null) {
@@ -119,7 +135,8 @@ export function ludoModule(opts: LudoServerOptions = {}) {
       movable: movable(g),
       deadline: room.deadline,
       stake: room.stake,
-      payout: (room.stake * g.seats.length) / sideSize,
+      // The pot is the stakes of the players with a wallet; a side shares it.
+      payout: (room.stake * room.players.filter((p) => p.wallet).length) / sideSize,
       currency: room.currency,
       teams: g.teams,
       you: seat,
@@ -131,13 +148,29 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     if (room.recorded || room.game.winner == null) return;
     room.recorded = true;
     const w = room.game.winner;
+    const day = new Date().toISOString().slice(0, 10);
+    const winners: string[] = [];
     for (const p of room.players) {
       if (!p.wallet) continue;
       const s = stats.get(p.wallet) ?? { games: 0, wins: 0 };
       s.games++;
-      if (p.seat === w || (room.game.teams && ((w + 2) & 3) === p.seat)) s.wins++;
+      const won = p.seat === w || (room.game.teams && ((w + 2) & 3) === p.seat);
+      if (won) {
+        s.wins++;
+        winners.push(p.wallet);
+      }
       stats.set(p.wallet, s);
+      const days = finished.get(p.wallet) ?? new Map<string, number>();
+      days.set(day, (days.get(day) ?? 0) + 1);
+      finished.set(p.wallet, days);
     }
+    if (!bank || !room.paid.length) return;
+    const share = (room.stake * room.paid.length) / (room.game.teams ? 2 : 1);
+    for (const wallet of winners) bank.credit(wallet, share, 'ludo', `ludo:win:${room.id}`);
+  }
+
+  function tellAll(room: Room): void {
+    for (const v of room.viewers) sendJson(v.ws, frameFor(room, v.seat));
   }
 
   /** Sends every viewer the table and schedules whatever must happen without a player. */
@@ -145,7 +178,7 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     if (room.timer) clearTimeout(room.timer);
     room.timer = undefined;
     room.deadline = Date.now() + turnMs;
-    for (const v of room.viewers) sendJson(v.ws, frameFor(room, v.seat));
+    tellAll(room);
     if (room.game.winner != null) return record(room);
     const toMove = room.players.find((p) => p.seat === room.game.turn);
     const wait = toMove?.bot ? botDelayMs : turnMs;
@@ -157,6 +190,11 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     room.timer = undefined;
     const g = room.game;
     if (g.winner != null) return;
+    const toMove = room.players.find((p) => p.seat === g.turn);
+    if (toMove && !toMove.bot && ++toMove.missed >= MISSED_TURNS_KEPT) {
+      toMove.bot = true;
+      toMove.kept = true;
+    }
     if (g.dice == null) applyRoll(g, roll());
     else applyMove(g, botChoice(g));
     changed(room);
@@ -167,11 +205,15 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     const players: Seat[] = seats.map((seat, i) => {
       const wallet = wallets[i];
       return wallet
-        ? { seat, name: shortName(wallet), bot: false, wallet }
-        : { seat, name: `Bot ${i + 1}`, bot: true, wallet: null };
+        ? { seat, name: shortName(wallet), bot: false, wallet, missed: 0, kept: false }
+        : { seat, name: `Bot ${i + 1}`, bot: true, wallet: null, missed: 0, kept: false };
     });
+    const id = randomBytes(8).toString('hex');
+    // A diamond table takes every player's stake as it opens, and says so in their history.
+    const paid = bank && table.currency === 'diamonds' && table.stake > 0 ? wallets : [];
+    for (const w of paid) bank!.credit(w, -table.stake, 'ludo', `ludo:stake:${id}`);
     const room: Room = {
-      id: randomBytes(8).toString('hex'),
+      id,
       game: newGame(seats, table.teams),
       players,
       stake: table.stake,
@@ -179,6 +221,7 @@ export function ludoModule(opts: LudoServerOptions = {}) {
       viewers: new Set(),
       deadline: Date.now() + turnMs,
       recorded: false,
+      paid,
     };
     rooms.set(room.id, room);
     // Nobody is looking yet: the first viewer gets the table; a bot at turn starts playing then.
@@ -194,6 +237,9 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     } catch (e) {
       return refuse(ws, (e as Error).message);
     }
+    const short = (w: string) =>
+      !!bank && table.currency === 'diamonds' && table.stake > 0 && bank.balance(w) < table.stake;
+    if (short(wallet)) return refuse(ws, 'Not enough diamonds for this stake');
     if (table.stake === 0 && table.code == null) {
       // Practice: the bots take the other seats at once.
       sendJson(ws, { type: 'waiting', players: 1 });
@@ -215,6 +261,12 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     });
     tell();
     if (queue.length < table.seats) return;
+    // A player who spent the diamonds while waiting leaves the table; the others wait on.
+    const spent = queue.slice(0, table.seats).filter((w) => short(w.wallet));
+    if (spent.length) {
+      for (const w of spent) refuse(w.ws, 'Not enough diamonds for this stake');
+      return;
+    }
     const gathered = queue.splice(0, table.seats);
     queues.delete(key);
     const room = openRoom(
@@ -233,9 +285,22 @@ export function ludoModule(opts: LudoServerOptions = {}) {
     }
     const room = rooms.get(id);
     if (!room) return refuse(ws, 'Unknown room');
-    const viewer: Viewer = { ws, seat: room.players.find((p) => p.wallet === wallet)?.seat ?? null };
+    const player = room.players.find((p) => p.wallet === wallet);
+    const viewer: Viewer = { ws, seat: player?.seat ?? null };
     room.viewers.add(viewer);
-    ws.on('close', () => room.viewers.delete(viewer));
+    // Back at the table: the player plays the seat again, unless the bot has kept it.
+    const back = !!player && player.bot && !player.kept && room.game.winner == null;
+    if (back) player.bot = false;
+    ws.on('close', () => {
+      room.viewers.delete(viewer);
+      // A player who leaves becomes a bot until they come back.
+      if (!player || player.bot || room.game.winner != null) return;
+      if ([...room.viewers].some((v) => v.seat === player.seat)) return;
+      player.bot = true;
+      // On the leaver's turn the bot plays now; otherwise the others only see the seat change.
+      if (room.game.turn === player.seat) changed(room);
+      else tellAll(room);
+    });
     ws.on('message', (data) => {
       let frame: { type?: unknown; token?: unknown };
       try {
@@ -246,6 +311,7 @@ export function ludoModule(opts: LudoServerOptions = {}) {
       try {
         if (viewer.seat == null) throw new Error('You hold no seat at this table');
         if (viewer.seat !== room.game.turn) throw new Error('Not your turn');
+        if (player?.kept) throw new Error('A bot plays this seat now');
         if (frame.type === 'roll') applyRoll(room.game, roll());
         else if (frame.type === 'move') {
           if (typeof frame.token !== 'number' || !Number.isInteger(frame.token)) throw new Error('Bad token');
@@ -254,19 +320,25 @@ export function ludoModule(opts: LudoServerOptions = {}) {
       } catch (e) {
         return sendJson(ws, { type: 'error', error: (e as Error).message });
       }
+      if (player) player.missed = 0;
       changed(room);
     });
     if (room.viewers.size === 1 && !room.timer && room.game.winner == null) changed(room);
+    else if (back && room.game.turn === player.seat) changed(room);
+    else if (back) tellAll(room);
     else sendJson(ws, frameFor(room, viewer.seat));
   }
 
   const module: StandInModule & {
     rooms: typeof rooms;
     invites: typeof invites;
+    /** Matches the wallet finished on a UTC day ("YYYY-MM-DD"). */
+    gamesOn(wallet: string, day: string): number;
   } = {
     name: 'ludo',
     rooms,
     invites,
+    gamesOn: (wallet, day) => finished.get(wallet)?.get(day) ?? 0,
     sockets: [
       { path: '/api/ludo/lobby', open: (ws, req) => lobby(ws, req.url) },
       { path: '/api/ludo/room/:id', open: (ws, req) => roomSocket(ws, req.url, req.params.id) },

@@ -35,10 +35,20 @@ function art(name: string): string {
   );
 }
 
-export function seasonModule(now: () => number = Date.now): SeasonModule {
+/**
+ * `posts` counts a wallet's chat messages (the chat service's), for the "Post in chat" quest.
+ */
+export function seasonModule(
+  now: () => number = Date.now,
+  opts: { posts?: (wallet: string) => number } = {},
+): SeasonModule {
   const mod: SeasonModule = { name: 'season', points: new Map(), claimed: new Map(), live: true };
   const claimedBy = (w: string) => mod.claimed.get(w) ?? new Set<string>();
-  const progressOf = (w: string, id: string) => (id === 'q_swap' && (mod.points.get(w) ?? 0) > 0 ? 1 : 0);
+  const progressOf = (w: string, id: string) => {
+    if (id === 'q_swap') return (mod.points.get(w) ?? 0) > 0 ? 1 : 0;
+    if (id === 'q_chat') return Math.min(QUESTS[1].target, opts.posts?.(w) ?? 0);
+    return 0;
+  };
   const rewardOf = (w: string, id: string) => {
     const q = QUESTS.find((x) => x.id === id);
     if (q) return progressOf(w, id) >= q.target ? q.reward : null;

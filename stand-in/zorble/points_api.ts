@@ -1,6 +1,7 @@
 // The backend's points game: points and quests, in-app tasks, the prize wheel, X post tasks, the
 // X link, the daily check-in and swap reports. Writes are checked with the signed-request check.
 // Tests can script the next answers of a route to drive the app's retries.
+import type { DiamondBank } from '../diamonds/diamonds';
 import { HttpError, json, type Reply, type StandInModule, type StandInRequest } from '../http';
 import { verifySigned } from '../signed_check';
 
@@ -16,7 +17,10 @@ interface Account {
   swapUsd: number;
   checkins: Set<string>;
   swaps: Set<string>;
+  /** Spins earned by finished quests, beside the daily free one. */
   tickets: number;
+  /** The UTC day whose free spin was taken. */
+  dailyTaken: string | null;
   recent: { at: string; points: number; diamonds: number }[];
   linkCode: string | null;
   handle: string | null;
@@ -72,13 +76,20 @@ const X_TASKS = [
   },
 ];
 
-/**
- * `now` is the clock of days and arrival times; `signatureNow` the one signatures are judged by
- * (tests drive the first and skew the second).
- */
-export function pointsApiModule(
-  opts: { now?: () => number; signatureNow?: () => number } = {},
-): PointsApiModule {
+export interface PointsApiOptions {
+  /** The clock of days and arrival times. */
+  now?: () => number;
+  /** The clock signatures are judged by (tests skew it). */
+  signatureNow?: () => number;
+  /** The diamond balances the wheel pays its diamond prizes into. */
+  bank?: DiamondBank;
+  /** Board-game matches a wallet finished on a UTC day ("YYYY-MM-DD"). */
+  gamesOn?: (wallet: string, day: string) => number;
+  /** The segment a spin wins; random unless a test picks it. */
+  spinIndex?: () => number;
+}
+
+export function pointsApiModule(opts: PointsApiOptions = {}): PointsApiModule {
   const now = opts.now ?? Date.now;
   const signatureNow = opts.signatureNow ?? Date.now;
   const accounts = new Map<string, Account>();
@@ -94,7 +105,8 @@ export function pointsApiModule(
         swapUsd: 0,
         checkins: new Set(),
         swaps: new Set(),
-        tickets: 1,
+        tickets: 0,
+        dailyTaken: null,
         recent: [],
         linkCode: null,
         handle: null,
@@ -105,6 +117,10 @@ export function pointsApiModule(
     return a;
   };
   const today = () => new Date(now()).toISOString().slice(0, 10);
+  // One free spin a day, plus one for every quest finished (the daily check-in, which the app
+  // makes by itself, is the day's own and adds none).
+  const spins = (a: Account | undefined) => (a?.tickets ?? 0) + (a?.dailyTaken === today() ? 0 : 1);
+  const questDone = (a: Account) => void a.tickets++;
 
   function route(
     method: 'GET' | 'POST',
@@ -200,6 +216,7 @@ export function pointsApiModule(
       route('GET', '/api/app-tasks', (req) => {
         const app = req.url.searchParams.get('app');
         const a = accounts.get(walletOf(req));
+        const played = opts.gamesOn?.(walletOf(req), today()) ?? 0;
         if (app === 'quendo') {
           const checked = a?.checkins.has(today()) ?? false;
           return json({
@@ -239,8 +256,8 @@ export function pointsApiModule(
                 period: 'daily',
                 zorble: 20,
                 target: 1,
-                have: 0,
-                done: false,
+                have: Math.min(1, played),
+                done: played >= 1,
               },
             ],
           });
@@ -252,7 +269,7 @@ export function pointsApiModule(
         const next = new Date(now());
         next.setUTCHours(24, 0, 0, 0);
         return json({
-          tickets: a?.tickets ?? 1,
+          tickets: spins(a),
           prizes: PRIZES,
           prizeDiamonds: PRIZE_DIAMONDS,
           nextDaily: next.toISOString(),
@@ -270,11 +287,15 @@ export function pointsApiModule(
       }),
       route('GET', '/api/x/link', (req) => json({ handle: accounts.get(walletOf(req))?.handle ?? null })),
       route('POST', '/api/wheel/spin', (req) => {
-        const a = account(signer(req));
-        if (a.tickets < 1) throw new HttpError(409, 'No spins left');
-        a.tickets--;
-        const index = Math.floor(Math.random() * PRIZES.length);
+        const wallet = signer(req);
+        const a = account(wallet);
+        if (spins(a) < 1) throw new HttpError(409, 'No spins left');
+        // The day's free spin goes first.
+        if (a.dailyTaken !== today()) a.dailyTaken = today();
+        else a.tickets--;
+        const index = opts.spinIndex?.() ?? Math.floor(Math.random() * PRIZES.length);
         a.total += PRIZES[index];
+        if (PRIZE_DIAMONDS[index] > 0) opts.bank?.credit(wallet, PRIZE_DIAMONDS[index], 'wheel', `wheel:${now()}`);
         a.recent.unshift({
           at: new Date(now()).toISOString(),
           points: PRIZES[index],
@@ -298,7 +319,10 @@ export function pointsApiModule(
         const a = account(signer(req));
         if (bodyOf(req).quest !== 'follow-quendo') throw new HttpError(400, 'Unknown quest');
         if (!a.handle) throw new HttpError(409, 'Link your X account first');
-        if (!a.followed) a.total += 50;
+        if (!a.followed) {
+          a.total += 50;
+          questDone(a);
+        }
         a.followed = true;
         return json({ ok: true });
       }),
@@ -336,6 +360,8 @@ export function pointsApiModule(
         if (a.swaps.has(sig)) return json({ added: null });
         a.swaps.add(sig);
         a.total += SWAP_POINTS;
+        // The first swap finishes the swap quest.
+        if (a.swaps.size === 1) questDone(a);
         return json({ added: SWAP_POINTS });
       }),
     ],

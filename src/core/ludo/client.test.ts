@@ -150,21 +150,22 @@ describe('codes and invites', () => {
   it.each([
     ['AB23CD', 5, 50, 'https://api.example/play/AB23CD?n=5&s=50'],
     ['AB23CD', 2, 0, 'https://api.example/play/AB23CD?n=2&s=0'],
-    ['AB23CD', 7, -4, 'https://api.example/play/AB23CD?n=5&s=0'],
-    ['AB23CD', 3, 10, 'https://api.example/play/AB23CD?n=4&s=10'],
+    ['AB23CD', 7, -4, 'https://api.example/play/AB23CD?n=2&s=0'],
+    ['AB23CD', 3, 10, 'https://api.example/play/AB23CD?n=2&s=10'],
   ])('invite link of %s mode %p stake %p', (code, mode, stake, link) => {
     expect(ludoInviteLink(code, mode, stake, 'https://api.example')).toBe(link);
   });
 
   it.each([
-    [2, 2], [4, 4], [5, 5], [0, 2], [3, 4], [9, 5], [NaN, 2],
+    [2, 2], [4, 4], [5, 5], [0, 2], [3, 2], [6, 2], [7, 2], [9, 2], [4.5, 2], [NaN, 2],
   ])('mode %p is clamped to %p', (m, out) => expect(clampLudoMode(m)).toBe(out));
 
   it.each([
     [2, { seats: 2, teams: false }],
     [4, { seats: 4, teams: false }],
     [5, { seats: 4, teams: true }],
-    [3, { seats: 4, teams: false }],
+    [3, { seats: 2, teams: false }],
+    [7, { seats: 2, teams: false }],
   ])('mode %p is matched as %p', (mode, out) => expect(ludoMatchmaking(mode)).toEqual(out));
 
   it.each([[0, 0], [12, 12], [-1, 0], [2.7, 2], [Infinity, 0]])('stake %p is clamped to %p', (s, out) =>

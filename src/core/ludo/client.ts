@@ -81,11 +81,9 @@ export function checkLudoCode(code: string): string {
   return code;
 }
 
-/** A mode from outside, clamped to the three the game has. */
+/** A mode from outside: one of the three the game has, else a table of two. */
 export function clampLudoMode(mode: number): LudoMode {
-  if (mode === 5 || mode > 5) return 5;
-  if (mode >= 3) return 4;
-  return 2;
+  return mode === 4 || mode === 5 ? mode : 2;
 }
 
 /** What match-making asks for a mode: 4 seats in teams for mode 5, else the mode's seat count. */

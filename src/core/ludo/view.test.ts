@@ -71,6 +71,8 @@ describe('LudoView.fromJson', () => {
     ['last without its seat', {}, { last: { token: 0, from: -1, to: 0, captured: [] } }],
     ['captured entry with text', {}, { last: { seat: 0, token: 0, from: 1, to: 2, captured: [{ seat: '1', token: 0 }] } }],
     ['movable with text', { movable: ['0'] }, {}],
+    ['a negative stake', { stake: -100 }, {}],
+    ['a negative payout', { payout: -10 }, {}],
   ])('refuses a frame with %s', (_n, over, game) => {
     expect(() => LudoView.fromJson(frame(over, game))).toThrow(UnreadableFrame);
   });

@@ -36,6 +36,13 @@ function _int(v: unknown, what: string): number {
   return v;
 }
 
+/** Stakes and payouts: whole and never below 0. */
+function _amount(v: unknown, what: string): number {
+  const n = _int(v, what);
+  if (n < 0) throw new UnreadableFrame(what);
+  return n;
+}
+
 function _intOrNull(v: unknown, what: string): number | null {
   return v == null ? null : _int(v, what);
 }
@@ -119,8 +126,8 @@ export class LudoView {
       _last(game.last),
       Object.freeze(_ints(f.movable, 'movable')),
       new Date(_int(f.deadline, 'deadline')),
-      _int(f.stake, 'stake'),
-      f.payout == null ? 0 : _int(f.payout, 'payout'),
+      _amount(f.stake, 'stake'),
+      f.payout == null ? 0 : _amount(f.payout, 'payout'),
       f.currency === 'diamonds',
       f.teams === true,
       _intOrNull(f.you, 'you'),

@@ -142,6 +142,16 @@ describe('reactions', () => {
     expect(r.mine.has(m.id)).toBe(false);
   });
 
+  it('asks for the ids in the order given, joined by a literal comma', async () => {
+    const urls: string[] = [];
+    setBackendFetch((async (url: string) => {
+      urls.push(url);
+      return new Response('{"counts":{},"mine":{}}');
+    }) as typeof fetch);
+    await chatReactionsFor([18446744073709551615n, 7n], 'W a&b');
+    expect(urls).toEqual([`${standIn.url}/api/chat/reactions?ids=18446744073709551615,7&wallet=W+a%26b`]);
+  });
+
   it('asks nothing for no ids; a refusal carries the backend text or the fallback', async () => {
     const asked = jest.fn();
     setBackendFetch(asked as unknown as typeof fetch);
@@ -162,6 +172,23 @@ describe('posting and reading', () => {
   ])('a post answered %s %s fails with "%s"', async (status, body, message) => {
     setBackendFetch(answering(status, body));
     await expect(sendChat(me, 'zorble', 'hi')).rejects.toThrow(message);
+  });
+
+  it('reads a posted text that looks like a big-integer mark as that text, in the room and the list', async () => {
+    const hostile = '\u0000int:1';
+    const posted = await sendChat(me, 'room-hostile', hostile);
+    expect(posted.text).toBe(hostile);
+    chat.post('room-hostile', OTHER, 'after it');
+    const h = await chatHistory('room-hostile');
+    expect(h.messages.map((m) => m.text)).toEqual([hostile, 'after it']);
+    expect(chat.messages.find((m) => m.id === posted.id)!.text).toBe(hostile);
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    chat.post('room-hostile', OTHER, hostile);
+    const rooms = await settled(chatRoomsProvider);
+    expect(rooms.value?.trending.find((r) => r.room === 'room-hostile')?.last).toBe(hostile);
   });
 
   it('refuses a view-only account before sending', async () => {

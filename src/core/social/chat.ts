@@ -3,6 +3,7 @@
 import { query } from '@/app/store';
 import {
   api,
+  backendBase,
   bodyObject,
   getOnce,
   getRetry,
@@ -16,6 +17,7 @@ import {
   optList,
   optStr,
   parseJson,
+  queryValue,
   refusal,
   signedPost,
   str,
@@ -118,10 +120,13 @@ export function mergeMessages(
 ): ChatMessage[] {
   const seen = new Set<bigint>();
   const out: ChatMessage[] = [];
-  for (const m of [...history, ...live]) {
-    if (seen.has(m.id)) continue;
-    seen.add(m.id);
-    out.push(m);
+  for (const part of [history, live]) {
+    for (const m of part) {
+      const id = m.id;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(m);
+    }
   }
   return out;
 }
@@ -145,7 +150,9 @@ export async function chatReactionsFor(
   const counts = new Map<bigint, Map<string, number>>();
   const mine = new Map<bigint, string>();
   if (ids.length === 0) return { counts, mine };
-  const o = bodyObject(await getOnce(api`/api/chat/reactions?ids=${ids.join(',')}&wallet=${wallet ?? ''}`));
+  // The ids are decimal digits, joined by a literal comma; only the wallet needs encoding.
+  const url = `${backendBase()}/api/chat/reactions?ids=${ids.join(',')}&wallet=${queryValue(wallet ?? '')}`;
+  const o = bodyObject(await getOnce(url));
   const c = obj(o, 'counts');
   const m = obj(o, 'mine');
   for (const [id, byEmoji] of Object.entries(c)) {

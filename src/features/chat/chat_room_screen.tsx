@@ -36,7 +36,7 @@ import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
 import { pickGif } from './gif_sheet';
-import { appendOnce, applyReaction, isOwn, reactionIds, REACTIONS, type RoomReactions } from './room';
+import { applyReaction, drawnText, isOwn, reactionIds, REACTIONS, RoomMessages, type RoomReactions } from './room';
 import { RoomHead, roomName, useRoomToken } from './room_head';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -108,7 +108,7 @@ const MessageRow = memo(function MessageRow({ message, own, counts, mine, onReac
           {gif ? (
             <GifContent url={gif} />
           ) : (
-            <Text style={[styles.text, { color: Zb.chalk }]}>{message.text}</Text>
+            <Text style={[styles.text, { color: Zb.chalk }]}>{drawnText(message.text)}</Text>
           )}
         </Pressable>
         {counts && counts.size > 0 ? (
@@ -176,7 +176,9 @@ export function ChatRoomScreen({ room }: { room: string }) {
   const [text, setText] = useState('');
   const alive = useRef(true);
   const list = useRef<FlashListRef<ChatMessage>>(null);
-  const latest = useRef<readonly ChatMessage[]>([]);
+  const latest = useRef(new RoomMessages());
+  // Once a live count has come, the history's own count is older than it.
+  const liveOnline = useRef(false);
   const shown = useRef(reactions);
   useEffect(() => {
     shown.current = reactions;
@@ -188,16 +190,14 @@ export function ChatRoomScreen({ room }: { room: string }) {
 
   // Appends once, keeping the latest list at hand for the reactions request.
   const add = useCallback((m: ChatMessage): boolean => {
-    const next = appendOnce(latest.current, m);
-    if (next === latest.current) return false;
-    latest.current = next;
-    setMessages(next);
+    if (!latest.current.add(m)) return false;
+    setMessages(latest.current.list);
     return true;
   }, []);
 
   const loadReactions = useCallback(() => {
     const me = store.get(walletProvider).value ?? null;
-    chatReactionsFor(reactionIds(latest.current), me?.address || null).then(
+    chatReactionsFor(reactionIds(latest.current.list), me?.address || null).then(
       (r) => {
         if (alive.current) setReactions({ counts: r.counts, mine: r.mine });
       },
@@ -210,11 +210,10 @@ export function ChatRoomScreen({ room }: { room: string }) {
     chatHistory(room).then(
       (h) => {
         if (!alive.current) return;
-        let next = latest.current;
-        for (const m of h.messages) next = appendOnce(next, m);
-        latest.current = next;
-        setMessages(next);
-        setOnline(h.online);
+        // History first, then the live messages it lacks, each once.
+        latest.current.history(h.messages);
+        setMessages(latest.current.list);
+        if (!liveOnline.current) setOnline(h.online);
         setLoading(false);
         scrollToEnd();
         loadReactions();
@@ -227,7 +226,10 @@ export function ChatRoomScreen({ room }: { room: string }) {
     const stopMessages = live.messages.listen((m) => {
       if (add(m)) scrollToEnd();
     });
-    const stopOnline = live.online.listen(setOnline);
+    const stopOnline = live.online.listen((n) => {
+      liveOnline.current = true;
+      setOnline(n);
+    });
     return () => {
       alive.current = false;
       stopMessages();

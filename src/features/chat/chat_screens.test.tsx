@@ -30,6 +30,8 @@ let chat: ChatModule;
 let asked: string[];
 /** Requests keyed by method and path ("POST /api/chat/react") answer with this status and body. */
 let refuse: Map<string, { status: number; body: string }>;
+/** While set, a room's history is read at once but answered only when this settles. */
+let holdHistory: Promise<void> | null;
 
 beforeAll(() => setChatSocket(WebSocket as unknown as ChatSocketCtor));
 afterAll(() => setChatSocket(undefined));
@@ -38,13 +40,16 @@ beforeEach(async () => {
   s = await startSession([chat]);
   asked = [];
   refuse = new Map();
+  holdHistory = null;
   setBackendFetch(async (input, init) => {
     const url = String(input);
     const method = init?.method ?? 'GET';
     asked.push(`${method} ${url.slice(s.standIn.url.length)}`);
     const r = refuse.get(`${method} ${new URL(url).pathname}`);
     if (r) return { status: r.status, text: async () => r.body } as Response;
-    return nodeFetch(input, init);
+    const answer = await nodeFetch(input, init);
+    if (holdHistory && method === 'GET' && new URL(url).pathname === `/api/chat/${ROOM}`) await holdHistory;
+    return answer;
   });
   mockDing.mockReset();
 });
@@ -75,6 +80,29 @@ describe('ChatRoomScreen', () => {
     expect(rows()).toHaveLength(3);
     view.unmount();
     await waitFor(() => expect(chat.listeners(ROOM)).toBe(0));
+  });
+
+  it('puts a late history first, then the live messages it lacks, each once; a live count stays', async () => {
+    const other = keyAccount(9).address;
+    chat.post(ROOM, other, 'h1');
+    const h2 = chat.post(ROOM, other, 'h2');
+    let answer = () => undefined as void;
+    holdHistory = new Promise<void>((r) => (answer = r));
+    render(inApp(<ChatRoomScreen room={ROOM} />));
+    await waitFor(() => expect(chat.listeners(ROOM)).toBe(1));
+    await waitFor(() => expect(asked).toContain(`GET /api/chat/${ROOM}`));
+    // Before the history answers: a live copy of a history message, a new one and a count.
+    chat.broadcast(ROOM, `{"type":"message","message":{"id":${h2.id},"wallet":"${other}","text":"h2"}}`);
+    chat.post(ROOM, other, 'live');
+    chat.broadcast(ROOM, '{"type":"online","online":7}');
+    type Node = { children: (Node | string)[] } | string;
+    const textOf = (n: Node): string => (typeof n === 'string' ? n : n.children.map(textOf).join(''));
+    const texts = () => screen.queryAllByTestId('message-content').map((c) => textOf(c as Node));
+    await waitFor(() => expect(screen.getByTestId('room-online')).toHaveTextContent('7 people chatting'));
+    answer();
+    await waitFor(() => expect(screen.queryByTestId('room-loading')).toBeNull());
+    await waitFor(() => expect(texts()).toEqual(['h1', 'h2', 'live']));
+    expect(screen.getByTestId('room-online')).toHaveTextContent('7 people chatting');
   });
 
   it('sends nothing for blanks only', async () => {

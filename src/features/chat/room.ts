@@ -1,6 +1,6 @@
-// The room screen's bookkeeping without views: appending messages once, the reaction request's
+// The room screen's bookkeeping without views: each message once in order, the reaction request's
 // ids and the optimistic change of a reaction.
-import type { ChatMessage } from '@/core/social/chat';
+import { mergeMessages, type ChatMessage } from '@/core/social/chat';
 
 /** The six reaction emoji, in the order the sheet shows them. */
 export const REACTIONS = ['❤️', '😂', '🔥', '🚀', '👍', '😮'] as const;
@@ -8,9 +8,43 @@ export const REACTIONS = ['❤️', '😂', '🔥', '🚀', '👍', '😮'] as c
 /** At most this many of the newest messages have their reactions read. */
 export const REACTION_WINDOW = 120;
 
-/** The list with `m` appended, or the same list when a message with its id is there already. */
-export function appendOnce(list: readonly ChatMessage[], m: ChatMessage): readonly ChatMessage[] {
-  return list.some((x) => x.id === m.id) ? list : [...list, m];
+/**
+ * The room's messages, oldest first, each id once. The ids are kept in a set, so adding a live
+ * message and merging the history cost one look-up per message, whatever the room's length.
+ */
+export class RoomMessages {
+  private _list: readonly ChatMessage[] = [];
+  private _ids = new Set<bigint>();
+
+  get list(): readonly ChatMessage[] {
+    return this._list;
+  }
+
+  /** A live or own message: appended when its id is new; false (and the same list) otherwise. */
+  add(m: ChatMessage): boolean {
+    if (this._ids.has(m.id)) return false;
+    this._ids.add(m.id);
+    this._list = [...this._list, m];
+    return true;
+  }
+
+  /** The history, in one pass: its messages first, then those shown already that it lacks. */
+  history(messages: readonly ChatMessage[]): void {
+    this._list = mergeMessages(messages, this._list);
+    this._ids = new Set(this._list.map((m) => m.id));
+  }
+}
+
+/** At most this many characters of a message are drawn: the composer's own limit. */
+export const DRAWN_CHARS = 500;
+
+/** The part of a message's text that is drawn; a longer one is cut, whole characters kept, with "…". */
+export function drawnText(text: string): string {
+  if (text.length <= DRAWN_CHARS) return text;
+  let cut = text.slice(0, DRAWN_CHARS);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return `${cut}…`;
 }
 
 /** The ids whose reactions are read: the newest messages, newest first. */

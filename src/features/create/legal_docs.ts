@@ -80,7 +80,7 @@ export function termsOfUse(contact: string = config.contactEmail): LegalDoc {
         ],
       },
       {
-        heading: '4. Launchpads run by others',
+        heading: '4. Third-party launchpads',
         paragraphs: [
           'pumpfun, Pons, fourmeme and Meteora run under their own terms and may hide or delist coins.',
         ],

@@ -283,7 +283,12 @@ function SheetButton({
     >
       {icon ? <DiamondIcon size={20} /> : null}
       <Text style={{ color: '#fff', fontWeight: '800', fontSize: 16 }}>{label}</Text>
-      {price != null ? <Amount number={price} diamonds size={16} style={{ color: '#fff', fontWeight: '800', fontSize: 16 }} /> : null}
+      {price != null ? (
+        // Amount sits at the start of a column; here it is centred on the label's line.
+        <View style={styles.price} testID="item-buy-price">
+          <Amount number={price} diamonds size={16} style={{ color: '#fff', fontWeight: '800', fontSize: 16 }} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -301,5 +306,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 18, borderWidth: 1.5, padding: 10, gap: 6, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chipRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  price: { alignSelf: 'center' },
   sheetButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 54, borderRadius: 999 },
 });

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { REFRESH, store } from '@/app/store';
+import { diamondsProvider } from '@/core/heist/diamonds';
+import { ludoStatsProvider } from '@/core/ludo/client';
 import type { LudoView } from '@/core/ludo/view';
+import { appTasksProvider, pointsProvider } from '@/core/points';
 import { walletNotifier } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -64,7 +68,10 @@ beforeEach(() => {
   mockNav.dispatch.mockClear();
   mockLinks.rooms.length = 0;
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function show(first?: LudoView) {
   render(
@@ -108,6 +115,12 @@ describe('LudoGameScreen', () => {
   });
 
   it('shows the pot, then the result 900 ms after the winning state; "Play again" opens a fresh lobby', async () => {
+    const refreshed: unknown[] = [];
+    const set = store.set.bind(store);
+    jest.spyOn(store, 'set').mockImplementation(((a: never, ...v: never[]) => {
+      if (v[0] === REFRESH) refreshed.push(a);
+      return set(a, ...v);
+    }) as typeof store.set);
     await show(teamView(0, { stake: 50, payout: 100, currency: 'diamonds' }));
     expect(screen.getByText('Pot: 150 diamonds')).toBeTruthy();
     act(() => mockLinks.push(teamView(0, { stake: 50, payout: 100, currency: 'diamonds' }, { winner: 2 })));
@@ -116,6 +129,9 @@ describe('LudoGameScreen', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByText('YOUR TEAM WINS')).toBeTruthy();
     expect(screen.getByText('+100 diamonds added')).toBeTruthy();
+    // The pot moved: the diamond balance is read again with the points, statistics and tasks.
+    for (const q of [pointsProvider, ludoStatsProvider, appTasksProvider, diamondsProvider])
+      expect(refreshed).toContain(q);
     // After the end nothing asks before leaving.
     expect(backGesture().preventDefault).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('result-again')));

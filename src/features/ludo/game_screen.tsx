@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate } from '@/app/nav';
 import { refresh, store } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
+import { diamondsProvider } from '@/core/heist/diamonds';
 import { LudoConnection, ludoStatsProvider } from '@/core/ludo/client';
 import type { LudoView } from '@/core/ludo/view';
 import { appTasksProvider, pointsProvider } from '@/core/points';
@@ -16,7 +17,8 @@ import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';
-import { FilledButton, TextButton } from '@/widgets/seed_backup';
+import { Button } from '@/widgets/buttons';
+import { FilledButton } from '@/widgets/seed_backup';
 import { Dialog } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
@@ -73,6 +75,8 @@ export function LudoGameScreen({ room }: { room: string }) {
           refresh(pointsProvider);
           refresh(ludoStatsProvider);
           refresh(appTasksProvider);
+          // A staked table takes and pays diamonds.
+          refresh(diamondsProvider);
         },
         showResult: (v) => setResult(v),
         changed: rebuild,
@@ -176,8 +180,8 @@ export function LudoGameScreen({ room }: { room: string }) {
         testID="leave-dialog"
         actions={
           <>
-            <TextButton label={tr('Stay')} onPress={() => answer(false)} testID="leave-stay" />
-            <FilledButton label={tr('Leave')} onPress={() => answer(true)} testID="leave-yes" />
+            <Button kind="text" color={Zb.chalk} label={tr('Stay')} onPress={() => answer(false)} testID="leave-stay" />
+            <Button label={tr('Leave')} onPress={() => answer(true)} testID="leave-yes" />
           </>
         }
       >
@@ -199,7 +203,9 @@ export function LudoGameScreen({ room }: { room: string }) {
         }
         actions={
           <>
-            <TextButton
+            <Button
+              kind="text"
+              color={Zb.chalk}
               label={tr('Back')}
               testID="result-back"
               onPress={() => {
@@ -207,7 +213,7 @@ export function LudoGameScreen({ room }: { room: string }) {
                 pop();
               }}
             />
-            <FilledButton
+            <Button
               label={tr('Play again')}
               testID="result-again"
               onPress={() => {

@@ -15,6 +15,7 @@ import {
   perpAccountProvider,
   perpFees,
   perpMarketsProvider,
+  perpNeedsSwitch,
   perpOpen,
   perpOrdersProvider,
   type PerpFees,
@@ -136,6 +137,27 @@ export function _pickLeverage(market: PerpMarket, long: boolean, start: number):
   ));
 }
 
+/**
+ * Whether an order on this market will first switch the account to unified mode, asked of the
+ * exchange for a HIP-3 market; false while unknown or when the question fails.
+ */
+function useNeedsSwitch(dex: string, coin: string): { value: boolean; recheck: () => void } {
+  const mounted = useMounted();
+  const [value, setValue] = useState(false);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    const wallet = store.get(walletProvider).value ?? null;
+    if (!dex || !wallet) return;
+    perpNeedsSwitch(wallet, coin).then(
+      (v) => {
+        if (mounted.current) setValue(v);
+      },
+      () => undefined,
+    );
+  }, [dex, coin, round, mounted]);
+  return { value, recheck: () => setRound((n) => n + 1) };
+}
+
 export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long: boolean }) {
   const router = useRouter();
   const top = useTopInset();
@@ -152,6 +174,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
   const [slText, setSlText] = useState('');
   const [tpsl, setTpsl] = useState(false);
   const [fees, setFees] = useState<PerpFees | null>(null);
+  const needsSwitch = useNeedsSwitch(marketsState.value?.find((m) => m.name === coin)?.dex ?? '', coin);
 
   useEffect(() => {
     const w = store.get(walletProvider);
@@ -191,7 +214,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
     const wallet = w.value ?? null;
     if (!wallet) throw new Error(tr('Add a wallet first'));
     const req = _orderRequest({ limit, limitPx: f.limitPx, tpsl, tpText, slText });
-    await perpOpen(
+    const { switchedToUnified } = await perpOpen(
       wallet,
       market.name,
       f.leverage,
@@ -200,12 +223,18 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
       req.stopLoss,
       f.notional,
       req.takeProfit,
-    );
+    ).catch((e: unknown) => {
+      // The switch may have gone through before the refusal: the note follows the account.
+      needsSwitch.recheck();
+      throw e;
+    });
     haptic('heavy');
     store.set(perpAccountProvider, REFRESH);
     store.set(perpOrdersProvider, REFRESH);
     const args = [f.leverage, market.symbol, side];
-    ding(limit ? tr('Order placed: {0}x {1} {2}', args) : tr('Opened {0}x {1} {2}', args));
+    const title = limit ? tr('Order placed: {0}x {1} {2}', args) : tr('Opened {0}x {1} {2}', args);
+    if (switchedToUnified) ding(title, { sub: tr('Your perps account now uses unified mode.') });
+    else ding(title);
     _leave(router, '/perps');
   };
 
@@ -336,6 +365,13 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
             {!limit ? <_Stat label={tr('Slippage')} value="3%" /> : null}
           </View>
         </ZbCard>
+        {needsSwitch.value ? (
+          <Text style={{ color: Zb.amber, fontSize: 12, marginTop: 10 }} testID="order-unified">
+            {tr(
+              'This order first switches your perps account to unified mode: one balance backs every market.',
+            )}
+          </Text>
+        ) : null}
         {f.highLeverage ? (
           <Text style={{ color: Zb.amber, fontSize: 12, marginTop: 10 }} testID="order-warning">
             {tr('Higher leverage brings the liquidation price closer.')}

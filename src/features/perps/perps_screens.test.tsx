@@ -33,7 +33,7 @@ import { PerpsHomeScreen } from './perps_home';
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockDing = jest.fn();
-jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
+jest.mock('@/widgets/ding', () => ({ ding: (...a: unknown[]) => mockDing(...a) }));
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ navigate: (...a: unknown[]) => mockNavigate(...a) }));
@@ -99,6 +99,7 @@ function mockFakes() {
 }
 const mockEngine = {
   perpOpen: jest.fn(async (..._a: unknown[]) => ({ switchedToUnified: false })),
+  perpNeedsSwitch: jest.fn(async (..._a: unknown[]) => false),
   perpClose: jest.fn(async (..._a: unknown[]) => undefined),
   perpCancel: jest.fn(async (..._a: unknown[]) => undefined),
   perpWithdraw: jest.fn(async (..._a: unknown[]) => undefined),
@@ -155,6 +156,7 @@ jest.mock('@/core/perps', () => ({
   perpDepositFromArbitrum: (...a: unknown[]) => mockEngine.perpDepositFromArbitrum(...a),
   fundingBalances: (p: unknown) => mockEngine.fundingBalances(p),
   perpOpen: (...a: unknown[]) => mockEngine.perpOpen(...a),
+  perpNeedsSwitch: (...a: unknown[]) => mockEngine.perpNeedsSwitch(...a),
   perpClose: (...a: unknown[]) => mockEngine.perpClose(...a),
   perpCancel: (...a: unknown[]) => mockEngine.perpCancel(...a),
   perpWithdraw: (...a: unknown[]) => mockEngine.perpWithdraw(...a),
@@ -188,6 +190,8 @@ const position = (coin: string) => new PerpPosition(coin, 1, 100, 100, 5, 10, 10
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // An answer queued for a call a test never made must not reach the next test.
+  mockEngine.perpNeedsSwitch.mockReset().mockResolvedValue(false);
   closeAllSheets();
   for (const f of Object.values(mockFakes())) f.refreshes = 0;
   mockFakes().wallet.set(data(wallet(AccountKind.seed)));
@@ -476,6 +480,46 @@ describe('PerpOrderScreen', () => {
     await act(async () => closeAllSheets());
     expect(screen.queryByTestId('leverage-sheet')).toBeNull();
     expect(screen.getByTestId('order-leverage')).toHaveTextContent('Leverage3x');
+  });
+
+  const UNIFIED_NOTE =
+    'This order first switches your perps account to unified mode: one balance backs every market.';
+  it.each([
+    ['a main-dex market', 'SOL', '', false, false, undefined],
+    ['a HIP-3 market of a unified account', 'xyz:TSLA', 'xyz', false, false, undefined],
+    [
+      'a HIP-3 market of an account still to switch',
+      'xyz:TSLA',
+      'xyz',
+      true,
+      true,
+      { sub: 'Your perps account now uses unified mode.' },
+    ],
+  ])('%s: the note before the swipe and the toast after it', async (_, coin, dex, needs, switched, opts) => {
+    mockFakes().markets.set(data([market(coin, { dex })]));
+    mockEngine.perpNeedsSwitch.mockResolvedValueOnce(needs);
+    mockEngine.perpOpen.mockResolvedValueOnce({ switchedToUnified: switched });
+    show(<PerpOrderScreen coin={coin} long />);
+    await act(async () => undefined);
+    expect(mockEngine.perpNeedsSwitch).toHaveBeenCalledTimes(dex ? 1 : 0);
+    expect(screen.queryByText(UNIFIED_NOTE) !== null).toBe(needs);
+    type('20');
+    await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+    const title = `Opened 3x ${coin.replace(/^.*:/, '')} Long`;
+    expect(mockDing.mock.calls).toEqual([opts ? [title, opts] : [title]]);
+  });
+
+  it('asks again after a refused order, which may have switched the account first', async () => {
+    mockFakes().markets.set(data([market('xyz:TSLA', { dex: 'xyz' })]));
+    mockEngine.perpNeedsSwitch.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    mockEngine.perpOpen.mockRejectedValueOnce(new Error('TSLA goes up to 50x'));
+    show(<PerpOrderScreen coin="xyz:TSLA" long />);
+    await act(async () => undefined);
+    expect(screen.getByText(UNIFIED_NOTE)).toBeTruthy();
+    type('20');
+    await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+    expect(mockDing).toHaveBeenCalledWith('TSLA goes up to 50x');
+    expect(screen.queryByText(UNIFIED_NOTE)).toBeNull();
   });
 
   it('a 3x market keeps the start leverage of 3x, warns at once and offers only the 2x and 3x chips', async () => {

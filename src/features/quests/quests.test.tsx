@@ -13,7 +13,9 @@ import { LinkXSheet, showLinkXSheet } from '@/widgets/link_x_sheet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 
-import { questProgress, xTaskTitle } from './quest_cards';
+import { config } from '@/config';
+
+import { followFlow, questProgress, xTaskTitle } from './quest_cards';
 import { QuestsScreen, taskProgress, taskRoute } from './quests_screen';
 
 const mockDing = jest.fn();
@@ -167,6 +169,14 @@ describe('QuestsScreen', () => {
     await pause(30);
     expect(sent()).toBe(before + 1);
     expect(lastDing()[0]).toBe('+50 Zorble');
+  });
+
+  it('a follow quest without a handle opens the account that Settings links to', async () => {
+    await reload();
+    const quest = (await settled(pointsProvider)).value!.quests.find((q) => q.id === 'follow-quendo')!;
+    await followFlow({ ...quest, handle: null }, () => false);
+    expect(mockOpened).toEqual([config.brandXUrl]);
+    expect(config.brandXName).toBe(`@${config.brandXHandle}`);
   });
 });
 

@@ -1,4 +1,9 @@
-// The referral page against the stand-in's referral and profile services.
+/**
+ * @jest-environment ./jest.zone_views_env.js
+ * @zone America/Los_Angeles
+ */
+// The referral page against the stand-in's referral and profile services, in Los Angeles: dates
+// are shown in the phone's zone.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
@@ -116,7 +121,8 @@ describe('the page', () => {
         claims: [
           {
             app: 'quendo',
-            at: '2026-03-01T00:05:00Z',
+            // Zone-less, with a space: the phone's local time.
+            at: '2026-03-01 00:05:00',
             lamports: 2_000_000_000,
             signature: null,
             status: 'pending',
@@ -175,8 +181,10 @@ describe('the inviter code', () => {
 
 describe('formatting', () => {
   it.each([
-    [new Date('2026-03-01T00:05:00Z'), '1/3/2026'],
-    [new Date('2025-12-31T23:59:59Z'), '31/12/2025'],
+    // Shortly after midnight UTC is still the day before in Los Angeles.
+    [new Date('2026-03-01T00:05:00Z'), '28/2/2026'],
+    [new Date('2026-01-01T07:59:59Z'), '31/12/2025'],
+    [new Date('2026-01-01T08:00:00Z'), '1/1/2026'],
   ])('dayText(%p) is %s', (d, want) => expect(dayText(d)).toBe(want));
 
   it.each([

@@ -47,9 +47,9 @@ export function solText(sol: number, price: number | null | undefined): string {
   return price != null ? usd(sol * price) : `${amount(sol)} SOL`;
 }
 
-/** The date as day/month/year; times arrive in UTC and are shown as such. */
+/** The date as day/month/year, in the phone's zone. */
 export function dayText(at: Date): string {
-  return `${at.getUTCDate()}/${at.getUTCMonth() + 1}/${at.getUTCFullYear()}`;
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()}`;
 }
 
 /** The claim button shows only while payouts are open and at least the minimum is claimable. */

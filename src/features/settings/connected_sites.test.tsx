@@ -14,8 +14,14 @@ jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
+let mockPushOn = true;
+jest.mock('@/platform/push', () => ({
+  ...jest.requireActual('@/platform/push'),
+  pushAvailable: () => mockPushOn,
+}));
 
 beforeEach(async () => {
+  mockPushOn = true;
   await startInProcess([]);
   store.set(connectedSitesProvider, new Set());
 });
@@ -59,4 +65,14 @@ it('the push-topic page opens from the settings, apart from the inbox of "Notifi
   expect(went).toEqual(['/push-topics']);
   expect(matchRoute(went[0])?.route.page).toBe('NotificationsScreen');
   setNavigator(null);
+});
+
+it.each([
+  ['a build without the messaging settings says push is off', false, true],
+  ['a build with them says nothing', true, false],
+])('the push row: %s', (_, on, says) => {
+  mockPushOn = on;
+  renderPage(<SettingsScreen />);
+  const row = within(screen.getByTestId('settings-push'));
+  expect(row.queryByText('Push notifications are off in this build.') !== null).toBe(says);
 });

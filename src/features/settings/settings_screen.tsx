@@ -24,6 +24,7 @@ import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { LANGUAGES, LanguageNotifier, languageProvider } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
 import { openUrl } from '@/platform/open_url';
+import { pushAvailable } from '@/platform/push';
 import { AppBar } from '@/widgets/app_bar';
 import { Button } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
@@ -207,7 +208,14 @@ export function SettingsScreen() {
           />
           <Row icon="contacts" title={tr('Address book')} chevron onPress={() => navigate('/address-book')} testID="settings-address-book" />
           <Row icon="info" title={tr('Notifications')} chevron onPress={() => navigate('/notifications')} />
-          <Row icon="tune" title={tr('Push notifications')} chevron onPress={() => navigate('/push-topics')} testID="settings-push" />
+          <Row
+            icon="tune"
+            title={tr('Push notifications')}
+            subtitle={pushAvailable() ? undefined : tr('Push notifications are off in this build.')}
+            chevron
+            onPress={() => navigate('/push-topics')}
+            testID="settings-push"
+          />
           <Row icon="help" title={tr('Help and docs')} chevron onPress={() => navigate('/browse', `${brandSite()}/docs`)} />
           <Row lead={<XCircle />} title={tr('Zorble on X')} subtitle={config.brandXName} onPress={() => void openUrl(config.brandXUrl)} />
           <Row

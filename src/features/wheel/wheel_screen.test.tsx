@@ -212,6 +212,21 @@ it('a failed spin shows its sentence, leaves the wheel where it stood and re-ena
   expect(screen.getByText('Spin · 1 left')).toBeTruthy();
 });
 
+it.each([8, -1, 2.5])('a spin answered with index %p on 8 segments is unreadable: no turn, no prize', async (index) => {
+  setWheel({ tickets: 2 });
+  mockSpin.mockResolvedValue({ index, points: 1000, diamonds: 0 });
+  renderPage(<WheelScreen />);
+  fireEvent.press(screen.getByTestId('wheel-spin'));
+  await spinToReveal();
+  expect(mockDing).toHaveBeenCalledWith("The server's answer could not be read");
+  expect(screen.queryByTestId('prize-reveal')).toBeNull();
+  expect(faceAngle()).toBe(0);
+  expect(mockSounds).toEqual([]);
+  // The ticket is spent whatever the answer said: the wheel and the balances are read again.
+  expect(mockRefreshed.sort()).toEqual(['diamonds', 'points', 'wheel']);
+  expect(disabled('wheel-spin')).toBe(false);
+});
+
 it('the sound switch is labelled for what it does and toggles the sounds, also mid-spin', async () => {
   setWheel({ tickets: 1 });
   mockSpin.mockResolvedValue({ index: 1, points: 25, diamonds: 0 });

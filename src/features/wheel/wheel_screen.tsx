@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } 
 
 import { refresh, store } from '@/app/store';
 import { Zb } from '@/app/theme';
-import { errorText } from '@/core/backend';
+import { DecodeError, errorText } from '@/core/backend';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { pointsProvider, spinWheel, wheelProvider, type WheelState } from '@/core/points';
 import { Sfx, sfxProvider } from '@/core/sfx';
@@ -145,6 +145,13 @@ export function WheelScreen() {
           return;
         }
         try {
+          if (!(Number.isInteger(result.index) && result.index >= 0 && result.index < segments)) {
+            // The ticket is spent whatever the answer says: read the wheel and balances again.
+            refresh(wheelProvider);
+            refresh(pointsProvider);
+            refresh(diamondsProvider);
+            throw new DecodeError('"index" is no segment');
+          }
           if (m.shown) {
             haptic('medium');
             void Sfx.play('wheel_start');
