@@ -15,9 +15,13 @@ import type { StandInModule } from '../stand-in/http';
 import { jupiterTokensModule } from '../stand-in/jupiter_tokens';
 import { modules } from '../stand-in/modules';
 import { startStandIn, type StandIn } from '../stand-in/server';
-import { demoSolanaAddress, FIXTURE_TOKENS, type FixtureToken } from '../stand-in/solana_fixtures';
+import {
+  demoSolanaAddress,
+  FIXTURE_TOKENS,
+  mintManyTokens,
+  type FixtureToken,
+} from '../stand-in/solana_fixtures';
 import type { SolanaRpcModule } from '../stand-in/solana_rpc';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../stand-in/solana_vm';
 
 import { launch, longestTask, phoneContext, renders, resetRenders, weight } from './browser';
 import { median, PHRASE, report } from './lib';
@@ -43,26 +47,14 @@ let added = 0;
 
 /** Gives the demo wallet more tokens until it holds `total` beside its own, each priced. */
 async function addTokens(total: number): Promise<void> {
-  const me = demoSolanaAddress();
-  for (; added < total; added++) {
-    const i = added;
-    const program = i % 2 ? TOKEN_2022_PROGRAM : TOKEN_PROGRAM;
-    const mint = await solana.vm.createMint({ decimals: 6, program });
-    await solana.vm.mintTo(mint, me, BigInt(1_000_000 + i * 1000));
-    tokenTable.push({
-      id: mint,
-      symbol: `TK${i}`,
-      name: `Token ${i}`,
-      decimals: 6,
-      program,
-      usdPrice: 1 + (i % 17) / 10,
-      priceChange: (i % 9) - 4,
-      icon: null,
-      verified: false,
-      organicScore: 10,
-      inVm: true,
-    });
-  }
+  if (total <= added) return;
+  await mintManyTokens(solana.vm, demoSolanaAddress(), total - added, tokenTable, {
+    amount: (n) => BigInt(1_000_000 + n * 1000),
+    usdPrice: (n) => 1 + (n % 17) / 10,
+    priceChange: (n) => (n % 9) - 4,
+    first: added,
+  });
+  added = total;
 }
 
 async function openWallet(browser: Browser, standIn: StandIn): Promise<Page> {
@@ -261,20 +253,18 @@ async function walletFigures(browser: Browser): Promise<void> {
     `wallet tab, 10 tokens: mount ${spread(pick(small, 'mount'))} ms, eye ${spread(pick(small, 'toggle'))} ms, ` +
       `${median(pick(small, 'nodes')).toFixed(0)} elements, rows drawn: ${median(pick(small, 'rows'))} on mount`,
   );
-  report({
-    name: 'wallet tab, 1,000 tokens: longest task while it mounts',
-    ours: median(pick(big, 'mount')),
-    peer: median(pick(small, 'mount')),
-    peerName: 'the same with 10 tokens',
-    goalMax: 100,
-  });
-  report({
-    name: 'wallet tab, 1,000 tokens: longest task of one tap on the eye',
-    ours: median(pick(big, 'toggle')),
-    peer: median(pick(small, 'toggle')),
-    peerName: 'the same with 10 tokens',
-    goalMax: 50,
-  });
+  for (const [what, key, goalMax] of [
+    ['while it mounts', 'mount', 100],
+    ['of one tap on the eye', 'toggle', 50],
+  ] as const) {
+    report({
+      name: `wallet tab, 1,000 tokens: longest task ${what}`,
+      ours: median(pick(big, key)),
+      peer: median(pick(small, key)),
+      peerName: 'the same with 10 tokens',
+      goalMax,
+    });
+  }
 }
 
 async function chatFigures(browser: Browser): Promise<void> {

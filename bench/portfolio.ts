@@ -15,7 +15,12 @@ import {
 } from '../src/core/chain';
 import { jupiterTokensModule } from '../stand-in/jupiter_tokens';
 import { startStandIn } from '../stand-in/server';
-import { FIXTURE_TOKENS, placeFixtureMints, type FixtureToken } from '../stand-in/solana_fixtures';
+import {
+  FIXTURE_TOKENS,
+  mintManyTokens,
+  placeFixtureMints,
+  type FixtureToken,
+} from '../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../stand-in/solana_rpc';
 
 import { report } from './lib';
@@ -56,24 +61,12 @@ async function main() {
     const kit = createSolanaRpc(`${standIn.url}/rpc/solana`);
     let held = 0;
     for (const size of SIZES) {
-      for (; held < size; held++) {
-        const program = held % 2 ? TOKEN_2022_PROGRAM : TOKEN_PROGRAM;
-        const mint = await vm.createMint({ decimals: 6, program });
-        await vm.mintTo(mint, owner, BigInt(1000 + held));
-        table.push({
-          id: mint,
-          symbol: `T${held}`,
-          name: `Token ${held}`,
-          decimals: 6,
-          program,
-          usdPrice: 0.5,
-          priceChange: null,
-          icon: null,
-          verified: false,
-          organicScore: 1,
-          inVm: true,
-        });
-      }
+      await mintManyTokens(vm, owner, size - held, table, {
+        amount: (n) => BigInt(1000 + n),
+        usdPrice: () => 0.5,
+        first: held,
+      });
+      held = size;
       const check = await loadPortfolio(account, defaultSources());
       const unpriced = check.holdings.filter((h) => h.usdValue === undefined).length;
       if (check.holdings.length !== size + 1 || unpriced)
@@ -86,7 +79,11 @@ async function main() {
           await kit.getBalance(address(owner)).send();
           for (const programId of [TOKEN_PROGRAM, TOKEN_2022_PROGRAM]) {
             await kit
-              .getTokenAccountsByOwner(address(owner), { programId: address(programId) }, { encoding: 'jsonParsed' })
+              .getTokenAccountsByOwner(
+                address(owner),
+                { programId: address(programId) },
+                { encoding: 'jsonParsed' },
+              )
               .send();
           }
         }),

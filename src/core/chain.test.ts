@@ -22,6 +22,7 @@ import {
   ZORB_MINT,
   demoSolanaAddress,
   fixtureAddress,
+  mintManyTokens,
   placeFixtureMints,
   seedDemo,
 } from '../../stand-in/solana_fixtures';
@@ -60,7 +61,10 @@ let standIn: StandIn;
 const tokenTable: FixtureToken[] = [...FIXTURE_TOKENS];
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [sol, jupiterTokensModule(tokenTable), xchain, evm, btcApi] });
+  standIn = await startStandIn({
+    port: 0,
+    modules: [sol, jupiterTokensModule(tokenTable), xchain, evm, btcApi],
+  });
   setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup` });
   setEvmBackend(standIn.url);
   setBtcBackend(standIn.url);
@@ -286,26 +290,11 @@ describe('pricing a wallet of many tokens', () => {
   /** `n` mints in the VM, each priced at $2 by the token API, and 1.5 of each held by the wallet. */
   async function manyTokens(n: number): Promise<{ w: Wallet; mints: string[] }> {
     const w = wallet(AccountKind.key);
-    const mints: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const program = i % 2 ? TOKEN_2022_PROGRAM : TOKEN_PROGRAM;
-      const mint = await vm.createMint({ decimals: 6, program });
-      await vm.mintTo(mint, w.address, 1_500_000n);
-      mints.push(mint);
-      tokenTable.push({
-        id: mint,
-        symbol: `T${i}`,
-        name: `Token ${i}`,
-        decimals: 6,
-        program,
-        usdPrice: 2,
-        priceChange: 1,
-        icon: null,
-        verified: false,
-        organicScore: 10,
-        inVm: true,
-      });
-    }
+    const mints = await mintManyTokens(vm, w.address, n, tokenTable, {
+      amount: () => 1_500_000n,
+      usdPrice: () => 2,
+      priceChange: () => 1,
+    });
     return { w, mints };
   }
 
@@ -347,7 +336,8 @@ describe('pricing a wallet of many tokens', () => {
   it('a piece that fails leaves only its own holdings unpriced, and marks them', async () => {
     const { w, mints } = await manyTokens(120);
     const real = global.fetch;
-    const poisoned = new Set(mints.slice(0, 3));
+    // One mint's piece fails (the pieces follow the order the RPC lists the accounts in).
+    const poisoned = new Set(mints.slice(0, 1));
     const answers: [string, () => Promise<Response>][] = [
       ['a 500 page', async () => new Response('busy', { status: 500 })],
       ['an unreadable body', async () => new Response('<html>', { status: 200 })],
@@ -367,7 +357,7 @@ describe('pricing a wallet of many tokens', () => {
         const p = await loadPortfolio(w, sources());
         const unpriced = p.holdings.filter((h) => h.usdValue === undefined);
         // The failed piece: the holdings of its mints are marked, the others are priced.
-        expect(unpriced.length).toBeGreaterThanOrEqual(3);
+        expect(unpriced.map((h) => h.id)).toContain(mints[0]);
         expect(unpriced.length).toBeLessThanOrEqual(100);
         expect(unpriced.every((h) => h.priceUnread)).toBe(true);
         expect(p.holdings.filter((h) => h.usdValue !== undefined).every((h) => !h.priceUnread)).toBe(true);
