@@ -124,7 +124,7 @@ export function WalletScreen() {
         extraData={extra}
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={<WalletHead p={p} />}
-        ListFooterComponent={tab === 1 ? <CollectiblesGrid /> : <TokenListEnd p={p} />}
+        ListFooterComponent={tab === 1 ? <CollectiblesGrid /> : rowsNow ? <TokenListEnd p={p} /> : null}
         refreshControl={<PullRefresh onRefresh={onRefresh} />}
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 }}
         testID="wallet-list"
