@@ -12,6 +12,7 @@ import { base58, hex } from '@scure/base';
 
 import { query, refresh, store, type AsyncValue } from '@/app/store';
 import { masterOf, type HdNode } from '@/core/bip32';
+import { lockProvider } from '@/core/lock';
 import { BtcAccount } from '@/core/btc';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
@@ -553,6 +554,23 @@ export class WalletNotifier {
     return s.hasValue ? (s.value ?? null) : null;
   }
 
+  /** Starts the first load if it has not started; resolves once the wallet has loaded or failed. */
+  loaded(): Promise<void> {
+    this._start();
+    return new Promise((resolve) => {
+      const settled = () => {
+        const s = store.get(_state);
+        return s.status !== 'loading' || s.hasValue;
+      };
+      if (settled()) return resolve();
+      const stop = store.sub(_state, () => {
+        if (!settled()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Loads the active account; a failure becomes the error value of `walletProvider`. */
   build(): Promise<Wallet | null> {
     this._started = true;
@@ -876,15 +894,21 @@ const STORED = Object.freeze({ stored: true });
 
 /**
  * The wallet as the entry gates see it: the wallet's own value once it has loaded or failed, and
- * before that only whether one is stored. No key is derived for it, so the lock screen does not
- * wait for the stretching; the keys come when a page past the gates first reads `walletProvider`.
+ * before that whether one is stored. Behind the lock that is all they need, so the lock screen
+ * does not wait for the keys; past it (or without a PIN) the wallet is loaded first, so every page
+ * past the gates reads a loaded wallet. The lock screen loads it before it unlocks.
  */
 export const walletGateProvider: Atom<AsyncValue<unknown>> = atom((get) => {
   const s = get(_state);
   if (s.status !== 'loading' || s.hasValue) return s;
   const stored = get(_stored);
   if (stored === null) return s;
-  return { status: 'data', hasValue: true, value: stored ? STORED : null };
+  if (!stored) return { status: 'data', hasValue: true, value: null };
+  const lock = get(lockProvider);
+  if (!lock.loaded) return s;
+  if (lock.hasPin && lock.locked) return { status: 'data', hasValue: true, value: STORED };
+  walletNotifier._start();
+  return s;
 });
 
 /** For account-scoped queries: resolves once the wallet is loaded, rejects when it failed. */

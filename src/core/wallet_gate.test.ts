@@ -1,6 +1,8 @@
 // The entry gates learn whether a wallet is stored without deriving its keys: the lock screen
-// must not wait for the phrase's stretching and three derivations.
+// must not wait for the phrase's stretching and three derivations. Past the lock every page must
+// read a loaded wallet, so there the gates wait for it.
 import type * as Router from '@/app/router';
+import type * as Bio from '@/platform/biometrics';
 import type * as Store from '@/app/store';
 import type * as Kdf from '@/platform/kdf';
 import type * as Prefs from '@/platform/preferences';
@@ -27,6 +29,8 @@ function start(secrets: (s: typeof Secure) => Secure.SecureStore): App {
     const kdf = jest.requireActual<typeof Kdf>('@/platform/kdf');
     const prefs = jest.requireActual<typeof Prefs>('@/platform/preferences');
     const secure = jest.requireActual<typeof Secure>('@/platform/secure_store');
+    const bio = jest.requireActual<typeof Bio>('@/platform/biometrics');
+    bio.setBiometrics({ capabilities: async () => bio.NO_BIOMETRICS, authenticate: async () => false });
     prefs.setPreferences(new prefs.MemoryPreferences());
     secure.setSecureStore(secrets(secure));
     const stretch = jest.spyOn(kdf, 'pbkdf2Sha512');
@@ -40,30 +44,40 @@ function start(secrets: (s: typeof Secure) => Secure.SecureStore): App {
 async function settle(app: App): Promise<string> {
   const stop = app.store.store.sub(app.wallet.walletGateProvider, () => undefined);
   try {
-    for (let i = 0; i < 100 && app.gate() === 'loading'; i++) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 400 && app.gate() === 'loading'; i++) await new Promise((r) => setTimeout(r, 5));
     return app.gate();
   } finally {
     stop();
   }
 }
 
-it('a stored wallet opens the gates before any key is derived; the first read of the wallet derives them', async () => {
-  const app = start((s) => {
+/** A wallet of the phrase, with a PIN record unless `pin` is false. */
+const stored =
+  (pin = true) =>
+  (s: typeof Secure) => {
     const sec = new s.MemorySecureStore();
     sec.data.set('quendo.phrase', ABANDON);
+    if (pin) sec.data.set('quendo.pin', 'c2FsdA==:aGFzaA==');
     return sec;
-  });
+  };
+
+it('behind the lock a stored wallet opens the gates with no key derived; loading it past the PIN derives it once', async () => {
+  const app = start(stored());
   expect(await settle(app)).toBe('present');
   expect(app.stretch).not.toHaveBeenCalled();
-  const stop = app.store.store.sub(app.wallet.walletProvider, () => undefined);
-  for (let i = 0; i < 200 && app.store.store.get(app.wallet.walletProvider).status === 'loading'; i++)
-    await new Promise((r) => setTimeout(r, 5));
-  stop();
+  await app.wallet.walletNotifier.loaded();
   const w = app.store.store.get(app.wallet.walletProvider);
   expect(w.value?.evmAddress).toBe('0x9858EfFD232B4033E47d90003D41EC34EcaEda94');
   expect(app.stretch).toHaveBeenCalledTimes(1);
   // Once loaded, the gates see the wallet itself.
-  expect(app.store.store.get(app.wallet.walletGateProvider)).toBe(app.store.store.get(app.wallet.walletProvider));
+  expect(app.store.store.get(app.wallet.walletGateProvider)).toBe(w);
+});
+
+it('with no lock in the way, the gates open only once the wallet is loaded, so no page reads it loading', async () => {
+  const app = start(stored(false));
+  expect(await settle(app)).toBe('present');
+  expect(app.store.store.get(app.wallet.walletProvider).status).toBe('data');
+  expect(app.stretch).toHaveBeenCalledTimes(1);
 });
 
 it.each([
@@ -85,8 +99,7 @@ it.each([
 
 it('warming the key math at the lock screen reads no secret and derives nothing', async () => {
   const app = start((s) => {
-    const sec = new s.MemorySecureStore();
-    sec.data.set('quendo.phrase', ABANDON);
+    const sec = stored()(s);
     sec.failReads = true;
     return sec;
   });
