@@ -23,6 +23,9 @@ import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wall
 
 const ME = demoSolanaAddress();
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+// The test phrase's first native SegWit address (BIP-84's own test vector).
+const ME_BTC = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const PHISHING = 'jup-claim.xyz';
 const LOOKALIKE = 'raydiurn.io';
@@ -127,6 +130,23 @@ describe('the in-app browser', () => {
     expect(await rejected).toMatchObject({ code: 4001 });
   }, 120_000);
 
+  it('after a reload, Settings lists the connected site before the browser is opened, and disconnects it', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-sites').getByText('1 connected').waitFor({ timeout: 10000 });
+    await page.getByTestId('settings-sites').click();
+    // The site is kept as the browser saw it (a plain-http page by its origin).
+    const [site] = JSON.parse((await page.evaluate(() => localStorage.getItem('quendo.connectedSites')))!) as string[];
+    expect(site).toMatch(/localhost/);
+    await page.getByTestId(`site-${site}`).waitFor();
+    await page.getByTestId(`disconnect-${site}`).click();
+    await page.getByText('Sites you connect Quendo to will show up here.').waitFor();
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('settings-sites').getByText('0 connected').waitFor();
+    // The removal is kept: the next start knows nothing of the site.
+    expect(await page.evaluate(() => localStorage.getItem('quendo.connectedSites'))).toBe('[]');
+  }, 60_000);
+
   it.each([
     [PHISHING, 'Deceptive site', 'is reported as a phishing site'],
     [LOOKALIKE, 'Is this the right site?', 'looks like raydium.io'],
@@ -189,4 +209,52 @@ describe('the in-app browser', () => {
     await page.getByTestId('tab-count').getByText('1').waitFor();
     await page.getByTestId('start-field').waitFor();
   }, 90_000);
+
+  it('removing the wallet leaves no address of it in storage, and the next wallet is asked again', async () => {
+    const { page } = s;
+    /** Every key and value the app's origin keeps, lower-cased. */
+    const stored = () =>
+      page.evaluate(() =>
+        JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]).toLowerCase(),
+      );
+    const mine = [ME, ME_EVM, ME_BTC].map((a) => a.toLowerCase());
+    // The wallet used the app: its address is kept under its records, and localhost is connected.
+    const before = await stored();
+    expect(mine.some((a) => before.includes(a))).toBe(true);
+    expect(before).toContain('quendo.connectedsites');
+
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-remove').click();
+    await page.getByTestId('dialog-yes').click();
+    await page.getByTestId('pin-sheet').waitFor();
+    await typePin(page);
+    await waitPath(page, '/welcome');
+    // The PIN goes last: once its sealed entry is gone, the removal has run to its end.
+    await page.waitForFunction(() => !Object.keys(localStorage).some((k) => k.startsWith('quendo.secure:')));
+    const after = await stored();
+    for (const a of mine) expect(after).not.toContain(a);
+    for (const k of ['quendo.connectedsites', 'quendo.browsertabs', 'quendo.recentsites', 'quendo.wc.'])
+      expect(after).not.toContain(k);
+
+    // Another phrase through the gates (the settings, asked for before them, open after): the
+    // site the removed wallet had connected gets a sheet again.
+    await page.getByTestId('have-wallet').click();
+    await page.getByTestId('import-field').fill(OTHER_PHRASE);
+    await page.getByTestId('import-wallet').click();
+    await waitPath(page, '/set-pin');
+    await typePin(page);
+    await page.getByText('Type it once more').waitFor();
+    await typePin(page);
+    await waitPath(page, '/settings');
+    await openUnlocked(s, '/dorerizirav');
+    await page.getByTestId('hub-field').fill(dappUrl('localhost'));
+    await page.getByTestId('hub-field').press('Enter');
+    await waitPath(page, '/browse');
+    const frame = await dappFrame(page, 'localhost');
+    const connecting = run(frame, 'connectSol');
+    await page.getByTestId('approve-sheet').waitFor();
+    await page.getByTestId('approve-host').getByText('localhost').waitFor();
+    await page.getByTestId('approve-reject').click();
+    expect(await connecting).toMatchObject({ code: 4001 });
+  }, 120_000);
 });

@@ -43,6 +43,13 @@ async function setFirstPin(page: Page) {
   await waitPath(page, '/home');
 }
 
+/** Keeps the app hidden for `ms` of its own clock, then shows it again. */
+async function hideFor(page: Page, ms: number) {
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await setVisibility(page, 'visible');
+}
+
 /** A fake clock from the first script on, then the wallet and its PIN: ends on home. */
 async function throughWithClock(page: Page) {
   await page.clock.install();
@@ -107,21 +114,25 @@ describe('app lock', () => {
     expect(await pathname(page)).toBe('/lock');
   });
 
-  it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
+  /** A new app with the wallet, its PIN and a fake clock, opened at `path` through the lock. */
+  async function openWithClock(path: string): Promise<Page> {
     s = await openApp('/');
     const { page } = s;
     await throughWithClock(page);
-    // The backup page asks for the identity check at once: the PIN sheet opens over it.
-    await page.goto(s.standIn.url + '/backup');
+    await page.goto(s.standIn.url + path);
     await waitPath(page, '/lock');
     await typePin(page, PIN);
-    await waitPath(page, '/backup');
+    await waitPath(page, path);
+    return page;
+  }
+
+  it('auto-lock closes an open PIN sheet: the lock screen is what a locked app shows', async () => {
+    // The backup page asks for the identity check at once: the PIN sheet opens over it.
+    const page = await openWithClock('/backup');
     await page.getByTestId('pin-sheet').waitFor();
     await page.getByTestId('pin-sheet').getByText('Back up your wallet').waitFor();
 
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(81_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 81_000);
     await waitPath(page, '/lock');
     await page.getByTestId('pin-sheet').waitFor({ state: 'detached' });
     await page.getByText('WELCOME BACK').waitFor();
@@ -133,21 +144,73 @@ describe('app lock', () => {
     await page.waitForFunction(() => location.pathname !== '/lock', undefined, { timeout: 20000 });
   });
 
+  it('what was open when the app locks is gone: the phrase, a private key, the add-account options', async () => {
+    const page = await openWithClock('/settings');
+    const lockAndBack = async () => {
+      await hideFor(page, 81_000);
+      await waitPath(page, '/lock');
+      await page.getByText('WELCOME BACK').waitFor();
+    };
+    const unlock = async () => {
+      await typePin(page, PIN);
+      await waitPath(page, '/settings');
+    };
+    const words = () => page.getByText('abandon', { exact: true }).count();
+
+    // The recovery phrase, after the warning and the PIN.
+    await page.getByTestId('settings-phrase').click();
+    await page.getByTestId('dialog-yes').click();
+    await page.getByTestId('pin-sheet').waitFor();
+    await typePin(page, PIN);
+    await page.getByTestId('phrase-done').waitFor();
+    expect(await words()).toBe(11);
+    await lockAndBack();
+    expect(await words()).toBe(0);
+    expect(await page.getByTestId('phrase-done').count()).toBe(0);
+    // Closed, not hidden: it does not come back with the PIN.
+    await unlock();
+    expect(await words()).toBe(0);
+
+    // The EVM key of the account, with its Copy button.
+    await page.getByTestId('settings-key').click();
+    await page.getByTestId('key-chain-evm').click();
+    await page.getByTestId('dialog-yes').click();
+    await page.getByTestId('pin-sheet').waitFor();
+    await typePin(page, PIN);
+    const key = (await page.getByTestId('private-key').innerText()).trim();
+    expect(key).toMatch(/^0x[0-9a-f]{64}$/);
+    await lockAndBack();
+    expect(await page.getByTestId('private-key').count()).toBe(0);
+    expect(await page.getByTestId('key-copy').count()).toBe(0);
+    expect(await page.evaluate((k) => document.body.innerText.includes(k), key)).toBe(false);
+    await unlock();
+
+    // "Create new account" in the options sheet left open: gone at the lock, and a tap that still
+    // reaches its old element adds nothing.
+    await page.getByTestId('settings-accounts').click();
+    await page.getByTestId('add-account').click();
+    const create = await page.getByTestId('add-create').elementHandle();
+    await lockAndBack();
+    expect(await page.getByTestId('add-create').count()).toBe(0);
+    expect(await page.getByTestId('accounts-sheet').count()).toBe(0);
+    await create!.evaluate((el) => (el as HTMLElement).click());
+    await unlock();
+    await page.getByTestId('settings-accounts').click();
+    await page.getByTestId('account-row-0').waitFor();
+    expect(await page.locator('[data-testid^="account-row-"]').count()).toBe(1);
+  });
+
   it('locks again when shown after the auto-lock delay, not before', async () => {
     s = await openApp('/');
     const { page } = s;
     await throughWithClock(page);
 
     // The default delay is 1 minute, plus 20 s of grace: hidden 75 s stays open.
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(75_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 75_000);
     await page.waitForTimeout(300);
     expect(await pathname(page)).toBe('/home');
 
-    await setVisibility(page, 'hidden');
-    await page.clock.fastForward(81_000);
-    await setVisibility(page, 'visible');
+    await hideFor(page, 81_000);
     await waitPath(page, '/lock');
     await typePin(page, PIN);
     await waitPath(page, '/home');

@@ -156,6 +156,15 @@ test('account switches keep one token-refresh listener, and a refresh registers 
   expect(push.registered.get(second.address)?.token).toBe('fcm-token-2');
 });
 
+test('a removed wallet leaves no token-refresh listener that would register it again', async () => {
+  refresh(pushProvider);
+  await settled(pushProvider);
+  expect(mockDevice.refresh.size).toBe(1);
+  await walletNotifier.forget();
+  await settled(pushProvider);
+  expect(mockDevice.refresh.size).toBe(0);
+});
+
 test.each([
   ['a link opens with "Open"', msg('Price alert', 'SOL +5%', '/quests'), 'Price alert', '/quests'],
   ['a link without "/" gives no action', msg('Price alert', 'SOL +5%', 'quests'), 'Price alert', null],

@@ -106,10 +106,11 @@ let _stopRefresh: (() => void) | null = null;
 
 export const pushProvider = query(async (get) => {
   const w = await get(walletReadyProvider);
-  if (!w) return null;
-  await registerPush(w).catch(() => undefined);
+  // The listener of the account before goes first, also when no wallet follows (it was removed).
   _stopRefresh?.();
   _stopRefresh = null;
+  if (!w) return null;
+  await registerPush(w).catch(() => undefined);
   if (registers(w)) {
     _stopRefresh = onPushTokenRefresh(() => {
       void prefs()

@@ -94,6 +94,13 @@ export class _ListStore {
     await prefs().set(this.key, JSON.stringify(kept.map(contactToJson)));
   }
 
+  /** Empties the list and its stored copy. */
+  async clear(): Promise<void> {
+    await this.load();
+    store.set(this.provider, []);
+    await prefs().remove(this.key);
+  }
+
   /** Forgets the loaded state (tests). */
   _reset(): void {
     this._loading = null;

@@ -18,10 +18,12 @@ import {
   LockNotifier,
   lockoutMs,
   lockProvider,
+  onLock,
   PIN_KEY,
   pinHash,
   sameText,
   UNTIL_KEY,
+  whenUnlocked,
 } from './lock';
 
 /** The chain computed independently with node:crypto: a fresh HMAC under the salt each round. */
@@ -375,9 +377,14 @@ describe('AutoLock', () => {
     ['a fraction', '1.5'],
     ['an empty text', ''],
     ['an unreadable store', null],
+    ['a store that throws before answering', undefined],
   ])('keeps the delay in force over %s', async (_n, stored) => {
     await AutoLock.set(3);
-    if (stored == null) preferences.get = () => Promise.reject(new Error('no preferences'));
+    if (stored === null) preferences.get = () => Promise.reject(new Error('no preferences'));
+    else if (stored === undefined)
+      preferences.get = () => {
+        throw new TypeError('no native module');
+      };
     else preferences.data.set(AUTO_LOCK_KEY, stored);
     await AutoLock.load();
     expect(store.get(autoLockProvider)).toBe(3);
@@ -409,5 +416,51 @@ describe('start-up', () => {
     });
     expect(fresh.store.get(fresh.lock.autoLockProvider)).toBe(5);
     stop();
+  });
+});
+
+describe('waiting behind the lock', () => {
+  beforeEach(async () => {
+    await LockNotifier.setPin('250814');
+    LockNotifier.lock();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('a wait ends with the unlock while its deadline is ahead, and reads false once it passed', async () => {
+    const held = whenUnlocked(now + 60_000);
+    now += 30_000;
+    LockNotifier.unlock();
+    expect(await held).toBe(true);
+    LockNotifier.lock();
+    const late = whenUnlocked(now + 1_000);
+    now += 5_000;
+    LockNotifier.unlock();
+    expect(await late).toBe(false);
+    // Unlocked already: answered at once by the deadline alone.
+    expect(await whenUnlocked(now + 1)).toBe(true);
+    expect(await whenUnlocked(now - 1)).toBe(false);
+  });
+
+  it('a wait still locked at its deadline is answered false then, not at the unlock', async () => {
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    let answer: boolean | null = null;
+    void whenUnlocked(now + 300_000).then((v) => (answer = v));
+    await jest.advanceTimersByTimeAsync(299_000);
+    expect(answer).toBeNull();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(answer).toBe(false);
+  });
+
+  it('tells each lock once, and nothing while unlocking or locking again while locked', () => {
+    const told: number[] = [];
+    const stop = onLock(() => told.push(now));
+    LockNotifier.lock();
+    LockNotifier.unlock();
+    LockNotifier.lock();
+    LockNotifier.lock();
+    stop();
+    LockNotifier.unlock();
+    LockNotifier.lock();
+    expect(told).toHaveLength(1);
   });
 });

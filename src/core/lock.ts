@@ -4,7 +4,7 @@
 import { base64 } from '@scure/base';
 import { atom, type Atom } from 'jotai';
 
-import { store } from '@/app/store';
+import { listen, store } from '@/app/store';
 import { serialized } from '@/core/serial';
 import { tr } from '@/l10n/tr';
 import { BiometricPlatformError, biometrics, type BioCapabilities } from '@/platform/biometrics';
@@ -248,6 +248,61 @@ export const LockNotifier = {
   },
 };
 
+// --- The lock as the rest of the app sees it ---------------------------------------------------
+
+/** An action refused because the app is locked at the moment it would act. */
+export class LockedError extends Error {
+  constructor() {
+    super(tr('Quendo is locked'));
+    this.name = 'LockedError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** True while the lock screen stands between the user and the wallet. */
+export function isLocked(): boolean {
+  const s = store.get(_lock);
+  return s.hasPin && s.locked;
+}
+
+/** Signing and every change to the wallet call this as they act, not when their screen opened. */
+export function assertUnlocked(): void {
+  if (isLocked()) throw new LockedError();
+}
+
+// setTimeout keeps at most this many milliseconds.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Resolves true once the app is unlocked (at once when it is), false when `deadline` (epoch ms)
+ * passes first: a request held while locked is shown after the PIN only if it is still current.
+ */
+export function whenUnlocked(deadline = Infinity): Promise<boolean> {
+  if (!isLocked()) return Promise.resolve(Date.now() < deadline);
+  return new Promise<boolean>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = (v: boolean) => {
+      stop();
+      if (timer !== undefined) clearTimeout(timer);
+      resolve(v);
+    };
+    const stop = listen(_lock, () => {
+      if (!isLocked()) done(Date.now() < deadline);
+    });
+    if (Number.isFinite(deadline)) {
+      timer = setTimeout(() => done(false), Math.min(MAX_TIMER_MS, Math.max(0, deadline - Date.now())));
+    }
+  });
+}
+
+/** Calls `fn` each time the app locks; answers the function that stops it. */
+export function onLock(fn: () => void): () => void {
+  return listen(_lock, (prev, next) => {
+    const was = !!prev && prev.hasPin && prev.locked;
+    if (next.hasPin && next.locked && !was) fn();
+  });
+}
+
 // --- Auto-lock delay ------------------------------------------------------------------------
 
 /** The delays the settings offer, in minutes (0 = immediately). */
@@ -267,9 +322,13 @@ _autoLock.onMount = () => {
 
 export const AutoLock = {
   async load(): Promise<void> {
-    const raw = await prefs()
-      .get(AUTO_LOCK_KEY)
-      .catch(() => null);
+    let raw: string | null;
+    try {
+      raw = await prefs().get(AUTO_LOCK_KEY);
+    } catch {
+      // A store that cannot answer (even by throwing at once) keeps the default delay.
+      raw = null;
+    }
     if (raw != null && /^\d+$/.test(raw.trim())) store.set(_autoLock, Number(raw.trim()));
   },
   /** Applies the delay at once, then stores it. */

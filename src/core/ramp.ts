@@ -350,6 +350,13 @@ export const RampOrders = {
     store.set(ordersAtom, [...current(), ...loaded]);
   },
 
+  /** The wallet is being removed: its purchases are not the next wallet's. */
+  async clear(): Promise<void> {
+    await this._ensureLoaded();
+    store.set(ordersAtom, []);
+    await prefs().remove(RAMP_ORDERS_KEY);
+  },
+
   async _save(): Promise<void> {
     await prefs().set(RAMP_ORDERS_KEY, JSON.stringify(current().slice(0, KEPT).map((o) => o.toJson())));
   },

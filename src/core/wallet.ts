@@ -14,6 +14,7 @@ import { query, refresh, store, type AsyncValue } from '@/app/store';
 import { masterOf, type HdNode } from '@/core/bip32';
 import { lockProvider } from '@/core/lock';
 import { BtcAccount } from '@/core/btc';
+import { assertUnlocked } from '@/core/lock';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { clearWcStorage } from '@/core/walletconnect/storage_keys';
@@ -65,13 +66,15 @@ export interface WalletParts {
 /**
  * The active account with its keys. Keys an account does not have are absent (null), never
  * stand-ins: code that signs takes them through `solKeyOf` / `evmKeyOf`, which refuse by kind.
+ * The keys themselves are handed out only while the app is unlocked, so nothing signs behind the
+ * lock screen whatever screen or peer asks.
  */
 export class Wallet {
   readonly id: number;
   readonly name: string;
   readonly kind: AccountKind;
-  readonly solKeyPair: SolKeyPair | null;
-  readonly evmPrivateKey: Uint8Array | null;
+  private readonly _sol: SolKeyPair | null;
+  private readonly _evm: Uint8Array | null;
   readonly btcAccount?: BtcAccount;
   readonly watchedAddress?: string;
   readonly slot: number;
@@ -84,19 +87,29 @@ export class Wallet {
     this.kind = p.kind;
     const ownSol = p.kind === AccountKind.seed || p.kind === AccountKind.key;
     const ownEvm = p.kind === AccountKind.seed || p.kind === AccountKind.evmKey;
-    this.solKeyPair = ownSol ? (p.solKeyPair ?? null) : null;
-    this.evmPrivateKey = ownEvm ? (p.evmPrivateKey ?? null) : null;
+    this._sol = ownSol ? (p.solKeyPair ?? null) : null;
+    this._evm = ownEvm ? (p.evmPrivateKey ?? null) : null;
     this.btcAccount = p.kind === AccountKind.seed ? p.btcAccount : undefined;
     this.watchedAddress = p.watchedAddress;
     this.slot = p.kind === AccountKind.seed ? (p.slot ?? 0) : 0;
-    if (this.evmPrivateKey && p.evmAddress) this._evmAddress = p.evmAddress;
+    if (this._evm && p.evmAddress) this._evmAddress = p.evmAddress;
+  }
+
+  get solKeyPair(): SolKeyPair | null {
+    if (this._sol) assertUnlocked();
+    return this._sol;
+  }
+
+  get evmPrivateKey(): Uint8Array | null {
+    if (this._evm) assertUnlocked();
+    return this._evm;
   }
 
   /** The Solana address (base58), the watched one for `watch`, empty for the EVM kinds. */
   get address(): string {
     if (this._address === undefined) {
       if (this.kind === AccountKind.watch) this._address = this.watchedAddress ?? '';
-      else this._address = this.solKeyPair ? base58.encode(this.solKeyPair.publicKey) : '';
+      else this._address = this._sol ? base58.encode(this._sol.publicKey) : '';
     }
     return this._address;
   }
@@ -105,7 +118,7 @@ export class Wallet {
   get evmAddress(): string {
     if (this._evmAddress === undefined) {
       if (this.kind === AccountKind.evmWatch) this._evmAddress = this.watchedAddress ?? '';
-      else this._evmAddress = this.evmPrivateKey ? evmAddressOf(this.evmPrivateKey) : '';
+      else this._evmAddress = this._evm ? evmAddressOf(this._evm) : '';
     }
     return this._evmAddress;
   }
@@ -191,6 +204,25 @@ export function _clean(phrase: string): string {
 /** True when the cleaned phrase is a valid English BIP-39 phrase. */
 export function validPhrase(phrase: string): boolean {
   return validateMnemonic(_clean(phrase), wordlist);
+}
+
+const _words = new Set(wordlist);
+
+/**
+ * Why a typed phrase cannot be imported, as the import page says it; none while it is fine or
+ * still being typed (a last word not yet ended by a space is not judged before the twelfth).
+ */
+export function phraseProblem(phrase: string): string | null {
+  const words = _clean(phrase).split(' ').filter(Boolean);
+  if (words.length === 0 || validPhrase(phrase)) return null;
+  const done = /\s$/.test(phrase) || words.length >= 12 ? words : words.slice(0, -1);
+  const unknown = done.findIndex((w) => !_words.has(w));
+  if (unknown >= 0) return tr('Word {0} is not a recovery phrase word. Check its spelling.', [unknown + 1]);
+  if (words.length < 12) return null;
+  if (![12, 15, 18, 21, 24].includes(words.length)) {
+    return tr('A recovery phrase has 12, 15, 18, 21 or 24 words; this one has {0}.', [words.length]);
+  }
+  return tr('These words are not a valid recovery phrase. Check them and their order.');
 }
 
 /** The EIP-55 checksummed address of a secp256k1 private key. */
@@ -596,6 +628,7 @@ export class WalletNotifier {
 
   /** Creates the wallet from a first phrase. An existing phrase is never replaced. */
   open(phrase: string): Promise<void> {
+    // Not behind the lock: there is no wallet to guard yet, and the lock screen needs one to show.
     return serialized(RESOURCE, async () => {
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new InvalidArgumentError(tr('Invalid recovery phrase'));
@@ -624,6 +657,7 @@ export class WalletNotifier {
   /** The next account of the active phrase (the first phrase when another kind is active). */
   addAccount(): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const list = await _accounts();
       const cur = this._current;
       const slot = cur?.kind === AccountKind.seed ? cur.slot : 0;
@@ -638,6 +672,7 @@ export class WalletNotifier {
 
   importPhrase(phrase: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const clean = _clean(phrase);
       if (!validateMnemonic(clean, wordlist)) throw new Error(tr('Invalid recovery phrase'));
       const list = await _accounts();
@@ -658,6 +693,7 @@ export class WalletNotifier {
 
   importSolanaKey(text: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const pair = solKeyPairFromSecret(_parseKey(text));
       const address = base58.encode(pair.publicKey);
       const list = await _accounts();
@@ -672,6 +708,7 @@ export class WalletNotifier {
 
   importEvmKey(text: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       let digits = text.trim();
       if (digits.startsWith('0x')) digits = digits.slice(2);
       if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error(tr('Invalid private key'));
@@ -691,6 +728,7 @@ export class WalletNotifier {
 
   addWatch(address: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const text = address.trim();
       let ok = false;
       try {
@@ -717,6 +755,7 @@ export class WalletNotifier {
 
   addEvmWatch(address: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const text = address.trim();
       if (!/^0x[0-9a-fA-F]{40}$/.test(text)) throw new Error(tr('Not an EVM address'));
       const list = await _accounts();
@@ -741,7 +780,10 @@ export class WalletNotifier {
   }
 
   switchTo(id: number): Promise<void> {
-    return serialized(RESOURCE, () => this._switchTo(id));
+    return serialized(RESOURCE, () => {
+      assertUnlocked();
+      return this._switchTo(id);
+    });
   }
 
   private async _switchTo(id: number): Promise<void> {
@@ -757,6 +799,7 @@ export class WalletNotifier {
 
   rename(id: number, name: string): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const clean = name.trim();
       if (!clean) return;
       const list = await _accounts();
@@ -769,6 +812,7 @@ export class WalletNotifier {
 
   removeAccount(id: number): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const list = await _accounts();
       if (list.length <= 1) return;
       const entry = list.find((e) => e.id === id);
@@ -800,6 +844,7 @@ export class WalletNotifier {
   /** Deletes every phrase and key this wallet stored and its account preferences. */
   forget(): Promise<void> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const names = new Set<string>(await _secretIndex());
       let list: _Entry[] = [];
       try {
@@ -833,6 +878,7 @@ export class WalletNotifier {
   /** The phrase of the active phrase account (slot 0 without a wallet); none for other kinds. */
   revealPhrase(): Promise<string | null> {
     return serialized(RESOURCE, async () => {
+      assertUnlocked();
       const cur = this._current;
       if (cur && cur.kind !== AccountKind.seed) return null;
       return secureStore().get(_phraseSlot(cur?.slot ?? 0));
@@ -840,6 +886,7 @@ export class WalletNotifier {
   }
 
   async markBackedUp(): Promise<void> {
+    assertUnlocked();
     await prefs().set(BACKED_UP_KEY, 'true');
     refresh(backedUpProvider);
   }

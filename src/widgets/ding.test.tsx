@@ -2,6 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { store } from '@/app/store';
+import { LockNotifier, lockProvider } from '@/core/lock';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
+
 import { _guess, currentDing, ding, dingStayMs, DingType } from './ding';
 import { DingHost } from './ding_host';
 
@@ -60,6 +64,23 @@ describe('ding', () => {
     ding('Address copied');
     expect(currentDing()).toBeNull();
     expect(mockTone).not.toHaveBeenCalled();
+  });
+
+  it('goes when the app locks, and none shows while it is locked', async () => {
+    setSecureStore(new MemorySecureStore());
+    const stop = store.sub(lockProvider, () => undefined);
+    await LockNotifier.load();
+    await LockNotifier.setPin('250814');
+    host();
+    act(() => ding('Address copied'));
+    expect(screen.getByText('Address copied')).toBeTruthy();
+    act(() => LockNotifier.lock());
+    expect(screen.queryByText('Address copied')).toBeNull();
+    act(() => ding('Sent 1 SOL'));
+    expect(screen.queryByText('Sent 1 SOL')).toBeNull();
+    expect(currentDing()).toBeNull();
+    await act(() => LockNotifier.forget());
+    stop();
   });
 
   it('shows one toast at a time: a second one replaces the first at once', () => {

@@ -1,6 +1,8 @@
 // The one toast of the app: a pill at the top above every page, with a tone for its kind. It
 // leaves by itself, on a tap or on a flick upwards. At most one is on screen. The overlay that
-// draws it is ./ding_host, loaded after the first frame.
+// draws it is ./ding_host, loaded after the first frame. The lock screen has none over it: a
+// toast on show goes when the app locks, and none is shown while it is locked.
+import { isLocked, onLock } from '@/core/lock';
 import { dingTone } from '@/core/sfx';
 import { haptic } from '@/platform/haptics';
 
@@ -62,6 +64,7 @@ export function currentDing(): { title: string; sub?: string; type: DingType } |
 export function ding(title: string, opts: { sub?: string; type?: DingType; action?: DingAction } = {}): void {
   const show = _show;
   if (!show && !_hostComing) return;
+  if (isLocked()) return;
   const type = opts.type ?? _guess(title);
   const pill: Pill = {
     id: ++_seq,
@@ -101,7 +104,11 @@ export function _attachHost(show: (p: Pill | null) => void): () => void {
   _show = show;
   _hostComing = false;
   if (_current) show(_current);
+  const stopLock = onLock(() => {
+    if (_current) _remove(_current.id);
+  });
   return () => {
+    stopLock();
     if (_show === show) _show = null;
     _current = null;
   };

@@ -1,7 +1,10 @@
 // Modal bottom sheets and dialogs. `openSheet` shows a sheet on top of whatever is open and answers
 // the value it closes with, or null when it is dismissed (sheets stack, drawn by the one host);
 // `Sheet` and `Dialog` are shown while their owner keeps them mounted with `visible`.
-import { useEffect, useState, type ReactNode } from 'react';
+// Nothing stays above the lock screen: locking dismisses every open sheet (a question it asked is
+// answered as dismissed, so a pending request is rejected), none opens while locked, and kept
+// sheets and dialogs hide until the PIN is given.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -13,7 +16,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listen } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
+import { isLocked, lockProvider, onLock } from '@/core/lock';
+import { overlayHistory } from '@/platform/step_history';
 import { Text } from '@/widgets/text';
 
 /** Closes the sheet with a value; without one (or null) it counts as dismissed. */
@@ -42,8 +48,11 @@ export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
   opts: { height?: number; full?: boolean; dialog?: boolean; radius?: number } = {},
 ): Promise<T | null> {
+  // A flow that resumes after the app locked gets a dismissal, never a sheet over the lock screen.
+  if (isLocked()) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     let done = false;
+    let release = () => undefined as void;
     const entry: Entry = {
       id: ++_seq,
       ...opts,
@@ -51,20 +60,37 @@ export function openSheet<T>(
       close: (value) => {
         if (done) return;
         done = true;
+        release();
         _stack = _stack.filter((e) => e !== entry);
         _publish();
         resolve((value ?? null) as T | null);
       },
     };
     _stack = [..._stack, entry];
+    // A full-screen page is a page to the browser's Back: it closes it, not the page below.
+    if (opts.full) release = overlayHistory(() => entry.close(null));
     _publish();
   });
 }
 
-/** Closes every open sheet as dismissed (a page change under them, tests). */
+/** Closes every open sheet as dismissed (the app locking, a page change under them, tests). */
 export function closeAllSheets(): void {
   for (const e of [..._stack].reverse()) e.close(null);
 }
+
+// Whether kept sheets and dialogs must hide: the host follows the lock and tells them.
+let _hidden = false;
+const _hiddenWatchers = new Set<() => void>();
+function _setHidden(v: boolean): void {
+  if (_hidden === v) return;
+  _hidden = v;
+  _hiddenWatchers.forEach((w) => w());
+}
+function _watchHidden(w: () => void): () => void {
+  _hiddenWatchers.add(w);
+  return () => _hiddenWatchers.delete(w);
+}
+const useHidden = () => useSyncExternalStore(_watchHidden, () => _hidden);
 
 /** Mounted once by the root layout. */
 export function SheetHost() {
@@ -75,6 +101,16 @@ export function SheetHost() {
     _publish();
     return () => {
       _watchers.delete(setStack);
+    };
+  }, []);
+  useEffect(() => {
+    _setHidden(isLocked());
+    const stopLock = onLock(closeAllSheets);
+    const stopHide = listen(lockProvider, () => _setHidden(isLocked()));
+    return () => {
+      stopLock();
+      stopHide();
+      _setHidden(false);
     };
   }, []);
   return (
@@ -179,11 +215,12 @@ export function Sheet({
 }: SheetProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const hidden = useHidden();
   const dismiss = () => {
     if (dismissable) onDismiss?.();
   };
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={dismiss}>
+    <Modal transparent visible={visible && !hidden} animationType="slide" onRequestClose={dismiss}>
       <View style={mounted.fill}>
         <Pressable
           style={mounted.scrim}
@@ -226,11 +263,12 @@ export function Dialog({
   actions,
   testID,
 }: DialogProps) {
+  const hidden = useHidden();
   const dismiss = () => {
     if (dismissable) onDismiss?.();
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible={visible && !hidden} animationType="fade" onRequestClose={dismiss}>
       <View style={[mounted.fill, mounted.centre]}>
         <Pressable style={mounted.scrim} onPress={dismiss} />
         <View style={[mounted.dialog, { backgroundColor: Zb.surface }]} testID={testID}>

@@ -31,6 +31,7 @@ import {
   typedDataRisk,
   type RiskNote,
 } from '@/core/guard';
+import { isLocked } from '@/core/lock';
 import { evmKeyOf, shortAddress, solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -224,6 +225,8 @@ export class DappHandler {
    * connected set (the host, or the host with "http://" for a plain-http page).
    */
   async _handle(req: DappRequest, host: string, site: string = host): Promise<DappReply> {
+    // A page behind the lock screen gets nothing, not even the address of a site it connected.
+    if (isLocked()) return { error: tr('Quendo is locked'), code: 4001 };
     const w = await (this._tab.wallet ?? (() => store.get(walletReadyProvider)))();
     if (!w) return { error: tr('No wallet') };
     const m = req.method;
@@ -424,7 +427,11 @@ export class DappHandler {
         const data = hasData ? hexBytes(dataText) : null;
         const ok = await this._approve(page, tr('Swipe to approve'), parts, host, tr('Approve transaction'));
         if (!ok) throw reject(4001);
-        const hash = await (this._tab.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, { value, gas });
+        const hash = await (this._tab.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, {
+          value,
+          gas,
+          receipt: false,
+        });
         refresh(portfolioProvider);
         return hash;
       }

@@ -76,6 +76,13 @@ export class ConnectedSites {
     await this._save(next);
   }
 
+  /** The wallet is being removed: no site keeps its grant for the next one. */
+  async clear(): Promise<void> {
+    await this._start();
+    store.set(connectedSitesProvider, new Set<string>());
+    await this._prefs().remove(CONNECTED_SITES_KEY);
+  }
+
   async _save(set: ReadonlySet<string>): Promise<void> {
     store.set(connectedSitesProvider, set);
     const sorted = [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -84,6 +91,11 @@ export class ConnectedSites {
 }
 
 export const connectedSites = new ConnectedSites();
+// Whoever shows the set (the settings row, the browser) starts reading the stored one: what is
+// connected is visible, and revocable, before the browser has ever been opened.
+connectedSitesProvider.onMount = () => {
+  void connectedSites.state;
+};
 
 export interface RecentSite {
   readonly url: string;

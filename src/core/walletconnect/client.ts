@@ -31,6 +31,8 @@ export interface WcProposal {
   id: number;
   params: {
     id?: number;
+    /** When the proposal lapses, in seconds since the epoch. */
+    expiryTimestamp?: number;
     requiredNamespaces?: Record<string, WcProposedNamespace>;
     optionalNamespaces?: Record<string, WcProposedNamespace>;
     proposer?: { metadata?: WcMetadata };
@@ -41,7 +43,11 @@ export interface WcProposal {
 export interface WcRequest {
   id: number;
   topic: string;
-  params: { request: { method: string; params: unknown }; chainId: string };
+  params: {
+    /** `expiryTimestamp`: when the request lapses, in seconds since the epoch (absent: the default). */
+    request: { method: string; params: unknown; expiryTimestamp?: number };
+    chainId: string;
+  };
   verifyContext?: WcVerify;
 }
 
@@ -72,7 +78,9 @@ export interface WcClient {
   sessions(): Record<string, WcSession>;
   onProposal(fn: (e: WcProposal) => void): void;
   onRequest(fn: (e: WcRequest) => void): void;
-  /** Closes the relay connection and stops the client's timers (tests; the app never closes it). */
+  /** Called when the peer ends or updates a session on its side. */
+  onSessionsChange?(fn: () => void): void;
+  /** Closes the relay connection and stops the client's timers (tests, and a removed wallet). */
   close(): Promise<void>;
 }
 
@@ -115,6 +123,9 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     storage: o.storage as never,
     customStoragePrefix: o.storagePrefix,
   });
+  // WalletKit's start posts an "INIT" event to the SDK's event host whatever the telemetry flag
+  // says; with telemetry off the app sends no usage report at all.
+  (core as unknown as { eventClient: { init: () => Promise<void> } }).eventClient.init = async () => undefined;
   const kit = (await WalletKit.init({
     core,
     metadata: { description: '', ...o.metadata },
@@ -136,11 +147,17 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     sessions: () => kit.getActiveSessions(),
     onProposal: (fn) => void kit.on('session_proposal', fn as (e: never) => void),
     onRequest: (fn) => void kit.on('session_request', fn as (e: never) => void),
+    onSessionsChange: (fn) => void kit.on('session_delete', fn as (e: never) => void),
     close: async () => {
       core.heartbeat.stop();
       await core.relayer.transportClose().catch(() => undefined);
       core.relayer.events.removeAllListeners();
       core.expirer.events?.removeAllListeners?.();
+      // The core registers itself for reuse by the next one made with the same prefix: a client
+      // made after this one must start from its own storage, not this one's memory.
+      const global = globalThis as Record<string, unknown>;
+      delete global[`_walletConnectCore_${o.storagePrefix ?? ''}`];
+      delete global[`_walletConnectCore_${o.storagePrefix ?? ''}_count`];
     },
   };
 }

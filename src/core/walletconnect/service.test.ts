@@ -2,10 +2,13 @@
 // the one answer each request gets.
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
+import { recoverMessageAddress } from 'viem';
 
 import { store } from '@/app/store';
 import { Risk } from '@/core/guard';
 import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { LockNotifier } from '@/core/lock';
+import { behindPin } from '@/core/testing/pin';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -189,6 +192,117 @@ class Recorder implements WcClient {
   async close() {}
 }
 
+describe('behind the lock', () => {
+  const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+  let rec: Recorder;
+  let svc: WalletConnectService;
+  let sheets: WcSheet[];
+  const ask = (method: string, params: unknown, chainId: string, extra: { expiryTimestamp?: number } = {}) =>
+    ({ id: 42, topic: 't1', params: { request: { method, params, ...extra }, chainId } }) as WcRequest;
+
+  beforeAll(() => behindPin(generateMnemonic(english)));
+  beforeEach(() => {
+    sheets = [];
+    const w = store.get(walletProvider).value!;
+    rec = new Recorder({
+      t1: {
+        topic: 't1',
+        peer: { metadata: { name: 'Site', url: 'https://site.example', icons: [] } },
+        namespaces: _namespaces({ optionalNamespaces: { eip155: {}, solana: {} } }, w),
+      },
+    });
+    svc = new WalletConnectService(store, { createClient: async () => rec, isPhishing: async () => false });
+    setWcUi({
+      approve: async (sheet) => {
+        sheets.push(sheet);
+        return true;
+      },
+      toast: () => undefined,
+    });
+    LockNotifier.lock();
+  });
+  afterEach(() => {
+    LockNotifier.unlock();
+    setWcUi(null);
+  });
+
+  it('holds a request while locked, with no sheet and no answer, and signs it after the PIN', async () => {
+    const w = store.get(walletProvider).value!;
+    const done = svc._onRequest(ask('personal_sign', ['gm while locked'], 'eip155:1'));
+    await wait();
+    expect(sheets).toEqual([]);
+    expect(rec.responses).toEqual([]);
+    LockNotifier.unlock();
+    await done;
+    expect(sheets.map((x) => x.message)).toEqual(['gm while locked']);
+    const answer = rec.responses[0] as { result: `0x${string}` };
+    expect(await recoverMessageAddress({ message: 'gm while locked', signature: answer.result })).toBe(
+      w.evmAddress,
+    );
+  });
+
+  it('answers a request that lapses while locked without ever showing it', async () => {
+    const soon = Math.floor(Date.now() / 1000) + 1;
+    const done = svc._onRequest(ask('personal_sign', ['too late'], 'eip155:1', { expiryTimestamp: soon }));
+    await done;
+    expect(rec.responses).toEqual([
+      { id: 42, jsonrpc: '2.0', error: { code: 5000, message: 'Quendo is locked' } },
+    ]);
+    LockNotifier.unlock();
+    await wait();
+    expect(sheets).toEqual([]);
+  });
+
+  it('holds a proposal too, and rejects one that lapsed before the PIN', async () => {
+    const fresh = svc._onProposal({ id: 8, params: { optionalNamespaces: { solana: {} } } });
+    const stale = svc._onProposal({
+      id: 9,
+      params: { optionalNamespaces: { solana: {} }, expiryTimestamp: Math.floor(Date.now() / 1000) },
+    });
+    await stale;
+    expect(rec.rejected).toEqual([[9, { code: 5000, message: 'User rejected.' }]]);
+    expect(sheets).toEqual([]);
+    LockNotifier.unlock();
+    await fresh;
+    expect(sheets.map((x) => x.title)).toEqual(['Connect Quendo']);
+    expect(rec.approved.map(([id]) => id)).toEqual([8]);
+  });
+
+  it('removing the wallet ends every session and the client; its late requests reach nobody', async () => {
+    LockNotifier.unlock();
+    class Ending extends Recorder {
+      ended: string[] = [];
+      closed = 0;
+      deliver: (e: WcRequest) => void = () => undefined;
+      override async disconnectSession(topic?: string) {
+        this.ended.push(topic!);
+      }
+      override onRequest(fn?: (e: WcRequest) => void) {
+        this.deliver = fn!;
+      }
+      override async close() {
+        this.closed++;
+      }
+    }
+    const old = new Ending(rec.held);
+    svc = new WalletConnectService(store, { createClient: async () => old, isPhishing: async () => false });
+    const first = await svc.kit;
+    await svc.forgetAll();
+    expect(old.ended).toEqual(['t1']);
+    expect(old.closed).toBe(1);
+    expect(svc.client).toBeNull();
+    // A request the old client still delivers is neither shown nor signed by whoever comes next.
+    old.deliver(ask('personal_sign', ['late'], 'eip155:1'));
+    await wait();
+    expect(old.responses).toEqual([]);
+    expect(sheets).toEqual([]);
+    const next = new Recorder();
+    svc.deps.createClient = async () => next;
+    expect(await svc.kit).toBe(next);
+    expect(next).not.toBe(first);
+  });
+});
+
 describe('the service', () => {
   let rec: Recorder;
   let svc: WalletConnectService;
@@ -365,7 +479,8 @@ describe('the service', () => {
       ),
     );
     expect(sheets[0].lines.map((l) => l.text)).toEqual(['Optimism', 'To 0x9858…da94', '1.000 ETH']);
-    expect(sent).toEqual([['optimism', null, EVM, { value: 10n ** 18n, gas: 21000n }]]);
+    // A peer gets the hash once the node took it, as eth_sendTransaction answers.
+    expect(sent).toEqual([['optimism', null, EVM, { value: 10n ** 18n, gas: 21000n, receipt: false }]]);
     expect(rec.responses).toEqual([{ id: 1234567890123456, jsonrpc: '2.0', result: '0xhash' }]);
   });
 });

@@ -8,6 +8,7 @@ import { brandSite, config } from '@/config';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
 import { evmChains } from '@/core/evm';
 import { isPhishing, lookalikeOf, Risk, type RiskNote } from '@/core/guard';
+import { isLocked, whenUnlocked } from '@/core/lock';
 import { walletProvider, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -151,10 +152,24 @@ export interface WcDeps extends RequestDeps {
   createClient?: () => Promise<WcClient>;
 }
 
+/** How long a request or proposal that names no expiry stays current (the protocol's default). */
+export const WC_DEFAULT_TTL_MS = 5 * 60_000;
+/** The most a removal waits for the peers to hear that their sessions ended. */
+export const WC_GOODBYE_MS = 5_000;
+
+/** When something the peer asked lapses: its own expiry, else the default from its arrival. */
+export function _deadline(expirySeconds: number | undefined, arrived: number): number {
+  return typeof expirySeconds === 'number' && Number.isFinite(expirySeconds) && expirySeconds > 0
+    ? expirySeconds * 1000
+    : arrived + WC_DEFAULT_TTL_MS;
+}
+
 export class WalletConnectService {
   /** The client, once started. */
   client: WcClient | null = null;
   private _starting: Promise<WcClient> | null = null;
+  /** Moves on when the wallet is removed: a client of an earlier wallet speaks for nobody. */
+  private _era = 0;
   /** One open request sheet per peer: later requests of a session wait their turn. */
   private readonly _turns = new Map<string, Promise<unknown>>();
 
@@ -165,11 +180,11 @@ export class WalletConnectService {
 
   /** The client; the first use starts it, every later one gets the same future. */
   get kit(): Promise<WcClient> {
-    this._starting ??= this._start();
+    this._starting ??= this._start(this._era);
     return this._starting;
   }
 
-  async _start(): Promise<WcClient> {
+  async _start(era = this._era): Promise<WcClient> {
     const create =
       this.deps.createClient ??
       (() =>
@@ -180,10 +195,55 @@ export class WalletConnectService {
           storage: new EncryptedWcStorage(),
         }));
     const c = await create();
-    c.onProposal((e) => void this._onProposal(e).catch(() => undefined));
-    c.onRequest((e) => void this._onRequest(e).catch(() => undefined));
-    this.client = c;
+    const current = () => this._era === era;
+    c.onProposal((e) => {
+      if (current()) void this._onProposal(e).catch(() => undefined);
+    });
+    c.onRequest((e) => {
+      if (current()) void this._onRequest(e).catch(() => undefined);
+    });
+    c.onSessionsChange?.(() => {
+      if (current()) this._changed();
+    });
+    if (current()) {
+      this.client = c;
+      this._changed();
+    } else await c.close().catch(() => undefined);
     return c;
+  }
+
+  /**
+   * Waits while the app is locked: nothing a peer asks is shown over the lock screen. True when it
+   * may be shown now; false when it lapsed first or the wallet was removed meanwhile.
+   */
+  private async _heldWhileLocked(c: WcClient, deadline: number): Promise<boolean> {
+    if (!isLocked()) return true;
+    const current = await whenUnlocked(deadline);
+    return current && this.client === c;
+  }
+
+  /**
+   * The wallet is being removed: every session is ended with its peer (as far as the peers answer
+   * within a few seconds), then the client itself, so that the next wallet starts its own client
+   * with nothing paired and no peer is ever handed its addresses.
+   */
+  async forgetAll(): Promise<void> {
+    const starting = this._starting;
+    this._era++;
+    this._starting = null;
+    this.client = null;
+    if (!starting) return;
+    const c = await starting.catch(() => null);
+    if (!c) return;
+    const goodbyes = Promise.all(
+      Object.values(c.sessions()).map((s) =>
+        c.disconnectSession(s.topic, USER_DISCONNECTED).catch(() => undefined),
+      ),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([goodbyes, new Promise<void>((r) => (timer = setTimeout(r, WC_GOODBYE_MS)))]);
+    clearTimeout(timer);
+    await c.close().catch(() => undefined);
   }
 
   async pair(uri: string): Promise<void> {
@@ -193,7 +253,16 @@ export class WalletConnectService {
 
   async disconnect(topic: string): Promise<void> {
     const c = await this.kit;
-    await c.disconnectSession(topic, USER_DISCONNECTED);
+    try {
+      await c.disconnectSession(topic, USER_DISCONNECTED);
+    } finally {
+      this._changed();
+    }
+  }
+
+  /** Tells the views that list the sessions to read them again. */
+  _changed(): void {
+    this.ref.set(wcSessionsProvider, (n) => n + 1);
   }
 
   /** The active sessions by topic; empty while the client has not started (never starts it). */
@@ -218,7 +287,12 @@ export class WalletConnectService {
 
   async _onProposal(e: WcProposal | null | undefined): Promise<void> {
     if (!e) return;
+    const arrived = Date.now();
     const c = await this.kit;
+    if (!(await this._heldWhileLocked(c, _deadline(e.params.expiryTimestamp, arrived)))) {
+      if (this.client === c) await c.rejectSession(e.id, USER_REJECTED).catch(() => undefined);
+      return;
+    }
     const account = this._account();
     const ui = this._ctx;
     const reject = () => c.rejectSession(e.id, USER_REJECTED);
@@ -243,6 +317,7 @@ export class WalletConnectService {
     if (!ok) return reject();
     try {
       await c.approveSession(e.id, namespaces);
+      this._changed();
     } catch (err) {
       // The client refused what we grant (for example a required chain we lack): the site learns
       // why, and so does the user.
@@ -254,7 +329,14 @@ export class WalletConnectService {
 
   async _onRequest(e: WcRequest | null | undefined): Promise<void> {
     if (!e) return;
+    const arrived = Date.now();
     const c = await this.kit;
+    if (!(await this._heldWhileLocked(c, _deadline(e.params.request.expiryTimestamp, arrived)))) {
+      if (this.client !== c) return;
+      const error = { code: USER_REJECTED.code, message: tr('Quendo is locked') };
+      await c.respond(e.topic, { id: e.id, jsonrpc: '2.0', error }).catch(() => undefined);
+      return;
+    }
     const turn = (ui: WcUi, sheet: WcSheet): Promise<boolean> => {
       const mine = (this._turns.get(e.topic) ?? Promise.resolve()).then(() => ui.approve(sheet));
       this._turns.set(
@@ -286,6 +368,9 @@ export class WalletConnectService {
 }
 
 export const walletConnectProvider = atom(() => new WalletConnectService());
+
+/** Counts changes of the session list (approved, ended here or by the peer); views watch it. */
+export const wcSessionsProvider = atom(0);
 
 /** Starts the client once a wallet exists; re-runs on every account change. */
 export const walletConnectStarterProvider = atom(async (get) => {

@@ -573,7 +573,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
     let live = true;
     void browserTabs.ready.then(() => {
       if (!live) return;
-      if (url) browserTabs.open(url, title);
+      if (url) browserTabs.show(url, title);
       else if (store.get(browserTabsProvider).tabs.length === 0) browserTabs.open();
       setReady(true);
     });

@@ -2,13 +2,14 @@
 // follows every edit after a short pause, and the swipe hands the swap to the transaction page.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
 import type { TokLike } from '@/app/router';
-import { store } from '@/app/store';
+import { refresh, store } from '@/app/store';
 import { Zb } from '@/app/theme';
+import { activityProvider } from '@/core/activity';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
 import { amount as amountText, usd } from '@/core/fiat';
 import { feeBpsOf, referralProvider } from '@/core/social/referral';
@@ -16,6 +17,7 @@ import { percentLabel, swapSettingsProvider, type SwapSettings } from '@/core/sw
 import { Tok } from '@/core/tok';
 import { fromRaw, type SwapQuote } from '@/core/tx';
 import { walletProvider } from '@/core/wallet';
+import { readableFailure } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, Button, ChoiceChip, IconButton } from '@/widgets/buttons';
@@ -23,10 +25,11 @@ import { DetailRow as _Detail, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { Text } from '@/widgets/text';
 import { pickToken, TokenButton } from '@/widgets/token_picker';
 
-import { swapJob } from './swap_job';
+import { SWAP_PATH, swapJob } from './swap_job';
 import { _defaultFrom, _key, _max, _maxText, _percent, _value, BACKSPACE, Quoter } from './swap_logic';
 import { _settings } from './swap_settings_sheet';
 import { _limitChip } from '@/features/limit/limit_order_sheet';
@@ -60,7 +63,11 @@ export function swapTok(t: TokLike | null): Tok | null {
 
 export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: SwapScreenProps) {
   const insets = useSafeAreaInsets();
+  // On a short screen the keys give up some height so the quote above keeps room.
+  const { height } = useWindowDimensions();
   const portfolioValue = useAtomValue(portfolioProvider);
+  const walletValue = useAtomValue(walletProvider);
+  const me = walletValue.hasValue ? walletValue.value : null;
   const settings = useAtomValue(swapSettingsProvider);
   const referral = useAtomValue(referralProvider);
   const portfolio: Portfolio | null = (portfolioValue.hasValue ? portfolioValue.value : null) ?? null;
@@ -176,7 +183,9 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
   const out = q && receive ? fromRaw(q.outAmount, receive.decimals) : null;
   const minOut = q && receive ? fromRaw(q.otherAmountThreshold, receive.decimals) : null;
   const feeBps = feeBpsOf(referral);
-  const canSwipe = !!q && value > 0 && !tooMuch;
+  // A swap whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([me?.address ?? ''], [SWAP_PATH]);
+  const canSwipe = !!q && value > 0 && !tooMuch && pending?.length === 0;
 
   const confirmSwap = async () => {
     const w = store.get(walletProvider);
@@ -234,7 +243,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             form.amount === '' ? (
               <Text style={[styles.big, { color: Zb.muted }]}>0</Text>
             ) : (
-              <Text style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]} testID="swap-amount">
+              <Text
+                style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-amount"
+              >
                 {form.amount}
               </Text>
             )
@@ -267,7 +281,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
                 <View style={[styles.barFill, { backgroundColor: Zb.knit }]} />
               </View>
             ) : out != null ? (
-              <Text style={[styles.big, { color: Zb.chalk }]} testID="swap-out">
+              <Text
+                style={[styles.big, { color: Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-out"
+              >
                 {amountText(out)}
               </Text>
             ) : (
@@ -312,6 +331,9 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             ) : null}
           </ZbCard>
         ) : null}
+      </ScrollView>
+      {/* The keypad stays in view under a quote: only the sides and the details scroll. */}
+      <View style={styles.pad}>
         <View style={styles.row}>
           {SHARES.map(([label, fraction]) => (
             <Pressable
@@ -327,19 +349,28 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
           ))}
         </View>
         <_Keypad
+          keyHeight={height < 800 ? 48 : 56}
           onKey={onKey}
           onClear={() => {
             haptic('selection');
             change({ ...formNow.current, amount: '' });
           }}
         />
-      </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 + insets.bottom, gap: 8 }}>
+        <PendingHandovers
+          records={pending}
+          onOutcome={(_r, word) => {
+            if (word.state !== 'done') return;
+            refresh(portfolioProvider);
+            refresh(activityProvider);
+          }}
+        />
         <SwipeToConfirm
           label={tr('Swipe to swap')}
           enabled={canSwipe}
           action={confirmSwap}
-          onError={(e) => ding(e instanceof Error ? e.message : String(e))}
+          onError={(e) => ding(readableFailure(e instanceof Error ? e.message : String(e)))}
         />
       </View>
     </View>
@@ -385,7 +416,15 @@ const KEYS = [
   ['.', '0', BACKSPACE],
 ];
 
-function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () => void }) {
+function _Keypad({
+  onKey,
+  onClear,
+  keyHeight,
+}: {
+  onKey: (k: string) => void;
+  onClear: () => void;
+  keyHeight: number;
+}) {
   return (
     <View testID="swap-keypad">
       {KEYS.map((row) => (
@@ -397,7 +436,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
               onLongPress={k === BACKSPACE ? onClear : undefined}
               accessibilityRole="button"
               accessibilityLabel={k === BACKSPACE ? tr('Delete') : k}
-              style={styles.key}
+              style={[styles.key, { height: keyHeight }]}
               testID={`key-${k}`}
             >
               {k === BACKSPACE ? (
@@ -415,6 +454,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },
+  pad: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   big: { fontSize: 34, fontWeight: '800' },
   flipRow: { alignItems: 'center', marginVertical: -18, zIndex: 1 },
@@ -422,7 +462,7 @@ const styles = StyleSheet.create({
   bar: { height: 4, borderRadius: 2, overflow: 'hidden', marginVertical: 18, width: '70%' },
   barFill: { width: '40%', height: 4 },
   share: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
-  key: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
+  key: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** The "/swap" page: the tokens of its payload, as the route read them. */

@@ -26,6 +26,7 @@ import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -60,8 +61,14 @@ function Bell() {
   const unread = useAtomValue(unreadProvider);
   const n = unread.hasValue ? (unread.value ?? 0) : 0;
   return (
-    <Pressable onPress={() => navigate('/notifications')} accessibilityRole="button" accessibilityLabel={tr('Notifications')} testID="wallet-bell" hitSlop={8}>
-      <Icon name="info" size={22} color={Zb.muted} />
+    <Pressable
+      onPress={() => navigate('/notifications')}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Notifications')}
+      style={styles.bell}
+      testID="wallet-bell"
+    >
+      <Icon name="bell" size={22} color={Zb.muted} />
       {n >= 1 ? (
         <View style={styles.badge} testID="wallet-bell-badge">
           <Text style={{ color: '#FFFFFF', fontSize: 10, fontWeight: '800' }}>{String(n)}</Text>
@@ -124,7 +131,7 @@ export function WalletScreen() {
         extraData={extra}
         ItemSeparatorComponent={RowGap}
         ListHeaderComponent={<WalletHead p={p} />}
-        ListFooterComponent={tab === 1 ? <CollectiblesGrid /> : rowsNow ? <TokenListEnd p={p} /> : null}
+        ListFooterComponent={tab === 1 ? <CollectiblesGrid /> : rowsNow ? <TokenListEnd p={p} empty={rows.length === 0} /> : null}
         refreshControl={<PullRefresh onRefresh={onRefresh} />}
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 }}
         testID="wallet-list"
@@ -183,20 +190,35 @@ function WalletHead({ p }: { p: ReturnType<typeof usePortfolio> }) {
   );
 }
 
-/** Below the token rows: the spinner, the failure line, or the "Manage token list" link. */
-function TokenListEnd({ p }: { p: ReturnType<typeof usePortfolio> }) {
+/** Below the token rows: the spinner, the failure, or the empty line and the "Manage token list" link. */
+function TokenListEnd({ p, empty }: { p: ReturnType<typeof usePortfolio>; empty: boolean }) {
   if (!p.hasValue && p.status === 'loading') {
     return <ActivityIndicator color={PINK} style={{ padding: 32 }} testID="wallet-loading" />;
   }
   if (!p.hasValue) {
-    return <Text style={{ color: Zb.down }}>{`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}</Text>;
+    return (
+      <LoadFailed
+        error={p.error}
+        fallback={`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}
+        onRetry={() => refresh(portfolioProvider)}
+        color={Zb.down}
+        testID="wallet-failed"
+      />
+    );
   }
   const portfolio = p.value!;
   return (
-    <Pressable onPress={() => void _manage(portfolio)} style={[styles.manage, { marginTop: 8 }]} accessibilityRole="button" testID="wallet-manage">
-      <Icon name="gear" size={18} color={PINK} />
-      <Text style={{ color: PINK, fontWeight: '700' }}>{tr('Manage token list')}</Text>
-    </Pressable>
+    <View>
+      {empty ? (
+        <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }} testID="wallet-empty">
+          {tr('No tokens yet. Receive some to see them here.')}
+        </Text>
+      ) : null}
+      <Pressable onPress={() => void _manage(portfolio)} style={[styles.manage, { marginTop: 8 }]} accessibilityRole="button" testID="wallet-manage">
+        <Icon name="gear" size={18} color={PINK} />
+        <Text style={{ color: PINK, fontWeight: '700' }}>{tr('Manage token list')}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -271,6 +293,7 @@ function _manage(portfolio: Portfolio): Promise<void | null> {
 }
 
 const styles = StyleSheet.create({
+  bell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingBottom: 4 },
   badge: { position: 'absolute', top: -6, right: -8, minWidth: 16, height: 16, borderRadius: 8, backgroundColor: PINK, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
   round: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },

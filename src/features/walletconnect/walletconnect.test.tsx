@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
 import { store } from '@/app/store';
 import { Risk } from '@/core/guard';
 import type { WcClient, WcSession } from '@/core/walletconnect/client';
 import { walletConnectProvider, type WcSheet } from '@/core/walletconnect/service';
+import { _resetCaches, walletNotifier } from '@/core/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { inApp, pause } from '@/widgets/testing';
 
 import { connectWalletConnect, scanAndConnect } from './connect';
@@ -65,6 +72,13 @@ describe('the approval sheet', () => {
     });
     await pause(0);
     expect(screen.getByTestId('wc-site').props.children).toBe('WalletConnect');
+    // One drag handle: the sheet's own, none drawn again by the content.
+    const handles = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (({ height, borderRadius }) => height === 4 && borderRadius === 2)(StyleSheet.flatten(n.props.style) ?? {}),
+    );
+    expect(handles).toHaveLength(1);
     expect(screen.getByTestId('icon-globe')).toBeTruthy();
     expect(screen.getByTestId('wc-note-danger')).toBeTruthy();
     expect(screen.getByTestId('wc-note-warn')).toBeTruthy();
@@ -95,14 +109,26 @@ describe('the approval sheet', () => {
   });
 });
 
-// A client holding sessions; disconnect removes one.
+// A client holding sessions: an approval adds one, disconnect removes one, and the peer can end
+// one on its side.
+let peerEnds: ((topic: string) => void) | null = null;
 function client(held: Record<string, WcSession>, fail?: Error): WcClient {
+  let changed = () => undefined as void;
+  peerEnds = (topic) => {
+    delete held[topic];
+    changed();
+  };
   return {
     pair: async (uri) => {
       if (fail) throw fail;
       paired.push(uri);
     },
-    approveSession: async () => undefined,
+    approveSession: async (id, namespaces) => {
+      held[`p${id}`] = { topic: `p${id}`, namespaces, peer: { metadata: { name: 'Paired', url: 'https://p.example', icons: [] } } };
+    },
+    onSessionsChange: (fn) => {
+      changed = fn;
+    },
     rejectSession: async () => undefined,
     respond: async () => undefined,
     updateSession: async () => undefined,
@@ -175,5 +201,24 @@ it('the screen lists the sessions once the client has started, and disconnect re
   expect(screen.queryByText('Mint')).toBeNull();
   fireEvent.press(screen.getByTestId('wc-disconnect'));
   await pause(10);
+  expect(screen.getByText('No sites connected')).toBeTruthy();
+});
+
+it('a pairing approved while the screen is open is listed at once, and one the peer ends leaves at once', async () => {
+  setSecureStore(new MemorySecureStore());
+  setPreferences(new MemoryPreferences());
+  _resetCaches();
+  await walletNotifier.build();
+  await walletNotifier.open(generateMnemonic(english));
+  for (const k of Object.keys(held)) delete held[k];
+  render(inApp(<WalletConnectScreen />));
+  await pause(10);
+  expect(screen.getByText('No sites connected')).toBeTruthy();
+  const proposal = svc._onProposal({ id: 9, params: { optionalNamespaces: { solana: {} } } });
+  await pause(10);
+  await act(async () => fireEvent.press(screen.getByTestId('swipe')));
+  await act(() => proposal);
+  expect(screen.getByText('Paired')).toBeTruthy();
+  act(() => peerEnds!('p9'));
   expect(screen.getByText('No sites connected')).toBeTruthy();
 });

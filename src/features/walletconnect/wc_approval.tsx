@@ -76,7 +76,6 @@ function NoteBox({ note }: { note: RiskNote }) {
 export function WcApprovalView({ sheet, close }: { sheet: WcSheet; close: (ok: boolean) => void }) {
   return (
     <View style={[styles.column, { backgroundColor: Zb.surface }]} testID="wc-approval">
-      <View style={[styles.handle, { backgroundColor: Zb.line }]} />
       <View style={styles.header}>
         <SiteBadge site={sheet.site} size={44} />
         <View style={{ flex: 1 }}>
@@ -129,7 +128,6 @@ export async function showWcApproval(sheet: WcSheet): Promise<boolean> {
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', padding: 16, gap: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   badge: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   title: { fontSize: 20, fontWeight: '800' },
