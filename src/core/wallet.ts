@@ -12,9 +12,8 @@ import { base58, hex } from '@scure/base';
 
 import { query, refresh, store, type AsyncValue } from '@/app/store';
 import { masterOf, type HdNode } from '@/core/bip32';
-import { lockProvider } from '@/core/lock';
 import { BtcAccount } from '@/core/btc';
-import { assertUnlocked } from '@/core/lock';
+import { assertUnlocked, lockProvider } from '@/core/lock';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { clearWcStorage } from '@/core/walletconnect/storage_keys';
