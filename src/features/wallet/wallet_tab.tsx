@@ -144,8 +144,11 @@ export function WalletScreen() {
 const holdingKey = (h: Holding) => h.key;
 const RowGap = () => <View style={{ height: 8 }} />;
 
-/** Everything above the token rows: the total, the round actions, the cash row and the switch. */
-function WalletHead({ p }: { p: ReturnType<typeof usePortfolio> }) {
+/**
+ * Everything above the token rows: the total, the round actions, the cash row and the switch. It
+ * watches what it shows itself, so the page's own redraws (the eye, the currency) pass it by.
+ */
+const WalletHead = memo(function WalletHead({ p }: { p: ReturnType<typeof usePortfolio> }) {
   const text = useTotalText(p);
   const wallet = useAtomValue(walletProvider);
   const kind = wallet.hasValue ? wallet.value?.kind : undefined;
@@ -188,7 +191,7 @@ function WalletHead({ p }: { p: ReturnType<typeof usePortfolio> }) {
       </View>
     </View>
   );
-}
+});
 
 /** Below the token rows: the spinner, the failure, or the empty line and the "Manage token list" link. */
 function TokenListEnd({ p, empty }: { p: ReturnType<typeof usePortfolio>; empty: boolean }) {
