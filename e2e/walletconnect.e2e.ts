@@ -59,7 +59,8 @@ describe('walletconnect', () => {
     await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${uri!}  `);
     await page.getByTestId('wc-paste').click();
     await page.getByTestId('wc-approval').waitFor({ timeout: 30000 });
-    await page.getByText('Mint Board · mint.example').waitFor();
+    await page.getByTestId('wc-site').getByText('Mint Board', { exact: true }).waitFor();
+    await page.getByTestId('wc-host').getByText('mint.example', { exact: true }).waitFor();
     await page.getByText('This site could not be verified. Check the address.').waitFor();
     await swipe(page);
     const session = await approval();
