@@ -30,36 +30,22 @@ jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
 // The long-lived services, as atoms that count their subscriptions coming and going.
 const mockMounts = { ramp: 0, push: 0, watch: 0, wc: 0, gone: 0 };
-jest.mock('@/core/ramp', () => {
+// A declaration, so the hoisted mocks below can call it.
+function mockCounted(name: Exclude<keyof typeof mockMounts, 'gone'>) {
   const { atom } = jest.requireActual('jotai');
   const a = atom(null);
   a.onMount = () => {
-    mockMounts.ramp++;
+    mockMounts[name]++;
     return () => mockMounts.gone++;
   };
-  return { rampWatcherProvider: a };
-});
-jest.mock('@/core/walletconnect/service', () => {
-  const { atom } = jest.requireActual('jotai');
-  const a = atom(null);
-  a.onMount = () => {
-    mockMounts.wc++;
-    return () => mockMounts.gone++;
-  };
-  return { ...jest.requireActual('@/core/walletconnect/service'), walletConnectStarterProvider: a };
-});
-jest.mock('@/app/push', () => {
-  const { atom } = jest.requireActual('jotai');
-  const service = (name: 'push' | 'watch') => {
-    const a = atom(null);
-    a.onMount = () => {
-      mockMounts[name]++;
-      return () => mockMounts.gone++;
-    };
-    return a;
-  };
-  return { pushProvider: service('push'), watchSyncProvider: service('watch') };
-});
+  return a;
+}
+jest.mock('@/core/ramp', () => ({ rampWatcherProvider: mockCounted('ramp') }));
+jest.mock('@/core/walletconnect/service', () => ({
+  ...jest.requireActual('@/core/walletconnect/service'),
+  walletConnectStarterProvider: mockCounted('wc'),
+}));
+jest.mock('@/app/push', () => ({ pushProvider: mockCounted('push'), watchSyncProvider: mockCounted('watch') }));
 
 const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
 const data = <T,>(value: T): AsyncValue<T> => ({ status: 'data', hasValue: true, value });
