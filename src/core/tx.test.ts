@@ -9,7 +9,6 @@ import * as t22 from '@solana-program/token-2022';
 import {
   _ata,
   _feeAccount,
-  _u64,
   buildSigned,
   confirm,
   createAtaIdempotentIx,
@@ -77,11 +76,6 @@ describe('amount texts', () => {
     ['123456789012345678901', 9, 123456789012.34568],
     ['7', 0, 7],
   ])('fromRaw(%p, %p) = %p', (text, decimals, value) => expect(fromRaw(text, decimals)).toBe(value));
-
-  it('writes u64 little-endian', () => {
-    expect(Array.from(_u64(0x0102030405060708n))).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(Array.from(_u64(2n ** 64n - 1n))).toEqual(new Array(8).fill(255));
-  });
 });
 
 describe('instructions', () => {
@@ -111,9 +105,16 @@ describe('instructions', () => {
     return v;
   }
 
-  it('builds a SOL transfer like the System encoder', () => {
+  it('writes the amount as u64 little-endian', async () => {
+    const data = async (lamports: bigint) =>
+      Array.from((await solTransferIx(wallet.address, other, lamports)).data!);
+    expect(await data(0x0102030405060708n)).toEqual([2, 0, 0, 0, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(await data(2n ** 64n - 1n)).toEqual([2, 0, 0, 0, ...new Array(8).fill(255)]);
+  });
+
+  it('builds a SOL transfer like the System encoder', async () => {
     same(
-      solTransferIx(wallet.address, other, 123456789n),
+      await solTransferIx(wallet.address, other, 123456789n),
       getTransferSolInstruction({ source: me, destination: address(other), amount: 123456789n }),
     );
   });
@@ -121,10 +122,17 @@ describe('instructions', () => {
   it.each([
     ['Token', TOKEN_PROGRAM, spl],
     ['Token-2022', TOKEN_2022_PROGRAM, t22],
-  ] as const)('builds %s account creation and TransferChecked like the library', (_n, program, lib) => {
+  ] as const)('builds %s account creation and TransferChecked like the library', async (_n, program, lib) => {
     const ata = _ata(other, mint, program);
     const mine = _ata(wallet.address, mint, program);
-    const [create, transfer] = tokenTransferIxs(wallet.address, ` ${other} `, mint, program, 5_000_001n, 6);
+    const [create, transfer] = await tokenTransferIxs(
+      wallet.address,
+      ` ${other} `,
+      mint,
+      program,
+      5_000_001n,
+      6,
+    );
     same(
       create,
       lib.getCreateAssociatedTokenIdempotentInstruction({
@@ -149,13 +157,13 @@ describe('instructions', () => {
         { programAddress: address(program) as never },
       ),
     );
-    same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
-    same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+    same(await createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
+    same(await transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
   });
 
-  it('builds a memo like the Memo encoder, on the Memo v2 program', () => {
+  it('builds a memo like the Memo encoder, on the Memo v2 program', async () => {
     same(
-      memoIx(wallet.address, 'diamonds #42 ✓'),
+      await memoIx(wallet.address, 'diamonds #42 ✓'),
       getAddMemoInstruction(
         { memo: 'diamonds #42 ✓', signers: [me] },
         { programAddress: address('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr') as never },
@@ -164,23 +172,75 @@ describe('instructions', () => {
     expect(MEMO_PROGRAM_ADDRESS).not.toBe('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
   });
 
-  it.each([2n ** 64n, 2n ** 64n + 5n, -1n])('refuses an amount of %p that does not fit in u64', (amount) => {
-    expect(() => solTransferIx(wallet.address, other, amount)).toThrow('Invalid amount');
-    expect(() => tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, amount, 6)).toThrow(
-      'Invalid amount',
-    );
-  });
+  it.each([2n ** 64n, 2n ** 64n + 5n, -1n])(
+    'refuses an amount of %p that does not fit in u64',
+    async (amount) => {
+      await expect(solTransferIx(wallet.address, other, amount)).rejects.toThrow('Invalid amount');
+      await expect(tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, amount, 6)).rejects.toThrow(
+        'Invalid amount',
+      );
+    },
+  );
 
-  it('takes the largest u64 amount whole', () => {
-    const [, transfer] = tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 2n ** 64n - 1n, 6);
+  it('takes the largest u64 amount whole', async () => {
+    const [, transfer] = await tokenTransferIxs(
+      wallet.address,
+      other,
+      mint,
+      TOKEN_PROGRAM,
+      2n ** 64n - 1n,
+      6,
+    );
     expect(Array.from(transfer.data!.subarray(1, 9))).toEqual(new Array(8).fill(255));
   });
 
-  it('refuses a recipient that is not an address', () => {
-    expect(() => solTransferIx(wallet.address, '0x1234', 1n)).toThrow('Not a Solana address');
-    expect(() => tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).toThrow(
+  it('refuses a recipient that is not an address', async () => {
+    await expect(solTransferIx(wallet.address, '0x1234', 1n)).rejects.toThrow('Not a Solana address');
+    await expect(tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).rejects.toThrow(
       'Not a Solana address',
     );
+  });
+});
+
+// The signed bytes of each kind of send for a fixed key and blockhash, as the wallet has sent them
+// (each also ran on the chain in the chain tests): a change in any builder shows here.
+describe('known signed transactions', () => {
+  const me = wallet.address;
+  const memo = 'diamonds #42 ✓';
+  const rpc = async () => ({
+    value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
+  });
+  it.each([
+    [
+      'SOL',
+      async () => [await solTransferIx(me, other, 123456789n)],
+      'ARudP3Nu2CX6xmZoRxYpPskV7L7ZLoxWenfC580XmvbQB74fFP8/2N6BjllP1T7GDDtycHm7qvZh7gK5m6zwRAYBAAED6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusBAgIAAQwCAAAAFc1bBwAAAAA=',
+    ],
+    [
+      'a token',
+      () => tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 5_000_001n, 6),
+      'AakWxmblWJzH/zHLipUrUxJ6MNx+Y3kAhrwps/gMbG93iIsWDPraeJCl2Etcq4G62vjijtw4daR0UvuWPZ+itQgBAAUI6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnMC5JGJTXSS6mvk+RTqT0X6FC5kWGfJFkonbV3XbwdpE7McMosnE5gA2cfqXAC8x02nc87IQ+moIZi274SodXAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYG3fbh12Whk9nL4UbO63msHLSF7V9bN5E6jPWFfv8AqcSa53YDeCBU8Xqd7OpDtETroO2xLG8dMcbg5KhL8FLrAgQGAAIGBQMHAQEHBAEFAgAKDEFLTAAAAAAABg==',
+    ],
+    [
+      'the largest Token-2022 amount',
+      () => tokenTransferIxs(me, other, mint, TOKEN_2022_PROGRAM, 2n ** 64n - 1n, 9),
+      'AXOB6Tl+TqDiwWfyXwAU8AlQOptmDpSWRK1HXOkK7HvhLPQzBwh6vQEEruymOXURCq9njw24J54f2Ct7l/ErwwIBAAUI6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnSJ46TkdFhiT0NxcBQcmX3B457WLV+KB6QKZPDdfoaZHzeHFUK1X6e0O+aFOAKuGMThh4Aw/d2aR/SMsc7CV8AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYG3fbh7nWP3hhCXbzkbM3athr8TYO5DSf+vfko2KGL/MSa53YDeCBU8Xqd7OpDtETroO2xLG8dMcbg5KhL8FLrAgQGAAIGBQMHAQEHBAEFAgAKDP//////////CQ==',
+    ],
+    [
+      'SOL with a memo',
+      async () => [await solTransferIx(me, other, 1n), await memoIx(me, memo)],
+      'AbgQRA04uZZMSxwQ8QV4Xoq0a7LOPU8IvjJsg8F9MPmEL6P5bmZ5c4lM1EVrbIWQkDCz8RMDQv86cRHHSmdHuA0BAAIE6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAABUpTWpkpIQZNJOhxYNo4fHw1td28kruB5B+oQEEFRI3Emud2A3ggVPF6nezqQ7RE66DtsSxvHTHG4OSoS/BS6wICAgABDAIAAAABAAAAAAAAAAMBABBkaWFtb25kcyAjNDIg4pyT',
+    ],
+    [
+      'a token with a memo',
+      async () => [
+        ...(await tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 250n, 6)),
+        await memoIx(me, memo),
+      ],
+      'AWy2m4jHhXkp0agLoGPXbmbThWehFljdBXpeHTBjMl8EA2r7mlEQhEWSEcPfBNl8lRT4ykofdDePajE9MNNbHQ0BAAYJ6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnMC5JGJTXSS6mvk+RTqT0X6FC5kWGfJFkonbV3XbwdpE7McMosnE5gA2cfqXAC8x02nc87IQ+moIZi274SodXAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYFSlNamSkhBk0k6HFg2jh8fDW13bySu4HkH6hAQQVEjQbd9uHXZaGT2cvhRs7reawctIXtX1s3kTqM9YV+/wCpxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusDBAYAAgYFAwgBAQgEAQUCAAoM+gAAAAAAAAAGBwEAEGRpYW1vbmRzICM0MiDinJM=',
+    ],
+  ])('%s', async (_n, build, wire) => {
+    expect((await buildSigned(wallet, await build(), rpc)).wire).toBe(wire);
   });
 });
 
@@ -552,7 +612,7 @@ describe('without WebCrypto (as on a device)', () => {
     });
     const { wire, signature } = await buildSigned(
       wallet,
-      tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 1n, 6),
+      await tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 1n, 6),
       rpc,
     );
     const bytes = base64.decode(wire);

@@ -6,10 +6,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { base58, base64 } from '@scure/base';
 import {
-  AccountRole,
   address,
   appendTransactionMessageInstructions,
   compileTransaction,
+  createNoopSigner,
   createTransactionMessage,
   getBase64EncodedWireTransaction,
   pipe,
@@ -136,12 +136,6 @@ export function fromRaw(text: string, decimals: number): number {
   return Number(`${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`);
 }
 
-export function _u64(value: bigint): Uint8Array {
-  const out = new Uint8Array(8);
-  for (let i = 0; i < 8; i++) out[i] = Number((value >> BigInt(8 * i)) & 255n);
-  return out;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
@@ -190,44 +184,85 @@ export function _ata(owner: string, mint: string, program: string): string {
 // ---------------------------------------------------------------------------------------------
 // Instructions
 
-const acct = (a: string, role: AccountRole) => ({ address: _addr(a), role });
+// The programs' own client libraries build the instructions. They load with the first send, not
+// with the first screen.
+type Programs = {
+  system: typeof import('@solana-program/system');
+  token: typeof import('@solana-program/token');
+  memo: typeof import('@solana-program/memo');
+  computeBudget: typeof import('@solana-program/compute-budget');
+};
+let _programs: Promise<Programs> | undefined;
 
-// The programs read amounts as u64: a larger one would wrap to a different, smaller amount.
-function _amount64(amount: bigint): Uint8Array {
-  if (amount < 0n || amount >= 2n ** 64n) throw new Error(tr('Invalid amount'));
-  return _u64(amount);
+export function _loadPrograms(): Promise<Programs> {
+  _programs ??= Promise.all([
+    import('@solana-program/system'),
+    import('@solana-program/token'),
+    import('@solana-program/memo'),
+    import('@solana-program/compute-budget'),
+  ]).then(
+    ([system, token, memo, computeBudget]) => ({ system, token, memo, computeBudget }),
+    () => {
+      // Offline before the first send: the next send tries again.
+      _programs = undefined;
+      throw new Error(tr("Can't reach the Solana network. Nothing was sent."));
+    },
+  );
+  return _programs;
 }
 
-export function solTransferIx(owner: string, recipient: string, lamports: bigint): Instruction {
+/**
+ * A built instruction as the wallet compiles it: plain account metas. The wallet signs the
+ * compiled message itself, so the no-op signers the builders take to mark a signer stay out.
+ */
+export function _plain(ix: Instruction): Instruction {
   return {
-    programAddress: _addr(SYSTEM_PROGRAM),
-    accounts: [acct(owner, AccountRole.WRITABLE_SIGNER), acct(recipient, AccountRole.WRITABLE)],
-    data: concatBytes(Uint8Array.of(2, 0, 0, 0), _amount64(lamports)),
+    programAddress: ix.programAddress,
+    accounts: (ix.accounts ?? []).map(({ address: a, role }) => ({ address: a, role })),
+    data: ix.data,
   };
 }
 
-export function createAtaIdempotentIx(
+const _signer = (a: string) => createNoopSigner(_addr(a));
+
+// The programs read amounts as u64: a larger one would wrap to a different, smaller amount.
+function _amount64(amount: bigint): bigint {
+  if (amount < 0n || amount >= 2n ** 64n) throw new Error(tr('Invalid amount'));
+  return amount;
+}
+
+export async function solTransferIx(
+  owner: string,
+  recipient: string,
+  lamports: bigint,
+): Promise<Instruction> {
+  const source = _signer(owner);
+  const destination = _addr(recipient);
+  const amount = _amount64(lamports);
+  const { system } = await _loadPrograms();
+  return _plain(system.getTransferSolInstruction({ source, destination, amount }));
+}
+
+export async function createAtaIdempotentIx(
   payer: string,
   ata: string,
   owner: string,
   mint: string,
   program: string,
-): Instruction {
-  return {
-    programAddress: _addr(ATA_PROGRAM),
-    accounts: [
-      acct(payer, AccountRole.WRITABLE_SIGNER),
-      acct(ata, AccountRole.WRITABLE),
-      acct(owner, AccountRole.READONLY),
-      acct(mint, AccountRole.READONLY),
-      acct(SYSTEM_PROGRAM, AccountRole.READONLY),
-      acct(program, AccountRole.READONLY),
-    ],
-    data: Uint8Array.of(1),
+): Promise<Instruction> {
+  const input = {
+    payer: _signer(payer),
+    ata: _addr(ata),
+    owner: _addr(owner),
+    mint: _addr(mint),
+    tokenProgram: _addr(program),
   };
+  const { token } = await _loadPrograms();
+  return _plain(token.getCreateAssociatedTokenIdempotentInstruction(input));
 }
 
-export function transferCheckedIx(
+/** TransferChecked; the classic and the 2022 token programs share its layout. */
+export async function transferCheckedIx(
   program: string,
   source: string,
   mint: string,
@@ -235,42 +270,49 @@ export function transferCheckedIx(
   owner: string,
   amount: bigint,
   decimals: number,
-): Instruction {
-  return {
-    programAddress: _addr(program),
-    accounts: [
-      acct(source, AccountRole.WRITABLE),
-      acct(mint, AccountRole.READONLY),
-      acct(destination, AccountRole.WRITABLE),
-      acct(owner, AccountRole.READONLY_SIGNER),
-    ],
-    data: concatBytes(Uint8Array.of(12), _amount64(amount), Uint8Array.of(decimals)),
+): Promise<Instruction> {
+  const input = {
+    source: _addr(source),
+    mint: _addr(mint),
+    destination: _addr(destination),
+    authority: _signer(owner),
+    amount: _amount64(amount),
+    decimals,
   };
+  const programAddress = _addr(program);
+  const { token } = await _loadPrograms();
+  return _plain(token.getTransferCheckedInstruction(input, { programAddress }));
 }
 
-export function memoIx(owner: string, memo: string): Instruction {
-  return {
-    programAddress: _addr(MEMO_PROGRAM),
-    accounts: [acct(owner, AccountRole.READONLY_SIGNER)],
-    data: new TextEncoder().encode(memo),
-  };
+/** A memo signed by the owner, on the Memo v2 program. */
+export async function memoIx(owner: string, memo: string): Promise<Instruction> {
+  const signers = [_signer(owner)];
+  const programAddress = _addr(MEMO_PROGRAM);
+  const lib = await _loadPrograms();
+  return _plain(lib.memo.getAddMemoInstruction({ memo, signers }, { programAddress }));
+}
+
+/** The compute unit limit of the transaction. */
+export async function computeUnitLimitIx(units: number): Promise<Instruction> {
+  const { computeBudget } = await _loadPrograms();
+  return _plain(computeBudget.getSetComputeUnitLimitInstruction({ units }));
 }
 
 /** Create the recipient's associated account when missing, then TransferChecked into it. */
-export function tokenTransferIxs(
+export async function tokenTransferIxs(
   owner: string,
   recipient: string,
   mint: string,
   program: string,
   amount: bigint,
   decimals: number,
-): Instruction[] {
+): Promise<Instruction[]> {
   const to = recipient.trim();
   const destination = _ata(to, mint, program);
-  return [
+  return Promise.all([
     createAtaIdempotentIx(owner, destination, to, mint, program),
     transferCheckedIx(program, _ata(owner, mint, program), mint, destination, owner, amount, decimals),
-  ];
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -540,7 +582,7 @@ export async function sendSol(
   const to = recipient.trim();
   return sendInstructions(
     wallet,
-    [solTransferIx(wallet.address, to, lamports)],
+    [await solTransferIx(wallet.address, to, lamports)],
     given,
     {},
     {
@@ -567,7 +609,7 @@ export async function sendToken(
   // Bitcoin also has no token program: without this it would go out as a SOL transfer.
   if (holding.chain !== 'solana') throw new Error(tr('This is not a Solana token'));
   if (!holding.program) return sendSol(wallet, recipient, amount, given, about);
-  const ixs = tokenTransferIxs(
+  const ixs = await tokenTransferIxs(
     wallet.address,
     recipient,
     holding.id,
@@ -606,9 +648,9 @@ export async function payWithMemo(
   _check(wallet);
   const owner = wallet.address;
   const ixs = mint
-    ? tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
-    : [solTransferIx(owner, recipient.trim(), amount)];
-  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given, hooks, {
+    ? await tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
+    : [await solTransferIx(owner, recipient.trim(), amount)];
+  return sendInstructions(wallet, [...ixs, await memoIx(owner, memo)], given, hooks, {
     path: 'memo',
     what: memo,
     amount: amount.toString(),
