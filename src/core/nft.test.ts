@@ -217,11 +217,11 @@ describe('the programmable transfer', () => {
   test.each([
     ['without a rule set', null],
     ['with a rule set', someAddress()],
-  ])('equals what Metaplex builds %s', async (_n, ruleSet) => {
+  ])('equals what Metaplex builds %s', (_n, ruleSet) => {
     const owner = someAddress();
     const recipient = someAddress();
     const mint = someAddress();
-    const [budget, ours] = await programmableTransferIxs(owner, recipient, mint, ruleSet);
+    const [budget, ours] = programmableTransferIxs(owner, recipient, mint, ruleSet);
     expect([...budget.data!]).toEqual([2, 64, 13, 3, 0]);
     expect(budget.accounts).toEqual([]);
 
@@ -262,7 +262,7 @@ describe('the programmable transfer', () => {
       address: base58.encode(ed25519.getPublicKey(secretKey)),
       solKeyPair: { secretKey },
     };
-    const ixs = await programmableTransferIxs(
+    const ixs = programmableTransferIxs(
       owner.address,
       'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH',
       'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',

@@ -190,17 +190,17 @@ const w = (a: string) => ({ address: address(a), role: AccountRole.WRITABLE });
  * The compute limit and Token Metadata's Transfer of one programmable NFT. The Transfer is written
  * here: Token Metadata's own client is built on another Solana stack than the wallet's.
  */
-export async function programmableTransferIxs(
+export function programmableTransferIxs(
   owner: string,
   recipient: string,
   mint: string,
   ruleSet: string | null,
-): Promise<Instruction[]> {
+): Instruction[] {
   const source = _ata(owner, mint, TOKEN_PROGRAM);
   const destination = _ata(recipient, mint, TOKEN_PROGRAM);
   const authProgram = ruleSet ? AUTH_RULES_PROGRAM : METADATA_PROGRAM;
   return [
-    await computeUnitLimitIx(TRANSFER_UNITS),
+    computeUnitLimitIx(TRANSFER_UNITS),
     {
       programAddress: address(METADATA_PROGRAM),
       accounts: [

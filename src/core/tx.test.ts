@@ -105,16 +105,15 @@ describe('instructions', () => {
     return v;
   }
 
-  it('writes the amount as u64 little-endian', async () => {
-    const data = async (lamports: bigint) =>
-      Array.from((await solTransferIx(wallet.address, other, lamports)).data!);
-    expect(await data(0x0102030405060708n)).toEqual([2, 0, 0, 0, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(await data(2n ** 64n - 1n)).toEqual([2, 0, 0, 0, ...new Array(8).fill(255)]);
+  it('writes the amount as u64 little-endian', () => {
+    const data = (lamports: bigint) => Array.from(solTransferIx(wallet.address, other, lamports).data!);
+    expect(data(0x0102030405060708n)).toEqual([2, 0, 0, 0, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(data(2n ** 64n - 1n)).toEqual([2, 0, 0, 0, ...new Array(8).fill(255)]);
   });
 
-  it('builds a SOL transfer like the System encoder', async () => {
+  it('builds a SOL transfer like the System encoder', () => {
     same(
-      await solTransferIx(wallet.address, other, 123456789n),
+      solTransferIx(wallet.address, other, 123456789n),
       getTransferSolInstruction({ source: me, destination: address(other), amount: 123456789n }),
     );
   });
@@ -122,17 +121,10 @@ describe('instructions', () => {
   it.each([
     ['Token', TOKEN_PROGRAM, spl],
     ['Token-2022', TOKEN_2022_PROGRAM, t22],
-  ] as const)('builds %s account creation and TransferChecked like the library', async (_n, program, lib) => {
+  ] as const)('builds %s account creation and TransferChecked like the library', (_n, program, lib) => {
     const ata = _ata(other, mint, program);
     const mine = _ata(wallet.address, mint, program);
-    const [create, transfer] = await tokenTransferIxs(
-      wallet.address,
-      ` ${other} `,
-      mint,
-      program,
-      5_000_001n,
-      6,
-    );
+    const [create, transfer] = tokenTransferIxs(wallet.address, ` ${other} `, mint, program, 5_000_001n, 6);
     same(
       create,
       lib.getCreateAssociatedTokenIdempotentInstruction({
@@ -157,13 +149,13 @@ describe('instructions', () => {
         { programAddress: address(program) as never },
       ),
     );
-    same(await createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
-    same(await transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+    same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
+    same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
   });
 
-  it('builds a memo like the Memo encoder, on the Memo v2 program', async () => {
+  it('builds a memo like the Memo encoder, on the Memo v2 program', () => {
     same(
-      await memoIx(wallet.address, 'diamonds #42 ✓'),
+      memoIx(wallet.address, 'diamonds #42 ✓'),
       getAddMemoInstruction(
         { memo: 'diamonds #42 ✓', signers: [me] },
         { programAddress: address('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr') as never },
@@ -172,38 +164,28 @@ describe('instructions', () => {
     expect(MEMO_PROGRAM_ADDRESS).not.toBe('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
   });
 
-  it.each([2n ** 64n, 2n ** 64n + 5n, -1n])(
-    'refuses an amount of %p that does not fit in u64',
-    async (amount) => {
-      await expect(solTransferIx(wallet.address, other, amount)).rejects.toThrow('Invalid amount');
-      await expect(tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, amount, 6)).rejects.toThrow(
-        'Invalid amount',
-      );
-    },
-  );
-
-  it('takes the largest u64 amount whole', async () => {
-    const [, transfer] = await tokenTransferIxs(
-      wallet.address,
-      other,
-      mint,
-      TOKEN_PROGRAM,
-      2n ** 64n - 1n,
-      6,
+  it.each([2n ** 64n, 2n ** 64n + 5n, -1n])('refuses an amount of %p that does not fit in u64', (amount) => {
+    expect(() => solTransferIx(wallet.address, other, amount)).toThrow('Invalid amount');
+    expect(() => tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, amount, 6)).toThrow(
+      'Invalid amount',
     );
+  });
+
+  it('takes the largest u64 amount whole', () => {
+    const [, transfer] = tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 2n ** 64n - 1n, 6);
     expect(Array.from(transfer.data!.subarray(1, 9))).toEqual(new Array(8).fill(255));
   });
 
-  it('refuses a recipient that is not an address', async () => {
-    await expect(solTransferIx(wallet.address, '0x1234', 1n)).rejects.toThrow('Not a Solana address');
-    await expect(tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).rejects.toThrow(
+  it('refuses a recipient that is not an address', () => {
+    expect(() => solTransferIx(wallet.address, '0x1234', 1n)).toThrow('Not a Solana address');
+    expect(() => tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).toThrow(
       'Not a Solana address',
     );
   });
 });
 
 // The signed bytes of each kind of send for a fixed key and blockhash, as the wallet has sent them
-// (each also ran on the chain in the chain tests): a change in any builder shows here.
+// (each kind also runs on the chain in the chain tests): a change in any builder shows here.
 describe('known signed transactions', () => {
   const me = wallet.address;
   const memo = 'diamonds #42 ✓';
@@ -213,7 +195,7 @@ describe('known signed transactions', () => {
   it.each([
     [
       'SOL',
-      async () => [await solTransferIx(me, other, 123456789n)],
+      () => [solTransferIx(me, other, 123456789n)],
       'ARudP3Nu2CX6xmZoRxYpPskV7L7ZLoxWenfC580XmvbQB74fFP8/2N6BjllP1T7GDDtycHm7qvZh7gK5m6zwRAYBAAED6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusBAgIAAQwCAAAAFc1bBwAAAAA=',
     ],
     [
@@ -228,19 +210,16 @@ describe('known signed transactions', () => {
     ],
     [
       'SOL with a memo',
-      async () => [await solTransferIx(me, other, 1n), await memoIx(me, memo)],
+      () => [solTransferIx(me, other, 1n), memoIx(me, memo)],
       'AbgQRA04uZZMSxwQ8QV4Xoq0a7LOPU8IvjJsg8F9MPmEL6P5bmZ5c4lM1EVrbIWQkDCz8RMDQv86cRHHSmdHuA0BAAIE6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAABUpTWpkpIQZNJOhxYNo4fHw1td28kruB5B+oQEEFRI3Emud2A3ggVPF6nezqQ7RE66DtsSxvHTHG4OSoS/BS6wICAgABDAIAAAABAAAAAAAAAAMBABBkaWFtb25kcyAjNDIg4pyT',
     ],
     [
       'a token with a memo',
-      async () => [
-        ...(await tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 250n, 6)),
-        await memoIx(me, memo),
-      ],
+      () => [...tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 250n, 6), memoIx(me, memo)],
       'AWy2m4jHhXkp0agLoGPXbmbThWehFljdBXpeHTBjMl8EA2r7mlEQhEWSEcPfBNl8lRT4ykofdDePajE9MNNbHQ0BAAYJ6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnMC5JGJTXSS6mvk+RTqT0X6FC5kWGfJFkonbV3XbwdpE7McMosnE5gA2cfqXAC8x02nc87IQ+moIZi274SodXAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYFSlNamSkhBk0k6HFg2jh8fDW13bySu4HkH6hAQQVEjQbd9uHXZaGT2cvhRs7reawctIXtX1s3kTqM9YV+/wCpxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusDBAYAAgYFAwgBAQgEAQUCAAoM+gAAAAAAAAAGBwEAEGRpYW1vbmRzICM0MiDinJM=',
     ],
   ])('%s', async (_n, build, wire) => {
-    expect((await buildSigned(wallet, await build(), rpc)).wire).toBe(wire);
+    expect((await buildSigned(wallet, build(), rpc)).wire).toBe(wire);
   });
 });
 
@@ -612,7 +591,7 @@ describe('without WebCrypto (as on a device)', () => {
     });
     const { wire, signature } = await buildSigned(
       wallet,
-      await tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 1n, 6),
+      tokenTransferIxs(wallet.address, other, mint, TOKEN_PROGRAM, 1n, 6),
       rpc,
     );
     const bytes = base64.decode(wire);

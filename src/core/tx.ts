@@ -20,6 +20,13 @@ import {
   type Instruction,
   type SignatureBytes,
 } from '@solana/kit';
+import { getSetComputeUnitLimitInstruction } from '@solana-program/compute-budget';
+import { getAddMemoInstruction } from '@solana-program/memo';
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token';
 
 import { config } from '@/config';
 import {
@@ -182,40 +189,13 @@ export function _ata(owner: string, mint: string, program: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Instructions
-
-// The programs' own client libraries build the instructions. They load with the first send, not
-// with the first screen.
-type Programs = {
-  system: typeof import('@solana-program/system');
-  token: typeof import('@solana-program/token');
-  memo: typeof import('@solana-program/memo');
-  computeBudget: typeof import('@solana-program/compute-budget');
-};
-let _programs: Promise<Programs> | undefined;
-
-export function _loadPrograms(): Promise<Programs> {
-  _programs ??= Promise.all([
-    import('@solana-program/system'),
-    import('@solana-program/token'),
-    import('@solana-program/memo'),
-    import('@solana-program/compute-budget'),
-  ]).then(
-    ([system, token, memo, computeBudget]) => ({ system, token, memo, computeBudget }),
-    () => {
-      // Offline before the first send: the next send tries again.
-      _programs = undefined;
-      throw new Error(tr("Can't reach the Solana network. Nothing was sent."));
-    },
-  );
-  return _programs;
-}
+// Instructions (built by the programs' own client libraries)
 
 /**
  * A built instruction as the wallet compiles it: plain account metas. The wallet signs the
  * compiled message itself, so the no-op signers the builders take to mark a signer stay out.
  */
-export function _plain(ix: Instruction): Instruction {
+function _plain(ix: Instruction): Instruction {
   return {
     programAddress: ix.programAddress,
     accounts: (ix.accounts ?? []).map(({ address: a, role }) => ({ address: a, role })),
@@ -231,38 +211,32 @@ function _amount64(amount: bigint): bigint {
   return amount;
 }
 
-export async function solTransferIx(
-  owner: string,
-  recipient: string,
-  lamports: bigint,
-): Promise<Instruction> {
+export function solTransferIx(owner: string, recipient: string, lamports: bigint): Instruction {
   const source = _signer(owner);
   const destination = _addr(recipient);
-  const amount = _amount64(lamports);
-  const { system } = await _loadPrograms();
-  return _plain(system.getTransferSolInstruction({ source, destination, amount }));
+  return _plain(getTransferSolInstruction({ source, destination, amount: _amount64(lamports) }));
 }
 
-export async function createAtaIdempotentIx(
+export function createAtaIdempotentIx(
   payer: string,
   ata: string,
   owner: string,
   mint: string,
   program: string,
-): Promise<Instruction> {
-  const input = {
-    payer: _signer(payer),
-    ata: _addr(ata),
-    owner: _addr(owner),
-    mint: _addr(mint),
-    tokenProgram: _addr(program),
-  };
-  const { token } = await _loadPrograms();
-  return _plain(token.getCreateAssociatedTokenIdempotentInstruction(input));
+): Instruction {
+  return _plain(
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: _signer(payer),
+      ata: _addr(ata),
+      owner: _addr(owner),
+      mint: _addr(mint),
+      tokenProgram: _addr(program),
+    }),
+  );
 }
 
 /** TransferChecked; the classic and the 2022 token programs share its layout. */
-export async function transferCheckedIx(
+export function transferCheckedIx(
   program: string,
   source: string,
   mint: string,
@@ -270,7 +244,7 @@ export async function transferCheckedIx(
   owner: string,
   amount: bigint,
   decimals: number,
-): Promise<Instruction> {
+): Instruction {
   const input = {
     source: _addr(source),
     mint: _addr(mint),
@@ -279,40 +253,35 @@ export async function transferCheckedIx(
     amount: _amount64(amount),
     decimals,
   };
-  const programAddress = _addr(program);
-  const { token } = await _loadPrograms();
-  return _plain(token.getTransferCheckedInstruction(input, { programAddress }));
+  return _plain(getTransferCheckedInstruction(input, { programAddress: _addr(program) }));
 }
 
 /** A memo signed by the owner, on the Memo v2 program. */
-export async function memoIx(owner: string, memo: string): Promise<Instruction> {
+export function memoIx(owner: string, memo: string): Instruction {
   const signers = [_signer(owner)];
-  const programAddress = _addr(MEMO_PROGRAM);
-  const lib = await _loadPrograms();
-  return _plain(lib.memo.getAddMemoInstruction({ memo, signers }, { programAddress }));
+  return _plain(getAddMemoInstruction({ memo, signers }, { programAddress: _addr(MEMO_PROGRAM) }));
 }
 
 /** The compute unit limit of the transaction. */
-export async function computeUnitLimitIx(units: number): Promise<Instruction> {
-  const { computeBudget } = await _loadPrograms();
-  return _plain(computeBudget.getSetComputeUnitLimitInstruction({ units }));
+export function computeUnitLimitIx(units: number): Instruction {
+  return _plain(getSetComputeUnitLimitInstruction({ units }));
 }
 
 /** Create the recipient's associated account when missing, then TransferChecked into it. */
-export async function tokenTransferIxs(
+export function tokenTransferIxs(
   owner: string,
   recipient: string,
   mint: string,
   program: string,
   amount: bigint,
   decimals: number,
-): Promise<Instruction[]> {
+): Instruction[] {
   const to = recipient.trim();
   const destination = _ata(to, mint, program);
-  return Promise.all([
+  return [
     createAtaIdempotentIx(owner, destination, to, mint, program),
     transferCheckedIx(program, _ata(owner, mint, program), mint, destination, owner, amount, decimals),
-  ]);
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -582,7 +551,7 @@ export async function sendSol(
   const to = recipient.trim();
   return sendInstructions(
     wallet,
-    [await solTransferIx(wallet.address, to, lamports)],
+    [solTransferIx(wallet.address, to, lamports)],
     given,
     {},
     {
@@ -609,7 +578,7 @@ export async function sendToken(
   // Bitcoin also has no token program: without this it would go out as a SOL transfer.
   if (holding.chain !== 'solana') throw new Error(tr('This is not a Solana token'));
   if (!holding.program) return sendSol(wallet, recipient, amount, given, about);
-  const ixs = await tokenTransferIxs(
+  const ixs = tokenTransferIxs(
     wallet.address,
     recipient,
     holding.id,
@@ -648,9 +617,9 @@ export async function payWithMemo(
   _check(wallet);
   const owner = wallet.address;
   const ixs = mint
-    ? await tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
-    : [await solTransferIx(owner, recipient.trim(), amount)];
-  return sendInstructions(wallet, [...ixs, await memoIx(owner, memo)], given, hooks, {
+    ? tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
+    : [solTransferIx(owner, recipient.trim(), amount)];
+  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given, hooks, {
     path: 'memo',
     what: memo,
     amount: amount.toString(),

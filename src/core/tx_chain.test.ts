@@ -237,7 +237,7 @@ describe('the guard on a real chain', () => {
     await vm.mintTo(mint, me.address, 3_000_000n);
     const { wire: solWire } = await buildSigned(
       me,
-      [await solTransferIx(me.address, friend.address, 4_995_000n)],
+      [solTransferIx(me.address, friend.address, 4_995_000n)],
       rpc,
     );
     const solNotes = await solBalanceChanges(me, base64.decode(solWire), null, rpc);
@@ -245,7 +245,7 @@ describe('the guard on a real chain', () => {
 
     const { wire: tokenWire } = await buildSigned(
       me,
-      await tokenTransferIxs(me.address, friend.address, mint, TOKEN_PROGRAM, 1_250_000n, 6),
+      tokenTransferIxs(me.address, friend.address, mint, TOKEN_PROGRAM, 1_250_000n, 6),
       rpc,
     );
     const portfolio = { holdings: [{ id: mint, symbol: 'USDZ' }] };
@@ -310,7 +310,7 @@ describe('the guard on closing, hand-over and failure', () => {
   it('reports a Token-2022 drain into a new account of another wallet, beside classic tokens', async () => {
     const zorb = await vm.createMint({ decimals: 6, program: TOKEN_2022_PROGRAM });
     await vm.mintTo(zorb, owner.address, 150_000_000_000n);
-    const drain = await tokenTransferIxs(
+    const drain = tokenTransferIxs(
       owner.address,
       friend.address,
       zorb,
@@ -325,9 +325,7 @@ describe('the guard on closing, hand-over and failure', () => {
   });
 
   it('reports a failing simulation as one note', async () => {
-    const notes = await simulate(
-      await tokenTransferIxs(owner.address, friend.address, mint, TOKEN_PROGRAM, 5n, 0),
-    );
+    const notes = await simulate(tokenTransferIxs(owner.address, friend.address, mint, TOKEN_PROGRAM, 5n, 0));
     expect(notes).toHaveLength(1);
     expect(notes[0].level).toBe(Risk.warn);
     expect(notes[0].text).toMatch(/^This transaction fails in a simulation \(.+\)\.$/);
@@ -358,7 +356,7 @@ describe('history', () => {
     // A transfer of more than the balance, sent without preflight, lands as a failure.
     const { wire } = await buildSigned(
       alice,
-      await tokenTransferIxs(alice.address, bob.address, mint, TOKEN_PROGRAM, 999_999n, 3),
+      tokenTransferIxs(alice.address, bob.address, mint, TOKEN_PROGRAM, 999_999n, 3),
       rpc,
     );
     const failed = String(await rpc('sendTransaction', [wire, { encoding: 'base64', skipPreflight: true }]));
@@ -674,8 +672,8 @@ describe('SOL beside wrapped SOL', () => {
     await sendInstructions(
       owner,
       [
-        await createAtaIdempotentIx(owner.address, wsol, owner.address, WSOL_MINT, TOKEN_PROGRAM),
-        await solTransferIx(owner.address, wsol, 500_000_000n),
+        createAtaIdempotentIx(owner.address, wsol, owner.address, WSOL_MINT, TOKEN_PROGRAM),
+        solTransferIx(owner.address, wsol, 500_000_000n),
         sync as Instruction,
       ],
       net,
@@ -710,11 +708,7 @@ describe('SOL beside wrapped SOL', () => {
 
 describe('a resend to the stand-in', () => {
   it('is harmless only when the whole transaction equals the recorded one', async () => {
-    const { wire } = await buildSigned(
-      me,
-      [await solTransferIx(me.address, friend.address, 1_000_000n)],
-      rpc,
-    );
+    const { wire } = await buildSigned(me, [solTransferIx(me.address, friend.address, 1_000_000n)], rpc);
     const send = (w: string) => rpc('sendTransaction', [w, { encoding: 'base64' }]);
     const sig = await send(wire);
     const before = vm.balance(friend.address);
