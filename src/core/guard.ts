@@ -1,6 +1,8 @@
 // The transaction guard: turns what a site asks the wallet to sign into short findings shown
 // before the swipe. It only reports; it never blocks.
 import { base58, base64 } from '@scure/base';
+import { SystemInstruction } from '@solana-program/system';
+import { TokenInstruction } from '@solana-program/token';
 
 import { config } from '@/config';
 import { rpc as solanaRpc } from '@/core/chain';
@@ -160,16 +162,18 @@ export function solInstructionRisk(wallet: GuardWallet, tx: Uint8Array): RiskNot
     const program = parsed.keys[ix.program];
     if (program === undefined || ix.data.length === 0) continue;
     if (program === TOKEN_PROGRAM || program === TOKEN_2022_PROGRAM) {
+      // Read by the first byte alone: the programs' own decoders refuse the bytes of an odd site.
       const op = ix.data[0];
-      if (op === 4 || op === 13) {
+      if (op === TokenInstruction.Approve || op === TokenInstruction.ApproveChecked) {
         notes.push(note(Risk.danger, 'Approves another wallet to spend your tokens.'));
-      } else if (op === 6) {
+      } else if (op === TokenInstruction.SetAuthority) {
         notes.push(note(Risk.danger, 'Hands control of one of your token accounts to another wallet.'));
       }
     } else if (program === SYSTEM_PROGRAM && ix.data.length >= 4) {
       const op = ix.data[0] | (ix.data[1] << 8);
       const first = ix.accounts.length ? parsed.keys[ix.accounts[0]] : undefined;
-      if ((op === 1 || op === 10) && first !== undefined && first === wallet.address) {
+      const assigns = op === SystemInstruction.Assign || op === SystemInstruction.AssignWithSeed;
+      if (assigns && first !== undefined && first === wallet.address) {
         notes.push(
           note(Risk.danger, 'Hands your whole account to a program. You could lose everything in it.'),
         );

@@ -35,7 +35,7 @@ import {
   sendNft,
   setMagicEden,
 } from './nft';
-import { _ata, TOKEN_PROGRAM, type SolNet, type SolSigner, type WsCtor } from './tx';
+import { _ata, buildSigned, TOKEN_PROGRAM, type SolNet, type SolSigner, type WsCtor } from './tx';
 
 jest.setTimeout(60_000);
 
@@ -241,6 +241,37 @@ describe('the programmable transfer', () => {
       theirs.keys.map((k) => ({ pubkey: String(k.pubkey), isSigner: k.isSigner, isWritable: k.isWritable })),
     );
     expect(ours.accounts).toHaveLength(17);
+  });
+
+  // The signed bytes for a fixed key and blockhash, as the wallet has sent them.
+  test.each([
+    [
+      'without a rule set',
+      null,
+      'AdhZ49MVwOZ2F1TjOmSdtDF3bxWcHXa/JZTn71bPFdZVm+KfdPBjDw0Q3AFO0MOv5XXAhAQDSGD8r+3jqbPl7A4BAAkP6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixJiBitmGly93wRuoeHgZNn1i6JJPbba2vTfcdML9lhOmcwLkkYlNdJLqa+T5FOpPRfoULmRYZ8kWSidtXddvB2kTsxwyiycTmADZx+pcALzHTadzzshD6aghmLbvhKh1eq06wGjxhupV4v73uGWemdjLrx1Lmb6+uQGyKP49EUZOrnIwIb/Guvy+I6ACxSnCYuL7iOxT6os+GM1xcov4xNAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACVUoev1pTDHIrwEhn+khDzpfHrRctH2F3dnxSd2DKDoyXJY9OJInxuz0QKRSODYMLWhOZ2v8QhASOe9jb6fhZAwZGb+UhFzL/7K26csOb57yM5bvF9xJrLEObOkAAAADG+nrzvtutOj1l82qryXQxsbvkwtL24OR8pgIDRS9dYfMjqE4sbn+ssQwFIQzGQJaG0wND8vuA1OV39+OazvpmC3BlsePRfEU4nVJ/awTDzVi4bHMaoP21SbbRvAP4KUYGp9UXGHvRZjXa1ARV/cLAwSTGjyFWdaXbustfCAAAAAbd9uHXZaGT2cvhRs7reawctIXtX1s3kTqM9YV+/wCpxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusCCQAFAkANAwAMEQIAAwsKAQcEBQAABg0OCAwMCzEAAQAAAAAAAAAA',
+    ],
+    [
+      'with a rule set',
+      'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB',
+      'ASVc/wljoNvuyr17NusaolPv1Je1U8wljirRHLB8HE+3CDztkmk0Xmqe3zgcPfWt0cRGTMJevimt/Xd6k09NswgBAAsR6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixJiBitmGly93wRuoeHgZNn1i6JJPbba2vTfcdML9lhOmcwLkkYlNdJLqa+T5FOpPRfoULmRYZ8kWSidtXddvB2kTsxwyiycTmADZx+pcALzHTadzzshD6aghmLbvhKh1eq06wGjxhupV4v73uGWemdjLrx1Lmb6+uQGyKP49EUZOrnIwIb/Guvy+I6ACxSnCYuL7iOxT6os+GM1xcov4xNAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACVUoev1pTDHIrwEhn+khDzpfHrRctH2F3dnxSd2DKDoyXJY9OJInxuz0QKRSODYMLWhOZ2v8QhASOe9jb6fhZCK/4lMP6Z8AWOjDyNKM9NGfwOqFkFzFetLgUJ72bpu0DBkZv5SEXMv/srbpyw5vnvIzlu8X3EmssQ5s6QAAAAMb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11hzgEOYK/tsicXvWMZL1QUWj+WWjO7gtLHAp6yzh4ggmTzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgtwZbHj0XxFOJ1Sf2sEw81YuGxzGqD9tUm20bwD+ClGBqfVFxh70WY12tQEVf3CwMEkxo8hVnWl27rLXwgAAAAG3fbh12Whk9nL4UbO63msHLSF7V9bN5E6jPWFfv8AqcSa53YDeCBU8Xqd7OpDtETroO2xLG8dMcbg5KhL8FLrAgoABQJADQMADhECAAMNCwEHBAUAAAYPEAgJDAsxAAEAAAAAAAAAAA==',
+    ],
+  ])('signs the known transaction %s', async (_n, ruleSet, wire) => {
+    const secretKey = new Uint8Array(32).fill(7);
+    const owner: SolSigner = {
+      kind: 'seed',
+      address: base58.encode(ed25519.getPublicKey(secretKey)),
+      solKeyPair: { secretKey },
+    };
+    const ixs = programmableTransferIxs(
+      owner.address,
+      'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH',
+      'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v',
+      ruleSet,
+    );
+    const rpc = async () => ({
+      value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
+    });
+    expect((await buildSigned(owner, ixs, rpc)).wire).toBe(wire);
   });
 
   test('a programmable NFT read from the chain takes the programmable path', async () => {

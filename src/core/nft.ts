@@ -8,10 +8,12 @@ import { query } from '@/app/store';
 import { config } from '@/config';
 import { rpc } from '@/core/chain';
 import {
+  _ata,
   _check,
   _findPda,
   _pubkey,
   ATA_PROGRAM,
+  computeUnitLimitIx,
   sendInstructions,
   SYSTEM_PROGRAM,
   TOKEN_PROGRAM,
@@ -25,8 +27,9 @@ import { tr } from '@/l10n/tr';
 export const METADATA_PROGRAM = 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s';
 export const AUTH_RULES_PROGRAM = 'auth9SigNpDKz4sJJ1DfCTuZrZNSAgh9sFD3rboVmgg';
 export const INSTRUCTIONS_SYSVAR = 'Sysvar1nstructions1111111111111111111111111';
-export const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
 const PROGRAMMABLE_NFT = 4;
+// What Token Metadata's Transfer of a programmable NFT may use, token records included.
+const TRANSFER_UNITS = 200_000;
 
 // ---- the list ----
 
@@ -141,8 +144,6 @@ export const tokenRecordPda = (mint: string, token: string) =>
     ],
     METADATA_PROGRAM,
   );
-const ataOf = (owner: string, mint: string) =>
-  _pda([_pubkey(owner), _pubkey(TOKEN_PROGRAM), _pubkey(mint)], ATA_PROGRAM);
 
 /** Reads just the token standard and the rule set of a Token Metadata account. */
 export function _parseMetadata(bytes: Uint8Array): _Meta {
@@ -185,18 +186,21 @@ export async function _account(addr: string): Promise<Uint8Array | null> {
 const ro = (a: string) => ({ address: address(a), role: AccountRole.READONLY });
 const w = (a: string) => ({ address: address(a), role: AccountRole.WRITABLE });
 
-/** The compute limit and Token Metadata's Transfer of one programmable NFT. */
+/**
+ * The compute limit and Token Metadata's Transfer of one programmable NFT. The Transfer is written
+ * here: Token Metadata's own client is built on another Solana stack than the wallet's.
+ */
 export function programmableTransferIxs(
   owner: string,
   recipient: string,
   mint: string,
   ruleSet: string | null,
 ): Instruction[] {
-  const source = ataOf(owner, mint);
-  const destination = ataOf(recipient, mint);
+  const source = _ata(owner, mint, TOKEN_PROGRAM);
+  const destination = _ata(recipient, mint, TOKEN_PROGRAM);
   const authProgram = ruleSet ? AUTH_RULES_PROGRAM : METADATA_PROGRAM;
   return [
-    { programAddress: address(COMPUTE_BUDGET_PROGRAM), accounts: [], data: Uint8Array.of(2, 64, 13, 3, 0) },
+    computeUnitLimitIx(TRANSFER_UNITS),
     {
       programAddress: address(METADATA_PROGRAM),
       accounts: [

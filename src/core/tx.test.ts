@@ -9,7 +9,6 @@ import * as t22 from '@solana-program/token-2022';
 import {
   _ata,
   _feeAccount,
-  _u64,
   buildSigned,
   confirm,
   createAtaIdempotentIx,
@@ -77,11 +76,6 @@ describe('amount texts', () => {
     ['123456789012345678901', 9, 123456789012.34568],
     ['7', 0, 7],
   ])('fromRaw(%p, %p) = %p', (text, decimals, value) => expect(fromRaw(text, decimals)).toBe(value));
-
-  it('writes u64 little-endian', () => {
-    expect(Array.from(_u64(0x0102030405060708n))).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(Array.from(_u64(2n ** 64n - 1n))).toEqual(new Array(8).fill(255));
-  });
 });
 
 describe('instructions', () => {
@@ -110,6 +104,12 @@ describe('instructions', () => {
     }
     return v;
   }
+
+  it('writes the amount as u64 little-endian', () => {
+    const data = (lamports: bigint) => Array.from(solTransferIx(wallet.address, other, lamports).data!);
+    expect(data(0x0102030405060708n)).toEqual([2, 0, 0, 0, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(data(2n ** 64n - 1n)).toEqual([2, 0, 0, 0, ...new Array(8).fill(255)]);
+  });
 
   it('builds a SOL transfer like the System encoder', () => {
     same(
@@ -181,6 +181,45 @@ describe('instructions', () => {
     expect(() => tokenTransferIxs(wallet.address, 'abc', mint, TOKEN_PROGRAM, 1n, 6)).toThrow(
       'Not a Solana address',
     );
+  });
+});
+
+// The signed bytes of each kind of send for a fixed key and blockhash, as the wallet has sent them
+// (each kind also runs on the chain in the chain tests): a change in any builder shows here.
+describe('known signed transactions', () => {
+  const me = wallet.address;
+  const memo = 'diamonds #42 ✓';
+  const rpc = async () => ({
+    value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
+  });
+  it.each([
+    [
+      'SOL',
+      () => [solTransferIx(me, other, 123456789n)],
+      'ARudP3Nu2CX6xmZoRxYpPskV7L7ZLoxWenfC580XmvbQB74fFP8/2N6BjllP1T7GDDtycHm7qvZh7gK5m6zwRAYBAAED6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusBAgIAAQwCAAAAFc1bBwAAAAA=',
+    ],
+    [
+      'a token',
+      () => tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 5_000_001n, 6),
+      'AakWxmblWJzH/zHLipUrUxJ6MNx+Y3kAhrwps/gMbG93iIsWDPraeJCl2Etcq4G62vjijtw4daR0UvuWPZ+itQgBAAUI6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnMC5JGJTXSS6mvk+RTqT0X6FC5kWGfJFkonbV3XbwdpE7McMosnE5gA2cfqXAC8x02nc87IQ+moIZi274SodXAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYG3fbh12Whk9nL4UbO63msHLSF7V9bN5E6jPWFfv8AqcSa53YDeCBU8Xqd7OpDtETroO2xLG8dMcbg5KhL8FLrAgQGAAIGBQMHAQEHBAEFAgAKDEFLTAAAAAAABg==',
+    ],
+    [
+      'the largest Token-2022 amount',
+      () => tokenTransferIxs(me, other, mint, TOKEN_2022_PROGRAM, 2n ** 64n - 1n, 9),
+      'AXOB6Tl+TqDiwWfyXwAU8AlQOptmDpSWRK1HXOkK7HvhLPQzBwh6vQEEruymOXURCq9njw24J54f2Ct7l/ErwwIBAAUI6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnSJ46TkdFhiT0NxcBQcmX3B457WLV+KB6QKZPDdfoaZHzeHFUK1X6e0O+aFOAKuGMThh4Aw/d2aR/SMsc7CV8AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYG3fbh7nWP3hhCXbzkbM3athr8TYO5DSf+vfko2KGL/MSa53YDeCBU8Xqd7OpDtETroO2xLG8dMcbg5KhL8FLrAgQGAAIGBQMHAQEHBAEFAgAKDP//////////CQ==',
+    ],
+    [
+      'SOL with a memo',
+      () => [solTransferIx(me, other, 1n), memoIx(me, memo)],
+      'AbgQRA04uZZMSxwQ8QV4Xoq0a7LOPU8IvjJsg8F9MPmEL6P5bmZ5c4lM1EVrbIWQkDCz8RMDQv86cRHHSmdHuA0BAAIE6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0izzI6hOLG5/rLEMBSEMxkCWhtMDQ/L7gNTld/fjms76ZgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAABUpTWpkpIQZNJOhxYNo4fHw1td28kruB5B+oQEEFRI3Emud2A3ggVPF6nezqQ7RE66DtsSxvHTHG4OSoS/BS6wICAgABDAIAAAABAAAAAAAAAAMBABBkaWFtb25kcyAjNDIg4pyT',
+    ],
+    [
+      'a token with a memo',
+      () => [...tokenTransferIxs(me, other, mint, TOKEN_PROGRAM, 250n, 6), memoIx(me, memo)],
+      'AWy2m4jHhXkp0agLoGPXbmbThWehFljdBXpeHTBjMl8EA2r7mlEQhEWSEcPfBNl8lRT4ykofdDePajE9MNNbHQ0BAAYJ6kpsY+KcUgq+9VB7Ey7F+ZVHdq6+vnuSQh7qaRRG0ixnMC5JGJTXSS6mvk+RTqT0X6FC5kWGfJFkonbV3XbwdpE7McMosnE5gA2cfqXAC8x02nc87IQ+moIZi274SodXAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAACMlyWPTiSJ8bs9ECkUjg2DC1oTmdr/EIQEjnvY2+n4Wcb6evO+2606PWXzaqvJdDGxu+TC0vbg5HymAgNFL11h8yOoTixuf6yxDAUhDMZAlobTA0Py+4DU5Xf345rO+mYFSlNamSkhBk0k6HFg2jh8fDW13bySu4HkH6hAQQVEjQbd9uHXZaGT2cvhRs7reawctIXtX1s3kTqM9YV+/wCpxJrndgN4IFTxep3s6kO0ROug7bEsbx0xxuDkqEvwUusDBAYAAgYFAwgBAQgEAQUCAAoM+gAAAAAAAAAGBwEAEGRpYW1vbmRzICM0MiDinJM=',
+    ],
+  ])('%s', async (_n, build, wire) => {
+    expect((await buildSigned(wallet, build(), rpc)).wire).toBe(wire);
   });
 });
 

@@ -6,10 +6,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 import { base58, base64 } from '@scure/base';
 import {
-  AccountRole,
   address,
   appendTransactionMessageInstructions,
   compileTransaction,
+  createNoopSigner,
   createTransactionMessage,
   getBase64EncodedWireTransaction,
   pipe,
@@ -20,6 +20,13 @@ import {
   type Instruction,
   type SignatureBytes,
 } from '@solana/kit';
+import { getSetComputeUnitLimitInstruction } from '@solana-program/compute-budget';
+import { getAddMemoInstruction } from '@solana-program/memo';
+import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from '@solana-program/token';
 
 import { config } from '@/config';
 import {
@@ -136,12 +143,6 @@ export function fromRaw(text: string, decimals: number): number {
   return Number(`${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`);
 }
 
-export function _u64(value: bigint): Uint8Array {
-  const out = new Uint8Array(8);
-  for (let i = 0; i < 8; i++) out[i] = Number((value >> BigInt(8 * i)) & 255n);
-  return out;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
@@ -188,22 +189,32 @@ export function _ata(owner: string, mint: string, program: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Instructions
+// Instructions (built by the programs' own client libraries)
 
-const acct = (a: string, role: AccountRole) => ({ address: _addr(a), role });
+/**
+ * A built instruction as the wallet compiles it: plain account metas. The wallet signs the
+ * compiled message itself, so the no-op signers the builders take to mark a signer stay out.
+ */
+function _plain(ix: Instruction): Instruction {
+  return {
+    programAddress: ix.programAddress,
+    accounts: (ix.accounts ?? []).map(({ address: a, role }) => ({ address: a, role })),
+    data: ix.data,
+  };
+}
+
+const _signer = (a: string) => createNoopSigner(_addr(a));
 
 // The programs read amounts as u64: a larger one would wrap to a different, smaller amount.
-function _amount64(amount: bigint): Uint8Array {
+function _amount64(amount: bigint): bigint {
   if (amount < 0n || amount >= 2n ** 64n) throw new Error(tr('Invalid amount'));
-  return _u64(amount);
+  return amount;
 }
 
 export function solTransferIx(owner: string, recipient: string, lamports: bigint): Instruction {
-  return {
-    programAddress: _addr(SYSTEM_PROGRAM),
-    accounts: [acct(owner, AccountRole.WRITABLE_SIGNER), acct(recipient, AccountRole.WRITABLE)],
-    data: concatBytes(Uint8Array.of(2, 0, 0, 0), _amount64(lamports)),
-  };
+  const source = _signer(owner);
+  const destination = _addr(recipient);
+  return _plain(getTransferSolInstruction({ source, destination, amount: _amount64(lamports) }));
 }
 
 export function createAtaIdempotentIx(
@@ -213,20 +224,18 @@ export function createAtaIdempotentIx(
   mint: string,
   program: string,
 ): Instruction {
-  return {
-    programAddress: _addr(ATA_PROGRAM),
-    accounts: [
-      acct(payer, AccountRole.WRITABLE_SIGNER),
-      acct(ata, AccountRole.WRITABLE),
-      acct(owner, AccountRole.READONLY),
-      acct(mint, AccountRole.READONLY),
-      acct(SYSTEM_PROGRAM, AccountRole.READONLY),
-      acct(program, AccountRole.READONLY),
-    ],
-    data: Uint8Array.of(1),
-  };
+  return _plain(
+    getCreateAssociatedTokenIdempotentInstruction({
+      payer: _signer(payer),
+      ata: _addr(ata),
+      owner: _addr(owner),
+      mint: _addr(mint),
+      tokenProgram: _addr(program),
+    }),
+  );
 }
 
+/** TransferChecked; the classic and the 2022 token programs share its layout. */
 export function transferCheckedIx(
   program: string,
   source: string,
@@ -236,24 +245,26 @@ export function transferCheckedIx(
   amount: bigint,
   decimals: number,
 ): Instruction {
-  return {
-    programAddress: _addr(program),
-    accounts: [
-      acct(source, AccountRole.WRITABLE),
-      acct(mint, AccountRole.READONLY),
-      acct(destination, AccountRole.WRITABLE),
-      acct(owner, AccountRole.READONLY_SIGNER),
-    ],
-    data: concatBytes(Uint8Array.of(12), _amount64(amount), Uint8Array.of(decimals)),
+  const input = {
+    source: _addr(source),
+    mint: _addr(mint),
+    destination: _addr(destination),
+    authority: _signer(owner),
+    amount: _amount64(amount),
+    decimals,
   };
+  return _plain(getTransferCheckedInstruction(input, { programAddress: _addr(program) }));
 }
 
+/** A memo signed by the owner, on the Memo v2 program. */
 export function memoIx(owner: string, memo: string): Instruction {
-  return {
-    programAddress: _addr(MEMO_PROGRAM),
-    accounts: [acct(owner, AccountRole.READONLY_SIGNER)],
-    data: new TextEncoder().encode(memo),
-  };
+  const signers = [_signer(owner)];
+  return _plain(getAddMemoInstruction({ memo, signers }, { programAddress: _addr(MEMO_PROGRAM) }));
+}
+
+/** The compute unit limit of the transaction. */
+export function computeUnitLimitIx(units: number): Instruction {
+  return _plain(getSetComputeUnitLimitInstruction({ units }));
 }
 
 /** Create the recipient's associated account when missing, then TransferChecked into it. */
