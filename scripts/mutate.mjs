@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run mutate [-- [--concurrency N] [--minutes M] [file…]]`: a mutation run (Stryker with its
+// `npm run mutate [-- [--concurrency N] [--minutes M] [--report] [file…]]`: a mutation run (Stryker with its
 // jest runner) over the money and safety files, one file at a time against the tests named for it
 // below. Each file has a time budget; a file whose run does not finish in it is reported as such.
-// Writes reports/mutation/<file>.json per file and reports/mutation/summary.md. Not part of `npm test`.
+// Writes reports/mutation/<file>.json per file and reports/mutation/summary.md; --report only
+// judges the reports already there again. Not part of `npm test`.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
@@ -17,6 +18,7 @@ const opt = (name, dflt) => {
   args.splice(i, 2);
   return v;
 };
+const reportOnly = args.includes('--report') && args.splice(args.indexOf('--report'), 1);
 const concurrency = Number(opt('--concurrency', '2'));
 const minutesOverride = opt('--minutes', null);
 const picked = args.length ? TARGETS.filter((t) => args.some((a) => t.file.includes(a))) : TARGETS;
@@ -83,13 +85,22 @@ function judge(t) {
   const equivalents = EQUIVALENT[t.file] ?? [];
   const used = new Set();
   const rows = { caught: 0, missed: [], equivalent: [], other: 0 };
-  for (const m of mutants) {
+  const seen = new Map();
+  const ordered = [...mutants].sort(
+    (a, b) =>
+      a.location.start.line - b.location.start.line || a.location.start.column - b.location.start.column,
+  );
+  for (const m of ordered) {
     const original = originalOf(source, m.location);
+    const key = `${m.mutatorName}\u0000${original.trim()}\u0000${m.replacement}`;
+    const nth = (seen.get(key) ?? 0) + 1;
+    seen.set(key, nth);
     const eq = equivalents.find(
       (e) =>
         e.mutator === m.mutatorName &&
         e.original === original.trim() &&
-        (e.replacement ?? m.replacement) === m.replacement,
+        (e.replacement ?? m.replacement) === m.replacement &&
+        (e.nth ?? nth) === nth,
     );
     if (CAUGHT.has(m.status)) rows.caught++;
     else if (MISSED.has(m.status)) {
@@ -108,7 +119,7 @@ for (const t of picked) {
   console.log(
     `\n=== ${t.file} (${t.tests.length} test files, budget ${minutesOverride ?? t.minutes} min) ===`,
   );
-  const run = await runOne(t);
+  const run = reportOnly ? { code: 0, overBudget: false, seconds: 0, minutes: 0 } : await runOne(t);
   const j = run.overBudget ? null : judge(t);
   results.push({ t, run, j });
 }

@@ -16,4 +16,47 @@ export const TARGETS = [
  * Survivors that no test can tell apart from the code, by file. A row matches a mutant by its
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
-export const EQUIVALENT = {};
+export const EQUIVALENT = {
+  'src/core/lock.ts': [
+    {
+      mutator: 'EqualityOperator',
+      original: 'i < a.length',
+      why: 'one step past the end both texts give NaN, and NaN ^ NaN is 0: the accumulator is unchanged',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'raw == null',
+      replacement: 'false',
+      why: 'the digits test reads null as the text "null", which fails it, so the count is 0 either way',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'store.get(_lock).locked',
+      replacement: 'true',
+      why: 'unlocking an unlocked app publishes an equal state: no lock is told and no held wait is pending',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "'LockedError'",
+      why: "the error's name is read nowhere; screens show its message",
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'timer !== undefined',
+      replacement: 'true',
+      why: 'clearTimeout(undefined) does nothing',
+    },
+    {
+      mutator: 'BlockStatement',
+      original:
+        '{\n      // A store that cannot answer (even by throwing at once) keeps the default delay.\n      raw = null;\n    }',
+      why: 'without the assignment raw stays undefined, which the next line treats as null',
+    },
+    {
+      mutator: 'MethodExpression',
+      original: 'raw.trim()',
+      nth: 2,
+      why: 'Number() ignores white space around the digits itself; the first trim, in the digits test, is pinned',
+    },
+  ],
+};
