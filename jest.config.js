@@ -28,7 +28,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.phone\\.test\\.ts$'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/jest.bigint.js'],
+      setupFiles: ['<rootDir>/jest.bigint.js', '<rootDir>/jest.setup.js'],
     },
     {
       // Modules as the phone resolves them: `.native` files first, React Native's export

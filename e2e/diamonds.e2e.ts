@@ -1,5 +1,6 @@
 // The diamonds road: buy a pack with USDC after seeing the order (paid on litesvm, credited once
-// the stand-in found the payment), send diamonds to a user name, then buy and wear a shop item.
+// the stand-in found the payment), send diamonds to a user name, then buy and wear a shop item;
+// a payment answered with an error is credited once, and an order priced unreadably pays nothing.
 import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
 import type { HeistModule } from '../stand-in/heist/heist';
 import { modules } from '../stand-in/modules';
@@ -8,7 +9,7 @@ import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance } from './wallet_steps';
+import { importTestWallet, openUnlocked, spoilNext, swipe, tokenBalance } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const diamonds = modules.find((m) => m.name === 'diamonds') as DiamondsModule;
@@ -76,4 +77,39 @@ describe('the diamonds road', () => {
     expect(heist.players.get(me)?.look?.eyewear).toBe('eye_shades');
     await page.getByTestId('shop-item-eye_shades').getByTestId('shop-owned').waitFor();
   }, 180000);
+  it('a pack whose payment is answered with an error object is paid once and credited; a SOL order with 12 decimals pays nothing', async () => {
+    const { page } = s!;
+    const me = demoSolanaAddress();
+    const paidBefore = tokenOf(diamonds.treasury, USDC_MINT);
+    const credited = diamonds.balances.get(me) ?? 0;
+    await openUnlocked(s!, '/shop');
+    await page.getByTestId('shop').waitFor();
+    await spoilNext(page, '**/rpc/solana', '"sendTransaction"', 'rpcError');
+    await page.getByTestId('shop-buy-diamonds').click();
+    await page.getByTestId('pack-p550').click();
+    await page.getByTestId('pay-USDC').click();
+    await page.getByTestId('order-confirm').waitFor();
+    await swipe(page);
+    await page.getByText('+550 diamonds added').waitFor({ timeout: 40000 });
+    expect(tokenOf(diamonds.treasury, USDC_MINT) - paidBefore).toBe(4_990_000n);
+    expect(diamonds.balances.get(me)).toBe(credited + 550);
+    await page.unroute('**/rpc/solana');
+    expect(await page.evaluate(() => localStorage.getItem('quendo.diamondOrders'))).toBe('{}');
+
+    // An order for SOL priced with 12 decimals would show one amount and pay another.
+    const solBefore = vm.balance(diamonds.treasury);
+    await page.route('**/api/diamonds/order', async (route) => {
+      const answer = await route.fetch();
+      const body = { ...((await answer.json()) as object), decimals: 12 };
+      await route.fulfill({ response: answer, body: JSON.stringify(body) });
+    });
+    await openUnlocked(s!, '/shop');
+    await page.getByTestId('shop-buy-diamonds').click();
+    await page.getByTestId('pack-p550').click();
+    await page.getByTestId('pay-SOL').click();
+    await page.getByText("The order's amount could not be read. Nothing was paid.").waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('order-confirm').count()).toBe(0);
+    expect(vm.balance(diamonds.treasury)).toBe(solBefore);
+    await page.unroute('**/api/diamonds/order');
+  }, 120000);
 });

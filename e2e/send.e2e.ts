@@ -1,6 +1,7 @@
 // The send road on the stand-in, with litesvm and the Hardhat nodes behind it: SOL, an SPL token
 // and an EVM coin through the swipe to a done transaction page, balances read back from the
-// chains; a reload does not send again; a lost answer is re-checked, never sent twice.
+// chains; a reload does not send again; a lost, spoiled, late or doubled answer is re-checked,
+// never sent twice.
 import { randomBytes } from 'node:crypto';
 
 import { base58 } from '@scure/base';
@@ -12,7 +13,16 @@ import { USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { expectOnScreen, openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance, typePin, waitPath } from './wallet_steps';
+import {
+  importTestWallet,
+  muteSolanaSocket,
+  openUnlocked,
+  spoilNext,
+  swipe,
+  tokenBalance,
+  typePin,
+  waitPath,
+} from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
@@ -22,6 +32,12 @@ const freshEvm = () => `0x${randomBytes(20).toString('hex')}`;
 const tokenOf = (owner: string, mint: string) => tokenBalance(vm, owner, mint);
 const evmCall = async (method: string, params: unknown[]) =>
   BigInt((await (await evmRpc.node('base')).provider.request({ method, params })) as string);
+const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
+const usdcOf = (who: string) =>
+  evmCall('eth_call', [
+    { to: BASE_USDC, data: `0x70a08231${who.slice(2).toLowerCase().padStart(64, '0')}` },
+    'latest',
+  ]);
 
 async function fillForm(page: Page, amount: string, to: string) {
   await expectOnScreen(page, 'send-amount');
@@ -116,4 +132,76 @@ describe('send', () => {
     expect(await evmCall('eth_getTransactionCount', [ME_EVM, 'latest'])).toBe(nonce + 1n);
     expect(await evmCall('eth_getBalance', [friend, 'latest'])).toBe(3n * 10n ** 16n);
   });
+  // Answers spoiled after the node took the payment: the chain holds it once, the page says what
+  // the chain holds (or that it is not known yet, with the id and "Check status", never "Try
+  // again"), and a reload finds the payment on the send page until it is looked up.
+  it('a SOL send answered with an error object is one payment, shown unknown, found again after a reload', async () => {
+    const { page } = s;
+    const to = freshSol();
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').getByText('SOL').waitFor();
+    await fillForm(page, '0.01', to);
+    await spoilNext(page, '**/rpc/solana', '"sendTransaction"', 'rpcError');
+    // Nothing but the answer could tell: the socket's notification does not come.
+    const mute = await muteSolanaSocket(page);
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId('tx-unknown').waitFor({ timeout: 45000 });
+    mute.on = false;
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    await page.getByTestId('tx-check').waitFor();
+    expect(vm.balance(to)).toBe(10_000_000n);
+    await page.unroute('**/rpc/solana');
+
+    // Another visit: the payment is on the send page, and a new one waits for it.
+    await openUnlocked(s, '/send');
+    await page.getByTestId('pending-handover').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('swipe-to-confirm').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('pending-check').click();
+    await page.getByTestId('pending-handover').waitFor({ state: 'detached', timeout: 20000 });
+    expect(vm.balance(to)).toBe(10_000_000n);
+  });
+
+  it.each([
+    ['the same bytes delivered twice', 'twice' as const, 'tx-done'],
+    ['a 502 page', '502' as const, 'tx-unknown'],
+  ])('an ERC-20 send on Base answered with %s moves the tokens once', async (_n, fault, word) => {
+    const { page } = s;
+    const friend = freshEvm();
+    const nonce = await evmCall('eth_getTransactionCount', [ME_EVM, 'latest']);
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').click();
+    await page.getByTestId(`tok-base:${BASE_USDC}`).click();
+    await fillForm(page, '1.5', friend);
+    await page.getByText(/Network fee ≈/).waitFor({ timeout: 30000 });
+    await spoilNext(page, '**/rpc/evm/base', 'eth_sendRawTransaction', fault);
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    await page.getByTestId(word).waitFor({ timeout: 45000 });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    expect(await usdcOf(friend)).toBe(1_500_000n);
+    expect(await evmCall('eth_getTransactionCount', [ME_EVM, 'latest'])).toBe(nonce + 1n);
+    await page.unroute('**/rpc/evm/base');
+    if (word === 'tx-unknown') {
+      await page.getByTestId('tx-check').click();
+      await page.getByTestId('tx-done').waitFor({ timeout: 20000 });
+    }
+    expect(await usdcOf(friend)).toBe(1_500_000n);
+  });
+
+  it('an SPL send whose answer never comes ends, without "Try again", once the chain says', async () => {
+    const { page } = s;
+    const to = freshSol();
+    await openUnlocked(s, '/send');
+    await page.getByTestId('token-button').click();
+    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+    await fillForm(page, '2', to);
+    await spoilNext(page, '**/rpc/solana', '"sendTransaction"', 'hang');
+    await swipe(page);
+    await page.getByTestId('alert-continue').click();
+    // The send request times out; the chain's word ends the page.
+    await page.getByTestId('tx-done').waitFor({ timeout: 60000 });
+    expect(tokenOf(to, USDC_MINT)).toBe(2_000_000n);
+    await page.unroute('**/rpc/solana');
+  }, 90000);
 });

@@ -9,7 +9,7 @@ import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance, waitPath } from './wallet_steps';
+import { importTestWallet, openUnlocked, spoilNext, swipe, tokenBalance, waitPath } from './wallet_steps';
 
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const ME = demoSolanaAddress();
@@ -18,6 +18,23 @@ const usdcOf = (owner: string) => tokenBalance(vm, owner, USDC_MINT);
 
 const closeSheet = (page: Page) => page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
 const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
+
+/** Counts the swap transactions asked of Jupiter from now on. */
+function countSwaps(page: Page): { count: number } {
+  const swaps = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/swap\/v1\/swap$/.test(r.url())) swaps.count++;
+  });
+  return swaps;
+}
+
+/** On the swap page: SOL for USDC, 0.1 typed on the keypad, until the quote shows. */
+async function quoteUsdc(page: Page) {
+  await page.getByTestId('token-button').nth(1).click();
+  await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+  for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
+  await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+}
 
 describe('swap', () => {
   let s: Session;
@@ -77,15 +94,9 @@ describe('swap', () => {
   it('a swap whose status is lost is looked up, never swapped twice', async () => {
     const { page } = s;
     const before = usdcOf(ME);
-    let swaps = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && /\/swap\/v1\/swap$/.test(r.url())) swaps++;
-    });
+    const swaps = countSwaps(page);
     await openUnlocked(s, '/swap');
-    await page.getByTestId('token-button').nth(1).click();
-    await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
-    for (const k of ['0', '.', '1']) await page.getByTestId(`key-${k}`).click();
-    await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+    await quoteUsdc(page);
     // The swap goes out, but every status answer is lost on the way back.
     await page.route('**/rpc/solana', async (route) => {
       if (!(route.request().postData() ?? '').includes('getSignatureStatuses')) return route.continue();
@@ -97,7 +108,32 @@ describe('swap', () => {
     await page.unroute('**/rpc/solana');
     await page.getByTestId('tx-check').click();
     await page.getByTestId('tx-done').waitFor({ timeout: 30000 });
-    expect(swaps).toBe(1);
+    expect(swaps.count).toBe(1);
     expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+
+  it('a swap answered with an error object after the node took it runs once, shows its id, and waits on the swap page', async () => {
+    const { page } = s;
+    const before = usdcOf(ME);
+    const swaps = countSwaps(page);
+    await openUnlocked(s, '/swap');
+    await quoteUsdc(page);
+    await spoilNext(page, '**/rpc/solana', '"sendTransaction"', 'rpcError');
+    await swipe(page);
+    await page.getByTestId('tx-unknown').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('tx-retry').count()).toBe(0);
+    const ran = usdcOf(ME) - before;
+    expect(ran).toBeGreaterThan(0n);
+    await page.unroute('**/rpc/solana');
+
+    // Back on the swap page after a reload: the swap waits there, and no new one can start.
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('pending-handover').waitFor({ timeout: 20000 });
+    await quoteUsdc(page);
+    expect(await page.getByTestId('swipe-to-confirm').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('pending-check').click();
+    await page.getByTestId('pending-handover').waitFor({ state: 'detached', timeout: 20000 });
+    expect(swaps.count).toBe(1);
+    expect(usdcOf(ME) - before).toBe(ran);
   });
 });

@@ -3,6 +3,7 @@
 // its sheet, the display currency and the theme from settings, and removing the wallet.
 import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, parseUnits } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
+import type { Page } from 'playwright-core';
 
 import { btcApi } from '../stand-in/btc_api';
 import { DEV_KEYS, evmRpc } from '../stand-in/evm_rpc';
@@ -12,12 +13,27 @@ import { demoSolanaAddress } from '../stand-in/solana_fixtures';
 import type { SolanaVm } from '../stand-in/solana_vm';
 
 import { openApp, type Session } from './harness';
-import { importTestWallet, openUnlocked, swipe, tokenBalance, typePin, waitPath } from './wallet_steps';
+import {
+  importTestWallet,
+  openUnlocked,
+  spoilNext,
+  swipe,
+  tokenBalance,
+  typePin,
+  waitPath,
+} from './wallet_steps';
 
 const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const BASE_USDC = '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913';
 
 const money = (t: string) => Number(t.replace(/[^0-9.]/g, ''));
+
+/** Fills the Bitcoin form with a payment to the same address and waits for its preview. */
+async function previewBtc(page: Page, amount: string) {
+  await page.getByTestId('btc-to').fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
+  await page.getByTestId('btc-amount').fill(amount);
+  await page.getByTestId('btc-preview').waitFor({ timeout: 30000 });
+}
 
 describe('wallet', () => {
   let s: Session;
@@ -136,15 +152,47 @@ describe('wallet', () => {
     const { page } = s;
     const before = btcApi.accepted.size;
     await openUnlocked(s, '/btc');
-    await page.getByTestId('btc-to').fill('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
-    await page.getByTestId('btc-amount').fill('0,0005');
-    await page.getByTestId('btc-preview').waitFor({ timeout: 30000 });
+    await previewBtc(page, '0,0005');
     expect(await page.getByTestId('btc-preview').textContent()).toContain('0.0005000 BTC');
     await swipe(page);
     await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, {
       timeout: 30000,
     });
     expect(btcApi.accepted.size).toBe(before + 1);
+  });
+
+  it('a Bitcoin payment answered with a 502 page is one payment, no page on screen, and waits on the Bitcoin page', async () => {
+    const { page } = s;
+    const before = btcApi.accepted.size;
+    await openUnlocked(s, '/btc');
+    await previewBtc(page, '0,0004');
+    await spoilNext(page, '**/api/btc/tx', '', '502');
+    await swipe(page);
+    await page.getByTestId('pending-handover').waitFor({ timeout: 30000 });
+    await page.getByText('Sent, outcome not known yet').first().waitFor();
+    expect(await page.locator('body').innerText()).not.toMatch(/Bad Gateway|<html/);
+    expect(btcApi.accepted.size).toBe(before + 1);
+    const txid = [...btcApi.accepted.keys()].at(-1)!;
+    expect(await page.getByTestId('pending-id').textContent()).toBe(txid);
+    await page.unroute('**/api/btc/tx');
+
+    // Leaving and coming back: the txid is still there, and the swipe waits for it.
+    await openUnlocked(s, '/btc');
+    await page.getByTestId('pending-handover').waitFor({ timeout: 20000 });
+    await previewBtc(page, '0,0003');
+    expect(await page.getByTestId('swipe-to-confirm').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('pending-check').click();
+    await page.getByTestId('pending-handover').waitFor({ state: 'detached', timeout: 20000 });
+    expect(btcApi.accepted.size).toBe(before + 1);
+
+    // The same bytes delivered twice: "already in block chain" is this payment, sent.
+    await spoilNext(page, '**/api/btc/tx', '', 'twice');
+    await swipe(page);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="btc-to"]'), undefined, {
+      timeout: 30000,
+    });
+    expect(btcApi.accepted.size).toBe(before + 2);
+    await page.unroute('**/api/btc/tx');
   });
 
   it('settings change the currency and the balance follows; the theme switch changes the palette', async () => {

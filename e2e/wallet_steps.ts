@@ -68,3 +68,71 @@ export function tokenBalance(vm: SolanaVm, owner: string, mint: string): bigint 
   }
   return sum;
 }
+
+export type AnswerFault = 'rpcError' | '502' | 'hang' | 'twice';
+
+/**
+ * Spoils the answer to the next request whose URL matches `url` and whose body holds `marker`,
+ * after the request reached the stand-in: a JSON-RPC error object, a 502 page, no answer at all,
+ * or the same request delivered a second time (its second answer goes back). Returns the count
+ * of spoiled requests so far.
+ */
+export async function spoilNext(
+  page: Page,
+  url: string,
+  marker: string,
+  how: AnswerFault,
+): Promise<() => number> {
+  let spoiled = 0;
+  await page.route(url, async (route) => {
+    const body = route.request().postData() ?? '';
+    if (spoiled > 0 || !body.includes(marker)) return route.continue();
+    spoiled++;
+    // Delivered: the stand-in carries it out whatever comes back.
+    await route.fetch();
+    switch (how) {
+      case 'rpcError': {
+        const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            jsonrpc: '2.0',
+            id,
+            error: { code: -32603, message: 'upstream request timeout' },
+          }),
+        });
+      }
+      case '502':
+        return route.fulfill({
+          status: 502,
+          contentType: 'text/html',
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        });
+      case 'hang':
+        // Held past the app's time-out, then dropped.
+        await new Promise((ok) => setTimeout(ok, 25_000));
+        return route.abort('timedout').catch(() => undefined);
+      case 'twice':
+        return route.fulfill({ response: await route.fetch() });
+    }
+  });
+  return () => spoiled;
+}
+
+/**
+ * Lets the Solana socket take subscriptions but drops its notifications while `mute.on` is set,
+ * so that only the answer to the send (or a look-up) could tell the outcome.
+ */
+export async function muteSolanaSocket(page: Page): Promise<{ on: boolean }> {
+  const mute = { on: true };
+  await page.routeWebSocket(/\/ws\/solana/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (mute.on && String(m).includes('signatureNotification')) return;
+      ws.send(m);
+    });
+  });
+  return mute;
+}

@@ -233,6 +233,23 @@ export function btcApiStandIn(fixtures: BtcFixture[] = DEFAULT_FIXTURES): BtcSta
         },
       },
       {
+        // Esplora's transaction: known once accepted, confirmed once mined.
+        method: 'GET',
+        path: '/api/btc/tx/:txid',
+        handle(req) {
+          const txid = req.params.txid.toLowerCase();
+          if (!accepted.has(txid))
+            return { status: 404, body: 'Transaction not found', headers: { 'content-type': 'text/plain' } };
+          const confirmed = coins.get(key(txid, 0))?.confirmed ?? false;
+          return {
+            json: {
+              txid,
+              status: confirmed ? { confirmed: true, block_height: 840_001 } : { confirmed: false },
+            },
+          };
+        },
+      },
+      {
         method: 'POST',
         path: '/api/btc/tx',
         handle(req) {

@@ -1,11 +1,15 @@
 // A test peer between the app and the stand-in that spoils only the answers to chosen JSON-RPC
 // methods (or paths): the request is forwarded whole, so the chain carries it out, and then its
-// answer is replaced by an error page, a cut-off body or a null result, held back for ever, or
-// the connection is dropped. Every other request passes unchanged.
+// answer is replaced by an error page, a cut-off body, a null result or a JSON-RPC error object,
+// held back for ever, or the connection is dropped; or the same request is delivered twice and
+// the second answer goes back. Every other request passes unchanged.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Spoil = 'none' | '502' | 'cut' | 'null' | 'hang' | 'drop';
+export type Spoil = 'none' | '502' | 'cut' | 'null' | 'hang' | 'drop' | 'rpcError' | 'twice';
+
+/** The error object a proxy in front of a node answers after the node took the request. */
+export const UPSTREAM_ERROR = { code: -32603, message: 'upstream request timeout' };
 
 export interface SpoilingProxy {
   readonly url: string;
@@ -13,7 +17,7 @@ export interface SpoilingProxy {
   spoil: Spoil;
   /** Milliseconds to wait before a spoiled answer goes back. */
   delayMs: number;
-  /** How many matching requests were forwarded. */
+  /** How many matching requests were forwarded (a second delivery counts). */
   readonly forwarded: number;
   close(): Promise<void>;
 }
@@ -47,11 +51,22 @@ export async function startSpoilingProxy(target: string, match: readonly string[
   const handle = async (req: IncomingMessage, res: ServerResponse, body: string) => {
     const path = req.url ?? '/';
     const hit = match.some((m) => (m.startsWith('/') ? path.split('?')[0] === m : methodsOf(body).includes(m)));
-    const upstream = await fetch(`${target}${path}`, {
-      method: req.method,
-      headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
-      body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
-    });
+    const forward = () =>
+      fetch(`${target}${path}`, {
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+      });
+    let upstream = await forward();
+    if (hit && proxy.spoil === 'twice') {
+      // The same bytes delivered a second time, as a retrying proxy does: the second answer goes back.
+      forwarded += 2;
+      await upstream.text();
+      upstream = await forward();
+      const text = await upstream.text();
+      res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' });
+      return res.end(text);
+    }
     const text = await upstream.text();
     if (!hit || proxy.spoil === 'none') {
       res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' });
@@ -70,6 +85,11 @@ export async function startSpoilingProxy(target: string, match: readonly string[
       case 'cut':
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end(text.slice(0, Math.floor(text.length / 2)));
+      case 'rpcError': {
+        const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify({ jsonrpc: '2.0', id, error: UPSTREAM_ERROR }));
+      }
       case 'null': {
         const id = (JSON.parse(body) as { id?: unknown }).id ?? null;
         res.writeHead(200, { 'content-type': 'application/json' });

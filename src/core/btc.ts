@@ -7,6 +7,16 @@ import { bytesToHex, concatBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 
 import { config } from '@/config';
+import {
+  btcWord,
+  classify,
+  handOver,
+  postAnswer,
+  setLookup,
+  settle,
+  type ChainWord,
+  type HandoverRecord,
+} from '@/core/handover';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { masterOf, type HdNode } from '@/core/bip32';
 import { assertUnlocked } from '@/core/lock';
@@ -212,7 +222,6 @@ export const BTC_DUST = 546n;
 const _SEQUENCE = 0xfffffffd; // replaceable by fee, no lock time
 const _n = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 const _READ_MS = 15_000;
-const _BROADCAST_MS = 20_000;
 
 let _btcBackend: string | null = null;
 
@@ -313,22 +322,68 @@ export async function btcFees(): Promise<BtcFees> {
  * the transaction's own id, so the payment is looked up instead of made again (its change is
  * already spendable, so a second try would pay twice).
  */
-export async function btcBroadcast(raw: Uint8Array, txid: string): Promise<string> {
-  let res: Response;
-  let text: string;
-  try {
-    res = await _fetch(
-      _api('/tx'),
-      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: bytesToHex(raw) },
-      _BROADCAST_MS,
-    );
-    text = (await res.text()).trim();
-  } catch {
-    throw new SentUnconfirmed(txid);
-  }
-  if (res.status !== 200) throw new Error(text || tr('The Bitcoin network refused the transaction'));
-  return text;
+export async function btcBroadcast(raw: Uint8Array, txid: string, about: BtcAbout = {}): Promise<string> {
+  const rawHex = bytesToHex(raw);
+  const handed = await handOver({
+    record: {
+      id: txid,
+      network: 'bitcoin',
+      chain: 'bitcoin',
+      owner: about.owner ?? '',
+      path: about.path ?? 'btc',
+      what: about.what ?? '',
+      to: about.to ?? '',
+      amount: about.amount ?? '',
+      symbol: 'BTC',
+      hint: { raw: rawHex },
+    },
+    // The broadcast's 20 s is the hand-over's own time-out.
+    deliver: () => postAnswer(_api('/tx'), rawHex, 'text/plain'),
+    lookup: () => btcLookup(txid),
+  });
+  // An answer that does not say leaves the record, with the signed bytes, to a later look-up.
+  if (handed.class === 'unknown') throw new SentUnconfirmed(txid);
+  // Held by the network: the payment is on its way and the record has done its work.
+  await settle(handed.record);
+  return txid;
 }
+
+/** What the account's record says of a Bitcoin payment. */
+export interface BtcAbout {
+  /** The paying address. */
+  owner?: string;
+  path?: string;
+  what?: string;
+  to?: string;
+  amount?: string;
+}
+
+async function _getJson(path: string): Promise<{ status: number; body: unknown }> {
+  const res = await _fetch(_api(path), { method: 'GET' }, _READ_MS);
+  return { status: res.status, body: await _json(res) };
+}
+
+/** The network's word on a txid: in a block, in the mempool, or unknown to it. */
+export function btcLookup(txid: string): Promise<ChainWord> {
+  return btcWord(_getJson, txid);
+}
+
+/**
+ * "Check status" of a Bitcoin record: the network's word, and when the network does not know the
+ * transaction, its same signed bytes handed over once more (the same txid cannot pay twice).
+ */
+export async function btcRecheck(r: HandoverRecord): Promise<ChainWord> {
+  const word = await btcLookup(r.id);
+  if (word.state !== 'absent' || !r.hint?.raw) return word;
+  const answer = await postAnswer(_api('/tx'), r.hint.raw, 'text/plain');
+  const cls = classify('bitcoin', answer, r.id);
+  if (cls === 'accepted' || cls === 'duplicate') return { state: 'done' };
+  // Refused now, with the network not holding it: these bytes will never pay.
+  if (cls === 'refused') return { state: 'dropped' };
+  return { state: 'absent' };
+}
+
+setLookup('bitcoin', btcRecheck);
 
 // ---- Building and signing ----
 

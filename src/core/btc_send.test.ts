@@ -359,8 +359,8 @@ describe('Bitcoin API client', () => {
   });
 
   it('posts the raw transaction as hexadecimal text and returns the id or the refusal', async () => {
-    answer = () => ({ status: 200, body: ` ${'ef'.repeat(32)}\n` });
-    await expect(btcBroadcast(Uint8Array.of(2, 0, 0xab), TXID)).resolves.toBe('ef'.repeat(32));
+    answer = () => ({ status: 200, body: ` ${TXID}\n` });
+    await expect(btcBroadcast(Uint8Array.of(2, 0, 0xab), TXID)).resolves.toBe(TXID);
     expect(seen[0]).toMatchObject({
       method: 'POST',
       path: '/api/btc/tx',
@@ -371,9 +371,11 @@ describe('Bitcoin API client', () => {
     await expect(btcBroadcast(Uint8Array.of(1), TXID)).rejects.toThrow(
       'sendrawtransaction RPC error: {"code":-26,"message":"dust"}',
     );
-    answer = () => ({ status: 502, body: '' });
-    await expect(btcBroadcast(Uint8Array.of(1), TXID)).rejects.toThrow(
-      'The Bitcoin network refused the transaction',
-    );
+    // A gateway's error page is no refusal of the network: the payment may be out.
+    answer = () => ({ status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    const lost = await btcBroadcast(Uint8Array.of(1), TXID).catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(SentUnconfirmed);
+    expect((lost as SentUnconfirmed).signature).toBe(TXID);
+    expect((lost as Error).message).not.toContain('<');
   });
 });

@@ -15,6 +15,7 @@ import {
   type EvmChain,
   type EvmToken,
 } from '@/core/evm';
+import { RpcError } from '@/core/send_errors';
 import {
   RpcSpoiled,
   RpcUnreachable,
@@ -69,8 +70,12 @@ export async function rpc(method: string, params: unknown[]): Promise<unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RpcSpoiled(tr('RPC error'));
   const { error, result } = body as { error?: unknown; result?: unknown };
   if (error === undefined || error === null) return result;
-  const msg = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  throw new Error(typeof msg === 'string' && msg ? msg : tr('RPC error'));
+  const e = (typeof error === 'object' ? error : {}) as { message?: unknown; code?: unknown; data?: unknown };
+  throw new RpcError(
+    typeof e.message === 'string' && e.message ? e.message : tr('RPC error'),
+    typeof e.code === 'number' ? e.code : null,
+    e.data,
+  );
 }
 
 // The transaction module sends through this proxy and the public Solana socket.

@@ -181,6 +181,7 @@ export async function curveTrade(
         progress.pending = await sendEvmTx(c, call.data, evmKey, call.to, {
           value: call.value,
           gas: call.gas,
+          receipt: false,
         });
       } catch (e) {
         if (e instanceof SentUnconfirmed) progress.pending = e.signature;

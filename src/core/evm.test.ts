@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { encodeFunctionData, erc20Abi, getAddress } from 'viem';
+import { encodeFunctionData, erc20Abi, getAddress, keccak256 } from 'viem';
 
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
@@ -362,7 +362,9 @@ describe('signing', () => {
         case 'eth_gasPrice':
           return single('0x4a817c800');
         case 'eth_getTransactionCount':
-          // the nonce must be asked for the key's own address at "pending"
+          // the nonce must be asked for the key's own address at "pending"; a look-up asks at
+          // "latest" whether it is used
+          if (c.params[0] === sender && c.params[1] === 'latest') return single(raw.length ? '0xa' : '0x9');
           return c.params[0] === sender && c.params[1] === 'pending'
             ? single('0x9')
             : { json: { id: 1, error: { message: 'wrong nonce query' } } };
@@ -370,7 +372,17 @@ describe('signing', () => {
           return single('0x5208');
         case 'eth_sendRawTransaction':
           raw.push(c.params[0] as string);
-          return single(hash);
+          // A node answers the hash of the bytes it took.
+          return single(keccak256(c.params[0] as `0x${string}`));
+        // Once sent, the transaction is mined with success.
+        case 'eth_getTransactionReceipt':
+          return single(
+            raw.some((r) => keccak256(r as `0x${string}`) === c.params[0]) ? { status: '0x1' } : null,
+          );
+        case 'eth_getTransactionByHash':
+          return single(
+            raw.some((r) => keccak256(r as `0x${string}`) === c.params[0]) ? { hash: c.params[0] } : null,
+          );
         default:
           return { json: { id: 1, error: { message: `unexpected ${c.method}` } } };
       }
@@ -450,12 +462,15 @@ describe('signing', () => {
   });
 
   it('returns the hash of a sent transaction even when the log cannot be written', async () => {
+    // The send log cannot be written; the account's hand-over record still can.
+    const mem = new MemoryPreferences();
     setPreferences({
-      get: async () => null,
-      set: async () => {
-        throw new Error('disk full');
+      get: (k) => mem.get(k),
+      set: async (k, v) => {
+        if (k.startsWith('quendo.evmHistory.')) throw new Error('disk full');
+        await mem.set(k, v);
       },
-      remove: async () => undefined,
+      remove: (k) => mem.remove(k),
     });
     await withPeer(vectorNode([]), async () => {
       await expect(

@@ -1,10 +1,24 @@
 // The EVM networks: the built-in table, JSON-RPC through the backend's proxy, balances, fee
 // estimates and the two senders (legacy EIP-155 transactions signed on the device).
-import { keccak256 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { config } from '@/config';
-import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import {
+  answerOf,
+  evmTxId,
+  evmWord,
+  handOver,
+  READ_TIMEOUT_MS,
+  setLookup,
+  settle,
+  waitOutcome,
+  within,
+  type ChainWord,
+  type Handed,
+  type HandoverDraft,
+  type HandoverHint,
+} from '@/core/handover';
+import { RpcError, RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 import { recordEvmTx } from './evm_log';
@@ -152,8 +166,16 @@ export function evmPriceRefs(): Set<string> {
 type Json = unknown;
 
 function rpcError(e: unknown): Error {
-  const msg = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
-  return new Error(typeof msg === 'string' && msg ? msg : tr('RPC error'));
+  const o = (typeof e === 'object' && e !== null ? e : {}) as {
+    message?: unknown;
+    code?: unknown;
+    data?: unknown;
+  };
+  return new RpcError(
+    typeof o.message === 'string' && o.message ? o.message : tr('RPC error'),
+    typeof o.code === 'number' ? o.code : null,
+    o.data,
+  );
 }
 
 // A dead connection names the network instead of giving the platform's bare fetch error.
@@ -345,16 +367,49 @@ interface TxRequest {
   gas?: bigint;
 }
 
+/** What the account's record says of an EVM payment, and whether to wait for its receipt. */
+export interface EvmAbout {
+  path?: string;
+  what?: string;
+  amount?: string;
+  symbol?: string;
+  ref?: Record<string, string>;
+  /** Wait for the receipt (the default): success is a receipt with status 1. */
+  receipt?: boolean;
+}
+
+export const RECEIPT_POLLS = 30;
+export const RECEIPT_EVERY_MS = 2000;
+
+const _reads =
+  (c: EvmChain) =>
+  (method: string, params: readonly Json[] = []) =>
+    within(
+      evmRpc(c, method, params),
+      READ_TIMEOUT_MS,
+      () => new Error(tr("Can't reach {0}. Nothing was sent.", [c.name])),
+    );
+
+/** The chain's word on an EVM hash, through the network's proxy. */
+export function evmLookup(c: EvmChain, hash: string, hint?: HandoverHint): Promise<ChainWord> {
+  return evmWord((method, params) => evmRpc(c, method, params), hash, hint);
+}
+
+setLookup('evm', (r) => evmLookup(findEvmChain(r.chain), r.id, r.hint));
+
 /**
  * Fills in gas price, nonce (at "pending") and, when not given, the gas limit from the node,
- * signs a legacy EIP-155 transaction and sends it. Returns the hash and the sender; `lost` when
- * the answer to the send never came, so the transaction may be out.
+ * signs a legacy EIP-155 transaction and hands it over; the record of the account is written
+ * before it leaves. With `receipt` (the default) it then waits for the receipt: status 1 is
+ * done, status 0 fails with `FailedOnChain`, no receipt in time is `SentUnconfirmed`.
  */
 async function _signAndSend(
   c: EvmChain,
   key: EvmKey,
   tx: TxRequest,
-): Promise<{ hash: string; from: string; lost?: boolean }> {
+  record: Omit<HandoverDraft, 'id' | 'network' | 'chain' | 'owner' | 'hint'>,
+  receipt: boolean,
+): Promise<{ hash: string; from: string; handed: Handed }> {
   const account = privateKeyToAccount(keyHex(key));
   const value = tx.value ?? 0n;
   const data = tx.data && tx.data.length ? (`0x${_hexOf(tx.data)}` as `0x${string}`) : undefined;
@@ -364,33 +419,46 @@ async function _signAndSend(
     value: `0x${value.toString(16)}`,
     ...(data ? { data } : {}),
   };
-  const [gasPrice, nonce, gas] = await Promise.all([
-    evmRpc(c, 'eth_gasPrice'),
-    evmRpc(c, 'eth_getTransactionCount', [account.address, 'pending']),
-    tx.gas != null ? Promise.resolve(tx.gas) : evmRpc(c, 'eth_estimateGas', [call]).then(_hex),
+  const read = _reads(c);
+  const [gasPrice, nonceQty, gas] = await Promise.all([
+    read('eth_gasPrice'),
+    read('eth_getTransactionCount', [account.address, 'pending']),
+    tx.gas != null ? Promise.resolve(tx.gas) : read('eth_estimateGas', [call]).then(_hex),
   ]);
+  const nonce = Number(_hex(nonceQty));
   const raw = await account.signTransaction({
     type: 'legacy',
     chainId: c.chainId,
-    nonce: Number(_hex(nonce)),
+    nonce,
     gasPrice: _hex(gasPrice),
     gas,
     to: tx.to,
     value,
     data,
   });
-  let hash: unknown;
-  try {
-    hash = await evmRpc(c, 'eth_sendRawTransaction', [raw]);
-  } catch (e) {
-    // Only a JSON-RPC error is a refusal; a lost or spoiled answer leaves the outcome unknown.
-    if (!(e instanceof RpcUnreachable)) throw e;
-    hash = null;
+  const hash = evmTxId(raw);
+  const hint = { from: account.address, nonce };
+  const lookup = () => evmLookup(c, hash, hint);
+  const handed = await handOver({
+    record: { ...record, id: hash, network: 'evm', chain: c.key, owner: account.address, hint },
+    deliver: () => answerOf(() => evmRpc(c, 'eth_sendRawTransaction', [raw])),
+    lookup,
+  });
+  return { hash, from: account.address, handed };
+}
+
+/** Waits for the receipt of a handed-over transaction (see `_signAndSend`). */
+async function _receipt(c: EvmChain, handed: Handed, wait: boolean): Promise<void> {
+  // An answer that does not say the node holds it leaves the outcome to a later look-up.
+  if (handed.class !== 'accepted' && handed.class !== 'duplicate') throw new SentUnconfirmed(handed.id);
+  if (!wait) {
+    await settle(handed.record);
+    return;
   }
-  if (typeof hash !== 'string' || !/^0x[0-9a-fA-F]{64}$/.test(hash)) {
-    return { hash: keccak256(raw), from: account.address, lost: true };
-  }
-  return { hash, from: account.address };
+  await waitOutcome(handed, () => evmLookup(c, handed.id, handed.record.hint), {
+    tries: RECEIPT_POLLS,
+    everyMs: RECEIPT_EVERY_MS,
+  });
 }
 
 // A sent transaction stays sent: a log that cannot be written must not turn it into a failure.
@@ -402,45 +470,80 @@ async function _record(...args: Parameters<typeof recordEvmTx>): Promise<void> {
   }
 }
 
-/** Sends the network's coin or one of its tokens; returns the transaction hash. */
+/**
+ * Sends the network's coin or one of its tokens; returns the transaction hash once its receipt
+ * says it succeeded (unless `about.receipt` is false).
+ */
 export async function sendEvm(
   amount: bigint,
   c: EvmChain,
   key: EvmKey,
   recipient: string,
   token: EvmToken,
+  about: EvmAbout = {},
 ): Promise<string> {
   const to = address20(recipient.trim());
   if (amount < 0n) throw new Error(tr('That is not a valid amount'));
   const tx: TxRequest = token.contract
     ? { to: address20(token.contract), data: _transferData(to, amount) }
     : { to, value: amount };
-  const { hash, from, lost } = await _signAndSend(c, key, tx);
+  const shown = String(_units(amount, token.decimals));
+  const { hash, from, handed } = await _signAndSend(
+    c,
+    key,
+    tx,
+    {
+      path: about.path ?? 'send',
+      what: about.what ?? `${shown} ${token.symbol}`,
+      to: recipient.trim(),
+      amount: about.amount ?? shown,
+      symbol: about.symbol ?? token.symbol,
+      ref: about.ref,
+    },
+    about.receipt !== false,
+  );
+  // Logged as soon as it may be out, so the history follows it whatever the receipt says.
   await _record(c, from, hash, token.symbol, recipient.trim(), -_units(amount, token.decimals), {
     token: token.contract ?? 'native',
   });
-  // Logged so the history follows it; sending again could pay twice.
-  if (lost) throw new SentUnconfirmed(hash);
+  await _receipt(c, handed, about.receipt !== false);
   return hash;
 }
 
-/** Sends a call with data, value and gas (web apps, swaps, bridges, launches); returns the hash. */
+/**
+ * Sends a call with data, value and gas (web apps, swaps, bridges, launches); returns the hash
+ * once its receipt says it succeeded, or, with `receipt: false`, once the node took it.
+ */
 export async function sendEvmTx(
   c: EvmChain,
   data: Uint8Array | null,
   key: EvmKey,
   to: string,
-  opts: { gas?: number | bigint; value?: bigint } = {},
+  opts: { gas?: number | bigint; value?: bigint } & EvmAbout = {},
 ): Promise<string> {
-  const { hash, from, lost } = await _signAndSend(c, key, {
-    to: address20(to),
-    data: data ?? undefined,
-    value: opts.value,
-    gas: opts.gas != null ? BigInt(opts.gas) : undefined,
-  });
+  const shown = opts.value != null ? String(_units(opts.value, 18)) : '0';
+  const { hash, from, handed } = await _signAndSend(
+    c,
+    key,
+    {
+      to: address20(to),
+      data: data ?? undefined,
+      value: opts.value,
+      gas: opts.gas != null ? BigInt(opts.gas) : undefined,
+    },
+    {
+      path: opts.path ?? 'call',
+      what: opts.what ?? `${shown} ${c.coin.symbol}`,
+      to,
+      amount: opts.amount ?? shown,
+      symbol: opts.symbol ?? c.coin.symbol,
+      ref: opts.ref,
+    },
+    opts.receipt !== false,
+  );
   await _record(c, from, hash, c.coin.symbol, to, opts.value != null ? -_units(opts.value, 18) : 0, {
     app: data != null && data.length > 0,
   });
-  if (lost) throw new SentUnconfirmed(hash);
+  await _receipt(c, handed, opts.receipt !== false);
   return hash;
 }

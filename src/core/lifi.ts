@@ -282,7 +282,7 @@ export async function xExecute(
       if (allowance < quote.fromAmount) {
         const data = `0x095ea7b3${_pad(spender)}${quote.fromAmount.toString(16).padStart(64, '0')}`;
         try {
-          progress.approval = await sendEvmTx(c, hexBytes(data), key, from.address);
+          progress.approval = await sendEvmTx(c, hexBytes(data), key, from.address, { receipt: false });
         } catch (e) {
           if (e instanceof SentUnconfirmed) progress.approval = e.signature;
           throw e;
@@ -306,6 +306,7 @@ export async function xExecute(
     const hash = await sendEvmTx(c, hexBytes(String(tx.data ?? '0x')), key, String(tx.to ?? ''), {
       value: _hex(tx.value),
       gas,
+      receipt: false,
     });
     progress.sent = hash;
     return hash;

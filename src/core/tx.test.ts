@@ -451,14 +451,16 @@ describe('a swap that went out', () => {
     global.fetch = jest.fn(
       async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
     ) as typeof fetch;
+    // The node answers the signature the wallet made: the id is known before the bytes leave.
+    const ours = base58.encode(signIntoFirstSlot(wallet, mine).subarray(1, 65));
     const rpc = jest.fn((method: string) =>
-      method === 'sendTransaction' ? Promise.resolve('sig1') : statuses(),
+      method === 'sendTransaction' ? Promise.resolve(ours) : statuses(),
     );
     const error = await swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }).catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(SentUnconfirmed);
-    expect((error as SentUnconfirmed).signature).toBe('sig1');
+    expect((error as SentUnconfirmed).signature).toBe(ours);
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
   });
 

@@ -22,7 +22,23 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
-import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import {
+  answerOf,
+  handOver,
+  NotSent,
+  READ_TIMEOUT_MS,
+  setLookup,
+  settle,
+  solanaBlockhash,
+  solanaTxId,
+  solanaWord,
+  within,
+  worthWaiting,
+  type Answer,
+  type Handed,
+  type HandoverDraft,
+} from '@/core/handover';
+import { FailedOnChain, RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -72,6 +88,8 @@ export interface SolNet {
   wsUrl: string;
   swapUrl: string;
   WebSocket: WsCtor;
+  /** How long the socket may take to tell a sent transaction's outcome (30 s unless given). */
+  confirmMs?: number;
 }
 
 let _net: (() => SolNet) | undefined;
@@ -91,7 +109,10 @@ function net(given?: Partial<SolNet>): SolNet {
   return { ...base, ...given };
 }
 
-export { RpcSpoiled, RpcUnreachable, SentUnconfirmed };
+export { FailedOnChain, NotSent, RpcSpoiled, RpcUnreachable, SentUnconfirmed };
+
+// A record of a Solana send is looked up through the default network.
+setLookup('solana', (r) => solanaWord(net().rpc, r.id, r.hint));
 
 // ---------------------------------------------------------------------------------------------
 // Amounts
@@ -275,7 +296,7 @@ export async function buildSigned(
   wallet: SolSigner,
   instructions: Instruction[],
   rpc: RpcCall,
-): Promise<{ wire: string; signature: string }> {
+): Promise<{ wire: string; signature: string; blockhash: string }> {
   const latest = _obj(_obj(await rpc('getLatestBlockhash', [{ commitment: 'confirmed' }]))?.value);
   const blockhash = String(latest?.blockhash ?? '') as Blockhash;
   const lastValidBlockHeight = BigInt(Number(latest?.lastValidBlockHeight ?? 0));
@@ -292,7 +313,7 @@ export async function buildSigned(
     ...compiled,
     signatures: { ...compiled.signatures, [owner]: sig as SignatureBytes },
   };
-  return { wire: getBase64EncodedWireTransaction(signed), signature: base58.encode(sig) };
+  return { wire: getBase64EncodedWireTransaction(signed), signature: base58.encode(sig), blockhash };
 }
 
 /**
@@ -399,71 +420,111 @@ function _subscribe(
 }
 
 /**
- * Signs and sends the instructions, then waits for "confirmed" on the Solana socket. The
- * subscription stands before the transaction goes out, so a fast confirmation is not missed and
- * a dead socket sends nothing.
- */
-/**
- * For callers that must keep a record of a payment from the moment it may reach the chain:
+ * For callers that keep their own record of a payment from the moment it may reach the chain:
  * `beforeSend` runs with the signature just before the transaction goes out (a failure there
- * stops the send), `notSent` when the node refused it, so it cannot have run.
+ * stops the send), `notSent` when the chain refused it before running it, so it cannot have run.
  */
 export interface SendHooks {
   beforeSend?(signature: string): Promise<void>;
   notSent?(signature: string): Promise<void>;
 }
 
+/** What the account's record says of a payment: the path and what the screen showed. */
+export interface About {
+  path: string;
+  what: string;
+  to?: string;
+  amount: string;
+  symbol: string;
+  ref?: Record<string, string>;
+}
+
+function _draft(wallet: SolSigner, signature: string, about: About, blockhash?: string): HandoverDraft {
+  return {
+    id: signature,
+    network: 'solana',
+    chain: 'solana',
+    owner: wallet.address,
+    path: about.path,
+    what: about.what,
+    to: about.to ?? '',
+    amount: about.amount,
+    symbol: about.symbol,
+    hint: blockhash ? { blockhash } : undefined,
+    ref: about.ref,
+  };
+}
+
+/** One "sendTransaction" of signed bytes through the proxy, read as an answer. */
+function _deliver(n: SolNet, wire: string, options: Record<string, unknown>): () => Promise<Answer> {
+  return () => answerOf(() => n.rpc('sendTransaction', [wire, options]));
+}
+
+/** Reads through the proxy that cannot hang: a silent proxy before anything left sends nothing. */
+function _timedReads(call: RpcCall): RpcCall {
+  return (method, params) =>
+    within(
+      call(method, params),
+      READ_TIMEOUT_MS,
+      () => new Error(tr("Can't reach the Solana network. Nothing was sent.")),
+    );
+}
+
+/**
+ * Signs and sends the instructions, then waits for "confirmed" on the Solana socket. The
+ * subscription stands before the transaction goes out, so a fast confirmation is not missed and
+ * a dead socket sends nothing. The account's record is written before the hand-over and kept
+ * until the chain's word on the signature is known.
+ */
 export async function sendInstructions(
   wallet: SolSigner,
   instructions: Instruction[],
   given?: Partial<SolNet>,
   hooks: SendHooks = {},
+  about: About = { path: 'solana', what: '', amount: '', symbol: '' },
 ): Promise<string> {
   const n = net(given);
-  const { wire, signature } = await buildSigned(wallet, instructions, n.rpc);
-  const sub = _subscribe(n.wsUrl, signature, n.WebSocket, CONFIRM_WAIT_MS);
-  let handedOver = false;
-  let answer: unknown;
-  let lost = false;
+  const { wire, signature, blockhash } = await buildSigned(wallet, instructions, _timedReads(n.rpc));
+  const sub = _subscribe(n.wsUrl, signature, n.WebSocket, n.confirmMs ?? CONFIRM_WAIT_MS);
   try {
     await sub.ready;
     await hooks.beforeSend?.(signature);
-    handedOver = true;
-    answer = await n.rpc('sendTransaction', [
-      wire,
-      { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false },
-    ]);
   } catch (e) {
-    if (e instanceof RpcSpoiled) return _outcomeUnknown(sub, signature);
-    // A lost connection may have delivered it all the same: let the socket say.
-    if (!(e instanceof RpcUnreachable)) {
-      sub.close();
-      if (handedOver) await hooks.notSent?.(signature);
-      throw e;
-    }
-    lost = true;
+    sub.close();
+    throw e;
   }
-  // The proxy took the bytes but gave no signature back: it may be out.
-  if (!lost && (typeof answer !== 'string' || !answer)) return _outcomeUnknown(sub, signature);
-  await sub.done;
-  return signature;
-}
-
-/**
- * The proxy took the transaction but its answer cannot be read. A notification that already came
- * tells the outcome; otherwise it is "sent, outcome unknown" so the user looks it up instead of
- * paying twice.
- */
-async function _outcomeUnknown(
-  sub: { done: Promise<void>; close(): void; settled(): boolean },
-  signature: string,
-): Promise<string> {
-  if (sub.settled()) {
+  let handed: Handed;
+  try {
+    handed = await handOver({
+      record: _draft(wallet, signature, about, blockhash),
+      deliver: _deliver(n, wire, {
+        encoding: 'base64',
+        preflightCommitment: 'confirmed',
+        skipPreflight: false,
+      }),
+      lookup: () => solanaWord(n.rpc, signature, { blockhash }),
+    });
+  } catch (e) {
+    sub.close();
+    if (e instanceof NotSent) await hooks.notSent?.(signature);
+    throw e;
+  }
+  // An answer that says nothing: a notification that already came tells the outcome, else it
+  // stays "sent, outcome unknown" (the record kept) so the user looks it up instead of paying twice.
+  if (!worthWaiting(handed) && !sub.settled()) {
+    sub.close();
+    throw new SentUnconfirmed(signature);
+  }
+  try {
     await sub.done;
-    return signature;
+  } catch (e) {
+    if (e instanceof SentUnconfirmed) throw e;
+    // The chain ran it and says it failed.
+    await settle(handed.record);
+    throw new FailedOnChain(signature, e instanceof Error ? e.message : String(e));
   }
-  sub.close();
-  throw new SentUnconfirmed(signature);
+  await settle(handed.record);
+  return signature;
 }
 
 /** Sends SOL; the amount text is cut to lamports, never rounded. */
@@ -472,10 +533,25 @@ export async function sendSol(
   recipient: string,
   amount: string,
   given?: Partial<SolNet>,
+  about?: About,
 ): Promise<string> {
   _check(wallet);
   const lamports = toRaw(amount, 9);
-  return sendInstructions(wallet, [solTransferIx(wallet.address, recipient.trim(), lamports)], given);
+  const to = recipient.trim();
+  return sendInstructions(
+    wallet,
+    [solTransferIx(wallet.address, to, lamports)],
+    given,
+    {},
+    {
+      path: 'send',
+      what: `${amount} SOL`,
+      amount,
+      symbol: 'SOL',
+      ...about,
+      to,
+    },
+  );
 }
 
 /** Sends a holding: SOL as a system transfer, a token as TransferChecked (creating the account). */
@@ -485,11 +561,12 @@ export async function sendToken(
   recipient: string,
   amount: string,
   given?: Partial<SolNet>,
+  about?: About,
 ): Promise<string> {
   _check(wallet);
   // Bitcoin also has no token program: without this it would go out as a SOL transfer.
   if (holding.chain !== 'solana') throw new Error(tr('This is not a Solana token'));
-  if (!holding.program) return sendSol(wallet, recipient, amount, given);
+  if (!holding.program) return sendSol(wallet, recipient, amount, given, about);
   const ixs = tokenTransferIxs(
     wallet.address,
     recipient,
@@ -498,7 +575,20 @@ export async function sendToken(
     toRaw(amount, holding.decimals),
     holding.decimals,
   );
-  return sendInstructions(wallet, ixs, given);
+  return sendInstructions(
+    wallet,
+    ixs,
+    given,
+    {},
+    {
+      path: 'send',
+      what: amount,
+      amount,
+      symbol: '',
+      ...about,
+      to: recipient.trim(),
+    },
+  );
 }
 
 /** A payment with a memo (memo last); a token payment always uses the classic token program. */
@@ -511,13 +601,21 @@ export async function payWithMemo(
   recipient: string,
   given?: Partial<SolNet>,
   hooks?: SendHooks,
+  about?: About,
 ): Promise<string> {
   _check(wallet);
   const owner = wallet.address;
   const ixs = mint
     ? tokenTransferIxs(owner, recipient, mint, TOKEN_PROGRAM, amount, decimals)
     : [solTransferIx(owner, recipient.trim(), amount)];
-  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given, hooks);
+  return sendInstructions(wallet, [...ixs, memoIx(owner, memo)], given, hooks, {
+    path: 'memo',
+    what: memo,
+    amount: amount.toString(),
+    symbol: mint ?? 'SOL',
+    ...about,
+    to: recipient.trim(),
+  });
 }
 
 const _sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -526,10 +624,17 @@ const _sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 export async function confirm(signature: string, given?: Partial<SolNet>): Promise<void> {
   const { rpc } = net(given);
   for (let i = 0; i < POLLS; i++) {
-    const answer = _obj(await rpc('getSignatureStatuses', [[signature]]));
+    // A poll that hangs must not hold the wait for ever.
+    const answer = _obj(
+      await within(
+        rpc('getSignatureStatuses', [[signature]]),
+        READ_TIMEOUT_MS,
+        () => new SentUnconfirmed(signature),
+      ),
+    );
     const status = _obj(Array.isArray(answer?.value) ? answer.value[0] : undefined);
     if (status && status.err !== undefined && status.err !== null) {
-      throw new Error(tr('Transaction failed on-chain'));
+      throw new FailedOnChain(signature);
     }
     const level = status?.confirmationStatus;
     if (level === 'confirmed' || level === 'finalized') return;
@@ -664,6 +769,7 @@ export async function swap(
   maxLamports: number,
   given?: Partial<SolNet>,
   inspect?: (tx: Uint8Array) => void,
+  about?: Omit<About, 'path'> & { path?: string },
 ): Promise<string> {
   _check(wallet);
   const n = net(given);
@@ -691,32 +797,42 @@ export async function swap(
   }
   inspect?.(tx);
   const signed = signIntoFirstSlot(wallet, tx);
-  const first = _messageOf(signed).lenBytes;
-  let signature = base58.encode(signed.subarray(first, first + 64));
-  let sent: unknown;
-  let lost = false;
-  try {
-    sent = await n.rpc('sendTransaction', [
-      base64.encode(signed),
-      { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
-    ]);
-  } catch (e) {
-    // The proxy took it but its answer cannot be read: sent, outcome unknown.
-    if (e instanceof RpcSpoiled) throw new SentUnconfirmed(signature);
-    // The answer was lost, not refused: the swap may be out, so look for our own signature.
-    if (!(e instanceof RpcUnreachable)) throw e;
-    lost = true;
-  }
-  if (!lost) {
-    if (typeof sent !== 'string' || !sent) throw new SentUnconfirmed(signature);
-    signature = sent;
-  }
-  // The swap is out: a lost connection while polling leaves its outcome unknown, not failed,
-  // so the user looks it up instead of swapping twice.
+  const signature = solanaTxId(signed);
+  const blockhash = solanaBlockhash(signed);
+  const handed = await handOver({
+    record: _draft(
+      wallet,
+      signature,
+      { path: 'swap', what: '', amount: '', symbol: '', ...about },
+      blockhash,
+    ),
+    deliver: _deliver(n, base64.encode(signed), {
+      encoding: 'base64',
+      maxRetries: 3,
+      preflightCommitment: 'confirmed',
+    }),
+    lookup: () => solanaWord(n.rpc, signature, { blockhash }),
+  });
+  if (!worthWaiting(handed)) throw new SentUnconfirmed(signature);
+  await confirmHanded(handed, given);
+  return signature;
+}
+
+/**
+ * Polls a handed-over signature until the chain's word: the record goes on success or on a
+ * failure the chain reports; a poll that fails leaves the outcome unknown, never failed.
+ */
+export async function confirmHanded(handed: Handed, given?: Partial<SolNet>): Promise<void> {
+  const n = net(given);
   const poll: RpcCall = (method, params) =>
     n.rpc(method, params).catch(() => {
-      throw new SentUnconfirmed(signature);
+      throw new SentUnconfirmed(handed.id);
     });
-  await confirm(signature, { ...given, rpc: poll });
-  return signature;
+  try {
+    await confirm(handed.id, { ...given, rpc: poll });
+  } catch (e) {
+    if (e instanceof FailedOnChain) await settle(handed.record);
+    throw e;
+  }
+  await settle(handed.record);
 }

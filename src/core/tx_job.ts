@@ -2,7 +2,8 @@
 // to look again at a transaction whose outcome is not known.
 import { rpc } from '@/core/chain';
 import { evmRpc, type EvmChain } from '@/core/evm';
-import { SentUnconfirmed } from '@/core/send_errors';
+import { checkHandover, handoversOf } from '@/core/handover';
+import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
 
 /** What a re-check found: confirmed, rejected by the chain, or still not known. */
 export type TxStatus = 'done' | 'failed' | 'pending';
@@ -23,10 +24,10 @@ export interface TxJob {
   readonly check?: (id: string) => Promise<TxStatus>;
 }
 
-/** The text shown for a thrown value: its message, less a leading "Exception: ". */
+/** The text shown for a thrown value: its message, less a leading "Exception: "; never a page. */
 export function failureText(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
-  return text.replace('Exception: ', '');
+  return readableFailure(text.replace('Exception: ', ''));
 }
 
 /** The id of a transaction that may be on the chain although the run failed, else null. */
@@ -65,4 +66,20 @@ export async function evmTxStatus(c: EvmChain, hash: string): Promise<TxStatus> 
   const r = (await evmRpc(c, 'eth_getTransactionReceipt', [hash])) as { status?: unknown } | null;
   if (!r || typeof r !== 'object') return 'pending';
   return r.status === '0x1' ? 'done' : r.status === '0x0' ? 'failed' : 'pending';
+}
+
+/**
+ * The status of a job's transaction: through the account's record when it has one (a final word
+ * removes it), else straight from the chain.
+ */
+export async function recordedStatus(
+  owners: readonly string[],
+  id: string,
+  chainStatus: () => Promise<TxStatus>,
+): Promise<TxStatus> {
+  const record = (await handoversOf(owners)).find((r) => r.id === id);
+  if (!record) return chainStatus();
+  const word = await checkHandover(record);
+  if (word.state === 'done') return 'done';
+  return word.state === 'failed' || word.state === 'dropped' ? 'failed' : 'pending';
 }

@@ -227,6 +227,8 @@ export function SwipeToConfirm({ label, action, enabled = true, onError }: Swipe
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy: model.busy }}
+      // A slider's state is not carried to the web page by accessibilityState alone.
+      aria-disabled={!enabled}
     >
       <View
         style={[

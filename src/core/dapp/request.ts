@@ -427,7 +427,11 @@ export class DappHandler {
         const data = hasData ? hexBytes(dataText) : null;
         const ok = await this._approve(page, tr('Swipe to approve'), parts, host, tr('Approve transaction'));
         if (!ok) throw reject(4001);
-        const hash = await (this._tab.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, { value, gas });
+        const hash = await (this._tab.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, {
+          value,
+          gas,
+          receipt: false,
+        });
         refresh(portfolioProvider);
         return hash;
       }

@@ -23,7 +23,7 @@ import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import type { SolanaVm } from '../../../stand-in/solana_vm';
 
 import { setChainEndpoints } from '@/core/chain';
-import { RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import { RpcError, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, Wallet } from '@/core/wallet';
 
 import { _layout, sendSerialized, signSerialized } from './serialized';
@@ -207,6 +207,20 @@ describe('sendSerialized', () => {
   it.each([
     ['a lost answer', () => Promise.reject(new RpcUnreachable('gone'))],
     ['an answer without a signature', () => Promise.resolve(null)],
+    // The node took it; the proxy in front answered with an error object of its own.
+    [
+      'an error object after admission',
+      () => Promise.reject(new RpcError('upstream request timeout', -32603)),
+    ],
+    [
+      "a node's answer of already known",
+      () =>
+        Promise.reject(
+          new RpcError('Transaction simulation failed: This transaction has already been processed', -32002, {
+            err: 'AlreadyProcessed',
+          }),
+        ),
+    ],
   ])('reports %s as sent but unconfirmed with the transaction signature', async (_n, answer) => {
     const signed = await signSerialized(walletOf(me), transfer(me.address, me.address, friend.address, 1n));
     const sent: unknown[][] = [];

@@ -4,7 +4,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 
 import { rpc as proxyRpc } from '@/core/chain';
-import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import { answerOf, handOver, settle, solanaBlockhash, solanaTxId, solanaWord } from '@/core/handover';
+import { SentUnconfirmed } from '@/core/send_errors';
 import { solKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -71,26 +72,57 @@ export async function signSerialized(wallet: Wallet, bytes: Uint8Array): Promise
 type Rpc = (method: string, params: unknown[]) => Promise<unknown>;
 
 /**
- * Submits a signed transaction through the Solana proxy; returns the node's signature text.
- * An answer that is lost after the proxy took the bytes is "sent, outcome unknown".
+ * Submits a signed transaction through the Solana proxy; returns its signature once the node
+ * took it. The answer is read through the hand-over's table: only a refusal before execution
+ * throws as not sent; an answer that does not say (an error object of another kind, a page, a
+ * lost or late answer) is "sent, outcome unknown" with the signature. The record (under the fee
+ * payer unless `about` names the path) stays only while the outcome is unknown.
  */
-export async function sendSerialized(bytes: Uint8Array, rpc: Rpc = proxyRpc): Promise<string> {
-  let sent: unknown;
-  try {
-    sent = await rpc('sendTransaction', [
-      base64.encode(bytes),
-      { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
-    ]);
-  } catch (e) {
-    if (e instanceof RpcSpoiled) throw new SentUnconfirmed(_firstSignature(bytes));
-    if (e instanceof RpcUnreachable) throw new SentUnconfirmed(_firstSignature(bytes));
-    throw e;
-  }
-  if (typeof sent !== 'string' || !sent) throw new SentUnconfirmed(_firstSignature(bytes));
-  return sent;
+export async function sendSerialized(
+  bytes: Uint8Array,
+  rpc: Rpc = proxyRpc,
+  about?: SerializedAbout,
+): Promise<string> {
+  const signature = solanaTxId(bytes);
+  const blockhash = solanaBlockhash(bytes);
+  const payer = base58.encode(_layout(bytes).signers[0] ?? new Uint8Array(32));
+  const handed = await handOver({
+    record: {
+      id: signature,
+      network: 'solana',
+      chain: 'solana',
+      owner: about?.owner ?? payer,
+      path: about?.path ?? 'dapp',
+      what: about?.what ?? '',
+      to: about?.to ?? '',
+      amount: about?.amount ?? '',
+      symbol: about?.symbol ?? '',
+      hint: { blockhash },
+      ref: about?.ref,
+    },
+    deliver: () =>
+      answerOf(() =>
+        rpc('sendTransaction', [
+          base64.encode(bytes),
+          { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
+        ]),
+      ),
+    lookup: () => solanaWord(rpc, signature, { blockhash }),
+  });
+  if (handed.class !== 'accepted') throw new SentUnconfirmed(signature);
+  // Nothing waits for this one's confirmation here: the caller that asked has its id.
+  if (!about?.keep) await settle(handed.record);
+  return signature;
 }
 
-function _firstSignature(bytes: Uint8Array): string {
-  const { next: start } = _compact(bytes, 0);
-  return base58.encode(bytes.subarray(start, start + 64));
+/** What the record says of a foreign transaction the wallet sends; `keep` holds it until checked. */
+export interface SerializedAbout {
+  owner: string;
+  path: string;
+  what?: string;
+  to?: string;
+  amount?: string;
+  symbol?: string;
+  ref?: Record<string, string>;
+  keep?: boolean;
 }

@@ -2,17 +2,19 @@
 // credits an order only when the memo payment really ran; plus the order store and its recovery.
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
 import { USDC_MINT, USDT_MINT } from '../../../stand-in/solana_fixtures';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../../../stand-in/solana_vm';
 
 import { refresh, settled, store } from '@/app/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { RpcUnreachable, type SolNet, type WsCtor } from '@/core/tx';
+import { handoversOf } from '@/core/handover';
+import { RpcError } from '@/core/send_errors';
+import { _ata, RpcUnreachable, SentUnconfirmed, type SolNet, type WsCtor } from '@/core/tx';
 import { answering, keyAccount, standInRpc } from '@/core/testing/session';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -30,6 +32,7 @@ import {
   retryPendingDiamonds,
   sendDiamondsTo,
   ORDERS_KEY,
+  ORDER_WALLETS_KEY,
   PurchaseDeclined,
   unitsText,
   type PackOrder,
@@ -57,7 +60,25 @@ beforeAll(async () => {
   await vm.placeMint(USDC_MINT, { decimals: 6 });
   await vm.mintTo(USDC_MINT, alice.address, 100_000_000n);
 });
-afterAll(() => standIn.close());
+// A socket that takes the subscription and says nothing after it.
+let silent: WebSocketServer;
+let silentWs = '';
+beforeAll(async () => {
+  silent = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((ok) => silent.once('listening', ok));
+  silent.on('connection', (ws) =>
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(String(raw)) as { id: unknown; method: string };
+      if (msg.method === 'signatureSubscribe')
+        ws.send(JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 5 }));
+    }),
+  );
+  silentWs = `ws://127.0.0.1:${(silent.address() as { port: number }).port}`;
+});
+afterAll(async () => {
+  await new Promise((ok) => silent.close(ok));
+  await standIn.close();
+});
 
 beforeEach(() => {
   setPreferences(new MemoryPreferences());
@@ -65,6 +86,16 @@ beforeEach(() => {
   shop.failConfirms = 0;
   shop.confirms.length = 0;
 });
+
+/** The order answer rewritten on its way in; the rest of the traffic passes untouched. */
+function rewriteOrder(patch: Record<string, unknown>) {
+  setBackendFetch((async (url: string, init?: RequestInit) => {
+    const answer = await fetch(url, init);
+    if (!String(url).endsWith('/api/diamonds/order')) return answer;
+    const body = { ...((await answer.json()) as object), ...patch };
+    return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch);
+}
 
 describe('buying a pack', () => {
   it('keeps a paid order whose confirmation keeps failing, and credits it only for its payer', async () => {
@@ -132,6 +163,76 @@ describe('buying a pack', () => {
     expect((await pendingDiamondOrders()).size).toBe(0);
   });
 
+  // The node took the payment, and the answer that came back is an error object.
+  const afterAdmission = () => {
+    const inner = standInRpc(standIn.url);
+    return async (method: string, params: unknown[]) => {
+      const result = await inner(method, params);
+      if (method === 'sendTransaction') throw new RpcError('upstream request timeout', -32603);
+      return result;
+    };
+  };
+  const usdcOf = (owner: string) =>
+    readTokenAccount(vm.account(_ata(owner, USDC_MINT, TOKEN_PROGRAM)))?.amount ?? 0n;
+
+  it('a USDC pack whose payment is answered with an error keeps its order and is credited once', async () => {
+    const before = usdcOf(shop.treasury);
+    const got = await buyDiamonds(alice, pack550, 'USDC', { net: { ...net, rpc: afterAdmission() } });
+    expect(got).toBe(550);
+    expect(usdcOf(shop.treasury) - before).toBe(4_990_000n);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+    expect(await handoversOf([alice.address])).toEqual([]);
+    expect(await retryPendingDiamonds(alice)).toBe(0);
+  });
+
+  it.each([
+    ['the socket saw it land', 'paid'],
+    ['nothing says how it ended', 'unknown'],
+  ])('keeps that order for the recovery when the credit cannot be had yet and %s', async (_n, outcome) => {
+    const before = usdcOf(shop.treasury);
+    const credited = shop.balances.get(alice.address) ?? 0;
+    shop.failConfirms = 4;
+    const err = await buyDiamonds(alice, pack550, 'USDC', {
+      net: { ...net, rpc: afterAdmission(), ...(outcome === 'unknown' ? { wsUrl: silentWs } : {}) },
+      sleep: async () => undefined,
+    }).catch((e: unknown) => e);
+    expect(usdcOf(shop.treasury) - before).toBe(4_990_000n);
+    const [[order, entry]] = [...(await pendingDiamondOrders())];
+    if (outcome === 'paid') {
+      expect((err as Error).message).toMatch(/^Paid\. Your diamonds will appear in a moment/);
+      expect(await handoversOf([alice.address])).toEqual([]);
+    } else {
+      // Not known yet: said with the payment's id, never as "failed".
+      expect(err).toBeInstanceOf(SentUnconfirmed);
+      expect(entry.signature).toBe((err as SentUnconfirmed).signature);
+      expect(await handoversOf([alice.address])).toEqual([
+        expect.objectContaining({ id: entry.signature, path: 'diamonds', ref: { order } }),
+      ]);
+    }
+    // The stored shape as it always was, the payer under its own key.
+    expect(JSON.parse((await prefs().get(ORDERS_KEY))!)).toEqual({ [order]: entry.signature });
+    expect(JSON.parse((await prefs().get(ORDER_WALLETS_KEY))!)).toEqual({ [order]: alice.address });
+    expect(await retryPendingDiamonds(alice)).toBe(550);
+    expect(shop.balances.get(alice.address)).toBe(credited + 550);
+    expect(await prefs().get(ORDERS_KEY)).toBe('{}');
+    expect(await handoversOf([alice.address])).toEqual([]);
+  });
+
+  it.each([10, 12, 8])(
+    'refuses a SOL order priced with %p decimals before anything is shown or paid',
+    async (decimals) => {
+      const approve = jest.fn(async () => true);
+      rewriteOrder({ decimals });
+      const before = vm.balance(shop.treasury);
+      await expect(buyDiamonds(alice, pack550, 'SOL', { net, approve })).rejects.toThrow(
+        "The order's amount could not be read. Nothing was paid.",
+      );
+      expect(approve).not.toHaveBeenCalled();
+      expect(vm.balance(shop.treasury)).toBe(before);
+      expect(await prefs().get(ORDERS_KEY)).toBeNull();
+    },
+  );
+
   it('leaves an order whose payment is still on its way to its purchase', async () => {
     const inner = standInRpc(standIn.url);
     let release!: () => void;
@@ -192,13 +293,7 @@ describe('buying a pack', () => {
     ['no token for a USDT payment', 'USDT', null],
   ] as const)('refuses an order asking for %s', async (_n, asset, mint) => {
     const approve = jest.fn(async () => true);
-    // The order answer is rewritten on its way in; the rest of the traffic passes untouched.
-    setBackendFetch((async (url: string, init?: RequestInit) => {
-      const answer = await fetch(url, init);
-      if (!String(url).endsWith('/api/diamonds/order')) return answer;
-      const body = { ...((await answer.json()) as object), mint };
-      return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
-    }) as typeof fetch);
+    rewriteOrder({ mint });
     const before = vm.balance(shop.treasury);
     await expect(buyDiamonds(alice, PACKS[0], asset, { net, approve })).rejects.toThrow(
       `The order asks for another token than ${asset}`,

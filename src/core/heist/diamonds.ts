@@ -27,7 +27,8 @@ import {
   type JsonObject,
 } from '@/core/backend';
 import { serialized } from '@/core/serial';
-import { payWithMemo, type SolNet } from '@/core/tx';
+import { dropHandover } from '@/core/handover';
+import { payWithMemo, SentUnconfirmed, type SolNet } from '@/core/tx';
 import { walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { prefs } from '@/platform/preferences';
@@ -35,6 +36,8 @@ import { prefs } from '@/platform/preferences';
 export const ORDERS_KEY = 'quendo.diamondOrders';
 export const CONFIRM_ATTEMPTS = 4;
 export const CONFIRM_WAIT_MS = 3000;
+/** The record path of pack payments. */
+export const DIAMONDS_PATH = 'diamonds';
 
 export interface DiamondPack {
   id: string;
@@ -119,16 +122,11 @@ export interface PendingOrder {
   wallet: string | null;
 }
 
-function _entry(v: Json): PendingOrder {
-  if (isObject(v) && typeof v.signature === 'string') {
-    return { signature: v.signature, wallet: typeof v.wallet === 'string' ? v.wallet : null };
-  }
-  // Entries of older versions hold the signature alone.
-  return { signature: typeof v === 'string' ? v : textOf(v), wallet: null };
-}
+/** Which wallet paid each stored order, beside the orders themselves. */
+export const ORDER_WALLETS_KEY = 'quendo.diamondOrderWallets';
 
-async function _readStore(): Promise<Map<string, Json>> {
-  const raw = await prefs().get(ORDERS_KEY);
+async function _readObject(key: string): Promise<Map<string, Json>> {
+  const raw = await prefs().get(key);
   if (raw == null) return new Map();
   let v: Json;
   try {
@@ -140,18 +138,47 @@ async function _readStore(): Promise<Map<string, Json>> {
   return new Map(Object.entries(v));
 }
 
+/**
+ * The store as kept: `{"orderId":"signature"}`, the payer of each under its own key. Entries a
+ * version wrote as `{"signature", "wallet"}` objects are read too.
+ */
+async function _readStore(): Promise<Map<string, PendingOrder>> {
+  const [orders, wallets] = await Promise.all([_readObject(ORDERS_KEY), _readObject(ORDER_WALLETS_KEY)]);
+  const out = new Map<string, PendingOrder>();
+  for (const [id, v] of orders) {
+    const payer = wallets.get(id);
+    if (isObject(v) && typeof v.signature === 'string') {
+      out.set(id, { signature: v.signature, wallet: typeof v.wallet === 'string' ? v.wallet : null });
+    } else {
+      out.set(id, {
+        signature: typeof v === 'string' ? v : textOf(v),
+        wallet: typeof payer === 'string' ? payer : null,
+      });
+    }
+  }
+  return out;
+}
+
 /** Every stored order, in stored order. */
 export async function pendingDiamondOrders(): Promise<Map<string, PendingOrder>> {
-  const all = await _readStore();
-  return new Map([...all].map(([id, v]) => [id, _entry(v)]));
+  return _readStore();
 }
 
 // One read-modify-write at a time, so a purchase and a recovery running together lose nothing.
-function _change(fn: (orders: Map<string, Json>) => void): Promise<void> {
+function _change(fn: (orders: Map<string, PendingOrder>) => void): Promise<void> {
   return serialized(ORDERS_KEY, async () => {
     const orders = await _readStore();
     fn(orders);
-    await prefs().set(ORDERS_KEY, JSON.stringify(Object.fromEntries(orders)));
+    const signatures: Record<string, string> = {};
+    const payers: Record<string, string> = {};
+    for (const [id, o] of orders) {
+      signatures[id] = o.signature;
+      if (o.wallet) payers[id] = o.wallet;
+    }
+    // The orders first: a payer missing for a moment only makes an entry like an older one.
+    await prefs().set(ORDERS_KEY, JSON.stringify(signatures));
+    if (Object.keys(payers).length) await prefs().set(ORDER_WALLETS_KEY, JSON.stringify(payers));
+    else await prefs().remove(ORDER_WALLETS_KEY);
   });
 }
 
@@ -240,24 +267,60 @@ export async function buyDiamonds(
   // The order decides the amount, but never the token: a different one would pay from a holding
   // the user did not choose.
   if (mint !== PAY_MINTS[asset]) throw new Error(tr('The order asks for another token than {0}', [asset]));
+  // SOL is paid in lamports: other decimals would show one amount and pay another.
+  if (mint === null && decimals !== 9)
+    throw new Error(tr("The order's amount could not be read. Nothing was paid."));
   const order: PackOrder = { id, asset, treasury, mint, units: BigInt(unitsRaw), decimals, memo };
   if (opts.approve && !(await opts.approve(order))) throw new PurchaseDeclined();
 
   _inFlight.add(id);
   try {
-    const signature = await payWithMemo(wallet, decimals, memo, mint, order.units, treasury, opts.net, {
-      beforeSend: (sig) => _remember(id, sig, wallet.address),
-      notSent: () => _forget(id),
-    });
+    let signature: string;
+    // A payment of unknown outcome still goes to the backend, which finds it on the chain or not.
+    let unknown: SentUnconfirmed | null = null;
+    try {
+      signature = await payWithMemo(
+        wallet,
+        decimals,
+        memo,
+        mint,
+        order.units,
+        treasury,
+        opts.net,
+        {
+          beforeSend: (sig) => _remember(id, sig, wallet.address),
+          notSent: () => _forget(id),
+        },
+        {
+          path: DIAMONDS_PATH,
+          what: `${unitsText(order.units, decimals)} ${asset}`,
+          amount: unitsText(order.units, decimals),
+          symbol: asset,
+          ref: { order: id },
+        },
+      );
+    } catch (e) {
+      if (!(e instanceof SentUnconfirmed)) {
+        // Refused before it ran, failed on the chain, or never sent: nothing to credit.
+        await _forget(id);
+        throw e;
+      }
+      unknown = e;
+      signature = e.signature;
+    }
     let last: unknown;
     for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
       try {
-        return await _confirm(wallet, id, signature);
+        const got = await _confirm(wallet, id, signature);
+        // Credited: the backend found the payment, so its outcome is known.
+        if (unknown) await dropHandover(wallet.address, signature).catch(() => undefined);
+        return got;
       } catch (e) {
         last = e;
         await sleep(CONFIRM_WAIT_MS);
       }
     }
+    if (unknown) throw unknown;
     throw new Error(tr('Paid. Your diamonds will appear in a moment ({0})', [errorText(last)]));
   } finally {
     _inFlight.delete(id);
@@ -283,6 +346,7 @@ export async function retryPendingDiamonds(wallet: Wallet): Promise<number> {
     if (_inFlight.has(id) || (entry.wallet !== null && entry.wallet !== wallet.address)) continue;
     try {
       total += await _confirm(wallet, id, entry.signature);
+      await dropHandover(entry.wallet ?? wallet.address, entry.signature).catch(() => undefined);
     } catch (e) {
       if (!(e instanceof BackendRefusal)) continue;
       const hit = FINAL.find((phrase) => e.message.includes(phrase));

@@ -16,7 +16,8 @@ const BASE = 'http://stand-in.test';
 
 function reply(r: Reply): Response {
   const headers = { 'content-type': 'application/json', ...(r.headers ?? {}) };
-  const body = 'json' in r ? JSON.stringify(r.json) : typeof r.body === 'string' ? r.body : new Uint8Array(r.body);
+  const body =
+    'json' in r ? JSON.stringify(r.json) : typeof r.body === 'string' ? r.body : new Uint8Array(r.body);
   return new Response(body, { status: r.status ?? 200, headers });
 }
 
@@ -29,20 +30,30 @@ export function moduleFetch(modules: StandInModule[]): typeof fetch {
     const raw = init?.body instanceof Uint8Array ? Buffer.from(init.body) : null;
     const text = typeof init?.body === 'string' ? init.body : '';
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries((init?.headers ?? {}) as Record<string, string>)) headers[k.toLowerCase()] = v;
+    for (const [k, v] of Object.entries((init?.headers ?? {}) as Record<string, string>))
+      headers[k.toLowerCase()] = v;
     try {
       for (const r of routes) {
         const m = r.re.exec(url.pathname);
         if (!m || (r.method !== '*' && r.method !== method)) continue;
         let body: unknown;
-        if (text && r.parseJson !== false) {
+        // As the server does: only a JSON (or untyped) body is read as JSON.
+        const type = headers['content-type'] ?? '';
+        if (text && r.parseJson !== false && (type.includes('json') || !type)) {
           try {
             body = JSON.parse(text);
           } catch {
             throw new HttpError(400, 'Malformed JSON body');
           }
         }
-        const req = { method, url, params: { ...(m.groups ?? {}) }, headers, rawBody: raw ?? Buffer.from(text), body };
+        const req = {
+          method,
+          url,
+          params: { ...(m.groups ?? {}) },
+          headers,
+          rawBody: raw ?? Buffer.from(text),
+          body,
+        };
         return reply(await r.handle(req));
       }
       throw new HttpError(404, `Unknown path ${url.pathname}`);
@@ -54,7 +65,10 @@ export function moduleFetch(modules: StandInModule[]): typeof fetch {
 }
 
 /** Points the backend client at the modules, empties the device stores and opens a new wallet. */
-export async function startInProcess(modules: StandInModule[], opts: { wallet?: boolean } = {}): Promise<Wallet | null> {
+export async function startInProcess(
+  modules: StandInModule[],
+  opts: { wallet?: boolean } = {},
+): Promise<Wallet | null> {
   setBackendBase(BASE);
   setBackendFetch(moduleFetch(modules));
   setSecureStore(new MemorySecureStore());

@@ -9,6 +9,7 @@ import { startStandIn, type StandIn } from '../../../stand-in/server';
 
 import { store } from '@/app/store';
 import { setBackendBase } from '@/core/backend';
+import { RpcError } from '@/core/send_errors';
 import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -51,8 +52,13 @@ export function standInRpc(url: string): (method: string, params: unknown[]) => 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
     });
-    const body = (await res.json()) as { result?: unknown; error?: { message?: string } };
-    if (body.error) throw new Error(body.error.message ?? 'RPC error');
+    const body = (await res.json()) as {
+      result?: unknown;
+      error?: { message?: string; code?: number; data?: unknown };
+    };
+    // As the app's own client: the node's code and data travel with its message.
+    if (body.error)
+      throw new RpcError(body.error.message ?? 'RPC error', body.error.code ?? null, body.error.data);
     return body.result;
   };
 }

@@ -223,7 +223,11 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         const ok = await ask(tr('Swipe to approve'), tr('Approve transaction'), notes, lines);
         if (!ok) return refuse();
         const data = hasData ? hexBytes(dataText) : null;
-        const hash = await (ctx.deps.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, { value, gas });
+        const hash = await (ctx.deps.sendEvmTx ?? sendEvmTx)(c, data, evmKeyOf(w), to, {
+          value,
+          gas,
+          receipt: false,
+        });
         refresh(portfolioProvider);
         return reply(hash);
       }

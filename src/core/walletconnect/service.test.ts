@@ -479,7 +479,8 @@ describe('the service', () => {
       ),
     );
     expect(sheets[0].lines.map((l) => l.text)).toEqual(['Optimism', 'To 0x9858…da94', '1.000 ETH']);
-    expect(sent).toEqual([['optimism', null, EVM, { value: 10n ** 18n, gas: 21000n }]]);
+    // A peer gets the hash once the node took it, as eth_sendTransaction answers.
+    expect(sent).toEqual([['optimism', null, EVM, { value: 10n ** 18n, gas: 21000n, receipt: false }]]);
     expect(rec.responses).toEqual([{ id: 1234567890123456, jsonrpc: '2.0', result: '0xhash' }]);
   });
 });

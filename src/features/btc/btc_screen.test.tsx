@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SentUnconfirmed } from '@/core/tx';
 import { renderPage } from '@/test/render';
 
 import { rateOf, satsOf } from './btc_logic';
@@ -30,13 +29,7 @@ jest.mock('@/core/btc', () => ({
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn(), replace: jest.fn() } }));
 const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ...jest.requireActual('@/widgets/ding'), ding: (t: string) => mockDing(t) }));
-let mockSwipe: (() => Promise<void>) | null = null;
-jest.mock('@/widgets/swipe_to_confirm', () => ({
-  SwipeToConfirm: ({ action, enabled }: { action: () => Promise<void>; enabled: boolean }) => {
-    mockSwipe = enabled ? action : null;
-    return null;
-  },
-}));
+jest.mock('@/widgets/swipe_to_confirm', () => ({ SwipeToConfirm: () => null }));
 jest.mock('react-native-qrcode-svg', () => () => null);
 
 const built = (amount: bigint, fee: bigint, txid = 'ab'.repeat(32)) => ({ amount, fee, raw: new Uint8Array([1, 2, 3]), txid });
@@ -60,7 +53,6 @@ beforeEach(() => {
   mockBuild.mockReset();
   mockBroadcast.mockReset();
   mockDing.mockReset();
-  mockSwipe = null;
 });
 
 it('a bad address errors; an empty amount shows nothing; a comma amount previews; the latest check wins', async () => {
@@ -81,20 +73,4 @@ it('a bad address errors; an empty amount shows nothing; a comma amount previews
   await act(async () => slow([]));
   expect(screen.getByTestId('btc-preview')).toHaveTextContent(/0\.001000 BTC/);
   expect(mockBuild.mock.calls.map((c) => c.slice(2))).toContainEqual([false, 100_000n, 10, ADDR]);
-});
-
-it('a broadcast whose answer was lost shows its id, and the next swipe sends the same transaction', async () => {
-  renderPage(<BtcScreen />);
-  mockBuild.mockImplementation((_a, _u, _max, amount: bigint) => built(amount, 500n));
-  await act(async () => fireEvent.changeText(screen.getByTestId('btc-to'), ADDR));
-  await act(async () => fireEvent.changeText(screen.getByTestId('btc-amount'), '0.001'));
-  mockBroadcast.mockRejectedValueOnce(new SentUnconfirmed('ab'.repeat(32)));
-  await act(async () => mockSwipe!());
-  expect(screen.getByTestId('btc-unconfirmed')).toHaveTextContent(new RegExp('ab'.repeat(32)));
-  const builds = mockBuild.mock.calls.length;
-  mockBroadcast.mockResolvedValueOnce('ab'.repeat(32));
-  await act(async () => mockSwipe!());
-  expect(mockBuild.mock.calls.length).toBe(builds);
-  expect(mockBroadcast.mock.calls[1][0]).toBe(mockBroadcast.mock.calls[0][0]);
-  expect(mockDing).toHaveBeenLastCalledWith('Sent. It confirms in the next blocks.');
 });

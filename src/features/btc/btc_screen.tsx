@@ -10,10 +10,10 @@ import { navigate } from '@/app/nav';
 import { refresh } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
-import { type BtcFees, btcBroadcast, btcFees, btcUtxos, buildBtcSend, type BtcSend, scriptFor } from '@/core/btc';
+import { type BtcFees, btcBroadcast, btcFees, btcUtxos, buildBtcSend, scriptFor } from '@/core/btc';
 import { portfolioProvider } from '@/core/chain';
 import { amount, usd } from '@/core/fiat';
-import { SentUnconfirmed } from '@/core/tx';
+import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
@@ -21,12 +21,30 @@ import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';
 import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding, DingType } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
 
 import { rateOf, satsOf } from './btc_logic';
 
 const plain = (e: unknown) => String((e as Error)?.message ?? e).replace(/^Exception: /, '');
+
+/** The record path of Bitcoin payments from this page. */
+export const BTC_PATH = 'btc';
+
+interface Fields {
+  to: string;
+  text: string;
+  max: boolean;
+  level: number;
+}
+
+interface Preview {
+  fee: bigint;
+  amount: bigint;
+  rate: number;
+  fields: Fields;
+}
 
 export function BtcScreen() {
   const wallet = useAtomValue(walletProvider);
@@ -42,20 +60,31 @@ export function BtcScreen() {
   const [level, setLevel] = useState(1);
   const [max, setMax] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [preview, setPreview] = useState<{ fee: bigint; amount: bigint } | null>(null);
-  // A broadcast whose answer was lost: its signed transaction, sent again as it is, never rebuilt.
-  const [unconfirmed, setUnconfirmed] = useState<BtcSend | null>(null);
+  // The last check's figures, with the fields and the rate they were built from: the swipe signs
+  // exactly these, never what the fields or a late fee rate would give now.
+  const [preview, setPreview] = useState<Preview | null>(null);
   const seq = useRef(0);
   const alive = useRef(true);
+  const fieldsNow = useRef<Fields>({ to: '', text: '', max: false, level: 1 });
   useEffect(() => {
     alive.current = true;
     void btcFees()
-      .then((f) => alive.current && setFees(f))
+      .then((f) => {
+        if (!alive.current) return;
+        setFees(f);
+        // The preview follows the rates that arrived, so what is shown is what would be signed.
+        void check(fieldsNow.current, f);
+      })
       .catch(() => undefined);
     return () => {
       alive.current = false;
     };
+    // The rates are asked once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A payment of this account whose outcome is not known yet: shown with its txid, and no new
+  // payment before it is looked up or dismissed knowingly.
+  const pending = usePendingHandovers([account?.address ?? ''], [BTC_PATH]);
 
   const back = () => (router.canGoBack() ? router.back() : router.replace('/wallet'));
   if (!account) {
@@ -72,32 +101,36 @@ export function BtcScreen() {
   }
   const canSend = w && w.kind !== AccountKind.watch && w.kind !== AccountKind.evmWatch;
 
-  const build = async (f: { to: string; text: string; max: boolean; level: number }) => {
+  const build = async (f: Fields, rate: number) => {
     const utxos = await btcUtxos(account.address);
-    return buildBtcSend(account, utxos, f.max, BigInt(satsOf(f.text)), rateOf(fees, f.level), f.to.trim());
+    return buildBtcSend(account, utxos, f.max, BigInt(satsOf(f.text)), rate, f.to.trim());
   };
 
-  const check = async (f: { to: string; text: string; max: boolean; level: number }) => {
+  async function check(f: Fields, rates: BtcFees | null = fees) {
     const mine = ++seq.current;
     setError(null);
     setPreview(null);
-    if (!f.to.trim()) return;
+    if (!account || !f.to.trim()) return;
     if (!scriptFor(f.to)) {
       setError(tr('That is not a valid Bitcoin address'));
       return;
     }
     const sats = satsOf(f.text);
     if (!f.max && !(sats > 0 && Number.isFinite(sats))) return;
+    const rate = rateOf(rates, f.level);
     try {
-      const built = await build(f);
-      if (alive.current && mine === seq.current) setPreview({ fee: built.fee, amount: built.amount });
+      const built = await build(f, rate);
+      if (alive.current && mine === seq.current)
+        setPreview({ fee: built.fee, amount: built.amount, rate, fields: f });
     } catch (e) {
-      if (alive.current && mine === seq.current) setError(plain(e));
+      if (alive.current && mine === seq.current) setError(readableFailure(plain(e)));
     }
-  };
-  const fields = { to, text, max, level };
-  const change = (next: Partial<typeof fields>) => {
+  }
+  const fields: Fields = { to, text, max, level };
+  fieldsNow.current = fields;
+  const change = (next: Partial<Fields>) => {
     const f = { ...fields, ...next };
+    fieldsNow.current = f;
     if (next.to !== undefined) setTo(next.to);
     if (next.text !== undefined) setText(next.text);
     if (next.max !== undefined) setMax(next.max);
@@ -106,14 +139,24 @@ export function BtcScreen() {
   };
 
   const send = async () => {
+    const shown = preview;
+    if (!shown || (pending?.length ?? 1) > 0) return;
     try {
-      const tx = unconfirmed ?? (await build(fields));
-      const txid = await btcBroadcast(tx.raw, tx.txid).catch((e: unknown) => {
-        if (e instanceof SentUnconfirmed && alive.current) setUnconfirmed(tx);
-        throw e;
+      // The previewed fields at the previewed rate; figures that moved meanwhile are shown first.
+      const tx = await build(shown.fields, shown.rate);
+      if (tx.fee !== shown.fee || tx.amount !== shown.amount) {
+        if (alive.current) setPreview({ ...shown, fee: tx.fee, amount: tx.amount });
+        ding(tr('The figures changed. Check them and swipe again.'), { type: DingType.info });
+        return;
+      }
+      const txid = await btcBroadcast(tx.raw, tx.txid, {
+        owner: account.address,
+        path: BTC_PATH,
+        what: `${amount(Number(tx.amount) / 1e8)} BTC`,
+        to: shown.fields.to.trim(),
+        amount: String(Number(tx.amount) / 1e8),
       });
       if (!alive.current) return;
-      setUnconfirmed(null);
       haptic('heavy');
       refresh(portfolioProvider);
       ding(tr('Sent. It confirms in the next blocks.'), {
@@ -123,10 +166,8 @@ export function BtcScreen() {
       back();
     } catch (e) {
       if (e instanceof SentUnconfirmed) {
-        ding(tr('No answer from the network. Swipe again to check transaction {0}; it will not be paid twice.', [e.signature]), {
-          type: DingType.error,
-        });
-      } else ding(plain(e), { type: DingType.error });
+        ding(tr('Sent, outcome not known yet'), { sub: e.signature, type: DingType.info });
+      } else ding(readableFailure(plain(e)), { type: DingType.error });
     }
   };
 
@@ -211,11 +252,7 @@ export function BtcScreen() {
                 {error}
               </Text>
             ) : null}
-            {unconfirmed ? (
-              <Text style={{ color: Zb.amber }} testID="btc-unconfirmed">
-                {tr('Sent without an answer: {0}', [unconfirmed.txid])}
-              </Text>
-            ) : null}
+            <PendingHandovers records={pending} onOutcome={() => refresh(portfolioProvider)} />
             {preview ? (
               <ZbCard padding={14} testID="btc-preview">
                 <View style={styles.previewRow}>
@@ -224,7 +261,7 @@ export function BtcScreen() {
                 </View>
                 <View style={styles.previewRow}>
                   <Text style={{ color: Zb.muted }}>{tr('Network fee')}</Text>
-                  <Text style={{ color: Zb.chalk, fontWeight: '700' }}>
+                  <Text style={{ color: Zb.chalk, fontWeight: '700' }} testID="btc-fee">
                     {`${preview.fee} sats${price != null ? ` · ${usd((Number(preview.fee) / 1e8) * price)}` : ''}`}
                   </Text>
                 </View>
@@ -235,7 +272,7 @@ export function BtcScreen() {
       </ScrollView>
       {canSend ? (
         <View style={{ padding: 16 }}>
-          <SwipeToConfirm label={tr('Swipe to send')} enabled={preview != null || unconfirmed != null} action={send} />
+          <SwipeToConfirm label={tr('Swipe to send')} enabled={preview != null && pending?.length === 0} action={send} />
         </View>
       ) : null}
     </View>

@@ -11,21 +11,27 @@ import { errorText } from '@/core/backend';
 import { portfolioProvider } from '@/core/chain';
 import { groupDigits } from '@/core/fiat';
 import {
+  _forget,
   buyDiamonds,
+  DIAMONDS_PATH,
   diamondsProvider,
+  retryPendingDiamonds,
   PurchaseDeclined,
   unitsText,
   type DiamondPack,
   type PackOrder,
   type PayAsset,
 } from '@/core/heist/diamonds';
+import { handoversOf, type ChainWord, type HandoverRecord } from '@/core/handover';
 import { SOL_LOGO } from '@/core/receive';
+import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
 import { shortAddress, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { DiamondIcon, TokenLogo } from '@/widgets/common';
 import { Amount } from '@/widgets/currency';
 import { ding } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
@@ -56,6 +62,10 @@ export async function approveOrder(order: PackOrder): Promise<boolean> {
 
 export function Packs({ close }: { close: CloseSheet<true> }) {
   const view = useAtomValue(diamondsProvider);
+  const walletValue = useAtomValue(walletProvider);
+  const me = walletValue.hasValue ? walletValue.value : null;
+  // A pack payment whose outcome is not known yet is looked up (or dismissed knowingly) first.
+  const pending = usePendingHandovers([me?.address ?? ''], [DIAMONDS_PATH]);
   const { width } = useWindowDimensions();
   const [buying, setBuying] = useState<string | null>(null);
   const shown = useRef(true);
@@ -69,6 +79,10 @@ export function Packs({ close }: { close: CloseSheet<true> }) {
   const buy = async (pack: DiamondPack) => {
     const wallet = store.get(walletProvider).value;
     if (!wallet) return;
+    if ((await handoversOf([wallet.address], [DIAMONDS_PATH])).length) {
+      ding(tr('Sent, outcome not known yet'));
+      return;
+    }
     const asset = await pickPayAsset(pack);
     if (!asset) return;
     setBuying(pack.id);
@@ -80,8 +94,11 @@ export function Packs({ close }: { close: CloseSheet<true> }) {
       refresh(portfolioProvider);
       if (shown.current) close(true);
     } catch (e) {
-      if (!(e instanceof PurchaseDeclined)) {
-        ding(errorText(e));
+      if (e instanceof SentUnconfirmed) {
+        ding(tr('Sent, outcome not known yet'), { sub: e.signature });
+        refresh(diamondsProvider);
+      } else if (!(e instanceof PurchaseDeclined)) {
+        ding(readableFailure(errorText(e)));
         refresh(diamondsProvider);
       }
     } finally {
@@ -94,7 +111,7 @@ export function Packs({ close }: { close: CloseSheet<true> }) {
     return view.status === 'error' ? (
       <View style={[styles.state, { height: 120 }]}>
         <Text style={{ color: Zb.chalk, textAlign: 'center' }} testID="packs-failure">
-          {errorText(view.error)}
+          {readableFailure(errorText(view.error))}
         </Text>
       </View>
     ) : (
@@ -103,13 +120,15 @@ export function Packs({ close }: { close: CloseSheet<true> }) {
       </View>
     );
   }
-  const open = v.treasury != null;
+  // While the records are still being read, a tap is checked against them in `buy`.
+  const open = v.treasury != null && !pending?.length;
   const tileW = (Math.min(width, 600) - 40 - 20) / 3;
   return (
     <ScrollView contentContainerStyle={styles.body} testID="packs">
       <View style={{ alignSelf: 'center' }}>
         <Amount number={v.balance} diamonds size={28} />
       </View>
+      <PendingHandovers records={pending} onOutcome={settled} />
       <View style={styles.grid}>
         {v.packs.map((p, i) => {
           const mine = buying === p.id;
@@ -140,13 +159,24 @@ export function Packs({ close }: { close: CloseSheet<true> }) {
           );
         })}
       </View>
-      {open ? null : (
+      {v.treasury != null ? null : (
         <Text style={{ color: Zb.muted, textAlign: 'center' }} testID="packs-closed">
           {tr('Purchases are not open yet')}
         </Text>
       )}
     </ScrollView>
   );
+}
+
+/** A pack payment's outcome became known: credit it, or let its order go when nothing was paid. */
+async function settled(record: HandoverRecord, word: ChainWord): Promise<void> {
+  const wallet = store.get(walletProvider).value;
+  if (word.state === 'done' && wallet) {
+    const got = await retryPendingDiamonds(wallet).catch(() => 0);
+    if (got > 0) ding(tr('+{0} diamonds added', [String(got)]));
+  } else if (record.ref?.order) await _forget(record.ref.order);
+  refresh(diamondsProvider);
+  refresh(portfolioProvider);
 }
 
 export function PayWith({ pack, close }: { pack: DiamondPack; close: CloseSheet<PayAsset> }) {

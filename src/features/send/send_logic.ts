@@ -74,9 +74,9 @@ export function sendFigures(
   return { evm, maximum, amount, feeOk, addressOk, feeCoin, unread, canSwipe };
 }
 
-/** The maximum written with the token's decimals (0 to 6), cut so it never exceeds the maximum. */
-export function maxText(maximum: number, decimals: number): string {
-  const d = Math.max(0, Math.min(6, decimals));
+/** The maximum written with the token's decimals (0 to `most`, 6 unless given), cut so it never exceeds the maximum. */
+export function maxText(maximum: number, decimals: number, most = 6): string {
+  const d = Math.max(0, Math.min(most, decimals));
   if (!(maximum > 0)) return (0).toFixed(d);
   const wide = maximum.toFixed(Math.min(20, d + 6));
   const [whole, frac = ''] = wide.split('.');

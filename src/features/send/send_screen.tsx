@@ -23,8 +23,9 @@ import { estimateEvmFee, isEvmAddress, sendEvm, toUnits } from '@/core/evm';
 import { walletOfUsername } from '@/core/social/profiles';
 import { Tok } from '@/core/tok';
 import { sendToken } from '@/core/tx';
-import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
+import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/wallet';
+import { readableFailure } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { FAILED } from '@/widgets/currency';
@@ -32,6 +33,7 @@ import { ding } from '@/widgets/ding';
 import { AddressInputButtons, confirmRecipient, pickRecipient } from '@/widgets/recipients';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { pickToken, TokenButton } from '@/widgets/token_picker';
 
 import { amountValue, maxText, sendFigures } from './send_logic';
@@ -50,13 +52,23 @@ export function sendJob(wallet: Wallet, h: Holding, destination: string, text: s
     symbol: h.symbol,
     run: async () => {
       let id: string;
+      const what = `${text} ${h.symbol}`;
       if (evm) {
         if (!wallet.canSign) throw new Error(tr('This account is view only'));
         if (!chain) throw new Error(tr('This network is not supported'));
         const token = h.evmToken!;
-        id = await sendEvm(toUnits(text, h.decimals), chain, evmKeyOf(wallet), destination, token);
+        id = await sendEvm(toUnits(text, h.decimals), chain, evmKeyOf(wallet), destination, token, {
+          path: SEND_PATH,
+          what,
+          amount: text,
+        });
       } else {
-        id = await sendToken(wallet, h, destination, text);
+        id = await sendToken(wallet, h, destination, text, undefined, {
+          path: SEND_PATH,
+          what,
+          amount: text,
+          symbol: h.symbol,
+        });
       }
       try {
         await recentRecipients.add(destination, evm);
@@ -68,9 +80,21 @@ export function sendJob(wallet: Wallet, h: Holding, destination: string, text: s
       return id;
     },
     explorerUrl: (id) => `${evm && chain ? chain.explorer : config.explorers.solana}/tx/${id}`,
-    check: (id) => (evm && chain ? evmTxStatus(chain, id) : solTxStatus(id)),
+    check: async (id) => {
+      const status = await recordedStatus([wallet.address, wallet.evmAddress], id, () =>
+        evm && chain ? evmTxStatus(chain, id) : solTxStatus(id),
+      );
+      if (status === 'done') {
+        refresh(portfolioProvider);
+        refresh(activityProvider);
+      }
+      return status;
+    },
   };
 }
+
+/** The record path of sends from this page. */
+export const SEND_PATH = 'send';
 
 export function SendScreen() {
   const insets = useSafeAreaInsets();
@@ -101,6 +125,10 @@ export function SendScreen() {
     };
   }, []);
 
+  const walletValue = useAtomValue(walletProvider);
+  const me = walletValue.hasValue ? walletValue.value : null;
+  // A send whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([me?.address ?? '', me?.evmAddress ?? ''], [SEND_PATH]);
   const solHolding = portfolio?.holdings.find((h) => h.isSol) ?? null;
   const tok = picked ?? (solHolding ? Tok.held(solHolding) : null);
   const h = tok?.holding ?? null;
@@ -304,12 +332,19 @@ export function SendScreen() {
           </Text>
         ) : null}
       </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers
+          records={pending}
+          onOutcome={() => {
+            refresh(portfolioProvider);
+            refresh(activityProvider);
+          }}
+        />
         <SwipeToConfirm
           label={tr('Swipe to send')}
-          enabled={f.canSwipe}
+          enabled={f.canSwipe && pending?.length === 0}
           action={send}
-          onError={(e) => ding(e instanceof Error ? e.message : String(e))}
+          onError={(e) => ding(readableFailure(e instanceof Error ? e.message : String(e)))}
         />
       </View>
     </View>

@@ -10,7 +10,7 @@ import { appTasksProvider, pointsProvider } from '@/core/points';
 import type { SwapSettings } from '@/core/swap_settings';
 import type { Tok } from '@/core/tok';
 import { swap, type SwapQuote } from '@/core/tx';
-import { solTxStatus, type TxJob } from '@/core/tx_job';
+import { recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import type { Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';
@@ -22,6 +22,9 @@ export interface SwapJobDeps {
 }
 
 const _real: SwapJobDeps = { swap, status: solTxStatus, report: reportSwap };
+
+/** The record path of swaps. */
+export const SWAP_PATH = 'swap';
 
 /** Refuses a transaction whose instructions the guard finds dangerous. */
 export function vetSwap(wallet: Wallet, tx: Uint8Array): void {
@@ -66,6 +69,12 @@ export function swapJob(
         maxLamports,
         undefined,
         (tx) => vetSwap(wallet, tx),
+        {
+          path: SWAP_PATH,
+          what: `${amountText} ${from.symbol} → ${to.symbol}`,
+          amount: amountText,
+          symbol: from.symbol,
+        },
       );
       _landed(wallet, signature, deps);
       return signature;
@@ -74,7 +83,7 @@ export function swapJob(
     // A swap whose outcome was not known is looked up, never sent again; found landed, it gets
     // the same after-work as one that confirmed at once.
     check: async (id) => {
-      const status = await deps.status(id);
+      const status = await recordedStatus([wallet.address], id, () => deps.status(id));
       if (status === 'done') _landed(wallet, id, deps);
       return status;
     },

@@ -93,8 +93,11 @@ describe('_max and _percent', () => {
     [sol(2), 0.5, '0.9985'],
     [sol(2), 0.25, '0.49925'],
     [token(10, 6), 0.25, '2.5'],
-    [token(1, 0), 0.5, '1'],
-    [token(0.1234567, 9), 1, '0.123457'],
+    // Cut to the decimals, never rounded up past what is held.
+    [token(1, 0), 0.5, '0'],
+    [token(0.1234567, 9), 1, '0.123456'],
+    [token(11.987344851, 9), 1, '11.987344'],
+    [token(7.9999999, 6), 1, '7.999999'],
     [sol(0.002), 1, null],
     [token(null), 1, null],
     [null, 1, null],
@@ -104,6 +107,7 @@ describe('_max and _percent', () => {
 
   it('fills in the whole maximum with up to nine decimals at open', () => {
     expect(_maxText(token(0.123456789, 9))).toBe('0.123456789');
+    expect(_maxText(token(0.1234567899, 9))).toBe('0.123456789');
     expect(_maxText(sol(0.002))).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import type { Portfolio } from '@/core/chain';
 import type { SwapSettings } from '@/core/swap_settings';
 import { Tok } from '@/core/tok';
 import { quote as jupiterQuote, toRaw, type SwapQuote } from '@/core/tx';
+import { maxText } from '@/features/send/send_logic';
 
 export const QUOTE_DEBOUNCE_MS = 450;
 /** SOL kept back for fees and rent when paying with SOL. */
@@ -54,9 +55,12 @@ export function _trim(text: string): string {
 
 const _clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
-/** `value` written with the token's decimals, at most `most`, without trailing zeros. */
+/**
+ * `value` written with the token's decimals, at most `most`, without trailing zeros. The digits
+ * are cut, never rounded: a share of the balance must not come out above the balance.
+ */
 export function _fixed(value: number, decimals: number, most: number): string {
-  return _trim(value.toFixed(_clamp(decimals, 0, most)));
+  return _trim(maxText(value, _clamp(decimals, 0, most), most));
 }
 
 /** The amount for a share of the maximum, or null when there is nothing to share. */

@@ -7,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
 import type { TokLike } from '@/app/router';
-import { store } from '@/app/store';
+import { refresh, store } from '@/app/store';
 import { Zb } from '@/app/theme';
+import { activityProvider } from '@/core/activity';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
 import { amount as amountText, usd } from '@/core/fiat';
 import { feeBpsOf, referralProvider } from '@/core/social/referral';
@@ -16,6 +17,7 @@ import { percentLabel, swapSettingsProvider, type SwapSettings } from '@/core/sw
 import { Tok } from '@/core/tok';
 import { fromRaw, type SwapQuote } from '@/core/tx';
 import { walletProvider } from '@/core/wallet';
+import { readableFailure } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, Button, ChoiceChip, IconButton } from '@/widgets/buttons';
@@ -23,10 +25,11 @@ import { DetailRow as _Detail, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { Text } from '@/widgets/text';
 import { pickToken, TokenButton } from '@/widgets/token_picker';
 
-import { swapJob } from './swap_job';
+import { SWAP_PATH, swapJob } from './swap_job';
 import { _defaultFrom, _key, _max, _maxText, _percent, _value, BACKSPACE, Quoter } from './swap_logic';
 import { _settings } from './swap_settings_sheet';
 import { _limitChip } from '@/features/limit/limit_order_sheet';
@@ -61,6 +64,8 @@ export function swapTok(t: TokLike | null): Tok | null {
 export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: SwapScreenProps) {
   const insets = useSafeAreaInsets();
   const portfolioValue = useAtomValue(portfolioProvider);
+  const walletValue = useAtomValue(walletProvider);
+  const me = walletValue.hasValue ? walletValue.value : null;
   const settings = useAtomValue(swapSettingsProvider);
   const referral = useAtomValue(referralProvider);
   const portfolio: Portfolio | null = (portfolioValue.hasValue ? portfolioValue.value : null) ?? null;
@@ -176,7 +181,9 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
   const out = q && receive ? fromRaw(q.outAmount, receive.decimals) : null;
   const minOut = q && receive ? fromRaw(q.otherAmountThreshold, receive.decimals) : null;
   const feeBps = feeBpsOf(referral);
-  const canSwipe = !!q && value > 0 && !tooMuch;
+  // A swap whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([me?.address ?? ''], [SWAP_PATH]);
+  const canSwipe = !!q && value > 0 && !tooMuch && pending?.length === 0;
 
   const confirmSwap = async () => {
     const w = store.get(walletProvider);
@@ -334,12 +341,20 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
           }}
         />
       </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers
+          records={pending}
+          onOutcome={(_r, word) => {
+            if (word.state !== 'done') return;
+            refresh(portfolioProvider);
+            refresh(activityProvider);
+          }}
+        />
         <SwipeToConfirm
           label={tr('Swipe to swap')}
           enabled={canSwipe}
           action={confirmSwap}
-          onError={(e) => ding(e instanceof Error ? e.message : String(e))}
+          onError={(e) => ding(readableFailure(e instanceof Error ? e.message : String(e)))}
         />
       </View>
     </View>

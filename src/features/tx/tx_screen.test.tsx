@@ -116,3 +116,13 @@ it('a re-check that finds the chain refused it allows a new try', async () => {
   await act(async () => fireEvent.press(screen.getByTestId('tx-retry')));
   expect(run).toHaveBeenCalledTimes(2);
 });
+
+it.each([
+  ['an error page', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+  ["a parser's message", 'Unexpected token \'<\', "<html><bod"... is not valid JSON'],
+])('shows %s as one sentence, never as it came', async (_n, text) => {
+  render(<TxScreen job={job(() => Promise.reject(new Error(text)))} />);
+  await act(async () => undefined);
+  expect(screen.getByTestId('tx-line')).toHaveTextContent('The answer from the network could not be read');
+  expect(screen.queryByText(/Bad Gateway|Unexpected token/)).toBeNull();
+});
