@@ -10,6 +10,15 @@ export const TARGETS = [
     ],
     minutes: 15,
   },
+  { file: 'src/core/handover.ts', tests: ['src/core/handover.test.ts', 'src/core/handover_chain.test.ts'], minutes: 40 },
+  { file: 'src/core/tx.ts', tests: ['src/core/tx.test.ts'], minutes: 30 },
+  {
+    file: 'src/core/evm.ts',
+    tests: ['src/core/evm.test.ts', 'src/core/evm_receipt_wait.test.ts'],
+    minutes: 30,
+  },
+  { file: 'src/core/btc.ts', tests: ['src/core/btc.test.ts', 'src/core/btc_send.test.ts'], minutes: 25 },
+  { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
 ];
 
 /**

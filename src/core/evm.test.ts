@@ -93,6 +93,42 @@ describe('network table', () => {
     }
   });
 
+  // Every token row: a wrong contract or decimals would send another token or another amount.
+  it("holds each network's tokens with their contracts, decimals and price references", () => {
+    const ETH = '7vfCXTUXx5WJV5JADk17DUJ4ksgau7utNKj4b963voxs';
+    const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+    const USDT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
+    const BNB = '9gP2kCy3wA1ctvYWQk75guqXuHfrEomqydHLtcTCqiLa';
+    const POL = 'Gz7VkD4MacbEB6yC5XD3HcumEiYx2EtDYYrfikGsvopG';
+    const AVAX = 'avaxGHCq3T7hoxd73oY2KY9hJSTaeMibXvHy5KNzh5D';
+    const rows = evmChains.flatMap((c) =>
+      c.tokens.map((t) => [c.key, c.name, t.symbol, t.contract, t.decimals, t.priceMint, t.logo]),
+    );
+    expect(rows).toEqual([
+      ['ethereum', 'Ethereum', 'ETH', null, 18, ETH, null],
+      ['ethereum', 'Ethereum', 'USDC', '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', 6, USDC, null],
+      ['ethereum', 'Ethereum', 'USDT', '0xdAC17F958D2ee523a2206206994597C13D831ec7', 6, USDT, null],
+      ['base', 'Base', 'ETH', null, 18, ETH, null],
+      ['base', 'Base', 'USDC', '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', 6, USDC, null],
+      ['bnb', 'BNB Chain', 'BNB', null, 18, BNB, null],
+      ['bnb', 'BNB Chain', 'USDT', '0x55d398326f99059fF775485246999027B3197955', 18, USDT, null],
+      ['bnb', 'BNB Chain', 'USDC', '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', 18, USDC, null],
+      ['arbitrum', 'Arbitrum', 'ETH', null, 18, ETH, null],
+      ['arbitrum', 'Arbitrum', 'USDC', '0xaf88d065e77c8cC2239327C5EDb3A432268e5831', 6, USDC, null],
+      ['polygon', 'Polygon', 'POL', null, 18, POL, null],
+      ['polygon', 'Polygon', 'USDC', '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359', 6, USDC, null],
+      ['polygon', 'Polygon', 'USDT', '0xc2132D05D31c914a87C6611C10748AEb04B58e8F', 6, USDT, null],
+      ['optimism', 'Optimism', 'ETH', null, 18, ETH, null],
+      ['optimism', 'Optimism', 'USDC', '0x0b2C639c533813f4Aa9D7837CAf62653d097Ff85', 6, USDC, null],
+      ['optimism', 'Optimism', 'USDT', '0x94b008aA00579c1307B0EF2c499aD98a8ce58e58', 6, USDT, null],
+      ['robinhood', 'Robinhood Chain', 'ETH', null, 18, ETH, null],
+      ['avalanche', 'Avalanche', 'AVAX', null, 18, AVAX, null],
+      ['avalanche', 'Avalanche', 'USDC', '0xB97EF9Ef8734C71904D8002F8b6Bc66Dd9c48a6E', 6, USDC, null],
+      ['avalanche', 'Avalanche', 'USDT', '0x9702230A8Ea53601f5cD2dc00fDBc13d4dF4A8c7', 6, USDT, null],
+    ]);
+    expect(findEvmChain('robinhood').logo).toMatch(/\/brand\/robinhood\.png$/);
+  });
+
   it.each([
     ['0x38', 'bnb'],
     ['56', 'bnb'],
@@ -182,6 +218,8 @@ describe('text and number helpers', () => {
     '0x',
     '5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
     '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe',
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed0',
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
     '0xgaAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
   ])('isEvmAddress refuses %j', (a) => expect(isEvmAddress(a)).toBe(false));
 
@@ -215,6 +253,9 @@ describe('JSON-RPC through the proxy', () => {
         // A proxy in trouble: an empty body, or JSON that is no answer object.
         if (m === 'empty') return { status: 503, json: undefined };
         if (m === 'text') return { json: 'Bad Gateway' };
+        // Some proxies name the error member even when there is none.
+        if (m === 'nullError') return { json: { jsonrpc: '2.0', id: 1, result: '0x2', error: null } };
+        if (m === 'nothing') return { json: { jsonrpc: '2.0', id: 1 } };
         return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
       },
       async (peer) => {
@@ -223,6 +264,8 @@ describe('JSON-RPC through the proxy', () => {
         await expect(evmRpc(eth, 'other', [])).rejects.toThrow('RPC error');
         await expect(evmRpc(eth, 'empty', [])).rejects.toThrow('Ethereum is not answering (503)');
         await expect(evmRpc(eth, 'text', [])).rejects.toThrow('Ethereum is not answering (200)');
+        await expect(evmRpc(eth, 'nullError', [])).resolves.toBe('0x2');
+        await expect(evmRpc(eth, 'nothing', [])).resolves.toBeNull();
         expect(peer.calls[0]).toEqual({
           path: '/rpc/evm/ethereum',
           body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
@@ -459,6 +502,40 @@ describe('signing', () => {
     }
     expect(raw).toEqual([signed]);
     expect((await readEvmLog(sender)).map((e) => e.hash)).toEqual([hash]);
+  });
+
+  // An answer that does not name the hash says nothing of the transaction: it is never shown as
+  // the hash, and never as "failed" (the bytes may be on the chain).
+  it.each([
+    ['a junk text', single('not-a-hash')],
+    ['another hash', single(`0x${'12'.repeat(32)}`)],
+    ['an empty result', single(null)],
+    [
+      'an error after admission',
+      { json: { jsonrpc: '2.0', id: 1, error: { code: -32603, message: 'upstream request timeout' } } },
+    ],
+    ['an error page', { status: 502, json: undefined }],
+  ])('an answer of %s to the send is sent, outcome unknown, with the computed hash', async (_n, spoiled) => {
+    const raw: string[] = [];
+    await withPeer(
+      (p, b) => {
+        if ((b as Call).method !== 'eth_sendRawTransaction') return vectorNode([])(p, b);
+        raw.push((b as Call).params[0] as string);
+        return spoiled;
+      },
+      async () => {
+        const error = await sendEvm(
+          10n ** 18n,
+          eth,
+          key,
+          '0x3535353535353535353535353535353535353535',
+          eth.coin,
+        ).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(hash);
+      },
+    );
+    expect(raw).toEqual([signed]);
   });
 
   it('returns the hash of a sent transaction even when the log cannot be written', async () => {
