@@ -464,6 +464,23 @@ describe('a swap that went out', () => {
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
   });
 
+  it('shows the transaction to the inspector before signing; a refusal there sends nothing', async () => {
+    global.fetch = jest.fn(
+      async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
+    ) as typeof fetch;
+    const rpc = jest.fn();
+    const seen: Uint8Array[] = [];
+    const inspect = (tx: Uint8Array) => {
+      seen.push(tx);
+      throw new Error('This swap moves more than the quote');
+    };
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }, inspect)).rejects.toThrow(
+      'This swap moves more than the quote',
+    );
+    expect(seen).toEqual([mine]);
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
   it('looks for its own signature when the answer to the send is lost, and fails at once on a refusal', async () => {
     global.fetch = jest.fn(
       async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
@@ -567,9 +584,11 @@ describe('a subscription that stands but never notifies', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // A socket that takes the subscription and then says nothing.
+  // A socket that takes the subscription and then says nothing (or, by `mode`, never opens, or
+  // opens and never answers the subscription).
   class SilentSocket {
     static last: SilentSocket | undefined;
+    static mode: 'silent' | 'neverOpens' | 'neverSubscribes' = 'silent';
     onopen: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
@@ -579,6 +598,7 @@ describe('a subscription that stands but never notifies', () => {
     closed = false;
     constructor(readonly url: string) {
       SilentSocket.last = this;
+      if (SilentSocket.mode === 'neverOpens') return;
       void Promise.resolve().then(() => {
         this.readyState = 1;
         this.onopen?.({});
@@ -587,7 +607,7 @@ describe('a subscription that stands but never notifies', () => {
     send(data: string) {
       this.sent.push(data);
       const msg = JSON.parse(data) as { id: number; method: string };
-      if (msg.method === 'signatureSubscribe') {
+      if (msg.method === 'signatureSubscribe' && SilentSocket.mode === 'silent') {
         void Promise.resolve().then(() =>
           this.onmessage?.({ data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11 }) }),
         );
@@ -623,4 +643,42 @@ describe('a subscription that stands but never notifies', () => {
     expect((outcome as SentUnconfirmed).signature).toBe(base58.encode(wire.subarray(1, 65)));
     expect(SilentSocket.last?.closed).toBe(true);
   });
+
+  // The 30 s also run while the socket opens and the subscription is asked for: a socket that
+  // never gets there ends the send with nothing sent, instead of holding it for ever.
+  it.each([['neverOpens'], ['neverSubscribes']] as const)(
+    'a socket that %s sends nothing and says so after 30 s',
+    async (mode) => {
+      SilentSocket.mode = mode;
+      try {
+        const rpc = jest.fn(async (method: string) =>
+          method === 'getLatestBlockhash'
+            ? {
+                value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
+              }
+            : 'ignored',
+        );
+        let outcome: unknown = 'pending';
+        const sending = sendSol(wallet, other, '0.5', {
+          rpc,
+          wsUrl: 'ws://socket',
+          WebSocket: SilentSocket as unknown as WsCtor,
+        }).then(
+          (sig) => (outcome = { confirmed: sig }),
+          (e: unknown) => (outcome = e),
+        );
+        await jest.advanceTimersByTimeAsync(29_999);
+        expect(outcome).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+        await sending;
+        expect(outcome).toBeInstanceOf(Error);
+        expect(outcome).not.toBeInstanceOf(SentUnconfirmed);
+        expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
+        expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+        expect(SilentSocket.last?.closed).toBe(true);
+      } finally {
+        SilentSocket.mode = 'silent';
+      }
+    },
+  );
 });
