@@ -10,7 +10,11 @@ export const TARGETS = [
     ],
     minutes: 15,
   },
-  { file: 'src/core/handover.ts', tests: ['src/core/handover.test.ts', 'src/core/handover_chain.test.ts'], minutes: 40 },
+  {
+    file: 'src/core/handover.ts',
+    tests: ['src/core/handover.test.ts', 'src/core/handover_words.test.ts'],
+    minutes: 30,
+  },
   { file: 'src/core/tx.ts', tests: ['src/core/tx.test.ts'], minutes: 30 },
   {
     file: 'src/core/evm.ts',
