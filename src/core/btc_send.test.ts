@@ -310,11 +310,57 @@ describe('Bitcoin API client', () => {
     await expect(btcUtxos(account.address)).rejects.toThrow('Bitcoin coins unavailable');
   });
 
+  // A coin that cannot be spent as given would make a transaction the network refuses, or one
+  // that pays from an outpoint that is not the account's: the list is refused whole.
+  const coin = { txid: 'ab'.repeat(32), vout: 1, value: 5000, status: { confirmed: true } };
+  it.each<[string, Record<string, unknown>]>([
+    ['a txid that is not hexadecimal', { txid: 'zz'.repeat(32) }],
+    ['a txid one digit short', { txid: 'ab'.repeat(32).slice(1) }],
+    ['a txid one digit long', { txid: `${'ab'.repeat(32)}a` }],
+    ['a txid that is no text', { txid: 7 }],
+    ['a value of 0', { value: 0 }],
+    ['a negative value', { value: -5 }],
+    ['a fractional value', { value: 0.5 }],
+    ['a value beyond safe integers', { value: 2 ** 53 }],
+    ['a negative output index', { vout: -1 }],
+    ['a fractional output index', { vout: 1.5 }],
+    ['an output index beyond 32 bits', { vout: 2 ** 32 }],
+    ['an output index as text', { vout: '1' }],
+    ['no status', { status: undefined }],
+    ['a status that is no object', { status: true }],
+  ])('refuses a list with %s', async (_n, change) => {
+    answer = () => ({ status: 200, body: JSON.stringify([coin, { ...coin, ...change }]) });
+    await expect(btcUtxos(account.address)).rejects.toThrow('Bitcoin coins unavailable');
+  });
+
+  it('takes the edges of the output index and an upper-case txid', async () => {
+    const edges = [
+      { ...coin, vout: 0 },
+      { ...coin, txid: 'AB'.repeat(32), vout: 0xffffffff, value: 1 },
+    ];
+    answer = () => ({ status: 200, body: JSON.stringify(edges) });
+    await expect(btcUtxos(account.address)).resolves.toEqual([
+      { txid: 'ab'.repeat(32), vout: 0, value: 5000n },
+      { txid: 'AB'.repeat(32), vout: 0xffffffff, value: 1n },
+    ]);
+  });
+
   it('reads the three fee rates as whole numbers', async () => {
     answer = () => ({ status: 200, body: '{"fastestFee":21,"halfHourFee":12.2,"hourFee":7,"economyFee":2}' });
     await expect(btcFees()).resolves.toEqual({ fast: 21, normal: 13, slow: 7 });
     expect(seen[0].path).toBe('/api/btc/fees');
     answer = () => ({ status: 200, body: '{}' });
+    await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
+  });
+
+  // A rate of 0 would build a transaction no node relays; the screen must not offer it.
+  it.each([
+    ['0', '{"fastestFee":21,"halfHourFee":12,"hourFee":0}'],
+    ['negative', '{"fastestFee":-1,"halfHourFee":12,"hourFee":7}'],
+    ['text', '{"fastestFee":21,"halfHourFee":"12","hourFee":7}'],
+    ['not JSON', '<html>'],
+  ])('refuses a fee rate that is %s', async (_n, body) => {
+    answer = () => ({ status: 200, body });
     await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
   });
 
