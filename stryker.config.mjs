@@ -48,7 +48,7 @@ export default {
   jsonReporter: { fileName: `reports/mutation/${name}.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportMutants: true },
   // A mutant that makes a test wait for its own time-out is caught as a time-out.
-  timeoutMS: 20_000,
+  timeoutMS: 8_000,
   timeoutFactor: 2,
   dryRunTimeoutMinutes: 15,
   thresholds: { high: 95, low: 90, break: null },

@@ -24,6 +24,8 @@ import {
   toUnits,
 } from './evm';
 import { readEvmLog } from './evm_log';
+import { handoversOf } from './handover';
+import { FailedOnChain } from './send_errors';
 import { SentUnconfirmed } from './tx';
 
 type Call = { jsonrpc: string; id: number; method: string; params: unknown[] };
@@ -140,6 +142,10 @@ describe('network table', () => {
     ['0x', null],
     ['12x', null],
     ['999', null],
+    [' 56 ', 'bnb'],
+    ['0x38zz', null],
+    ['x56', null],
+    ['5 6', null],
   ])('evmChainById(%j) is %s', (id, key) => {
     expect(evmChainById(id)?.key ?? null).toBe(key);
   });
@@ -256,6 +262,8 @@ describe('JSON-RPC through the proxy', () => {
         // Some proxies name the error member even when there is none.
         if (m === 'nullError') return { json: { jsonrpc: '2.0', id: 1, result: '0x2', error: null } };
         if (m === 'nothing') return { json: { jsonrpc: '2.0', id: 1 } };
+        if (m === 'coded')
+          return { json: { jsonrpc: '2.0', id: 1, error: { code: -32002, message: 7, data: { err: 'X' } } } };
         return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
       },
       async (peer) => {
@@ -266,6 +274,12 @@ describe('JSON-RPC through the proxy', () => {
         await expect(evmRpc(eth, 'text', [])).rejects.toThrow('Ethereum is not answering (200)');
         await expect(evmRpc(eth, 'nullError', [])).resolves.toBe('0x2');
         await expect(evmRpc(eth, 'nothing', [])).resolves.toBeNull();
+        // The code and data travel with the error: the hand-over reads refusals by them.
+        const coded = await evmRpc(eth, 'coded', []).catch((e: unknown) => e);
+        expect(coded).toMatchObject({ message: 'RPC error', code: -32002, data: { err: 'X' } });
+        const uncoded = await evmRpc(eth, 'bad', []).catch((e: unknown) => e);
+        expect(uncoded).toMatchObject({ code: -32000 });
+        expect(await evmRpc(eth, 'other', []).catch((e: unknown) => (e as { code: unknown }).code)).toBe(-1);
         expect(peer.calls[0]).toEqual({
           path: '/rpc/evm/ethereum',
           body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
@@ -290,6 +304,20 @@ describe('JSON-RPC through the proxy', () => {
     await withPeer(
       (path, b) => {
         if (path.endsWith('/base')) return { status: 502, json: {} };
+        if (path.endsWith('/polygon')) return { json: { id: 0, result: 'x' } };
+        if (path.endsWith('/arbitrum'))
+          return {
+            json: [
+              null,
+              'r0',
+              { id: 0 },
+              { id: 1, result: 'b' },
+              { id: 3, result: 'beyond' },
+              { id: -1, result: 'before' },
+              { id: '2', result: 'text id' },
+              { id: 2.5, result: 'fraction' },
+            ],
+          };
         const calls = b as Call[];
         return { json: calls.map((c) => ({ jsonrpc: '2.0', id: c.id, result: `r${c.id}` })).reverse() };
       },
@@ -304,6 +332,17 @@ describe('JSON-RPC through the proxy', () => {
         await expect(_batch(findEvmChain('base'), [['a', []]])).rejects.toThrow(
           'Base is not answering (502)',
         );
+        await expect(_batch(findEvmChain('polygon'), [['a', []]])).rejects.toThrow(
+          'Polygon is not answering (200)',
+        );
+        // Entries that name no call of the batch are left out; a call without a result is null.
+        await expect(
+          _batch(findEvmChain('arbitrum'), [
+            ['a', []],
+            ['b', []],
+            ['c', []],
+          ]),
+        ).resolves.toEqual([null, 'b', null]);
       },
     );
   });
@@ -364,6 +403,7 @@ describe('fee estimate', () => {
     ['coin, node estimate', 0, '0x5208', 0.0000252],
     ['coin, failed estimate', 0, null, 0.0000252],
     ['token, zero estimate', 1, '0x0', (65000 * 1e9 * 12) / 10 / 1e18],
+    ['token, node estimate', 1, '0xc350', (50000 * 1e9 * 12) / 10 / 1e18],
   ])('%s', async (_name, tokenIndex, gas, fee) => {
     await withPeer(
       () => ({
@@ -536,6 +576,186 @@ describe('signing', () => {
       },
     );
     expect(raw).toEqual([signed]);
+  });
+
+  /**
+   * A node that takes the transaction with `sendAnswer`, then mines it with `status`; it keeps
+   * the account's records as they stood when the bytes arrived.
+   */
+  function miningNode(opts: { sendAnswer?: (raw: string) => Answer; status?: string; gas?: string } = {}) {
+    const raw: string[] = [];
+    const recordsAtSend: Promise<unknown>[] = [];
+    const asked: Call[] = [];
+    const answer = (p: string, b: Call | Call[]): Answer => {
+      const c = b as Call;
+      asked.push(c);
+      if (c.method === 'eth_estimateGas' && opts.gas) return single(opts.gas);
+      if (c.method === 'eth_sendRawTransaction') {
+        raw.push(c.params[0] as string);
+        recordsAtSend.push(handoversOf([sender]));
+        return opts.sendAnswer?.(c.params[0] as string) ?? single(keccak256(c.params[0] as `0x${string}`));
+      }
+      if (c.method === 'eth_getTransactionReceipt' && raw.length)
+        return single({ status: opts.status ?? '0x1' });
+      return vectorNode(raw.slice())(p, b);
+    };
+    return { raw, recordsAtSend, asked, answer };
+  }
+  const to = '0x3535353535353535353535353535353535353535';
+  const usdc = eth.tokens[1];
+
+  it('sends a token to its contract with the transfer as data and no value, and records what it paid', async () => {
+    const n = miningNode({ gas: '0xc350' });
+    let got = '';
+    await withPeer(n.answer, async () => {
+      got = await sendEvm(1_500_000n, eth, key, ` ${to} `, usdc);
+    });
+    const estimate = n.asked.find((c) => c.method === 'eth_estimateGas')!;
+    expect(estimate.params).toEqual([
+      {
+        from: sender,
+        to: usdc.contract!.toLowerCase(),
+        value: '0x0',
+        data: `0x${Buffer.from(_transferData(to, 1_500_000n)).toString('hex')}`,
+      },
+    ]);
+    expect(got).toBe(keccak256(n.raw[0] as `0x${string}`));
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records).toEqual([
+      expect.objectContaining({
+        id: got,
+        network: 'evm',
+        chain: 'ethereum',
+        path: 'send',
+        what: '1.5 USDC',
+        to,
+        amount: '1.5',
+        symbol: 'USDC',
+        state: 'sending',
+        hint: { from: sender, nonce: 9 },
+      }),
+    ]);
+    // The receipt came: the record went.
+    expect(await handoversOf([sender])).toEqual([]);
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ hash: got, symbol: 'USDC', amount: -1.5, token: usdc.contract, to });
+  });
+
+  it('records a call with what the caller says it paid, under its path', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, hexBytes('0xa9059cbb'), key, to, {
+        gas: 60_000,
+        value: 5n * 10n ** 17n,
+        path: 'bridge',
+        what: 'Bridge 0.5 ETH to Base',
+        amount: '0.5',
+        symbol: 'ETH',
+        ref: { route: 'r1' },
+      });
+    });
+    expect(n.asked.some((c) => c.method === 'eth_estimateGas')).toBe(false);
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({
+      path: 'bridge',
+      what: 'Bridge 0.5 ETH to Base',
+      amount: '0.5',
+      symbol: 'ETH',
+      ref: { route: 'r1' },
+      to,
+    });
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ amount: -0.5, app: true });
+  });
+
+  it('records a call without data or value as a plain call of nothing', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, new Uint8Array(), key, to);
+    });
+    const estimate = n.asked.find((c) => c.method === 'eth_estimateGas')!;
+    expect(estimate.params).toEqual([{ from: sender, to, value: '0x0' }]);
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({ path: 'call', what: '0 ETH', amount: '0', symbol: 'ETH' });
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ amount: 0, app: false });
+  });
+
+  it.each([
+    ['sendEvm', (o: { receipt?: boolean }) => sendEvm(10n ** 18n, eth, key, to, eth.coin, o)],
+    ['sendEvmTx', (o: { receipt?: boolean }) => sendEvmTx(eth, null, key, to, { value: 10n ** 18n, ...o })],
+  ])('%s waits for the receipt unless told not to; status 0 fails on-chain', async (_n, send) => {
+    for (const [opts, status, outcome] of [
+      [{}, '0x1', 'hash'],
+      [{}, '0x0', 'failed'],
+      [{ receipt: false }, '0x0', 'hash'],
+    ] as const) {
+      const n = miningNode({ status });
+      const result = await withPeer(n.answer, () => send(opts).catch((e: unknown) => e));
+      const receipts = n.asked.filter((c) => c.method === 'eth_getTransactionReceipt').length;
+      if (outcome === 'failed') expect(result).toBeInstanceOf(FailedOnChain);
+      else expect(result).toBe(keccak256(n.raw[0] as `0x${string}`));
+      expect(receipts > 0).toBe(!('receipt' in opts));
+      // The record goes once the node took it (no wait) or the receipt came.
+      expect(await handoversOf([sender])).toEqual([]);
+    }
+  });
+
+  it('a second delivery the node already holds waits for its receipt like the first', async () => {
+    const n = miningNode({
+      sendAnswer: () => ({
+        json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'already known' } },
+      }),
+    });
+    await withPeer(n.answer, async () => {
+      await expect(sendEvm(10n ** 18n, eth, key, to, eth.coin)).resolves.toBe(hash);
+    });
+    expect(n.asked.some((c) => c.method === 'eth_getTransactionReceipt')).toBe(true);
+  });
+
+  it.each([
+    ['a key of 31 bytes', '0x' + '46'.repeat(31)],
+    ['a key with a junk digit', '0x' + '46'.repeat(31) + '4g'],
+    ['a key with text around it', '0x' + '46'.repeat(32) + 'ff'],
+  ])('refuses %s before anything is asked', async (_n, bad) => {
+    await withPeer(vectorNode([]), async (peer) => {
+      await expect(sendEvm(1n, eth, bad, to, eth.coin)).rejects.toThrow('This account has no EVM wallet');
+      expect(peer.calls).toHaveLength(0);
+    });
+  });
+
+  it('takes a key in capitals, with white space around it', async () => {
+    const raw: string[] = [];
+    await withPeer(vectorNode(raw), async () => {
+      await sendEvmTx(eth, null, ` ${key.toUpperCase().replace('0X', '0x')} `, to, {
+        gas: 21000,
+        value: 10n ** 18n,
+      });
+    });
+    expect(raw).toEqual([signed]);
+  });
+
+  it('refuses a negative amount before anything is asked', async () => {
+    await withPeer(vectorNode([]), async (peer) => {
+      await expect(sendEvm(-1n, eth, key, to, eth.coin)).rejects.toThrow('That is not a valid amount');
+      expect(peer.calls).toHaveLength(0);
+    });
+  });
+
+  it('says the network cannot be reached, and that nothing was sent, when a read before the send hangs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const realFetch = global.fetch;
+    global.fetch = (() => new Promise(() => undefined)) as typeof fetch;
+    try {
+      const sending = sendEvm(1n, eth, key, to, eth.coin).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(15_000);
+      const error = (await sending) as Error;
+      expect(error.message).toBe("Can't reach Ethereum. Nothing was sent.");
+      expect(error).not.toBeInstanceOf(SentUnconfirmed);
+    } finally {
+      global.fetch = realFetch;
+      jest.useRealTimers();
+    }
   });
 
   it('returns the hash of a sent transaction even when the log cannot be written', async () => {
