@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import { base58 } from '@scure/base';
 
+import { settled, store } from '@/app/store';
+import { RpcError } from '@/core/send_errors';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import {
@@ -17,13 +19,16 @@ import {
   evmTxId,
   evmWord,
   handOver,
+  answerOf,
   handoverKey,
+  handoversProvider,
   handoversOf,
   NotSent,
   postAnswer,
   refusalText,
   saveHandover,
   setLookup,
+  setSendTimeout,
   solanaBlockhash,
   solanaTxId,
   solanaWord,
@@ -92,6 +97,21 @@ describe("the chain's word", () => {
       { state: 'absent' },
       ['getSignatureStatuses'],
     ],
+    ['a null answer', { getSignatureStatuses: [null] }, {}, { state: 'absent' }, ['getSignatureStatuses']],
+    [
+      'a null answer on the blockhash',
+      { getSignatureStatuses: [null], isBlockhashValid: [null] },
+      { blockhash: 'Hash1' },
+      { state: 'absent' },
+      ['getSignatureStatuses', 'isBlockhashValid'],
+    ],
+    [
+      'expired, and a null answer on the second look',
+      { getSignatureStatuses: [statuses(null), null], isBlockhashValid: [{ value: false }] },
+      { blockhash: 'Hash1' },
+      { state: 'dropped' },
+      ['getSignatureStatuses', 'isBlockhashValid', 'getSignatureStatuses'],
+    ],
     [
       'unknown, blockhash still valid',
       { getSignatureStatuses: [statuses(null)], isBlockhashValid: [{ value: true }] },
@@ -132,7 +152,8 @@ describe("the chain's word", () => {
     const n = node(script);
     expect(await solanaWord(n.call, SIG, hint)).toEqual(word);
     expect(n.asked.map(([m]) => m)).toEqual(methods);
-    expect(n.asked[0][1]).toEqual([[SIG], { searchTransactionHistory: true }]);
+    for (const [m, params] of n.asked)
+      if (m === 'getSignatureStatuses') expect(params).toEqual([[SIG], { searchTransactionHistory: true }]);
     if (hint.blockhash) expect(n.asked[1][1]).toEqual(['Hash1', { commitment: 'processed' }]);
   });
 
@@ -182,6 +203,40 @@ describe("the chain's word", () => {
       { from, nonce: 7 },
       { state: 'absent' },
       ['eth_getTransactionReceipt', 'eth_getTransactionByHash', 'eth_getTransactionCount'],
+    ],
+    [
+      'a text for the transaction',
+      { eth_getTransactionReceipt: [[]], eth_getTransactionByHash: ['0x'] },
+      {},
+      { state: 'absent' },
+      ['eth_getTransactionReceipt', 'eth_getTransactionByHash'],
+    ],
+    [
+      'unknown, a count that only ends like a quantity',
+      {
+        eth_getTransactionReceipt: [null],
+        eth_getTransactionByHash: [null],
+        eth_getTransactionCount: ['x0x8'],
+      },
+      { from, nonce: 7 },
+      { state: 'absent' },
+      ['eth_getTransactionReceipt', 'eth_getTransactionByHash', 'eth_getTransactionCount'],
+    ],
+    [
+      'a count of two digits past the nonce',
+      {
+        eth_getTransactionReceipt: [null, null],
+        eth_getTransactionByHash: [null],
+        eth_getTransactionCount: ['0x10'],
+      },
+      { from, nonce: 7 },
+      { state: 'dropped' },
+      [
+        'eth_getTransactionReceipt',
+        'eth_getTransactionByHash',
+        'eth_getTransactionCount',
+        'eth_getTransactionReceipt',
+      ],
     ],
     [
       'unknown, the nonce count unreadable',
@@ -248,7 +303,7 @@ describe("the chain's word", () => {
     const n = node(script);
     expect(await evmWord(n.call, HASH, hint)).toEqual(word);
     expect(n.asked.map(([m]) => m)).toEqual(methods);
-    expect(n.asked[0][1]).toEqual([HASH]);
+    for (const [m, params] of n.asked) if (m !== 'eth_getTransactionCount') expect(params).toEqual([HASH]);
     const count = n.asked.find(([m]) => m === 'eth_getTransactionCount');
     if (count) expect(count[1]).toEqual([from, 'latest']);
   });
@@ -282,6 +337,7 @@ describe('whether to wait for the chain now', () => {
       { kind: 'rpcError', code: -32002, message: 'already processed' },
       true,
     ],
+    ['a venue that took the action', 'accepted', { kind: 'result', value: { status: 'ok' } }, true],
     ['a lost answer', 'unknown', { kind: 'lost' }, true],
     ['a late answer', 'unknown', { kind: 'timeout' }, true],
     ['another text', 'unknown', { kind: 'result', value: 'sig1' }, true],
@@ -347,9 +403,16 @@ describe('the answer table, row by row', () => {
     ['solana', 'a bad signature by its code alone', err(-32003, 'x'), 'refused'],
     ['solana', 'a bad signature by its text alone', err(null, 'signature verification failed'), 'refused'],
     ['solana', 'data that is not an object', err(-32603, 'x', 'AlreadyProcessed'), 'unknown'],
+    ['solana', 'data that is null', err(-32603, 'x', null), 'unknown'],
     ['solana', 'an answer of another network', { kind: 'result', value: HASH }, 'unknown'],
     ['evm', 'the hash with white space', { kind: 'result', value: ` ${HASH} ` }, 'accepted'],
     ['evm', 'a number result', { kind: 'result', value: 7 }, 'unknown'],
+    [
+      'evm',
+      'an admission refusal in capitals',
+      err(-32000, 'Insufficient funds for gas * price'),
+      'refusedUnlessKnown',
+    ],
     ['evm', 'an admission text in a page', page(400, 'insufficient funds'), 'unknown'],
     [
       'bitcoin',
@@ -416,8 +479,24 @@ describe('ids of bytes that are not a transaction', () => {
     ['no signature', Uint8Array.from([0, ...sig])],
     ['a signature cut short', Uint8Array.from([1, ...sig.subarray(1)])],
     ['a compact length that never ends', Uint8Array.from([0x80, 0x80, 0x80, 0x80])],
+    // Five bytes of count: a compact length never takes more than three.
+    ['a count that runs on', Uint8Array.from([0x80, 0x80, 0x80, 0x80, 0x80, 0x01, ...sig])],
   ])('no id of %s', (_n, wire) => {
     expect(() => solanaTxId(wire)).toThrow(RangeError);
+    expect(() => solanaTxId(wire)).toThrow('This transaction could not be read');
+  });
+
+  it('finds the blockhash behind two- and three-byte signature counts', () => {
+    for (const count of [128, 16_384]) {
+      const head = count < 16_384 ? [0x80, 0x01] : [0x80, 0x80, 0x01];
+      const wire = new Uint8Array(head.length + 64 * count + 4 + 32 + 32);
+      wire.set(head);
+      const msg = head.length + 64 * count;
+      wire.set([1, 0, 0, 1], msg);
+      wire.set(key, msg + 4);
+      wire.set(hash, msg + 36);
+      expect(solanaBlockhash(wire)).toBe(base58.encode(hash));
+    }
   });
 
   it('takes the signature of a wire that ends right after it', () => {
@@ -446,7 +525,7 @@ describe('ids of bytes that are not a transaction', () => {
     ['a blockhash cut short', Uint8Array.from([1, ...sig, 1, 0, 0, 1, ...key, ...hash.subarray(1)]), null],
     ['no message', Uint8Array.from([1, ...sig]), null],
   ])('the blockhash of %s', (_n, wire, want) => {
-    if (want === null) expect(() => solanaBlockhash(wire)).toThrow(RangeError);
+    if (want === null) expect(() => solanaBlockhash(wire)).toThrow('This transaction could not be read');
     else expect(solanaBlockhash(wire)).toBe(want);
   });
 
@@ -456,8 +535,8 @@ describe('ids of bytes that are not a transaction', () => {
     expect(evmTxId('f86c09')).toBe(id);
     expect(evmTxId(Uint8Array.of(0xf8, 0x6c, 0x09))).toBe(id);
     expect(id).toMatch(/^0x[0-9a-f]{64}$/);
-    for (const bad of ['0xf86c0', '0xzz', 'f86c09 ', '0x0xf8'])
-      expect(() => evmTxId(bad)).toThrow(RangeError);
+    for (const bad of ['0xf86c0', '0xzz', 'f86c09 ', '0x0xf8', 'zz0x'])
+      expect(() => evmTxId(bad)).toThrow('This transaction could not be read');
   });
 
   it("names a Bitcoin transaction by its bytes' double SHA-256, reversed", () => {
@@ -515,6 +594,39 @@ describe('posting to an HTTP peer', () => {
   });
 });
 
+describe('one delivery read as an answer', () => {
+  afterEach(() => setSendTimeout(null));
+
+  it('reads a result, a node error with its code, and any other failure as an error without one', async () => {
+    expect(await answerOf(async () => SIG)).toEqual({ kind: 'result', value: SIG });
+    expect(await answerOf(() => Promise.reject(new RpcError('nonce too low', -32000)))).toEqual({
+      kind: 'rpcError',
+      code: -32000,
+      message: 'nonce too low',
+      data: undefined,
+    });
+    expect(await answerOf(() => Promise.reject(new Error('socket hang up')))).toStrictEqual({
+      kind: 'rpcError',
+      code: null,
+      message: 'socket hang up',
+    });
+    expect(await answerOf(() => Promise.reject('a bare text'))).toStrictEqual({
+      kind: 'rpcError',
+      code: null,
+      message: 'a bare text',
+    });
+  });
+
+  it('waits the delivery time-out unless told otherwise, and that time-out can be shortened', async () => {
+    const late = (ms: number) => () => new Promise((ok) => setTimeout(() => ok(SIG), ms));
+    expect(await answerOf(late(30))).toEqual({ kind: 'result', value: SIG });
+    setSendTimeout(10);
+    expect(await answerOf(late(60))).toEqual({ kind: 'timeout' });
+    setSendTimeout(null);
+    expect(await answerOf(late(60))).toEqual({ kind: 'result', value: SIG });
+  });
+});
+
 describe('the records of an account', () => {
   let mem: MemoryPreferences;
   beforeEach(() => {
@@ -555,10 +667,55 @@ describe('the records of an account', () => {
     ]);
     expect((await handoversOf(['Owner1111'], ['swap'])).map((r) => r.id)).toEqual(['b']);
     expect(await handoversOf([''])).toEqual([]);
+    // An empty place in the list stands for a missing address, never for records kept under none.
+    await saveHandover(rec({ id: 'nobody', owner: '' }));
+    expect((await handoversOf(['', 'Owner1111'])).map((r) => r.id)).not.toContain('nobody');
   });
 
-  it('leave no key behind once the last one goes', async () => {
+  it('show on screens as soon as one is written or removed', async () => {
+    const shown = handoversProvider('Owner1111');
+    const stop = store.sub(shown, () => undefined);
+    try {
+      expect(await settled(shown)).toMatchObject({ value: [] });
+      await saveHandover(rec());
+      await new Promise((r) => setTimeout(r, 10));
+      const v = (await settled(shown)) as { value?: HandoverRecord[] };
+      expect(v.value?.map((r) => r.id)).toEqual([SIG]);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each<[ChainWord, boolean]>([
+    [{ state: 'done' }, false],
+    [{ state: 'failed', text: 'Transaction failed on-chain' }, false],
+    [{ state: 'dropped' }, false],
+    [{ state: 'pending' }, true],
+    [{ state: 'absent' }, true],
+  ])('a check that reads %j keeps the record: %s', async (word, kept) => {
+    await saveHandover(rec({ path: 'checked-path' }));
+    setLookup('checked-path', async () => word);
+    expect(await checkHandover(rec({ path: 'checked-path' }))).toEqual(word);
+    expect((await handoversOf(['Owner1111'])).length).toBe(kept ? 1 : 0);
+  });
+
+  it('gives a check half a minute', async () => {
+    jest.useFakeTimers();
+    try {
+      setLookup('slow-path', () => new Promise((ok) => setTimeout(() => ok({ state: 'done' }), 20_000)));
+      const checking = checkHandover(rec({ path: 'slow-path' }));
+      await jest.advanceTimersByTimeAsync(20_000);
+      await expect(checking).resolves.toEqual({ state: 'done' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('go one at a time, and leave no key behind once the last one goes', async () => {
     await saveHandover(rec());
+    await saveHandover(rec({ id: 'other' }));
+    await dropHandover('Owner1111', 'other');
+    expect((await handoversOf(['Owner1111'])).map((r) => r.id)).toEqual([SIG]);
     await dropHandover('Owner1111', SIG);
     expect(mem.data.has('quendo.handovers.Owner1111')).toBe(false);
   });
@@ -571,9 +728,12 @@ describe('the records of an account', () => {
     );
     expect((await handoversOf(['Owner1111'])).map((r) => r.id)).toEqual([SIG]);
     mem.data.set('quendo.handovers.Owner1111', '{"id":"x"}');
-    expect(await handoversOf(['Owner1111'])).toEqual([]);
+    expect(await handoversOf(['Owner1111'])).toStrictEqual([]);
     mem.data.set('quendo.handovers.Owner1111', '[{');
-    expect(await handoversOf(['Owner1111'])).toEqual([]);
+    expect(await handoversOf(['Owner1111'])).toStrictEqual([]);
+    // A new record still goes in.
+    await saveHandover(rec({ id: 'new' }));
+    expect((await handoversOf(['Owner1111'])).map((r) => r.id)).toEqual(['new']);
   });
 
   it('cannot be checked without a lookup for its path or network', async () => {
@@ -624,6 +784,23 @@ describe('one hand-over', () => {
     expect(asked).toEqual([HASH]);
   });
 
+  it('waits for a delivery without a time-out of its own', async () => {
+    const h = await handOver({
+      record: draft,
+      deliver: () => new Promise<Answer>((ok) => setTimeout(() => ok({ kind: 'result', value: HASH }), 30)),
+    });
+    expect(h.class).toBe('accepted');
+  });
+
+  it('an admission refusal with no lookup anywhere reads the id as unknown to the chain', async () => {
+    await expect(
+      handOver({
+        record: { ...draft, network: 'bitcoin', chain: 'bitcoin', id: TXID, path: 'no-lookup-path' },
+        deliver: async () => ({ kind: 'page', status: 400, text: '{"code":-25,"message":"missing inputs"}' }),
+      }),
+    ).rejects.toThrow(NotSent);
+  });
+
   it('gives a delivery its own time-out and a second beyond it before it counts as late', async () => {
     jest.useFakeTimers();
     try {
@@ -640,6 +817,25 @@ describe('one hand-over', () => {
       await jest.advanceTimersByTimeAsync(10_600);
       expect(answered).toBe(true);
       expect((await h).class).toBe('accepted');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sleeps between tries on its own clock when given none', async () => {
+    jest.useFakeTimers();
+    try {
+      let reads = 0;
+      const wait = waitOutcome(
+        { id: HASH, record: { ...draft, at: '', state: 'sent' } },
+        async (): Promise<ChainWord> => (++reads < 2 ? { state: 'pending' } : { state: 'done' }),
+        { tries: 3, everyMs: 2000 },
+      );
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(reads).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(wait).resolves.toBeUndefined();
+      expect(reads).toBe(2);
     } finally {
       jest.useRealTimers();
     }
