@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 
 import { base58 } from '@scure/base';
 import type { Frame, Page } from 'playwright-core';
+import { createPublicClient, http } from 'viem';
 
 import { modules } from '../stand-in/modules';
 import { demoSolanaAddress } from '../stand-in/solana_fixtures';
@@ -29,12 +30,17 @@ const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal wi
 const vm = (modules.find((m) => m.name === 'solana-rpc') as unknown as { vm: SolanaVm }).vm;
 const PHISHING = 'jup-claim.xyz';
 const LOOKALIKE = 'raydiurn.io';
+const ELSEWHERE = 'elsewhere.test';
 
 /** The channel of a framed page and, in the tab's own frame, the provider script. */
 function frameScript(appOrigin: string): string {
-  const icon = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64');
+  const icon =
+    'data:image/svg+xml;base64,' +
+    Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64');
   return `(function () {
     if (window.top === window || location.origin === ${JSON.stringify(appOrigin)}) return;
+    // Each document of the tab's frame says so first: a new page, before any call of its own.
+    if (window.parent === window.top) window.top.postMessage({ quendo: 'document', url: location.href }, '*');
     var seq = 0, waiting = new Map();
     window.addEventListener('message', function (e) {
       var d = e.data;
@@ -56,10 +62,12 @@ function frameScript(appOrigin: string): string {
   })();`;
 }
 
-
-async function dappFrame(page: Page, host: string): Promise<Frame> {
+/** The frame of the test dApp on `host`, whose address also holds `part` when given. */
+async function dappFrame(page: Page, host: string, part = ''): Promise<Frame> {
   for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((x) => x !== page.mainFrame() && x.url().includes(`${host}:`));
+    const f = page
+      .frames()
+      .find((x) => x !== page.mainFrame() && x.url().includes(`${host}:`) && x.url().includes(part));
     if (f && (await f.evaluate(() => 'dapp' in window).catch(() => false))) return f;
     await page.waitForTimeout(100);
   }
@@ -73,7 +81,9 @@ describe('the in-app browser', () => {
 
   beforeAll(async () => {
     s = await openApp('/', {
-      args: [`--host-resolver-rules=MAP ${PHISHING} 127.0.0.1, MAP ${LOOKALIKE} 127.0.0.1`],
+      args: [
+        `--host-resolver-rules=MAP ${PHISHING} 127.0.0.1, MAP ${LOOKALIKE} 127.0.0.1, MAP ${ELSEWHERE} 127.0.0.1`,
+      ],
     });
     port = new URL(s.standIn.url).port;
     await s.context.addInitScript(frameScript(s.standIn.url));
@@ -130,27 +140,84 @@ describe('the in-app browser', () => {
     expect(await rejected).toMatchObject({ code: 4001 });
   }, 120_000);
 
+  it('after a reload, Settings lists the connected site before the browser is opened, and disconnects it', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/settings');
+    await page.getByTestId('settings-sites').getByText('1 connected').waitFor({ timeout: 10000 });
+    await page.getByTestId('settings-sites').click();
+    // The site is kept as the browser saw it (a plain-http page by its origin).
+    const [site] = JSON.parse((await page.evaluate(() => localStorage.getItem('quendo.connectedSites')))!) as string[];
+    expect(site).toMatch(/localhost/);
+    await page.getByTestId(`site-${site}`).waitFor();
+    await page.getByTestId(`disconnect-${site}`).click();
+    await page.getByText('Sites you connect Quendo to will show up here.').waitFor();
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('settings-sites').getByText('0 connected').waitFor();
+    // The removal is kept: the next start knows nothing of the site.
+    expect(await page.evaluate(() => localStorage.getItem('quendo.connectedSites'))).toBe('[]');
+  }, 60_000);
+  it('refuses the sheet of a page that navigated away: the swipe sends nothing', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/dorerizirav');
+    // A tab of its own: the first road's tab stays open behind it.
+    await page.getByTestId('hub-field').fill(`${dappUrl('localhost')}?away`);
+    await page.getByTestId('hub-field').press('Enter');
+    await waitPath(page, '/browse');
+    const frame = await dappFrame(page, 'localhost', '?away');
+    const connecting = run(frame, 'connectEvm');
+    const asked = await Promise.race([
+      connecting.then(() => false),
+      page
+        .getByTestId('approve-sheet')
+        .waitFor({ timeout: 10_000 })
+        .then(
+          () => true,
+          () => false,
+        ),
+    ]);
+    if (asked) await swipe(page);
+    expect(await connecting).toEqual({ ok: [ME_EVM] });
+
+    const node = createPublicClient({ transport: http(`${s.standIn.url}/rpc/evm/ethereum`) });
+    const nonce = await node.getTransactionCount({ address: ME_EVM });
+    const to = `0x${randomBytes(20).toString('hex')}` as const;
+    const sending = run(frame, 'sendEth', to, '1000000000000000').catch(() => 'gone');
+    await page.getByTestId('approve-sheet').getByText('0.001000 ETH').waitFor();
+    // The page moves itself to another site while its sheet is open.
+    await frame.evaluate((url) => void (location.href = url), dappUrl(ELSEWHERE));
+    await page.getByTestId('address-host').getByText(ELSEWHERE).waitFor();
+    await swipe(page);
+    await sending;
+    await page.waitForTimeout(1500);
+    expect(await node.getBalance({ address: to })).toBe(0n);
+    expect(await node.getTransactionCount({ address: ME_EVM })).toBe(nonce);
+  }, 90_000);
+
   it.each([
     [PHISHING, 'Deceptive site', 'is reported as a phishing site'],
     [LOOKALIKE, 'Is this the right site?', 'looks like raydium.io'],
-  ])('warns about %s before the page is used', async (host, title, text) => {
-    const { page } = s;
-    await openUnlocked(s, '/dorerizirav');
-    await page.getByTestId('hub-field').fill(dappUrl(host));
-    await page.getByTestId('hub-field').press('Enter');
-    const warning = page.getByTestId('site-warning');
-    await warning.getByText(title).waitFor();
-    await warning.getByText(text, { exact: false }).waitFor();
-    // A tap beside the dialog does not close it.
-    await page.mouse.click(10, 10);
-    expect(await warning.getByText(title).isVisible()).toBe(true);
-    await page.getByTestId('warning-continue').click();
-    await warning.waitFor({ state: 'hidden' });
-    // The page loads after "Continue anyway", but a plain-http site off this device gets no wallet.
-    const frame = await dappFrame(page, host);
-    expect(await run(frame, 'connectSol')).toMatchObject({ code: 4100 });
-    expect(await page.getByTestId('approve-sheet').count()).toBe(0);
-  }, 60_000);
+  ])(
+    'warns about %s before the page is used',
+    async (host, title, text) => {
+      const { page } = s;
+      await openUnlocked(s, '/dorerizirav');
+      await page.getByTestId('hub-field').fill(dappUrl(host));
+      await page.getByTestId('hub-field').press('Enter');
+      const warning = page.getByTestId('site-warning');
+      await warning.getByText(title).waitFor();
+      await warning.getByText(text, { exact: false }).waitFor();
+      // A tap beside the dialog does not close it.
+      await page.mouse.click(10, 10);
+      expect(await warning.getByText(title).isVisible()).toBe(true);
+      await page.getByTestId('warning-continue').click();
+      await warning.waitFor({ state: 'hidden' });
+      // The page loads after "Continue anyway", but a plain-http site off this device gets no wallet.
+      const frame = await dappFrame(page, host);
+      expect(await run(frame, 'connectSol')).toMatchObject({ code: 4100 });
+      expect(await page.getByTestId('approve-sheet').count()).toBe(0);
+    },
+    60_000,
+  );
 
   it('keeps eight tabs across a reload; a ninth drops the oldest', async () => {
     const { page } = s;
@@ -162,9 +229,11 @@ describe('the in-app browser', () => {
     while (Number(await count()) < 8) await page.getByTestId('add-tab').click();
     await page.getByTestId('tab-count').click();
     const ids = async () =>
-      (await page.locator('[data-testid^="tab-card-"]').evaluateAll((els) =>
-        els.map((e) => Number(e.getAttribute('data-testid')!.slice('tab-card-'.length))),
-      )) as number[];
+      (await page
+        .locator('[data-testid^="tab-card-"]')
+        .evaluateAll((els) =>
+          els.map((e) => Number(e.getAttribute('data-testid')!.slice('tab-card-'.length))),
+        )) as number[];
     const before = await ids();
     expect(before).toHaveLength(8);
 

@@ -100,5 +100,13 @@ describe('create', () => {
     expect(launch).toMatchObject({ wallet: demoSolanaAddress(), launchpad: 'zorblefun' });
     expect(readMint(vm.account(launch.mint))).not.toBeNull();
     expect(launchApi.builds.at(-1)).toMatchObject({ symbol: 'ROAD', feeBps: 300, initialBuySol: 0.1 });
+    // The search does not list the new coin yet: its page shows it from what the launch knew.
+    await page.getByText('Road Coin', { exact: false }).first().waitFor({ timeout: 15000 });
+    expect(await page.getByText('Token data unavailable').count()).toBe(0);
+
+    // The creator's earnings list the new coin's pool, with nothing to claim yet.
+    await openUnlocked(s, '/earnings');
+    await page.getByText('ROAD', { exact: false }).first().waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('earnings-empty').count()).toBe(0);
   });
 });

@@ -24,13 +24,14 @@ import { dappModule } from '../stand-in/dapp/dapp';
 import { evmRpcStandIn } from '../stand-in/evm_rpc';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { solanaRpcModule } from '../stand-in/solana_rpc';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { readTokenAccount, TOKEN_2022_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
 
 import { setChainEndpoints } from '@/core/chain';
 import { bridgeScript } from '@/core/dapp/bridge';
 import { DappHandler, type SheetPart } from '@/core/dapp/request';
 import { ConnectedSites } from '@/core/dapp/sites';
 import { setEvmBackend } from '@/core/evm';
+import { Risk, solBalanceChanges, type RiskNote } from '@/core/guard';
 import { readVector } from '@/core/testing/vectors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -58,6 +59,10 @@ let browser: Browser;
 let context: BrowserContext;
 const sheets: { title: string; host: string; parts: readonly SheetPart[] }[] = [];
 let handler: DappHandler;
+/** The user's answer to a sheet: a swipe unless a test says otherwise. */
+let decide: (parts: readonly SheetPart[]) => boolean | Promise<boolean> = () => true;
+/** What the wallet's portfolio holds, for the token names of a sheet. */
+let holdings: { id: string; symbol: string }[] = [];
 
 /**
  * The calling frame's origin as the browser holds it, read in a world of its own that page
@@ -108,10 +113,11 @@ beforeAll(async () => {
     wallet: async () => wallet,
     sites: new ConnectedSites(),
     isPhishing: async () => false,
+    portfolio: () => ({ holdings }) as never,
     approve: async (label, parts, host, title) => {
       expect(label).toMatch(/^Swipe to /);
       sheets.push({ title, host, parts });
-      return true;
+      return decide(parts);
     },
   });
 
@@ -147,7 +153,6 @@ async function open(path: string): Promise<Page> {
   await page.waitForFunction(() => 'dapp' in window, undefined, { timeout: 8000 });
   return page;
 }
-
 
 describe('a connected dApp', () => {
   let page: Page;
@@ -551,4 +556,68 @@ describe('the classic provider with transaction objects', () => {
     expect(vm.balance(friend) - before).toBe(1000n);
     await page.close();
   });
+});
+
+describe('hostile requests from a connected page leave the chains as they were', () => {
+  let page: Page;
+  const to = ('0x' + '6b'.repeat(20)) as `0x${string}`;
+  const node = () => createPublicClient({ transport: http(`${standIn.url}/rpc/evm/ethereum`) });
+  beforeAll(async () => {
+    page = await open('/dapp/');
+    await run(page, 'connectEvm');
+    await run(page, 'connectSol');
+  });
+  afterAll(async () => {
+    decide = () => true;
+    holdings = [];
+    await page.close();
+  });
+
+  it('a Token-2022 drain shows its loss on the sheet; rejected, the tokens stay', async () => {
+    const zorb = await vm.createMint({ decimals: 6, program: TOKEN_2022_PROGRAM });
+    await vm.mintTo(zorb, wallet.address, 150_000_000_000n);
+    holdings = [{ id: zorb, symbol: 'ZORB' }];
+    const attacker = base58.encode(ed25519.getPublicKey(ed25519.utils.randomSecretKey()));
+    // The sheet's simulation, read as the sheet reads it; the user sees the drain and rejects.
+    let shown: RiskNote[] = [];
+    decide = async (parts) => {
+      const sim = parts.find((p) => p.kind === 'simulation');
+      if (sim?.kind === 'simulation')
+        shown = await solBalanceChanges(sim.wallet, sim.tx, sim.portfolio ?? null);
+      return false;
+    };
+    const out = await run(page, 'drainToken2022', zorb, attacker, '150000000000', 6);
+    expect(out).toMatchObject({ code: 4001 });
+    expect(shown).toContainEqual({ level: Risk.warn, text: '-150000.0000 ZORB' });
+    expect(readTokenAccount(vm.account(await vm.ata(wallet.address, zorb)))?.amount).toBe(150_000_000_000n);
+    expect(vm.account(await vm.ata(attacker, zorb))).toBeNull();
+    decide = () => true;
+  });
+
+  it.each([
+    [
+      'one ether in decimal',
+      { to, value: '1000000000000000000' },
+      'That is not valid hexadecimal data',
+      -32602,
+    ],
+    ['a JSON number', { to, value: 1000 }, 'That is not valid hexadecimal data', -32602],
+    ['data of an odd length', { to, data: '0xa9059cbb1' }, 'That is not valid hexadecimal data', -32602],
+    ['another sender', { to, from: '0x' + '12'.repeat(20) }, 'This request is for another account', 4100],
+    ['Polygon while on Ethereum', { to, chainId: '0x89' }, 'This transaction is for another network', -32602],
+  ])(
+    'eth_sendTransaction with %s is refused before any sheet, and nothing is sent',
+    async (_n, tx, error, code) => {
+      const before = {
+        sheets: sheets.length,
+        nonce: await node().getTransactionCount({ address: wallet.evmAddress as `0x${string}` }),
+      };
+      expect(await run(page, 'sendRaw', tx)).toEqual({ error, code });
+      expect(sheets.length).toBe(before.sheets);
+      expect(await node().getTransactionCount({ address: wallet.evmAddress as `0x${string}` })).toBe(
+        before.nonce,
+      );
+      expect(await node().getBalance({ address: to })).toBe(0n);
+    },
+  );
 });

@@ -39,6 +39,23 @@ async function throughTheGates(page: Page, phrase: string) {
   await typePin(page, PIN);
 }
 
+/** The contrast ratio of two CSS colours ("rgb(…)" or "#rrggbb"), 1 to 21. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(c);
+    const rgb = hex
+      ? [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16))
+      : (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const [r, g, bl] = rgb.map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 type Ludo = ReturnType<typeof ludoModule>;
 
 /** The stand-in with quick bots, a die that favours finishing, and diamonds for everyone. */
@@ -154,8 +171,12 @@ describe('the board game', () => {
     await a.page.getByText('Waiting for your friends…').waitFor();
     await a.page.getByText('1 of 2 players · 50 diamonds each').waitFor();
 
-    // The second player opens the link in a fresh browser: through the gates, to the table.
-    const b = await openApp(new URL(link).pathname + new URL(link).search, { standIn: server.standIn });
+    // The second player opens the link in a fresh browser, in the light theme: through the gates,
+    // to the table.
+    const b = await openApp(new URL(link).pathname + new URL(link).search, {
+      standIn: server.standIn,
+      colorScheme: 'light',
+    });
     sessions.push(b);
     await throughTheGates(b.page, PHRASE_B);
     await waitPath(b.page, new RegExp(`^/ludo/join/${code}/2/50$`));
@@ -176,5 +197,30 @@ describe('the board game', () => {
     const names = rooms[0].players.map((p) => p.name);
     await a.page.getByTestId('seats-row').getByText(names[1]).waitFor();
     await b.page.getByTestId('seats-row').getByText(names[0]).waitFor();
+
+    // The match page keeps its dark board in the light theme: its header (the close cross and the
+    // title) and the players' names, the one whose turn it is among them, stay readable on it.
+    const game = b.page.getByTestId('ludo-game');
+    const bg = await game.evaluate((e) => getComputedStyle(e).backgroundColor);
+    const colours = {
+      close: await game.getByTestId('app-bar-back').locator('path').first().getAttribute('stroke'),
+      title: await game.getByRole('heading').evaluate((e) => getComputedStyle(e).color),
+      ...Object.fromEntries(
+        await b.page.locator('[data-testid^="seat-"]').evaluateAll(
+          (seats, labels) =>
+            seats.map((seat) => {
+              const name = [...seat.querySelectorAll('[dir="auto"]')].find((e) =>
+                labels.includes(e.textContent ?? ''),
+              );
+              return [seat.getAttribute('data-testid'), name ? getComputedStyle(name).color : 'none'];
+            }),
+          ['You', ...names],
+        ),
+      ),
+    };
+    expect(Object.keys(colours)).toHaveLength(4);
+    for (const [what, colour] of Object.entries(colours)) {
+      expect([what, contrast(String(colour), bg) >= 4.5]).toEqual([what, true]);
+    }
   }, 90_000);
 });

@@ -1,7 +1,7 @@
-// The market road on the stand-in: the Market tab's trending list, the search by symbol and by
-// mint with its recent searches kept over a reload, the token page's figures and its chart in
-// each range, a favourite that stands on the Market tab after a reload, and a price alert set and
-// listed.
+// The market road on the stand-in: the Market tab's trending list (offline: a sentence, Try again
+// and a reload when the connection is back), the search by symbol and by mint with its recent
+// searches kept over a reload, the token page's figures and its chart in each range, a favourite
+// that stands on the Market tab after a reload, and a price alert set and listed.
 import { USDC_MINT, ZORB_MINT } from '../stand-in/solana_fixtures';
 
 import { openApp, type Session } from './harness';
@@ -29,6 +29,30 @@ describe('market', () => {
     expect(await page.getByTestId(/^market-row-/).count()).toBeGreaterThan(2);
     expect(await page.getByTestId('favorites').count()).toBe(0);
   });
+
+  it('offline, the Market tab says so in a sentence with Try again, and loads once the connection is back', async () => {
+    const { page } = s;
+    const cut = (route: { abort: (e: string) => Promise<void> }) => route.abort('internetdisconnected');
+    await page.route('**/api/ping', cut);
+    await page.route('**/tokens/v2/toptrending/**', cut);
+    try {
+      await openUnlocked(s, '/home');
+      await page.getByText('No internet connection').waitFor({ timeout: 15000 });
+      await page.getByTestId('tab-market').click();
+      const failed = page.getByTestId('trending-error');
+      await failed.waitFor({ timeout: 15000 });
+      expect(await failed.textContent()).toBe('You are offline. This loads again once the connection is back.Try again');
+      // Still cut off: "Try again" asks again and says the same.
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await failed.getByText('You are offline.', { exact: false }).waitFor();
+    } finally {
+      await page.unroute('**/api/ping');
+      await page.unroute('**/tokens/v2/toptrending/**');
+    }
+    // Nothing tapped: the list comes with the connection.
+    await page.getByTestId(`market-row-${USDC_MINT}`).waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('trending-error').count()).toBe(0);
+  }, 60_000);
 
   it('search finds a token by symbol and by mint and keeps the recent searches', async () => {
     const { page } = s;

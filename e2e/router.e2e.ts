@@ -111,7 +111,7 @@ describe('router and shell', () => {
     await waitPath(page, '/home');
   });
 
-  it('switches tabs, keeps each as it was left, and resumes the locked location', async () => {
+  it('switches tabs, keeps each as it was left, resumes the locked location; Back closes what lies over a page; outside links open beside the app', async () => {
     s = await openApp('/');
     const { page } = s;
     await waitPath(page, '/welcome');
@@ -140,7 +140,65 @@ describe('router and shell', () => {
     await typePin(page, PIN);
     await waitPath(page, '/activity');
     expect(await pathname(page)).toBe('/activity');
-  });
+
+    // The browser's Back closes a page shown over a page (the scanner, the season, a legal page)
+    // and leaves the page under it where it was.
+    const backCloses = async (path: string, open: () => Promise<void>, shown: string, under: string) => {
+      await open();
+      await page.getByTestId(shown).waitFor();
+      await page.goBack();
+      await page.getByTestId(shown).waitFor({ state: 'detached' });
+      await page.getByTestId(under).waitFor();
+      expect(await pathname(page)).toBe(path);
+    };
+    await page.goto(s.standIn.url + '/walletconnect');
+    await typePin(page, PIN);
+    await waitPath(page, '/walletconnect');
+    await backCloses('/walletconnect', () => page.getByTestId('wc-scan').click(), 'qr-scanner', 'walletconnect-screen');
+    await page.goto(s.standIn.url + '/quests');
+    await typePin(page, PIN);
+    await waitPath(page, '/quests');
+    await backCloses('/quests', () => page.getByTestId('season-card').click(), 'season-page', 'season-card');
+    await page.goto(s.standIn.url + '/home');
+    await typePin(page, PIN);
+    await waitPath(page, '/home');
+    await page.getByTestId('tile-create').click();
+    await page.getByTestId('intro-next').click();
+    await page.getByTestId('intro-next').click();
+    await backCloses('/home', () => page.getByTestId('intro-terms').click(), 'legal-screen', 'create-intro');
+
+    // Outside links open beside the app, which stays where it was, unlocked.
+    await s.context.route('https://x.com/**', (r) => r.fulfill({ body: 'X' }));
+    await page.goto(s.standIn.url + '/settings');
+    await typePin(page, PIN);
+    await waitPath(page, '/settings');
+    const beside = s.context.waitForEvent('page');
+    await page.getByText('Zorble on X').click();
+    const x = await beside;
+    await x.waitForLoadState();
+    expect(x.url()).toBe('https://x.com/zorble');
+    await x.close();
+    expect(await pathname(page)).toBe('/settings');
+    expect(await page.getByTestId('pin-key-1').count()).toBe(0);
+
+    // The keyboard's focus ring stands off the control it rings.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => {
+        const cs = getComputedStyle(document.activeElement!);
+        return [cs.outlineStyle, parseFloat(cs.outlineOffset) >= 2];
+      }),
+    ).toEqual(['solid', true]);
+
+    // Help opens the docs in the in-app browser; opened twice, it is still one tab.
+    for (let i = 0; i < 2; i++) {
+      await page.getByText('Help and docs').click();
+      await waitPath(page, '/browse');
+      await page.getByTestId('tab-count').getByText('1').waitFor();
+      await page.goBack();
+      await waitPath(page, '/settings');
+    }
+  }, 120_000);
 
   it('rebuilds every visible text in German', async () => {
     s = await openApp('/');

@@ -1,7 +1,7 @@
 // The send road on the stand-in, with litesvm and the Hardhat nodes behind it: SOL, an SPL token
 // and an EVM coin through the swipe to a done transaction page, balances read back from the
 // chains; a reload does not send again; a lost, spoiled, late or doubled answer is re-checked,
-// never sent twice.
+// never sent twice; offline the page says so and fills in when the connection returns.
 import { randomBytes } from 'node:crypto';
 
 import { base58 } from '@scure/base';
@@ -204,4 +204,24 @@ describe('send', () => {
     expect(tokenOf(to, USDC_MINT)).toBe(2_000_000n);
     await page.unroute('**/rpc/solana');
   }, 90000);
+
+  it('offline, the send page says so instead of an empty form, and fills in once the connection is back', async () => {
+    const { page } = s;
+    const cut = ['**/api/ping', '**/rpc/**', '**/api/btc/**'];
+    for (const c of cut) await page.route(c, (route) => route.abort('internetdisconnected'));
+    try {
+      await openUnlocked(s, '/send');
+      const offline = page.getByTestId('send-failed');
+      await offline.getByText('You are offline. This loads again once the connection is back.').waitFor({
+        timeout: 30000,
+      });
+      await offline.getByRole('button', { name: 'Try again' }).waitFor();
+      expect(await page.getByTestId('send-too-much').count()).toBe(0);
+      expect(await page.getByTestId('send-max').count()).toBe(0);
+    } finally {
+      for (const c of cut) await page.unroute(c);
+    }
+    await page.getByTestId('token-button').getByText('SOL').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('send-failed').count()).toBe(0);
+  }, 90_000);
 });

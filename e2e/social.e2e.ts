@@ -250,5 +250,23 @@ describe('social road', () => {
     await a.page.getByTestId('segment-1').click();
     await a.page.getByText('0.01000 SOL').waitFor();
     expect(referral.people.get(addressA)?.claims).toHaveLength(1);
+
+    // In Russian on a small phone the figures and their labels fit or wrap, none is cut, and the
+    // headings are in one face that has Cyrillic.
+    await a.page.setViewportSize({ width: 340, height: 740 });
+    await a.page.evaluate(() => localStorage.setItem('quendo.lang', 'ru'));
+    await open(a.page, standIn.url, '/referral');
+    await a.page.getByText('Всего заработано').waitFor();
+    await a.page.waitForFunction(() => document.fonts.status === 'loaded');
+    for (const id of ['stat-earned', 'stat-invited']) {
+      const cut = await a.page.getByTestId(id).evaluate((card) =>
+        [...card.querySelectorAll<HTMLElement>('[dir="auto"]')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+      expect([id, cut]).toEqual([id, []]);
+    }
+    if (process.env.E2E_SHOTS) await a.page.screenshot({ path: `${process.env.E2E_SHOTS}/referral-ru-340.png` });
+    await a.page.setViewportSize({ width: 390, height: 844 });
   });
 });

@@ -1,6 +1,7 @@
 // The swap road on the stand-in, with litesvm behind Jupiter's swap API: slippage chosen in the
 // settings sheet and kept after a reload, SOL → USDC picked and typed on the keypad, one quote
-// 450 ms after the last key, the swipe to a done transaction page, the balance read back; a swap
+// 450 ms after the last key, the swipe to a done transaction page, the balance read back; the
+// keypad in view with a quote on a small phone; custom slippage and fee kept and checked; a swap
 // whose status answers are lost is looked up on the page, never swapped twice.
 import type { Page } from 'playwright-core';
 
@@ -89,6 +90,82 @@ describe('swap', () => {
     await page.getByTestId('tx-done').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('tx-line').textContent()).toBe('0.5 SOL → USDC');
     expect(usdcOf(ME)).toBeGreaterThan(before);
+  });
+
+  it.each([
+    [390, 844],
+    [340, 740],
+  ])('at %i×%i with a quote the whole keypad stays in view above the swipe; the received amount keeps one line', async (width, height) => {
+    const { page } = s;
+    await page.setViewportSize({ width, height });
+    try {
+      await openUnlocked(s, '/swap');
+      await page.getByTestId('token-button').nth(1).click();
+      await page.getByTestId(`tok-solana:${USDC_MINT}`).click();
+      for (const k of ['9', '9', '9', '9']) await page.getByTestId(`key-${k}`).click();
+      await page.getByTestId('swap-details').waitFor({ timeout: 30000 });
+      const swipeTop = (await page.getByTestId('swipe-to-confirm').boundingBox())!.y;
+      for (const k of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '<']) {
+        const key = page.getByTestId(`key-${k}`);
+        const box = (await key.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(swipeTop + 0.5);
+        // Nothing lies over the key's middle.
+        const hit = await key.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [
+          box.x + box.width / 2,
+          box.y + box.height / 2,
+        ]);
+        expect([k, hit]).toEqual([k, true]);
+      }
+      const out = page.getByTestId('swap-out');
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.waitForFunction(
+        (e) => !!e && e.scrollWidth <= e.clientWidth,
+        await out.elementHandle(),
+        { timeout: 5000 },
+      );
+      const lines = await out.evaluate((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size;
+      });
+      expect(lines).toBe(1);
+      if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/swap-${width}.png` });
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('custom slippage and fee: a value out of range names the range and stays; one typed without Enter is kept; one chip is selected', async () => {
+    const { page } = s;
+    await openUnlocked(s, '/swap');
+    await page.getByTestId('swap-settings-open').click();
+    await page.getByTestId('slip-custom').click();
+    // While the field is open only the custom chip is selected.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="slip-custom"]')?.getAttribute('aria-selected') === 'true',
+    );
+    for (const id of ['slip-auto', 'slip-50', 'slip-100', 'slip-300']) expect(await selected(page, id)).not.toBe('true');
+    await page.getByTestId('slip-input').fill('60');
+    await page.getByTestId('slip-input').press('Enter');
+    expect(await page.getByTestId('slip-range').textContent()).toBe('Enter a value from 0.1% to 50%');
+    expect(await page.getByTestId('slip-input').inputValue()).toBe('60');
+    await page.getByTestId('slip-input').fill('2,5');
+    await page.getByTestId('fee-custom').click();
+    await page.getByTestId('fee-input').fill('0.5');
+    await page.getByTestId('fee-input').press('Enter');
+    expect(await page.getByTestId('fee-range').textContent()).toBe('Enter a value from 0.0001 SOL to 0.1 SOL');
+    await page.getByTestId('fee-input').fill('0,002');
+    await closeSheet(page);
+    await page.getByTestId('swap-settings-open').click();
+    expect(await page.getByTestId('slip-custom').textContent()).toBe('2.5%');
+    expect(await selected(page, 'slip-custom')).toBe('true');
+    expect(await page.getByTestId('fee-custom').textContent()).toBe('0.002 SOL');
+    expect(await selected(page, 'speed-auto')).not.toBe('true');
+    // Back to what the other swaps of this road expect.
+    await page.getByTestId('slip-300').click();
+    await page.getByTestId('speed-auto').click();
+    await closeSheet(page);
   });
 
   it('a swap whose status is lost is looked up, never swapped twice', async () => {

@@ -195,12 +195,23 @@ describe('wallet', () => {
     await page.unroute('**/api/btc/tx');
   });
 
-  it('settings change the currency and the balance follows; the theme switch changes the palette', async () => {
+  it('settings change the currency and the balance and every token row follow; the theme switch changes the palette', async () => {
     const { page } = s;
-    await openUnlocked(s, '/settings');
+    // The wallet tab stays open under the settings page while the currency changes.
+    await openUnlocked(s, '/wallet');
+    const sol = page.getByTestId('holding-solana:So11111111111111111111111111111111111111112');
+    await sol.getByText(/^\$[\d,.]+$/).waitFor({ timeout: 30000 });
+    await page.getByTestId('wallet-settings').click();
+    await waitPath(page, '/settings');
     await page.getByTestId('settings-currency').click();
     await page.getByTestId('currency-EUR').click();
     await page.getByTestId('settings-currency').getByText('EUR').waitFor({ timeout: 20000 });
+    await page.getByTestId('app-bar-back').click();
+    await waitPath(page, '/wallet');
+    await page.getByTestId('wallet-balance').getByText(/€/).waitFor({ timeout: 10000 });
+    const rows = await page.locator('[data-testid^="holding-"]').allTextContents();
+    expect(rows.filter((r) => /€[\d,.]+$/.test(r)).length).toBeGreaterThan(2);
+    expect(rows.filter((r) => r.includes('$'))).toEqual([]);
     await openUnlocked(s, '/home');
     await page.waitForFunction(
       () => (document.querySelector('[data-testid="home-balance"]')?.textContent ?? '').includes('€'),

@@ -1,6 +1,7 @@
 // The WalletConnect road in the browser: a real sign-client dApp in the test process offers a
-// pairing link, the app pastes it, the user swipes to connect, the session survives a reload
-// (from the sealed client storage) and Disconnect ends it on the dApp's side too.
+// pairing link, the app pastes it, the user swipes to connect, the page lists the session at once,
+// the session survives a reload (from the sealed client storage) and Disconnect ends it on the
+// dApp's side too.
 import { SignClient } from '@walletconnect/sign-client';
 
 import { recoverMessageAddress, toHex } from 'viem';
@@ -58,11 +59,14 @@ describe('walletconnect', () => {
     await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${uri!}  `);
     await page.getByTestId('wc-paste').click();
     await page.getByTestId('wc-approval').waitFor({ timeout: 30000 });
-    await page.getByText('Mint Board · mint.example').waitFor();
+    await page.getByTestId('wc-site').getByText('Mint Board', { exact: true }).waitFor();
+    await page.getByTestId('wc-host').getByText('mint.example', { exact: true }).waitFor();
     await page.getByText('This site could not be verified. Check the address.').waitFor();
     await swipe(page);
     const session = await approval();
     expect(session.namespaces.eip155.chains).toHaveLength(8);
+    // The page that made the pairing lists it at once, without being opened again.
+    await page.getByTestId('wc-session').getByText('Mint Board').waitFor({ timeout: 10000 });
 
     await openUnlocked(s, '/walletconnect');
     await page.getByTestId('wc-session').waitFor({ timeout: 30000 });

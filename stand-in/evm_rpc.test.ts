@@ -227,6 +227,32 @@ describe('EVM stand-in with Hardhat nodes', () => {
     },
   );
 
+  it('refuses a payment no account can hold, as a node does, and outlives nodes that fail', async () => {
+    const max = '0x' + 'f'.repeat(64);
+    const call = { from: me, to: friend, value: max };
+    await expect(evmRpc(eth, 'eth_estimateGas', [call])).rejects.toThrow(
+      'insufficient funds for gas * price + value',
+    );
+    await expect(
+      evmRpc(eth, 'eth_call', [{ ...call, gas: '0x5208', gasPrice: '0x1' }, 'latest']),
+    ).rejects.toThrow('insufficient funds');
+    expect(await evmRpc(eth, 'eth_chainId', [])).toBe('0x1');
+    expect(await balance(eth, me)).toBeGreaterThan(0n);
+
+    // The node itself, reached past the proxy, ends on that payment: the stand-in does not.
+    const dying = await evm.node('base');
+    await fetch(dying.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_estimateGas', params: [call] }),
+    }).catch(() => undefined);
+    for (let i = 0; i < 100 && (await evm.running('base')) === dying; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(await evm.running('base')).not.toBe(dying);
+    expect(await evmRpc(base, 'eth_chainId', [])).toBe('0x2105');
+    expect(await evmRpc(eth, 'eth_chainId', [])).toBe('0x1');
+  });
+
   it('starts every network with the test phrase account funded', async () => {
     const seed = mnemonicToSeedSync(
       'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',

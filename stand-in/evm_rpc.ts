@@ -2,6 +2,10 @@
 // per network (its real chain id, on 127.0.0.1), so signatures, chain ids, nonces and balances
 // are checked and transactions mined as on the chain. Each node starts on its network's first
 // request. The table's ERC-20 tokens are a real contract placed at their mainnet addresses.
+import { fork, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
+import { resolve } from 'node:path';
+
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import type { EIP1193Provider } from 'hardhat/types';
 import { parseTransaction, type Hex } from 'viem';
@@ -84,7 +88,6 @@ export const DEV_KEYS = [
 interface Node {
   provider: EIP1193Provider;
   url: string;
-  close(): Promise<void>;
 }
 
 const hex = (n: bigint) => `0x${n.toString(16)}`;
@@ -111,38 +114,96 @@ export function shortString(s: string): string {
   return `0x${slot.toString('hex')}`;
 }
 
-async function startNode(net: StandInEvmNetwork): Promise<Node> {
-  // Loaded on first use: the stand-in starts without paying for Hardhat.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { createHardhatNetworkProvider } =
-    require('hardhat/internal/hardhat-network/provider/provider') as typeof import('hardhat/internal/hardhat-network/provider/provider');
-  const { JsonRpcServer } =
-    require('hardhat/internal/hardhat-network/jsonrpc/server') as typeof import('hardhat/internal/hardhat-network/jsonrpc/server');
-  const { defaultHardhatNetworkParams } =
-    require('hardhat/internal/core/config/default-config') as typeof import('hardhat/internal/core/config/default-config');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const provider = await createHardhatNetworkProvider(
-    {
-      hardfork: 'cancun',
-      chainId: net.chainId,
-      networkId: net.chainId,
-      blockGasLimit: 30_000_000,
-      minGasPrice: 0n,
-      automine: true,
-      intervalMining: 0,
-      mempoolOrder: 'priority',
-      chains: defaultHardhatNetworkParams.chains,
-      genesisAccounts: DEV_KEYS.map((privateKey) => ({ privateKey, balance: '10000000000000000000000' })),
-      allowUnlimitedContractSize: false,
-      throwOnTransactionFailures: false,
-      throwOnCallFailures: false,
-      allowBlocksWithSameTimestamp: false,
-      initialBaseFeePerGas: 1_000_000_000,
-      enableTransientStorage: false,
-      enableRip7212: false,
+/**
+ * JSON-RPC to a node's server, shaped as the provider the stand-in's services call. It uses
+ * node:http, not fetch: tests that record the app's fetches must not see the stand-in's own calls.
+ */
+function rpcClient(url: string): EIP1193Provider {
+  let id = 0;
+  const post = (body: string) =>
+    new Promise<string>((ok, fail) => {
+      const req = httpRequest(
+        url,
+        { method: 'POST', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', fail);
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+  const request = async ({ method, params }: { method: string; params?: unknown[] }) => {
+    const text = await post(JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params: params ?? [] }));
+    const body = JSON.parse(text) as {
+      result?: unknown;
+      error?: { code?: number; message?: string; data?: unknown };
+    };
+    if (body.error) throw Object.assign(new Error(body.error.message ?? 'RPC error'), body.error);
+    return body.result;
+  };
+  return { request } as unknown as EIP1193Provider;
+}
+
+interface NodeHost {
+  /** Starts a network's node and gives its port. */
+  start(net: StandInEvmNetwork): Promise<number>;
+  stop(): void;
+}
+
+/**
+ * The process that runs one stand-in's nodes (see evm_node_child.js), so a node's fault ends only
+ * the nodes: they start again, empty, on their next request. One process for all networks, so a
+ * stand-in pays for loading Hardhat once.
+ */
+function nodeHost(onExit: () => void): NodeHost {
+  let child: ChildProcess | null = null;
+  const waiting = new Map<string, { ok: (port: number) => void; fail: (e: Error) => void }>();
+  const spawn = () => {
+    const c = fork(resolve(__dirname, 'evm_node_child.js'), [], {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      execArgv: [],
+    });
+    c.on('message', (m: { key: string; port?: number; error?: string }) => {
+      const w = waiting.get(m.key);
+      waiting.delete(m.key);
+      if (m.port) w?.ok(m.port);
+      else w?.fail(new Error(m.error ?? 'EVM node failed to start'));
+    });
+    c.once('exit', (code) => {
+      // A process stopped on purpose has been replaced already.
+      const current = child === c;
+      if (current) child = null;
+      for (const w of waiting.values()) w.fail(new Error(`The EVM nodes ended (${code})`));
+      waiting.clear();
+      if (current) onExit();
+    });
+    // The stand-in may end without stopping its nodes (a test run): they follow it out.
+    c.unref();
+    c.channel?.unref();
+    return c;
+  };
+  return {
+    start(net) {
+      const c = (child ??= spawn());
+      return new Promise<number>((ok, fail) => {
+        waiting.set(net.key, { ok, fail });
+        c.send({ key: net.key, chainId: net.chainId, keys: DEV_KEYS, balance: '10000000000000000000000' });
+      });
     },
-    { enabled: false },
-  );
+    stop() {
+      const c = child;
+      child = null;
+      c?.kill();
+    },
+  };
+}
+
+async function startNode(host: NodeHost, net: StandInEvmNetwork): Promise<Node> {
+  const url = `http://127.0.0.1:${await host.start(net)}`;
+  const provider = rpcClient(url);
   for (const tok of net.tokens) {
     await provider.request({ method: 'hardhat_setCode', params: [tok.address, erc20.deployedBytecode] });
     const set = (slot: bigint, value: string) =>
@@ -154,9 +215,27 @@ async function startNode(net: StandInEvmNetwork): Promise<Node> {
     await set(4n, shortString(tok.symbol));
     await set(5n, shortString(tok.name));
   }
-  const server = new JsonRpcServer({ hostname: '127.0.0.1', port: 0, provider });
-  const { port } = await server.listen();
-  return { provider, url: `http://127.0.0.1:${port}`, close: () => server.close() };
+  return { provider, url };
+}
+
+// No account holds a payment that does not fit in 256 bits, so a node refuses it as unfunded; the
+// fee a call leaves open is counted at bounds no network reaches (2^32 gas at 2^64 wei).
+const MAX_UINT256 = 2n ** 256n - 1n;
+const UNFUNDED = 'insufficient funds for gas * price + value';
+
+function overflowing(call: unknown): boolean {
+  if (typeof call !== 'object' || call === null) return false;
+  const { method, params } = call as { method?: unknown; params?: unknown };
+  if (method !== 'eth_call' && method !== 'eth_estimateGas' && method !== 'eth_sendTransaction') return false;
+  const tx = Array.isArray(params) ? (params[0] as Record<string, unknown> | undefined) : undefined;
+  if (typeof tx !== 'object' || tx === null) return false;
+  const q = (k: string, fallback: bigint) => {
+    const v = tx[k];
+    if (typeof v !== 'string' || !/^0x[0-9a-fA-F]+$/.test(v)) return fallback;
+    return BigInt(v);
+  };
+  const price = [q('gasPrice', 0n), q('maxFeePerGas', 0n)].reduce((a, b) => (a > b ? a : b));
+  return q('value', 0n) + q('gas', 2n ** 32n) * (price || 2n ** 64n) > MAX_UINT256;
 }
 
 // Public nodes refuse a legacy transaction without a chain id in its signature (v of 27 or 28):
@@ -176,11 +255,15 @@ function unprotected(call: unknown): boolean {
   }
 }
 
-const refusal = (call: unknown) => ({
+const refusal = (call: unknown, message = UNPROTECTED) => ({
   jsonrpc: '2.0',
   id: (call as { id?: unknown }).id ?? null,
-  error: { code: -32000, message: UNPROTECTED },
+  error: { code: -32000, message },
 });
+
+/** A call the proxy answers itself, else none. */
+const refused = (call: unknown) =>
+  unprotected(call) ? refusal(call) : overflowing(call) ? refusal(call, UNFUNDED) : null;
 
 export interface EvmRpcStandIn extends StandInModule {
   /** The network's node, started when needed. */
@@ -242,9 +325,11 @@ export function evmRpcStandIn(
   fixtures: EvmFixture[] = DEFAULT_FIXTURES,
 ): EvmRpcStandIn {
   const nodes = new Map<string, Promise<Node>>();
+  // Nodes that ended with their process start again on their network's next request.
+  const host = nodeHost(() => nodes.clear());
 
   async function startWithFixtures(net: StandInEvmNetwork): Promise<Node> {
-    const n = await startNode(net);
+    const n = await startNode(host, net);
     for (const f of fixtures) {
       const tokens: Record<string, bigint> = {};
       for (const [symbol, whole] of Object.entries(f.tokens ?? {})) {
@@ -286,8 +371,25 @@ export function evmRpcStandIn(
         path: '/rpc/evm/:key',
         async handle(req) {
           const { url } = await node(req.params.key);
-          const forward = (body: string | Uint8Array<ArrayBuffer>) =>
-            fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+          const forward = async (body: string | Uint8Array<ArrayBuffer>) => {
+            try {
+              return await fetch(url, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body,
+              });
+            } catch {
+              // The node ended under the request; the next one starts it again.
+              return new Response(
+                JSON.stringify({
+                  jsonrpc: '2.0',
+                  id: null,
+                  error: { code: -32603, message: 'The node stopped' },
+                }),
+                { status: 502 },
+              );
+            }
+          };
           let calls: unknown;
           try {
             calls = JSON.parse(Buffer.from(req.rawBody).toString('utf8'));
@@ -299,14 +401,13 @@ export function evmRpcStandIn(
             body: Buffer.from(JSON.stringify(body)),
             headers: { 'content-type': 'application/json' },
           });
-          if (unprotected(calls)) return json(refusal(calls));
-          if (Array.isArray(calls) && calls.some(unprotected)) {
-            // Each call of the batch on its own, the unprotected ones refused.
+          const own = refused(calls);
+          if (own) return json(own);
+          if (Array.isArray(calls) && calls.some((c) => refused(c) !== null)) {
+            // Each call of the batch on its own, the refused ones answered here.
             const out = [];
-            for (const call of calls) {
-              if (unprotected(call)) out.push(refusal(call));
-              else out.push(await (await forward(JSON.stringify(call))).json());
-            }
+            for (const call of calls)
+              out.push(refused(call) ?? (await (await forward(JSON.stringify(call))).json()));
             return json(out);
           }
           const res = await forward(new Uint8Array(req.rawBody));
@@ -319,9 +420,8 @@ export function evmRpcStandIn(
       },
     ],
     async stop() {
-      const all = [...nodes.values()];
       nodes.clear();
-      await Promise.all(all.map((n) => n.then((x) => x.close()).catch(() => undefined)));
+      host.stop();
     },
   };
 }

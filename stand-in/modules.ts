@@ -72,6 +72,7 @@ const diamonds = diamondsModule({
 const ludo = ludoModule({ bank: diamonds });
 const chat = chatModule();
 const pons = ponsModule(evmRpc);
+const launchApi = launchApiModule({ vm: solana.vm });
 pons.pin(DEMO_CURVE_COINS[0].imageUrl!, Buffer.from(DEMO_CURVE_PICTURE), 'image/svg+xml');
 
 export const modules: StandInModule[] = [
@@ -107,14 +108,14 @@ export const modules: StandInModule[] = [
   dappModule(),
   marketChartsModule({ demo: true }),
   jupiterTriggerModule({ vm: solana.vm }),
-  launchApiModule({ vm: solana.vm }),
+  launchApi,
   pons,
   fourMemeModule(evmRpc),
   lifiModule({ evm: evmRpc, vm: solana.vm }),
   rampModule({ vm: solana.vm, evm: evmRpc }),
   alertsModule(),
   funTokensModule(),
-  creatorModule({ vm: solana.vm, evm: evmRpc }),
+  creatorModule({ vm: solana.vm, evm: evmRpc, launches: launchApi.launches }),
   wcRelayModule(),
   siteModule(),
 ];

@@ -16,7 +16,7 @@ import { listenLifecycle } from '@/platform/lifecycle';
 import { setSystemBars } from '@/platform/system_bars';
 
 import { store } from './store';
-import { applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
+import { applyDisplayFace, applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
 import { AppThemeContext, TopInsetContext } from './theme_context';
 import { StartIcon } from '@/widgets/start_icon';
 import { Text } from '@/widgets/text';
@@ -58,6 +58,7 @@ function QuendoView({ children }: { children: (theme: AppTheme) => ReactNode }) 
   // A newly loaded table rebuilds everything too, even when the code stays the same.
   const { effective: language, tables } = useAtomValue(languageProvider);
   applyLight(lightFor(choice, brightness));
+  applyDisplayFace(language);
   setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
   const theme = buildTheme();
   return (

@@ -196,6 +196,22 @@ describe('page arguments', () => {
   });
 
   it.each([
+    'data:text/html,<script>alert(1)</script>',
+    'javascript:alert(1)',
+    'file:///sdcard/x.html',
+    'intent://scan#Intent;end',
+    'quendo://send',
+    'https:evil.test',
+  ])('browse from a deep link or a push opens web pages only, not %s', (url) => {
+    expect(browseArgs(undefined, new URLSearchParams({ url }))).toEqual({ url: null, title: null });
+    expect(browseArgs(url, new URLSearchParams())).toEqual({ url: null, title: null });
+    expect(browseArgs(undefined, new URLSearchParams({ url: 'HTTP://a.io/x' }))).toEqual({
+      url: 'HTTP://a.io/x',
+      title: null,
+    });
+  });
+
+  it.each([
     [
       { code: 'AB12', seats: '4', stake: '250' },
       { code: 'AB12', seats: 4, stake: 250 },

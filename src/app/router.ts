@@ -312,9 +312,11 @@ export function browseArgs(
   payload: unknown,
   query: URLSearchParams,
 ): { url: string | null; title: string | null } {
-  if (isZorbleApp(payload)) return { url: payload.url, title: payload.name };
-  if (typeof payload === 'string') return { url: payload, title: null };
-  return { url: query.get('url'), title: null };
+  // A deep link or a push message can name any address: only web pages open from here.
+  const web = (u: string | null) => (u != null && /^https?:\/\/[^/?#]/i.test(u.trim()) ? u.trim() : null);
+  if (isZorbleApp(payload)) return { url: web(payload.url), title: payload.name };
+  if (typeof payload === 'string') return { url: web(payload), title: null };
+  return { url: web(query.get('url')), title: null };
 }
 
 const WHOLE = /^\d+$/;

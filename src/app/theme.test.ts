@@ -2,6 +2,7 @@ import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { store } from './store';
 import {
+  applyDisplayFace,
   applyLight,
   argb,
   lightFor,
@@ -77,4 +78,18 @@ describe('withOpacity', () => {
     ['rgba(1, 2, 3, 0.5)', 0.15, 'rgba(1, 2, 3, 0.15)'],
     ['#FF3D8B', 0.12, 'rgba(255, 61, 139, 0.12)'],
   ])('%s at %s', (c, o, want) => expect(withOpacity(c, o)).toBe(want));
+});
+
+describe('the display face', () => {
+  afterAll(() => applyDisplayFace('en'));
+  it.each([
+    ['en', 'VarivOdud'],
+    ['de', 'VarivOdud'],
+    ['ru', 'Nunito-Black'],
+    ['uk', 'Nunito-Black'],
+  ])('in %s headings are set in %s', (language, family) => {
+    applyDisplayFace(language);
+    expect(Zb.display.fontFamily).toBe(family);
+    expect(Zb.displayAt(30).fontFamily).toBe(family);
+  });
 });

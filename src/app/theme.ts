@@ -61,9 +61,12 @@ export class Zb {
   /** The brand pink, the same in both appearances. */
   static readonly knit = argb(0xffff3d8b);
 
+  /** The display face: the brand's, or one that has the letters of the language in use. */
+  static displayFamily = 'VarivOdud';
+
   /** The display text style; weight is set by each use. */
   static get display() {
-    return { fontFamily: 'VarivOdud', color: Zb.chalk };
+    return { fontFamily: Zb.displayFamily, color: Zb.chalk };
   }
 
   /** The display style at a size, with its tight 1.05 line height. */
@@ -75,6 +78,17 @@ export class Zb {
 /** Publishes the light flag; the root view calls it first thing in every build. */
 export function applyLight(flag: boolean): void {
   Zb.light = flag;
+}
+
+/** Languages whose letters the brand's display face lacks (it has no Cyrillic). */
+const _OTHER_DISPLAY = new Set(['ru', 'uk']);
+
+/**
+ * Publishes the display face for a language, so a heading is set in one face rather than the
+ * brand's Latin letters beside a fallback's Cyrillic ones; the root view calls it in every build.
+ */
+export function applyDisplayFace(language: string): void {
+  Zb.displayFamily = _OTHER_DISPLAY.has(language) ? 'Nunito-Black' : 'VarivOdud';
 }
 
 export enum ThemeChoice {

@@ -68,6 +68,17 @@ describe('BrowserTabsNotifier', () => {
     expect(stored().current).toBe(ids[8]);
   });
 
+  it('showing an address a tab already shows selects that tab instead of opening another', async () => {
+    const t = make();
+    await t.ready;
+    const docs = t.show('https://zorble.example/docs', 'Docs');
+    const other = t.open('https://other.example/');
+    expect(t.show('https://zorble.example/docs')).toBe(docs);
+    expect(store.get(browserTabsProvider)).toMatchObject({ current: docs });
+    expect(store.get(browserTabsProvider).tabs.map((x) => x.id)).toEqual([docs, other]);
+    expect(t.show('https://zorble.example/docs?x=1')).not.toBe(docs);
+  });
+
   it('closing picks the tab before, the new first one, or keeps current', async () => {
     const t = make();
     await t.ready;

@@ -111,6 +111,14 @@ export class BrowserTabsNotifier {
     return id;
   }
 
+  /** Shows an address: the tab that already shows it, else a new tab (a link tapped twice is one tab). */
+  show(url: string, title: string | null = null): number {
+    const same = this.state.tabs.find((t) => t.url === url);
+    if (!same) return this.open(url, title);
+    this.select(same.id);
+    return same.id;
+  }
+
   close(id: number): void {
     const s = store.get(browserTabsProvider);
     const at = s.tabs.findIndex((t) => t.id === id);

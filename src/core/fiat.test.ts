@@ -5,6 +5,7 @@ import { startStandIn, type StandIn } from '../../stand-in/server';
 
 import {
   amount,
+  unitsAmount,
   exchangeRate,
   Fiat,
   fiatProvider,
@@ -90,6 +91,18 @@ describe('amount and groupDigits', () => {
     [0.000012346, '0.00001235'],
   ])('amount(%p) is %p', (x, text) => {
     expect(amount(x)).toBe(text);
+  });
+
+  it.each<[bigint, number, string]>([
+    [10n ** 18n, 18, '1.000'],
+    [1n, 18, '0.000000000000000001'],
+    [1234n, 18, '0.000000000000001234'],
+    [5n * 10n ** 17n, 18, '0.5000'],
+    [2n ** 255n, 18, '57896044618658097711785492504343953926634992332820282019729'],
+    [-25n, 6, '-0.00002500'],
+    [7n, 0, '7.000'],
+  ])('unitsAmount(%p, %p) is %p, never in exponent form', (raw, decimals, text) => {
+    expect(unitsAmount(raw, decimals)).toBe(text);
   });
 
   it.each<[number | bigint, string]>([

@@ -234,6 +234,26 @@ export function amount(x: number): string {
   return x.toPrecision(4);
 }
 
+/**
+ * Base units of a token as `amount` writes them, read from the integer itself: never in exponent
+ * form, so a tiny or huge amount on an approval sheet reads as what it is.
+ */
+export function unitsAmount(raw: bigint, decimals: number): string {
+  const scale = 10n ** BigInt(decimals);
+  const neg = raw < 0n;
+  const r = neg ? -raw : raw;
+  let text: string;
+  if (r >= 1000n * scale) text = ((r + scale / 2n) / scale).toString();
+  else {
+    text = amount(Number(r) / Number(scale));
+    if (/e/i.test(text)) {
+      const frac = (r % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
+      text = `${r / scale}${frac ? `.${frac}` : ''}`;
+    }
+  }
+  return (neg ? '-' : '') + text;
+}
+
 /** A whole number with "," between groups of three digits. */
 export function groupDigits(n: number | bigint): string {
   const negative = typeof n === 'bigint' ? n < 0n : Math.round(n) < 0;

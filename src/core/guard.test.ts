@@ -4,6 +4,7 @@ import {
   compileTransaction,
   createNoopSigner,
   createTransactionMessage,
+  getAddressEncoder,
   getTransactionEncoder,
   pipe,
   setTransactionMessageFeePayer,
@@ -11,6 +12,7 @@ import {
   type Blockhash,
   type Instruction,
 } from '@solana/kit';
+import { base64 } from '@scure/base';
 import { getAddMemoInstruction } from '@solana-program/memo';
 import { getAssignInstruction, getTransferSolInstruction } from '@solana-program/system';
 import { AuthorityType, getApproveInstruction, getSetAuthorityInstruction } from '@solana-program/token';
@@ -26,10 +28,12 @@ import {
   isPhishing,
   isZorbleLogin,
   lookalikeOf,
+  _punyDecode,
   messageRisk,
   parseSolTx,
   Risk,
   signedNumber,
+  solBalanceChanges,
   solInstructionRisk,
   typedDataRisk,
 } from './guard';
@@ -239,6 +243,23 @@ describe('evmCallRisk', () => {
     expect(evmCallRisk(data)).toEqual([{ level, text }]);
   });
 
+  it.each([
+    ['a transfer', '0xa9059cbb' + spender + word(1_500_000n), 'Sends 1.500 USDC to ' + short],
+    [
+      'an approval',
+      '0x095ea7b3' + spender + word(2n),
+      `Lets ${short} spend 0.000002000 USDC from your wallet.`,
+    ],
+    [
+      'a transferFrom',
+      '0x23b872dd' + spender + word(0xcafen) + word(10n ** 12n),
+      `Moves 1000000 USDC from ${short} to 0x0000…cafe`,
+    ],
+    ['a transfer cut before its amount', '0xa9059cbb' + spender, 'Sends tokens to ' + short],
+  ])('names the amount of %s when the token is known', (_n, data, text) => {
+    expect(evmCallRisk(data, { symbol: 'USDC', decimals: 6 })[0].text).toBe(text);
+  });
+
   it('gives nothing for data shorter than a selector', () => {
     expect(evmCallRisk('0x1234')).toEqual([]);
     expect(evmCallRisk('')).toEqual([]);
@@ -358,6 +379,72 @@ describe('messages', () => {
   });
 });
 
+describe('solBalanceChanges against a node that answers', () => {
+  const TOKENKEG = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+  const account = (amount: bigint, owner: string = me, size = 165) => {
+    const d = new Uint8Array(size);
+    d.set(getAddressEncoder().encode(address(owner)), 32);
+    new DataView(d.buffer).setBigUint64(64, amount, true);
+    return { lamports: 2_039_280, data: [base64.encode(d), 'base64'] };
+  };
+  const entry = (pubkey: string, m: string) => ({
+    pubkey,
+    account: { data: { parsed: { info: { mint: m, tokenAmount: { decimals: 0 } } } } },
+  });
+  // A node holding token accounts of both programs; `after` says what the simulation leaves.
+  function node(owned: Record<string, ReturnType<typeof entry>[]>, before: unknown[], after: unknown[]) {
+    const asked: string[] = [];
+    const rpc = async (method: string, params: unknown[]) => {
+      asked.push(
+        method === 'getTokenAccountsByOwner' ? (params[1] as { programId: string }).programId : method,
+      );
+      if (method === 'getTokenAccountsByOwner')
+        return { value: owned[(params[1] as { programId: string }).programId] ?? [] };
+      if (method === 'getMultipleAccounts') return { value: before };
+      return { value: { err: null, accounts: after } };
+    };
+    return { rpc, asked };
+  }
+
+  it('reads Token-2022 accounts too, and says when a balance cannot be read', async () => {
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')], [TOKEN_2022_PROGRAM_ADDRESS]: [entry('B1', 'MintB')] },
+      [{ lamports: 1e9 }, account(5n), account(150_000n, me, 170)],
+      [
+        { lamports: 1e9 },
+        { lamports: 1, data: [base64.encode(new Uint8Array(10)), 'base64'] },
+        account(0n, other, 170),
+      ],
+    );
+    const notes = await solBalanceChanges({ address: me }, wire([]), null, n.rpc);
+    expect(n.asked.slice(0, 2).sort()).toEqual([TOKENKEG, TOKEN_2022_PROGRAM_ADDRESS].sort());
+    expect(notes).toEqual([
+      { level: Risk.warn, text: 'Mint…: this balance change could not be read' },
+      { level: Risk.warn, text: '-150000.0000 Mint…' },
+      { level: Risk.danger, text: 'Mint…: ownership of this token account moves to another wallet.' },
+    ]);
+  });
+
+  it('checks the accounts a transaction names first, and says when some were left out', async () => {
+    const many = Array.from({ length: 45 }, (_v, i) => entry(`Acc${i}`, `Mint${i}`));
+    const named = address('11111111111111111111111111111112');
+    many[44] = entry(named, 'Drained');
+    const ask = node({ [TOKENKEG]: many }, [], []);
+    const tx = wire([
+      getTransferSolInstruction({ source: createNoopSigner(me), destination: named, amount: 1n }),
+    ]);
+    const read: string[][] = [];
+    await solBalanceChanges({ address: me }, tx, null, async (method, params) => {
+      if (method === 'getMultipleAccounts') read.push(params[0] as string[]);
+      return ask.rpc(method, params);
+    });
+    expect(read[0]).toHaveLength(41);
+    expect(read[0][1]).toBe(named);
+    const notes = await solBalanceChanges({ address: me }, tx, null, ask.rpc);
+    expect(notes).toEqual([{ level: Risk.warn, text: 'Some of your token accounts were not checked.' }]);
+  });
+});
+
 describe('signedNumber', () => {
   it.each([
     [-0.005, '-0.00500'],
@@ -388,8 +475,27 @@ describe('look-alike domains', () => {
     ['magiceden-claim.net', 'magiceden.io'],
     ['example.com', undefined],
     ['PHANT0M.APP', 'phantom.app'],
+    // A protected name as labels before the registrable part.
+    ['phantom.app.login-secure.test', 'phantom.app'],
+    ['jup.ag.evil.test', 'jup.ag'],
+    ['www.jup.ag.evil.test', 'jup.ag'],
+    ['myjup.ag.evil.test', undefined],
+    // Punycode, read as it shows: a Cyrillic "а" in raydium, a Greek "ο" in phantom.
+    ['xn--rydium-3nf.io', 'raydium.io'],
+    ['xn--phantm-m0e.app', 'phantom.app'],
+    ['app.xn--rydium-3nf.io', 'raydium.io'],
+    ['xn--mnchen-3ya.de', undefined],
   ])('%s → %s', (host, found) => {
-    expect(lookalikeOf(host, domains)).toBe(found);
+    expect(lookalikeOf(host, [...domains, 'raydium.io'])).toBe(found);
+  });
+
+  it('decodes punycode labels as RFC 3492 does', () => {
+    expect(_punyDecode('mnchen-3ya')).toBe('münchen');
+    // The RFC's Arabic (Egyptian) sample.
+    expect(_punyDecode('egbpdaj6bu4bxfgehfvwxn')).toBe(
+      '\u0644\u064a\u0647\u0645\u0627\u0628\u062a\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064a\u061f',
+    );
+    expect(_punyDecode('!!')).toBe('!!');
   });
 
   it('compares hosts of three or more labels by their last two', () => {

@@ -4,6 +4,7 @@ import { base58, base64 } from '@scure/base';
 
 import { config } from '@/config';
 import { rpc as solanaRpc } from '@/core/chain';
+import { unitsAmount } from '@/core/fiat';
 import { shortAddress } from '@/core/wallet';
 
 export enum Risk {
@@ -207,9 +208,11 @@ function _errText(err: unknown): string {
   return typeof err === 'string' ? err : JSON.stringify(err);
 }
 
+const MAX_TOKEN_ACCOUNTS = 40;
+
 /**
- * Simulates the transaction and compares the wallet's SOL and classic token accounts before
- * and after. RPC failures pass through; a failing simulation is one note.
+ * Simulates the transaction and compares the wallet's SOL and token accounts (both token
+ * programs) before and after. RPC failures pass through; a failing simulation is one note.
  */
 export async function solBalanceChanges(
   wallet: GuardWallet,
@@ -217,14 +220,31 @@ export async function solBalanceChanges(
   portfolio: GuardPortfolio | null | undefined,
   rpc: RpcCall = solanaRpc,
 ): Promise<RiskNote[]> {
-  const owned = _obj(
-    await rpc('getTokenAccountsByOwner', [
-      wallet.address,
-      { programId: TOKEN_PROGRAM },
-      { encoding: 'jsonParsed' },
-    ]),
-  );
-  const list = Array.isArray(owned?.value) ? owned.value.slice(0, 40) : [];
+  // Token-2022 accounts keep amount and owner where classic ones do; a drain of either must show.
+  const owned = (
+    await Promise.all(
+      [TOKEN_PROGRAM, TOKEN_2022_PROGRAM].map((programId) =>
+        rpc('getTokenAccountsByOwner', [wallet.address, { programId }, { encoding: 'jsonParsed' }]),
+      ),
+    )
+  ).flatMap((answer) => {
+    const v = _obj(answer)?.value;
+    return Array.isArray(v) ? v : [];
+  });
+  // The accounts the transaction names come first, so a long list cannot hide them.
+  let named = new Set<string>();
+  try {
+    named = new Set(parseSolTx(tx).keys);
+  } catch {
+    // an unreadable transaction names none
+  }
+  const pubkeyOf = (raw: unknown) => String(_obj(raw)?.pubkey ?? '');
+  const ordered = [
+    ...owned.filter((raw) => named.has(pubkeyOf(raw))),
+    ...owned.filter((raw) => !named.has(pubkeyOf(raw))),
+  ];
+  const list = ordered.slice(0, MAX_TOKEN_ACCOUNTS);
+  const unchecked = ordered.length > MAX_TOKEN_ACCOUNTS;
   const tokens = new Map<string, _TokenEntry>();
   for (const raw of list) {
     const entry = _obj(raw);
@@ -277,7 +297,10 @@ export async function solBalanceChanges(
     }
     const bData = _accountData(b);
     const aData = _accountData(a);
-    if (bData.length < 72 || aData.length < 72) continue;
+    if (bData.length < 72 || aData.length < 72) {
+      notes.push(note(Risk.warn, `${t.symbol}: this balance change could not be read`));
+      continue;
+    }
     const delta = _u64le(aData, 64) - _u64le(bData, 64);
     if (delta !== 0n) {
       const x = Number(delta) / 10 ** t.decimals;
@@ -288,6 +311,7 @@ export async function solBalanceChanges(
       notes.push(note(Risk.danger, `${t.symbol}: ownership of this token account moves to another wallet.`));
     }
   }
+  if (unchecked) notes.push(note(Risk.warn, 'Some of your token accounts were not checked.'));
   return notes;
 }
 
@@ -314,12 +338,21 @@ export function _num(word: string): bigint {
   return BigInt(`0x${word}`);
 }
 
+/** The token a call goes to, when the caller knows it: its amounts are then named in the notes. */
+export interface CallToken {
+  readonly symbol: string;
+  readonly decimals: number;
+}
+
 /** One note on what an EVM call does, read from its selector and arguments. */
-export function evmCallRisk(data: string): RiskNote[] {
+export function evmCallRisk(data: string, token?: CallToken | null): RiskNote[] {
   const d = data.toLowerCase();
   if (d.length < 10) return [];
   const w = (n: number) => _word(d, n);
   const who = (n: number) => shortAddress(_addr(w(n)));
+  // "1.500 USDC" for the amount word n, or the fallback when the token or the word is missing.
+  const amountOf = (n: number, fallback: string) =>
+    token && w(n) !== '' ? `${unitsAmount(_num(w(n)), token.decimals)} ${token.symbol}` : fallback;
   try {
     switch (d.slice(0, 10)) {
       case '0x095ea7b3':
@@ -331,7 +364,7 @@ export function evmCallRisk(data: string): RiskNote[] {
             note(Risk.danger, `Unlimited approval: ${who(0)} could spend ALL of this token, now and later.`),
           ];
         }
-        return [note(Risk.warn, `Lets ${who(0)} spend this token from your wallet.`)];
+        return [note(Risk.warn, `Lets ${who(0)} spend ${amountOf(1, 'this token')} from your wallet.`)];
       }
       case '0xa22cb465':
         return _num(w(1)) === 0n
@@ -340,9 +373,9 @@ export function evmCallRisk(data: string): RiskNote[] {
       case '0x87517c45':
         return [note(Risk.danger, `Permit2 approval: lets ${who(1)} move your ${who(0)} tokens.`)];
       case '0xa9059cbb':
-        return [note(Risk.info, `Sends tokens to ${who(0)}`)];
+        return [note(Risk.info, `Sends ${amountOf(1, 'tokens')} to ${who(0)}`)];
       case '0x23b872dd':
-        return [note(Risk.warn, `Moves tokens from ${who(0)} to ${who(1)}`)];
+        return [note(Risk.warn, `Moves ${amountOf(2, 'tokens')} from ${who(0)} to ${who(1)}`)];
       default:
         return [note(Risk.info, 'Interacts with a contract')];
     }
@@ -514,19 +547,119 @@ export function _distance(a: string, b: string): number {
   return table[x.length][y.length];
 }
 
+/** One punycode label (RFC 3492) without its "xn--"; the label itself when it does not decode. */
+export function _punyDecode(label: string): string {
+  const base = 36;
+  const at = label.lastIndexOf('-');
+  const out = Array.from(at > 0 ? label.slice(0, at) : '', (c) => c.codePointAt(0)!);
+  let n = 128;
+  let bias = 72;
+  let i = 0;
+  for (let pos = at > 0 ? at + 1 : 0; pos < label.length;) {
+    const old = i;
+    for (let w = 1, k = base; ; k += base) {
+      if (pos >= label.length) return label;
+      const c = label.charCodeAt(pos++);
+      const digit =
+        c >= 48 && c <= 57 ? c - 22 : c >= 65 && c <= 90 ? c - 65 : c >= 97 && c <= 122 ? c - 97 : base;
+      if (digit >= base) return label;
+      i += digit * w;
+      const t = k <= bias ? 1 : k >= bias + 26 ? 26 : k - bias;
+      if (digit < t) break;
+      w *= base - t;
+      if (i > 0x10ffff * 64) return label;
+    }
+    let delta = i - old;
+    delta = old === 0 ? Math.floor(delta / 700) : delta >> 1;
+    delta += Math.floor(delta / (out.length + 1));
+    let k = 0;
+    for (; delta > 455; k += base) delta = Math.floor(delta / 35);
+    bias = k + Math.floor((36 * delta) / (delta + 38));
+    n += Math.floor(i / (out.length + 1));
+    i %= out.length + 1;
+    if (n > 0x10ffff) return label;
+    out.splice(i++, 0, n);
+  }
+  return String.fromCodePoint(...out);
+}
+
+// Letters of other scripts that read as Latin ones in an address bar.
+const CONFUSABLE: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  һ: 'h',
+  ԁ: 'd',
+  ԛ: 'q',
+  ԝ: 'w',
+  ӏ: 'l',
+  ɡ: 'g',
+  ɩ: 'i',
+  ı: 'i',
+  ո: 'n',
+  ս: 'u',
+  օ: 'o',
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  η: 'n',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
+};
+
+/** The host as it reads: punycode labels decoded, accents dropped, look-alike letters made Latin. */
+export function _folded(host: string): string {
+  return host
+    .toLowerCase()
+    .split('.')
+    .map((l) => (l.startsWith('xn--') ? _punyDecode(l.slice(4)) : l))
+    .join('.')
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/./gu, (c) => CONFUSABLE[c] ?? c);
+}
+
 /** The protected domain the host imitates, or undefined (also when it is that site). */
 export function lookalikeOf(
   host: string,
   domains: readonly string[] = config.protectedDomains,
 ): string | undefined {
-  const r = _registrable(host);
   const h = host.toLowerCase();
+  const r = _registrable(h);
   if (domains.some((d) => r === d || h.endsWith(`.${d}`))) return undefined;
+  // A protected name as labels before the registrable part: "jup.ag.evil.test".
+  const before = `.${h.slice(0, h.length - r.length)}`;
+  for (const d of domains) if (before.includes(`.${d}.`)) return d;
+  // Compared as it reads, so "xn--rydium-3nf.io" (a Cyrillic "а") is raydium.io's look-alike.
+  const f = _registrable(_folded(h));
   for (const d of domains) {
-    const dist = _distance(r, d);
+    if (f === d) return d;
+    const dist = _distance(f, d);
     if (dist === 1 || dist === 2) return d;
     const label = d.split('.')[0];
-    if (label.length >= 5 && r.includes(label)) return d;
+    if (label.length >= 5 && f.includes(label)) return d;
   }
   return undefined;
 }

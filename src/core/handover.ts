@@ -389,13 +389,46 @@ async function _read(owner: string): Promise<HandoverRecord[]> {
   }
 }
 
+/** Every owner that has had a record, so that removing the wallet can find them all. */
+const OWNERS_KEY = 'quendo.handoverOwners';
+
+async function _owners(): Promise<string[]> {
+  try {
+    const v = JSON.parse((await prefs().get(OWNERS_KEY)) ?? '[]') as unknown;
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function _noteOwner(owner: string): Promise<void> {
+  return serialized(OWNERS_KEY, async () => {
+    const known = await _owners();
+    if (!known.includes(owner)) await prefs().set(OWNERS_KEY, JSON.stringify([...known, owner]));
+  });
+}
+
 function _change(owner: string, fn: (list: HandoverRecord[]) => HandoverRecord[]): Promise<void> {
   const key = handoverKey(owner);
   return serialized(key, async () => {
     const next = fn(await _read(owner));
-    if (next.length) await prefs().set(key, JSON.stringify(next));
-    else await prefs().remove(key);
+    if (next.length) {
+      await _noteOwner(_owner(owner));
+      await prefs().set(key, JSON.stringify(next));
+    } else await prefs().remove(key);
   }).finally(() => refresh(handoversProvider(_owner(owner))));
+}
+
+/** Removes every account's records: the wallet they belong to is being removed. */
+export async function forgetHandovers(): Promise<void> {
+  await serialized(OWNERS_KEY, async () => {
+    const owners = await _owners();
+    for (const o of owners) {
+      await serialized(handoverKey(o), () => prefs().remove(handoverKey(o)));
+      refresh(handoversProvider(o));
+    }
+    await prefs().remove(OWNERS_KEY);
+  });
 }
 
 /** Writes (or replaces) a record. */

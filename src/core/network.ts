@@ -26,6 +26,8 @@ export class Online {
   start(): void {
     if (this._timer) return;
     this._timer = setInterval(() => void this._check(), PROBE_EVERY_MS);
+    // Under Node (tests) the probe alone must not keep the process running.
+    (this._timer as { unref?: () => void }).unref?.();
     void this._check();
   }
 
@@ -76,3 +78,13 @@ _online.onMount = (set) => {
   _probe.start();
   // The probe lives for the process; nothing to undo when the bar unmounts.
 };
+
+/**
+ * True for a request that never got an answer from its host: the browser's and React Native's
+ * fetch reject with a TypeError then ("Failed to fetch", "Network request failed"), which no user
+ * should have to read.
+ */
+export function isTransportError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  return /^(failed to fetch|network request failed|load failed)$|^networkerror when attempting/i.test(e.message);
+}

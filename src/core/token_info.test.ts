@@ -1,10 +1,14 @@
 import { marketChartsModule, type Candle } from '../../stand-in/market_charts';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
+import type { SolanaVm } from '../../stand-in/solana_vm';
 import type { StandInModule } from '../../stand-in/http';
 import { jupiterTokensModule, tokenRecord } from '../../stand-in/jupiter_tokens';
 import { fixtureAddress, FIXTURE_TOKENS, ZORB_MINT, type FixtureToken } from '../../stand-in/solana_fixtures';
 
 import { settled, store } from '@/app/store';
 import { setBackendFetch, type JsonObject } from '@/core/backend';
+import { setChainEndpoints } from '@/core/chain';
 import { moduleFetch } from '@/core/testing/in_process';
 import {
   _netOf,
@@ -14,6 +18,7 @@ import {
   FAVORITES_KEY,
   Favorites,
   favoritesProvider,
+  rememberLaunched,
   TokenInfo,
   tokenInfoProvider,
 } from '@/core/token_info';
@@ -292,5 +297,35 @@ describe('favourites', () => {
     await Favorites.toggle('A');
     expect(JSON.parse((await p.get(FAVORITES_KEY))!)).toEqual(['B']);
     stop();
+  });
+});
+
+describe('a coin the app launched', () => {
+  let standIn: StandIn;
+  let vm: SolanaVm;
+  beforeAll(async () => {
+    const sol = solanaRpcModule();
+    vm = sol.vm;
+    standIn = await startStandIn({ port: 0, modules: [sol] });
+    setChainEndpoints({ backendUrl: standIn.url });
+  });
+  afterAll(async () => {
+    setChainEndpoints({ backendUrl: null });
+    await standIn.close();
+  });
+
+  it('is shown from its mint account and the form until the search lists it; no mint, nothing remembered', async () => {
+    const mint = await vm.createMint({ decimals: 6 });
+    const form = { symbol: 'ROAD', name: 'Road Coin', icon: null, website: null, xLink: null };
+    expect((await settled(tokenInfoProvider(mint))).value).toBeNull();
+    await rememberLaunched(mint, form);
+    const v = await settled(tokenInfoProvider(mint));
+    expect(v.value).toMatchObject({ mint, symbol: 'ROAD', name: 'Road Coin', decimals: 6, verified: false });
+    expect(v.value?.mintable).toBe(true);
+
+    // An address with no mint account on the chain is not taken for a coin.
+    const nothing = fixtureAddress('no mint here');
+    await rememberLaunched(nothing, form);
+    expect((await settled(tokenInfoProvider(nothing))).value).toBeNull();
   });
 });

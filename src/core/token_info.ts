@@ -3,7 +3,7 @@
 // GeckoTerminal otherwise), and the user's favourite mints.
 import { atom } from 'jotai';
 
-import { atomFamily, query, REFRESH, store, type QueryAtom } from '@/app/store';
+import { atomFamily, query, refresh, REFRESH, store, type QueryAtom } from '@/app/store';
 import { config } from '@/config';
 import {
   api,
@@ -24,7 +24,7 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { isSolanaAddress, tokensApi } from '@/core/chain';
+import { isSolanaAddress, rpc, tokensApi } from '@/core/chain';
 import { WSOL_MINT } from '@/core/tx';
 import { prefs } from '@/platform/preferences';
 
@@ -70,6 +70,45 @@ export class TokenInfo {
 
   get freezable(): boolean {
     return !!this.freezeAuthority;
+  }
+
+  /** What the app knows of a coin before the search lists it: the chain's mint and its own form. */
+  static known(
+    mint: string,
+    o: {
+      symbol: string;
+      name: string;
+      decimals: number;
+      icon: string | null;
+      mintAuthority: string | null;
+      freezeAuthority: string | null;
+      website: string | null;
+      xLink: string | null;
+      created: Date;
+    },
+  ): TokenInfo {
+    return new TokenInfo(
+      mint,
+      o.symbol,
+      o.name,
+      o.decimals,
+      o.icon,
+      o.mintAuthority,
+      o.freezeAuthority,
+      o.website,
+      o.xLink,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      o.created,
+      false,
+    );
   }
 
   /** One element of the token search answer; a missing required key or a mistyped key throws. */
@@ -125,14 +164,47 @@ export function _pickToken(answer: Json, mint: string): TokenInfo | null {
   return found && isObject(found) ? TokenInfo.fromJup(found) : null;
 }
 
+/** Coins the app knows before the search lists them (one it has just launched), by mint. */
+const _known = new Map<string, TokenInfo>();
+
+/**
+ * The details of a coin this app made, from its mint account on the chain and what the form
+ * said; the token page shows them until the search lists the coin.
+ */
+export async function rememberLaunched(
+  mint: string,
+  form: { symbol: string; name: string; icon: string | null; website: string | null; xLink: string | null },
+): Promise<void> {
+  const r = (await rpc('getAccountInfo', [mint, { encoding: 'jsonParsed' }])) as {
+    value?: { data?: { parsed?: { type?: string; info?: Record<string, unknown> } } } | null;
+  } | null;
+  const parsed = r?.value?.data?.parsed;
+  const info = parsed?.type === 'mint' ? parsed.info : undefined;
+  const decimals = info?.decimals;
+  // Without the chain's own decimals nothing is remembered: amounts must never rest on a guess.
+  if (!info || typeof decimals !== 'number' || !Number.isInteger(decimals)) return;
+  const authority = (k: string) => (typeof info[k] === 'string' ? (info[k] as string) : null);
+  _known.set(
+    mint,
+    TokenInfo.known(mint, {
+      ...form,
+      decimals,
+      mintAuthority: authority('mintAuthority'),
+      freezeAuthority: authority('freezeAuthority'),
+      created: new Date(),
+    }),
+  );
+  refresh(tokenInfoProvider(mint));
+}
+
 /** One mint's details, kept for the process; none when the search answers otherwise than 200. */
 export const tokenInfoProvider = atomFamily((mint: string): QueryAtom<TokenInfo | null> =>
   query(async () => {
     // A mint is 32 bytes of base58: anything else names no token and is never sent.
     if (!isSolanaAddress(mint)) return null;
     const res = await getOnce(`${tokensApi()}/tokens/v2/search?${new URLSearchParams({ query: mint })}`);
-    if (res.status !== 200) return null;
-    return _pickToken(_body(res.body), mint);
+    const found = res.status === 200 ? _pickToken(_body(res.body), mint) : null;
+    return found ?? _known.get(mint) ?? null;
   }),
 );
 

@@ -307,6 +307,23 @@ describe('the guard on closing, hand-over and failure', () => {
     ]);
   });
 
+  it('reports a Token-2022 drain into a new account of another wallet, beside classic tokens', async () => {
+    const zorb = await vm.createMint({ decimals: 6, program: TOKEN_2022_PROGRAM });
+    await vm.mintTo(zorb, owner.address, 150_000_000_000n);
+    const drain = tokenTransferIxs(
+      owner.address,
+      friend.address,
+      zorb,
+      TOKEN_2022_PROGRAM,
+      150_000_000_000n,
+      6,
+    );
+    const notes = await simulate(drain, { holdings: [{ id: zorb, symbol: 'ZORB' }] });
+    expect(notes).toContainEqual({ level: Risk.warn, text: '-150000.0000 ZORB' });
+    // Unnamed in the portfolio, the token still shows, by its mint.
+    expect((await simulate(drain)).map((n) => n.text)).toContain(`-150000.0000 ${zorb.slice(0, 4)}…`);
+  });
+
   it('reports a failing simulation as one note', async () => {
     const notes = await simulate(tokenTransferIxs(owner.address, friend.address, mint, TOKEN_PROGRAM, 5n, 0));
     expect(notes).toHaveLength(1);
@@ -573,7 +590,8 @@ describe('an answer to the send that cannot be read', () => {
     silent.on('connection', (ws) =>
       ws.on('message', (raw) => {
         const msg = JSON.parse(String(raw)) as { id: unknown; method: string };
-        if (msg.method === 'signatureSubscribe') ws.send(JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 3 }));
+        if (msg.method === 'signatureSubscribe')
+          ws.send(JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 3 }));
       }),
     );
     spoiled = {

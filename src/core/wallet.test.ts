@@ -31,6 +31,7 @@ import {
   shortAddress,
   solKeyOf,
   toJson,
+  phraseProblem,
   validPhrase,
   Wallet,
   walletNotifier,
@@ -855,5 +856,20 @@ describe('WalletNotifier', () => {
       .filter((e: { k: string }) => e.k === 'key' || e.k === 'evmKey')
       .map((e: { i: number }) => `quendo.key.${e.i}`);
     expect([...sec.data.keys()].filter((k) => k.startsWith('quendo.key.')).sort()).toEqual(keyIds.sort());
+  });
+});
+
+describe('phraseProblem', () => {
+  const twelve = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  it.each([
+    ['nothing typed', '', null],
+    ['a valid phrase', twelve, null],
+    ['a word still being typed', 'abandon aban', null],
+    ['a misspelt word, ended', 'abandon abandn ', 'Word 2 is not a recovery phrase word. Check its spelling.'],
+    ['a misspelt word in a full phrase', twelve.replace('about', 'abuot'), 'Word 12 is not a recovery phrase word. Check its spelling.'],
+    ['13 known words', `${twelve} abandon`, 'A recovery phrase has 12, 15, 18, 21 or 24 words; this one has 13.'],
+    ['twelve words out of order', twelve.replace('abandon abandon abandon about', 'abandon abandon about abandon'), 'These words are not a valid recovery phrase. Check them and their order.'],
+  ])('%s', (_n, text, want) => {
+    expect(phraseProblem(text)).toBe(want);
   });
 });

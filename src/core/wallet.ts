@@ -205,6 +205,25 @@ export function validPhrase(phrase: string): boolean {
   return validateMnemonic(_clean(phrase), wordlist);
 }
 
+const _words = new Set(wordlist);
+
+/**
+ * Why a typed phrase cannot be imported, as the import page says it; none while it is fine or
+ * still being typed (a last word not yet ended by a space is not judged before the twelfth).
+ */
+export function phraseProblem(phrase: string): string | null {
+  const words = _clean(phrase).split(' ').filter(Boolean);
+  if (words.length === 0 || validPhrase(phrase)) return null;
+  const done = /\s$/.test(phrase) || words.length >= 12 ? words : words.slice(0, -1);
+  const unknown = done.findIndex((w) => !_words.has(w));
+  if (unknown >= 0) return tr('Word {0} is not a recovery phrase word. Check its spelling.', [unknown + 1]);
+  if (words.length < 12) return null;
+  if (![12, 15, 18, 21, 24].includes(words.length)) {
+    return tr('A recovery phrase has 12, 15, 18, 21 or 24 words; this one has {0}.', [words.length]);
+  }
+  return tr('These words are not a valid recovery phrase. Check them and their order.');
+}
+
 /** The EIP-55 checksummed address of a secp256k1 private key. */
 export function evmAddressOf(privateKey: Uint8Array): string {
   return evmAddressOfPublic(secp256k1.getPublicKey(privateKey, false));

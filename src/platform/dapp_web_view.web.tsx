@@ -16,8 +16,12 @@ export * from './dapp_web_view_core';
 
 export const providerSupported = (): boolean => true;
 
-/** Messages between the framed page and this window. */
+/**
+ * Messages between the framed page and this window. The page-side script posts "document" at the
+ * start of every document of the frame, before any call: each one is a new page.
+ */
 export type FrameMessage =
+  | { quendo: 'document'; url: string }
   | { quendo: 'call'; id: number; arg: unknown }
   | { quendo: 'page'; url: string; title: string | null; canGoBack?: boolean; canGoForward?: boolean }
   | { quendo: 'reply'; id: number; reply: unknown };
@@ -49,6 +53,8 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
   const nav = useRef({ canGoBack: false, canGoForward: false, title: null as string | null, url: props.url });
   const cb = useRef(props);
   cb.current = props;
+  // Whether the document that finished loading said hello at its start.
+  const greeted = useRef(false);
 
   useImperativeHandle(ref, () => ({
     goBack: () => frame.current?.contentWindow?.history.back(),
@@ -97,6 +103,12 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
           .onCall({ args: [d.arg], isMainFrame, origin })
           .catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }))
           .then(answer, () => undefined);
+      } else if (d.quendo === 'document' && isMainFrame && typeof d.url === 'string') {
+        // A new document in the frame: what the page before it asked for is void.
+        if (!_sameOrigin(d.url, e.origin)) return;
+        greeted.current = true;
+        nav.current = { url: d.url, title: null, canGoBack: nav.current.canGoBack, canGoForward: nav.current.canGoForward };
+        cb.current.onLoadStart?.(d.url);
       } else if (d.quendo === 'page' && isMainFrame && typeof d.url === 'string') {
         // The page may only say where it is within its own origin.
         if (!_sameOrigin(d.url, e.origin)) return;
@@ -127,8 +139,13 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
           ? 'allow-scripts allow-forms allow-modals'
           : 'allow-scripts allow-same-origin allow-forms allow-modals',
         referrerPolicy: 'strict-origin-when-cross-origin',
-        style: { border: 0, width: '100%', height: '100%', flex: 1 },
+        // A page that paints no background is drawn on white, as a browser draws it.
+        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#fff' },
         onLoad: () => {
+          // A document without the page-side script (another site's, a data: page) still
+          // replaced the page before it.
+          if (!greeted.current) cb.current.onLoadStart?.(nav.current.url);
+          greeted.current = false;
           cb.current.onProgress?.(100);
           cb.current.onLoadEnd?.(nav.current.url === src ? src : nav.current.url);
         },

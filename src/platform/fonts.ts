@@ -7,6 +7,8 @@ export function useAppFonts(): boolean {
     Figtree: require('../../assets/fonts/Figtree-Regular.ttf'),
     'Figtree-Bold': require('../../assets/fonts/Figtree-Bold.ttf'),
     VarivOdud: require('../../assets/fonts/VarivOdud.ttf'),
+    // The display face for Cyrillic, which the brand's face lacks.
+    'Nunito-Black': require('../../assets/fonts/Nunito-Black.ttf'),
   });
   return loaded;
 }

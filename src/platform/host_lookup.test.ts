@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { lookupHost } from './host_lookup';
+import { lookupHost, setHostLookup } from './host_lookup';
 
 let server: Server;
 let base: string;
@@ -25,6 +25,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   asked.length = 0;
+  // The test setup answers every look-up "online"; this file tests the real request.
+  setHostLookup(null);
 });
 
 describe("the probe's look-up of the backend host", () => {

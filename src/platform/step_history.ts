@@ -7,3 +7,11 @@
  * once for each step the platform's history went back.
  */
 export function useStepHistory(depth: number, onBack: () => void): void {}
+
+/**
+ * Records a page shown over the current one, for the browser's Back (see step_history.web.ts); on
+ * the phone the sheet host closes it on the system back action.
+ */
+export function overlayHistory(_onBack: () => void): () => void {
+  return () => undefined;
+}

@@ -17,8 +17,65 @@ const depthOf = (state: unknown): number => {
 let _active: ((e: PopStateEvent) => boolean) | null = null;
 if (typeof window !== 'undefined') {
   window.addEventListener('popstate', (e) => {
-    if (_active?.(e)) e.stopImmediatePropagation();
+    if (_overlayPop(e) || _active?.(e)) e.stopImmediatePropagation();
   });
+}
+
+// Pages shown over a page without a route of their own (the scanner, the season, a legal page)
+// get an entry each, so the browser's Back closes the top one and leaves the page under it.
+const OVERLAY = 'quendoOverlay';
+const SKIP = 'quendoSkip';
+const _overlays: { onBack: () => void }[] = [];
+let _ownPops = 0;
+let _skipSeq = 0;
+
+const overlaysOf = (state: unknown): number => {
+  const d = (state as Record<string, unknown> | null)?.[OVERLAY];
+  return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
+};
+
+function _overlayPop(e: PopStateEvent): boolean {
+  if (_ownPops > 0) {
+    _ownPops--;
+    return true;
+  }
+  // An entry left by a page that its own controls closed: step over it.
+  if ((e.state as Record<string, unknown> | null)?.[SKIP] != null) {
+    _ownPops++;
+    window.history.back();
+    return true;
+  }
+  const keep = overlaysOf(e.state);
+  if (_overlays.length <= keep) return false;
+  while (_overlays.length > keep) _overlays.pop()!.onBack();
+  return true;
+}
+
+/**
+ * Records a page shown over the current one; `onBack` runs when the browser's Back closes it.
+ * The answer is called when the page closes by its own controls.
+ */
+export function overlayHistory(onBack: () => void): () => void {
+  const entry = { onBack };
+  _overlays.push(entry);
+  const state = { ...(window.history.state ?? {}), [OVERLAY]: _overlays.length };
+  window.history.pushState(state, '', window.location.href);
+  return () => {
+    const i = _overlays.indexOf(entry);
+    if (i < 0) return; // closed by Back: its entry is gone already
+    _overlays.splice(i, 1);
+    // Only an entry on top can be rewritten; one that others were pushed over stays as it is.
+    if (overlaysOf(window.history.state) !== i + 1) return;
+    // It becomes an entry that Back steps over. When nothing was pushed over it meanwhile (a page
+    // that closes and opens a route pushes soon after), it is also taken off now.
+    const id = ++_skipSeq;
+    window.history.replaceState({ ...(window.history.state ?? {}), [SKIP]: id }, '', window.location.href);
+    setTimeout(() => {
+      if ((window.history.state as Record<string, unknown> | null)?.[SKIP] !== id) return;
+      _ownPops++;
+      window.history.back();
+    }, 50);
+  };
 }
 
 export function useStepHistory(depth: number, onBack: () => void): void {

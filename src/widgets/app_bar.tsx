@@ -17,9 +17,11 @@ export interface AppBarProps {
   trailing?: ReactNode;
   /** The bar's colour; transparent when none. */
   color?: string;
+  /** The title's and the button's colour, for a page with a fixed background of its own. */
+  foreground?: string;
 }
 
-export function AppBar({ title, onBack, close = false, trailing, color }: AppBarProps) {
+export function AppBar({ title, onBack, close = false, trailing, color, foreground }: AppBarProps) {
   const top = useTopInset();
   return (
     <View style={[styles.bar, { paddingTop: top, backgroundColor: color ?? 'transparent' }]}>
@@ -34,7 +36,7 @@ export function AppBar({ title, onBack, close = false, trailing, color }: AppBar
           <Svg width={24} height={24} viewBox="0 0 24 24">
             <Path
               d={close ? 'M6 6l12 12M18 6L6 18' : 'M15 5l-7 7 7 7'}
-              stroke={Zb.chalk}
+              stroke={foreground ?? Zb.chalk}
               strokeWidth={2.2}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -45,7 +47,7 @@ export function AppBar({ title, onBack, close = false, trailing, color }: AppBar
       ) : (
         <View style={{ width: 16 }} />
       )}
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: Zb.chalk }]}>
+      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: foreground ?? Zb.chalk }]}>
         {title}
       </Text>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}

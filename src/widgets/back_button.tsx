@@ -11,7 +11,13 @@ import { Icon } from './icons';
 export function BackButton() {
   const back = () => (router.canGoBack() ? router.back() : router.replace('/home'));
   return (
-    <Pressable onPress={back} accessibilityRole="button" accessibilityLabel={tr('Back')} hitSlop={10} testID="back">
+    <Pressable
+      onPress={back}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Back')}
+      style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -10 }}
+      testID="back"
+    >
       <Icon name="back" color={Zb.chalk} size={24} />
     </Pressable>
   );

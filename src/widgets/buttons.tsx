@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
+import { tr } from '@/l10n/tr';
 import { Icon, type IconName } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 
@@ -21,9 +22,9 @@ export function AppBar({ title, onBack, right }: { title: string; onBack?: () =>
     <View style={[styles.bar, { paddingTop: top + 8 }]}>
       <Pressable
         onPress={back}
-        hitSlop={12}
+        style={styles.back}
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={tr('Back')}
         testID="app-bar-back"
       >
         <Icon name="back" color={Zb.chalk} />
@@ -158,5 +159,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  icon: { padding: 6 },
+  // Touch targets are at least 44 points square; on the web hitSlop does not widen them.
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -10 },
 });

@@ -188,7 +188,6 @@ export function LinkXSheet({ close }: { close: CloseSheet<string> }) {
 
   return (
     <View style={[styles.body, { backgroundColor: Zb.surface }]} testID="link-x-sheet">
-      <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
       <View style={styles.header}>
         <View style={styles.xCircle}>
           <Text style={styles.x}>X</Text>
@@ -205,7 +204,6 @@ export function LinkXSheet({ close }: { close: CloseSheet<string> }) {
 
 const styles = StyleSheet.create({
   body: { padding: 20, gap: 18, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   xCircle: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   x: { color: '#fff', fontSize: 20, fontWeight: '900' },

@@ -121,6 +121,16 @@ it('the editor refuses the other family, saves, and moves an edited address', as
   expect(addressBook.list).toEqual([{ name: 'Bob', address: ENTERED, evm: true }]);
 });
 
+it.each(['contact-name', 'contact-address'])('Enter in %s saves a complete entry', async (field) => {
+  const close = jest.fn();
+  renderPage(<ContactEditor evm close={close} />);
+  fireEvent.changeText(screen.getByTestId('contact-name'), 'Eve');
+  fireEvent.changeText(screen.getByTestId('contact-address'), KNOWN);
+  await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+  expect(addressBook.list.find((c) => c.name === 'Eve')).toEqual({ name: 'Eve', address: KNOWN, evm: true });
+  expect(close).toHaveBeenCalled();
+});
+
 it('a full book says so in a toast and keeps the editor open', async () => {
   const full = Array.from({ length: 200 }, (_, i) => ({ name: `n${i}`, address: `A${i}`, evm: false }));
   await (addressBook as unknown as { _save(l: unknown[]): Promise<void> })._save(full);

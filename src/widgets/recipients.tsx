@@ -404,6 +404,8 @@ export function ContactEditor({
         placeholder={tr('Name')}
         placeholderTextColor={Zb.muted}
         style={[styles.field, { backgroundColor: Zb.card, color: Zb.chalk }]}
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
         testID="contact-name"
       />
       <View style={[styles.fieldRow, { backgroundColor: Zb.card }]}>
@@ -415,6 +417,8 @@ export function ContactEditor({
           placeholder={isEvm ? '0x…' : tr('Solana address')}
           placeholderTextColor={Zb.muted}
           style={{ flex: 1, color: Zb.chalk, paddingVertical: 12 }}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
           testID="contact-address"
         />
         <AddressInputButtons onText={setAddr} />

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listen } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import { isLocked, lockProvider, onLock } from '@/core/lock';
+import { overlayHistory } from '@/platform/step_history';
 import { Text } from '@/widgets/text';
 
 /** Closes the sheet with a value; without one (or null) it counts as dismissed. */
@@ -51,6 +52,7 @@ export function openSheet<T>(
   if (isLocked()) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     let done = false;
+    let release = () => undefined as void;
     const entry: Entry = {
       id: ++_seq,
       ...opts,
@@ -58,12 +60,15 @@ export function openSheet<T>(
       close: (value) => {
         if (done) return;
         done = true;
+        release();
         _stack = _stack.filter((e) => e !== entry);
         _publish();
         resolve((value ?? null) as T | null);
       },
     };
     _stack = [..._stack, entry];
+    // A full-screen page is a page to the browser's Back: it closes it, not the page below.
+    if (opts.full) release = overlayHistory(() => entry.close(null));
     _publish();
   });
 }

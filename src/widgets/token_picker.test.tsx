@@ -7,6 +7,7 @@ import { renderPage } from '@/test/render';
 import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
 
 import '@shopify/flash-list/jestSetup';
+import { setTable } from '@/l10n/tr';
 
 jest.mock('@/core/chain', () => {
   const real = jest.requireActual('@/core/chain');
@@ -89,6 +90,22 @@ it('debounces typing into one search and shows only the latest answer', async ()
   expect(close.mock.calls[0][0].symbol).toBe('WIF');
 });
 
+it('a search that finds nothing says so, only once it has answered; held-only says so at once', async () => {
+  const view = renderPage(<TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />);
+  await answer('', [rec('TREND')]);
+  fireEvent.changeText(screen.getByTestId('token-search'), 'zzz');
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  await answer('zzz', []);
+  expect(screen.getByTestId('token-search-none').props.children).toBe('No token matches “zzz”');
+  view.unmount();
+  renderPage(<TokenPickerBody heldOnly evm exclude={null} close={() => undefined} />);
+  expect(screen.queryByTestId('token-search-none')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('token-search'), 'xyz');
+  expect(screen.getByTestId('token-search-none')).toBeTruthy();
+});
+
 it('a 429 shows no section; closing within the debounce starts no search', async () => {
   const view = renderPage(
     <TokenPickerBody heldOnly={false} evm={false} exclude={null} close={() => undefined} />,
@@ -105,4 +122,14 @@ it('TokenButton without a token shows "Select" and no logo', () => {
   renderPage(<TokenButton tok={null} onTap={() => undefined} />);
   expect(screen.getByText('Select')).toBeTruthy();
   expect(screen.queryByTestId('token-letter')).toBeNull();
+});
+
+it('TokenButton\'s "Select" is in the language in use', () => {
+  setTable({ Select: 'Auswählen' });
+  try {
+    renderPage(<TokenButton tok={null} onTap={() => undefined} />);
+    expect(screen.getByText('Auswählen')).toBeTruthy();
+  } finally {
+    setTable({});
+  }
 });

@@ -52,7 +52,7 @@ export function TokenButton({ tok, onTap }: { tok: Tok | null; onTap: () => void
       ) : (
         <View style={{ width: 4 }} />
       )}
-      <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '900' }}>{tok ? tok.symbol : 'Select'}</Text>
+      <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '900' }}>{tok ? tok.symbol : tr('Select')}</Text>
       <Icon name="chevronDown" size={22} color={Zb.muted} />
     </Pressable>
   );
@@ -69,6 +69,7 @@ type Found = { seq: number; query: string; toks: Tok[] | null };
 type Item =
   | { kind: 'label'; key: string; text: string }
   | { kind: 'busy'; key: string }
+  | { kind: 'none'; key: string }
   | { kind: 'row'; key: string; tok: Tok };
 
 export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) {
@@ -123,6 +124,9 @@ export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) 
     items.push({ kind: 'label', key: 'label:found', text: found?.query ? 'Results' : 'Trending' });
     for (const t of results) items.push({ kind: 'row', key: `found:${t.id}`, tok: t });
   }
+  // A search that found nothing says so instead of leaving the list blank.
+  const settled = heldOnly || (found?.toks != null && found.query === query);
+  if (query && settled && items.length === 0) items.push({ kind: 'none', key: 'none' });
 
   return (
     <View style={styles.body}>
@@ -148,6 +152,10 @@ export function TokenPickerBody({ heldOnly, evm, exclude, close }: PickerProps) 
             <Label text={item.text} />
           ) : item.kind === 'busy' ? (
             <ActivityIndicator color={Zb.knit} style={{ marginTop: 16 }} testID="token-search-busy" />
+          ) : item.kind === 'none' ? (
+            <Text style={{ color: Zb.muted, textAlign: 'center', marginTop: 24 }} testID="token-search-none">
+              {tr('No token matches “{0}”', [query])}
+            </Text>
           ) : (
             <TokRow tok={item.tok} onTap={() => close(item.tok)} />
           )

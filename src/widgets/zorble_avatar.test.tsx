@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { CATALOG, STARTER } from '../../stand-in/heist/heist';
+
 import { Look, Rarity, defaultLook } from '@/core/heist/look';
 
 import { AVATAR_LAYERS, SCENES } from './avatar/art_bundle';
@@ -282,5 +284,11 @@ describe('the art bundle', () => {
       );
     expect(AVATAR_LAYERS).toEqual(read('avatar'));
     expect(SCENES).toEqual(read('bg'));
+  });
+
+  it('has a picture for every wearable item the stand-in hands out or sells', () => {
+    const wearable = CATALOG.filter((i) => i.slot !== 'background').map((i) => i.id);
+    expect(wearable.filter((id) => !(id in AVATAR_LAYERS))).toEqual([]);
+    expect(STARTER.filter((id) => !(id in AVATAR_LAYERS))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { getTransferSolInstruction } from '@solana-program/system';
 
 import type { EvmRpcStandIn } from '../evm_rpc';
+import type { LaunchRecord } from '../launch/launch_api';
 import { HttpError, json, type StandInModule } from '../http';
 import { base64, type SolanaVm } from '../solana_vm';
 
@@ -32,7 +33,15 @@ export interface CreatorModule extends StandInModule {
   readonly claims: unknown[];
 }
 
-export function creatorModule(opts: { vm: SolanaVm; evm?: EvmRpcStandIn }): CreatorModule {
+/**
+ * `launches`: the coins launched through the stand-in; each brand-launchpad coin is listed as a
+ * pool of its creator with nothing to claim yet, as the backend indexes a new coin.
+ */
+export function creatorModule(opts: {
+  vm: SolanaVm;
+  evm?: EvmRpcStandIn;
+  launches?: readonly LaunchRecord[];
+}): CreatorModule {
   const { vm } = opts;
   let vault: Promise<KeyPairSigner> | undefined;
   const vaultSigner = () =>
@@ -73,6 +82,15 @@ export function creatorModule(opts: { vm: SolanaVm; evm?: EvmRpcStandIn }): Crea
             const a = q.get(k);
             if (a) Object.assign(out, mod.earnings.get(a) ?? {});
           }
+          const sol = q.get('sol');
+          const pools = [...((out.zorblefun as { pool: string }[] | undefined) ?? [])];
+          for (const l of opts.launches ?? []) {
+            const pool = (l.config as { pool?: unknown } | null)?.pool;
+            if (l.wallet !== sol || l.launchpad !== 'zorblefun' || typeof pool !== 'string') continue;
+            if (pools.some((p) => p.pool === pool)) continue;
+            pools.push({ symbol: l.symbol, image: l.uri, claimableSol: 0, pool } as { pool: string });
+          }
+          if (pools.length) out.zorblefun = pools;
           return json(out);
         },
       },

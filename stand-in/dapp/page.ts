@@ -15,8 +15,16 @@ import {
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
   createNoopSigner,
+  type Address,
+  type Instruction,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
+import {
+  findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+  TOKEN_2022_PROGRAM_ADDRESS,
+} from '@solana-program/token-2022';
 import { createStore } from 'mipd';
 import { createWalletClient, custom, type EIP1193Provider } from 'viem';
 import { mainnet } from 'viem/chains';
@@ -64,6 +72,29 @@ async function outcome<T>(p: () => Promise<T>): Promise<{ ok: T } | { error: str
   }
 }
 
+/** A version 0 transaction of the wallet's instructions, at the latest blockhash, unsigned. */
+async function walletTransaction(payer: Address, instructions: Instruction[]): Promise<Uint8Array> {
+  const { value: latest } = await rpc().getLatestBlockhash().send();
+  const msg = pipe(
+    createTransactionMessage({ version: 0 }),
+    (m) => setTransactionMessageFeePayer(payer, m),
+    (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
+    (m) => appendTransactionMessageInstructions(instructions, m),
+  );
+  return new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
+}
+
+/** Signed and sent by the wallet through Wallet Standard; the signature as hex. */
+async function signAndSend(transaction: Uint8Array) {
+  const account = quendoStandard().accounts[0];
+  const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
+    account,
+    transaction,
+    chain: 'solana:mainnet',
+  })) as { signature: Uint8Array }[];
+  return { signature: hex(r.signature) };
+}
+
 const dapp = {
   outcome,
   discover() {
@@ -108,38 +139,64 @@ const dapp = {
   /** Builds a transfer from the wallet, has it signed, and sends it itself. */
   async solTransfer(to: string, lamports: string, send: boolean) {
     const account = quendoStandard().accounts[0];
-    const { value: latest } = await rpc().getLatestBlockhash().send();
-    const msg = pipe(
-      createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayer(address(account.address), m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash(latest, m),
-      (m) =>
-        appendTransactionMessageInstructions(
-          [
-            getTransferSolInstruction({
-              source: createNoopSigner(address(account.address)),
-              destination: address(to),
-              amount: BigInt(lamports),
-            }),
-          ],
-          m,
-        ),
-    );
-    const transaction = new Uint8Array(getTransactionEncoder().encode(compileTransaction(msg)));
-    if (send) {
-      const [r] = (await feature('solana:signAndSendTransaction').signAndSendTransaction({
-        account,
-        transaction,
-        chain: 'solana:mainnet',
-      })) as { signature: Uint8Array }[];
-      return { signature: hex(r.signature) };
-    }
+    const me = address(account.address);
+    const transaction = await walletTransaction(me, [
+      getTransferSolInstruction({
+        source: createNoopSigner(me),
+        destination: address(to),
+        amount: BigInt(lamports),
+      }),
+    ]);
+    if (send) return signAndSend(transaction);
     const [r] = (await feature('solana:signTransaction').signTransaction({ account, transaction })) as {
       signedTransaction: Uint8Array;
     }[];
     const wire = getBase64EncodedWireTransaction(getTransactionDecoder().decode(r.signedTransaction));
     const signature = await rpc().sendTransaction(wire, { encoding: 'base64' }).send();
     return { signature };
+  },
+  /**
+   * What a hostile page sends: creates the attacker's account of a Token-2022 mint and moves all
+   * of the wallet's tokens there, signed and sent by the wallet.
+   */
+  async drainToken2022(mint: string, attacker: string, amount: string, decimals: number) {
+    const me = address(quendoStandard().accounts[0].address);
+    const tokenProgram = TOKEN_2022_PROGRAM_ADDRESS;
+    const [mine] = await findAssociatedTokenPda({ owner: me, mint: address(mint), tokenProgram });
+    const [theirs] = await findAssociatedTokenPda({
+      owner: address(attacker),
+      mint: address(mint),
+      tokenProgram,
+    });
+    const transaction = await walletTransaction(me, [
+      getCreateAssociatedTokenIdempotentInstruction({
+        payer: createNoopSigner(me),
+        ata: theirs,
+        owner: address(attacker),
+        mint: address(mint),
+        tokenProgram,
+      }),
+      getTransferCheckedInstruction(
+        {
+          source: mine,
+          mint: address(mint),
+          destination: theirs,
+          authority: createNoopSigner(me),
+          amount: BigInt(amount),
+          decimals,
+        },
+        { programAddress: tokenProgram },
+      ),
+    ]);
+    return signAndSend(transaction);
+  },
+  /** A transaction object sent as a page's own code would write it, past any library's checks. */
+  async sendRaw(tx: Record<string, unknown>) {
+    const [from] = await client().getAddresses();
+    return (quendoEip6963().provider as EIP1193Provider).request({
+      method: 'eth_sendTransaction',
+      params: [{ from, ...tx }],
+    } as never);
   },
   /** A raw call of the native handler, as a hostile page could make it. */
   async raw(method: string, params: Record<string, unknown>) {

@@ -205,7 +205,9 @@ export class Venue {
   liquidationPx(p: Position, m: Market, u: User): number | null {
     const cushion = p.isolated ? p.isolatedMargin : this.free(u, m.dex) + this.marginOf(p, m);
     if (!(Math.abs(p.szi) > 0)) return null;
-    const px = p.entryPx - (cushion * 0.9) / p.szi;
+    // Liquidated once the cushion is down to the maintenance margin: half the maximum leverage's.
+    const maintenance = (Math.abs(p.szi) * m.markPx) / (2 * m.maxLeverage);
+    const px = p.entryPx - (cushion - maintenance) / p.szi;
     return px > 0 ? px : null;
   }
 

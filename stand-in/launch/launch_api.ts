@@ -33,6 +33,7 @@ const PUMPFUN_FEE = 125;
 export interface LaunchRecord {
   wallet: string;
   mint: string;
+  symbol: string;
   signature: string;
   uri: string;
   launchpad: string;
@@ -74,7 +75,7 @@ export function launchApiModule(opts: { vm: SolanaVm }): LaunchApiModule {
   const images = new Map<string, { wallet: string; bytes: Buffer; contentType: string }>();
   const pending = new Map<
     string,
-    { wallet: string; uri: string; launchpad: string; config: unknown; signatures: string[] }
+    { wallet: string; symbol: string; uri: string; launchpad: string; config: unknown; signatures: string[] }
   >();
   let authority: Promise<KeyPairSigner> | undefined;
 
@@ -239,12 +240,12 @@ export function launchApiModule(opts: { vm: SolanaVm }): LaunchApiModule {
 
           if (launchpad === 'pumpfun') {
             const transaction = await build([...createMint, ...pool]);
-            pending.set(mint.address, { wallet, uri, launchpad, config: null, signatures: [] });
+            pending.set(mint.address, { wallet, symbol, uri, launchpad, config: null, signatures: [] });
             return json({ mint: mint.address, transaction });
           }
           const config = { pool: auth.address, feeBps: fee, id: randomUUID() };
           const transactions = [await build(createMint), await build(pool)];
-          pending.set(mint.address, { wallet, uri, launchpad, config, signatures: [] });
+          pending.set(mint.address, { wallet, symbol, uri, launchpad, config, signatures: [] });
           return json({ mint: mint.address, transactions, config });
         },
       },
@@ -276,6 +277,7 @@ export function launchApiModule(opts: { vm: SolanaVm }): LaunchApiModule {
           mod.launches.push({
             wallet,
             mint,
+            symbol: p.symbol,
             signature,
             uri: p.uri,
             launchpad: p.launchpad,

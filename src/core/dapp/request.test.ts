@@ -92,15 +92,15 @@ describe('gates', () => {
   });
 
   it.each([
-    ['http://localhost:5173', 'localhost', 'http://localhost', 'https://localhost'],
-    ['http://127.0.0.1:8080', '127.0.0.1', 'http://127.0.0.1', 'https://127.0.0.1'],
-    ['https://app.example:8443', 'app.example', 'app.example', 'http://app.example'],
+    ['http://localhost:5173', 'localhost', 'http://localhost:5173', 'https://localhost:5173'],
+    ['http://127.0.0.1:8080', '127.0.0.1', 'http://127.0.0.1:8080', 'https://127.0.0.1:8080'],
+    ['https://app.example:8443', 'app.example', 'https://app.example:8443', 'https://app.example'],
   ])('serves %s under its host, granted as %s only', async (origin, host, key, other) => {
     const r = rig();
     expect(await r.call('connect', {}, origin)).toEqual({ result: walletOf(AccountKind.seed).address });
     expect(r.sheets[0].host).toBe(host);
     expect(r.sites.has(key)).toBe(true);
-    // The other scheme under the same name asks again.
+    // The other scheme or port under the same name asks again.
     expect(await r.call('connect', { silent: true }, other)).toHaveProperty('error');
     expect(r.sheets).toHaveLength(1);
   });
@@ -167,11 +167,11 @@ describe('connect', () => {
     expect(texts(r.sheets[0].parts)).toEqual([
       'See your address and balances',
       'Ask you to approve transactions',
-      'Ethereum, Base, BNB Chain and Arbitrum',
+      'Ethereum, Base, BNB Chain, Arbitrum, Polygon, Optimism, Robinhood Chain, Avalanche',
     ]);
     expect(await r.call('connect', {})).toEqual({ result: sol });
     expect(r.sheets).toHaveLength(1);
-    expect(JSON.parse(r.mem.data.get('quendo.connectedSites')!)).toEqual(['dapp.example']);
+    expect(JSON.parse(r.mem.data.get('quendo.connectedSites')!)).toEqual(['https://dapp.example']);
   });
 
   it.each([
@@ -313,7 +313,7 @@ describe('signing', () => {
     [
       'evm_send',
       { chainId: '0x1', tx: { to: '0x' + '11'.repeat(20), value: 'zz' } },
-      { error: 'That is not valid hexadecimal data' },
+      { error: 'That is not valid hexadecimal data', code: -32602 },
     ],
     [
       'evm_rpc',
@@ -383,7 +383,19 @@ describe('signing', () => {
 
   it('a rejected or failed send answers without sending', async () => {
     const r = await connected({ answer: false });
-    const tx = base64.encode(new Uint8Array([1, ...new Array(64).fill(0), 0x80, 1, 0, 0, 0]));
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        0x80,
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
     expect(await r.call('signAndSendTransaction', { tx })).toEqual({ error: 'User rejected the request' });
     expect(await r.call('evm_send', { chainId: '0x1', tx: { to: '0x' + '11'.repeat(20) } })).toEqual({
       error: 'User rejected the request',
@@ -391,7 +403,7 @@ describe('signing', () => {
     });
     expect(r.sent).toHaveLength(0);
     const ok = await connected();
-    // The account is not among the signers: the signer's sentence, no code.
+    // The account is not among the signers: the signer's sentence, no code, and no sheet to swipe.
     const reply = await ok.call('signTransaction', {
       tx: base64.encode(
         new Uint8Array([
@@ -407,6 +419,279 @@ describe('signing', () => {
       ),
     });
     expect(reply).toEqual({ error: 'This transaction does not need your signature' });
-    expect(ok.sheets[0]).toMatchObject({ title: 'Sign transaction', label: 'Swipe to approve' });
+    expect(ok.sheets).toHaveLength(0);
+  });
+});
+
+describe('hostile parameters are refused before any sheet', () => {
+  const to = '0x' + 'ab'.repeat(20);
+  const me = walletOf(AccountKind.seed).evmAddress;
+  const hex = 'That is not valid hexadecimal data';
+  it.each([
+    [
+      'a decimal value (1 ETH read as hex would be 4722 ETH)',
+      { to, value: '1000000000000000000' },
+      hex,
+      -32602,
+    ],
+    ['a JSON number value', { to, value: 1000 }, hex, -32602],
+    ['a decimal gas', { to, gas: '21000' }, hex, -32602],
+    ['odd-length data', { to, data: '0xa9059cbb1' }, hex, -32602],
+    ['data that is not hex', { to, data: '0xHello' }, hex, -32602],
+    ['another sender', { to, from: '0x' + '11'.repeat(20) }, 'This request is for another account', 4100],
+    [
+      'another chain (Polygon while on Ethereum)',
+      { to, chainId: '0x89' },
+      'This transaction is for another network',
+      -32602,
+    ],
+    ['a malformed recipient', { to: '0x1234' }, 'That is not a valid EVM address', -32602],
+    ['an unknown transaction type', { to, type: '0x7e' }, 'Quendo can’t send this type of transaction', 4200],
+    ['a value over 256 bits', { to, value: '0x1' + '0'.repeat(64) }, 'That is not a valid amount', -32602],
+  ])('evm_send with %s', async (_n, tx, error, code) => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    expect(await r.call('evm_send', { chainId: '0x1', tx })).toEqual({ error, code });
+    expect(r.sheets).toHaveLength(0);
+    expect(r.sent).toHaveLength(0);
+  });
+
+  it('evm_send takes its own account in any letter case, the approved chain, and whole-byte data', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const tx = { to, from: me.toLowerCase(), chainId: '0x1', type: '0x2', data: '0xa9059cbb', value: '0x0' };
+    expect(await r.call('evm_send', { chainId: '0x1', tx })).toEqual({ result: '0xhash' });
+    expect(Buffer.from(r.sent[0][1] as Uint8Array).toString('hex')).toBe('a9059cbb');
+  });
+
+  it.each([
+    ['8453', { error: hex, code: -32602 }],
+    [56, { error: hex, code: -32602 }],
+    ['0x01', { result: null }],
+    ['0x2105', { result: null }],
+  ])('evm_switch to %j', async (chainId, reply) => {
+    const r = rig();
+    expect(await r.call('evm_switch', { chainId })).toEqual(reply);
+  });
+
+  it('an eth_estimateGas whose payment overflows 256 bits is not forwarded', async () => {
+    const r = rig();
+    const call = (value: string, extra = {}) =>
+      r.call('evm_rpc', { method: 'eth_estimateGas', params: [{ to, value, ...extra }], chainId: '0x1' });
+    expect(await call('0x' + 'f'.repeat(64))).toEqual({ error: 'That is not a valid amount', code: -32602 });
+    expect(await call('0x1', { gas: '0x' + 'f'.repeat(40), gasPrice: '0x' + 'f'.repeat(40) })).toEqual({
+      error: 'That is not a valid amount',
+      code: -32602,
+    });
+    expect(await call('0x1', { gas: '0x5208' })).toEqual({ result: '0x10' });
+    expect(r.rpcs).toHaveLength(1);
+  });
+
+  it('typed data that cannot be encoded, or nests without end, is refused in one sentence', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const good = vector.typedData as { types: Record<string, unknown>; message: Record<string, unknown> };
+    // Five thousand levels: built as text, as a page would send it.
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const cases = [
+      '{"types":{"Mail":[{"name":"to","type":"Person"}]},"primaryType":"Mail","message":{"to":1},"domain":{}}',
+      JSON.stringify({
+        ...good,
+        message: { ...good.message, from: { name: 'Cow', wallet: 'not an address' } },
+      }),
+      JSON.stringify({ ...good, message: { ...good.message, deep: '@' } }).replace('"@"', deep),
+      JSON.stringify({ ...good, types: { ...good.types, Person: [{ name: 'wallets', type: 'address[]' }] } }),
+    ];
+    for (const [i, data] of cases.entries()) {
+      const version = i === 3 ? 'eth_signTypedData_v3' : 'eth_signTypedData_v4';
+      const started = Date.now();
+      expect(await r.call('evm_sign_typed', { data, version, chainId: '0x1' })).toEqual({
+        error: 'This signature request could not be read.',
+        code: -32602,
+      });
+      expect(Date.now() - started).toBeLessThan(1000);
+    }
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it('a Solana transaction that cannot be read, or needs no signature of the account, opens no sheet', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const stranger = new Uint8Array([
+      1,
+      ...new Array(64).fill(0),
+      1,
+      0,
+      0,
+      1,
+      ...new Array(32).fill(9),
+      ...new Array(33).fill(0),
+    ]);
+    for (const [tx, error] of [
+      [base64.encode(stranger), 'This transaction does not need your signature'],
+      [base64.encode(new Uint8Array([1, 2, 3])), 'This transaction could not be read'],
+      ['%%%', 'This transaction could not be read'],
+    ] as const) {
+      const reply = (await r.call('signAndSendTransaction', { tx })) as { error: string };
+      expect(reply.error).toBe(error);
+    }
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it('a Wallet Standard request for another Solana chain is refused', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
+    expect(await r.call('signTransaction', { tx, chain: 'solana:devnet' })).toEqual({
+      error: 'Quendo does not support this network yet',
+      code: 4902,
+    });
+    expect(r.sheets).toHaveLength(0);
+    expect('result' in (await r.call('signTransaction', { tx, chain: 'solana:mainnet' }))).toBe(true);
+  });
+
+  it('error texts echo at most the start of a huge method name', async () => {
+    const r = rig();
+    const huge = 'x'.repeat(5_000_000);
+    for (const [method, params] of [
+      [huge, {}],
+      ['evm_rpc', { method: huge }],
+    ] as const) {
+      const reply = (await r.call(method, params)) as { error: string };
+      expect(reply.error).toBe(`Unsupported method ${'x'.repeat(64)}…`);
+    }
+  });
+});
+
+describe('sheets say what is at stake', () => {
+  const usdc = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
+  const word = (h: string) => h.replace(/^0x/, '').padStart(64, '0');
+  const spender = '0x' + 'cd'.repeat(20);
+
+  it.each([
+    [
+      'a transfer of a table token',
+      usdc,
+      `0xa9059cbb${word(spender)}${word(1_500_000n.toString(16))}`,
+      `Sends 1.500 USDC to ${spender.slice(0, 6)}…${spender.slice(-4)}`,
+    ],
+    [
+      'an approval of a table token',
+      usdc,
+      `0x095ea7b3${word(spender)}${word(2_000_000n.toString(16))}`,
+      `Lets ${spender.slice(0, 6)}…${spender.slice(-4)} spend 2.000 USDC from your wallet.`,
+    ],
+    [
+      'a transfer of a token the node describes',
+      '0x' + '77'.repeat(20),
+      `0xa9059cbb${word(spender)}${word((25n * 10n ** 17n).toString(16))}`,
+      `Sends 2.500 TST to ${spender.slice(0, 6)}…${spender.slice(-4)}`,
+    ],
+  ])('%s names the amount', async (_n, contract, data, text) => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    // The test token answers decimals() 18 and symbol() "TST" as a contract would.
+    const rpc = async (_c: unknown, method: string, params: readonly unknown[]) => {
+      const sel = (params[0] as { data: string }).data;
+      if (method !== 'eth_call') throw new Error('not a read');
+      if (sel === '0x313ce567') return '0x' + word('12');
+      return '0x' + word('20') + word('3') + Buffer.from('TST').toString('hex').padEnd(64, '0');
+    };
+    const handler = new DappHandler({
+      ...(r.handler as unknown as { _tab: object })._tab,
+      evmRpc: rpc,
+    } as never);
+    const reply = await handler._handleFrom({
+      args: [{ method: 'evm_send', params: { chainId: '0x1', tx: { to: contract, data } } }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(reply).toEqual({ result: '0xhash' });
+    const notes = r.sheets[0].parts.at(-1);
+    expect(notes?.kind === 'risks' && notes.notes.map((n) => n.text)).toEqual([text]);
+  });
+
+  it('a tiny value reads in full, never in exponent form', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    await r.call('evm_send', { chainId: '0x1', tx: { to: '0x' + 'ab'.repeat(20), value: '0x1' } });
+    expect(texts(r.sheets[0].parts)[2]).toBe('0.000000000000000001 ETH');
+  });
+
+  it('the EVM connect sheet names all eight networks served', async () => {
+    const r = rig();
+    await r.call('evm_connect', {});
+    expect(texts(r.sheets[0].parts).at(-1)).toBe(
+      'Ethereum, Base, BNB Chain, Arbitrum, Polygon, Optimism, Robinhood Chain, Avalanche',
+    );
+  });
+
+  it('the Solana simulation is given the portfolio, so tokens show by their symbols', async () => {
+    const portfolio = { holdings: [{ id: 'mint', symbol: 'ZORB' }] } as never;
+    const sheets: SheetPart[][] = [];
+    const handler = new DappHandler({
+      wallet: async () => walletOf(AccountKind.seed),
+      sites: new ConnectedSites(() => new MemoryPreferences()),
+      isPhishing: async () => false,
+      portfolio: () => portfolio,
+      approve: async (_l, parts) => (sheets.push([...parts]), false),
+    });
+    await handler['_sites'].add('dapp.example');
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
+    await handler._handleFrom({
+      args: [{ method: 'signTransaction', params: { tx } }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(sheets[0].find((p) => p.kind === 'simulation')).toMatchObject({ portfolio });
+  });
+});
+
+describe('grants by scheme, host and port', () => {
+  it('another port of the same host asks again', async () => {
+    const r = rig();
+    expect(await r.call('connect', {}, 'http://127.0.0.1:8829')).toHaveProperty('result');
+    expect(await r.call('connect', { silent: true }, 'http://127.0.0.1:8830')).toEqual({
+      error: 'Not connected',
+    });
+    expect(await r.call('connect', { silent: true }, 'http://127.0.0.1:8829')).toHaveProperty('result');
+    expect(await r.call('connect', { silent: true }, 'https://app.example:8443')).toEqual({
+      error: 'Not connected',
+    });
+    expect(JSON.parse(r.mem.data.get('quendo.connectedSites')!)).toEqual(['http://127.0.0.1:8829']);
+  });
+
+  it.each([
+    ['app.example', 'https://app.example'],
+    ['app.example', 'https://app.example:8443'],
+    ['http://localhost', 'http://localhost:5173'],
+  ])('a host-only grant stored before (%s) still serves %s', async (stored, origin) => {
+    const r = rig();
+    r.mem.data.set('quendo.connectedSites', JSON.stringify([stored]));
+    await r.sites.load();
+    expect(await r.call('connect', { silent: true }, origin)).toHaveProperty('result');
+    expect(r.sheets).toHaveLength(0);
   });
 });

@@ -8,17 +8,9 @@ import { privateKeyToAccount, signTypedData } from 'viem/accounts';
 import { refresh, store } from '@/app/store';
 import { config } from '@/config';
 import { activityProvider } from '@/core/activity';
-import { portfolioProvider } from '@/core/chain';
-import {
-  evmChainById,
-  evmChains,
-  evmRpc,
-  hexBytes,
-  isEvmAddress,
-  sendEvmTx,
-  type EvmChain,
-} from '@/core/evm';
-import { amount } from '@/core/fiat';
+import { portfolioProvider, type Portfolio } from '@/core/chain';
+import { evmChainById, evmChains, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
+import { unitsAmount } from '@/core/fiat';
 import {
   decodeUtf8,
   evmCallRisk,
@@ -29,14 +21,24 @@ import {
   Risk,
   solInstructionRisk,
   typedDataRisk,
+  type CallToken,
   type RiskNote,
 } from '@/core/guard';
 import { isLocked } from '@/core/lock';
 import { evmKeyOf, shortAddress, solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
+import {
+  BadParams,
+  chainIdHex,
+  checkPayment,
+  readEvmTx,
+  shownMethod,
+  typedData,
+  type TypedData,
+} from './params';
 import { connectedSites, type ConnectedSites } from './sites';
-import { sendSerialized, signSerialized } from './serialized';
+import { sendSerialized, signerSlot, signSerialized } from './serialized';
 
 /** One call from a page. */
 export class DappRequest {
@@ -68,7 +70,13 @@ export interface DappCall {
 export type SheetPart =
   | { readonly kind: 'risks'; readonly notes: readonly RiskNote[] }
   | { readonly kind: 'message'; readonly text: string }
-  | { readonly kind: 'simulation'; readonly wallet: Wallet; readonly tx: Uint8Array }
+  | {
+      readonly kind: 'simulation';
+      readonly wallet: Wallet;
+      readonly tx: Uint8Array;
+      /** Names the tokens the wallet holds; none shows mints by their first letters. */
+      readonly portfolio?: Portfolio | null;
+    }
   | { readonly kind: 'line'; readonly icon: LineIcon; readonly text: string; readonly muted?: boolean };
 
 export type LineIcon = 'wallet' | 'note' | 'block' | 'network' | 'outgoing' | 'payments';
@@ -129,6 +137,8 @@ export interface DappTab {
   sendEvmTx?: typeof sendEvmTx;
   sendSerialized?: (bytes: Uint8Array) => Promise<string>;
   isPhishing?: (host: string) => Promise<boolean>;
+  /** The portfolio on show, for the token names of a transaction sheet. */
+  portfolio?: () => Portfolio | null;
 }
 
 function _isMap(v: unknown): v is Record<string, unknown> {
@@ -152,14 +162,15 @@ export function _servedHost(origin: string | null): string | null {
 }
 
 /**
- * The key of a served origin's grant in the connected set: the host for https, and for plain http
- * on this device the host behind "http://", so that granting the plain page grants nothing to an
- * https page of the same name.
+ * The key of a served origin's grant in the connected set: scheme, host and port, since another
+ * port is another site. Plain http always names its port, so a key never reads as one of the
+ * host-only grants stored before ("host" for https, "http://host" for plain http).
  */
 export function siteKey(origin: string | null): string | null {
   const host = _servedHost(origin);
   if (host === null) return null;
-  return new URL(origin as string).protocol === 'http:' ? `http://${host}` : host;
+  const u = new URL(origin as string);
+  return u.protocol === 'http:' ? `http://${u.hostname}:${u.port || '80'}` : u.origin;
 }
 
 /** True for the brand's own home and launchpad domains and their subdomains. */
@@ -191,11 +202,55 @@ export function _personalBytes(message: string): Uint8Array {
   return new TextEncoder().encode(message);
 }
 
-function _hexBig(v: unknown): bigint {
-  const t = _text(v).trim();
-  const digits = t.startsWith('0x') ? t.slice(2) : t;
-  if (!/^[0-9a-fA-F]+$/.test(digits)) throw new Error(tr('That is not valid hexadecimal data'));
-  return BigInt(`0x${digits}`);
+/** The loaded portfolio, or none while it loads. */
+function _shownPortfolio(): Portfolio | null {
+  const p = store.get(portfolioProvider);
+  return p.hasValue ? (p.value ?? null) : null;
+}
+
+// What an ERC-20 call moves can be named only once the token's decimals are known.
+const TOKEN_CALLS = new Set(['0x095ea7b3', '0x39509351', '0xa9059cbb', '0x23b872dd']);
+
+/**
+ * The token an ERC-20 call goes to: from the network table, else as the contract answers
+ * decimals() and symbol(); none for other calls or a contract that does not answer as a token.
+ */
+export async function _callToken(
+  c: EvmChain,
+  to: string,
+  data: string,
+  rpc: (c: EvmChain, method: string, params: readonly unknown[]) => Promise<unknown>,
+): Promise<CallToken | null> {
+  if (!TOKEN_CALLS.has(data.slice(0, 10).toLowerCase())) return null;
+  const known = c.tokens.find((t) => t.contract?.toLowerCase() === to.toLowerCase());
+  if (known) return { symbol: known.symbol, decimals: known.decimals };
+  try {
+    const read = async (selector: string) => {
+      const r = await rpc(c, 'eth_call', [{ to, data: selector }, 'latest']);
+      if (typeof r !== 'string' || !/^0x[0-9a-fA-F]*$/.test(r)) throw new Error('not a token');
+      return r;
+    };
+    const [dec, sym] = await Promise.all([read('0x313ce567'), read('0x95d89b41')]);
+    const decimals = Number(BigInt(dec.length > 2 ? dec : '0x'));
+    if (dec.length !== 66 || decimals > 36) return null;
+    return { symbol: _symbolOf(sym), decimals };
+  } catch {
+    return null;
+  }
+}
+
+/** An ABI string (or an old token's bytes32) as a short, printable symbol. */
+function _symbolOf(hex: string): string {
+  const bytes = hexBytes(hex);
+  let raw = bytes;
+  if (bytes.length >= 64) {
+    const len = Number(BigInt(`0x${hex.slice(66, 130)}`));
+    if (len <= bytes.length - 64) raw = bytes.subarray(64, 64 + len);
+  }
+  const text = decodeUtf8(raw)
+    .replace(/[\u0000-\u001f\u007f\ufffd]/g, '')
+    .trim();
+  return text.length > 12 ? `${text.slice(0, 12)}…` : text || '?';
 }
 
 /** The handler of one tab. It keeps only what the tab needs: the open sheet and the approved chain. */
@@ -222,7 +277,7 @@ export class DappHandler {
 
   /**
    * The dispatcher, for a caller whose host was checked. `site` is the key of its grant in the
-   * connected set (the host, or the host with "http://" for a plain-http page).
+   * connected set (its scheme, host and port, see `siteKey`).
    */
   async _handle(req: DappRequest, host: string, site: string = host): Promise<DappReply> {
     // A page behind the lock screen gets nothing, not even the address of a site it connected.
@@ -243,6 +298,7 @@ export class DappHandler {
     } catch (e) {
       if (e instanceof DappRefusal)
         return e.code === undefined ? { error: e.message } : { error: e.message, code: e.code };
+      if (e instanceof BadParams) return { error: e.message, code: e.code };
       const text = e instanceof Error ? e.message : String(e);
       return { error: text.replace('Exception: ', '') };
     }
@@ -328,7 +384,7 @@ export class DappHandler {
       }
       case 'signMessage': {
         this._requireConnected(site);
-        const bytes = base64.decode(_text(p.message));
+        const bytes = _base64(p.message, tr('That is not a valid request'));
         const ok = await this._messageSheet(page, bytes, host, risk);
         if (!ok) throw reject();
         const key = solKeyOf(w);
@@ -337,15 +393,21 @@ export class DappHandler {
       case 'signTransaction':
       case 'signAndSendTransaction': {
         this._requireConnected(site);
-        const bytes = base64.decode(_text(p.tx));
+        // A Wallet Standard input names its chain; only the one announced is served.
+        if (p.chain != null && p.chain !== 'solana:mainnet')
+          throw new DappRefusal(tr('Quendo does not support this network yet'), 4902);
+        const bytes = _base64(p.tx, tr('This transaction could not be read'));
+        // What would fail after the swipe fails before the sheet.
+        signerSlot(w, bytes);
         const send = req.method === 'signAndSendTransaction';
+        const portfolio = (this._tab.portfolio ?? _shownPortfolio)();
         const ok = await this._approve(
           page,
           tr('Swipe to approve'),
           [
             risk,
             { kind: 'risks', notes: solInstructionRisk(w, bytes.slice()) },
-            { kind: 'simulation', wallet: w, tx: bytes },
+            { kind: 'simulation', wallet: w, tx: bytes, portfolio },
           ],
           host,
           send ? tr('Approve transaction') : tr('Sign transaction'),
@@ -365,7 +427,8 @@ export class DappHandler {
         const ok = await this._approve(
           page,
           tr('Swipe to connect'),
-          [risk, ...connectLines, line('network', tr('Ethereum, Base, BNB Chain and Arbitrum'), true)],
+          // Every network the wallet serves; names of networks are not translated.
+          [risk, ...connectLines, line('network', evmChains.map((c) => c.name).join(', '), true)],
           host,
           tr('Connect Quendo'),
         );
@@ -374,7 +437,7 @@ export class DappHandler {
         return w.evmAddress;
       }
       case 'evm_switch': {
-        const c = evmChainById(_text(p.chainId));
+        const c = evmChainById(chainIdHex(p.chainId));
         if (!c) throw new DappRefusal(tr('Quendo does not support this network yet'), 4902);
         this._chain = c;
         return null;
@@ -389,6 +452,9 @@ export class DappHandler {
       case 'evm_sign_typed': {
         this._requireConnected(site);
         const data = _text(p.data);
+        const version = _text(p.version) === 'eth_signTypedData_v3' ? 3 : 4;
+        // Encoded before the sheet: what cannot be signed is refused at once.
+        const typed = typedData(data, version);
         const ok = await this._approve(
           page,
           tr('Swipe to sign'),
@@ -402,28 +468,28 @@ export class DappHandler {
           tr('Sign message'),
         );
         if (!ok) throw reject(4001);
-        return _signTyped(evmKeyOf(w), data, _text(p.version) === 'eth_signTypedData_v3' ? 3 : 4);
+        return _signParsed(evmKeyOf(w), typed);
       }
       case 'evm_send': {
         this._requireConnected(site);
         const c = evmChainById(_text(p.chainId));
         if (!c) throw new DappRefusal(tr('Unsupported network'), 4902);
         if (!_isMap(p.tx)) throw new Error(tr('That is not a valid transaction'));
-        const tx = p.tx;
-        const to = _text(tx.to);
-        if (!isEvmAddress(to))
+        // Only a transaction without a recipient is a deployment; a bad one is a bad parameter.
+        if (p.tx.to == null || p.tx.to === '')
           throw new DappRefusal(tr('Quendo can’t deploy contracts from the browser'), 4200);
-        const value = tx.value == null ? 0n : _hexBig(tx.value);
-        const dataText = tx.data != null ? _text(tx.data) : tx.input != null ? _text(tx.input) : null;
-        const gas = tx.gas == null ? undefined : _hexBig(tx.gas);
+        const { to, value, gas, data: dataText } = readEvmTx(p.tx, c, w.evmAddress);
         const parts: (SheetPart | null)[] = [
           line('network', c.name),
           line('outgoing', tr('To {0}', [shortAddress(to)])),
         ];
-        if (value > 0n) parts.push(line('payments', `${amount(Number(value) / 1e18)} ${c.coin.symbol}`));
+        if (value > 0n) parts.push(line('payments', `${unitsAmount(value, 18)} ${c.coin.symbol}`));
         parts.push(risk);
         const hasData = dataText != null && dataText !== '0x';
-        if (hasData) parts.push({ kind: 'risks', notes: evmCallRisk(dataText) });
+        if (hasData) {
+          const token = await _callToken(c, to, dataText, this._tab.evmRpc ?? evmRpc);
+          parts.push({ kind: 'risks', notes: evmCallRisk(dataText, token) });
+        }
         const data = hasData ? hexBytes(dataText) : null;
         const ok = await this._approve(page, tr('Swipe to approve'), parts, host, tr('Approve transaction'));
         if (!ok) throw reject(4001);
@@ -439,12 +505,15 @@ export class DappHandler {
         const c = evmChainById(_text(p.chainId)) ?? evmChains[0];
         const method = _text(p.method);
         if (!EVM_READ_METHODS.has(method))
-          throw new DappRefusal(tr('Unsupported method {0}', [method]), 4200);
+          throw new DappRefusal(tr('Unsupported method {0}', [shownMethod(method)]), 4200);
         const params = Array.isArray(p.params) ? p.params : [];
+        // A payment that overflows is no read a node should be handed.
+        if ((method === 'eth_call' || method === 'eth_estimateGas') && _isMap(params[0]))
+          checkPayment(params[0]);
         return (this._tab.evmRpc ?? evmRpc)(c, method, params);
       }
       default:
-        throw new DappRefusal(tr('Unsupported method {0}', [req.method]));
+        throw new DappRefusal(tr('Unsupported method {0}', [shownMethod(req.method)]));
     }
   }
 
@@ -478,27 +547,17 @@ export function _keyHex(key: Uint8Array): `0x${string}` {
   return s as `0x${string}`;
 }
 
-/** EIP-712 signature; version 3 knows no arrays, so typed data with them is refused there. */
-export async function _signTyped(key: Uint8Array, data: string, version: 3 | 4): Promise<string> {
-  const doc = JSON.parse(data) as {
-    types: Record<string, { name: string; type: string }[]>;
-    primaryType: string;
-    domain?: Record<string, unknown>;
-    message: Record<string, unknown>;
-  };
-  if (!_isMap(doc) || !_isMap(doc.types) || typeof doc.primaryType !== 'string' || !_isMap(doc.message)) {
-    throw new Error(tr('This signature request could not be read.'));
-  }
-  if (version === 3 && Object.values(doc.types).some((fields) => fields.some((f) => f.type.endsWith(']')))) {
-    throw new Error(tr('This signature request could not be read.'));
-  }
-  // The page's own domain type stands, so its field list decides the domain hash.
-  const args = {
-    privateKey: _keyHex(key),
-    domain: doc.domain ?? {},
-    types: doc.types,
-    primaryType: doc.primaryType,
-    message: doc.message,
-  };
+/** The EIP-712 signature of typed data that was read (and encoded) before its sheet. */
+export function _signParsed(key: Uint8Array, typed: TypedData): Promise<string> {
+  const args = { privateKey: _keyHex(key), ...typed };
   return signTypedData(args as unknown as Parameters<typeof signTypedData>[0]);
+}
+
+/** Base64 from a page, refused in the handler's words rather than the decoder's. */
+function _base64(v: unknown, refusal: string): Uint8Array {
+  try {
+    return base64.decode(_text(v));
+  } catch {
+    throw new BadParams(refusal);
+  }
 }

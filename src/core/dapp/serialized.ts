@@ -52,8 +52,11 @@ function _same(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** A copy of the transaction with the account's signature written into its signer slot. */
-export async function signSerialized(wallet: Wallet, bytes: Uint8Array): Promise<Uint8Array> {
+/**
+ * The account's signature slot and where it is written; fails with the sentence a sheet would
+ * otherwise only show after the swipe (not readable, not a signer).
+ */
+export function signerSlot(wallet: Wallet, bytes: Uint8Array): { slot: number; at: number; message: number } {
   const key = solKeyOf(wallet);
   const { start, count, message, signers } = _layout(bytes);
   let slot = -1;
@@ -63,9 +66,16 @@ export async function signSerialized(wallet: Wallet, bytes: Uint8Array): Promise
   if (slot < 0) throw new Error(tr('This transaction does not need your signature'));
   // A slot the signature list does not have would land on message bytes.
   if (slot >= count) throw new RangeError(tr('This transaction could not be read'));
+  return { slot, at: start + 64 * slot, message };
+}
+
+/** A copy of the transaction with the account's signature written into its signer slot. */
+export async function signSerialized(wallet: Wallet, bytes: Uint8Array): Promise<Uint8Array> {
+  const key = solKeyOf(wallet);
+  const { at, message } = signerSlot(wallet, bytes);
   const signature = ed25519.sign(bytes.subarray(message), key.secretKey.subarray(0, 32));
   const out = bytes.slice();
-  out.set(signature, start + 64 * slot);
+  out.set(signature, at);
   return out;
 }
 

@@ -53,6 +53,27 @@ describe('ConnectedSites', () => {
   });
 });
 
+describe('grants keyed by scheme, host and port', () => {
+  it('reads host-only grants stored before as they are, and removing a site removes them too', async () => {
+    mem.data.set(CONNECTED_SITES_KEY, JSON.stringify(['jup.ag', 'http://localhost', 'https://b.io:8443']));
+    const sites = new ConnectedSites(() => mem);
+    await sites.load();
+    expect(
+      [
+        'https://jup.ag',
+        'https://jup.ag:8443',
+        'http://localhost:3000',
+        'https://b.io:8443',
+        'https://b.io',
+        'https://localhost',
+      ].map((k) => sites.has(k)),
+    ).toEqual([true, true, true, true, false, false]);
+    await sites.remove('https://jup.ag');
+    await sites.remove('http://localhost:3000');
+    expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY)!)).toEqual(['https://b.io:8443']);
+  });
+});
+
 describe('RecentSites', () => {
   it('keeps one entry per host without "www.", newest first, at most 12', async () => {
     const recent = new RecentSites(() => mem);

@@ -21,6 +21,23 @@ function _hostOf(url: string): string | null {
   }
 }
 
+/**
+ * The host-only grant that stood for a site's key before grants named the scheme and port:
+ * "host" for https, "http://host" for plain http; none for a key that is no origin.
+ */
+function _legacyKey(key: string): string | null {
+  const m = /^(https?):\/\/([^/:]+|\[[^\]]+\])(?::\d+)?$/.exec(key);
+  if (!m) return null;
+  return m[1] === 'https' ? m[2] : `http://${m[2]}`;
+}
+
+/** Whether a set of grants holds a site's key, or the host-only grant stored for it before. */
+export function granted(set: ReadonlySet<string>, key: string): boolean {
+  if (key === '') return false;
+  const legacy = _legacyKey(key);
+  return set.has(key) || (legacy !== null && set.has(legacy));
+}
+
 // The preferences store keeps texts: the list of hosts goes in as a JSON array.
 function _decodeList(raw: string | null): string[] {
   if (raw == null) return [];
@@ -46,8 +63,9 @@ export class ConnectedSites {
     return (this._loading ??= this.load().catch(() => undefined));
   }
 
-  has(host: string): boolean {
-    return host !== '' && this.state.has(host);
+  /** A grant's key, or the host-only grant stored before keys named the scheme and port. */
+  has(key: string): boolean {
+    return granted(this.state, key);
   }
 
   /** Reads the stored list, makes it the state and returns it. */
@@ -69,10 +87,13 @@ export class ConnectedSites {
     await this._save(next);
   }
 
-  async remove(host: string): Promise<void> {
+  /** Removes the grant and the host-only one that stood for it, so the site is really gone. */
+  async remove(key: string): Promise<void> {
     await this._start();
     const next = new Set(this.state);
-    next.delete(host);
+    next.delete(key);
+    const legacy = _legacyKey(key);
+    if (legacy !== null) next.delete(legacy);
     await this._save(next);
   }
 
@@ -91,6 +112,11 @@ export class ConnectedSites {
 }
 
 export const connectedSites = new ConnectedSites();
+// Whoever shows the set (the settings row, the browser) starts reading the stored one: what is
+// connected is visible, and revocable, before the browser has ever been opened.
+connectedSitesProvider.onMount = () => {
+  void connectedSites.state;
+};
 
 export interface RecentSite {
   readonly url: string;

@@ -24,6 +24,7 @@ export {
   perpNeedsSwitch,
   perpOpen,
   perpSetTpsl,
+  tpslRefusal,
   roundPrice,
   toWire,
 } from './trading';

@@ -182,6 +182,17 @@ export async function perpAdjustMargin(wallet: Wallet, coin: string, usd: number
   await _l1(key, { type: 'updateIsolatedMargin', asset: m.assetId, isBuy: p.size > 0, ntli: _ntli(usd) || 0 });
 }
 
+/** Why these prices cannot close a position at the mark price; none when they can. */
+export function tpslRefusal(long: boolean, mark: number, takeProfit: number | null, stopLoss: number | null): string | null {
+  if (takeProfit !== null && (long ? takeProfit <= mark : takeProfit >= mark)) {
+    return long ? tr('Take profit must be above the current price') : tr('Take profit must be below the current price');
+  }
+  if (stopLoss !== null && (long ? stopLoss >= mark : stopLoss <= mark)) {
+    return long ? tr('Stop loss must be below the current price') : tr('Stop loss must be above the current price');
+  }
+  return null;
+}
+
 export async function perpSetTpsl(
   wallet: Wallet,
   coin: string,
@@ -190,12 +201,8 @@ export async function perpSetTpsl(
 ): Promise<void> {
   const { key, m, p } = await _position(wallet, coin);
   const long = p.size > 0;
-  if (takeProfit !== null && (long ? takeProfit <= m.markPx : takeProfit >= m.markPx)) {
-    throw new Error(long ? tr('Take profit must be above the current price') : tr('Take profit must be below the current price'));
-  }
-  if (stopLoss !== null && (long ? stopLoss >= m.markPx : stopLoss <= m.markPx)) {
-    throw new Error(long ? tr('Stop loss must be below the current price') : tr('Stop loss must be above the current price'));
-  }
+  const refused = tpslRefusal(long, m.markPx, takeProfit, stopLoss);
+  if (refused) throw new Error(refused);
   const stale = (await perpOrders(_user(wallet))).filter(
     (o) => o.coin === coin && o.triggerPx !== null && o.reduceOnly,
   );

@@ -78,6 +78,8 @@ export interface WcClient {
   sessions(): Record<string, WcSession>;
   onProposal(fn: (e: WcProposal) => void): void;
   onRequest(fn: (e: WcRequest) => void): void;
+  /** Called when the peer ends or updates a session on its side. */
+  onSessionsChange?(fn: () => void): void;
   /** Closes the relay connection and stops the client's timers (tests, and a removed wallet). */
   close(): Promise<void>;
 }
@@ -121,6 +123,9 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     storage: o.storage as never,
     customStoragePrefix: o.storagePrefix,
   });
+  // WalletKit's start posts an "INIT" event to the SDK's event host whatever the telemetry flag
+  // says; with telemetry off the app sends no usage report at all.
+  (core as unknown as { eventClient: { init: () => Promise<void> } }).eventClient.init = async () => undefined;
   const kit = (await WalletKit.init({
     core,
     metadata: { description: '', ...o.metadata },
@@ -142,6 +147,7 @@ export async function createWalletKitClient(o: WcClientOptions): Promise<WcClien
     sessions: () => kit.getActiveSessions(),
     onProposal: (fn) => void kit.on('session_proposal', fn as (e: never) => void),
     onRequest: (fn) => void kit.on('session_request', fn as (e: never) => void),
+    onSessionsChange: (fn) => void kit.on('session_delete', fn as (e: never) => void),
     close: async () => {
       core.heartbeat.stop();
       await core.relayer.transportClose().catch(() => undefined);

@@ -6,10 +6,18 @@ import { privateKeyToAccount } from 'viem/accounts';
 
 import { refresh } from '@/app/store';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
-import { _keyHex, _ownSite, _signTyped } from '@/core/dapp/request';
-import { _layout, sendSerialized, signSerialized } from '@/core/dapp/serialized';
-import { amount } from '@/core/fiat';
-import { evmChainById, hexBytes, isEvmAddress, sendEvmTx } from '@/core/evm';
+import { readEvmTx, shownMethod, typedData } from '@/core/dapp/params';
+import {
+  _callToken,
+  _keyHex,
+  _ownSite,
+  _personalBytes,
+  _prettyTyped,
+  _signParsed,
+} from '@/core/dapp/request';
+import { sendSerialized, signerSlot, signSerialized } from '@/core/dapp/serialized';
+import { unitsAmount } from '@/core/fiat';
+import { evmChainById, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
 import {
   decodeUtf8,
   evmCallRisk,
@@ -33,6 +41,8 @@ export interface RequestDeps {
   isPhishing?: (host: string) => Promise<boolean>;
   sendEvmTx?: typeof sendEvmTx;
   sendSerialized?: (bytes: Uint8Array) => Promise<string>;
+  /** Node reads of the EVM networks (a token's decimals and symbol). */
+  evmRpc?: (c: EvmChain, method: string, params: readonly unknown[]) => Promise<unknown>;
   solBalanceChanges?: (w: Wallet, tx: Uint8Array, p: Portfolio | null) => Promise<RiskNote[]>;
   /** The portfolio on show, for the preview's symbols. */
   portfolio?: () => Portfolio | null;
@@ -56,11 +66,14 @@ function _isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A hexadecimal quantity with its first "0x" removed, of any size. */
-function _hexInt(v: unknown): bigint {
-  const t = String(v).replace('0x', '');
-  if (!/^[0-9a-fA-F]+$/.test(t)) throw new Error(tr('That is not valid hexadecimal data'));
-  return BigInt(`0x${t}`);
+/** A peer's encoded text, refused in the wallet's words rather than the decoder's. */
+function _decode(codec: { decode(t: string): Uint8Array }, v: unknown, refusal: string): Uint8Array {
+  if (typeof v !== 'string') throw new Refusal(refusal);
+  try {
+    return codec.decode(v);
+  } catch {
+    throw new Refusal(refusal);
+  }
 }
 
 /** True only for a site the Verify server vouched for on the brand's own domains. */
@@ -104,7 +117,8 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
     // Only what the session was granted: its methods on its chains.
     if (session) {
       const ns = session.namespaces[chainId.split(':')[0]];
-      if (!ns || !ns.methods.includes(method)) throw new Refusal(tr('Unsupported method {0}', [method]));
+      if (!ns || !ns.methods.includes(method))
+        throw new Refusal(tr('Unsupported method {0}', [shownMethod(method)]));
       if (!_chainsOf(ns).includes(chainId)) throw new Refusal(tr('Unsupported network'));
     }
     const forOther = (named: unknown, mine: string, evm: boolean) => {
@@ -129,7 +143,7 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
       case 'solana_signMessage': {
         if (!_isMap(params)) throw new Error(tr('That is not a valid request'));
         forOther(params.pubkey, w.address, false);
-        const bytes = base58.decode(String(params.message));
+        const bytes = _decode(base58, params.message, tr('That is not a valid request'));
         if (!(await askMessage(bytes))) return refuse();
         const key = solKeyOf(w);
         return reply({ signature: base58.encode(ed25519.sign(bytes, key.secretKey.subarray(0, 32))) });
@@ -138,7 +152,9 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
       case 'solana_signAndSendTransaction': {
         if (!_isMap(params)) throw new Error(tr('That is not a valid request'));
         forOther(params.pubkey, w.address, false);
-        const tx = base64.decode(String(params.transaction));
+        const tx = _decode(base64, params.transaction, tr('This transaction could not be read'));
+        // What would fail after the swipe fails before the sheet.
+        const { at } = signerSlot(w, tx);
         const send = method === 'solana_signAndSendTransaction';
         let preview: RiskNote[] = [];
         try {
@@ -163,10 +179,6 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
           return reply({ signature });
         }
         // The account's own slot, which need not be the first.
-        const { start, signers } = _layout(signed);
-        const me = solKeyOf(w).publicKey;
-        const slot = signers.findIndex((s) => s.length === me.length && s.every((b, i) => b === me[i]));
-        const at = start + 64 * slot;
         return reply({
           signature: base58.encode(signed.subarray(at, at + 64)),
           transaction: base64.encode(signed),
@@ -175,8 +187,8 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
       case 'personal_sign': {
         if (!Array.isArray(params)) throw new Error(tr('That is not a valid request'));
         forOther(params[1], w.evmAddress, true);
-        const text = String(params[0]);
-        const bytes = text.startsWith('0x') ? hexBytes(text) : new TextEncoder().encode(text);
+        // As for pages: hex only with an even number of digits, any other text as UTF-8.
+        const bytes = _personalBytes(String(params[0]));
         if (!(await askMessage(bytes))) return refuse();
         return reply(
           await privateKeyToAccount(_keyHex(evmKeyOf(w))).signMessage({ message: { raw: bytes } }),
@@ -187,6 +199,8 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         if (!Array.isArray(params)) throw new Error(tr('That is not a valid request'));
         forOther(params[0], w.evmAddress, true);
         const data = typeof params[1] === 'string' ? params[1] : JSON.stringify(params[1]);
+        // Encoded before the sheet: what cannot be signed is refused at once.
+        const typed = typedData(String(data), 4);
         const ref = chainId.slice(chainId.lastIndexOf(':') + 1);
         const chain = /^[0-9]+$/.test(ref) ? Number(ref) : null;
         const ok = await ask(
@@ -194,10 +208,10 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
           tr('Sign message'),
           [...base, ...typedDataRisk(data, chain)],
           [],
-          data,
+          _prettyTyped(data),
         );
         if (!ok) return refuse();
-        return reply(await _signTyped(evmKeyOf(w), data, 4));
+        return reply(await _signParsed(evmKeyOf(w), typed));
       }
       case 'eth_sendTransaction': {
         if (!Array.isArray(params) || !_isMap(params[0]))
@@ -206,20 +220,17 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         const ref = chainId.slice(chainId.lastIndexOf(':') + 1);
         const c = /^[0-9]+$/.test(ref) ? evmChainById(ref) : null;
         if (!c) throw new Refusal(tr('Unsupported network'));
-        forOther(tx.from, w.evmAddress, true);
-        const to = tx.to == null ? '' : String(tx.to);
-        if (!isEvmAddress(to)) throw new Refusal(tr('Quendo can’t deploy contracts'));
-        const value = tx.value == null ? 0n : _hexInt(tx.value);
-        const dataText = tx.data != null ? String(tx.data) : tx.input != null ? String(tx.input) : null;
-        const gas = tx.gas == null ? undefined : _hexInt(tx.gas);
+        // Only a transaction without a recipient is a deployment; a bad one is a bad parameter.
+        if (tx.to == null || tx.to === '') throw new Refusal(tr('Quendo can’t deploy contracts'));
+        const { to, value, gas, data: dataText } = readEvmTx(tx, c, w.evmAddress);
         const hasData = dataText != null && dataText !== '0x';
         const lines: WcLine[] = [
           { icon: 'network', text: c.name },
           { icon: 'outgoing', text: tr('To {0}', [shortAddress(to)]) },
         ];
-        if (value > 0n)
-          lines.push({ icon: 'payments', text: `${amount(Number(value) / 1e18)} ${c.coin.symbol}` });
-        const notes = hasData ? [...base, ...evmCallRisk(dataText)] : base;
+        if (value > 0n) lines.push({ icon: 'payments', text: `${unitsAmount(value, 18)} ${c.coin.symbol}` });
+        const token = hasData ? await _callToken(c, to, dataText, ctx.deps.evmRpc ?? evmRpc) : null;
+        const notes = hasData ? [...base, ...evmCallRisk(dataText, token)] : base;
         const ok = await ask(tr('Swipe to approve'), tr('Approve transaction'), notes, lines);
         if (!ok) return refuse();
         const data = hasData ? hexBytes(dataText) : null;
@@ -232,7 +243,7 @@ export async function handleRequest(e: WcRequest, ctx: RequestContext): Promise<
         return reply(hash);
       }
       default:
-        return refuse(tr('Unsupported method {0}', [method]));
+        return refuse(tr('Unsupported method {0}', [shownMethod(method)]));
     }
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err);

@@ -5,7 +5,9 @@ import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { recoverMessageAddress } from 'viem';
 
 import { store } from '@/app/store';
+import { _prettyTyped } from '@/core/dapp/request';
 import { Risk } from '@/core/guard';
+import { readVector } from '@/core/testing/vectors';
 import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
 import { LockNotifier } from '@/core/lock';
 import { behindPin } from '@/core/testing/pin';
@@ -25,6 +27,7 @@ import {
   type WcSheet,
 } from './service';
 
+const vector = readVector<{ typedData: unknown }>('eip712-ether-mail.json');
 const SOL = 'So1anaAddre55So1anaAddre55So1anaAddre55xyz';
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const seed = { address: SOL, evmAddress: EVM };
@@ -404,11 +407,89 @@ describe('the service', () => {
       req('personal_sign', ['quendo.app auth 1700000000']),
       'Blocked: this is a Quendo login message',
     ],
-    ['bad hex', req('personal_sign', ['0xzz']), 'That is not valid hexadecimal data'],
+    [
+      'a decimal value',
+      req('eth_sendTransaction', [{ to: EVM, value: '1000000000000000000' }]),
+      'That is not valid hexadecimal data',
+    ],
+    [
+      'a JSON number value',
+      req('eth_sendTransaction', [{ to: EVM, value: 1000 }]),
+      'That is not valid hexadecimal data',
+    ],
+    [
+      'odd-length data',
+      req('eth_sendTransaction', [{ to: EVM, data: '0xa9059cbb1' }]),
+      'That is not valid hexadecimal data',
+    ],
+    [
+      'a malformed recipient',
+      req('eth_sendTransaction', [{ to: '0x12' }]),
+      'That is not a valid EVM address',
+    ],
+    [
+      'a message that is not base58',
+      req('solana_signMessage', { message: '0OIl' }, SOLANA_MAINNET),
+      'That is not a valid request',
+    ],
+    [
+      'a transaction the account need not sign',
+      req(
+        'solana_signTransaction',
+        {
+          transaction: Buffer.from([
+            1,
+            ...new Array(64).fill(0),
+            1,
+            0,
+            0,
+            1,
+            ...new Array(32).fill(9),
+            ...new Array(33).fill(0),
+          ]).toString('base64'),
+        },
+        SOLANA_MAINNET,
+      ),
+      'This transaction does not need your signature',
+    ],
+    [
+      'an unreadable transaction',
+      req('solana_signAndSendTransaction', { transaction: 'AQID' }, SOLANA_MAINNET),
+      'This transaction could not be read',
+    ],
+    [
+      'typed data that cannot be encoded',
+      req('eth_signTypedData_v4', [
+        null,
+        '{"types":{"M":[{"name":"a","type":"Nope"}]},"primaryType":"M","message":{"a":1}}',
+      ]),
+      'This signature request could not be read.',
+    ],
+    ['a huge method name', req('x'.repeat(5_000_000), []), `Unsupported method ${'x'.repeat(64)}…`],
   ];
   it.each(refusals)('refuses %s with code 5000, echoing the id', async (_n, r, message) => {
     await svc._onRequest(r);
     expect(rec.responses).toEqual([{ id: r.id, jsonrpc: '2.0', error: { code: 5000, message } }]);
+    expect(sheets).toEqual([]);
+  });
+
+  it.each([
+    ['0x123', '0x123'],
+    ['0xHello', '0xHello'],
+    ['0x6869', 'hi'],
+  ])('personal_sign of %s signs what the sheet shows (%s), as for pages', async (message, shown) => {
+    await svc._onRequest(req('personal_sign', [message, w().evmAddress]));
+    expect(sheets[0].message).toBe(shown);
+    const sig = (rec.responses[0] as { result: `0x${string}` }).result;
+    const bytes = message === '0x6869' ? new TextEncoder().encode('hi') : new TextEncoder().encode(message);
+    expect(await recoverMessageAddress({ message: { raw: bytes }, signature: sig })).toBe(w().evmAddress);
+  });
+
+  it('shows typed data readably, as the page sheet does', async () => {
+    const data = JSON.stringify(vector.typedData);
+    await svc._onRequest(req('eth_signTypedData_v4', [w().evmAddress, data]));
+    expect(sheets[0].message).toBe(_prettyTyped(data));
+    expect(rec.responses[0]).toHaveProperty('result');
   });
 
   it('the login text reaches the sheet only from a site Verify vouches for on the brand domain', async () => {

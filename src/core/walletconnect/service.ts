@@ -104,6 +104,28 @@ export function _namespaces(
   return out;
 }
 
+/**
+ * A pairing link as the client takes it: "wc:" in any letter case (QR codes upper-case it), a
+ * topic at version 2, a relay protocol and a key. Anything else is not a WalletConnect code.
+ */
+export function _pairingLink(text: string): string {
+  const t = text.trim();
+  const bad = () => new Error(tr('That is not a WalletConnect code'));
+  if (!/^wc:/i.test(t)) throw bad();
+  const link = `wc:${t.slice(3)}`;
+  // Read by hand: the phone's URL class does not parse the parts of a "wc:" link.
+  const m = /^wc:([^@?#/]+)@2\?([^#]*)$/.exec(link);
+  if (!m) throw bad();
+  const query = new Map(
+    m[2].split('&').map((kv) => {
+      const at = kv.indexOf('=');
+      return at < 0 ? [kv, ''] : [kv.slice(0, at), kv.slice(at + 1)];
+    }),
+  );
+  if (!query.get('relay-protocol') || !query.get('symKey')) throw bad();
+  return link;
+}
+
 /** The risk notes of a proposal, from its Verify context and its host. */
 export async function _proposalNotes(
   verify: WcVerify | undefined,
@@ -202,8 +224,13 @@ export class WalletConnectService {
     c.onRequest((e) => {
       if (current()) void this._onRequest(e).catch(() => undefined);
     });
-    if (current()) this.client = c;
-    else await c.close().catch(() => undefined);
+    c.onSessionsChange?.(() => {
+      if (current()) this._changed();
+    });
+    if (current()) {
+      this.client = c;
+      this._changed();
+    } else await c.close().catch(() => undefined);
     return c;
   }
 
@@ -241,14 +268,30 @@ export class WalletConnectService {
     await c.close().catch(() => undefined);
   }
 
+  /** Pairs by link; a malformed link or a client that cannot use it fails with one sentence. */
   async pair(uri: string): Promise<void> {
+    const link = _pairingLink(uri);
     const c = await this.kit;
-    await c.pair(uri.trim());
+    try {
+      await c.pair(link);
+    } catch {
+      // The client's own texts name its internals; the user needs what to do next.
+      throw new Error(tr('This WalletConnect code could not be used. Get a new one from the site.'));
+    }
   }
 
   async disconnect(topic: string): Promise<void> {
     const c = await this.kit;
-    await c.disconnectSession(topic, USER_DISCONNECTED);
+    try {
+      await c.disconnectSession(topic, USER_DISCONNECTED);
+    } finally {
+      this._changed();
+    }
+  }
+
+  /** Tells the views that list the sessions to read them again. */
+  _changed(): void {
+    this.ref.set(wcSessionsProvider, (n) => n + 1);
   }
 
   /** The active sessions by topic; empty while the client has not started (never starts it). */
@@ -303,6 +346,7 @@ export class WalletConnectService {
     if (!ok) return reject();
     try {
       await c.approveSession(e.id, namespaces);
+      this._changed();
     } catch (err) {
       // The client refused what we grant (for example a required chain we lack): the site learns
       // why, and so does the user.
@@ -353,6 +397,9 @@ export class WalletConnectService {
 }
 
 export const walletConnectProvider = atom(() => new WalletConnectService());
+
+/** Counts changes of the session list (approved, ended here or by the peer); views watch it. */
+export const wcSessionsProvider = atom(0);
 
 /** Starts the client once a wallet exists; re-runs on every account change. */
 export const walletConnectStarterProvider = atom(async (get) => {

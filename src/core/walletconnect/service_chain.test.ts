@@ -59,7 +59,15 @@ function request<T>(method: string, params: unknown, chainId: string): Promise<T
   return dapp.request<T>({ topic, chainId, request: { method, params } });
 }
 
+// Every address the process fetches while the client runs.
+const fetched: string[] = [];
+const realFetch = globalThis.fetch;
+
 beforeAll(async () => {
+  globalThis.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    fetched.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    return realFetch(input, init);
+  }) as typeof fetch;
   const sol = solanaRpcModule();
   vm = sol.vm;
   standIn = await startStandIn({ port: 0, modules: [sol, evm, wcRelayModule(), phishingModule()] });
@@ -95,12 +103,19 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  globalThis.fetch = realFetch;
   setWcUi(null);
   await client?.close();
   await closeTestDapp(dapp);
   setChainEndpoints({ backendUrl: null });
   setEvmBackend(null);
   await standIn?.close();
+});
+
+it('with telemetry off, starting the client posts nothing to the SDK’s event host', async () => {
+  await service.kit;
+  await new Promise((r) => setTimeout(r, 200));
+  expect(fetched.filter((u) => u.includes('pulse.walletconnect'))).toEqual([]);
 });
 
 it('uses the SDK reasons of the WalletConnect errors', () => {

@@ -36,7 +36,7 @@ export function AccountPill() {
       </Pressable>
       <Pressable
         onPress={() => void showCopyAddress(w)}
-        hitSlop={8}
+        style={pill.copy}
         accessibilityRole="button"
         accessibilityLabel={tr('Copy address')}
         testID="pill-copy"
@@ -49,13 +49,16 @@ export function AccountPill() {
 
 const pill = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // A long name gives way: the copy button keeps its 44 points and its distance to the bar's icons.
+  copy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   name: {
     flexDirection: 'row',
     alignItems: 'center',
+    flexShrink: 1,
     gap: 2,
     borderRadius: 12,
     paddingHorizontal: 6,
     paddingVertical: 4,
   },
-  nameText: { fontSize: 16, fontWeight: '800', maxWidth: 150 },
+  nameText: { fontSize: 16, fontWeight: '800', maxWidth: 150, flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { _ago, _date, _signed } from './activity_format';
+import { _ago, _date, _signed, _toCounterparty } from './activity_format';
 
 const NOW = new Date(2025, 3, 4, 12, 0, 0).getTime();
 const S = 1000;
@@ -36,4 +36,20 @@ describe('_signed', () => {
 
 it('_date: day/month/year without leading zeros, two-digit hours and minutes', () => {
   expect(_date(new Date(2025, 0, 5, 7, 3))).toBe('5/1/2025 07:03');
+});
+
+describe('_toCounterparty', () => {
+  const out = [{ symbol: 'ETH', delta: -0.1 }];
+  const back = [{ symbol: 'USDC', delta: 5 }];
+  it.each([
+    ['a send', 'sent', out, true],
+    ['an outgoing app call (a bridge)', 'app', out, true],
+    ['an app call that moved nothing (an approval)', 'app', [], true],
+    ['an app call that paid the wallet', 'app', [...out, ...back], false],
+    ['a receipt', 'received', back, false],
+    ['a failure', 'failed', [], false],
+    ['a swap', 'swapped', [...out, ...back], false],
+  ] as const)('%s: %s', (_n, kind, changes, to) => {
+    expect(_toCounterparty({ kind, changes: [...changes] })).toBe(to);
+  });
 });

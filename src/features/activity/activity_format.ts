@@ -1,5 +1,5 @@
 // Texts of the history rows: elapsed times, signed amounts and kind labels.
-import { type ActivityKind, type BalanceChange } from '@/core/activity';
+import { type Activity, type ActivityKind, type BalanceChange } from '@/core/activity';
 import { amount } from '@/core/fiat';
 import { tr } from '@/l10n/tr';
 
@@ -21,6 +21,15 @@ export function _ago(time: Date, now: number = Date.now()): string {
 /** "+" for incoming, the minus sign for anything else (0 included), then the amount and symbol. */
 export function _signed(change: BalanceChange): string {
   return `${change.delta > 0 ? '+' : '\u2212'}${amount(Math.abs(change.delta))} ${change.symbol}`;
+}
+
+/**
+ * Whether the counterparty is where the item went: a send; and an app call that only took from
+ * the wallet (a bridge, an approval), whose counterparty is the contract it called.
+ */
+export function _toCounterparty(a: Pick<Activity, 'kind' | 'changes'>): boolean {
+  if (a.kind === 'sent') return true;
+  return a.kind === 'app' && !a.changes.some((c) => c.delta > 0);
 }
 
 export function _kindLabel(kind: ActivityKind): string {

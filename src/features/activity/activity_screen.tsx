@@ -23,12 +23,13 @@ import { Button } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { editContact } from '@/widgets/recipients';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
-import { _ago, _date, _kindLabel, _signed } from './activity_format';
+import { _ago, _date, _kindLabel, _signed, _toCounterparty } from './activity_format';
 
 const EMPTY_ART = require('../../../assets/art/zorble_acostado.png') as number;
 
@@ -52,8 +53,13 @@ export function ActivityScreen() {
   } else if (!history.hasValue) {
     body = (
       <ScrollView refreshControl={<PullRefresh onRefresh={onRefresh} />} contentContainerStyle={{ padding: 24, gap: 12 }}>
-        <Text style={{ color: Zb.chalk }}>{tr('Could not load your activity.')}</Text>
-        <Button label={tr('Try again')} onPress={() => refresh(activityProvider)} testID="activity-retry" />
+        <LoadFailed
+          error={history.error}
+          fallback={tr('Could not load your activity.')}
+          onRetry={() => refresh(activityProvider)}
+          testID="activity-failed"
+          retryTestID="activity-retry"
+        />
       </ScrollView>
     );
   } else if (history.value!.length === 0 && orders.length === 0) {
@@ -139,7 +145,7 @@ const TxTile = memo(function TxTile({ activity: a }: { activity: Activity }) {
   const hidden = useAtomValue(hideBalancesProvider);
   const who = useCounterpartyName(a.counterparty);
   const parts: string[] = [];
-  if (who != null) parts.push(a.kind === 'sent' ? tr('To {0}', [who]) : tr('From {0}', [who]));
+  if (who != null) parts.push(_toCounterparty(a) ? tr('To {0}', [who]) : tr('From {0}', [who]));
   parts.push(a.at ? _ago(a.at) : tr('Pending'));
   let trailing = null;
   if (!hidden && a.changes.length) {
@@ -248,7 +254,7 @@ function Details({ a, contactName, close }: { a: Activity; contactName?: string;
           ))}
           {a.fee != null ? <Row label={tr('Network fee')} value={`${amount(a.fee)} SOL`} /> : null}
           {who != null ? (
-            <Row label={a.kind === 'sent' ? tr('To') : tr('From')} value={who} onPress={() => void copy()} testID="details-counterparty" />
+            <Row label={_toCounterparty(a) ? tr('To') : tr('From')} value={who} onPress={() => void copy()} testID="details-counterparty" />
           ) : null}
         </ZbCard>
       </View>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 
 import { argb, withOpacity, Zb } from '@/app/theme';
 import type { Approve, LineIcon, SheetPart } from '@/core/dapp/request';
-import { Risk, solBalanceChanges, type RiskNote } from '@/core/guard';
+import { Risk, solBalanceChanges, type GuardPortfolio, type RiskNote } from '@/core/guard';
 import type { Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
@@ -85,16 +85,19 @@ export function simulationColor(n: RiskNote): string {
 export function Simulation({
   wallet,
   tx,
+  portfolio = null,
   simulate = solBalanceChanges,
 }: {
   wallet: Wallet;
   tx: Uint8Array;
+  /** Names the wallet's tokens by their symbols. */
+  portfolio?: GuardPortfolio | null;
   simulate?: typeof solBalanceChanges;
 }) {
   const [state, setState] = useState<SimState>({ kind: 'running' });
   useEffect(() => {
     let live = true;
-    simulate(wallet, tx.slice(), null).then(
+    simulate(wallet, tx.slice(), portfolio).then(
       (notes) => live && setState({ kind: 'done', notes }),
       (e: unknown) =>
         live &&
@@ -103,7 +106,7 @@ export function Simulation({
     return () => {
       live = false;
     };
-  }, [wallet, tx, simulate]);
+  }, [wallet, tx, portfolio, simulate]);
   let body: ReactNode;
   if (state.kind === 'running') {
     body = (
@@ -171,7 +174,7 @@ export function SheetPartView({ part }: { part: SheetPart }) {
     case 'message':
       return <MessageCard text={part.text} />;
     case 'simulation':
-      return <Simulation wallet={part.wallet} tx={part.tx} />;
+      return <Simulation wallet={part.wallet} tx={part.tx} portfolio={part.portfolio} />;
     case 'line':
       return <Line icon={part.icon} text={part.text} muted={part.muted} />;
   }

@@ -194,6 +194,8 @@ describe('BrowserScreen', () => {
   it.each([
     ['https://a.io/', 'a.io'],
     ['http://localhost:3000/', 'http://localhost'],
+    ['https://a.io/', 'https://a.io'],
+    ['http://localhost:3000/', 'http://localhost:3000'],
   ])('the menu of a connected %s says so, and disconnecting removes its grant and reloads', async (url, key) => {
     mem.data.set(CONNECTED_SITES_KEY, JSON.stringify([key, 'b.io']));
     await connectedSites.load();

@@ -28,7 +28,13 @@ import {
 } from '@/core/browser_tabs';
 import { _buildScript } from '@/core/dapp/bridge';
 import { DappHandler, siteKey } from '@/core/dapp/request';
-import { connectedSites, connectedSitesProvider, recentSites, recentSitesProvider } from '@/core/dapp/sites';
+import {
+  connectedSites,
+  connectedSitesProvider,
+  granted,
+  recentSites,
+  recentSitesProvider,
+} from '@/core/dapp/sites';
 import { isPhishing, lookalikeOf } from '@/core/guard';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -498,7 +504,7 @@ function MenuRow({
 function MenuHeader({ page }: { page: TabPageApi }) {
   const connected = useAtomValue(connectedSitesProvider);
   const key = siteKey(page.url) ?? page.host;
-  const on = connected.has(key);
+  const on = granted(connected, key);
   return (
     <View style={styles.menuHead}>
       <SiteIcon host={page.host} size={36} />
@@ -573,7 +579,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
     let live = true;
     void browserTabs.ready.then(() => {
       if (!live) return;
-      if (url) browserTabs.open(url, title);
+      if (url) browserTabs.show(url, title);
       else if (store.get(browserTabsProvider).tabs.length === 0) browserTabs.open();
       setReady(true);
     });
@@ -624,7 +630,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
   const shownUrl = page?.url ?? active?.url ?? null;
   const shownHost = shownUrl ? _hostOf(shownUrl).replace(/^www\./, '') : '';
   const secure = shownUrl != null && /^https:/i.test(shownUrl);
-  const dotOn = shownUrl != null && connected.has(siteKey(shownUrl) ?? shownHost);
+  const dotOn = shownUrl != null && granted(connected, siteKey(shownUrl) ?? shownHost);
   const count = tabsState.tabs.length;
 
   const appBar = overview ? (

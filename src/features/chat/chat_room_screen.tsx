@@ -150,7 +150,7 @@ function Heading({ room, online }: { room: string; online: number }) {
           {roomName(room, info)}
         </Text>
         <Text style={{ color: Zb.muted, fontSize: 12 }} testID="room-online">
-          {tr('{0} people chatting', [online])}
+          {online === 1 ? tr('1 person chatting') : tr('{0} people chatting', [online])}
         </Text>
       </View>
       {price !== null ? (

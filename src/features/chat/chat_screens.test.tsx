@@ -82,6 +82,12 @@ describe('ChatRoomScreen', () => {
     await waitFor(() => expect(chat.listeners(ROOM)).toBe(0));
   });
 
+  it('counts the people in the room: one alone is "1 person chatting"', async () => {
+    render(inApp(<ChatRoomScreen room={ROOM} />));
+    await waitFor(() => expect(chat.listeners(ROOM)).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('room-online')).toHaveTextContent('1 person chatting'));
+  });
+
   it('puts a late history first, then the live messages it lacks, each once; a live count stays', async () => {
     const other = keyAccount(9).address;
     chat.post(ROOM, other, 'h1');

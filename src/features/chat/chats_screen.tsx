@@ -15,6 +15,7 @@ import { SectionTitle, ZbCard } from '@/widgets/common';
 import { StrokeIcon as Icon } from '@/widgets/stroke_icons';
 import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 import { RoomHead, roomName, useRoomToken } from './room_head';
 
@@ -69,9 +70,12 @@ export function ChatsScreen() {
     body = <ActivityIndicator color={Zb.knit} style={styles.spin} testID="chats-loading" />;
   } else if (rooms.status === 'error') {
     body = (
-      <Text style={[styles.center, { color: Zb.muted }]} testID="chats-error">
-        {rooms.error instanceof Error ? rooms.error.message : String(rooms.error)}
-      </Text>
+      <LoadFailed
+        error={rooms.error}
+        onRetry={() => refresh(chatRoomsProvider)}
+        style={{ padding: 24 }}
+        testID="chats-error"
+      />
     );
   } else {
     const { mine, trending } = rooms.value!;

@@ -79,6 +79,14 @@ export function isReady(f: FormFields): boolean {
   return f.hasPicture && f.name.trim() !== '' && f.ticker.trim() !== '';
 }
 
+/** What the form still lacks, as the line under the disabled button says it; none when ready. */
+export function missingText(f: FormFields): string | null {
+  if (!f.hasPicture) return tr('Add a picture to create your coin.');
+  if (f.name.trim() === '') return tr('Give your coin a name.');
+  if (f.ticker.trim() === '') return tr('Give your coin a ticker.');
+  return null;
+}
+
 /** Where a launchpad puts the coin, as the cost sheet names it. */
 const CHAIN_OF: Readonly<Record<Launchpad, string>> = {
   [Launchpad.zorblefun]: 'Solana',

@@ -99,16 +99,23 @@ const costLines = () =>
     return `${texts[0]}: ${texts[1]}`;
   });
 
-it('enables the button only with a picture and a name and ticker that are not blank', async () => {
+it('enables the button only with a picture and a name and ticker that are not blank, saying what is missing', async () => {
+  const missing = () => screen.queryByTestId('create-missing')?.props.children ?? null;
   await open();
+  fireEvent.changeText(screen.getByTestId('create-name'), 'Zorb');
+  fireEvent.changeText(screen.getByTestId('create-ticker'), 'Z');
   expect(submitDisabled()).toBe(true);
+  expect(missing()).toBe('Add a picture to create your coin.');
   await fill({ name: '   ' });
   expect(submitDisabled()).toBe(true);
+  expect(missing()).toBe('Give your coin a name.');
   fireEvent.changeText(screen.getByTestId('create-name'), 'Zorb');
   fireEvent.changeText(screen.getByTestId('create-ticker'), '  ');
   expect(submitDisabled()).toBe(true);
+  expect(missing()).toBe('Give your coin a ticker.');
   fireEvent.changeText(screen.getByTestId('create-ticker'), 'Z');
   expect(submitDisabled()).toBe(false);
+  expect(missing()).toBeNull();
 });
 
 it('opens the earnings page from the app bar', async () => {

@@ -22,6 +22,7 @@ import {
   type LaunchForm,
   type LaunchStep,
 } from '@/core/launch';
+import { rememberLaunched } from '@/core/token_info';
 import { WSOL_MINT } from '@/core/tx';
 import { failureText } from '@/core/tx_job';
 import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
@@ -44,6 +45,7 @@ import {
   firstBuyOf,
   fullLink,
   isReady,
+  missingText,
   isSolanaPad,
   LAUNCHPADS,
   LINK_PREFIXES,
@@ -120,6 +122,7 @@ export function CreateScreen() {
   }, [alive]);
 
   const ready = isReady({ hasPicture: picture !== null, name, ticker });
+  const missing = missingText({ hasPicture: picture !== null, name, ticker });
   const firstBuy = firstBuyOf(firstBuyText);
 
   const pick = async () => {
@@ -181,6 +184,14 @@ export function CreateScreen() {
         const { mint, recorded } = await launchCoin({ ...form, launchpad: pad, feeBps: fee, initialBuySol: firstBuy });
         haptic('heavy');
         refresh(portfolioProvider);
+        // The search lists a new coin only later: its page starts from what this launch knows.
+        await rememberLaunched(mint, {
+          symbol,
+          name: form.name,
+          icon: picture.uri,
+          website: form.website ?? null,
+          xLink: form.twitter ?? null,
+        }).catch(() => undefined);
         ding(tr('${0} is live', [symbol]), {
           type: DingType.success,
           sub: recorded ? undefined : listingDelayed(),
@@ -366,6 +377,11 @@ export function CreateScreen() {
           {tr('Buying first in the same transaction stops snipers from getting in before you.')}
         </Text>
         <Button label={tr('Create coin')} onPress={() => void create()} disabled={!ready} testID="create-submit" />
+        {missing ? (
+          <Text style={[styles.note, { color: Zb.muted, textAlign: 'center' }]} testID="create-missing">
+            {missing}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );

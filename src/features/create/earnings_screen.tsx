@@ -25,6 +25,7 @@ import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 const PINK = argb(0xffff3d8b);
 
@@ -59,9 +60,13 @@ export function EarningsScreen() {
     body = <Sections e={earnings.value} claiming={claiming} onClaim={claim} />;
   } else if (earnings.status === 'error') {
     body = (
-      <Text style={[styles.center, { color: Zb.muted }]} testID="earnings-error">
-        {tr('Could not load your earnings')}
-      </Text>
+      <LoadFailed
+        error={earnings.error}
+        fallback={tr('Could not load your earnings')}
+        onRetry={() => refresh(creatorEarningsProvider)}
+        style={{ padding: 24 }}
+        testID="earnings-error"
+      />
     );
   } else {
     body = <ActivityIndicator color={PINK} style={styles.center} testID="earnings-loading" />;

@@ -136,5 +136,7 @@ describe('FactionsScreen', () => {
     expect(screen.getByTestId('race-bar-loud')).toHaveStyle({ width: '100%' });
     expect(screen.getByTestId('race-bar-doodle')).toHaveStyle({ width: '0%' });
     expect(screen.getAllByText('0 members')).toHaveLength(2);
+    // One member is one member, not "1 members".
+    expect(screen.getByText('1 member')).toBeTruthy();
   });
 });

@@ -37,6 +37,8 @@ export function raceFractions(stats: Stats): number[] {
 
 const membersOf = (stats: Stats, id: string) => stats.get(id)?.members ?? 0;
 
+const membersText = (n: number) => (n === 1 ? tr('1 member') : tr('{0} members', [n]));
+
 export function FactionsScreen() {
   const value = useAtomValue(heistProvider);
   return (
@@ -221,7 +223,7 @@ function Mine({ profile }: { profile: HeistProfile }) {
                     />
                   </View>
                   <Text style={{ color: Zb.muted, fontSize: 12, marginTop: 6 }}>
-                    {tr('{0} members', [membersOf(profile.factionStats, f.id)])}
+                    {membersText(membersOf(profile.factionStats, f.id))}
                   </Text>
                 </View>
               </View>

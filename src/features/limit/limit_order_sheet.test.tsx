@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter_trigger';
+import { ZORB_MINT } from '../../../stand-in/solana_fixtures';
 import { readTokenAccount, SolanaVm } from '../../../stand-in/solana_vm';
 
 import { payloadFor, PAYLOAD_PARAM, setNavigator } from '@/app/nav';
@@ -313,5 +315,37 @@ describe('the orders screen', () => {
       await settled(limitOrdersProvider);
     });
     expect(screen.getByText('Could not load your orders')).toBeTruthy();
+  });
+
+  it('names each order\'s coin and its price in SOL: the search\'s symbol, else the short mint', async () => {
+    const buy: LimitOrder = {
+      orderKey: 'K2',
+      inputMint: WSOL_MINT,
+      outputMint: ZORB_MINT,
+      makingAmount: 1,
+      takingAmount: 20_000,
+    };
+    setBackendFetch(
+      moduleFetch([
+        jupiterTokensModule(),
+        {
+          name: 'orders',
+          routes: [
+            {
+              method: 'GET',
+              path: '/jup/trigger/v1/getTriggerOrders',
+              handle: () => ({ json: { orders: [buy, sell] } }),
+            },
+          ],
+        },
+      ]),
+    );
+    await act(async () => {
+      store.set(limitOrdersProvider, 'refresh');
+      await settled(limitOrdersProvider);
+    });
+    renderPage(<LimitOrdersScreen />);
+    await waitFor(() => expect(screen.getByText('ZORB at 0.00005000 SOL each')).toBeTruthy());
+    expect(screen.getByText('CoinMint1 at 0.0002025 SOL each')).toBeTruthy();
   });
 });

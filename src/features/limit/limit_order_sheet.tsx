@@ -27,7 +27,9 @@ import {
 import { USDC_MINT } from '@/core/receive';
 import type { Tok } from '@/core/tok';
 import { WSOL_MINT } from '@/core/tx';
-import { walletProvider, type Wallet } from '@/core/wallet';
+import { amount } from '@/core/fiat';
+import { tokenInfoProvider } from '@/core/token_info';
+import { shortAddress, walletProvider, type Wallet } from '@/core/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, ChoiceChip } from '@/widgets/buttons';
@@ -36,6 +38,7 @@ import { ding, DingType } from '@/widgets/ding';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 export type Side = 'buy' | 'sell';
 
@@ -314,6 +317,21 @@ function _openCoin(mint: string): void {
   if (isSolanaAddress(mint)) navigate('/token', mint);
 }
 
+/** The coin of an order and the price it waits for, in SOL per coin (what the order holds). */
+function CoinLine({ order, buy }: { order: LimitOrder; buy: boolean }) {
+  const mint = buy ? order.outputMint : order.inputMint;
+  const info = useAtomValue(tokenInfoProvider(mint));
+  const symbol = (info.hasValue ? info.value?.symbol : null) ?? shortAddress(mint);
+  const coins = buy ? order.takingAmount : order.makingAmount;
+  const sol = buy ? order.makingAmount : order.takingAmount;
+  if (!(coins > 0)) return null;
+  return (
+    <Text style={{ color: Zb.muted, fontSize: 13 }} testID="limit-order-coin">
+      {tr('{0} at {1} SOL each', [symbol, amount(sol / coins)])}
+    </Text>
+  );
+}
+
 const _OrderRow = memo(function OrderRow({ order }: { order: LimitOrder }) {
   const buy = isBuy(order);
   const title = buy
@@ -333,6 +351,7 @@ const _OrderRow = memo(function OrderRow({ order }: { order: LimitOrder }) {
         <View style={{ flex: 1 }}>
           <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{title}</Text>
           <Text style={{ color: Zb.muted }}>{sub}</Text>
+          <CoinLine order={order} buy={buy} />
         </View>
         <Button
           kind="text"
@@ -367,7 +386,14 @@ export function LimitOrdersScreen() {
   if (orders.status === 'loading' && !orders.hasValue) {
     body = <ActivityIndicator color={Zb.knit} style={styles.spin} testID="limit-orders-loading" />;
   } else if (orders.status === 'error') {
-    body = <Text style={[styles.centre, { color: Zb.muted }]}>{tr('Could not load your orders')}</Text>;
+    body = (
+      <LoadFailed
+        error={orders.error}
+        fallback={tr('Could not load your orders')}
+        onRetry={() => refresh(limitOrdersProvider)}
+        style={{ padding: 24 }}
+      />
+    );
   } else if (!orders.value?.length) {
     body = (
       <Text style={[styles.centre, { color: Zb.muted }]} testID="limit-orders-empty">

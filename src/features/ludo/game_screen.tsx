@@ -25,7 +25,7 @@ import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
 import { LudoMatchModel } from './match_model';
 import { leaveText, matchTitle, resultText, resultTitle, seatLook, viewerWon } from './table_layout';
-import { _Board, _Controls, _Players } from './table_views';
+import { _Board, _Controls, _Players, LUDO_FG, LUDO_MUTED } from './table_views';
 
 export const LUDO_BG = argb(0xff120d16);
 const PINK = argb(0xffff3d8b);
@@ -148,14 +148,14 @@ export function LudoGameScreen({ room }: { room: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: LUDO_BG }]} testID="ludo-game">
-      <AppBar title={matchTitle(view)} onBack={tryLeave} close />
+      <AppBar title={matchTitle(view)} onBack={tryLeave} close foreground={LUDO_FG} />
       {!view ? (
         <View style={styles.centre}>
           {model.error == null ? (
             <ActivityIndicator color={PINK} testID="ludo-game-spinner" />
           ) : (
             <>
-              <Text style={{ color: Zb.muted, textAlign: 'center' }}>{model.error}</Text>
+              <Text style={{ color: LUDO_MUTED, textAlign: 'center' }}>{model.error}</Text>
               <View style={{ height: 12 }} />
               <FilledButton label={tr('Try again')} onPress={() => model.reconnect()} testID="ludo-try-again" />
             </>

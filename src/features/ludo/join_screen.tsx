@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
 import { store } from '@/app/store';
-import { argb, Zb } from '@/app/theme';
+import { argb } from '@/app/theme';
 import { checkLudoCode, clampLudoMode, clampLudoStake, LudoMatch } from '@/core/ludo/client';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -16,6 +16,7 @@ import { FilledButton, TextButton } from '@/widgets/seed_backup';
 import { Text } from '@/widgets/text';
 
 import { LUDO_BG } from './game_screen';
+import { LUDO_FG, LUDO_MUTED } from './table_views';
 import { tableFor } from './lobby_model';
 
 const PINK = argb(0xffff3d8b);
@@ -94,15 +95,15 @@ export function LudoJoinScreen({ code, seats: modeArg, stake: stakeArg, own = fa
 
   return (
     <View style={{ flex: 1, backgroundColor: LUDO_BG }} testID="ludo-join">
-      <AppBar title={tr('Zorble Club')} onBack={leave} />
+      <AppBar title={tr('Zorble Club')} onBack={leave} foreground={LUDO_FG} />
       <View style={styles.centre}>
         {!agreed && !error ? (
           <View style={styles.column} testID="ludo-join-ask">
             <DiamondIcon size={36} />
-            <Text style={[styles.title, { color: Zb.chalk }]}>
+            <Text style={[styles.title, { color: LUDO_FG }]}>
               {tr('Join this table for {0} diamonds?', [table.stake])}
             </Text>
-            <Text style={{ color: Zb.muted, marginTop: 6, textAlign: 'center' }}>
+            <Text style={{ color: LUDO_MUTED, marginTop: 6, textAlign: 'center' }}>
               {tr('Everyone puts the same stake; the winner takes the pot.')}
             </Text>
             <View style={{ height: 16 }} />
@@ -112,11 +113,11 @@ export function LudoJoinScreen({ code, seats: modeArg, stake: stakeArg, own = fa
         ) : (
           <View style={styles.column}>
             {error == null ? <ActivityIndicator color={PINK} style={{ width: 36, height: 36 }} /> : null}
-            <Text style={[styles.title, { color: Zb.chalk }]} testID="ludo-join-title">
+            <Text style={[styles.title, { color: LUDO_FG }]} testID="ludo-join-title">
               {error ?? tr('Waiting for your friends…')}
             </Text>
             {error == null && match ? (
-              <Text style={{ color: Zb.muted, marginTop: 6 }} testID="ludo-join-count">
+              <Text style={{ color: LUDO_MUTED, marginTop: 6 }} testID="ludo-join-count">
                 {table.stake < 1
                   ? tr('{0} of {1} players', [Math.max(1, players), table.seats])
                   : tr('{0} of {1} players · {2} diamonds each', [

@@ -33,6 +33,7 @@ import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 import { LudoBoardPainter } from './board_painter';
 import { _FriendStake, _Invite, type InviteTable } from './friend';
 import { LUDO_BG } from './game_screen';
+import { LUDO_FG, LUDO_MUTED } from './table_views';
 import { Chevron, GroupAdd, Robot } from './icons';
 import { OWN_TABLE } from './join_screen';
 import { canFind, potFor, shortOf, tableFor } from './lobby_model';
@@ -200,7 +201,11 @@ export function LudoLobbyScreen() {
   ];
   return (
     <View style={{ flex: 1, backgroundColor: LUDO_BG }} testID="ludo-lobby">
-      <AppBar title={tr('Zorble Club')} onBack={router.canGoBack() ? () => router.back() : undefined} />
+      <AppBar
+        title={tr('Zorble Club')}
+        onBack={router.canGoBack() ? () => router.back() : undefined}
+        foreground={LUDO_FG}
+      />
       <ScrollView
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 32 + insets.bottom }}
         refreshControl={
@@ -221,7 +226,7 @@ export function LudoLobbyScreen() {
           ))}
         </View>
         <Text style={[Zb.displayAt(40), { color: PINK, textAlign: 'center', marginTop: 8 }]}>{tr('ZORBLE CLUB')}</Text>
-        <Text style={[styles.centred, { color: Zb.muted }]}>
+        <Text style={[styles.centred, { color: LUDO_MUTED }]}>
           {tr('Four Roviziv each. Roll a 6 to leave home, send rivals back, bring them all to the moon.')}
         </Text>
         <View style={[styles.row, { marginTop: 18 }]}>
@@ -305,7 +310,7 @@ export function LudoLobbyScreen() {
           onPress={() => void _find(0)}
           testID="ludo-practice"
         />
-        <Text style={[styles.centred, { color: Zb.muted, fontSize: 12, marginTop: 16 }]}>
+        <Text style={[styles.centred, { color: LUDO_MUTED, fontSize: 12, marginTop: 16 }]}>
           {tr('15 seconds per turn. If you leave, a Zorble bot plays for you; three missed turns and it keeps your seat.')}
         </Text>
       </ScrollView>

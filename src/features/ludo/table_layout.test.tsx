@@ -132,6 +132,7 @@ describe('match texts', () => {
   it.each<[string, ReturnType<typeof ludoView> | null, string]>([
     ['no state yet', null, 'Zorble Club'],
     ['practice', ludoView(), 'Practice'],
+    ['friends without a stake', teamView(0, { stake: 0 }), 'Friendly game'],
     ['a brand-currency table', ludoView({ stake: 10 }), 'Pot: 10 Zorble'],
   ])('title: %s', (_n, v, title) => {
     expect(matchTitle(v)).toBe(title);

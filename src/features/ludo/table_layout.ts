@@ -112,7 +112,10 @@ export function potOf(v: LudoView): number {
 
 export function matchTitle(v: LudoView | null): string {
   if (!v) return tr('Zorble Club');
-  if (v.stake === 0) return tr('Practice');
+  // Without a stake: practice against bots, or a friendly game when others brought a wallet.
+  if (v.stake === 0) {
+    return v.players.filter((p) => p.wallet != null).length > 1 ? tr('Friendly game') : tr('Practice');
+  }
   return v.diamonds ? tr('Pot: {0} diamonds', [potOf(v)]) : tr('Pot: {0} Zorble', [potOf(v)]);
 }
 

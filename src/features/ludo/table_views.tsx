@@ -56,6 +56,10 @@ function TurnRing({ value, color, size }: { value: number; color: string; size: 
   );
 }
 
+/** The board game's pages keep a dark background in both themes; their texts are the dark theme's. */
+export const LUDO_FG = argb(0xfff6f0f8);
+export const LUDO_MUTED = argb(0xffa99fb0);
+
 function Seat({ view, p, now }: { view: LudoView; p: LudoPlayer; now: number }) {
   const turn = view.turn === p.seat && view.winner == null;
   const color = argb(seatColor(p.seat));
@@ -73,12 +77,12 @@ function Seat({ view, p, now }: { view: LudoView; p: LudoPlayer; now: number }) 
         numberOfLines={1}
         style={[
           styles.seatName,
-          turn ? { color: Zb.chalk, fontWeight: '800' } : { color: Zb.muted, fontWeight: '500' },
+          turn ? { color: LUDO_FG, fontWeight: '800' } : { color: LUDO_MUTED, fontWeight: '500' },
         ]}
       >
         {seatLabel(view, p.seat)}
       </Text>
-      <Text style={{ color: Zb.muted, fontSize: 10 }}>{seatLine(view, p)}</Text>
+      <Text style={{ color: LUDO_MUTED, fontSize: 10 }}>{seatLine(view, p)}</Text>
       {team ? (
         <View style={[styles.tag, { backgroundColor: ours ? Zb.knitSoft : raised() }]}>
           <Text style={{ fontSize: 10, fontWeight: '800', color: ours ? PINK : Zb.muted }}>
@@ -202,7 +206,7 @@ export function _Controls({
   const active = mine && view.dice == null;
   return (
     <View style={styles.controls}>
-      <Text testID="ludo-status" style={{ flex: 1, fontWeight: '700', color: mine ? Zb.chalk : Zb.muted }}>
+      <Text testID="ludo-status" style={{ flex: 1, fontWeight: '700', color: mine ? LUDO_FG : LUDO_MUTED }}>
         {statusText(view)}
       </Text>
       <Dice3D

@@ -17,6 +17,7 @@ import { AppBar } from '@/widgets/app_bar';
 import { IconButton } from '@/widgets/buttons';
 import { SectionTitle, TokenLogo } from '@/widgets/common';
 import { Icon } from '@/widgets/icons';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { ChangeLine, MarketToken } from './market_search_screen';
@@ -114,9 +115,7 @@ function ListHead() {
       {trending.status === 'loading' && !trending.hasValue ? (
         <ActivityIndicator color={Zb.knit} style={{ marginTop: 24 }} testID="trending-loading" />
       ) : trending.status === 'error' ? (
-        <Text style={{ color: Zb.muted, marginTop: 12 }} testID="trending-error">
-          {trending.error instanceof Error ? trending.error.message : String(trending.error)}
-        </Text>
+        <LoadFailed error={trending.error} onRetry={() => refresh(trendingProvider)} testID="trending-error" />
       ) : null}
     </View>
   );

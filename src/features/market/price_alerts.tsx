@@ -31,6 +31,7 @@ import { ding, DingType } from '@/widgets/ding';
 import { useAlive } from '@/widgets/lifetime';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 export interface PriceAlert {
   id: number;
@@ -283,7 +284,14 @@ export function PriceAlertsScreen() {
   if (alerts.status === 'loading' && !alerts.hasValue) {
     body = <ActivityIndicator color={Zb.knit} style={styles.centre} testID="alerts-loading" />;
   } else if (alerts.status === 'error') {
-    body = <Text style={[styles.message, { color: Zb.muted }]}>{tr('Could not load your alerts')}</Text>;
+    body = (
+      <LoadFailed
+        error={alerts.error}
+        fallback={tr('Could not load your alerts')}
+        onRetry={() => refresh(priceAlertsProvider)}
+        style={{ padding: 24 }}
+      />
+    );
   } else if (alerts.value.length === 0) {
     body = (
       <Text style={[styles.message, { color: Zb.muted }]}>

@@ -40,6 +40,7 @@ import { PullRefresh } from '@/widgets/pull_refresh';
 import { showShareCard } from '@/widgets/share_card';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 import { showCurveTrade } from '@/features/curve/curve_trade_sheet';
 import { showLimitOrderSheet } from '@/features/limit/limit_order_sheet';
@@ -483,6 +484,16 @@ export function TokenScreen({ mint, holding = null }: { mint: string; holding?: 
   let body: ReactNode;
   if (loading) {
     body = <ActivityIndicator color={Zb.knit} style={{ marginTop: 60 }} testID="token-loading" />;
+  } else if (!info && !holding && infoState.status === 'error') {
+    body = (
+      <LoadFailed
+        error={infoState.error}
+        fallback={tr('Token data unavailable')}
+        onRetry={() => refresh(tokenInfoProvider(mint))}
+        style={{ padding: 24 }}
+        testID="token-failed"
+      />
+    );
   } else if (!info && !holding) {
     body = <_Empty text={tr('Token data unavailable')} />;
   } else {
@@ -618,7 +629,7 @@ export function TokenScreen({ mint, holding = null }: { mint: string; holding?: 
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  barButton: { padding: 6 },
+  barButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: 16, gap: 12, paddingBottom: 40 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },

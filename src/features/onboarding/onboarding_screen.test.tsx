@@ -132,14 +132,15 @@ describe('importing a wallet', () => {
   });
 
   it.each([
-    ['a bad checksum', 'abandon '.repeat(11) + 'abandon'],
-    ['too few words', 'abandon '.repeat(8) + 'about'],
-    ['a word outside the list', 'abandon '.repeat(11) + 'zorble'],
-  ])('keeps the button off for %s', (_n, phrase) => {
+    ['a bad checksum', 'abandon '.repeat(11) + 'abandon', 'These words are not a valid recovery phrase. Check them and their order.'],
+    ['too few words', 'abandon '.repeat(8) + 'about', null],
+    ['a word outside the list', 'abandon '.repeat(11) + 'zorble', 'Word 12 is not a recovery phrase word. Check its spelling.'],
+  ])('keeps the button off for %s, saying why once it can tell', (_n, phrase, why) => {
     show();
     fireEvent.press(screen.getByText('I already have a wallet'));
     fireEvent.changeText(screen.getByTestId('import-field'), phrase);
     expect(disabled('import-wallet')).toBe(true);
+    expect(screen.queryByTestId('import-problem')?.props.children ?? null).toBe(why);
   });
 
   it('drops the typed phrase when the step is left', () => {

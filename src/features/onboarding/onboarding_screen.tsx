@@ -8,7 +8,7 @@ import { Animated, BackHandler, Image, ScrollView, StyleSheet, TextInput, View }
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
+import { phraseProblem, validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
 import { useStepHistory } from '@/platform/step_history';
@@ -185,6 +185,7 @@ function ImportStep({ busy, onImport }: { busy: boolean; onImport: (text: string
   // The typed phrase lives only in this view: leaving the step or the page drops it.
   const [text, setText] = useState('');
   const ok = validPhrase(text);
+  const problem = phraseProblem(text);
   return (
     <SecureScreen>
       <ScrollView contentContainerStyle={styles.importPage} keyboardShouldPersistTaps="handled">
@@ -208,6 +209,11 @@ function ImportStep({ busy, onImport }: { busy: boolean; onImport: (text: string
           style={[styles.field, { backgroundColor: Zb.card, color: Zb.chalk }]}
           testID="import-field"
         />
+        {problem ? (
+          <Text style={{ color: Zb.down }} testID="import-problem">
+            {problem}
+          </Text>
+        ) : null}
         <FilledButton
           label={tr('Import wallet')}
           onPress={() => onImport(text)}

@@ -15,6 +15,7 @@ import {
   perpFlip,
   perpOrdersProvider,
   perpSetTpsl,
+  tpslRefusal,
   type PerpMarket,
   type PerpPosition,
 } from '@/core/perps';
@@ -107,6 +108,8 @@ export async function _close(position: PerpPosition, isMounted: IsMounted): Prom
     haptic('medium');
     store.set(perpAccountProvider, REFRESH);
     store.set(perpFillsProvider, REFRESH);
+    // A closed position's take profit and stop loss leave with it.
+    store.set(perpOrdersProvider, REFRESH);
   });
 }
 
@@ -175,7 +178,16 @@ function TpslSheet({
 }) {
   const [tp, setTp] = useState('');
   const [sl, setSl] = useState('');
+  const [error, setError] = useState<string | null>(null);
   const chips = _tpslChips(position.size > 0);
+  // Prices on the wrong side of the market are refused here, before the sheet closes, so what
+  // was typed stays to be corrected.
+  const save = () => {
+    const v = { tp: _readPrice(tp), sl: _readPrice(sl) };
+    const why = tpslRefusal(position.size > 0, market.markPx, v.tp, v.sl);
+    if (why) setError(why);
+    else onSave(v);
+  };
   return (
     <View style={[styles.sheet, { backgroundColor: Zb.surface }]} testID="tpsl-sheet">
       <Text style={[styles.title, { color: Zb.chalk }]}>{tr('Auto close')}</Text>
@@ -189,7 +201,10 @@ function TpslSheet({
         <_PriceField
           key={id}
           value={value}
-          onChange={onChange}
+          onChange={(t: string) => {
+            onChange(t);
+            setError(null);
+          }}
           label={label}
           price={market.markPx}
           leverage={position.leverage}
@@ -197,8 +212,13 @@ function TpslSheet({
           testID={id}
         />
       ))}
+      {error ? (
+        <Text style={{ color: Zb.down, textAlign: 'center' }} testID="tpsl-error">
+          {error}
+        </Text>
+      ) : null}
       <Pressable
-        onPress={() => onSave({ tp: _readPrice(tp), sl: _readPrice(sl) })}
+        onPress={save}
         accessibilityRole="button"
         style={[styles.filled, { backgroundColor: Zb.knit }]}
         testID="tpsl-save"
@@ -229,6 +249,7 @@ export function _reverse(position: PerpPosition, wallet: Wallet | null, isMounte
       if (!wallet) throw new Error(tr('Add a wallet first'));
       await perpFlip(wallet, position.coin);
       store.set(perpAccountProvider, REFRESH);
+      store.set(perpOrdersProvider, REFRESH);
     },
     isMounted,
   );

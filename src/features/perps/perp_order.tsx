@@ -35,6 +35,7 @@ import {
   _key,
   _leverageChips,
   _liquidation,
+  _liqText,
   _px,
   ACCENT,
   readAmount,
@@ -82,18 +83,23 @@ export function LeverageSheet({
   long,
   start,
   onSet,
+  margin,
+  available,
 }: {
   market: PerpMarket;
   long: boolean;
   start: number;
   onSet: (leverage: number) => void;
+  /** The ticket's margin and free funds, for the estimate as the order would be placed. */
+  margin: number;
+  available: number;
 }) {
   const [working, setWorking] = useState(start);
   const max = market.maxLeverage;
   const whole = Math.round(working);
   const range = Math.max(1, max - 1);
   return (
-    <View style={{ gap: 12 }} testID="leverage-sheet">
+    <View style={{ gap: 12, paddingHorizontal: 20, paddingBottom: 16 }} testID="leverage-sheet">
       <Text style={{ color: Zb.chalk, fontSize: 18, fontWeight: '800' }}>{tr('Leverage')}</Text>
       <Text
         style={{ color: working > 0.6 * max ? Zb.amber : Zb.chalk, fontSize: 48, fontWeight: '800' }}
@@ -116,7 +122,17 @@ export function LeverageSheet({
         ))}
       </View>
       <Text style={{ color: Zb.muted }}>
-        {tr('Liquidation at {0}', [`$${_px(_liquidation(market.markPx, whole, max, long))}`])}
+        {tr('Liquidation at {0}', [
+          _liqText(
+            _liquidation(
+              market.markPx,
+              whole,
+              max,
+              long,
+              market.onlyIsolated ? undefined : { available, notional: margin * whole },
+            ),
+          ),
+        ])}
       </Text>
       <Pressable
         onPress={() => onSet(whole)}
@@ -131,9 +147,14 @@ export function LeverageSheet({
 }
 
 /** The leverage sheet: the chosen whole leverage, or null when it is closed any other way. */
-export function _pickLeverage(market: PerpMarket, long: boolean, start: number): Promise<number | null> {
+export function _pickLeverage(
+  market: PerpMarket,
+  long: boolean,
+  start: number,
+  funds: { margin: number; available: number } = { margin: 0, available: 0 },
+): Promise<number | null> {
   return openSheet<number>((close) => (
-    <LeverageSheet market={market} long={long} start={start} onSet={(x) => close(x)} />
+    <LeverageSheet market={market} long={long} start={start} onSet={(x) => close(x)} {...funds} />
   ));
 }
 
@@ -295,7 +316,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
         <ZbCard padding={14} style={{ marginTop: 12 }}>
           <Pressable
             onPress={async () => {
-              const v = await _pickLeverage(market, long, f.leverage);
+              const v = await _pickLeverage(market, long, f.leverage, { margin: f.margin, available });
               if (v !== null && mounted.current) setLeverage(v);
             }}
             style={styles.row}
@@ -360,7 +381,7 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
           ) : null}
           <View style={{ marginTop: 10 }}>
             <_Stat label={tr('Position size')} value={usd(f.notional)} />
-            <_Stat label={tr('Liquidation price')} value={`$${_px(f.liquidation)}`} color={Zb.down} />
+            <_Stat label={tr('Liquidation price')} value={_liqText(f.liquidation)} color={Zb.down} />
             <_Stat label={tr('Fees')} value={`${usd(f.fee)} · ${(f.feeRate * 100).toFixed(3)}%`} />
             {!limit ? <_Stat label={tr('Slippage')} value="3%" /> : null}
           </View>

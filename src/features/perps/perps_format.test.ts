@@ -16,6 +16,7 @@ import {
   _ledgerValue,
   _leverageChips,
   _liquidation,
+  _liqText,
   _listMarkets,
   _maxText,
   _pct,
@@ -151,14 +152,33 @@ describe('the order ticket', () => {
     [true, '91.000'],
     [false, '109.00'],
   ])('estimates liquidation at mark 100, 10x of 50x, long %s: %s', (long, text) => {
-    expect(_px(_liquidation(100, 10, 50, long))).toBe(text);
-    expect(_px(ticketFigures({ ...base, leverage: 10, long }).liquidation)).toBe(text);
+    expect(_liqText(_liquidation(100, 10, 50, long))).toBe(`$${text}`);
+    expect(_liqText(ticketFigures({ ...base, leverage: 10, long }).liquidation)).toBe(`$${text}`);
+  });
+
+  // Orders go out cross-margined where the market allows it: all free funds stand behind them.
+  it.each([
+    ['long, 20 of 40 free at 10x', '20', 40, true, false, '$81.000'],
+    ['short, 20 of 40 free at 10x', '20', 40, false, false, '$119.00'],
+    ['long, 20 of 1000 free: out of reach', '20', 1000, true, false, '—'],
+    ['short, 20 of 1000 free', '20', 1000, false, false, '$599.00'],
+    ['an isolated-only market: its margin alone', '20', 1000, true, true, '$91.000'],
+  ])('%s: %s', (_name, amountText, available, long, onlyIsolated, text) => {
+    const f = ticketFigures({
+      ...base,
+      amountText,
+      leverage: 10,
+      long,
+      available,
+      market: { ...base.market, onlyIsolated },
+    });
+    expect(_liqText(f.liquidation)).toBe(text);
   });
 
   it('estimates from the limit price in limit mode and from the mark price while it does not read', () => {
     const limit = { ...base, leverage: 10, limit: true };
-    expect(_px(ticketFigures({ ...limit, limitText: '200' }).liquidation)).toBe('182.00');
-    expect(_px(ticketFigures({ ...limit, limitText: '' }).liquidation)).toBe('91.000');
+    expect(_liqText(ticketFigures({ ...limit, limitText: '200' }).liquidation)).toBe('$182.00');
+    expect(_liqText(ticketFigures({ ...limit, limitText: '' }).liquidation)).toBe('$91.000');
     expect(_px(ticketFigures({ ...limit, limitText: '1,5' }).price)).toBe('1.500');
   });
 

@@ -115,11 +115,30 @@ export function _chipLabel(percent: number): string {
   return percent >= 1 ? `+${percent}%` : `${percent}%`;
 }
 
-/** The estimated liquidation price of a new position. */
-export function _liquidation(price: number, leverage: number, maxLeverage: number, long: boolean): number {
-  const d = 1 / leverage - 1 / (2 * maxLeverage);
-  return long ? price * (1 - d) : price * (1 + d);
+/**
+ * The estimated liquidation price of a new position, or null when the price cannot reach one. An
+ * isolated position stands on its own margin; a cross position, as orders are placed on markets
+ * that allow it, on all the free collateral (`cross.available`), less the maintenance margin of
+ * half the maximum leverage either way.
+ */
+export function _liquidation(
+  price: number,
+  leverage: number,
+  maxLeverage: number,
+  long: boolean,
+  cross?: { available: number; notional: number },
+): number | null {
+  const maintenance = 1 / (2 * maxLeverage);
+  const d =
+    cross && cross.notional > 0
+      ? Math.max(cross.available, cross.notional / leverage) / cross.notional - maintenance
+      : 1 / leverage - maintenance;
+  const px = long ? price * (1 - d) : price * (1 + d);
+  return px > 0 ? px : null;
 }
+
+/** A liquidation estimate as text: "$" and the price, or "—" when there is none. */
+export const _liqText = (px: number | null): string => (px === null ? '—' : `$${_px(px)}`);
 
 /** The leverage sheet's chips: 2, 5, 10, 20 and the maximum, once each, none above the maximum. */
 export function _leverageChips(max: number): number[] {
@@ -167,7 +186,7 @@ export interface TicketInput {
   limitText: string;
   long: boolean;
   available: number;
-  market: Pick<PerpMarket, 'markPx' | 'maxLeverage'>;
+  market: Pick<PerpMarket, 'markPx' | 'maxLeverage'> & { onlyIsolated?: boolean };
   fees: { maker: number; taker: number } | null;
 }
 
@@ -178,7 +197,7 @@ export interface TicketFigures {
   price: number;
   /** The limit price as typed, when it reads as a number. */
   limitPx: number | null;
-  liquidation: number;
+  liquidation: number | null;
   feeRate: number;
   fee: number;
   error: string | null;
@@ -206,7 +225,13 @@ export function ticketFigures(t: TicketInput): TicketFigures {
     notional,
     price,
     limitPx,
-    liquidation: _liquidation(price, leverage, t.market.maxLeverage, t.long),
+    liquidation: _liquidation(
+      price,
+      leverage,
+      t.market.maxLeverage,
+      t.long,
+      t.market.onlyIsolated ? undefined : { available: t.available, notional },
+    ),
     feeRate,
     fee: notional * feeRate,
     error,

@@ -80,6 +80,8 @@ export async function _closeAll(wallet: Wallet | null, positions: readonly PerpP
   const w = requireWallet(wallet);
   for (const p of positions) await perpClose(w, p.coin);
   store.set(perpAccountProvider, REFRESH);
+  // The positions' take profits and stop losses went with them.
+  store.set(perpOrdersProvider, REFRESH);
 }
 
 export async function _cancelAll(wallet: Wallet | null, orders: readonly PerpOrder[]): Promise<void> {
@@ -170,7 +172,7 @@ export function WithdrawSheet({
     );
   };
   return (
-    <View style={{ gap: 12 }}>
+    <View style={{ gap: 12, paddingHorizontal: 20, paddingBottom: 16 }} testID="withdraw-sheet">
       <Text style={{ color: Zb.chalk, fontSize: 18, fontWeight: '800', textAlign: 'center' }}>
         {tr('Withdraw')}
       </Text>

@@ -721,6 +721,8 @@ describe('PerpMarketScreen', () => {
     expect(screen.queryByTestId('close-sheet')).toBeNull();
     expect(mockFakes().account.refreshes).toBe(1);
     expect(mockFakes().fills.refreshes).toBe(1);
+    // The exchange drops a closed position's take profit and stop loss: the orders are read again.
+    expect(mockFakes().orders.refreshes).toBe(1);
   });
 
   it.each([
@@ -753,6 +755,22 @@ describe('PerpMarketScreen', () => {
     fireEvent.press(screen.getByTestId('position-tpsl'));
     await act(async () => fireEvent.press(screen.getByTestId('tpsl-save')));
     expect(mockEngine.perpSetTpsl).toHaveBeenLastCalledWith(expect.anything(), 'xyz:TSLA', null, null);
+  });
+
+  it.each([
+    ['a take profit below the price of a long', '90', '', 'Take profit must be above the current price'],
+    ['a stop loss above the price of a long', '', '110', 'Stop loss must be below the current price'],
+  ])('%s keeps the sheet open with what was typed and says why', async (_n, tp, sl, why) => {
+    mockFakes().account.set(data(new PerpAccount(100, 40, [pos(2, true)])));
+    mockFakes().markets.set(data([market('xyz:TSLA', { markPx: 100 })]));
+    await page();
+    fireEvent.press(screen.getByTestId('position-tpsl'));
+    fireEvent.changeText(screen.getByTestId('tpsl-tp'), tp);
+    fireEvent.changeText(screen.getByTestId('tpsl-sl'), sl);
+    await act(async () => fireEvent.press(screen.getByTestId('tpsl-save')));
+    expect(mockEngine.perpSetTpsl).not.toHaveBeenCalled();
+    expect(screen.getByTestId('tpsl-error')).toHaveTextContent(why);
+    expect([screen.getByTestId('tpsl-tp').props.value, screen.getByTestId('tpsl-sl').props.value]).toEqual([tp, sl]);
   });
 
   it("shows the engine's refusal in the toast and reloads nothing", async () => {

@@ -1,5 +1,5 @@
 // The quests page, its cards and the link-X sheet against the points service in process.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { pointsApiModule, type PointsApiModule } from '../../../stand-in/zorble/points_api';
 import { seasonModule } from '../../../stand-in/season/season';
@@ -117,9 +117,9 @@ describe('QuestsScreen', () => {
     points.script('GET /api/points', [503, 503, 503]);
     await reload();
     render(inApp(<QuestsScreen />));
-    expect(screen.getByTestId('quests-failure').props.children).toBe(
-      'The Zorble API answered 503. Try again in a moment.',
-    );
+    expect(
+      within(screen.getByTestId('quests-failure')).getByText('The Zorble API answered 503. Try again in a moment.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('season-card')).toBeNull();
     expect(screen.queryByTestId('hub-factions')).toBeNull();
   });

@@ -19,6 +19,7 @@ import { Amount } from '@/widgets/currency';
 import { Icon } from '@/widgets/icons';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
+import { LoadFailed } from '@/widgets/load_failed';
 import { FactionArt, HeroArt, LootBoxArt } from '@/features/heist/art';
 import { CollapsingPage, Spinner, VGradient } from '@/features/heist/parts';
 import { SeasonCard } from '@/features/season/season_card';
@@ -84,7 +85,7 @@ function HubTile({ label, color, route, children }: { label: string; color?: str
     <ZbCard onPress={() => navigate(route)} style={{ flex: 1 }} testID={`hub-${route.slice(1)}`}>
       <View style={{ paddingVertical: 12, alignItems: 'center' }}>
         <View style={{ height: 46, justifyContent: 'center' }}>{children}</View>
-        <Text style={[styles.tile, { color: color ?? Zb.chalk }]} numberOfLines={1}>
+        <Text style={[styles.tile, { color: color ?? Zb.chalk }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
           {label}
         </Text>
       </View>
@@ -139,11 +140,7 @@ function QuestList() {
   // A failed read replaces the cards; a refresh that is still running keeps them.
   if (!points.hasValue || points.status === 'error') {
     if (points.status === 'error') {
-      return (
-        <Text style={{ color: Zb.muted }} testID="quests-failure">
-          {points.error instanceof Error ? points.error.message : String(points.error)}
-        </Text>
-      );
+      return <LoadFailed error={points.error} onRetry={() => refresh(pointsProvider)} testID="quests-failure" />;
     }
     return (
       <View style={{ margin: 40 }}>

@@ -65,16 +65,21 @@ function decodeShownQr(): string | null {
   return jsQR(px, W, W)?.data ?? null;
 }
 
-it('the drawn code decodes to the payment code, following the amount; Copy copies it whole', async () => {
+it('the drawn code decodes to the payment code, following the amount; Copy copies it whole and names it', async () => {
   renderPage(<QrSheet net={nets[0]} />);
   expect(decodeShownQr()).toBe(SOL);
+  await act(async () => fireEvent.press(screen.getByTestId('receive-copy')));
+  expect(mockCopied).toEqual([SOL]);
+  expect(mockDing).toHaveBeenLastCalledWith('Cash address copied');
+  mockCopied.length = 0;
   fireEvent.press(screen.getByTestId('receive-set-amount'));
   fireEvent.changeText(screen.getByTestId('receive-amount'), '1,5');
   const want = `solana:${SOL}?amount=1.5&spl-token=EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v`;
   expect(decodeShownQr()).toBe(want);
   await act(async () => fireEvent.press(screen.getByTestId('receive-copy')));
   expect(mockCopied).toEqual([want]);
-  expect(mockDing).toHaveBeenCalledWith('Cash address copied');
+  // A payment request is not an address: the toast says what is on the clipboard.
+  expect(mockDing).toHaveBeenLastCalledWith('Cash payment request copied');
 });
 
 it('the Solana entry shows its hint and the address split at its edges', () => {

@@ -23,10 +23,14 @@ function NetLogo({ net, size }: { net: ReceiveNet; size: number }) {
   return net.cash ? <CashLogo size={size} /> : <TokenLogo symbol={net.name} uri={net.logo} size={size} />;
 }
 
+/** What was copied or shared: the bare address, or a payment request once an amount is set. */
+const copiedText = (net: ReceiveNet, text: string) =>
+  text === net.address ? tr('{0} address copied', [net.name]) : tr('{0} payment request copied', [net.name]);
+
 async function copyCode(net: ReceiveNet, text: string) {
   try {
     await copyText(text);
-    ding(tr('{0} address copied', [net.name]));
+    ding(copiedText(net, text));
   } catch (e) {
     ding(e instanceof Error ? e.message : String(e));
   }
@@ -158,7 +162,7 @@ export function QrSheet({ net }: { net: ReceiveNet }) {
           kind="outlined"
           onPress={() =>
             void shareText(data).then((r) => {
-              if (r === 'copied') ding(tr('{0} address copied', [net.name]));
+              if (r === 'copied') ding(copiedText(net, data));
             })
           }
           style={{ flex: 1 }}

@@ -32,6 +32,7 @@ import { openSheet } from '@/widgets/sheet';
 import { useAlive } from '@/widgets/lifetime';
 import { BackButton } from '@/widgets/back_button';
 import { Text } from '@/widgets/text';
+import { LoadFailed } from '@/widgets/load_failed';
 
 export const WSOL = 'So11111111111111111111111111111111111111112';
 /** Payouts smaller than this are not offered. */
@@ -65,12 +66,11 @@ function Stat({ value, label, onPress, testID }: { value: string; label: string;
       <ZbCard padding={14} onPress={onPress} testID={testID}>
         <View style={styles.statRow}>
           <View style={styles.grow}>
-            <Text style={[styles.statValue, { color: Zb.chalk }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[styles.statValue, { color: Zb.chalk }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4}>
               {value}
             </Text>
-            <Text style={{ color: Zb.muted }} numberOfLines={1} ellipsizeMode="tail">
-              {label}
-            </Text>
+            {/* A longer label (German, Russian) wraps instead of losing its end. */}
+            <Text style={{ color: Zb.muted }}>{label}</Text>
           </View>
           <Icon name="chevron" color={Zb.muted} size={18} />
         </View>
@@ -240,7 +240,7 @@ export function ReferralScreen() {
   if (view.status === 'loading' && !view.hasValue) {
     body = <ActivityIndicator color={Zb.knit} style={styles.spin} testID="referral-loading" />;
   } else if (view.status === 'error' && !view.hasValue) {
-    body = <Text style={[styles.center, { color: Zb.muted }]}>{errText(view.error)}</Text>;
+    body = <LoadFailed error={view.error} onRetry={() => refresh(referralProvider)} style={{ padding: 24 }} />;
   } else if (!view.value) {
     body = (
       <Text style={[styles.center, { color: Zb.muted }]} testID="referral-none">

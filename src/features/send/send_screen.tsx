@@ -30,6 +30,7 @@ import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { FAILED } from '@/widgets/currency';
 import { ding } from '@/widgets/ding';
+import { LoadFailed } from '@/widgets/load_failed';
 import { AddressInputButtons, confirmRecipient, pickRecipient } from '@/widgets/recipients';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
@@ -233,6 +234,21 @@ export function SendScreen() {
         : tr('Not a Solana address')
       : null);
   const value = amountValue(amount);
+
+  // Without balances there is nothing to send from: say why instead of an empty form.
+  if (!portfolioValue.hasValue && portfolioValue.status === 'error') {
+    return (
+      <View style={{ flex: 1, backgroundColor: Zb.bg }}>
+        <AppBar title={tr('Send')} />
+        <LoadFailed
+          error={portfolioValue.error}
+          onRetry={() => refresh(portfolioProvider)}
+          style={{ padding: 16 }}
+          testID="send-failed"
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>

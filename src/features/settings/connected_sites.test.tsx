@@ -26,6 +26,13 @@ beforeEach(async () => {
   store.set(connectedSitesProvider, new Set());
 });
 
+// First in this file: the stored list has not been read by anyone yet, as at a fresh start.
+it('the settings row reads the stored list itself, before the browser was ever opened', async () => {
+  await prefs().set(CONNECTED_SITES_KEY, JSON.stringify(['b.example', 'a.example']));
+  renderPage(<SettingsScreen />);
+  await waitFor(() => expect(within(screen.getByTestId('settings-sites')).getByText('2 connected')).toBeTruthy());
+});
+
 it('the settings row counts the connected sites and follows a removal', async () => {
   await prefs().set(CONNECTED_SITES_KEY, JSON.stringify(['b.example', 'a.example']));
   await connectedSites.load();

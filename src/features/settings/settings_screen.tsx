@@ -88,8 +88,17 @@ function Row({
   );
 }
 
-function PinkSwitch({ value, onChange, testID }: { value: boolean; onChange: (v: boolean) => void; testID?: string }) {
-  return <Switch value={value} onValueChange={onChange} thumbColor={value ? PINK : undefined} trackColor={{ true: argb(0x66ff3d8b) }} testID={testID} />;
+function PinkSwitch({ value, onChange, label, testID }: { value: boolean; onChange: (v: boolean) => void; label: string; testID?: string }) {
+  return (
+    <Switch
+      value={value}
+      onValueChange={onChange}
+      thumbColor={value ? PINK : undefined}
+      trackColor={{ true: argb(0x66ff3d8b) }}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
 }
 
 function XCircle() {
@@ -126,6 +135,7 @@ export function SettingsScreen() {
     const ok = await LockNotifier.enableBiometrics(on).catch(() => false);
     if (!ok && on && ctx.mounted()) ding(`Could not turn on ${bioEnglish(lock.bio)}`, { type: DingType.error });
   };
+  const toggleHidden = () => void HideBalances.toggle().catch(() => undefined);
   const changePin = async () => {
     if ((await confirmIdentity(tr('Confirm it is you'), ctx.mounted)) && ctx.mounted()) navigate('/change-pin', true);
   };
@@ -155,7 +165,15 @@ export function SettingsScreen() {
             <Row
               icon={lock.bio === Bio.face ? 'person' : 'key'}
               title={tr('Unlock with {0}', [bioWord])}
-              trailing={<PinkSwitch value={lock.bioEnabled} onChange={(v) => void setBio(v)} testID="settings-bio" />}
+              onPress={() => void setBio(!lock.bioEnabled)}
+              trailing={
+                <PinkSwitch
+                  value={lock.bioEnabled}
+                  onChange={(v) => void setBio(v)}
+                  label={tr('Unlock with {0}', [bioWord])}
+                  testID="settings-bio"
+                />
+              }
             />
           ) : null}
           <Row icon="history" title={tr('Auto-lock')} subtitle={_lockLabel(autoLock)} chevron onPress={() => void autoLockSheet(autoLock)} testID="settings-autolock" />
@@ -187,17 +205,21 @@ export function SettingsScreen() {
             onPress={() => void showLinkXSheet()}
           />
           <Row icon="payments" title={tr('Currency')} subtitle={fiat} chevron onPress={() => void currencySheet(fiat, ctx.mounted)} testID="settings-currency" />
-          <Row icon="info" title={tr('Theme')} subtitle={themeLabel(theme)} chevron onPress={() => navigate('/theme')} testID="settings-theme" />
+          <Row icon="contrast" title={tr('Theme')} subtitle={themeLabel(theme)} chevron onPress={() => navigate('/theme')} testID="settings-theme" />
           <Row
-            icon="eye"
+            icon="eyeOff"
             title={tr('Hide balances')}
-            trailing={<PinkSwitch value={hidden} onChange={() => void HideBalances.toggle().catch(() => undefined)} testID="settings-hide" />}
+            onPress={toggleHidden}
+            trailing={<PinkSwitch value={hidden} onChange={toggleHidden} label={tr('Hide balances')} testID="settings-hide" />}
+            testID="settings-hide-row"
           />
           <Row
-            icon="star"
+            icon="volumeUp"
             title={tr('Sounds')}
             subtitle={tr('Games, notices and effects in the app')}
-            trailing={<PinkSwitch value={sfx} onChange={() => void Sfx.toggle()} testID="settings-sounds" />}
+            onPress={() => void Sfx.toggle()}
+            trailing={<PinkSwitch value={sfx} onChange={() => void Sfx.toggle()} label={tr('Sounds')} testID="settings-sounds" />}
+            testID="settings-sounds-row"
           />
           <Row icon="qr" title="WalletConnect" subtitle={tr('Sites on your computer')} chevron onPress={() => navigate('/walletconnect')} />
           <Row
@@ -209,7 +231,7 @@ export function SettingsScreen() {
             testID="settings-sites"
           />
           <Row icon="contacts" title={tr('Address book')} chevron onPress={() => navigate('/address-book')} testID="settings-address-book" />
-          <Row icon="info" title={tr('Notifications')} chevron onPress={() => navigate('/notifications')} />
+          <Row icon="bell" title={tr('Notifications')} chevron onPress={() => navigate('/notifications')} testID="settings-notifications" />
           <Row
             icon="tune"
             title={tr('Push notifications')}
@@ -218,6 +240,8 @@ export function SettingsScreen() {
             onPress={() => navigate('/push-topics')}
             testID="settings-push"
           />
+          <Row icon="candles" title={tr('Limit orders')} chevron onPress={() => navigate('/limit-orders')} testID="settings-limit-orders" />
+          <Row icon="tag" title={tr('Price alerts')} chevron onPress={() => navigate('/price-alerts')} testID="settings-price-alerts" />
           <Row icon="help" title={tr('Help and docs')} chevron onPress={() => navigate('/browse', `${brandSite()}/docs`)} />
           <Row lead={<XCircle />} title={tr('Zorble on X')} subtitle={config.brandXName} onPress={() => void openUrl(config.brandXUrl)} />
           <Row

@@ -24,3 +24,17 @@ it('a row applies and stores its choice; the marks follow, also on tapping the c
   await act(async () => fireEvent.press(screen.getByTestId('theme-light')));
   expect(checked()).toEqual([ThemeChoice.light]);
 });
+
+it('the rows show a phone, a sun and a moon', () => {
+  setPreferences(new MemoryPreferences());
+  renderPage(<ThemeScreen />);
+  const icon = (c: ThemeChoice) =>
+    screen
+      .getByTestId(`theme-${c}`)
+      .findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('icon-'))[0]?.props.testID;
+  expect([ThemeChoice.auto, ThemeChoice.light, ThemeChoice.dark].map(icon)).toEqual([
+    'icon-smartphone',
+    'icon-lightMode',
+    'icon-darkMode',
+  ]);
+});

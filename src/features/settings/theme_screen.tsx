@@ -12,9 +12,9 @@ import { Text } from '@/widgets/text';
 const PINK = argb(0xffff3d8b);
 
 const ROWS: { choice: ThemeChoice; icon: IconName; title: () => string; sub: () => string }[] = [
-  { choice: ThemeChoice.auto, icon: 'gear', title: () => tr('Auto'), sub: () => tr('Use the system setting') },
-  { choice: ThemeChoice.light, icon: 'star', title: () => tr('Light'), sub: () => tr('Always use light mode') },
-  { choice: ThemeChoice.dark, icon: 'info', title: () => tr('Dark'), sub: () => tr('Always use dark mode') },
+  { choice: ThemeChoice.auto, icon: 'smartphone', title: () => tr('Auto'), sub: () => tr('Use the system setting') },
+  { choice: ThemeChoice.light, icon: 'lightMode', title: () => tr('Light'), sub: () => tr('Always use light mode') },
+  { choice: ThemeChoice.dark, icon: 'darkMode', title: () => tr('Dark'), sub: () => tr('Always use dark mode') },
 ];
 
 export function ThemeScreen() {

@@ -8,6 +8,7 @@ import { CHECKIN_KEY } from '@/core/checkin';
 import { DappHandler, DappRequest } from '@/core/dapp/request';
 import { connectedSites, connectedSitesProvider, recentSites } from '@/core/dapp/sites';
 import { recordEvmTx } from '@/core/evm_log';
+import { saveHandover } from '@/core/handover';
 import { LockNotifier, lockProvider } from '@/core/lock';
 import { _keep } from '@/core/notifications';
 import { behindPin } from '@/core/testing/pin';
@@ -81,6 +82,17 @@ async function useTheWallet() {
   await RampOrders.start(buyAssets[0], rampProviders[0], 50, 0);
   await _keep('Money received', '+1 SOL');
   await recordEvmTx({ key: 'ethereum' }, w.evmAddress, '0xabc', 'ETH', FRIEND, -1);
+  // Payments whose outcome was never read, on each of the three chains.
+  for (const [network, owner] of [
+    ['solana', w.address],
+    ['evm', w.evmAddress],
+    ['bitcoin', w.btcAccount!.address],
+  ] as const) {
+    await saveHandover({
+      ...{ id: `id-${network}`, network, chain: network, owner, path: 'send', what: 'Send' },
+      ...{ to: FRIEND, amount: '1', symbol: 'X', at: '2026-01-01T00:00:00.000', state: 'sent' },
+    });
+  }
   for (const a of accounts) {
     await pre.set(CHECKIN_KEY + a.address, '2026-01-01');
     await pre.set(PUSH_TOKEN_KEY + a.address, 'token|en');

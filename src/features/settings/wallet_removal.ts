@@ -7,6 +7,7 @@ import { browserTabs } from '@/core/browser_tabs';
 import { CHECKIN_KEY } from '@/core/checkin';
 import { connectedSites, recentSites } from '@/core/dapp/sites';
 import { _key as evmLogKey } from '@/core/evm_log';
+import { forgetHandovers } from '@/core/handover';
 import { assertUnlocked, LockNotifier } from '@/core/lock';
 import { clearInbox } from '@/core/notifications';
 import { RampOrders } from '@/core/ramp';
@@ -43,6 +44,9 @@ export async function removeWalletFromPhone(): Promise<void> {
   await clearInbox();
   refresh(unreadProvider);
   for (const key of perAddressKeys(accounts)) await prefs().remove(key);
+  // Records of payments whose outcome was never read: the chain keeps the truth, and the next
+  // wallet must find none of this one's addresses.
+  await forgetHandovers();
   await walletNotifier.forget();
   await LockNotifier.forget();
 }

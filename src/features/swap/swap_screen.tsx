@@ -2,7 +2,7 @@
 // follows every edit after a short pause, and the swipe hands the swap to the transaction page.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
@@ -63,6 +63,8 @@ export function swapTok(t: TokLike | null): Tok | null {
 
 export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: SwapScreenProps) {
   const insets = useSafeAreaInsets();
+  // On a short screen the keys give up some height so the quote above keeps room.
+  const { height } = useWindowDimensions();
   const portfolioValue = useAtomValue(portfolioProvider);
   const walletValue = useAtomValue(walletProvider);
   const me = walletValue.hasValue ? walletValue.value : null;
@@ -241,7 +243,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             form.amount === '' ? (
               <Text style={[styles.big, { color: Zb.muted }]}>0</Text>
             ) : (
-              <Text style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]} testID="swap-amount">
+              <Text
+                style={[styles.big, { color: tooMuch ? Zb.down : Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-amount"
+              >
                 {form.amount}
               </Text>
             )
@@ -274,7 +281,12 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
                 <View style={[styles.barFill, { backgroundColor: Zb.knit }]} />
               </View>
             ) : out != null ? (
-              <Text style={[styles.big, { color: Zb.chalk }]} testID="swap-out">
+              <Text
+                style={[styles.big, { color: Zb.chalk }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID="swap-out"
+              >
                 {amountText(out)}
               </Text>
             ) : (
@@ -319,6 +331,9 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
             ) : null}
           </ZbCard>
         ) : null}
+      </ScrollView>
+      {/* The keypad stays in view under a quote: only the sides and the details scroll. */}
+      <View style={styles.pad}>
         <View style={styles.row}>
           {SHARES.map(([label, fraction]) => (
             <Pressable
@@ -334,14 +349,15 @@ export function SwapScreen({ from: from0 = null, to: to0 = null, all = false }: 
           ))}
         </View>
         <_Keypad
+          keyHeight={height < 800 ? 48 : 56}
           onKey={onKey}
           onClear={() => {
             haptic('selection');
             change({ ...formNow.current, amount: '' });
           }}
         />
-      </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 + insets.bottom, gap: 8 }}>
         <PendingHandovers
           records={pending}
           onOutcome={(_r, word) => {
@@ -400,7 +416,15 @@ const KEYS = [
   ['.', '0', BACKSPACE],
 ];
 
-function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () => void }) {
+function _Keypad({
+  onKey,
+  onClear,
+  keyHeight,
+}: {
+  onKey: (k: string) => void;
+  onClear: () => void;
+  keyHeight: number;
+}) {
   return (
     <View testID="swap-keypad">
       {KEYS.map((row) => (
@@ -412,7 +436,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
               onLongPress={k === BACKSPACE ? onClear : undefined}
               accessibilityRole="button"
               accessibilityLabel={k === BACKSPACE ? tr('Delete') : k}
-              style={styles.key}
+              style={[styles.key, { height: keyHeight }]}
               testID={`key-${k}`}
             >
               {k === BACKSPACE ? (
@@ -430,6 +454,7 @@ function _Keypad({ onKey, onClear }: { onKey: (k: string) => void; onClear: () =
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },
+  pad: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   big: { fontSize: 34, fontWeight: '800' },
   flipRow: { alignItems: 'center', marginVertical: -18, zIndex: 1 },
@@ -437,7 +462,7 @@ const styles = StyleSheet.create({
   bar: { height: 4, borderRadius: 2, overflow: 'hidden', marginVertical: 18, width: '70%' },
   barFill: { width: '40%', height: 4 },
   share: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
-  key: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
+  key: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** The "/swap" page: the tokens of its payload, as the route read them. */

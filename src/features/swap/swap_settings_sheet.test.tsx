@@ -43,7 +43,8 @@ it('a fresh install selects Auto in both rows and names 0.001 SOL', async () => 
 it('2,5 as custom slippage sets 250 basis points; the custom chip reads 2.5% alone selected', async () => {
   renderPage(<_SettingsSheet />);
   fireEvent.press(screen.getByTestId('slip-custom'));
-  expect(selected('slip-custom')).toBe(true);
+  // While the value is being typed, the custom chip is the one selection.
+  expect([selected('slip-custom'), selected('slip-auto')]).toEqual([true, false]);
   submit('slip-input', '2,5');
   expect(now().slippageBps).toBe(250);
   expect(screen.queryByTestId('slip-input')).toBeNull();
@@ -61,12 +62,29 @@ it.each([
   ['abc', null, true],
   ['0.1', 10, false],
   ['50', 5000, false],
-])('custom slippage %s sets %s (field still open: %s)', (text, bps, open) => {
+])('custom slippage %s sets %s (field still open, with the range said: %s)', (text, bps, open) => {
   renderPage(<_SettingsSheet />);
   fireEvent.press(screen.getByTestId('slip-custom'));
   submit('slip-input', text);
   expect(now().slippageBps).toBe(bps);
   expect(screen.queryByTestId('slip-input') != null).toBe(open);
+  expect(screen.queryByTestId('slip-range')?.props.children ?? null).toBe(
+    open ? 'Enter a value from 0.1% to 50%' : null,
+  );
+  if (open) expect(screen.getByTestId('slip-input').props.value).toBe(text);
+});
+
+it.each([
+  ['slip-custom', 'slip-input', '1,5', () => now().slippageBps, 150],
+  ['fee-custom', 'fee-input', '0.004', () => now().customLamports, 4_000_000],
+  ['slip-custom', 'slip-input', '99', () => now().slippageBps, null],
+])('%s, %s: %j typed without Enter is kept when the sheet closes', (chip, field, text, read, want) => {
+  const sheet = renderPage(<_SettingsSheet />);
+  fireEvent.press(screen.getByTestId(chip));
+  fireEvent.changeText(screen.getByTestId(field), text);
+  expect(read()).toBeNull();
+  sheet.unmount();
+  expect(read()).toBe(want);
 });
 
 it.each([
@@ -81,8 +99,10 @@ it.each([
 it('a custom fee of 0.002 SOL takes over the speed chips until Turbo is tapped', () => {
   renderPage(<_SettingsSheet />);
   fireEvent.press(screen.getByTestId('fee-custom'));
+  expect([selected('fee-custom'), selected('speed-auto')]).toEqual([true, false]);
   submit('fee-input', '0.00001');
   expect(now().customLamports).toBeNull();
+  expect(screen.getByTestId('fee-range').props.children).toBe('Enter a value from 0.0001 SOL to 0.1 SOL');
   submit('fee-input', '0.002');
   expect(now().customLamports).toBe(2_000_000);
   expect([selected('speed-auto'), selected('speed-fast'), selected('speed-turbo')]).toEqual([

@@ -1,8 +1,9 @@
 // The sheet that edits the swap settings; every change takes effect at once and is kept.
 import { useAtomValue } from 'jotai';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import {
   decimalLabel,
@@ -39,29 +40,71 @@ const SPEED_LABEL = { auto: () => tr('Auto'), fast: () => tr('Fast'), turbo: () 
 
 const solLabel = (lamports: number) => decimalLabel(lamports / LAMPORTS_PER_SOL);
 
+const SLIP_RANGE = [0.1, 50] as const;
+const FEE_RANGE = [0.0001, 0.1] as const;
+const slipRangeText = () => tr('Enter a value from {0} to {1}', [`${SLIP_RANGE[0]}%`, `${SLIP_RANGE[1]}%`]);
+const feeRangeText = () => tr('Enter a value from {0} to {1}', [`${FEE_RANGE[0]} SOL`, `${FEE_RANGE[1]} SOL`]);
+
+const withSlipText = (s: SwapSettings, text: string): SwapSettings | null => {
+  const n = readInRange(text, ...SLIP_RANGE);
+  return n == null ? null : s.withSlippage(Math.round(n * 100));
+};
+const withFeeText = (s: SwapSettings, text: string): SwapSettings | null => {
+  const n = readInRange(text, ...FEE_RANGE);
+  return n == null ? null : new SwapSettings(s.slippageBps, s.speed, Math.round(n * LAMPORTS_PER_SOL));
+};
+
 export const _SettingsSheet = memo(function SettingsSheet() {
   const s = useAtomValue(swapSettingsProvider);
   const [slipOpen, setSlipOpen] = useState(false);
   const [feeOpen, setFeeOpen] = useState(false);
   const [slipText, setSlipText] = useState('');
   const [feeText, setFeeText] = useState('');
+  const [slipBad, setSlipBad] = useState(false);
+  const [feeBad, setFeeBad] = useState(false);
   const set = (next: SwapSettings) => swapSettingsNotifier().set(next);
+
+  // A valid value typed in an open field counts when the sheet closes, Enter or not.
+  const typed = useRef({ slip: null as string | null, fee: null as string | null });
+  useEffect(() => {
+    typed.current = { slip: slipOpen ? slipText : null, fee: feeOpen ? feeText : null };
+  }, [slipOpen, slipText, feeOpen, feeText]);
+  useEffect(
+    () => () => {
+      const { slip, fee } = typed.current;
+      let next = store.get(swapSettingsProvider);
+      if (slip != null) next = withSlipText(next, slip) ?? next;
+      if (fee != null) next = withFeeText(next, fee) ?? next;
+      if (next !== store.get(swapSettingsProvider)) set(next);
+    },
+    [],
+  );
 
   const bps = s.slippageBps;
   const customBps = bps != null && !(PRESET_BPS as readonly number[]).includes(bps);
   const custom = s.customLamports;
 
-  const submitSlippage = () => {
-    const n = readInRange(slipText, 0.1, 50);
-    if (n == null) return;
-    set(s.withSlippage(Math.round(n * 100)));
+  const closeSlip = () => {
     setSlipOpen(false);
+    setSlipText('');
+    setSlipBad(false);
+  };
+  const closeFee = () => {
+    setFeeOpen(false);
+    setFeeText('');
+    setFeeBad(false);
+  };
+  const submitSlippage = () => {
+    const next = withSlipText(s, slipText);
+    if (next == null) return setSlipBad(true);
+    set(next);
+    closeSlip();
   };
   const submitFee = () => {
-    const n = readInRange(feeText, 0.0001, 0.1);
-    if (n == null) return;
-    set(new SwapSettings(s.slippageBps, s.speed, Math.round(n * LAMPORTS_PER_SOL)));
-    setFeeOpen(false);
+    const next = withFeeText(s, feeText);
+    if (next == null) return setFeeBad(true);
+    set(next);
+    closeFee();
   };
 
   return (
@@ -76,9 +119,9 @@ export const _SettingsSheet = memo(function SettingsSheet() {
       <View style={styles.chips}>
         <ChoiceChip
           label={tr('Auto')}
-          selected={bps == null}
+          selected={bps == null && !slipOpen}
           onPress={() => {
-            setSlipOpen(false);
+            closeSlip();
             set(s.withSlippage(null));
           }}
           testID="slip-auto"
@@ -87,9 +130,9 @@ export const _SettingsSheet = memo(function SettingsSheet() {
           <ChoiceChip
             key={v}
             label={percentLabel(v)}
-            selected={bps === v}
+            selected={bps === v && !slipOpen}
             onPress={() => {
-              setSlipOpen(false);
+              closeSlip();
               set(s.withSlippage(v));
             }}
             testID={`slip-${v}`}
@@ -105,12 +148,20 @@ export const _SettingsSheet = memo(function SettingsSheet() {
       {slipOpen ? (
         <_Field
           value={slipText}
-          onChange={setSlipText}
+          onChange={(t) => {
+            setSlipText(t);
+            setSlipBad(false);
+          }}
           onSubmit={submitSlippage}
           hint="0.1 – 50"
           suffix="%"
           testID="slip-input"
         />
+      ) : null}
+      {slipOpen && slipBad ? (
+        <Text style={{ color: Zb.down }} testID="slip-range">
+          {slipRangeText()}
+        </Text>
       ) : null}
       {bps != null && bps > HIGH_SLIPPAGE_BPS ? (
         <Text style={{ color: Zb.amber, fontWeight: '700' }} testID="slip-warning">
@@ -126,9 +177,9 @@ export const _SettingsSheet = memo(function SettingsSheet() {
           <ChoiceChip
             key={sp.name}
             label={SPEED_LABEL[sp.name]()}
-            selected={custom == null && s.speed === sp}
+            selected={custom == null && s.speed === sp && !feeOpen}
             onPress={() => {
-              setFeeOpen(false);
+              closeFee();
               set(new SwapSettings(s.slippageBps, sp, null));
             }}
             testID={`speed-${sp.name}`}
@@ -144,12 +195,20 @@ export const _SettingsSheet = memo(function SettingsSheet() {
       {feeOpen ? (
         <_Field
           value={feeText}
-          onChange={setFeeText}
+          onChange={(t) => {
+            setFeeText(t);
+            setFeeBad(false);
+          }}
           onSubmit={submitFee}
           hint="0.0001 – 0.1"
           suffix="SOL"
           testID="fee-input"
         />
+      ) : null}
+      {feeOpen && feeBad ? (
+        <Text style={{ color: Zb.down }} testID="fee-range">
+          {feeRangeText()}
+        </Text>
       ) : null}
     </View>
   );

@@ -152,7 +152,13 @@ export function SideMenu() {
         </Pressable>
       </View>
       <View style={styles.who}>
-        <Text style={[Zb.display, styles.name, { color: Zb.chalk }]} numberOfLines={1} testID="menu-name">
+        <Text
+          style={[Zb.display, styles.name, { color: Zb.chalk }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.5}
+          testID="menu-name"
+        >
           {name}
         </Text>
         <Pressable

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { FiatNotifier, FX_KEY } from '@/core/fiat';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
-import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
 import { SheetHost } from '@/widgets/sheet';
@@ -67,8 +69,10 @@ it('a view-only account shows the chip; Send and Swap give the toast, Receive an
   expect(mockNavigate.mock.calls).toEqual([['/receive'], ['/buy']]);
 });
 
-it('the bell badge shows from one unread item on', async () => {
+it('the bell badge shows from one unread item on; the bell is a bell, 44 points square', async () => {
   page();
+  expect(StyleSheet.flatten(screen.getByTestId('wallet-bell').props.style)).toMatchObject({ width: 44, height: 44 });
+  expect(within(screen.getByTestId('wallet-bell')).getByTestId('icon-bell')).toBeTruthy();
   await set(unreadProvider, data(0));
   expect(screen.queryByTestId('wallet-bell-badge')).toBeNull();
   await set(unreadProvider, data(3));
@@ -90,6 +94,30 @@ it('rows follow the preferences at once; zero amounts only in the sheet; the Bit
   expect(screen.getByTestId('holding-solana:big')).toBeTruthy();
   fireEvent.press(screen.getByTestId('holding-bitcoin:btc'));
   expect(mockNavigate).toHaveBeenCalledWith('/btc');
+});
+
+it('an account with nothing to show says so above the token list link', async () => {
+  page();
+  await set(portfolioProvider, data(new Portfolio([tok('none', 0, 0)])));
+  expect(screen.getByTestId('wallet-empty')).toHaveTextContent('No tokens yet. Receive some to see them here.');
+  expect(screen.getByTestId('wallet-manage')).toBeTruthy();
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10)])));
+  expect(screen.queryByTestId('wallet-empty')).toBeNull();
+});
+
+it('every token row follows a change of the display currency, as the total does', async () => {
+  await prefs().set(FX_KEY, JSON.stringify({ at: Date.now(), rates: { EUR: 0.5 } }));
+  page();
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10), tok('small', 4)])));
+  expect(screen.getByTestId('holding-solana:big')).toHaveTextContent(/\$10\.00$/);
+  try {
+    await act(() => FiatNotifier.set('EUR'));
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('€7.00');
+    expect(screen.getByTestId('holding-solana:big')).toHaveTextContent(/€5\.00$/);
+    expect(screen.getByTestId('holding-solana:small')).toHaveTextContent(/€2\.00$/);
+  } finally {
+    await act(() => FiatNotifier.set('USD'));
+  }
 });
 
 it('a failed portfolio shows "—" and the red line; the collectibles choice survives leaving the tab', async () => {

@@ -9,7 +9,7 @@ import { refresh, store } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { type Holding, type Portfolio, portfolioProvider } from '@/core/chain';
-import { amount, hideBalancesProvider, HIDDEN, usd } from '@/core/fiat';
+import { amount, fiatProvider, hideBalancesProvider, HIDDEN, usd } from '@/core/fiat';
 import { nftsProvider } from '@/core/nft';
 import { TokenPrefsNotifier, tokenPrefsProvider } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
@@ -25,6 +25,7 @@ import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -59,8 +60,14 @@ function Bell() {
   const unread = useAtomValue(unreadProvider);
   const n = unread.hasValue ? (unread.value ?? 0) : 0;
   return (
-    <Pressable onPress={() => navigate('/notifications')} accessibilityRole="button" accessibilityLabel={tr('Notifications')} testID="wallet-bell" hitSlop={8}>
-      <Icon name="info" size={22} color={Zb.muted} />
+    <Pressable
+      onPress={() => navigate('/notifications')}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Notifications')}
+      style={styles.bell}
+      testID="wallet-bell"
+    >
+      <Icon name="bell" size={22} color={Zb.muted} />
       {n >= 1 ? (
         <View style={styles.badge} testID="wallet-bell-badge">
           <Text style={{ color: '#FFFFFF', fontSize: 10, fontWeight: '800' }}>{String(n)}</Text>
@@ -145,16 +152,28 @@ function TokenList({ p }: { p: ReturnType<typeof usePortfolio> }) {
     return <ActivityIndicator color={PINK} style={{ padding: 32 }} testID="wallet-loading" />;
   }
   if (!p.hasValue) {
-    return <Text style={{ color: Zb.down }}>{`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}</Text>;
+    return (
+      <LoadFailed
+        error={p.error}
+        fallback={`Could not load balances: ${(p.error as Error)?.message ?? String(p.error)}`}
+        onRetry={() => refresh(portfolioProvider)}
+        color={Zb.down}
+        testID="wallet-failed"
+      />
+    );
   }
   const portfolio = p.value!;
+  const shown = portfolio.holdings.filter((h) => _shown(h, prefs));
   return (
     <View style={{ gap: 8 }}>
-      {portfolio.holdings
-        .filter((h) => _shown(h, prefs))
-        .map((h) => (
-          <TokenRow key={h.key} h={h} />
-        ))}
+      {shown.map((h) => (
+        <TokenRow key={h.key} h={h} />
+      ))}
+      {shown.length === 0 ? (
+        <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }} testID="wallet-empty">
+          {tr('No tokens yet. Receive some to see them here.')}
+        </Text>
+      ) : null}
       <Pressable onPress={() => void _manage(portfolio)} style={styles.manage} accessibilityRole="button" testID="wallet-manage">
         <Icon name="gear" size={18} color={PINK} />
         <Text style={{ color: PINK, fontWeight: '700' }}>{tr('Manage token list')}</Text>
@@ -173,6 +192,8 @@ function SecondLine({ h }: { h: Holding }) {
 
 const TokenRow = memo(function TokenRow({ h }: { h: Holding }) {
   const hidden = useAtomValue(hideBalancesProvider);
+  // The row's value is written in the display currency: a change of it redraws the row.
+  useAtomValue(fiatProvider);
   const open = () => {
     if (h.chain === 'bitcoin') navigate('/btc');
     else if (h.isEvm) navigate('/token', h);
@@ -230,6 +251,7 @@ function _manage(portfolio: Portfolio): Promise<void | null> {
 }
 
 const styles = StyleSheet.create({
+  bell: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingBottom: 4 },
   badge: { position: 'absolute', top: -6, right: -8, minWidth: 16, height: 16, borderRadius: 8, backgroundColor: PINK, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 3 },
   round: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },

@@ -12,7 +12,8 @@ const _text = (e: unknown) => (e instanceof Error ? e.message : String(e)).repla
 /** Pairs with a "wc:" link; every outcome is a toast, nothing throws. */
 export async function connectWalletConnect(ref: typeof store, text: string): Promise<void> {
   const t = text.trim();
-  if (!t.startsWith('wc:')) {
+  // A scheme is the same in any letter case; QR codes often carry it upper-cased.
+  if (!/^wc:/i.test(t)) {
     ding(tr('That is not a WalletConnect code'));
     return;
   }

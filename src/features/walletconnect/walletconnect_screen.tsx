@@ -1,12 +1,13 @@
 // Connecting the wallet to sites on a computer and ending the open sessions.
 import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import type { WcSession } from '@/core/walletconnect/client';
-import { walletConnectProvider } from '@/core/walletconnect/service';
+import { walletConnectProvider, wcSessionsProvider } from '@/core/walletconnect/service';
 import { tr } from '@/l10n/tr';
 import { pasteText } from '@/platform/clipboard';
 import { AppBar } from '@/widgets/app_bar';
@@ -55,6 +56,8 @@ function SessionCard({ s, onDisconnect }: { s: WcSession; onDisconnect: () => vo
 
 export function WalletConnectScreen() {
   const service = store.get(walletConnectProvider);
+  // A pairing approved, or a session ended by the peer, while the page is open shows at once.
+  useAtomValue(wcSessionsProvider);
   const alive = useAlive();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [failed, setFailed] = useState<string | null>(null);

@@ -23,9 +23,13 @@ const ICONS: Record<WcIcon, IconName> = {
   payments: 'payments',
 };
 
-/** The text after " · ": the url's host, nothing for a url without one, the url itself when it does not parse. */
-export function siteLine(site: WcMetadata | null): string {
-  if (!site) return 'WalletConnect';
+/**
+ * Who asks, as two lines: the site's name (runs of white space and invisible or reordering marks
+ * collapsed, so a long name is cut first) and the host of its url, which is never cut: nothing
+ * for a url without one, the url itself when it does not parse. No metadata: "WalletConnect".
+ */
+export function siteLines(site: WcMetadata | null): { name: string; host: string | null } {
+  if (!site) return { name: 'WalletConnect', host: null };
   let where: string;
   try {
     where = new URL(site.url).hostname;
@@ -33,7 +37,11 @@ export function siteLine(site: WcMetadata | null): string {
     // A bare name is a path without a host; only a text with a scheme can fail to parse.
     where = /^[a-z][a-z0-9+.-]*:/i.test(site.url) ? site.url : '';
   }
-  return `${site.name} · ${where}`;
+  const name = String(site.name ?? '')
+    .replace(/[\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return { name, host: where };
 }
 
 /** A site's round badge: its first icon, a globe without one or when the picture fails. */
@@ -74,16 +82,21 @@ function NoteBox({ note }: { note: RiskNote }) {
 }
 
 export function WcApprovalView({ sheet, close }: { sheet: WcSheet; close: (ok: boolean) => void }) {
+  const who = siteLines(sheet.site);
   return (
     <View style={[styles.column, { backgroundColor: Zb.surface }]} testID="wc-approval">
-      <View style={[styles.handle, { backgroundColor: Zb.line }]} />
       <View style={styles.header}>
         <SiteBadge site={sheet.site} size={44} />
         <View style={{ flex: 1 }}>
           <Text style={[styles.title, { color: Zb.chalk }]}>{sheet.title}</Text>
           <Text style={{ color: Zb.muted }} numberOfLines={1} ellipsizeMode="tail" testID="wc-site">
-            {siteLine(sheet.site)}
+            {who.name}
           </Text>
+          {who.host != null ? (
+            <Text style={{ color: Zb.chalk, fontWeight: '600' }} testID="wc-host">
+              {who.host}
+            </Text>
+          ) : null}
         </View>
       </View>
       {sheet.notes.map((n, i) => (
@@ -129,7 +142,6 @@ export async function showWcApproval(sheet: WcSheet): Promise<boolean> {
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', padding: 16, gap: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   badge: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   title: { fontSize: 20, fontWeight: '800' },

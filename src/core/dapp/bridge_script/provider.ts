@@ -169,6 +169,8 @@ export default function installQuendo(s: BridgeSettings): void {
     return accounts;
   };
 
+  // The chain an input names goes to the app, which serves only the one announced.
+  const chainOf = (i: { chain?: unknown }) => (i.chain === undefined ? {} : { chain: String(i.chain) });
   const signMany = async <T>(inputs: T[], each: (input: T) => Promise<unknown>): Promise<unknown[]> => {
     const out: unknown[] = [];
     for (const input of inputs) out.push(await each(input));
@@ -202,20 +204,20 @@ export default function installQuendo(s: BridgeSettings): void {
       'solana:signTransaction': {
         version: '1.0.0',
         supportedTransactionVersions: Object.freeze(['legacy', 0]),
-        signTransaction: (...inputs: { transaction: Uint8Array }[]) =>
+        signTransaction: (...inputs: { transaction: Uint8Array; chain?: string }[]) =>
           signMany(inputs, async (i) => ({
             signedTransaction: b64decode(
-              String(await call('signTransaction', { tx: b64encode(i.transaction) })),
+              String(await call('signTransaction', { tx: b64encode(i.transaction), ...chainOf(i) })),
             ),
           })),
       },
       'solana:signAndSendTransaction': {
         version: '1.0.0',
         supportedTransactionVersions: Object.freeze(['legacy', 0]),
-        signAndSendTransaction: (...inputs: { transaction: Uint8Array }[]) =>
+        signAndSendTransaction: (...inputs: { transaction: Uint8Array; chain?: string }[]) =>
           signMany(inputs, async (i) => ({
             signature: b58decode(
-              String(await call('signAndSendTransaction', { tx: b64encode(i.transaction) })),
+              String(await call('signAndSendTransaction', { tx: b64encode(i.transaction), ...chainOf(i) })),
             ),
           })),
       },
@@ -307,7 +309,8 @@ export default function installQuendo(s: BridgeSettings): void {
       if (args.method === 'connect') return provider.connect(p);
       if (args.method === 'disconnect') return provider.disconnect();
       if (args.method === 'signMessage') return provider.signMessage(p.message as Uint8Array);
-      throw new Error('Unsupported method ' + args.method);
+      const m = String(args.method);
+      throw new Error('Unsupported method ' + (m.length > 64 ? m.slice(0, 64) + '…' : m));
     },
     on: (event: string, l: Listener) => {
       (classic[event] ??= []).push(l);
@@ -371,8 +374,10 @@ export default function installQuendo(s: BridgeSettings): void {
         const first = params[0] as { chainId?: unknown } | undefined;
         const wanted = first && first.chainId != null ? String(first.chainId).toLowerCase() : '';
         await call('evm_switch', { chainId: wanted });
-        if (wanted !== chainId) {
-          chainId = wanted;
+        // The app took it as "0x" hex; kept in the one form pages compare ("0x1", never "0x01").
+        const canonical = '0x' + BigInt(wanted).toString(16);
+        if (canonical !== chainId) {
+          chainId = canonical;
           emitter(evmListeners, 'chainChanged', chainId);
         }
         return null;
