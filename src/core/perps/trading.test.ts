@@ -25,7 +25,12 @@ let n = 0;
 /** A fresh trader with $1,000 on the main dex. */
 function trader(kind = AccountKind.evmKey, usdc = 1000): { w: Wallet; user: string } {
   n++;
-  const w = new Wallet({ id: n, name: 'T', kind, evmPrivateKey: hexToBytes(n.toString(16).padStart(64, '0')) });
+  const w = new Wallet({
+    id: n,
+    name: 'T',
+    kind,
+    evmPrivateKey: hexToBytes(n.toString(16).padStart(64, '0')),
+  });
   const user = w.evmAddress.toLowerCase();
   rig.hl.venue.deposit(user, usdc);
   return { w, user };
@@ -100,7 +105,9 @@ describe('perpOpen', () => {
       }),
     );
     const acct = await perpAccount(user);
-    expect(acct.positions.map((p) => [p.coin, p.size, p.leverage, p.isolated])).toEqual([['SOL', 0.33, 5, false]]);
+    expect(acct.positions.map((p) => [p.coin, p.size, p.leverage, p.isolated])).toEqual([
+      ['SOL', 0.33, 5, false],
+    ]);
   });
 
   it('prices a short through the bid', async () => {
@@ -118,8 +125,22 @@ describe('perpOpen', () => {
       JSON.stringify({
         type: 'order',
         orders: [
-          { a: 2, b: false, p: '162', s: '0.33', r: true, t: { trigger: { isMarket: true, triggerPx: '180', tpsl: 'tp' } } },
-          { a: 2, b: false, p: '108', s: '0.33', r: true, t: { trigger: { isMarket: true, triggerPx: '120', tpsl: 'sl' } } },
+          {
+            a: 2,
+            b: false,
+            p: '162',
+            s: '0.33',
+            r: true,
+            t: { trigger: { isMarket: true, triggerPx: '180', tpsl: 'tp' } },
+          },
+          {
+            a: 2,
+            b: false,
+            p: '108',
+            s: '0.33',
+            r: true,
+            t: { trigger: { isMarket: true, triggerPx: '120', tpsl: 'sl' } },
+          },
         ],
         grouping: 'positionTpsl',
       }),
@@ -137,7 +158,14 @@ describe('perpOpen', () => {
     await perpOpen(w, 'SOL', 2, 120.123456, true, null, 60, 200);
     expect(rig.hl.sent.length - before).toBe(2);
     const order = lastActions(1)[0].orders as { p: string; s: string; t: unknown }[];
-    expect(order[0]).toEqual({ a: 2, b: true, p: '120.12', s: '0.49', r: false, t: { limit: { tif: 'Gtc' } } });
+    expect(order[0]).toEqual({
+      a: 2,
+      b: true,
+      p: '120.12',
+      s: '0.49',
+      r: false,
+      t: { limit: { tif: 'Gtc' } },
+    });
     expect((await perpOrders(user)).map((o) => [o.coin, o.limitPx, o.isBuy, o.triggerPx])).toEqual([
       ['SOL', 120.12, true, null],
     ]);
@@ -164,9 +192,19 @@ describe('perpOpen', () => {
     expect(rig.hl.sent.length).toBe(before);
   });
 
-  it('passes exactly $10', async () => {
-    const { w } = trader();
-    await expect(perpOpen(w, 'HYPE', 1, null, true, null, 10, null)).resolves.toBeDefined();
+  it('passes exactly $10, and sends that order', async () => {
+    const { w, user } = trader();
+    const before = rig.hl.sent.length;
+    await perpOpen(w, 'HYPE', 1, null, true, null, 10, null);
+    expect(rig.hl.sent.length - before).toBe(2);
+    const [lev, order] = lastActions(2);
+    expect(lev).toEqual({ type: 'updateLeverage', asset: 4, isCross: true, leverage: 1 });
+    // $10 at a mark of 30 with 2 size decimals is 0.33 HYPE, bought through 30 × 1.03.
+    expect(order.orders).toEqual([
+      { a: 4, b: true, p: '30.9', s: '0.33', r: false, t: { limit: { tif: 'Ioc' } } },
+    ]);
+    const acct = await perpAccount(user);
+    expect(acct.positions.map((p) => [p.coin, p.size])).toEqual([['HYPE', 0.33]]);
   });
 
   it.each([
@@ -176,8 +214,12 @@ describe('perpOpen', () => {
   ])('refuses %s before anything is signed', async (_n, kind) => {
     const w = new Wallet({ id: 99, name: 'W', kind, watchedAddress: '0x' + 'ab'.repeat(20) });
     const before = rig.hl.sent.length;
-    await expect(perpOpen(w, 'SOL', 2, null, true, null, 50, null)).rejects.toThrow("This account can't trade perps");
-    await expect(perpCancel(w, [{ coin: 'SOL', oid: 1 } as PerpOrder])).rejects.toThrow("This account can't trade perps");
+    await expect(perpOpen(w, 'SOL', 2, null, true, null, 50, null)).rejects.toThrow(
+      "This account can't trade perps",
+    );
+    await expect(perpCancel(w, [{ coin: 'SOL', oid: 1 } as PerpOrder])).rejects.toThrow(
+      "This account can't trade perps",
+    );
     expect(rig.hl.sent.length).toBe(before);
   });
 
@@ -188,7 +230,14 @@ describe('perpOpen', () => {
     expect(await perpNeedsSwitch(w, 'SOL')).toBe(false);
     expect(await perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null)).toEqual({ switchedToUnified: true });
     const [mode, lev] = lastActions(3);
-    expect(Object.keys(mode)).toEqual(['type', 'signatureChainId', 'hyperliquidChain', 'user', 'abstraction', 'nonce']);
+    expect(Object.keys(mode)).toEqual([
+      'type',
+      'signatureChainId',
+      'hyperliquidChain',
+      'user',
+      'abstraction',
+      'nonce',
+    ]);
     expect(mode).toMatchObject({ type: 'userSetAbstraction', user, abstraction: 'unifiedAccount' });
     expect(lev).toMatchObject({ type: 'updateLeverage', asset: 110000 });
     const acct = await perpAccount(user);
@@ -199,7 +248,9 @@ describe('perpOpen', () => {
     // Already unified (or portfolio margin): no second switch.
     rig.hl.venue.user(user).abstraction = 'portfolioMargin';
     const before = rig.hl.sent.length;
-    expect(await perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null)).toEqual({ switchedToUnified: false });
+    expect(await perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null)).toEqual({
+      switchedToUnified: false,
+    });
     expect(rig.hl.sent.length - before).toBe(2);
   });
 
@@ -233,7 +284,9 @@ describe('position actions', () => {
     await perpOpen(w, 'SOL', 5, null, false, null, 150, null);
     expect((await perpAccount(user)).positions[0].size).toBe(-1);
     await perpClose(w, 'SOL', { fraction: 0.25 });
-    expect(lastActions(1)[0].orders).toEqual([{ a: 2, b: true, p: '154.5', s: '0.25', r: true, t: { limit: { tif: 'Ioc' } } }]);
+    expect(lastActions(1)[0].orders).toEqual([
+      { a: 2, b: true, p: '154.5', s: '0.25', r: true, t: { limit: { tif: 'Ioc' } } },
+    ]);
     expect((await perpAccount(user)).positions[0].size).toBe(-0.75);
     await perpClose(w, 'SOL');
     expect((await perpAccount(user)).positions).toEqual([]);
@@ -246,7 +299,9 @@ describe('position actions', () => {
     await perpClose(w, 'SOL', { fraction: 0.97 });
     const before = rig.hl.sent.length;
     // 0.01 SOL left: half of it is no step at all.
-    await expect(perpClose(w, 'SOL', { fraction: 0.5 })).rejects.toThrow('That amount is too small for this market');
+    await expect(perpClose(w, 'SOL', { fraction: 0.5 })).rejects.toThrow(
+      'That amount is too small for this market',
+    );
     expect(rig.hl.sent.length).toBe(before);
   });
 
@@ -255,7 +310,11 @@ describe('position actions', () => {
     await perpOpen(w, 'SOL', 5, null, true, null, 44.5, null);
     expect((await perpAccount(user)).positions[0].size).toBe(0.29);
     await perpFlip(w, 'SOL');
-    expect((lastActions(1)[0].orders as { s: string; b: boolean; r: boolean }[])[0]).toMatchObject({ b: false, s: '0.58', r: false });
+    expect((lastActions(1)[0].orders as { s: string; b: boolean; r: boolean }[])[0]).toMatchObject({
+      b: false,
+      s: '0.58',
+      r: false,
+    });
     expect((await perpAccount(user)).positions[0].size).toBe(-0.29);
   });
 
@@ -272,12 +331,20 @@ describe('position actions', () => {
     const { w, user } = trader();
     await expect(perpAdjustMargin(w, 'SOL', 5)).rejects.toThrow('That position is already closed');
     await perpOpen(w, 'SOL', 5, null, true, null, 50, null);
-    await expect(perpAdjustMargin(w, 'SOL', 5)).rejects.toThrow('Only isolated positions have their own margin');
+    await expect(perpAdjustMargin(w, 'SOL', 5)).rejects.toThrow(
+      'Only isolated positions have their own margin',
+    );
     await perpOpen(w, 'MOODENG', 2, null, true, null, 20, null);
-    const margin = async () => (await perpAccount(user)).positions.find((p) => p.coin === 'MOODENG')!.marginUsed;
+    const margin = async () =>
+      (await perpAccount(user)).positions.find((p) => p.coin === 'MOODENG')!.marginUsed;
     const start = await margin();
     await perpAdjustMargin(w, 'MOODENG', 12.5);
-    expect(lastActions(1)[0]).toEqual({ type: 'updateIsolatedMargin', asset: 7, isBuy: true, ntli: 12_500_000 });
+    expect(lastActions(1)[0]).toEqual({
+      type: 'updateIsolatedMargin',
+      asset: 7,
+      isBuy: true,
+      ntli: 12_500_000,
+    });
     expect(await margin()).toBeCloseTo(start + 12.5, 6);
     await perpAdjustMargin(w, 'MOODENG', -12.5);
     expect(lastActions(1)[0]).toMatchObject({ ntli: -12_500_000 });
@@ -291,7 +358,9 @@ describe('position actions', () => {
     await perpSetTpsl(w, 'SOL', 130, null);
     const [cancel, legs] = lastActions(2);
     expect(cancel).toEqual({ type: 'cancel', cancels: first.map((o) => ({ a: 2, o: o.oid })) });
-    expect((legs.orders as { t: { trigger: { tpsl: string } } }[]).map((o) => o.t.trigger.tpsl)).toEqual(['sl']);
+    expect((legs.orders as { t: { trigger: { tpsl: string } } }[]).map((o) => o.t.trigger.tpsl)).toEqual([
+      'sl',
+    ]);
     expect((await perpOrders(user)).map((o) => o.triggerPx)).toEqual([130]);
     const before = rig.hl.sent.length;
     await perpSetTpsl(w, 'SOL', null, null);
@@ -299,11 +368,60 @@ describe('position actions', () => {
     expect(await perpOrders(user)).toEqual([]);
   });
 
+  it("leaves the user's other orders alone: a resting order of the coin and the triggers of another", async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+    const legs = await perpOrders(user);
+    await perpOpen(w, 'SOL', 2, 140, true, null, 30, null);
+    await perpOpen(w, 'HYPE', 1, null, true, null, 10, 40);
+    // Placed on the exchange's own site: a reduce-only resting sell, and a trigger that opens more.
+    const venue = rig.hl.venue;
+    const me = venue.user(user);
+    venue.place(me, { a: 2, b: false, p: '170', s: '0.1', r: true, t: { limit: { tif: 'Gtc' } } }, 'na');
+    venue.place(
+      me,
+      {
+        a: 2,
+        b: true,
+        p: '110',
+        s: '0.1',
+        r: false,
+        t: { trigger: { isMarket: true, triggerPx: '100', tpsl: 'sl' } },
+      },
+      'na',
+    );
+    await perpSetTpsl(w, 'SOL', 130, null);
+    const [cancel] = lastActions(2);
+    expect(cancel).toEqual({ type: 'cancel', cancels: legs.map((o) => ({ a: 2, o: o.oid })) });
+    const left = await perpOrders(user);
+    expect(left.map((o) => [o.coin, o.triggerPx, o.reduceOnly]).sort()).toEqual(
+      [
+        ['HYPE', 40, true],
+        ['SOL', 100, false],
+        ['SOL', 130, true],
+        ['SOL', null, false],
+        ['SOL', null, true],
+      ].sort(),
+    );
+  });
+
   it.each([
-    ['a take-profit below the price of a long', true, null, 140, 'Take profit must be above the current price'],
+    [
+      'a take-profit below the price of a long',
+      true,
+      null,
+      140,
+      'Take profit must be above the current price',
+    ],
     ['a take-profit at the price of a long', true, null, 150, 'Take profit must be above the current price'],
     ['a stop-loss above the price of a long', true, 160, null, 'Stop loss must be below the current price'],
-    ['a take-profit above the price of a short', false, null, 160, 'Take profit must be below the current price'],
+    [
+      'a take-profit above the price of a short',
+      false,
+      null,
+      160,
+      'Take profit must be below the current price',
+    ],
     ['a stop-loss below the price of a short', false, 140, null, 'Stop loss must be above the current price'],
   ])('refuses %s', async (_n, long, sl, tp, msg) => {
     const { w } = trader();
@@ -342,9 +460,16 @@ describe('position actions', () => {
     await perpCancel(w, []);
     expect(rig.hl.sent.length).toBe(before);
     await perpCancel(w, [...orders].reverse());
-    expect(lastActions(1)[0]).toEqual({ type: 'cancel', cancels: [...orders].reverse().map((o) => ({ a: o.coin === 'SOL' ? 2 : 1, o: o.oid })) });
+    expect(lastActions(1)[0]).toEqual({
+      type: 'cancel',
+      cancels: [...orders].reverse().map((o) => ({ a: o.coin === 'SOL' ? 2 : 1, o: o.oid })),
+    });
     expect(await perpOrders(user)).toEqual([]);
-    await expect(perpCancel(w, [orders[0]])).rejects.toThrow('Order was never placed, already canceled, or filled.');
-    await expect(perpCancel(w, [{ ...orders[0], coin: 'NOPE' } as PerpOrder])).rejects.toThrow("NOPE isn't trading");
+    await expect(perpCancel(w, [orders[0]])).rejects.toThrow(
+      'Order was never placed, already canceled, or filled.',
+    );
+    await expect(perpCancel(w, [{ ...orders[0], coin: 'NOPE' } as PerpOrder])).rejects.toThrow(
+      "NOPE isn't trading",
+    );
   });
 });
