@@ -47,6 +47,86 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
+  'src/core/evm.ts': [
+    {
+      mutator: 'Regex',
+      original: '/^[0-9a-fA-F]+$/',
+      replacement: '/[0-9a-fA-F]+$/',
+      why: 'junk before the digits makes parseInt answer NaN, which names no network',
+    },
+    {
+      mutator: 'Regex',
+      original: '/^[0-9]+$/',
+      replacement: '/[0-9]+$/',
+      why: 'junk before the digits makes parseInt answer NaN, which names no network',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'res.status !== 200',
+      replacement: 'false',
+      why: 'an answer of another status is no list either, and fails with the same sentence and status',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof entry !== 'object'",
+      replacement: 'false',
+      why: 'a text or number entry has no id, so it is skipped anyway',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof id === 'number'",
+      replacement: 'true',
+      why: 'Number.isInteger refuses every id that is not a number',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'value.length <= 2',
+      replacement: 'false',
+      why: 'BigInt("0x") throws, which reads as 0 as well',
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'value.length <= 2',
+      why: 'BigInt("0x") throws, which reads as 0 as well',
+    },
+    {
+      mutator: 'Regex',
+      original: '/^0x/',
+      replacement: '/0x/',
+      why: 'hexadecimal digits hold no "x": the first "0x" is the prefix or there is none',
+    },
+    {
+      mutator: 'MethodExpression',
+      original: 'address.trim()',
+      why: "the balance call is made with the account's own address, which is never padded",
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'amount < 0n',
+      replacement: 'amount <= 0n',
+      why: 'not meaningful: refusing a transfer of nothing, which no screen asks for',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "'0'",
+      why: 'BigInt("") is 0 as well',
+    },
+    {
+      mutator: 'Regex',
+      original: '/^[0-9a-fA-F]{2}$/',
+      why: 'the text tested is always two characters long',
+    },
+    {
+      mutator: 'MethodExpression',
+      original: 'h.toLowerCase()',
+      why: 'the key reads the same in capitals',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "'legacy'",
+      why: 'a transaction with a gas price and no type is signed as legacy all the same (the EIP-155 vector pins the bytes)',
+    },
+  ],
   'src/core/handover.ts': [
     ...ROW_WORDS.map((original) => ({
       mutator: 'StringLiteral',

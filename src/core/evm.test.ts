@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { encodeFunctionData, erc20Abi, getAddress, keccak256 } from 'viem';
+import { encodeFunctionData, erc20Abi, getAddress, keccak256, parseTransaction } from 'viem';
 
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
@@ -24,7 +24,7 @@ import {
   toUnits,
 } from './evm';
 import { readEvmLog } from './evm_log';
-import { handoversOf } from './handover';
+import { checkHandover, handoversOf, saveHandover } from './handover';
 import { FailedOnChain } from './send_errors';
 import { SentUnconfirmed } from './tx';
 
@@ -35,6 +35,7 @@ type Answer = { status?: number; json: unknown };
 // failures, shuffled batches). It records what it was asked.
 class Peer {
   calls: { path: string; body: Call | Call[] }[] = [];
+  types: (string | undefined)[] = [];
   private _server!: Server;
   constructor(private readonly _answer: (path: string, body: Call | Call[]) => Answer) {}
   async start(): Promise<string> {
@@ -44,6 +45,7 @@ class Peer {
       req.on('end', () => {
         const body = JSON.parse(data) as Call | Call[];
         this.calls.push({ path: req.url ?? '', body });
+        this.types.push(req.headers['content-type']);
         const a = this._answer(req.url ?? '', body);
         res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(a.json));
@@ -146,13 +148,23 @@ describe('network table', () => {
     ['0x38zz', null],
     ['x56', null],
     ['5 6', null],
+    ['56a', null],
   ])('evmChainById(%j) is %s', (id, key) => {
     expect(evmChainById(id)?.key ?? null).toBe(key);
   });
 
   it('finds a network by key and refuses an unknown key', () => {
     expect(findEvmChain('polygon').name).toBe('Polygon');
-    expect(() => findEvmChain('solana')).toThrow();
+    expect(() => findEvmChain('solana')).toThrow('No EVM network "solana"');
+  });
+
+  it('reaches each network under the backend it is pointed at, without doubled slashes', () => {
+    try {
+      setEvmBackend('http://127.0.0.1:9/api//');
+      expect(eth.rpc).toBe('http://127.0.0.1:9/api/rpc/evm/ethereum');
+    } finally {
+      setEvmBackend(null);
+    }
   });
 
   it('lists each price reference once', () => {
@@ -176,7 +188,7 @@ describe('text and number helpers', () => {
     expect(toUnits(text, decimals)).toBe(want);
   });
 
-  it.each(['-1', '+1', '1e5', 'abc', '0x10', '1 000', '1,000.50', '1.2.3', '١'])(
+  it.each(['-1', '+1', '1e5', 'abc', '0x10', '1 000', '1,000.50', '1.2.3', '١', '1.5x', 'x.5'])(
     'toUnits refuses %j',
     (text) => {
       expect(() => toUnits(text, 6)).toThrow('That is not a valid amount');
@@ -192,7 +204,7 @@ describe('text and number helpers', () => {
   });
 
   it('hexBytes refuses a pair that is not hexadecimal', () => {
-    expect(() => hexBytes('0x0g')).toThrow();
+    expect(() => hexBytes('0x0g')).toThrow('That is not valid hexadecimal data');
   });
 
   it.each([
@@ -203,6 +215,9 @@ describe('text and number helpers', () => {
     [{}, 0n],
     ['0x1', 1n],
     ['0xde0b6b3a7640000', 10n ** 18n],
+    // A quantity without its "0x", or with junk after it, is none.
+    ['123', 0n],
+    ['0xzz', 0n],
   ])('_hex(%j) is %s', (v, want) => {
     expect(_hex(v)).toBe(want);
   });
@@ -237,6 +252,7 @@ describe('text and number helpers', () => {
     expect(`0x${Buffer.from(data).toString('hex')}`).toBe(
       encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] }),
     );
+    expect(_transferData(` ${to}\n`, amount)).toEqual(data);
   });
 
   it('refuses an ERC-20 amount that does not fit in one word', () => {
@@ -262,6 +278,8 @@ describe('JSON-RPC through the proxy', () => {
         // Some proxies name the error member even when there is none.
         if (m === 'nullError') return { json: { jsonrpc: '2.0', id: 1, result: '0x2', error: null } };
         if (m === 'nothing') return { json: { jsonrpc: '2.0', id: 1 } };
+        if (m === 'textCode')
+          return { json: { jsonrpc: '2.0', id: 1, error: { code: '-32002', message: 'x' } } };
         if (m === 'coded')
           return { json: { jsonrpc: '2.0', id: 1, error: { code: -32002, message: 7, data: { err: 'X' } } } };
         return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
@@ -277,6 +295,9 @@ describe('JSON-RPC through the proxy', () => {
         // The code and data travel with the error: the hand-over reads refusals by them.
         const coded = await evmRpc(eth, 'coded', []).catch((e: unknown) => e);
         expect(coded).toMatchObject({ message: 'RPC error', code: -32002, data: { err: 'X' } });
+        expect(
+          await evmRpc(eth, 'textCode', []).catch((e: unknown) => (e as { code: unknown }).code),
+        ).toBeNull();
         const uncoded = await evmRpc(eth, 'bad', []).catch((e: unknown) => e);
         expect(uncoded).toMatchObject({ code: -32000 });
         expect(await evmRpc(eth, 'other', []).catch((e: unknown) => (e as { code: unknown }).code)).toBe(-1);
@@ -284,6 +305,9 @@ describe('JSON-RPC through the proxy', () => {
           path: '/rpc/evm/ethereum',
           body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
         });
+        expect(peer.types.every((t) => t === 'application/json')).toBe(true);
+        await evmRpc(eth, 'eth_chainId');
+        expect((peer.calls.at(-1)!.body as Call).params).toStrictEqual([]);
       },
     );
   });
@@ -321,7 +345,7 @@ describe('JSON-RPC through the proxy', () => {
         const calls = b as Call[];
         return { json: calls.map((c) => ({ jsonrpc: '2.0', id: c.id, result: `r${c.id}` })).reverse() };
       },
-      async () => {
+      async (peer) => {
         await expect(
           _batch(eth, [
             ['a', []],
@@ -329,6 +353,12 @@ describe('JSON-RPC through the proxy', () => {
             ['c', []],
           ]),
         ).resolves.toEqual(['r0', 'r1', 'r2']);
+        const batch = peer.calls[0].body as Call[];
+        expect(batch.map((c) => [c.jsonrpc, c.id, c.method])).toEqual([
+          ['2.0', 0, 'a'],
+          ['2.0', 1, 'b'],
+          ['2.0', 2, 'c'],
+        ]);
         await expect(_batch(findEvmChain('base'), [['a', []]])).rejects.toThrow(
           'Base is not answering (502)',
         );
@@ -378,7 +408,8 @@ describe('balances', () => {
           'base:ETH:10000000000000000',
           'ethereum:USDC:1',
         ]);
-        expect(failed.map((c) => c.key).sort()).toEqual(['bnb', 'polygon']);
+        expect(failed.map((c) => c.key).sort()).toStrictEqual(['bnb', 'polygon']);
+        expect(balances.every((b) => typeof b === 'object')).toBe(true);
         const ethCalls = peer.calls.find((c) => c.path.endsWith('/ethereum'))!.body as Call[];
         expect(ethCalls.map((c) => c.method)).toEqual(['eth_getBalance', 'eth_call', 'eth_call']);
         expect(ethCalls[0].params).toEqual([me, 'latest']);
@@ -415,7 +446,9 @@ describe('fee estimate', () => {
       async (peer) => {
         const token = eth.tokens[tokenIndex];
         expect(await estimateEvmFee(1000n, eth, from, to, token)).toBeCloseTo(fee, 15);
-        const [est] = peer.calls[0].body as Call[];
+        const [est, price] = peer.calls[0].body as Call[];
+        expect([est.method, price.method]).toEqual(['eth_estimateGas', 'eth_gasPrice']);
+        expect(price.params).toStrictEqual([]);
         if (token.contract) {
           expect(est.params[0]).toEqual({
             from,
@@ -655,6 +688,15 @@ describe('signing', () => {
       });
     });
     expect(n.asked.some((c) => c.method === 'eth_estimateGas')).toBe(false);
+    const tx = parseTransaction(n.raw[0] as `0x${string}`);
+    expect([tx.to, tx.data, tx.value, tx.gas, tx.chainId]).toEqual([
+      to,
+      '0xa9059cbb',
+      5n * 10n ** 17n,
+      60_000n,
+      1,
+    ]);
+    expect(n.asked.find((c) => c.method === 'eth_gasPrice')!.params).toStrictEqual([]);
     const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
     expect(records[0]).toMatchObject({
       path: 'bridge',
@@ -666,6 +708,39 @@ describe('signing', () => {
     });
     const [entry] = await readEvmLog(sender);
     expect(entry).toMatchObject({ amount: -0.5, app: true });
+  });
+
+  it('records a call paying the coin by its value when the caller says nothing', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, null, key, to, { value: 25n * 10n ** 16n });
+    });
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({ path: 'call', what: '0.25 ETH', amount: '0.25', symbol: 'ETH' });
+  });
+
+  it("looks an EVM record up on its own network's receipts", async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      const record = {
+        id: hash,
+        network: 'evm' as const,
+        chain: 'ethereum',
+        owner: sender,
+        path: 'send',
+        what: '1 ETH',
+        to,
+        amount: '1',
+        symbol: 'ETH',
+        at: '2026-01-05T14:03:07.123',
+        state: 'sent' as const,
+      };
+      await saveHandover(record);
+      n.raw.push(signed);
+      expect(await checkHandover(record)).toEqual({ state: 'done' });
+    });
+    expect(n.asked.map((c) => [c.method, c.params])).toEqual([['eth_getTransactionReceipt', [hash]]]);
+    expect(await handoversOf([sender])).toEqual([]);
   });
 
   it('records a call without data or value as a plain call of nothing', async () => {
