@@ -15,7 +15,7 @@ export const TARGETS = [
     tests: ['src/core/handover.test.ts', 'src/core/handover_words.test.ts'],
     minutes: 30,
   },
-  { file: 'src/core/tx.ts', tests: ['src/core/tx.test.ts'], minutes: 30 },
+  { file: 'src/core/tx.ts', tests: ['src/core/tx.test.ts', 'src/core/tx_chain.test.ts'], minutes: 30 },
   {
     file: 'src/core/evm.ts',
     tests: ['src/core/evm.test.ts', 'src/core/evm_receipt_wait.test.ts'],
@@ -128,6 +128,23 @@ export const EQUIVALENT = {
     },
   ],
   'src/core/handover.ts': [
+    {
+      mutator: 'ConditionalExpression',
+      original: 'i >= bytes.length',
+      replacement: 'false',
+      why: 'a byte past the end reads as 0 and ends the length; the bounds checks after it refuse the wire anyway',
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'i >= bytes.length',
+      why: 'a byte past the end reads as 0 and ends the length; the bounds checks after it refuse the wire anyway',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'v !== null',
+      replacement: 'true',
+      why: 'null passes as itself, which is what the check answers for it anyway',
+    },
     ...ROW_WORDS.map((original) => ({
       mutator: 'StringLiteral',
       original: JSON.stringify(original).includes("'") ? JSON.stringify(original) : `'${original}'`,

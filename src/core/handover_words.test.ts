@@ -841,6 +841,20 @@ describe('one hand-over', () => {
     }
   });
 
+  it('reads a failed lookup as no word and tries again', async () => {
+    let reads = 0;
+    const wait = waitOutcome(
+      { id: HASH, record: { ...draft, at: '', state: 'sent' } },
+      async (): Promise<ChainWord> => {
+        if (++reads === 1) throw new Error('node down');
+        return { state: 'done' };
+      },
+      { tries: 2, everyMs: 0 },
+    );
+    await expect(wait).resolves.toBeUndefined();
+    expect(reads).toBe(2);
+  });
+
   it('waits between tries, not before the first, and says a dropped one was not paid', async () => {
     const sleeps: number[] = [];
     const words: ChainWord[] = [{ state: 'absent' }, { state: 'dropped' }];
