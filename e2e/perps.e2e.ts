@@ -2,14 +2,44 @@
 // Arbitrum (mined by the Hardhat node), open a leveraged long with take profit and stop loss from
 // the order ticket, see it on the perps home, close everything and withdraw; then open a stock
 // from its category, and on a market page open a position, close half, add margin, set auto close
-// and reverse it, and find each fill in perps activity.
+// and reverse it, and find each fill in perps activity. Under faults, an order and a deposit whose
+// answers are lost are made once, found again after a reload, and checked against the account.
 import type { Page } from 'playwright-core';
+
+import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
+import type { HyperliquidModule } from '../stand-in/hyperliquid';
+import { BRIDGE_ADDRESS } from '../stand-in/hyperliquid/bridge';
+import { modules } from '../stand-in/modules';
 
 import { expectOnScreen, openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
 
 // A public BIP-39 test phrase; the stand-in funds its accounts on Solana and Arbitrum.
 const PHRASE = `${'abandon '.repeat(11)}about`;
 const PIN = '250814';
+const ME_EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const venue = (modules.find((m) => m.name === 'hyperliquid') as HyperliquidModule).venue;
+const evm = modules.find((m) => m.name === 'evm-rpc') as unknown as EvmRpcStandIn;
+const GATEWAY_PAGE = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+};
+
+/** Arbitrum USDC held by an address, in base units, read from the node. */
+async function arbUsdc(who: string): Promise<bigint> {
+  const { provider } = await evm.node('arbitrum');
+  const usdc = '0xaf88d065e77c8cC2239327C5EDb3A432268e5831';
+  const data = `0x70a08231${who.slice(2).toLowerCase().padStart(64, '0')}`;
+  return BigInt(
+    (await provider.request({ method: 'eth_call', params: [{ to: usdc, data }, 'latest'] })) as string,
+  );
+}
+
+const swipeOff = (page: Page) =>
+  page
+    .getByTestId('swipe-to-confirm')
+    .getAttribute('aria-disabled')
+    .then((v) => v === 'true');
 
 /** Drags the knob of the shown swipe control to the end of its track. */
 async function swipe(page: Page) {
@@ -219,5 +249,75 @@ describe('perps', () => {
     await page.getByTestId('activity-tab-1').click();
     await page.getByText('Deposit', { exact: true }).first().waitFor({ timeout: 20000 });
     await page.getByText('Withdrawal', { exact: true }).first().waitFor();
+  });
+
+  it('an order and a deposit whose answers are lost are made once, found after a reload and checked', async () => {
+    const { page } = s;
+    const reload = async () => {
+      await page.goto(`${s.standIn.url}/perps`);
+      await waitPath(page, '/lock');
+      await typePin(page, PIN);
+      await waitPath(page, '/perps');
+    };
+    const ethSize = () => venue.user(ME_EVM).positions.get('ETH')?.szi ?? 0;
+    expect(ethSize()).toBe(0);
+    await reload();
+    // The order reaches the exchange; its answer is a gateway's error page.
+    await page.route('**/hl/exchange', async (route) => {
+      if (!(route.request().postData() ?? '').includes('"type":"order"')) return route.continue();
+      await route.fetch();
+      await route.fulfill(GATEWAY_PAGE);
+    });
+    await page.getByTestId('market-ETH').first().click();
+    await waitPath(page, '/perps/market');
+    await page.getByTestId('market-long').click();
+    await waitPath(page, '/perps/order');
+    for (const k of '20') await page.getByTestId(`pad-${k}`).click();
+    await swipe(page);
+    await page
+      .getByText('Not known yet whether Hyperliquid took this. Check status before trying again.')
+      .waitFor({ timeout: 30000 });
+    // The ticket stays, says what is pending, and takes no second order.
+    const ticket = page.getByTestId('perp-order');
+    await ticket.getByTestId('pending-what').getByText('Long 3x ETH').waitFor();
+    expect(await swipeOff(page)).toBe(true);
+    const once = ethSize();
+    expect(once).toBeGreaterThan(0);
+    await page.unroute('**/hl/exchange');
+
+    // A reload: the perps home finds the record; Check status reads the account again.
+    await reload();
+    await page.getByTestId('pending-what').getByText('Long 3x ETH').waitFor({ timeout: 20000 });
+    await page.getByTestId('pending-check').click();
+    await page.getByText('Went through: Long 3x ETH').waitFor({ timeout: 20000 });
+    await page.getByTestId('pending-handover').waitFor({ state: 'detached' });
+    expect(ethSize()).toBe(once);
+
+    // A deposit from Arbitrum reaches the node; its answer is lost the same way.
+    await page.route('**/rpc/evm/arbitrum', async (route) => {
+      if (!(route.request().postData() ?? '').includes('eth_sendRawTransaction')) return route.continue();
+      await route.fetch();
+      await route.fulfill(GATEWAY_PAGE);
+    });
+    const bridged = await arbUsdc(BRIDGE_ADDRESS);
+    await page.getByTestId('perps-add-funds').click();
+    await waitPath(page, '/perps/fund');
+    await page.getByTestId('fund-arb').click();
+    await page.getByTestId('fund-amount').fill('10');
+    await page.getByTestId('fund-quote').waitFor({ timeout: 20000 });
+    await swipe(page);
+    await page.getByText('Not confirmed yet, check Activity').waitFor({ timeout: 30000 });
+    const fund = page.getByTestId('perp-fund');
+    await fund
+      .getByTestId('pending-what')
+      .getByText(/^10 USDC to perps/)
+      .waitFor();
+    expect(await swipeOff(page)).toBe(true);
+    expect((await arbUsdc(BRIDGE_ADDRESS)) - bridged).toBe(10_000_000n);
+    await page.unroute('**/rpc/evm/arbitrum');
+    await fund.getByTestId('pending-check').click();
+    await page.getByText('Went through: 10 USDC to perps').waitFor({ timeout: 20000 });
+    await fund.getByTestId('pending-handover').waitFor({ state: 'detached' });
+    expect((await arbUsdc(BRIDGE_ADDRESS)) - bridged).toBe(10_000_000n);
   });
 });

@@ -109,16 +109,14 @@ export const config = {
   launchpadDomain: pick(process.env.EXPO_PUBLIC_LAUNCHPAD_DOMAIN, 'zorble.fun'),
   /** Pons' web API (sign-in and picture upload), scheme and host. */
   ponsOrigin: pick(process.env.EXPO_PUBLIC_PONS_ORIGIN, `${backend}/pons`),
-  /** Pons' creation contract on Robinhood Chain; a launch call to anything else is refused. */
-  ponsFactory: pick(process.env.EXPO_PUBLIC_PONS_FACTORY, '0x9a1d5e0c2b3f8f1e4c7a6b0d2e5f3a8c1b4d7e90'),
+  /** Pons' creation contract on Robinhood Chain; when set, a launch call to anything else is refused. */
+  ponsFactory: pick(process.env.EXPO_PUBLIC_PONS_FACTORY, ''),
   /** Pons' launch fee in wei (0.0005 ETH), the most a launch may add to the first buy. */
   ponsLaunchFeeWei: pick(process.env.EXPO_PUBLIC_PONS_LAUNCH_FEE_WEI, '500000000000000'),
   /** fourmeme's web API ("/meme-api/v1" under it), scheme and host. */
   fourMemeOrigin: pick(process.env.EXPO_PUBLIC_FOURMEME_ORIGIN, `${backend}/fourmeme`),
   /** fourmeme's creation contract on BNB Chain. */
   fourMemeFactory: pick(process.env.EXPO_PUBLIC_FOURMEME_FACTORY, '0x5c952063c7fc8610FFDB798152D69F0B9550762b'),
-  /** The fixed launch amount in wei fourmeme may charge besides the first buy and its 1 %. */
-  fourMemeLaunchFeeWei: pick(process.env.EXPO_PUBLIC_FOURMEME_LAUNCH_FEE_WEI, '0'),
   /** The favicon service (answers "/s2/favicons?sz=&domain="). */
   faviconService: pick(process.env.EXPO_PUBLIC_FAVICON_SERVICE, 'https://www.google.com'),
   /** The web search engine the browser uses for typed searches ("{q}" stands for the query). */

@@ -32,7 +32,10 @@ function methodsOf(body: string): string[] {
   }
 }
 
-/** `match` names JSON-RPC methods, or paths (starting with "/") for plain HTTP calls. */
+/**
+ * `match` names JSON-RPC methods, or paths (starting with "/") for plain HTTP calls; a path may
+ * end in "#" and a text its body must hold ('/hl/exchange#"type":"order"').
+ */
 export async function startSpoilingProxy(target: string, match: readonly string[]): Promise<SpoilingProxy> {
   let forwarded = 0;
   const proxy = {
@@ -48,15 +51,35 @@ export async function startSpoilingProxy(target: string, match: readonly string[
     },
   };
 
-  const handle = async (req: IncomingMessage, res: ServerResponse, body: string) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse, raw: Buffer) => {
+    const body = raw.toString('utf8');
     const path = req.url ?? '/';
-    const hit = match.some((m) => (m.startsWith('/') ? path.split('?')[0] === m : methodsOf(body).includes(m)));
+    const hitPath = (m: string) => {
+      const at = m.indexOf('#');
+      const bare = at < 0 ? m : m.slice(0, at);
+      return path.split('?')[0] === bare && (at < 0 || body.includes(m.slice(at + 1)));
+    };
+    const hit = match.some((m) => (m.startsWith('/') ? hitPath(m) : methodsOf(body).includes(m)));
+    // Every header goes on (signed requests, session cookies) but those of this hop.
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (typeof v === 'string' && !['host', 'connection', 'content-length'].includes(k)) headers[k] = v;
+    }
     const forward = () =>
       fetch(`${target}${path}`, {
         method: req.method,
-        headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
-        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+        headers,
+        // The bytes as they came: a picture upload is no text.
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(raw),
       });
+    const back = (upstream: Response) => {
+      const out: Record<string, string> = {
+        'content-type': upstream.headers.get('content-type') ?? 'text/plain',
+      };
+      const cookie = upstream.headers.get('set-cookie');
+      if (cookie) out['set-cookie'] = cookie;
+      return out;
+    };
     let upstream = await forward();
     if (hit && proxy.spoil === 'twice') {
       // The same bytes delivered a second time, as a retrying proxy does: the second answer goes back.
@@ -64,12 +87,12 @@ export async function startSpoilingProxy(target: string, match: readonly string[
       await upstream.text();
       upstream = await forward();
       const text = await upstream.text();
-      res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' });
+      res.writeHead(upstream.status, back(upstream));
       return res.end(text);
     }
     const text = await upstream.text();
     if (!hit || proxy.spoil === 'none') {
-      res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'text/plain' });
+      res.writeHead(upstream.status, back(upstream));
       return res.end(text);
     }
     forwarded++;
@@ -99,10 +122,10 @@ export async function startSpoilingProxy(target: string, match: readonly string[
   };
 
   const server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      handle(req, res, body).catch(() => {
+      handle(req, res, Buffer.concat(chunks)).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });

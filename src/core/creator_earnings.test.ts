@@ -2,11 +2,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 
 import { jsonText, setBackendBase } from '@/core/backend';
-import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, evmAddressOf, solKeyPairFromSecret, Wallet } from '@/core/wallet';
 
 import {
-  _resetPendingClaims,
   claimBody,
   claimEarnings,
   earningsUrl,
@@ -38,7 +36,6 @@ function wallet(kind: AccountKind): Wallet {
 const SOL = wallet(AccountKind.key).address;
 
 beforeAll(() => setBackendBase('http://backend.test'));
-beforeEach(() => _resetPendingClaims());
 
 describe('earnings query', () => {
   it.each([
@@ -108,7 +105,8 @@ const tokenProgram = (() => {
 interface Seen {
   bodies: string[];
   signed: Uint8Array[];
-  evm: { to: string; data: Uint8Array; gas: unknown; value: unknown }[];
+  solAbout: unknown[];
+  evm: { to: string; data: Uint8Array; gas: unknown; value: unknown; path: unknown; ref: unknown }[];
 }
 
 function backend(answers: { status: number; body: unknown }[], seen: Seen): ClaimDeps['fetch'] {
@@ -122,19 +120,18 @@ function backend(answers: { status: number; body: unknown }[], seen: Seen): Clai
 }
 
 function deps(answers: { status: number; body: unknown }[], over: Partial<ClaimDeps> = {}) {
-  const seen: Seen = { bodies: [], signed: [], evm: [] };
+  const seen: Seen = { bodies: [], signed: [], solAbout: [], evm: [] };
   const d: ClaimDeps = {
     fetch: backend(answers, seen),
-    signAndSend: async (_w, tx) => {
-      seen.signed.push(tx);
+    sendSolana: async (signed, about) => {
+      seen.signed.push(signed);
+      seen.solAbout.push(about);
       return 'SIG';
     },
-    confirmSol: async () => undefined,
     sendEvm: async (_c, data, _k, to, opts) => {
-      seen.evm.push({ to, data: data!, gas: opts?.gas, value: opts?.value });
+      seen.evm.push({ to, data: data!, gas: opts?.gas, value: opts?.value, path: opts?.path, ref: opts?.ref });
       return '0xHASH';
     },
-    waitReceipt: async () => undefined,
     ...over,
   };
   return { d, seen };
@@ -143,18 +140,30 @@ function deps(answers: { status: number; body: unknown }[], over: Partial<ClaimD
 describe('claims', () => {
   const seed = wallet(AccountKind.seed);
 
-  it('signs and sends the Solana claim the backend prepared', async () => {
+  it('signs the Solana claim the backend prepared in its first slot and sends it with its record', async () => {
     const tx = solTx(sol.publicKey, someProgram, [1, 2]);
     const { d, seen } = deps([{ status: 200, body: { transaction: base64.encode(tx) } }]);
     await claimEarnings(seed, 'zorblefun', 'P1', d);
-    expect(seen.signed).toEqual([tx]);
+    const [signed] = seen.signed;
+    expect(signed.slice(65)).toEqual(tx.slice(65));
+    expect(ed25519.verify(signed.slice(1, 65), tx.slice(65), sol.publicKey)).toBe(true);
+    expect(seen.solAbout).toEqual([expect.objectContaining({ owner: SOL, path: 'claim', ref: { key: 'P1' } })]);
     expect(JSON.parse(seen.bodies[0]).pool).toBe('P1');
   });
 
-  it('sends the EVM call on Robinhood Chain with value 0 and the whole-number gas', async () => {
+  it('sends the EVM call on Robinhood Chain with value 0, the whole-number gas and its record', async () => {
     const { d, seen } = deps([{ status: 200, body: { call: { data: '0xabcdef01', to: EVM, gas: 90000.7 } } }]);
     await claimEarnings(seed, 'pons', null, d);
-    expect(seen.evm).toEqual([{ to: EVM, data: new Uint8Array([0xab, 0xcd, 0xef, 0x01]), gas: 90000, value: 0n }]);
+    expect(seen.evm).toEqual([
+      {
+        to: EVM,
+        data: new Uint8Array([0xab, 0xcd, 0xef, 0x01]),
+        gas: 90000,
+        value: 0n,
+        path: 'claim',
+        ref: { key: 'pons' },
+      },
+    ]);
   });
 
   it.each([
@@ -163,12 +172,12 @@ describe('claims', () => {
     [
       'a Solana claim that hands over a token account',
       { status: 200, body: { transaction: base64.encode(solTx(sol.publicKey, tokenProgram, [6, 2, 0])) } },
-      'Could not prepare the claim',
+      'Could not prepare the claim: Hands control of one of your token accounts to another wallet.',
     ],
     [
       'an EVM call that approves spending',
       { status: 200, body: { call: { data: `0x095ea7b3${'0'.repeat(24)}${'1'.repeat(40)}${'f'.repeat(64)}`, to: EVM } } },
-      'Could not prepare the claim',
+      'Could not prepare the claim: Unlimited approval: 0x1111…1111 could spend ALL of this token, now and later.',
     ],
     ['a body that is not JSON', { status: 200, body: 'oops' }, "The server's answer could not be read"],
   ])('refuses %s', async (_n, answer, message) => {
@@ -176,67 +185,5 @@ describe('claims', () => {
     await expect(claimEarnings(seed, 'pons', null, d)).rejects.toThrow(message);
     expect(seen.signed).toEqual([]);
     expect(seen.evm).toEqual([]);
-  });
-
-  it('looks up a claim sent without a known outcome instead of claiming again', async () => {
-    const tx = solTx(sol.publicKey, someProgram, [1]);
-    const answer = { status: 200, body: { transaction: base64.encode(tx) } };
-    const statuses = ['pending', 'done'] as const;
-    const { d, seen } = deps([answer, answer], {
-      confirmSol: async (s) => {
-        throw new SentUnconfirmed(s);
-      },
-      status: async (p) => {
-        expect(p).toEqual({ chain: 'solana', id: 'SIG' });
-        return statuses[seen.bodies.length === 1 ? 0 : 1];
-      },
-    });
-    await expect(claimEarnings(seed, 'pumpfun', null, d)).rejects.toThrow('Not confirmed yet, check Activity');
-    // Still unknown: no second claim.
-    await expect(claimEarnings(seed, 'pumpfun', null, d)).rejects.toBeInstanceOf(SentUnconfirmed);
-    expect(seen.bodies).toHaveLength(1);
-    // Landed after all: done, still without a second claim.
-    const done = deps([], { status: async () => 'done' });
-    await claimEarnings(seed, 'pumpfun', null, done.d);
-    expect(done.seen.bodies).toHaveLength(0);
-    // Nothing pending any more: the next claim asks the backend again.
-    const next = deps([answer]);
-    await claimEarnings(seed, 'pumpfun', null, next.d);
-    expect(next.seen.bodies).toHaveLength(1);
-  });
-
-  it('claims anew after an earlier claim failed on chain, and keeps claims of other keys apart', async () => {
-    const { d, seen } = deps([{ status: 200, body: { call: { data: '0x01', to: EVM } } }], {
-      waitReceipt: async () => {
-        throw new Error('The approval is taking long. Try again in a minute.');
-      },
-    });
-    await expect(claimEarnings(seed, 'pons', null, d)).rejects.toThrow('taking long');
-    const other = deps([{ status: 200, body: { transaction: base64.encode(solTx(sol.publicKey, someProgram, [1])) } }]);
-    await claimEarnings(seed, 'pumpfun', null, other.d);
-    expect(other.seen.bodies).toHaveLength(1);
-
-    const again = deps([{ status: 200, body: { call: { data: '0x01', to: EVM } } }], {
-      status: async (p) => {
-        expect(p).toEqual({ chain: 'robinhood', id: '0xHASH' });
-        return 'failed';
-      },
-    });
-    await claimEarnings(seed, 'pons', null, again.d);
-    expect(again.seen.bodies).toHaveLength(1);
-    expect(seen.evm).toHaveLength(1);
-  });
-
-  it('does not remember a claim the chain rejected', async () => {
-    const answer = { status: 200, body: { transaction: base64.encode(solTx(sol.publicKey, someProgram, [1])) } };
-    const first = deps([answer], {
-      confirmSol: async () => {
-        throw new Error('Transaction failed on-chain');
-      },
-    });
-    await expect(claimEarnings(seed, 'zorblefun', 'P1', first.d)).rejects.toThrow('Transaction failed on-chain');
-    const second = deps([answer], { status: async () => fail('no look-up expected') });
-    await claimEarnings(seed, 'zorblefun', 'P1', second.d);
-    expect(second.seen.bodies).toHaveLength(1);
   });
 });

@@ -21,12 +21,11 @@ import {
   type JsonObject,
 } from '@/core/backend';
 import { findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
-import { waitEvmReceipt } from '@/core/lifi';
 import { evmCallRisk, Risk, solInstructionRisk } from '@/core/guard';
-import { signAndSendLegacy } from '@/core/launch';
+import { checkHandover, handoversOf, type HandoverRecord } from '@/core/handover';
+import { signFirstSlot } from '@/core/launch/launch_coin';
+import { sendKept } from '@/core/pending_sends';
 import { SentUnconfirmed } from '@/core/send_errors';
-import { confirm } from '@/core/tx';
-import { evmTxStatus, solTxStatus, type TxStatus } from '@/core/tx_job';
 import { AccountKind, evmKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -105,6 +104,8 @@ export function claimBody(wallet: Wallet, launchpad: ClaimLaunchpad, pool: strin
 }
 
 const couldNotPrepare = () => tr('Could not prepare the claim');
+/** A claim the app's own checks refused, saying what they found. */
+const refusedClaim = (why: string) => tr('Could not prepare the claim: {0}', [why]);
 
 export type PreparedClaim =
   | { kind: 'solana'; tx: Uint8Array }
@@ -122,7 +123,8 @@ export function readClaim(wallet: Wallet, status: number, body: string): Prepare
     } catch {
       throw new Error(couldNotPrepare());
     }
-    if (solInstructionRisk(wallet, tx).some((n) => n.level === Risk.danger)) throw new Error(couldNotPrepare());
+    const danger = solInstructionRisk(wallet, tx).find((n) => n.level === Risk.danger);
+    if (danger) throw new Error(refusedClaim(tr(danger.text)));
     return { kind: 'solana', tx };
   }
   if (!isObject(call)) throw new Error(couldNotPrepare());
@@ -130,7 +132,8 @@ export function readClaim(wallet: Wallet, status: number, body: string): Prepare
   const to = str(call, 'to');
   const gas = optNum(call, 'gas');
   // A claim pays the creator: an approval or a transfer of the user's tokens is not one.
-  if (evmCallRisk(dataText).some((n) => n.level !== Risk.info)) throw new Error(couldNotPrepare());
+  const risky = evmCallRisk(dataText).find((n) => n.level !== Risk.info);
+  if (risky) throw new Error(refusedClaim(tr(risky.text)));
   let data: Uint8Array;
   try {
     data = hexBytes(dataText.slice(2));
@@ -140,42 +143,29 @@ export function readClaim(wallet: Wallet, status: number, body: string): Prepare
   return { kind: 'evm', data, to, gas: gas == null ? undefined : Math.trunc(gas) };
 }
 
-/** A claim that went out without a known outcome, per account and claim key. */
-interface Pending {
-  chain: 'solana' | 'robinhood';
-  id: string;
-}
-const _pending = new Map<string, Pending>();
-const _pendingKey = (wallet: Wallet, key: string) => `${wallet.id}:${key}`;
+/** The records of claims are kept under this path, with the claim's key, until the chain speaks. */
+export const CLAIM_PATH = 'claim';
 
-/** Forgets every pending claim (tests). */
-export function _resetPendingClaims(): void {
-  _pending.clear();
+/** The claim key of a claim: the pool of a brand pool, else the launchpad key. */
+export const claimKey = (launchpad: ClaimLaunchpad, pool: string | null) => pool ?? launchpad;
+
+/** The records of the account's claims whose outcome is not known yet (of one key, when given). */
+export async function pendingClaims(wallet: Wallet, key?: string): Promise<HandoverRecord[]> {
+  const all = await handoversOf([wallet.address, wallet.evmAddress], [CLAIM_PATH]);
+  return key === undefined ? all : all.filter((r) => r.ref?.key === key);
 }
 
 export interface ClaimDeps {
   fetch?: typeof fetch;
-  signAndSend?: (wallet: Wallet, tx: Uint8Array) => Promise<string>;
-  confirmSol?: (signature: string) => Promise<void>;
+  /** Sends a signed Solana claim with its record and waits for the chain (`sendKept`). */
+  sendSolana?: typeof sendKept;
+  /** Sends the EVM claim with its record and waits for its receipt (`sendEvmTx`). */
   sendEvm?: typeof sendEvmTx;
-  waitReceipt?: (hash: string) => Promise<void>;
-  status?: (p: Pending) => Promise<TxStatus>;
-}
-
-/** A wait that ended because the chain rejected the claim; any other end leaves it unknown. */
-function _failedOnChain(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : '';
-  return text === tr('Transaction failed on-chain') || text === tr('The approval failed on-chain');
-}
-
-async function _recheck(p: Pending, deps: ClaimDeps): Promise<TxStatus> {
-  if (deps.status) return deps.status(p);
-  return p.chain === 'solana' ? solTxStatus(p.id) : evmTxStatus(findEvmChain('robinhood'), p.id);
 }
 
 /**
- * Claims one amount. A claim sent earlier whose outcome was not known is looked up first and
- * never claimed a second time while it may still land.
+ * Claims one amount. A claim sent earlier whose outcome was not known is looked up first: it is
+ * never claimed a second time while it may still land, and one that landed is the claim.
  */
 export async function claimEarnings(
   wallet: Wallet,
@@ -183,16 +173,17 @@ export async function claimEarnings(
   pool: string | null,
   deps: ClaimDeps = {},
 ): Promise<void> {
-  const key = _pendingKey(wallet, pool ?? launchpad);
-  const earlier = _pending.get(key);
-  if (earlier) {
-    const status = await _recheck(earlier, deps);
-    if (status === 'done') {
-      _pending.delete(key);
-      return;
+  const key = claimKey(launchpad, pool);
+  for (const earlier of await pendingClaims(wallet, key)) {
+    let word;
+    try {
+      word = await checkHandover(earlier);
+    } catch {
+      throw new SentUnconfirmed(earlier.id);
     }
-    if (status === 'pending') throw new SentUnconfirmed(earlier.id);
-    _pending.delete(key); // it failed on chain: nothing was claimed, so a new claim is safe
+    if (word.state === 'done') return;
+    if (word.state === 'pending' || word.state === 'absent') throw new SentUnconfirmed(earlier.id);
+    // It failed or can never run: nothing was claimed, so a new claim is safe.
   }
 
   const fetchFn = deps.fetch ?? retryOpts().fetch ?? globalThis.fetch;
@@ -202,39 +193,26 @@ export async function claimEarnings(
     body: jsonText(claimBody(wallet, launchpad, pool)),
   });
   const claim = readClaim(wallet, res.status, await res.text());
+  const what = tr('Claim: {0}', [launchpad === 'zorblefun' ? 'Zorble Fun' : launchpad === 'pons' ? 'Pons' : 'pumpfun']);
 
-  const remember = (chain: Pending['chain'], id: string) => _pending.set(key, { chain, id });
   if (claim.kind === 'solana') {
-    let signature: string;
-    try {
-      signature = await (deps.signAndSend ?? signAndSendLegacy)(wallet, claim.tx);
-    } catch (e) {
-      if (e instanceof SentUnconfirmed) remember('solana', e.signature);
-      throw e;
-    }
-    try {
-      await (deps.confirmSol ?? confirm)(signature);
-    } catch (e) {
-      if (!_failedOnChain(e)) remember('solana', signature);
-      throw e;
-    }
+    // Confirmed before it counts; a claim whose word did not come keeps its record.
+    await (deps.sendSolana ?? sendKept)(signFirstSlot(wallet, claim.tx), {
+      owner: wallet.address,
+      path: CLAIM_PATH,
+      what,
+      symbol: 'SOL',
+      ref: { key },
+    });
     return;
   }
-  const chain = findEvmChain('robinhood');
-  let hash: string;
-  try {
-    hash = await (deps.sendEvm ?? sendEvmTx)(chain, claim.data, evmKeyOf(wallet), claim.to, {
-      value: 0n,
-      gas: claim.gas,
-    });
-  } catch (e) {
-    if (e instanceof SentUnconfirmed) remember('robinhood', e.signature);
-    throw e;
-  }
-  try {
-    await (deps.waitReceipt ?? ((h: string) => waitEvmReceipt(chain, h)))(hash);
-  } catch (e) {
-    if (!_failedOnChain(e)) remember('robinhood', hash);
-    throw e;
-  }
+  // Done only when the receipt says status 1: a reverted claim claimed nothing.
+  await (deps.sendEvm ?? sendEvmTx)(findEvmChain('robinhood'), claim.data, evmKeyOf(wallet), claim.to, {
+    value: 0n,
+    gas: claim.gas,
+    path: CLAIM_PATH,
+    what,
+    symbol: 'ETH',
+    ref: { key },
+  });
 }

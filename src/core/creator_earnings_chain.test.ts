@@ -14,7 +14,11 @@ import { setEvmBackend } from '@/core/evm';
 import { evmAccount, nodeCall } from '@/core/testing/evm_launch';
 import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
 
-import { _resetPendingClaims, claimEarnings, earningsUrl, readEarnings } from './creator_earnings';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+
+import { startSpoilingProxy, type SpoilingProxy } from '../../stand-in/spoiling_proxy';
+import { SentUnconfirmed } from './send_errors';
+import { claimEarnings, earningsUrl, pendingClaims, readEarnings } from './creator_earnings';
 
 let standIn: StandIn;
 let vm: SolanaVm;
@@ -38,7 +42,8 @@ afterAll(async () => {
   setEvmBackend(null);
   await standIn.close();
 });
-beforeEach(() => _resetPendingClaims());
+// The records of sends live in the preferences: each test starts with none.
+beforeEach(() => setPreferences(new MemoryPreferences()));
 
 it('claims a brand pool and pumpfun rewards into the wallet, each once', async () => {
   creator.earnings.set(me.address, {
@@ -77,4 +82,78 @@ it('claims Pons earnings with the call the backend prepared, paid to the calling
   expect(gain > 249n * 10n ** 15n && gain < 25n * 10n ** 16n).toBe(true);
   expect(await balance(PONS_VAULT)).toBe(0n);
   expect(creator.claims.at(-1)).toEqual({ launchpad: 'pons', sol: null, evm: w.evmAddress, pool: null });
+});
+
+describe('a claim whose answer did not come through', () => {
+  // One proxy spoils the answers to sends; the other also the status reads, so that the chain
+  // cannot be asked either.
+  let sends: SpoilingProxy;
+  let proxy: SpoilingProxy;
+  beforeAll(async () => {
+    sends = await startSpoilingProxy(standIn.url, ['sendTransaction', 'eth_sendRawTransaction']);
+    proxy = await startSpoilingProxy(standIn.url, ['sendTransaction', 'getSignatureStatuses', 'eth_sendRawTransaction']);
+    setChainEndpoints({ backendUrl: proxy.url });
+    setEvmBackend(proxy.url);
+  });
+  afterAll(async () => {
+    setChainEndpoints({ backendUrl: standIn.url });
+    setEvmBackend(standIn.url);
+    await proxy.close();
+    await sends.close();
+  });
+  afterEach(() => {
+    proxy.spoil = sends.spoil = 'none';
+    setChainEndpoints({ backendUrl: proxy.url });
+  });
+
+  it('that arrived is a claim, not the proxy’s error', async () => {
+    creator.earnings.set(me.address, { zorblefun: [{ symbol: 'ARR', image: null, claimableSol: 0.2, pool: 'PoolA' }] });
+    const before = vm.balance(me.address);
+    setChainEndpoints({ backendUrl: sends.url });
+    sends.spoil = 'rpcError';
+    // The node took it and the proxy answered "upstream request timeout": the chain says it landed.
+    await expect(claimEarnings(me, 'zorblefun', 'PoolA')).resolves.toBeUndefined();
+    sends.spoil = 'none';
+    expect(vm.balance(me.address) - before).toBeGreaterThan(199_000_000n);
+  });
+
+  it('is looked up instead of claimed again, and one that landed is the claim', async () => {
+    creator.earnings.set(me.address, { pumpfun: { claimableSol: 0.25 } });
+    const before = vm.balance(me.address);
+    const asked = creator.claims.length;
+    proxy.spoil = 'rpcError';
+    await expect(claimEarnings(me, 'pumpfun', null)).rejects.toBeInstanceOf(SentUnconfirmed);
+    // It landed once; the record says so to a reload.
+    expect(vm.balance(me.address) - before).toBeGreaterThan(249_000_000n);
+    const [record] = await pendingClaims(me, 'pumpfun');
+    expect(record).toMatchObject({ path: 'claim', ref: { key: 'pumpfun' }, state: 'sent' });
+    // Still not readable: no second claim is asked for.
+    await expect(claimEarnings(me, 'pumpfun', null)).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(creator.claims.length).toBe(asked + 1);
+    // Readable again: the chain says it landed; that is the claim, and nothing more is asked.
+    proxy.spoil = 'none';
+    await claimEarnings(me, 'pumpfun', null);
+    expect(creator.claims.length).toBe(asked + 1);
+    expect(await pendingClaims(me)).toEqual([]);
+    expect(vm.balance(me.address) - before).toBeLessThan(250_000_000n);
+  });
+
+  it('keeps claims of other keys apart, and claims anew after one failed on chain', async () => {
+    const w = evmAccount(AccountKind.evmKey, 11);
+    await evm.fund('robinhood', w.evmAddress, { wei: 10n ** 17n });
+    creator.earnings.set(w.evmAddress, { pons: { claimableEth: 0.1 } });
+    // Too little gas for the vault's payment: mined, and failed.
+    const scripted = (async () =>
+      new Response(JSON.stringify({ call: { data: '0x4e71d92d', to: PONS_VAULT, gas: 21_100 } }))) as typeof fetch;
+    await expect(claimEarnings(w, 'pons', null, { fetch: scripted })).rejects.toThrow('Transaction failed on-chain');
+    expect(await pendingClaims(w)).toEqual([]);
+    // A claim of another key whose outcome is unknown does not hold this one back.
+    proxy.spoil = '502';
+    await expect(claimEarnings(w, 'pumprewards', null, { fetch: scripted })).rejects.toBeInstanceOf(SentUnconfirmed);
+    proxy.spoil = 'none';
+    expect(await pendingClaims(w, 'pumprewards')).toHaveLength(1);
+    const asked = creator.claims.length;
+    await claimEarnings(w, 'pons', null);
+    expect(creator.claims.length).toBe(asked + 1);
+  });
 });

@@ -59,9 +59,27 @@ const tap: StandInModule = {
   ],
 };
 
+// LI.FI's answers with a change a test makes: what a peer may send that the screen does not show.
+let tamper: (quote: Record<string, Record<string, unknown>>) => void = () => undefined;
+const tampering: StandInModule = {
+  name: 'tampering',
+  routes: [
+    {
+      method: 'GET',
+      path: '/tamper/v1/quote',
+      async handle(req) {
+        const res = await fetch(`${standIn.url}/lifi/v1/quote${req.url.search}`);
+        const quote = (await res.json()) as Record<string, Record<string, unknown>>;
+        tamper(quote);
+        return { status: res.status, json: quote };
+      },
+    },
+  ],
+};
+
 let standIn: StandIn;
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [sol, evm, lifi, tap] });
+  standIn = await startStandIn({ port: 0, modules: [sol, evm, lifi, tap, tampering] });
   setChainEndpoints({ backendUrl: standIn.url });
   setEvmBackend(`${standIn.url}/tap`);
 });
@@ -381,6 +399,84 @@ describe('xExecute on an EVM network', () => {
     await expect(xExecute(w, ETH_BASE, handQuote(evmWallet(), {}))).rejects.toThrow(
       'This account is view only',
     );
+  });
+});
+
+describe('a route that is not what the screen shows', () => {
+  const hex = (v: bigint) => `0x${v.toString(16)}`;
+  it.each<[string, XToken, bigint, (q: Record<string, Record<string, unknown>>) => void]>([
+    [
+      'a value 3 times the amount typed',
+      ETH_BASE,
+      10n ** 16n,
+      (q) => (q.transactionRequest.value = hex(3n * 10n ** 16n)),
+    ],
+    ['another amount than the one typed', USDC_ARB, 20_000_000n, (q) => (q.action.fromAmount = '60000000')],
+    [
+      'a value on a token route',
+      USDC_ARB,
+      20_000_000n,
+      (q) => (q.transactionRequest.value = hex(10n ** 16n)),
+    ],
+  ])('with %s is refused with a sentence, and nothing is signed', async (_n, from, amount, change) => {
+    const w = evmWallet();
+    await evm.fund(from.chain, w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 100_000_000n } });
+    const sentence = 'This route would pay another amount than the one shown, so it was refused.';
+    tamper = change;
+    try {
+      const to = from === ETH_BASE ? USDC_BASE : ETH_BASE;
+      await expect(xQuote(amount, from, to, w, 0.0075, { baseUrl: `${standIn.url}/tamper` })).rejects.toThrow(
+        sentence,
+      );
+      // The same answer, for the amount the screen showed, is refused by the execution too.
+      const res = await fetch(`${standIn.url}/tamper/v1/quote?${lifi.requests.at(-1)!.toString()}`);
+      const raw = (await res.json()) as Record<string, unknown>;
+      seen.length = 0;
+      const n0 = await nonce(from.chain, w.evmAddress);
+      await expect(xExecute(w, from, new XQuote(raw, 9, amount))).rejects.toThrow(sentence);
+      expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toEqual([]);
+      expect(await nonce(from.chain, w.evmAddress)).toBe(n0);
+    } finally {
+      tamper = () => undefined;
+    }
+  });
+
+  it('a route mined with status 0 is a failure, never "done"; its approval stays', async () => {
+    const w = evmWallet();
+    // Less USDC than the route pulls: the approval goes through, the route reverts on chain.
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 5_000_000n } });
+    const q = await xQuote(20_000_000n, USDC_ARB, ETH_BASE, w, 0.0075, { baseUrl: base() });
+    const n0 = await nonce('arbitrum', w.evmAddress);
+    await expect(xExecute(w, USDC_ARB, q)).rejects.toThrow('Transaction failed on-chain');
+    // Both were mined: the approval, and the route that failed.
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 2);
+    expect(await balanceOf('arbitrum', USDC_ARB.address, w.evmAddress)).toBe(5_000_000n);
+    const allowance = await tokenCall(
+      'arbitrum',
+      USDC_ARB.address,
+      encodeFunctionData({
+        abi: erc20Abi,
+        functionName: 'allowance',
+        args: [w.evmAddress as Hex, ROUTE_ADDRESS],
+      }),
+    );
+    expect(allowance).toBe(20_000_000n);
+  });
+
+  it('an approval whose answer was lost is awaited, never sent twice, and the route follows', async () => {
+    const w = evmWallet();
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 50_000_000n } });
+    const q = await xQuote(20_000_000n, USDC_ARB, ETH_BASE, w, 0.0075, { baseUrl: base() });
+    const before = await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS);
+    seen.length = 0;
+    loseSends = true;
+    const first = await xExecute(w, USDC_ARB, q).catch((e: unknown) => e);
+    loseSends = false;
+    const sends = seen.filter((c) => c.method === 'eth_sendRawTransaction').length;
+    // The approval's receipt was awaited; then the route went out, its own answer lost as well.
+    expect(sends).toBe(2);
+    expect(first).toBeInstanceOf(SentUnconfirmed);
+    expect((await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS)) - before).toBe(20_000_000n);
   });
 });
 

@@ -6,9 +6,11 @@ import { base58, base64 } from '@scure/base';
 import { config } from '@/config';
 import { sameAddress } from '@/core/address_book';
 import type { Holding } from '@/core/chain';
-import { _layout, sendSerialized, signSerialized } from '@/core/dapp/serialized';
+import { _layout, signSerialized } from '@/core/dapp/serialized';
 import { evmChains, evmRpc, findEvmChain, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
-import { SentUnconfirmed } from '@/core/send_errors';
+import { settle, solanaTxId } from '@/core/handover';
+import { clearEarlier, sendKept } from '@/core/pending_sends';
+import { FailedOnChain, SentUnconfirmed } from '@/core/send_errors';
 import { evmKeyOf, solKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -101,6 +103,8 @@ export class XQuote {
   constructor(
     readonly raw: JsonMap,
     toDecimals: number,
+    /** The amount the quote was asked for, in base units: what the screen shows as paid. */
+    readonly asked: bigint | null = null,
   ) {
     const estimate = isMap(raw.estimate) ? raw.estimate : {};
     this.toAmount = Number(String(estimate.toAmount ?? '0')) / 10 ** toDecimals;
@@ -111,9 +115,11 @@ export class XQuote {
     this.feesUsd = _usdSum(estimate.feeCosts) + _usdSum(estimate.gasCosts);
   }
 
+  /** "action"."fromAmount"; -1 when it is no whole number, which no check lets through. */
   get fromAmount(): bigint {
     const action = isMap(this.raw.action) ? this.raw.action : {};
-    return BigInt(String(action.fromAmount ?? '0'));
+    const text = String(action.fromAmount ?? '0');
+    return /^\d+$/.test(text) ? BigInt(text) : -1n;
   }
 
   get approval(): string | null {
@@ -141,11 +147,24 @@ export function xDestinations(): XToken[] {
   return out;
 }
 
-/** A hexadecimal quantity ("0x…" or bare digits); none and "0x" are 0. */
+/** A hexadecimal quantity ("0x…" or bare digits); none and "0x" are 0, junk -1. */
 export function _hex(value: unknown): bigint {
   if (value === undefined || value === null) return 0n;
   const rest = String(value).replace(/^0x/, '');
-  return BigInt(`0x${rest || '0'}`);
+  return /^[0-9a-fA-F]*$/.test(rest) ? BigInt(`0x${rest || '0'}`) : -1n;
+}
+
+/**
+ * A route pays what the screen shows: its "fromAmount" is the amount asked for, and the value
+ * its transaction carries is that amount for a network's coin and nothing for a token.
+ */
+export function _vetAmount(quote: XQuote, from: XToken): void {
+  const amount = quote.fromAmount;
+  const fits =
+    amount > 0n &&
+    (quote.asked === null || amount === quote.asked) &&
+    (!from.isEvm || _hex(quote.tx.value) === (from.native ? amount : 0n));
+  if (!fits) throw new Error(tr('This route would pay another amount than the one shown, so it was refused.'));
 }
 
 /** A 20-byte address as one 32-byte ABI word. */
@@ -189,7 +208,11 @@ export async function xQuote(
   }
   const body = JSON.parse(text) as unknown;
   if (!isMap(body)) throw new Error(tr(NO_ROUTE));
-  if (res.status === 200 && isMap(body.transactionRequest)) return new XQuote(body, to.decimals);
+  if (res.status === 200 && isMap(body.transactionRequest)) {
+    const quote = new XQuote(body, to.decimals, amount);
+    _vetAmount(quote, from);
+    return quote;
+  }
   throw new Error(typeof body.message === 'string' && body.message ? body.message : tr(NO_ROUTE));
 }
 
@@ -229,6 +252,14 @@ export interface XProgress {
   sent?: string;
 }
 
+/** What the account's record says of a route: the line the screen showed. */
+export interface XAbout {
+  what?: string;
+}
+
+/** The records of bridges (routes and their approvals) are kept under this path. */
+export const BRIDGE_PATH = 'bridge';
+
 /** The quote's transaction must be the wallet's own, on the network it was asked for. */
 function _vetEvm(tx: JsonMap, c: EvmChain, wallet: Wallet): void {
   const chainId = Number(typeof tx.chainId === 'string' ? _hex(tx.chainId) : tx.chainId);
@@ -243,33 +274,60 @@ function _vetSolana(tx: JsonMap, bytes: Uint8Array, wallet: Wallet): void {
   if (!payer || base58.encode(payer) !== wallet.address) throw new Error(tr(NO_ROUTE));
 }
 
-/** Executes a quote from `from`; yields the source network's transaction id. */
+const APPROVAL_LONG = 'The approval is taking long. Try again in a minute.';
+
+/** Remembers what a step sent, so that a failed wait never leads to sending it again. */
+async function _step(progress: XProgress, send: () => Promise<string>): Promise<string> {
+  try {
+    const id = await send();
+    progress.sent = id;
+    return id;
+  } catch (e) {
+    if (e instanceof SentUnconfirmed) progress.sent = e.signature;
+    throw e;
+  }
+}
+
+/**
+ * Executes a quote from `from`; yields the source network's transaction id once the chain says
+ * it succeeded. A route that is not the one shown is refused before anything is signed; while an
+ * earlier bridge of the account has no known outcome, a new one waits.
+ */
 export async function xExecute(
   wallet: Wallet,
   from: XToken,
   quote: XQuote,
   progress: XProgress = {},
+  about: XAbout = {},
 ): Promise<string> {
   if (!wallet.canSign) throw new Error(tr('This account is view only'));
   if (progress.sent) throw new SentUnconfirmed(progress.sent);
+  _vetAmount(quote, from);
   const tx = quote.tx;
+  const what = about.what ?? `${from.symbol} (${from.network})`;
   if (!from.isEvm) {
     solKeyOf(wallet);
     const bytes = base64.decode(String(tx.data ?? ''));
     _vetSolana(tx, bytes, wallet);
+    await clearEarlier([wallet.address], [BRIDGE_PATH]);
     const signed = await signSerialized(wallet, bytes);
+    const id = solanaTxId(signed);
     try {
-      const id = await sendSerialized(signed);
-      progress.sent = id;
-      return id;
+      // Done once the chain confirms it, also after an answer that said nothing.
+      await sendKept(signed, { owner: wallet.address, path: BRIDGE_PATH, what, symbol: from.symbol }, () => {
+        progress.sent = id;
+      });
     } catch (e) {
-      if (e instanceof SentUnconfirmed) progress.sent = e.signature;
+      progress.sent = e instanceof SentUnconfirmed ? id : undefined;
       throw e;
     }
+    return id;
   }
   const c = findEvmChain(from.chain);
   _vetEvm(tx, c, wallet);
   const key = evmKeyOf(wallet);
+  const owner = wallet.evmAddress;
+  await clearEarlier([owner], [BRIDGE_PATH], [progress.approval]);
   const spender = quote.approval;
   if (!from.native && spender) {
     if (!progress.approval) {
@@ -282,36 +340,51 @@ export async function xExecute(
       if (allowance < quote.fromAmount) {
         const data = `0x095ea7b3${_pad(spender)}${quote.fromAmount.toString(16).padStart(64, '0')}`;
         try {
-          progress.approval = await sendEvmTx(c, hexBytes(data), key, from.address, { receipt: false });
+          // Waits for its receipt: the route goes only after the approval succeeded.
+          await sendEvmTx(c, hexBytes(data), key, from.address, {
+            path: BRIDGE_PATH,
+            what: tr('Approval for {0}', [what]),
+            amount: '0',
+          });
         } catch (e) {
-          if (e instanceof SentUnconfirmed) progress.approval = e.signature;
-          throw e;
+          if (e instanceof FailedOnChain) throw new Error(tr('The approval failed on-chain'));
+          // Out but not known yet: its receipt is awaited below, never a second approval.
+          if (!(e instanceof SentUnconfirmed)) throw e;
+          progress.approval = e.signature;
         }
       }
     }
     if (progress.approval) {
+      const approval = progress.approval;
       try {
-        await waitEvmReceipt(c, progress.approval);
+        await waitEvmReceipt(c, approval);
       } catch (e) {
         // A reverted approval is spent: the next run reads the allowance and tries afresh.
-        if (!(e instanceof Error && e.message === tr('The approval is taking long. Try again in a minute.')))
+        if (!(e instanceof Error && e.message === tr(APPROVAL_LONG))) {
           progress.approval = undefined;
+          await settle({ owner, id: approval });
+        }
         throw e;
       }
       progress.approval = undefined;
+      await settle({ owner, id: approval });
     }
   }
   const gas = tx.gasLimit != null ? _hex(tx.gasLimit) : undefined;
   try {
-    const hash = await sendEvmTx(c, hexBytes(String(tx.data ?? '0x')), key, String(tx.to ?? ''), {
-      value: _hex(tx.value),
-      gas,
-      receipt: false,
-    });
-    progress.sent = hash;
-    return hash;
+    // The default wait: done only when the receipt says status 1.
+    return await _step(progress, () =>
+      sendEvmTx(c, hexBytes(String(tx.data ?? '0x')), key, String(tx.to ?? ''), {
+        value: _hex(tx.value),
+        gas: gas != null && gas > 0n ? gas : undefined,
+        path: BRIDGE_PATH,
+        what,
+        symbol: from.symbol,
+      }),
+    );
   } catch (e) {
-    if (e instanceof SentUnconfirmed) progress.sent = e.signature;
+    // Mined and failed: nothing moved but the gas, so another run may send it anew.
+    if (e instanceof FailedOnChain) progress.sent = undefined;
     throw e;
   }
 }

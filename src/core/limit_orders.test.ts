@@ -2,9 +2,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../stand-in/jupiter_trigger';
+import { startStandIn, type StandIn } from '../../stand-in/server';
+import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { setBackendFetch } from '@/core/backend';
+import { setChainEndpoints } from '@/core/chain';
 import {
   _execute,
   _openOrders,
@@ -38,11 +41,20 @@ function scripted(table: Record<string, unknown>): typeof fetch {
   }) as typeof fetch;
 }
 
+// Jupiter sends what it executes to the chain; the wallet looks its transactions up there.
+let chain: StandIn;
+
 beforeAll(async () => {
   vm = new SolanaVm();
   trig = jupiterTriggerModule({ vm });
   await trig.start!({ baseUrl: '', dataDir: '' });
   coin = await vm.createMint({ decimals: 6 });
+  chain = await startStandIn({ port: 0, modules: [solanaRpcModule({ vm })] });
+  setChainEndpoints({ backendUrl: chain.url });
+});
+afterAll(async () => {
+  setChainEndpoints({ backendUrl: null });
+  await chain.close();
 });
 
 beforeEach(async () => {
@@ -153,6 +165,36 @@ describe('on the chain', () => {
       'The transaction was altered',
     );
     expect(await tokens(me.address)).toBe(1000_000_000n);
+  });
+
+  it.each([
+    ['a 502 page', () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502 })],
+    [
+      'a lost connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('an execute answer lost to %s leaves one order, and a second "Place" places none', async (_n, spoil) => {
+    const inner = moduleFetch([trig]);
+    let spoiling = true;
+    setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await inner(input, init);
+      // Jupiter got it and executed it; the answer does not come back.
+      return spoiling && String(input).endsWith('/execute') ? spoil() : res;
+    }) as typeof fetch);
+    const first = await placeLimitOrder(me, WSOL_MINT, SOL, coin, 300_000_000n).catch((e: unknown) => e);
+    spoiling = false;
+    expect((first as Error).message).toBe('Not confirmed yet, check Activity');
+    // The chain is asked before another order: the first one stands, nothing more is placed.
+    await expect(placeLimitOrder(me, WSOL_MINT, SOL, coin, 300_000_000n)).rejects.toThrow(
+      'Already done: Limit order. Nothing more was sent.',
+    );
+    expect(await _openOrders(me)).toHaveLength(1);
+    // Now that it is known, cancelling it is the user's own choice again.
+    const [order] = await _openOrders(me);
+    await cancelLimitOrder(me, order.orderKey);
+    expect(await _openOrders(me)).toEqual([]);
   });
 
   it('reads the SOL price from the price API', async () => {

@@ -6,8 +6,10 @@ import { base64 } from '@scure/base';
 
 import { query } from '@/app/store';
 import {
+  backendFetch,
   bodyObject,
   getOnce,
+  jsonText,
   isObject,
   objects,
   optList,
@@ -17,6 +19,18 @@ import {
 } from '@/core/backend';
 import { tokensApi } from '@/core/chain';
 import { Risk, solInstructionRisk } from '@/core/guard';
+import {
+  answerOf,
+  checkHandover,
+  dropHandover,
+  handOver,
+  settle,
+  solanaBlockhash,
+  solanaTxId,
+  type ChainWord,
+} from '@/core/handover';
+import { clearEarlier } from '@/core/pending_sends';
+import { FailedOnChain, NotSent, RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { signIntoFirstSlot, WSOL_MINT } from '@/core/tx';
 import { AccountKind, asSolSigner, walletReadyProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -50,8 +64,46 @@ export function _sign(wallet: Wallet, transaction: string): string {
   return base64.encode(signIntoFirstSlot(asSolSigner(wallet), bytes, tr('The order did not go through')));
 }
 
+/** The records of placed and cancelled orders are kept under this path until the chain speaks. */
+export const LIMIT_PATH = 'limit';
+
+/** One delivery to Jupiter's execute endpoint: its JSON object whatever the status, or why there is none. */
+function _deliverExecute(body: unknown) {
+  return answerOf(async () => {
+    let res: Response;
+    try {
+      res = await backendFetch()(`${trigger()}/execute`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: jsonText(body as JsonObject),
+      });
+    } catch {
+      throw new RpcUnreachable(tr('Jupiter did not answer'));
+    }
+    const text = await res.text();
+    let o: JsonObject;
+    try {
+      o = bodyObject({ body: text });
+    } catch {
+      throw new RpcSpoiled(tr('Jupiter did not answer'));
+    }
+    return o;
+  });
+}
+
+/** What the record of an order says: "Buy ZORB" or "Cancel order". */
+export interface LimitAbout {
+  what: string;
+  amount?: string;
+  symbol?: string;
+}
+
 /** Signs the transaction of a create or cancel answer and has Jupiter execute it. */
-export async function _execute(wallet: Wallet, answer: JsonObject): Promise<string> {
+export async function _execute(
+  wallet: Wallet,
+  answer: JsonObject,
+  about: LimitAbout = { what: tr('Limit order') },
+): Promise<string> {
   const tx = answer.transaction;
   if (typeof tx !== 'string') {
     const why = answer.error ?? answer.cause;
@@ -67,15 +119,47 @@ export async function _execute(wallet: Wallet, answer: JsonObject): Promise<stri
   const danger = solInstructionRisk(wallet, bytes).find((n) => n.level === Risk.danger);
   if (danger) throw new Error(tr(danger.text));
   const signedTransaction = _sign(wallet, tx);
-  const executed = bodyObject(
-    await postJson(`${trigger()}/execute`, { signedTransaction, requestId: answer.requestId ?? null }),
-  );
+  const signed = base64.decode(signedTransaction);
+  // Known before it leaves: Jupiter sends it to the chain, where the account's record looks it up.
+  const id = solanaTxId(signed);
+  const handed = await handOver({
+    record: {
+      id,
+      network: 'solana',
+      chain: 'solana',
+      owner: wallet.address,
+      path: LIMIT_PATH,
+      what: about.what,
+      to: '',
+      amount: about.amount ?? '',
+      symbol: about.symbol ?? '',
+      hint: { blockhash: solanaBlockhash(signed) },
+      ref: typeof answer.order === 'string' ? { order: answer.order } : undefined,
+    },
+    deliver: () => _deliverExecute({ signedTransaction, requestId: answer.requestId ?? null }),
+  });
+  const executed = handed.answer.kind === 'result' ? (handed.answer.value as JsonObject) : null;
+  // No answer of Jupiter's own: the order may stand; the chain tells, never a second order.
+  if (executed === null) throw new SentUnconfirmed(id);
   if (executed.status === 'Success') {
+    await settle(handed.record);
     const sig = executed.signature;
     return sig === undefined || sig === null ? '' : textOf(sig);
   }
   const error = executed.error;
-  throw new Error(error !== undefined && error !== null ? textOf(error) : tr('The order did not go through'));
+  const why = error !== undefined && error !== null ? textOf(error) : tr('The order did not go through');
+  // Jupiter's refusal may answer a second delivery of bytes that already ran: the chain decides.
+  let word: ChainWord;
+  try {
+    word = await checkHandover(handed.record);
+  } catch {
+    throw new SentUnconfirmed(id);
+  }
+  if (word.state === 'done') return id;
+  if (word.state === 'failed') throw new FailedOnChain(id, why);
+  if (word.state === 'pending') throw new SentUnconfirmed(id);
+  await dropHandover(wallet.address, id);
+  throw new NotSent(why);
 }
 
 /**
@@ -88,8 +172,10 @@ export async function placeLimitOrder(
   makingAmount: bigint,
   outputMint: string,
   takingAmount: bigint,
+  about: LimitAbout = { what: tr('Limit order') },
 ): Promise<string> {
   _signer(wallet);
+  await clearEarlier([wallet.address], [LIMIT_PATH]);
   const expiredAt = Math.floor(Date.now() / 1000) + ORDER_LIFETIME_S;
   const answer = bodyObject(
     await postJson(`${trigger()}/createOrder`, {
@@ -106,12 +192,13 @@ export async function placeLimitOrder(
       wrapAndUnwrapSol: true,
     }),
   );
-  return _execute(wallet, answer);
+  return _execute(wallet, answer, about);
 }
 
 /** Cancels an open order; resolves to the executed cancel's signature. */
 export async function cancelLimitOrder(wallet: Wallet, orderKey: string): Promise<string> {
   _signer(wallet);
+  await clearEarlier([wallet.address], [LIMIT_PATH]);
   const answer = bodyObject(
     await postJson(`${trigger()}/cancelOrder`, {
       maker: wallet.address,
@@ -119,7 +206,7 @@ export async function cancelLimitOrder(wallet: Wallet, orderKey: string): Promis
       computeUnitPrice: 'auto',
     }),
   );
-  return _execute(wallet, answer);
+  return _execute(wallet, answer, { what: tr('Cancel order') });
 }
 
 const _amount = (v: unknown): number => {

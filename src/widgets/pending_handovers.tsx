@@ -50,6 +50,9 @@ export function usePendingHandovers(
   return useAtomValue(combined);
 }
 
+/** A path's after-work on a final word; true when it told the user itself. */
+export type Outcome = (record: HandoverRecord, word: ChainWord) => void | boolean | Promise<void | boolean>;
+
 /** What "Check status" says for the chain's word. */
 function _say(word: ChainWord): void {
   switch (word.state) {
@@ -91,8 +94,11 @@ export function PendingHandover({
   check = checkHandover,
 }: {
   record: HandoverRecord;
-  /** After-work of the path once the chain's word is final (balances, credits). */
-  onOutcome?: (record: HandoverRecord, word: ChainWord) => void | Promise<void>;
+  /**
+   * After-work of the path once the chain's word is final (balances, credits, the rest of a
+   * launch); true when it told the user itself.
+   */
+  onOutcome?: Outcome;
   check?: (r: HandoverRecord) => Promise<ChainWord>;
 }) {
   const [busy, setBusy] = useState(false);
@@ -100,9 +106,11 @@ export function PendingHandover({
     setBusy(true);
     try {
       const word = await check(record);
-      if (word.state === 'done' || word.state === 'failed' || word.state === 'dropped')
-        await onOutcome?.(record, word);
-      _say(word);
+      const told =
+        word.state === 'done' || word.state === 'failed' || word.state === 'dropped'
+          ? await onOutcome?.(record, word)
+          : false;
+      if (told !== true) _say(word);
     } catch (e) {
       ding(readableFailure(e instanceof Error ? e.message : String(e)), { type: DingType.error });
     } finally {
@@ -149,7 +157,7 @@ export function PendingHandovers({
   onOutcome,
 }: {
   records: readonly HandoverRecord[] | null;
-  onOutcome?: (record: HandoverRecord, word: ChainWord) => void | Promise<void>;
+  onOutcome?: Outcome;
 }) {
   if (!records?.length) return null;
   return (

@@ -15,6 +15,8 @@ const PREFIX = '/fourmeme/meme-api/v1';
 
 export interface FourMemeModule extends StandInModule {
   readonly factory: PlacedFactory;
+  /** The address whose signature of the creation arguments the contract accepts. */
+  readonly signer: string;
   /** The raising tokens "public/config" lists (tests replace it). */
   raisingTokens: Record<string, unknown>[];
   /** The create bodies received, as parsed. */
@@ -90,6 +92,7 @@ export function fourMemeModule(evm: EvmRpcStandIn): FourMemeModule {
   const mod: FourMemeModule = {
     name: 'fourmeme',
     factory,
+    signer: apiSigner.address,
     raisingTokens: DEFAULT_RAISING_TOKENS,
     creates: [],
     async start(ctx) {

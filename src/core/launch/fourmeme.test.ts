@@ -20,8 +20,7 @@ import {
   preSaleText,
   type FourMemeLaunch,
 } from './fourmeme';
-import { weiOf, type LaunchStep } from './launchpad';
-import { setLaunchSettings } from './settings';
+import { weiOf, type LaunchPayment, type LaunchStep } from './launchpad';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 4, 5, 6]);
@@ -29,10 +28,7 @@ const BNB = 10n ** 18n;
 
 const evm = evmRpcStandIn(undefined, []);
 const four = fourMemeModule(evm);
-const t = launchStandIn([evm, four], (url) => ({
-  fourMemeOrigin: `${url}/fourmeme`,
-  fourMemeLaunchFeeWei: 0n,
-}));
+const t = launchStandIn([evm, four], (url) => ({ fourMemeOrigin: `${url}/fourmeme` }));
 
 beforeEach(async () => {
   four.raisingTokens = DEFAULT_RAISING_TOKENS;
@@ -100,7 +96,6 @@ describe('launchOnFourMeme on the stand-in', () => {
   it('sends the fixed amount alone without a first buy, and never reads the rate', async () => {
     const me = await funded();
     await four.factory.setTerms({ launchFee: 2_000_000_000_000_000n });
-    setLaunchSettings({ fourMemeLaunchFeeWei: 2_000_000_000_000_000n });
     const hash = await launch(me, [], { buyBnb: 0 });
     const { tx, receipt } = await mined(t.url, 'bnb', hash);
     expect(receipt.status).toBe('0x1');
@@ -110,13 +105,45 @@ describe('launchOnFourMeme on the stand-in', () => {
   });
 
   it.each([
-    ['a fixed amount the cost sheet does not state', { launchFee: 1n }],
-    ['a rate above the stated 1 %', { feeRate: 101n }],
-  ])('refuses a contract that asks for %s, sending nothing', async (_what, terms) => {
+    ['a fixed amount', { launchFee: 1n }, BNB / 10n + BNB / 1000n + 1n],
+    ['a rate above 1 %', { feeRate: 101n }, BNB / 10n + ((BNB / 10n) * 101n) / 10000n],
+  ])(
+    'pays what the contract reads give for %s, shown to the user before it is sent',
+    async (_what, terms, want) => {
+      const me = await funded();
+      await four.factory.setTerms(terms);
+      const shown: LaunchPayment[] = [];
+      const hash = await launch(me, [], {
+        confirmPayment: async (pay) => {
+          shown.push(pay);
+          return true;
+        },
+      });
+      const { tx, receipt } = await mined(t.url, 'bnb', hash);
+      expect(receipt.status).toBe('0x1');
+      expect(shown).toEqual([{ to: FOURMEME_FACTORY, value: want, symbol: 'BNB', network: 'BNB Chain' }]);
+      expect(BigInt(tx.value)).toBe(want);
+    },
+  );
+
+  it('a creation that reverts on chain is a failure, never a launch', async () => {
     const me = await funded();
-    await four.factory.setTerms(terms);
     const before = await nonceOf(me);
-    await expect(launch(me, [])).rejects.toThrow('Could not prepare the launch');
+    // The contract no longer takes the launchpad's signature: the call is mined and reverts.
+    await four.factory.setTerms({ signer: '0x000000000000000000000000000000000000dEaD' });
+    try {
+      await expect(launch(me, [])).rejects.toThrow('Transaction failed on-chain');
+    } finally {
+      await four.factory.setTerms({ signer: four.signer });
+    }
+    expect(await nonceOf(me)).toBe(before + 1n);
+    await expect(lastCoinName(t.url, 'bnb', FOURMEME_FACTORY, me.evmAddress)).rejects.toThrow();
+  });
+
+  it('sends nothing when the user does not confirm the payment', async () => {
+    const me = await funded();
+    const before = await nonceOf(me);
+    await expect(launch(me, [], { confirmPayment: async () => false })).rejects.toThrow('Nothing was sent.');
     expect(await nonceOf(me)).toBe(before);
   });
 

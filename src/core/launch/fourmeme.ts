@@ -18,7 +18,16 @@ import {
 import { _hexOf, evmRpc, findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
 import { tr } from '@/l10n/tr';
 
-import { _evmLauncher, _personalSign, checkLaunchCall, weiOf, type LaunchForm } from './launchpad';
+import { clearEarlier } from '@/core/pending_sends';
+
+import {
+  _evmLauncher,
+  _personalSign,
+  LAUNCH_PATH,
+  LaunchDeclined,
+  weiOf,
+  type LaunchForm,
+} from './launchpad';
 import { multipart, type MultipartRequest } from './multipart';
 import { launchSettings } from './settings';
 
@@ -149,6 +158,8 @@ export async function _readUint(callData: string): Promise<bigint> {
 export async function launchOnFourMeme(p: FourMemeLaunch): Promise<string> {
   const key = _evmLauncher(p.wallet);
   const evm = p.wallet.evmAddress;
+  // A launch whose outcome is not known yet is looked up first: never a second coin on a guess.
+  await clearEarlier([p.wallet.address, evm], [LAUNCH_PATH]);
 
   p.onStep('sign');
   const nonce = await _four('private/user/nonce/generate', _text('data'), {
@@ -188,20 +199,26 @@ export async function launchOnFourMeme(p: FourMemeLaunch): Promise<string> {
     { token, body: fourMemeCreateBody(p, imgUrl, entry, Date.now()) },
   );
 
+  // What the contract itself charges: its fixed amount, and its rate on top of the first buy.
   const fixed = await _readUint(LAUNCH_FEE_CALL);
   const value = buyWei > 0n ? fourMemeValue(fixed, buyWei, await _readUint(FEE_RATE_CALL)) : fixed;
   const s = launchSettings();
-  // The cost sheet promises the first buy plus 1 % (and the fixed amount the settings allow).
-  checkLaunchCall(
-    { to: s.fourMemeFactory, value },
-    { factory: s.fourMemeFactory, maxValue: buyWei + buyWei / 100n + s.fourMemeLaunchFeeWei },
-  );
   const hex = (t: string) => `0x${_hexOf(hexBytes(t.replace(/^0x/, '')))}` as const;
   const data = encodeFunctionData({ abi: _createAbi, args: [hex(made.createArg), hex(made.signature)] });
+  const chain = findEvmChain('bnb');
+  const to = s.fourMemeFactory;
+  if (p.confirmPayment && !(await p.confirmPayment({ to, value, symbol: 'BNB', network: chain.name }))) {
+    throw new LaunchDeclined();
+  }
 
   p.onStep('confirm');
-  return sendEvmTx(findEvmChain('bnb'), hexBytes(data), key, s.fourMemeFactory, {
+  // Done only when its receipt says so: a reverted creation is no launch.
+  return sendEvmTx(chain, hexBytes(data), key, to, {
     value,
     gas: FOUR_MEME_GAS,
+    path: LAUNCH_PATH,
+    what: `$${p.symbol} · fourmeme`,
+    symbol: 'BNB',
+    ref: { launchpad: 'fourmeme', symbol: p.symbol },
   });
 }

@@ -9,9 +9,12 @@ export {
 } from './launch_coin';
 export {
   couldNotPrepare,
+  LAUNCH_PATH,
+  LaunchDeclined,
   Launchpad,
   launchpadLabel,
   type LaunchForm,
+  type LaunchPayment,
   type LaunchStep,
   type OnLaunchStep,
 } from './launchpad';

@@ -5,6 +5,7 @@ import { base58, base64 } from '@scure/base';
 
 import { launchApiModule, type LaunchApiModule } from '../../../stand-in/launch/launch_api';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startSpoilingProxy } from '../../../stand-in/spoiling_proxy';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import { readMint, readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../../stand-in/solana_vm';
 
@@ -169,7 +170,10 @@ describe('launchCoin on the stand-in', () => {
     api.hostile = true;
     const before = vm.history(me.address).length;
     const steps: LaunchStep[] = [];
-    await expect(launch(me, steps)).rejects.toThrow('Could not prepare the launch');
+    // The refusal says what the check found.
+    await expect(launch(me, steps)).rejects.toThrow(
+      'Could not prepare the launch: Hands your whole account to a program. You could lose everything in it.',
+    );
     expect(steps).toEqual(['upload', 'build', 'sign']);
     expect(vm.history(me.address)).toHaveLength(before);
   });
@@ -223,6 +227,28 @@ describe('launchCoin on the stand-in', () => {
     expect(steps).toEqual(['upload', 'build', 'sign', 'confirm']);
     expectSignedAsIssued(me, api.issued[issuedBefore]);
     expect(api.launches.some((l) => l.wallet === me.address)).toBe(false);
+  });
+
+  it('does not make a second coin while the first one’s status cannot be read', async () => {
+    const me = await funded();
+    // The status reads are lost: the transaction goes out, and the chain cannot be asked about it.
+    const blind = await startSpoilingProxy(standIn.url, ['getSignatureStatuses']);
+    setChainEndpoints({ backendUrl: blind.url });
+    blind.spoil = '502';
+    try {
+      const steps: LaunchStep[] = [];
+      await expect(launch(me, steps)).rejects.toThrow('Not confirmed yet, check Activity');
+      expect(steps).toEqual(['upload', 'build', 'sign', 'confirm']);
+      const builds = api.builds.length;
+      const landed = vm.history(me.address).length;
+      // "Create coin" again: the first launch is asked about first, and no second coin is built.
+      await expect(launch(me, [])).rejects.toThrow('Not confirmed yet, check Activity');
+      expect(api.builds.length).toBe(builds);
+      expect(vm.history(me.address)).toHaveLength(landed);
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url });
+      await blind.close();
+    }
   });
 
   it.each([AccountKind.watch, AccountKind.evmWatch, AccountKind.evmKey])(

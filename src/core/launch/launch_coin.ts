@@ -6,11 +6,19 @@ import { base64 } from '@scure/base';
 import { api, DecodeError, okObject, signedPost, str, type Json, type JsonObject } from '@/core/backend';
 import { _layout, sendSerialized } from '@/core/dapp/serialized';
 import { Risk, solInstructionRisk } from '@/core/guard';
-import { confirm } from '@/core/tx';
+import { solanaTxId, type HandoverRecord } from '@/core/handover';
+import { clearEarlier, sendKept } from '@/core/pending_sends';
 import { AccountKind, solKeyOf, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
-import { couldNotPrepare, Launchpad, type LaunchForm } from './launchpad';
+import {
+  couldNotPrepare,
+  LAUNCH_PATH,
+  Launchpad,
+  launchpadLabel,
+  refusedLaunch,
+  type LaunchForm,
+} from './launchpad';
 
 /** pumpfun sets its own creator fee: every pumpfun launch asks for this one. */
 export const PUMPFUN_FEE_BPS = 125;
@@ -58,11 +66,102 @@ export function _transactions(built: JsonObject): string[] {
   });
 }
 
+/** What is left of a Solana launch once the backend has built it: kept in its record while it runs. */
+interface LaunchPlan {
+  mint: string;
+  uri: string;
+  launchpad: Launchpad.zorblefun | Launchpad.pumpfun;
+  symbol: string;
+  config: Json;
+  /** The transactions not sent yet, base64. */
+  rest: string[];
+  /** The signature of the last transaction that went out. */
+  last: string;
+}
+
+/**
+ * Signs and sends the plan's transactions one by one, each confirmed before the next; the
+ * record of each keeps what the launch still has to do, so that one whose outcome was not known
+ * carries on from there (`resumeLaunch`) instead of making a second coin. Then records it.
+ */
+async function _run(wallet: Wallet, plan: LaunchPlan, onStep: CoinLaunch['onStep']): Promise<LaunchResult> {
+  const owner = wallet.address;
+  const what = `$${plan.symbol} · ${launchpadLabel[plan.launchpad]}`;
+  let signature = plan.last;
+  for (let i = 0; i < plan.rest.length; i++) {
+    const signed = signFirstSlot(wallet, base64.decode(plan.rest[i]));
+    signature = solanaTxId(signed);
+    await sendKept(
+      signed,
+      {
+        owner,
+        path: LAUNCH_PATH,
+        what,
+        symbol: plan.symbol,
+        ref: {
+          launchpad: plan.launchpad,
+          symbol: plan.symbol,
+          mint: plan.mint,
+          uri: plan.uri,
+          config: JSON.stringify(plan.config),
+          rest: JSON.stringify(plan.rest.slice(i + 1)),
+        },
+      },
+      () => onStep('confirm'),
+    );
+  }
+
+  onStep('record');
+  let recorded: boolean;
+  try {
+    const answer = await signedPost(wallet, api`/api/launch/record`, {
+      mint: plan.mint,
+      signature,
+      uri: plan.uri,
+      launchpad: plan.launchpad,
+      config: plan.config,
+    });
+    recorded = answer.status === 200;
+  } catch {
+    // The coin is on chain: a record that cannot be sent must not report the launch as failed.
+    recorded = false;
+  }
+  return { mint: plan.mint, recorded };
+}
+
+/**
+ * Carries on with a Solana launch whose transaction's outcome was not known, once the chain has
+ * said that it went through: the transactions after it, then the record.
+ */
+export function resumeLaunch(
+  wallet: Wallet,
+  r: HandoverRecord,
+  onStep: CoinLaunch['onStep'],
+): Promise<LaunchResult> {
+  const ref = r.ref ?? {};
+  const launchpad = ref.launchpad === Launchpad.pumpfun ? Launchpad.pumpfun : Launchpad.zorblefun;
+  return _run(
+    wallet,
+    {
+      mint: ref.mint ?? '',
+      uri: ref.uri ?? '',
+      launchpad,
+      symbol: ref.symbol ?? '',
+      config: JSON.parse(ref.config ?? 'null') as Json,
+      rest: JSON.parse(ref.rest ?? '[]') as string[],
+      last: r.id,
+    },
+    onStep,
+  );
+}
+
 export async function launchCoin(p: CoinLaunch): Promise<LaunchResult> {
   const { wallet, onStep } = p;
   if (wallet.kind !== AccountKind.seed && wallet.kind !== AccountKind.key) {
     throw new Error(tr('This account can’t sign'));
   }
+  // A launch whose outcome is not known yet is looked up first: never a second coin on a guess.
+  await clearEarlier([wallet.address, wallet.evmAddress], [LAUNCH_PATH]);
 
   onStep('upload');
   const uploaded = okObject(
@@ -95,7 +194,8 @@ export async function launchCoin(p: CoinLaunch): Promise<LaunchResult> {
   const mint = str(built, 'mint');
 
   onStep('sign');
-  const txs = _transactions(built).map((t) => {
+  const texts = _transactions(built);
+  const txs = texts.map((t) => {
     try {
       return base64.decode(t);
     } catch {
@@ -104,32 +204,14 @@ export async function launchCoin(p: CoinLaunch): Promise<LaunchResult> {
   });
   // Every transaction is checked before the first is signed, so a bad one leaves nothing half done.
   for (const tx of txs) {
-    if (solInstructionRisk(wallet, tx).some((n) => n.level === Risk.danger))
-      throw new Error(couldNotPrepare());
+    const danger = solInstructionRisk(wallet, tx).find((n) => n.level === Risk.danger);
+    if (danger) throw new Error(refusedLaunch(tr(danger.text)));
   }
 
-  let signature = '';
-  for (const tx of txs) {
-    signature = await signAndSendLegacy(wallet, tx);
-    onStep('confirm');
-    await confirm(signature);
-  }
-
-  onStep('record');
   const config: Json = built.config === undefined ? null : built.config;
-  let recorded: boolean;
-  try {
-    const answer = await signedPost(wallet, api`/api/launch/record`, {
-      mint,
-      signature,
-      uri,
-      launchpad: p.launchpad,
-      config,
-    });
-    recorded = answer.status === 200;
-  } catch {
-    // The coin is on chain: a record that cannot be sent must not report the launch as failed.
-    recorded = false;
-  }
-  return { mint, recorded };
+  return _run(
+    wallet,
+    { mint, uri, launchpad: p.launchpad, symbol: p.symbol, config, rest: texts, last: '' },
+    onStep,
+  );
 }

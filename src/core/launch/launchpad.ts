@@ -40,21 +40,75 @@ export interface LaunchForm {
   telegram: string | null;
   website: string | null;
   onStep: OnLaunchStep;
+  /** EVM launches: shows what the call pays, and to whom, before it is sent. */
+  confirmPayment?: ConfirmPayment;
 }
 
 /** The failure of a launch the launchpad could not (or would not safely) prepare. */
 export const couldNotPrepare = () => tr('Could not prepare the launch');
 
+/** A launch the app's own checks refused, saying what they found. */
+export const refusedLaunch = (why: string) => tr('Could not prepare the launch: {0}', [why]);
+
+/** The records of launches are kept under this path until the chain has spoken. */
+export const LAUNCH_PATH = 'launch';
+
+/** What an EVM launch is about to pay, shown before the user confirms it. */
+export interface LaunchPayment {
+  /** The contract the call goes to. */
+  to: string;
+  /** What it pays, in wei. */
+  value: bigint;
+  /** "ETH" or "BNB". */
+  symbol: string;
+  /** The network's name. */
+  network: string;
+}
+
+/** The user's word on the payment of an EVM launch; false stops it before anything is sent. */
+export type ConfirmPayment = (pay: LaunchPayment) => Promise<boolean>;
+
+/** The user did not confirm the payment: nothing was sent. */
+export class LaunchDeclined extends Error {
+  constructor() {
+    super(tr('Nothing was sent.'));
+    this.name = 'LaunchDeclined';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /**
- * Refuses a creation call that goes anywhere but the launchpad's contract, or asks for more
- * than the first buy plus the launch's stated fee.
+ * Refuses a creation call that goes anywhere but the launchpad's contract (when one is set), or
+ * asks for more than the most it may cost (when that is known), saying what was refused.
  */
 export function checkLaunchCall(
-  call: { to: string; value: bigint },
-  allowed: { factory: string; maxValue: bigint },
+  call: { to: string; value: bigint; symbol: string },
+  allowed: { factory?: string; maxValue?: bigint },
 ): void {
-  const sameTo = isEvmAddress(call.to) && call.to.toLowerCase() === allowed.factory.toLowerCase();
-  if (!sameTo || call.value < 0n || call.value > allowed.maxValue) throw new Error(couldNotPrepare());
+  if (!isEvmAddress(call.to)) throw new Error(refusedLaunch(tr('it names no contract to call')));
+  if (allowed.factory && call.to.toLowerCase() !== allowed.factory.toLowerCase()) {
+    throw new Error(refusedLaunch(tr('it would pay {0}, not the launchpad’s contract', [call.to])));
+  }
+  if (call.value < 0n || (allowed.maxValue !== undefined && call.value > allowed.maxValue)) {
+    throw new Error(
+      refusedLaunch(
+        tr('it asks for {0} {1}, more than the {2} {1} it should cost', [
+          _coins(call.value),
+          call.symbol,
+          _coins(allowed.maxValue ?? 0n),
+        ]),
+      ),
+    );
+  }
+}
+
+/** Wei as a coin amount in full ("0.0105"). */
+export function _coins(wei: bigint): string {
+  const neg = wei < 0n;
+  const abs = neg ? -wei : wei;
+  const whole = abs / 10n ** 18n;
+  const frac = (abs % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '');
+  return `${neg ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
 }
 
 /** An amount of a coin with 18 decimals as wei: the amount's shortest decimal text, rounded to the wei. */

@@ -12,7 +12,8 @@ import { setBackendFetch } from '@/core/backend';
 import { evmAccount, lastCoinName, mined, nodeCall, launchStandIn } from '@/core/testing/evm_launch';
 import { AccountKind, type Wallet } from '@/core/wallet';
 
-import type { LaunchStep } from './launchpad';
+import type { LaunchPayment, LaunchStep } from './launchpad';
+import { setLaunchSettings } from './settings';
 import { launchOnPons, ponsCanLaunch, ponsSessionCookie, ponsSignInText, type PonsLaunch } from './pons';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 9, 9]);
@@ -154,14 +155,43 @@ describe('launchOnPons on the stand-in', () => {
     expect(BigInt(tx.value)).toBe(500_000_000_000_000n);
   });
 
+  const DEAD = '0x000000000000000000000000000000000000dEaD';
   it.each([
-    ['to another contract', { to: '0x000000000000000000000000000000000000dEaD' }],
-    ['for more than the first buy and the launch fee', { extraWei: 1n }],
-  ])('refuses a build that pays %s, sending nothing', async (_what, tamper) => {
+    [
+      'to another contract than the one set',
+      { to: DEAD },
+      PONS_FACTORY,
+      `Could not prepare the launch: it would pay ${DEAD}, not the launchpad’s contract`,
+    ],
+    [
+      'for more than the first buy and the launch fee',
+      { extraWei: 1n },
+      '',
+      'Could not prepare the launch: it asks for 0.010500000000000001 ETH, more than the 0.0105 ETH it should cost',
+    ],
+  ])('refuses a build that pays %s, saying so and sending nothing', async (_what, tamper, factory, text) => {
     const me = await funded();
     pons.tamper = tamper;
+    setLaunchSettings({ ponsFactory: factory });
     const before = await nonceOf(me);
-    await expect(launch(me, [])).rejects.toThrow('Could not prepare the launch');
+    const shown: LaunchPayment[] = [];
+    const confirmPayment = async (pay: LaunchPayment) => shown.push(pay) > 0;
+    await expect(launch(me, [], { confirmPayment })).rejects.toThrow(text);
+    expect(shown).toEqual([]);
+    expect(await nonceOf(me)).toBe(before);
+  });
+
+  it('without a contract set, shows whom the call pays and how much before sending it', async () => {
+    const me = await funded();
+    pons.tamper = { to: DEAD };
+    setLaunchSettings({ ponsFactory: '' });
+    const before = await nonceOf(me);
+    const shown: LaunchPayment[] = [];
+    const confirmPayment = async (pay: LaunchPayment) => shown.push(pay) < 0;
+    await expect(launch(me, [], { confirmPayment })).rejects.toThrow('Nothing was sent.');
+    expect(shown).toEqual([
+      { to: DEAD, value: ETH / 100n + 500_000_000_000_000n, symbol: 'ETH', network: 'Robinhood Chain' },
+    ]);
     expect(await nonceOf(me)).toBe(before);
   });
 

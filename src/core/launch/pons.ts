@@ -19,11 +19,15 @@ import { findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
 import type { Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
+import { clearEarlier } from '@/core/pending_sends';
+
 import {
   _evmLauncher,
   _personalSign,
   checkLaunchCall,
   couldNotPrepare,
+  LAUNCH_PATH,
+  LaunchDeclined,
   weiOf,
   type LaunchForm,
 } from './launchpad';
@@ -176,6 +180,8 @@ export function _bigValue(v: Json | undefined): bigint {
 /** Launches on Pons; completes with the creation transaction's hash on Robinhood Chain. */
 export async function launchOnPons(p: PonsLaunch): Promise<string> {
   const key = _evmLauncher(p.wallet);
+  // A launch whose outcome is not known yet is looked up first: never a second coin on a guess.
+  await clearEarlier([p.wallet.address, p.wallet.evmAddress], [LAUNCH_PATH]);
 
   p.onStep('upload');
   const logo = await ponsUploadImage(p.wallet, p.image, p.contentType);
@@ -198,8 +204,24 @@ export async function launchOnPons(p: PonsLaunch): Promise<string> {
   const value = _bigValue(built.value);
   const gas = built.gas === undefined || built.gas === null ? undefined : _gas(built.gas);
   const s = launchSettings();
-  checkLaunchCall({ to, value }, { factory: s.ponsFactory, maxValue: weiOf(p.buyEth) + s.ponsLaunchFeeWei });
-  return sendEvmTx(findEvmChain('robinhood'), data, key, to, { value, gas });
+  // The backend names the contract; it is held to one only when the build names its address.
+  checkLaunchCall(
+    { to, value, symbol: 'ETH' },
+    { factory: s.ponsFactory || undefined, maxValue: weiOf(p.buyEth) + s.ponsLaunchFeeWei },
+  );
+  const chain = findEvmChain('robinhood');
+  if (p.confirmPayment && !(await p.confirmPayment({ to, value, symbol: 'ETH', network: chain.name }))) {
+    throw new LaunchDeclined();
+  }
+  // Done only when its receipt says so: a reverted creation is no launch.
+  return sendEvmTx(chain, data, key, to, {
+    value,
+    gas,
+    path: LAUNCH_PATH,
+    what: `$${p.symbol} · Pons`,
+    symbol: 'ETH',
+    ref: { launchpad: 'pons', symbol: p.symbol },
+  });
 }
 
 function _gas(v: Json): bigint {

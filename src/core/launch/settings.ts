@@ -4,7 +4,7 @@ import { config } from '@/config';
 export interface LaunchSettings {
   /** Pons' web API (scheme and host). */
   ponsOrigin: string;
-  /** Pons' creation contract on Robinhood Chain: the only recipient a Pons launch may pay. */
+  /** Pons' creation contract on Robinhood Chain, when set: then the only recipient a launch may pay. */
   ponsFactory: string;
   /** Pons' launch fee as the cost sheet states it (0.0005 ETH), on top of the first buy. */
   ponsLaunchFeeWei: bigint;
@@ -12,8 +12,6 @@ export interface LaunchSettings {
   fourMemeOrigin: string;
   /** fourmeme's creation contract on BNB Chain. */
   fourMemeFactory: string;
-  /** The fixed launch amount fourmeme may charge; the cost sheet states the launch is free. */
-  fourMemeLaunchFeeWei: bigint;
 }
 
 function fromConfig(): LaunchSettings {
@@ -23,7 +21,6 @@ function fromConfig(): LaunchSettings {
     ponsLaunchFeeWei: BigInt(config.ponsLaunchFeeWei),
     fourMemeOrigin: config.fourMemeOrigin,
     fourMemeFactory: config.fourMemeFactory,
-    fourMemeLaunchFeeWei: BigInt(config.fourMemeLaunchFeeWei),
   };
 }
 

@@ -4,7 +4,8 @@ import type { StandInModule } from '../../../stand-in/http';
 import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 import { AccountKind, Wallet } from '../wallet';
 
-import { _info, _key, _l1, _post, _readExchange, setHyperliquidUrl } from './client';
+import { handoversOf } from '../handover';
+import { _info, _key, _l1, _post, _readExchange, PerpNotKnown, setHyperliquidUrl } from './client';
 
 /** Answers the next request with whatever a test puts here. */
 let next: { status: number; body: string } = { status: 200, body: 'null' };
@@ -67,11 +68,15 @@ describe('over HTTP', () => {
     await expect(_info({ type: 'meta' })).rejects.toThrow('Hyperliquid answered 429');
   });
 
-  it('posts action, nonce, signature and a null vault in this order, and reads a 500 body', async () => {
+  it('posts action, nonce, signature and a null vault in this order; a 500 body is no answer', async () => {
     next = { status: 500, body: 'null' };
+    // The exchange may have run it: not known yet, and the record stays for the look-up.
     await expect(_post({ type: 'cancel', cancels: [] }, 5, { r: '0x1', s: '0x2', v: 27 })).rejects.toThrow(
-      'Hyperliquid answered 500',
+      PerpNotKnown,
     );
+    expect(await handoversOf(['hyperliquid'])).toEqual([
+      expect.objectContaining({ id: 'hl:5', path: 'perps', state: 'sent' }),
+    ]);
     expect(seen[0].body).toBe(
       '{"action":{"type":"cancel","cancels":[]},"nonce":5,"signature":{"r":"0x1","s":"0x2","v":27},"vaultAddress":null}',
     );
@@ -95,8 +100,9 @@ describe('over HTTP', () => {
       void act.then(() => (actDone = true));
       await jest.advanceTimersByTimeAsync(4_800);
       expect(actDone).toBe(false);
-      await jest.advanceTimersByTimeAsync(200);
-      expect(await act).toBe('Hyperliquid did not answer in time');
+      await jest.advanceTimersByTimeAsync(1_200);
+      // An action whose answer never came may have run: not known yet, never a plain failure.
+      expect(await act).toBe('Not known yet whether Hyperliquid took this. Check status before trying again.');
     } finally {
       jest.useRealTimers();
     }

@@ -1,6 +1,8 @@
 // The perps engine's only way to Hyperliquid: reads through "/info", signed actions through
 // "/exchange". Nothing is retried; each call is one request.
 import { config } from '@/config';
+import { answerOf, handOver, settle, type HandoverRecord } from '@/core/handover';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
 import { tr } from '@/l10n/tr';
 
 import { AccountKind, evmAddressOf, type Wallet } from '../wallet';
@@ -69,10 +71,89 @@ export function _readExchange(answer: unknown, status: number): unknown {
   return statuses[0] ?? null;
 }
 
-/** Posts a signed action. */
-export async function _post(action: Action, nonce: number, signature: Signature): Promise<unknown> {
-  const res = await postJson('/exchange', { action, nonce, signature, vaultAddress: null }, EXCHANGE_TIMEOUT_MS);
-  return _readExchange(await res.json(), res.status);
+/** The records of perps actions whose answer did not come through are kept under this path. */
+export const PERPS_PATH = 'perps';
+
+/** What the account's record says of an action, and how its look-up finds it in the account. */
+export interface PerpAbout {
+  /** The paying account: the perps user, lower case. */
+  user: string;
+  what?: string;
+  amount?: string;
+  /** What the look-up re-reads: "order" (with "coin"), "withdraw", "cancel" (with "oids"), … */
+  ref: Record<string, string>;
+}
+
+/**
+ * The exchange's answer did not come through (an error page, a lost or late answer, or the very
+ * nonce arriving twice): whether the action ran is not known until the account is read again.
+ */
+export class PerpNotKnown extends SentUnconfirmed {
+  constructor(id: string) {
+    super(id);
+    this.message = tr('Not known yet whether Hyperliquid took this. Check status before trying again.');
+    this.name = 'PerpNotKnown';
+  }
+}
+
+const _isAnswer = (v: unknown): v is Record<string, unknown> =>
+  isObject(v) && (v.status === 'ok' || v.status === 'err');
+
+/** The exchange refuses an action whose nonce it has seen: this very action got there before. */
+const _sameNonce = (a: Record<string, unknown>) =>
+  a.status === 'err' && typeof a.response === 'string' && /duplicate nonce|nonce .*already used/i.test(a.response);
+
+/** One delivery to "/exchange": an answer of the exchange's own form, or why there is none. */
+function _deliver(body: unknown) {
+  return answerOf(async () => {
+    let res: Response;
+    try {
+      res = await postJson('/exchange', body, EXCHANGE_TIMEOUT_MS);
+    } catch {
+      throw new RpcUnreachable(tr('Hyperliquid did not answer in time'));
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(await res.text());
+    } catch {
+      answer = undefined;
+    }
+    if (!_isAnswer(answer)) throw new RpcSpoiled(tr('Hyperliquid answered {0}', [res.status]));
+    return answer;
+  });
+}
+
+/**
+ * Posts a signed action through the hand-over: the account's record is written before it leaves
+ * and kept while the exchange's answer is not known. A refusal in the exchange's own words
+ * fails with them; an answer that did not come through is `PerpNotKnown`.
+ */
+export async function _post(
+  action: Action,
+  nonce: number,
+  signature: Signature,
+  about?: PerpAbout,
+): Promise<unknown> {
+  const record: Omit<HandoverRecord, 'at' | 'state'> = {
+    id: `hl:${nonce}`,
+    network: 'venue',
+    chain: 'hyperliquid',
+    owner: about?.user ?? 'hyperliquid',
+    path: PERPS_PATH,
+    what: about?.what ?? String(action.type ?? ''),
+    to: '',
+    amount: about?.amount ?? '',
+    symbol: 'USDC',
+    ref: { nonce: String(nonce), kind: String(action.type ?? ''), ...about?.ref },
+  };
+  const handed = await handOver({
+    record,
+    deliver: () => _deliver({ action, nonce, signature, vaultAddress: null }),
+  });
+  const answer = handed.answer.kind === 'result' ? handed.answer.value : undefined;
+  if (!_isAnswer(answer) || _sameNonce(answer)) throw new PerpNotKnown(handed.id);
+  await settle(handed.record);
+  return _readExchange(answer, 200);
 }
 
 const _signers = new WeakMap<Uint8Array, string>();
@@ -87,9 +168,18 @@ function signerOf(key: Uint8Array): string {
 }
 
 /** Signs an L1 action under the signer's next nonce and posts it. */
-export function _l1(key: Uint8Array, action: Action): Promise<unknown> {
-  const nonce = _nonce(signerOf(key));
-  return _post(action, nonce, signL1(key, action, nonce));
+export function _l1(
+  key: Uint8Array,
+  action: Action,
+  about?: Omit<PerpAbout, 'user'> & { user?: string },
+): Promise<unknown> {
+  const signer = signerOf(key);
+  const nonce = _nonce(signer);
+  return _post(action, nonce, signL1(key, action, nonce), {
+    ref: {},
+    ...about,
+    user: about?.user ?? signer.toLowerCase(),
+  });
 }
 
 /** The EVM key that signs perps actions; only phrase accounts and imported EVM keys have one. */

@@ -9,6 +9,7 @@ import { demoVenue, hyperliquidModule, type HyperliquidModule } from '../../../s
 import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
 import { relayModule, type RelayModule } from '../../../stand-in/relay/relay';
 import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/spoiling_proxy';
 import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import { readTokenAccount, SYSTEM_PROGRAM, type SolanaVm } from '../../../stand-in/solana_vm';
 
@@ -369,4 +370,99 @@ describe('withdrawals', () => {
     hl.venue.deposit(w.evmAddress, 2);
     await expect(perpWithdraw(w, 5)).rejects.toThrow('Insufficient balance for withdrawal.');
   });
+});
+
+describe('a deposit or withdrawal whose answer did not come through', () => {
+  // Between the app and the stand-in: one proxy spoils the answers to sends and actions, the
+  // other also the status reads, so that the chain cannot be asked either.
+  let sends: SpoilingProxy;
+  let blind: SpoilingProxy;
+  const use = (p: SpoilingProxy) => {
+    setChainEndpoints({ backendUrl: p.url });
+    setEvmBackend(p.url);
+    setHyperliquidUrl(`${p.url}/hl`);
+    setRelayUrl(`${p.url}/relay`);
+  };
+  beforeAll(async () => {
+    const actions = ['/hl/exchange#"type":"withdraw3"'];
+    sends = await startSpoilingProxy(standIn.url, ['sendTransaction', 'eth_sendRawTransaction', ...actions]);
+    blind = await startSpoilingProxy(standIn.url, ['sendTransaction', 'getSignatureStatuses']);
+  });
+  afterEach(() => {
+    sends.spoil = blind.spoil = 'none';
+    setChainEndpoints({ backendUrl: standIn.url });
+    setEvmBackend(standIn.url);
+    setHyperliquidUrl(`${standIn.url}/hl`);
+    setRelayUrl(`${standIn.url}/relay`);
+  });
+  afterAll(async () => {
+    await sends.close();
+    await blind.close();
+  });
+
+  const arbUsdc = () => findEvmChain('arbitrum').tokens.find((t) => t.symbol === 'USDC')!.contract!;
+  async function usdcOf(who: string): Promise<bigint> {
+    const { provider } = await evm.node('arbitrum');
+    const owner = who.slice(2).toLowerCase().padStart(64, '0');
+    const held = await provider.request({
+      method: 'eth_call',
+      params: [{ to: arbUsdc(), data: `0x70a08231${owner}` }, 'latest'],
+    });
+    return BigInt(held as string);
+  }
+
+  it('from Arbitrum: the USDC reached the bridge once, and a second deposit waits for the first', async () => {
+    const w = wallet(AccountKind.evmKey);
+    await evm.fund('arbitrum', w.evmAddress, { wei: 10n ** 18n, tokens: { USDC: 50_000_000n } });
+    const before = await usdcOf(HL_BRIDGE);
+    use(sends);
+    sends.spoil = '502';
+    await expect(perpDepositFromArbitrum(w, 10)).rejects.toThrow('Not confirmed yet, check Activity');
+    sends.spoil = 'none';
+    // The same deposit again: the first one is looked up and found, nothing more goes out.
+    await expect(perpDepositFromArbitrum(w, 10)).rejects.toThrow(
+      'Already done: 10 USDC to perps. Nothing more was sent.',
+    );
+    expect((await usdcOf(HL_BRIDGE)) - before).toBe(10_000_000n);
+  });
+
+  it('from Solana: an error after the SOL left the wallet is no failure; an unknown one holds back the next', async () => {
+    const w = wallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    const q = await perpDepositQuote(w, 500_000_000n, true);
+    use(sends);
+    sends.spoil = 'rpcError';
+    // The proxy answered an error object after the node took it: the chain says it landed.
+    await expect(perpDepositFromSolana(w, q)).resolves.toEqual(expect.any(String));
+    sends.spoil = 'none';
+    expect(await perpsValue(w)).toBeCloseTo(q.usdcOut, 6);
+    // Sent, and the chain cannot be asked: not known yet.
+    const q2 = await perpDepositQuote(w, 500_000_000n, true);
+    use(blind);
+    blind.spoil = '502';
+    await expect(perpDepositFromSolana(w, q2)).rejects.toThrow('Not confirmed yet, check Activity');
+    blind.spoil = 'none';
+    // A new deposit asks the chain about that one first: it landed, so nothing more is sent.
+    const q3 = await perpDepositQuote(w, 500_000_000n, true);
+    await expect(perpDepositFromSolana(w, q3)).rejects.toThrow(/^Already done: .* Nothing more was sent\.$/);
+    expect(await perpsValue(w)).toBeCloseTo(q.usdcOut + q2.usdcOut, 6);
+  });
+
+  it.each(['502', 'twice'] as const)(
+    'a withdrawal whose answer was spoiled (%s) shows no raw text and is not made twice',
+    async (fault) => {
+      const w = wallet(AccountKind.evmKey);
+      hl.venue.deposit(w.evmAddress, 40);
+      use(sends);
+      sends.spoil = fault;
+      const first = await perpWithdraw(w, 10).catch((e: unknown) => e);
+      sends.spoil = 'none';
+      expect(first).toBeInstanceOf(Error);
+      expect((first as Error).message).toBe(
+        'Not known yet whether Hyperliquid took this. Check status before trying again.',
+      );
+      await expect(perpWithdraw(w, 10)).rejects.toThrow(/^Already done: /);
+      expect(await perpsValue(w)).toBeCloseTo(30, 6);
+    },
+  );
 });

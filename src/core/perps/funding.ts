@@ -17,17 +17,22 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
+import { clearEarlier, sendKept } from '@/core/pending_sends';
 import { tr } from '@/l10n/tr';
 
 import { rpc, type Portfolio } from '../chain';
 import { findEvmChain, hexBytes, sendEvm, toUnits } from '../evm';
-import { _sign, confirm, SentUnconfirmed, WSOL_MINT } from '../tx';
+import { _sign, SentUnconfirmed, WSOL_MINT } from '../tx';
 import { AccountKind, type Wallet } from '../wallet';
 
-import { _key, _post } from './client';
+import { _key, _post, PERPS_PATH } from './client';
+import { registerPerpsLookup } from './handed';
 import { _nonce, signUserAction, USER_CHAIN_HEX, WITHDRAW_TYPE } from './signing';
 import { toWire } from './trading';
 import { _isObject, _list, _num, _obj } from './read';
+
+// A record of an action whose answer was lost is looked up in the account.
+registerPerpsLookup();
 
 export const RELAY_SOLANA_CHAIN = 792703809;
 export const RELAY_HYPERLIQUID_CHAIN = 1337;
@@ -115,6 +120,14 @@ export async function perpDepositQuote(
     feesUsd: _num(_obj(fees.relayer).amountUsd) + _num(_obj(fees.gas).amountUsd),
     seconds: estimate === undefined || estimate === null ? 5 : Math.trunc(_num(estimate, 5)),
   };
+}
+
+/** The records of deposits (Relay's transactions, the Arbitrum transfer) are kept under this path. */
+export const DEPOSIT_PATH = 'perps-deposit';
+
+/** A deposit waits while an earlier one of the account has no known outcome. */
+function _clearEarlierDeposits(wallet: Wallet, own: readonly string[] = []): Promise<void> {
+  return clearEarlier([wallet.address, wallet.evmAddress], [DEPOSIT_PATH], own);
 }
 
 /** A deposit whose later transactions did not go through; the earlier ones stand. */
@@ -213,6 +226,17 @@ export async function _itemTransaction(
   return { wire: base64.encode(wire), signature: base58.encode(sig) };
 }
 
+/** What a Relay deposit pays, as its quote says: "0.5 SOL", "12.5 USDC". */
+function amountText(quote: PerpDepositQuote): string {
+  const details = _obj(quote.raw.details);
+  const cin = _obj(details.currencyIn);
+  const symbol = _obj(cin.currency).symbol;
+  const formatted = cin.amountFormatted;
+  return typeof formatted === 'string' && typeof symbol === 'string'
+    ? `${formatted} ${symbol}`
+    : `${quote.usdcOut} USDC`;
+}
+
 /** Whether an earlier, unconfirmed send of an item has landed since. */
 async function _landed(signature: string): Promise<boolean | null> {
   const answer = _obj(await rpc('getSignatureStatuses', [[signature]]));
@@ -241,6 +265,13 @@ export async function perpDepositFromSolana(wallet: Wallet, quote: PerpDepositQu
     done = new Map();
     _done.set(quote, done);
   }
+  // This quote's own items are looked up below, one by one.
+  await _clearEarlierDeposits(
+    wallet,
+    [...done.values()].map((d) => d.signature),
+  );
+  const owner = wallet.address;
+  const what = tr('{0} to perps', [`${amountText(quote)}`]);
   const through = () => [...done.values()].filter((d) => d.confirmed).map((d) => d.signature);
   let last = '';
   for (let i = 0; i < items.length; i++) {
@@ -258,12 +289,22 @@ export async function perpDepositFromSolana(wallet: Wallet, quote: PerpDepositQu
     }
     try {
       const { wire, signature } = await _itemTransaction(wallet, items[i]);
-      await rpc('sendTransaction', [
-        wire,
-        { encoding: 'base64', maxRetries: 3, preflightCommitment: 'confirmed' },
-      ]);
+      // Known before it leaves: a lost answer leaves it looked up, never sent a second time.
       done.set(i, { signature, confirmed: false });
-      await confirm(signature);
+      try {
+        // Confirmed before the next item, also after an answer that said nothing.
+        await sendKept(base64.decode(wire), {
+          owner,
+          path: DEPOSIT_PATH,
+          what,
+          amount: String(quote.usdcOut),
+          symbol: 'USDC',
+          ref: { item: `${i + 1}/${items.length}` },
+        });
+      } catch (e) {
+        if (!(e instanceof SentUnconfirmed)) done.delete(i);
+        throw e;
+      }
       done.set(i, { signature, confirmed: true });
       last = signature;
     } catch (e) {
@@ -280,13 +321,20 @@ export async function perpDepositFromArbitrum(wallet: Wallet, usd: number): Prom
   const { arb, usdc } = arbitrumUsdc();
   const key = _key(wallet);
   const units = toUnits(usd.toFixed(6), 6);
-  return sendEvm(units, arb, key, HL_BRIDGE, usdc);
+  await _clearEarlierDeposits(wallet);
+  // Done only when the receipt says status 1; an answer that did not come through keeps the record.
+  return sendEvm(units, arb, key, HL_BRIDGE, usdc, {
+    path: DEPOSIT_PATH,
+    what: tr('{0} to perps', [`${toWire(usd)} USDC`]),
+  });
 }
 
 export async function perpWithdraw(wallet: Wallet, usd: number): Promise<void> {
   const key = _key(wallet);
   if (!(usd > WITHDRAW_FEE)) throw new Error(tr('Withdrawals cost $1, so send more than that'));
   const destination = wallet.evmAddress;
+  // An action of the account whose answer was lost is looked up before another goes out.
+  await clearEarlier([destination], [PERPS_PATH]);
   const nonce = _nonce(destination);
   const amount = toWire(usd);
   const action = {
@@ -303,5 +351,10 @@ export async function perpWithdraw(wallet: Wallet, usd: number): Promise<void> {
     ['string', amount],
     ['uint64', nonce],
   ]);
-  await _post(action, nonce, signature);
+  await _post(action, nonce, signature, {
+    user: destination.toLowerCase(),
+    what: tr('Withdraw {0} USDC', [amount]),
+    amount,
+    ref: {},
+  });
 }

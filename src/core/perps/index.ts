@@ -29,7 +29,9 @@ export {
   toWire,
 } from './trading';
 export type { PerpOpenResult } from './trading';
+export { PERPS_PATH, PerpNotKnown } from './client';
 export {
+  DEPOSIT_PATH,
   fundingBalances,
   HL_BRIDGE,
   MIN_ARB_DEPOSIT,

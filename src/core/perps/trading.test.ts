@@ -1,6 +1,7 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
 import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
+import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/spoiling_proxy';
 import { AccountKind, Wallet } from '../wallet';
 
 import { perpAccount, perpOrders, type PerpOrder } from './account';
@@ -472,4 +473,40 @@ describe('position actions', () => {
       "NOPE isn't trading",
     );
   });
+});
+
+describe('an order whose answer did not come through', () => {
+  let proxy: SpoilingProxy;
+  beforeAll(async () => {
+    proxy = await startSpoilingProxy(rig.base.replace(/\/hl$/, ''), ['/hl/exchange#"type":"order"']);
+  });
+  beforeEach(() => setHyperliquidUrl(`${proxy.url}/hl`));
+  afterEach(() => {
+    proxy.spoil = 'none';
+  });
+  afterAll(() => proxy.close());
+
+  it.each(['502', 'twice'] as const)(
+    'is not known yet (%s), never a parser text, and a second swipe opens nothing more',
+    async (fault) => {
+      const { w, user } = trader();
+      const size = async () => (await perpAccount(user)).positions.find((p) => p.coin === 'ETH')?.size ?? 0;
+      proxy.spoil = fault;
+      const first = await perpOpen(w, 'ETH', 5, null, true, null, 100, null).catch((e: unknown) => e);
+      proxy.spoil = 'none';
+      expect((first as Error).message).toBe(
+        'Not known yet whether Hyperliquid took this. Check status before trying again.',
+      );
+      const once = await size();
+      expect(once).toBeGreaterThan(0);
+      // The account is read again first: the order is there, so no second one goes out.
+      await expect(perpOpen(w, 'ETH', 5, null, true, null, 100, null)).rejects.toThrow(
+        'Already done: Long 5x ETH. Nothing more was sent.',
+      );
+      expect(await size()).toBe(once);
+      // Now it is known: the next order is the user's own choice again.
+      await perpOpen(w, 'ETH', 5, null, true, null, 100, null);
+      expect(await size()).toBeCloseTo(2 * once, 9);
+    },
+  );
 });

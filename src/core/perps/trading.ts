@@ -1,14 +1,19 @@
 // Trading actions: open, close, reverse, isolated margin, take-profit and stop-loss, cancel.
 // Each re-reads what it needs from the exchange at the moment of the action and sends its
 // actions one after the other; nothing is stored here.
+import { clearEarlier } from '@/core/pending_sends';
 import { tr } from '@/l10n/tr';
 
 import type { Wallet } from '../wallet';
 
-import { _key, _info, _l1, _post } from './client';
+import { _key, _info, _l1, _post, PERPS_PATH } from './client';
+import { registerPerpsLookup } from './handed';
 import { _market, _unified, _user, perpAccount, perpOrders, type PerpOrder, type PerpPosition } from './account';
 import { perpMarkets, type PerpMarket } from './markets';
 import { _nonce, ABSTRACTION_TYPE, signUserAction, USER_CHAIN_HEX, type Action, type PackValue } from './signing';
+
+// A record of an action whose answer was lost is looked up in the account.
+registerPerpsLookup();
 
 /** A number as the exchange takes it: at most 8 decimals, no trailing zeros. */
 export function toWire(x: number): string {
@@ -61,6 +66,21 @@ function _tooSmall(): Error {
   return new Error(tr('That amount is too small for this market'));
 }
 
+/** The account's key, once every earlier action of it whose answer was lost has been looked up. */
+async function _ready(wallet: Wallet): Promise<Uint8Array> {
+  const key = _key(wallet);
+  await clearEarlier([_user(wallet)], [PERPS_PATH]);
+  return key;
+}
+
+/** What an order's record says, as a line: "Long 5x BTC". */
+function _orderLine(m: PerpMarket, long: boolean, leverage?: number): string {
+  const side = long ? tr('Long') : tr('Short');
+  return leverage === undefined ? `${side} ${m.symbol}` : `${side} ${leverage}x ${m.symbol}`;
+}
+
+const _order = (m: PerpMarket, what: string, amount = '') => ({ what, amount, ref: { kind: 'order', coin: m.name } });
+
 /** Whether an open on this market will first switch the account to unified mode. */
 export async function perpNeedsSwitch(wallet: Wallet, coin: string): Promise<boolean> {
   _key(wallet);
@@ -95,7 +115,7 @@ export async function _ensureUnified(key: Uint8Array, user: string): Promise<boo
     ['string', 'unifiedAccount'],
     ['uint64', nonce],
   ]);
-  await _post(action, nonce, signature);
+  await _post(action, nonce, signature, { user: user.toLowerCase(), what: tr('Unified account'), ref: {} });
   return true;
 }
 
@@ -118,6 +138,7 @@ export async function perpOpen(
   const user = _user(wallet);
   const m = await _market(coin);
   if (!(notional >= 10)) throw new Error(tr('The minimum order is $10'));
+  await clearEarlier([user], [PERPS_PATH]);
   if (!(leverage >= 1 && leverage <= m.maxLeverage)) {
     throw new Error(tr('{0} goes up to {1}x', [m.symbol, m.maxLeverage]));
   }
@@ -125,17 +146,16 @@ export async function perpOpen(
   const size = _size(m.szDecimals, notional / price);
   if (!(size > 0)) throw _tooSmall();
   const switchedToUnified = m.dex ? await _ensureUnified(key, user) : false;
-  await _l1(key, {
-    type: 'updateLeverage',
-    asset: m.assetId,
-    isCross: !m.onlyIsolated,
-    leverage: Math.trunc(leverage),
-  });
+  await _l1(
+    key,
+    { type: 'updateLeverage', asset: m.assetId, isCross: !m.onlyIsolated, leverage: Math.trunc(leverage) },
+    { what: tr('Leverage {0}x on {1}', [Math.trunc(leverage), m.symbol]), ref: { coin: m.name, leverage: String(Math.trunc(leverage)) } },
+  );
   const order =
     limitPx === null
       ? _orderWire(m.assetId, long, _marketable(m, long), size, false, { tif: 'Ioc' })
       : _orderWire(m.assetId, long, roundPrice(m.szDecimals, limitPx), size, false, { tif: 'Gtc' });
-  await _l1(key, _orderAction([order]));
+  await _l1(key, _orderAction([order]), _order(m, _orderLine(m, long, Math.trunc(leverage)), toWire(notional)));
   if (limitPx === null && (takeProfit !== null || stopLoss !== null)) {
     await perpSetTpsl(wallet, coin, stopLoss, takeProfit);
   }
@@ -143,7 +163,7 @@ export async function perpOpen(
 }
 
 async function _position(wallet: Wallet, coin: string): Promise<{ key: Uint8Array; m: PerpMarket; p: PerpPosition }> {
-  const key = _key(wallet);
+  const key = await _ready(wallet);
   const m = await _market(coin);
   const account = await perpAccount(_user(wallet));
   const p = account.positions.find((x) => x.coin === coin);
@@ -158,7 +178,11 @@ export async function perpClose(wallet: Wallet, coin: string, opts: { fraction?:
   const size = fraction >= 1 ? held : _size(m.szDecimals, held * fraction);
   if (!(size > 0)) throw _tooSmall();
   const buy = p.size < 0;
-  await _l1(key, _orderAction([_orderWire(m.assetId, buy, _marketable(m, buy), size, true, { tif: 'Ioc' })]));
+  await _l1(
+    key,
+    _orderAction([_orderWire(m.assetId, buy, _marketable(m, buy), size, true, { tif: 'Ioc' })]),
+    _order(m, tr('Close {0}', [m.symbol])),
+  );
 }
 
 export async function perpFlip(wallet: Wallet, coin: string): Promise<void> {
@@ -167,7 +191,11 @@ export async function perpFlip(wallet: Wallet, coin: string): Promise<void> {
   if (held * m.markPx < 10) throw new Error(tr('Position too small to reverse'));
   const buy = p.size < 0;
   const size = _size(m.szDecimals, 2 * held);
-  await _l1(key, _orderAction([_orderWire(m.assetId, buy, _marketable(m, buy), size, false, { tif: 'Ioc' })]));
+  await _l1(
+    key,
+    _orderAction([_orderWire(m.assetId, buy, _marketable(m, buy), size, false, { tif: 'Ioc' })]),
+    _order(m, tr('Reverse {0}', [m.symbol])),
+  );
 }
 
 /** USD × 1,000,000 as an integer, halves away from zero. */
@@ -179,7 +207,11 @@ export function _ntli(usd: number): number {
 export async function perpAdjustMargin(wallet: Wallet, coin: string, usd: number): Promise<void> {
   const { key, m, p } = await _position(wallet, coin);
   if (!p.isolated) throw new Error(tr('Only isolated positions have their own margin'));
-  await _l1(key, { type: 'updateIsolatedMargin', asset: m.assetId, isBuy: p.size > 0, ntli: _ntli(usd) || 0 });
+  await _l1(
+    key,
+    { type: 'updateIsolatedMargin', asset: m.assetId, isBuy: p.size > 0, ntli: _ntli(usd) || 0 },
+    { what: tr('Margin on {0}', [m.symbol]), amount: toWire(usd), ref: { coin: m.name, before: String(p.marginUsed) } },
+  );
 }
 
 /** Why these prices cannot close a position at the mark price; none when they can. */
@@ -206,7 +238,13 @@ export async function perpSetTpsl(
   const stale = (await perpOrders(_user(wallet))).filter(
     (o) => o.coin === coin && o.triggerPx !== null && o.reduceOnly,
   );
-  if (stale.length) await _l1(key, { type: 'cancel', cancels: stale.map((o) => ({ a: m.assetId, o: o.oid })) });
+  if (stale.length) {
+    await _l1(
+      key,
+      { type: 'cancel', cancels: stale.map((o) => ({ a: m.assetId, o: o.oid })) },
+      { what: tr('Auto close (TP/SL)'), ref: { coin: m.name, oids: stale.map((o) => o.oid).join(',') } },
+    );
+  }
   const buy = !long;
   const size = Math.abs(p.size);
   const leg = (trigger: number, tpsl: 'tp' | 'sl') =>
@@ -216,17 +254,25 @@ export async function perpSetTpsl(
   const legs: Action[] = [];
   if (takeProfit !== null) legs.push(leg(takeProfit, 'tp'));
   if (stopLoss !== null) legs.push(leg(stopLoss, 'sl'));
-  if (legs.length) await _l1(key, _orderAction(legs, { grouping: 'positionTpsl' }));
+  if (legs.length) await _l1(key, _orderAction(legs, { grouping: 'positionTpsl' }), _order(m, tr('Auto close (TP/SL)')));
 }
 
 export async function perpCancel(wallet: Wallet, orders: readonly PerpOrder[]): Promise<void> {
   if (!orders.length) return;
-  const key = _key(wallet);
+  const key = await _ready(wallet);
   const markets = await perpMarkets();
   const cancels = orders.map((o) => {
     const m = markets.find((x) => x.name === o.coin);
     if (!m) throw new Error(tr("{0} isn't trading", [o.coin]));
     return { a: m.assetId, o: o.oid };
   });
-  await _l1(key, { type: 'cancel', cancels });
+  // The look-up finds the first coin's orders gone; a cancel of several coins checks that one.
+  await _l1(
+    key,
+    { type: 'cancel', cancels },
+    {
+      what: tr('Cancel orders'),
+      ref: { coin: orders[0].coin, oids: orders.filter((o) => o.coin === orders[0].coin).map((o) => o.oid).join(',') },
+    },
+  );
 }

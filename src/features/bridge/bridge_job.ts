@@ -6,7 +6,7 @@ import { portfolioProvider } from '@/core/chain';
 import { findEvmChain } from '@/core/evm';
 import { amount } from '@/core/fiat';
 import { xExecute, type XProgress, type XQuote, type XToken } from '@/core/lifi';
-import { evmTxStatus, solTxStatus, type TxJob } from '@/core/tx_job';
+import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
 import type { Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 
@@ -21,21 +21,25 @@ export function bridgeJob(
   // Shared by every run of this job: a retry never sends a step again that already went out.
   const progress: XProgress = {};
   const explorer = from.isEvm ? findEvmChain(from.chain).explorer : config.explorers.solana;
+  const detail =
+    `${amountText} ${from.symbol} (${from.network}) → ` +
+    `${amount(quote.toAmount)} ${to.symbol} (${to.network})`;
   return {
     title: across ? tr('Bridging…') : tr('Swapping…'),
-    detail:
-      `${amountText} ${from.symbol} (${from.network}) → ` +
-      `${amount(quote.toAmount)} ${to.symbol} (${to.network})`,
+    detail,
     icon: to.logo,
     symbol: to.symbol,
     run: async () => {
-      const id = await xExecute(wallet, from, quote, progress);
+      const id = await xExecute(wallet, from, quote, progress, { what: detail });
       refresh(portfolioProvider);
       return id;
     },
     explorerUrl: (id) => `${explorer}/tx/${id}`,
     check: async (id) => {
-      const status = from.isEvm ? await evmTxStatus(findEvmChain(from.chain), id) : await solTxStatus(id);
+      // The account's record asks the chain and goes once its word is final.
+      const status = await recordedStatus([wallet.address, wallet.evmAddress], id, () =>
+        from.isEvm ? evmTxStatus(findEvmChain(from.chain), id) : solTxStatus(id),
+      );
       if (status === 'done') refresh(portfolioProvider);
       // Refused by the chain: the next try sends it anew.
       if (status === 'failed' && progress.sent === id) progress.sent = undefined;

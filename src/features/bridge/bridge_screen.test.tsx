@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { saveHandover, setLookup } from '@/core/handover';
 import { XQuote, type XToken } from '@/core/lifi';
 import { referralProvider } from '@/core/social/referral';
 import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
@@ -39,7 +40,10 @@ jest.mock('@/core/lifi', () => ({
   ...jest.requireActual('@/core/lifi'),
   xQuote: (...a: unknown[]) => mockQuote(...a),
 }));
-jest.mock('@/widgets/ding', () => ({ ding: jest.fn() }));
+jest.mock('@/widgets/ding', () => ({
+  ding: jest.fn(),
+  DingType: { success: 'success', error: 'error', info: 'info' },
+}));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
@@ -250,5 +254,44 @@ describe('the token sheets', () => {
     fireEvent.press(screen.getByTestId('bridge-flip'));
     expect(within(screen.getByTestId('bridge-pay')).getByText('SOL · Solana')).toBeTruthy();
     expect(within(screen.getByTestId('bridge-receive')).getByText('ETH · Base')).toBeTruthy();
+  });
+});
+
+describe('a bridge whose outcome is not known', () => {
+  const swipeOff = () => screen.getByTestId('swipe-to-confirm').props.accessibilityState.disabled;
+
+  it('is found after a reload; no new bridge until the chain says, then the swipe is back', async () => {
+    const owner = seed.evmAddress.toLowerCase();
+    await saveHandover({
+      id: '0xfeed',
+      network: 'evm',
+      chain: 'base',
+      owner,
+      path: 'bridge',
+      what: '0,1 ETH (Base) → 1.9 SOL (Solana)',
+      to: '',
+      amount: '0',
+      symbol: 'ETH',
+      at: '2026-01-05T14:03:07.123',
+      state: 'sent',
+    });
+    let word: 'pending' | 'done' = 'pending';
+    setLookup('bridge', async () => ({ state: word }));
+    await open([ethBase(2, 6000)]);
+    mockQuote.mockResolvedValue(quoteOf('1900000000', 150));
+    await type('0,1');
+    await wait(BRIDGE_DEBOUNCE_MS);
+    expect(screen.getByTestId('bridge-quote')).toBeTruthy();
+    expect(screen.getByTestId('pending-what').props.children).toBe('0,1 ETH (Base) → 1.9 SOL (Solana)');
+    expect(swipeOff()).toBe(true);
+    // Still not known: it stays, and so does the lock on the swipe.
+    await act(async () => fireEvent.press(screen.getByTestId('pending-check')));
+    expect(screen.getByTestId('pending-handover')).toBeTruthy();
+    expect(swipeOff()).toBe(true);
+    word = 'done';
+    await act(async () => fireEvent.press(screen.getByTestId('pending-check')));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('pending-handover')).toBeNull();
+    expect(swipeOff()).toBe(false);
   });
 });

@@ -8,12 +8,13 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { knownValue, settled, store } from '@/app/store';
+import { knownValue, refresh, settled, store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { portfolioProvider, type Portfolio } from '@/core/chain';
 import { toUnits } from '@/core/evm';
 import { amount as amountText, usd } from '@/core/fiat';
-import { xQuote, type XQuote, type XToken } from '@/core/lifi';
+import { BRIDGE_PATH, xQuote, type XQuote, type XToken } from '@/core/lifi';
+import { readableFailure } from '@/core/send_errors';
 import { feeBpsOf, referralProvider } from '@/core/social/referral';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
@@ -21,6 +22,7 @@ import { AppBar } from '@/widgets/buttons';
 import { DetailRow as _Row, TokenLogo, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
@@ -58,6 +60,9 @@ export function BridgeScreen() {
   const insets = useSafeAreaInsets();
   const portfolio = knownValue(useAtomValue(portfolioProvider));
   const referral = useAtomValue(referralProvider);
+  const me = knownValue(useAtomValue(walletProvider));
+  // A bridge whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([me?.address ?? '', me?.evmAddress ?? ''], [BRIDGE_PATH]);
   const [form, setForm] = useState<Form>({ text: '', pay: null, receive: null });
   const [shown, setShown] = useState<Shown>({ quote: null, error: null, quoting: false });
   const now = useRef(form);
@@ -105,7 +110,7 @@ export function BridgeScreen() {
         (e: unknown) =>
           done({
             quote: null,
-            error: (e instanceof Error ? e.message : String(e)).replace('Exception: ', ''),
+            error: readableFailure((e instanceof Error ? e.message : String(e)).replace('Exception: ', '')),
           }),
       );
     }, BRIDGE_DEBOUNCE_MS);
@@ -218,10 +223,11 @@ export function BridgeScreen() {
           </Text>
         ) : null}
       </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers records={pending} onOutcome={() => refresh(portfolioProvider)} />
         <SwipeToConfirm
           label={across ? tr('Swipe to bridge') : tr('Swipe to swap')}
-          enabled={!!q && enough && !shown.quoting}
+          enabled={!!q && enough && !shown.quoting && pending?.length === 0}
           action={go}
           onError={(e) => ding(e instanceof Error ? e.message : String(e))}
         />

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { Launchpad } from '@/core/launch';
+import { saveHandover, setLookup } from '@/core/handover';
+import { LaunchDeclined, Launchpad } from '@/core/launch';
 import { startInProcess } from '@/core/testing/in_process';
 import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
 import { renderPage } from '@/test/render';
@@ -29,6 +30,8 @@ jest.mock('@/core/launch', () => ({
   launchOnFourMeme: (p: unknown) => mockLaunch.four(p),
   ponsCanLaunch: (a: string) => mockLaunch.can(a),
 }));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 const mockBack = jest.fn();
 jest.mock('@/core/chain', () => {
   const { atom } = jest.requireActual('jotai');
@@ -304,4 +307,50 @@ it('never asks Pons for a Solana-key account, which sees the tile on', async () 
   await press('cost-create');
   expect(mockDing).toHaveBeenCalledWith('This account has no EVM wallet', { type: 'error' });
   expect(screen.getByTestId('create-screen')).toBeTruthy();
+});
+
+it('shows what an EVM launch pays, and to whom, before the swipe; closing it sends nothing', async () => {
+  await open();
+  await press('pad-fourmeme');
+  await fill({ buy: '0.1' });
+  mockLaunch.four.mockImplementationOnce(async (p: { confirmPayment: (x: unknown) => Promise<boolean> }) => {
+    const pay = { to: '0x5c952063c7fc8610FFDB798152D69F0B9550762b', value: 101_000_000_000_000_001n, symbol: 'BNB', network: 'BNB Chain' };
+    if (!(await p.confirmPayment(pay))) throw new LaunchDeclined();
+    return '0xFOUR';
+  });
+  await press('create-submit');
+  await press('cost-create');
+  expect(screen.getByTestId('launch-pay-value').props.children).toBe('0.101000000000000001 BNB');
+  expect(screen.getByTestId('launch-pay-to').props.children).toBe('0x5c952063c7fc8610FFDB798152D69F0B9550762b');
+  await act(async () => closeAllSheets());
+  expect(mockDing).toHaveBeenLastCalledWith('Nothing was sent.', { type: 'info' });
+  expect(screen.getByTestId('create-name').props.value).toBe('Zorb Coin');
+});
+
+it('a launch whose outcome is not known shows after a reload; "Create coin" waits, and its word ends it', async () => {
+  const wallet = store.get(walletProvider).value!;
+  await saveHandover({
+    id: '0xLAUNCH',
+    network: 'evm',
+    chain: 'bnb',
+    owner: wallet.evmAddress.toLowerCase(),
+    path: 'launch',
+    what: '$BEAN · fourmeme',
+    to: '0x5c952063c7fc8610FFDB798152D69F0B9550762b',
+    amount: '0',
+    symbol: 'BNB',
+    at: '2026-01-05T14:03:07.123',
+    state: 'sent',
+    ref: { launchpad: 'fourmeme', symbol: 'BEAN' },
+  });
+  setLookup('launch', async () => ({ state: 'done' }));
+  await open();
+  await fill();
+  expect(screen.getByTestId('pending-what')).toHaveTextContent('$BEAN · fourmeme → 0x5c95…762b');
+  expect(submitDisabled()).toBe(true);
+  await press('pending-check');
+  await act(async () => undefined);
+  expect(mockDing).toHaveBeenLastCalledWith('$BEAN is live on fourmeme', expect.objectContaining({ type: 'success' }));
+  expect(screen.queryByTestId('pending-handover')).toBeNull();
+  expect(submitDisabled()).toBe(false);
 });

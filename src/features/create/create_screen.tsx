@@ -12,6 +12,8 @@ import { argb, Zb } from '@/app/theme';
 import { config } from '@/config';
 import { portfolioProvider } from '@/core/chain';
 import {
+  LAUNCH_PATH,
+  LaunchDeclined,
   Launchpad,
   launchCoin,
   launchOnFourMeme,
@@ -34,6 +36,7 @@ import { AppBar, Button } from '@/widgets/buttons';
 import { ding, DingType } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
@@ -58,6 +61,7 @@ import {
   TRADING_FEES,
   tradingFeeNote,
 } from './create_form';
+import { confirmLaunchPayment, launchOutcome } from './launch_payment';
 
 const PINK = argb(0xffff3d8b);
 
@@ -111,6 +115,10 @@ export function CreateScreen() {
   const [creatorFee, setCreatorFee] = useState(0);
   const [buyback, setBuyback] = useState(false);
   const [step, setStep] = useState<LaunchStep | null>(null);
+  const me = useAtomValue(walletProvider);
+  const owner = me.status === 'data' ? me.value : null;
+  // A launch whose outcome is not known yet is looked up before another coin is made.
+  const pending = usePendingHandovers([owner?.address ?? '', owner?.evmAddress ?? ''], [LAUNCH_PATH]);
 
   // Asked once, when the page opens; a switch of accounts meanwhile does not ask again.
   useEffect(() => {
@@ -199,9 +207,11 @@ export function CreateScreen() {
         navigate('/token', mint, 'replace');
       } else {
         const onPons = pad === Launchpad.pons;
+        // What the call pays, and to whom, is shown before it is sent.
+        const evm = { ...form, confirmPayment: confirmLaunchPayment };
         const hash = onPons
-          ? await launchOnPons({ ...form, creatorTaxBps: creatorFee, buyback, buyEth: firstBuy })
-          : await launchOnFourMeme({ ...form, buyBnb: firstBuy });
+          ? await launchOnPons({ ...evm, creatorTaxBps: creatorFee, buyback, buyEth: firstBuy })
+          : await launchOnFourMeme({ ...evm, buyBnb: firstBuy });
         haptic('heavy');
         const explorer = onPons ? config.explorers.robinhood : config.explorers.bnb;
         ding(onPons ? tr('${0} is live on Pons', [symbol]) : tr('${0} is live on fourmeme', [symbol]), {
@@ -212,7 +222,8 @@ export function CreateScreen() {
         else router.replace('/home');
       }
     } catch (e) {
-      ding(failureText(e), { type: DingType.error });
+      if (e instanceof LaunchDeclined) ding(e.message, { type: DingType.info });
+      else ding(failureText(e), { type: DingType.error });
     } finally {
       if (alive.current) setStep(null);
     }
@@ -376,7 +387,13 @@ export function CreateScreen() {
         <Text style={[styles.note, { color: Zb.muted }]}>
           {tr('Buying first in the same transaction stops snipers from getting in before you.')}
         </Text>
-        <Button label={tr('Create coin')} onPress={() => void create()} disabled={!ready} testID="create-submit" />
+        <PendingHandovers records={pending} onOutcome={launchOutcome} />
+        <Button
+          label={tr('Create coin')}
+          onPress={() => void create()}
+          disabled={!ready || pending?.length !== 0}
+          testID="create-submit"
+        />
         {missing ? (
           <Text style={[styles.note, { color: Zb.muted, textAlign: 'center' }]} testID="create-missing">
             {missing}

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
 import { creatorEarningsProvider } from '@/core/creator_earnings';
+import { saveHandover, setLookup } from '@/core/handover';
 import { startInProcess } from '@/core/testing/in_process';
 import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
 import { renderPage } from '@/test/render';
@@ -151,4 +152,33 @@ it('forgets the earnings when the page closes and reads them again when it opens
   expect(await screen.findByTestId('claim-pons')).toBeTruthy();
   expect(screen.queryByTestId('claim-pumpfun')).toBeNull();
   expect(reads).toHaveLength(2);
+});
+
+it('a claim whose outcome is not known shows after a reload and holds its own button until the chain says', async () => {
+  answer = ok(twoPools);
+  const wallet = store.get(walletProvider).value!;
+  await saveHandover({
+    id: 'SigOfAnEarlierClaim',
+    network: 'solana',
+    chain: 'solana',
+    owner: wallet.address,
+    path: 'claim',
+    what: 'Claim: Zorble Fun',
+    to: '',
+    amount: '',
+    symbol: 'SOL',
+    at: '2026-01-05T14:03:07.123',
+    state: 'sent',
+    ref: { key: 'P2' },
+  });
+  setLookup('claim', async () => ({ state: 'done' }));
+  renderPage(<EarningsScreen />);
+  await waitFor(() => expect(screen.getByTestId('pending-what')).toHaveTextContent('Claim: Zorble Fun'));
+  const off = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
+  expect(off('claim-P2')).toBe(true);
+  expect(off('claim-P1')).toBe(false);
+  await act(async () => fireEvent.press(screen.getByTestId('pending-check')));
+  expect(mockDing).toHaveBeenLastCalledWith('Earnings claimed');
+  await waitFor(() => expect(screen.queryByTestId('pending-handover')).toBeNull());
+  expect(off('claim-P2')).toBe(false);
 });

@@ -7,6 +7,7 @@ import { navigate } from '@/app/nav';
 import { refresh, store } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import {
+  CLAIM_PATH,
   claimEarnings,
   creatorEarningsProvider,
   isEmptyEarnings,
@@ -23,6 +24,7 @@ import { TokenLogo, ZbCard } from '@/widgets/common';
 import { ding, DingType } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { PullRefresh } from '@/widgets/pull_refresh';
 import { Text } from '@/widgets/text';
 import { LoadFailed } from '@/widgets/load_failed';
@@ -36,6 +38,17 @@ export function EarningsScreen() {
   const earnings = useAtomValue(creatorEarningsProvider);
   const alive = useAlive();
   const [claiming, setClaiming] = useState<string | null>(null);
+  const me = useAtomValue(walletProvider);
+  const owner = me.status === 'data' ? me.value : null;
+  // A claim whose outcome is not known yet is looked up before it may be claimed again.
+  const pending = usePendingHandovers([owner?.address ?? '', owner?.evmAddress ?? ''], [CLAIM_PATH]);
+  const held = new Set((pending ?? []).map((r) => r.ref?.key ?? ''));
+  const claimed = (_r: unknown, word: { state: string }) => {
+    refresh(creatorEarningsProvider);
+    if (word.state !== 'done') return false;
+    ding(tr('Earnings claimed'), { type: DingType.success });
+    return true;
+  };
 
   const claim = async (launchpad: ClaimLaunchpad, pool: string | null) => {
     const w = store.get(walletProvider);
@@ -57,7 +70,11 @@ export function EarningsScreen() {
 
   let body: ReactNode;
   if (earnings.value !== undefined) {
-    body = <Sections e={earnings.value} claiming={claiming} onClaim={claim} />;
+    body = (
+      <Sections e={earnings.value} claiming={claiming} held={held} onClaim={claim}>
+        <PendingHandovers records={pending} onOutcome={claimed} />
+      </Sections>
+    );
   } else if (earnings.status === 'error') {
     body = (
       <LoadFailed
@@ -81,11 +98,24 @@ export function EarningsScreen() {
 
 type OnClaim = (launchpad: ClaimLaunchpad, pool: string | null) => void;
 
-function Sections({ e, claiming, onClaim }: { e: CreatorEarnings; claiming: string | null; onClaim: OnClaim }) {
+function Sections({
+  e,
+  claiming,
+  held,
+  onClaim,
+  children,
+}: {
+  e: CreatorEarnings;
+  claiming: string | null;
+  /** Claim keys whose earlier claim has no known outcome yet. */
+  held: ReadonlySet<string>;
+  onClaim: OnClaim;
+  children?: ReactNode;
+}) {
   const button = (launchpad: ClaimLaunchpad, pool: string | null, amount: number) => (
     <ClaimButton
       busy={claiming !== null && claiming === (pool ?? launchpad)}
-      disabled={claiming !== null || amount <= 0}
+      disabled={claiming !== null || amount <= 0 || held.has(pool ?? launchpad)}
       onPress={() => onClaim(launchpad, pool)}
       testID={`claim-${pool ?? launchpad}`}
     />
@@ -96,6 +126,7 @@ function Sections({ e, claiming, onClaim }: { e: CreatorEarnings; claiming: stri
       refreshControl={<PullRefresh onRefresh={() => refresh(creatorEarningsProvider)} />}
       testID="earnings-list"
     >
+      {children}
       {isEmptyEarnings(e) ? (
         <View style={styles.empty} testID="earnings-empty">
           <Icon name="gift" size={48} color={Zb.muted} />

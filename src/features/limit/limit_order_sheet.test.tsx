@@ -2,13 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
 import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter_trigger';
+import { solanaRpcModule } from '../../../stand-in/solana_rpc';
 import { ZORB_MINT } from '../../../stand-in/solana_fixtures';
 import { readTokenAccount, SolanaVm } from '../../../stand-in/solana_vm';
 
 import { payloadFor, PAYLOAD_PARAM, setNavigator } from '@/app/nav';
 import { settled, store } from '@/app/store';
 import { setBackendFetch } from '@/core/backend';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { Holding, Portfolio, portfolioProvider, setChainEndpoints } from '@/core/chain';
+import { dropHandover, saveHandover } from '@/core/handover';
 import { _openOrders, limitOrdersProvider, type LimitOrder } from '@/core/limit_orders';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { Tok } from '@/core/tok';
@@ -205,14 +207,23 @@ describe('on the chain', () => {
     mint = await vm.createMint({ decimals: 6 });
     me = (await startInProcess([trig]))!;
     await vm.airdrop(me.address, 5_000_000_000n);
+    // Jupiter sends the orders to this chain; the wallet looks them up there.
+    setChainEndpoints({ backendUrl: 'http://chain.test' });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(moduleFetch([solanaRpcModule({ vm })]));
   });
-  afterAll(() => setBackendFetch(undefined));
+  afterAll(() => {
+    setBackendFetch(undefined);
+    setChainEndpoints({ backendUrl: null });
+    jest.restoreAllMocks();
+  });
 
   it('buys the dip: one identity check, one order of 1 SOL for 300 coins, a toast, the sheet closes', async () => {
     const close = jest.fn();
     sheet(coin({ mint, usdPrice: 0.6 }), close);
     fireEvent.changeText(screen.getByTestId('limit-amount'), '1');
     fireEvent.changeText(screen.getByTestId('limit-target'), '0.5');
+    // The account's earlier orders are read first: none is pending.
+    await waitFor(() => expect(placeOn()).toBe(true));
     fireEvent.press(screen.getByTestId('limit-place'));
     // A second tap while it places does nothing.
     fireEvent.press(screen.getByTestId('limit-place'));
@@ -248,6 +259,28 @@ describe('on the chain', () => {
     await waitFor(() => expect(dinged).toHaveBeenCalledWith(expect.any(String), { type: 2 }));
     expect(close).not.toHaveBeenCalled();
     expect(screen.getByTestId('limit-amount').props.value).toBe('900');
+    await waitFor(() => expect(placeOn()).toBe(true));
+  });
+
+  it('an order whose outcome is not known shows after a reload, and "Place" waits for it', async () => {
+    await saveHandover({
+      id: 'SigOfAnEarlierOrder',
+      network: 'solana',
+      chain: 'solana',
+      owner: me.address,
+      path: 'limit',
+      what: 'Buy ZRB · $0.500',
+      to: '',
+      amount: '1',
+      symbol: 'SOL',
+      at: '2026-01-05T14:03:07.123',
+      state: 'sent',
+    });
+    sheet(coin({ mint, usdPrice: 0.6 }));
+    fireEvent.changeText(screen.getByTestId('limit-amount'), '1');
+    await waitFor(() => expect(screen.getByTestId('pending-what')).toHaveTextContent('Buy ZRB · $0.500'));
+    expect(placeOn()).toBe(false);
+    await dropHandover(me.address, 'SigOfAnEarlierOrder');
     await waitFor(() => expect(placeOn()).toBe(true));
   });
 

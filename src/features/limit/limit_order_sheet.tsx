@@ -19,12 +19,14 @@ import { errorText } from '@/core/backend';
 import { isSolanaAddress, portfolioProvider } from '@/core/chain';
 import {
   cancelLimitOrder,
+  LIMIT_PATH,
   limitOrdersProvider,
   placeLimitOrder,
   solUsdPrice,
   type LimitOrder,
 } from '@/core/limit_orders';
 import { USDC_MINT } from '@/core/receive';
+import { readableFailure } from '@/core/send_errors';
 import type { Tok } from '@/core/tok';
 import { WSOL_MINT } from '@/core/tx';
 import { amount } from '@/core/fiat';
@@ -35,6 +37,7 @@ import { tr } from '@/l10n/tr';
 import { AppBar, Button, ChoiceChip } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/common';
 import { ding, DingType } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet, type CloseSheet } from '@/widgets/sheet';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
@@ -148,6 +151,9 @@ export const _LimitSheet = memo(function LimitSheet({
   const [amt, setAmt] = useState('');
   const [tgt, setTgt] = useState(prefill('buy') ?? '');
   const portfolio = knownValue(useAtomValue(portfolioProvider));
+  const me = knownValue(useAtomValue(walletProvider));
+  // An order whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([me?.address ?? ''], [LIMIT_PATH]);
   const mounted = useRef(true);
   const placing = useRef(false);
   useEffect(
@@ -189,14 +195,19 @@ export const _LimitSheet = memo(function LimitSheet({
       const solPrice = await solUsdPrice();
       if (!(solPrice > 0)) throw new Error(tr('Could not read the SOL price'));
       const p = _plan(side, mint, decimals, _amt, _tgt, solPrice);
-      await placeLimitOrder(wallet, p.inputMint, p.makingAmount, p.outputMint, p.takingAmount);
+      const what = `${side === 'buy' ? tr('Buy') : tr('Sell')} ${symbol} · ${_price(_tgt)}`;
+      await placeLimitOrder(wallet, p.inputMint, p.makingAmount, p.outputMint, p.takingAmount, {
+        what,
+        amount: String(_amt),
+        symbol: side === 'buy' ? 'SOL' : symbol,
+      });
       refresh(limitOrdersProvider);
       ding(tr('Order placed: {0} {1} at {2}', [tr(side === 'buy' ? 'buy' : 'sell'), symbol, _price(_tgt)]), {
         type: DingType.success,
       });
       if (mounted.current) close(true);
     } catch (e) {
-      ding(errorText(e), { type: DingType.error });
+      ding(readableFailure(errorText(e)), { type: DingType.error });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -255,10 +266,11 @@ export const _LimitSheet = memo(function LimitSheet({
       <Text style={[styles.note, { color: Zb.muted }]}>
         {tr('Waits on chain up to 30 days. Cancel it anytime in Settings > Limit orders.')}
       </Text>
+      <PendingHandovers records={pending} onOutcome={() => refresh(limitOrdersProvider)} />
       <Button
         label={busy ? '' : side === 'buy' ? tr('Place buy order') : tr('Place sell order')}
         onPress={() => void _place()}
-        disabled={busy || !(_amt > 0) || !(_tgt > 0)}
+        disabled={busy || !(_amt > 0) || !(_tgt > 0) || pending?.length !== 0}
         busy={busy}
         style={{ backgroundColor: color }}
         testID="limit-place"
@@ -308,7 +320,7 @@ async function _cancel(o: LimitOrder): Promise<void> {
     ding(tr('Order cancelled'), { type: DingType.success });
     refresh(limitOrdersProvider);
   } catch (e) {
-    ding(errorText(e), { type: DingType.error });
+    ding(readableFailure(errorText(e)), { type: DingType.error });
   }
 }
 
@@ -367,6 +379,8 @@ const _OrderRow = memo(function OrderRow({ order }: { order: LimitOrder }) {
 
 export function LimitOrdersScreen() {
   const orders = useAtomValue(limitOrdersProvider);
+  const me = knownValue(useAtomValue(walletProvider));
+  const pending = usePendingHandovers([me?.address ?? ''], [LIMIT_PATH]);
   const [pulling, setPulling] = useState(false);
   const pull = async () => {
     setPulling(true);
@@ -407,6 +421,7 @@ export function LimitOrdersScreen() {
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>
       <AppBar title={tr('Limit orders')} />
       <ScrollView contentContainerStyle={styles.list} refreshControl={control} testID="limit-orders">
+        <PendingHandovers records={pending} onOutcome={() => refresh(limitOrdersProvider)} />
         {body}
       </ScrollView>
     </View>

@@ -14,6 +14,7 @@ import { portfolioProvider } from '@/core/chain';
 import { toUnits } from '@/core/evm';
 import { amount as amountText, usd } from '@/core/fiat';
 import {
+  DEPOSIT_PATH,
   fundingBalances,
   perpAccountProvider,
   perpDepositFromArbitrum,
@@ -27,10 +28,11 @@ import { haptic } from '@/platform/haptics';
 import { TokenLogo, ZbCard } from '@/widgets/common';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { ding } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { Text } from '@/widgets/text';
 
 import { _fundFigures, _maxText, ACCENT, type FundSource } from './perps_format';
-import { _leave, _snack, PerpBack, useMounted } from './perps_views';
+import { _leave, _perpsOutcome, _snack, PerpBack, useMounted } from './perps_views';
 
 const QUOTE_WAIT_MS = 400;
 
@@ -71,6 +73,12 @@ export function PerpFundScreen() {
 
   const balances = portfolio.value ? fundingBalances(portfolio.value) : null;
   const f = _fundFigures(source, text, balances, quote);
+  // A deposit whose outcome is not known yet is looked up (or dismissed knowingly) before another.
+  const pending = usePendingHandovers([wallet?.address ?? '', wallet?.evmAddress ?? ''], [DEPOSIT_PATH]);
+  const refreshFunds = () => {
+    store.set(portfolioProvider, REFRESH);
+    store.set(perpAccountProvider, REFRESH);
+  };
 
   const requote = (src: FundSource, fieldText: string) => {
     const account = store.get(walletProvider).value ?? null;
@@ -118,8 +126,7 @@ export function PerpFundScreen() {
     else if (quote) await perpDepositFromSolana(account, quote);
     else return;
     haptic('heavy');
-    store.set(portfolioProvider, REFRESH);
-    store.set(perpAccountProvider, REFRESH);
+    refreshFunds();
     ding(tr('Funds on the way to your perps balance.'));
     if (mounted.current) _leave(router, '/perps');
   };
@@ -224,10 +231,11 @@ export function PerpFundScreen() {
           </ZbCard>
         ) : null}
       </ScrollView>
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
         <SwipeToConfirm
           label={tr('Swipe to add funds')}
-          enabled={f.canSwipe}
+          enabled={f.canSwipe && pending?.length === 0}
           action={deposit}
           onError={_snack}
         />

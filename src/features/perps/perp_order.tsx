@@ -17,6 +17,7 @@ import {
   perpMarketsProvider,
   perpNeedsSwitch,
   perpOpen,
+  PERPS_PATH,
   perpOrdersProvider,
   type PerpFees,
   type PerpMarket,
@@ -26,6 +27,7 @@ import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -47,6 +49,7 @@ import {
   _PriceField,
   _Segments,
   _Slider,
+  _perpsOutcome,
   _snack,
   _Stat,
   Icon,
@@ -196,6 +199,9 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
   const [tpsl, setTpsl] = useState(false);
   const [fees, setFees] = useState<PerpFees | null>(null);
   const needsSwitch = useNeedsSwitch(marketsState.value?.find((m) => m.name === coin)?.dex ?? '', coin);
+  const me = useAtomValue(walletProvider).value ?? null;
+  // An action whose answer did not come through is looked up before another order.
+  const pending = usePendingHandovers([me?.evmAddress ?? ''], [PERPS_PATH]);
 
   useEffect(() => {
     const w = store.get(walletProvider);
@@ -400,10 +406,11 @@ export function PerpOrderScreen({ coin, long: startLong }: { coin: string; long:
         ) : null}
       </ScrollView>
       <_Pad onKey={key} onClear={() => setAmount('')} />
-      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom }}>
+      <View style={{ padding: 16, paddingBottom: 16 + insets.bottom, gap: 12 }}>
+        <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
         <SwipeToConfirm
           label={long ? tr('Swipe to go long') : tr('Swipe to go short')}
-          enabled={f.canSwipe}
+          enabled={f.canSwipe && pending?.length === 0}
           action={open}
           onError={_snack}
         />

@@ -21,11 +21,13 @@ import { usd } from '@/core/fiat';
 import {
   PERP_CATEGORIES,
   PerpCategory,
+  DEPOSIT_PATH,
   perpAccountProvider,
   perpCancel,
   perpClose,
   perpMarketsProvider,
   perpOrdersProvider,
+  PERPS_PATH,
   perpWatchProvider,
   perpWithdraw,
   type PerpMarket,
@@ -36,6 +38,7 @@ import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
+import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
 
@@ -48,6 +51,7 @@ import {
   _OrderRow,
   _PositionCard,
   _Segments,
+  _perpsOutcome,
   _snack,
   Icon,
   ICONS,
@@ -234,6 +238,11 @@ export function PerpsHomeScreen() {
 
   const wallet = walletState.value ?? null;
   const trading = canTradePerps(wallet);
+  // Deposits and actions whose outcome is not known yet, found again after a reload.
+  const pending = usePendingHandovers(
+    [wallet?.address ?? '', wallet?.evmAddress ?? ''],
+    [PERPS_PATH, DEPOSIT_PATH],
+  );
   const account = accountState.value ?? null;
   const answered = accountState.status === 'data';
   const markets = marketsState.value ?? NO_MARKETS;
@@ -329,6 +338,11 @@ export function PerpsHomeScreen() {
                 testID="perps-withdraw"
               />
             ) : null}
+          </View>
+        ) : null}
+        {pending?.length ? (
+          <View style={{ marginTop: 14 }}>
+            <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
           </View>
         ) : null}
 

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store, type AsyncValue } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { usd } from '@/core/fiat';
+import { saveHandover } from '@/core/handover';
 import {
   PerpAccount,
   PerpCategory,
@@ -895,4 +896,47 @@ describe('PerpFundScreen', () => {
     expect(mockFakes().portfolio.refreshes).toBe(1);
     expect(mockRouter.back).toHaveBeenCalled();
   });
+});
+
+describe('a deposit or an order whose outcome is not known', () => {
+  const ticketMargin = () => ['2', '0'].forEach((k) => fireEvent.press(screen.getByTestId(`pad-${k}`)));
+  const arbAmount = () => {
+    fireEvent.press(screen.getByTestId('fund-arb'));
+    fireEvent.changeText(screen.getByTestId('fund-amount'), '10');
+  };
+  it.each([
+    ['the fund page', 'perps-deposit', 'evm', '10 USDC to perps', <PerpFundScreen key="f" />, arbAmount],
+    [
+      'the order ticket',
+      'perps',
+      'venue',
+      'Long 5x SOL',
+      <PerpOrderScreen key="o" coin="SOL" long />,
+      ticketMargin,
+    ],
+  ] as const)(
+    '%s shows it after a reload and takes no new one',
+    async (_n, path, network, what, page, enter) => {
+      await saveHandover({
+        id: `${path}-1`,
+        network,
+        chain: network === 'venue' ? 'hyperliquid' : 'arbitrum',
+        owner: wallet(AccountKind.seed).evmAddress.toLowerCase(),
+        path,
+        what,
+        to: '',
+        amount: '10',
+        symbol: 'USDC',
+        at: '2026-01-05T14:03:07.123',
+        state: 'sent',
+      });
+      mockFakes().portfolio.set(data({}));
+      show(page);
+      await act(async () => undefined);
+      // A new order or deposit the page would otherwise take.
+      enter();
+      await waitFor(() => expect(screen.getByTestId('pending-what')).toHaveTextContent(what));
+      expect(screen.getByTestId('swipe').props.accessibilityState).toEqual({ disabled: true });
+    },
+  );
 });

@@ -20,7 +20,10 @@ import { Zb } from '@/app/theme';
 import { config } from '@/config';
 import { compactUsd } from '@/core/compact';
 import { usd } from '@/core/fiat';
+import { portfolioProvider } from '@/core/chain';
+import type { ChainWord, HandoverRecord } from '@/core/handover';
 import {
+  perpAccountProvider,
   perpCancel,
   perpOrdersProvider,
   type Candle,
@@ -29,10 +32,11 @@ import {
   type PerpOrder,
   type PerpPosition,
 } from '@/core/perps';
+import { readableFailure } from '@/core/send_errors';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
-import { ding } from '@/widgets/ding';
+import { ding, DingType } from '@/widgets/ding';
 import { Text } from '@/widgets/text';
 
 import {
@@ -54,9 +58,19 @@ import {
 // ---- feedback ----
 
 /** Shows a failure in the toast, without the "Exception: " another platform would put first. */
+/** After "Check status" on a deposit or an action: the account is read again; one done says so. */
+export function _perpsOutcome(record: HandoverRecord, word: ChainWord): boolean {
+  store.set(perpAccountProvider, REFRESH);
+  store.set(perpOrdersProvider, REFRESH);
+  store.set(portfolioProvider, REFRESH);
+  if (word.state !== 'done') return false;
+  ding(tr('Went through: {0}', [record.what]), { type: DingType.success });
+  return true;
+}
+
 export function _snack(error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
-  ding(text.replace('Exception: ', ''));
+  ding(readableFailure(text.replace('Exception: ', '')));
 }
 
 interface ConfirmRequest {
