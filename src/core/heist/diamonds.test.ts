@@ -225,6 +225,20 @@ describe('buying a pack', () => {
     expect(await handoversOf([alice.address])).toEqual([]);
   });
 
+  // BigInt would read "0x10" as 16 and " 5" as 5: an amount the backend did not write as digits.
+  it.each([['0x10'], [' 5000'], ['5e6'], ['-5'], ['1.5'], [''], [5000]])(
+    'refuses an order whose units are %p before anything is shown or paid',
+    async (units) => {
+      const approve = jest.fn(async () => true);
+      rewriteOrder({ units });
+      const before = vm.balance(shop.treasury);
+      await expect(buyDiamonds(alice, pack550, 'SOL', { net, approve })).rejects.toThrow();
+      expect(approve).not.toHaveBeenCalled();
+      expect(vm.balance(shop.treasury)).toBe(before);
+      expect(await prefs().get(ORDERS_KEY)).toBeNull();
+    },
+  );
+
   it.each([10, 12, 8])(
     'refuses a SOL order priced with %p decimals before anything is shown or paid',
     async (decimals) => {
