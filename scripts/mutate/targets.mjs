@@ -22,6 +22,9 @@ export const TARGETS = [
     minutes: 30,
   },
   { file: 'src/core/btc.ts', tests: ['src/core/btc.test.ts', 'src/core/btc_send.test.ts'], minutes: 25 },
+  { file: 'src/core/limit_orders.ts', tests: ['src/core/limit_orders.test.ts'], minutes: 20 },
+  { file: 'src/core/lifi.ts', tests: ['src/core/lifi.test.ts'], minutes: 30 },
+  { file: 'src/core/perps/trading.ts', tests: ['src/core/perps/trading.test.ts'], minutes: 30 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
 ];
 
@@ -47,6 +50,60 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
+  'src/core/btc.ts': [
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof v === 'number'",
+      replacement: 'true',
+      why: 'Number.isSafeInteger refuses every value that is not a number',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'res.status !== 200',
+      replacement: 'false',
+      nth: 2,
+      why: 'the coin list of another status is no list either, and fails with the same sentence',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof o.txid === 'string'",
+      replacement: 'true',
+      why: 'a txid that is no text fails the 64-digit test anyway',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof o.vout === 'number'",
+      replacement: 'true',
+      why: 'Number.isInteger refuses an index that is not a number',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'value !== null',
+      replacement: 'true',
+      why: 'null > 0n is false, so the coin is refused anyway',
+    },
+    {
+      mutator: 'LogicalOperator',
+      original: "typeof v !== 'number' || !Number.isFinite(v)",
+      why: 'Number.isFinite is false for every value that is not a number, so either form refuses the same rates',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof v !== 'number'",
+      replacement: 'false',
+      why: 'Number.isFinite is false for every value that is not a number',
+    },
+    {
+      mutator: 'OptionalChaining',
+      original: 'body?.halfHourFee',
+      why: 'without a body the fastest rate, read first, has already refused it',
+    },
+    {
+      mutator: 'OptionalChaining',
+      original: 'body?.hourFee',
+      why: 'without a body the fastest rate, read first, has already refused it',
+    },
+  ],
   'src/core/evm.ts': [
     {
       mutator: 'Regex',

@@ -6,6 +6,7 @@ import { hex } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { OutScript, SigHash, Transaction } from '@scure/btc-signer';
 
+import { checkHandover, handoversOf, type HandoverRecord } from './handover';
 import { SentUnconfirmed } from './tx';
 import {
   _der,
@@ -285,6 +286,11 @@ describe('Bitcoin API client', () => {
   it.each([
     ['another status', 503, stats(1, 0, 0, 0)],
     ['a body without the sums', 200, '{"chain_stats":{}}'],
+    [
+      'a body missing one sum',
+      200,
+      '{"chain_stats":{"funded_txo_sum":5,"spent_txo_sum":0},"mempool_stats":{"funded_txo_sum":0}}',
+    ],
     ['a body that is not JSON', 200, '<html>'],
   ])('never turns %s into a zero balance', async (_name, status, body) => {
     answer = () => ({ status, body });
@@ -394,6 +400,111 @@ describe('Bitcoin API client', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('writes what it pays into the record before the broadcast, with the bytes to send again', async () => {
+    let atSend: Promise<HandoverRecord[]> | undefined;
+    answer = () => {
+      atSend = handoversOf([account.address]);
+      return { status: 502, body: 'Bad Gateway' };
+    };
+    const about = { owner: account.address, what: '0.001 BTC to bc1q…', to: 'bc1qto', amount: '0.001' };
+    await expect(btcBroadcast(Uint8Array.of(2, 0xab), TXID, about)).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(await atSend).toEqual([
+      expect.objectContaining({
+        id: TXID,
+        network: 'bitcoin',
+        chain: 'bitcoin',
+        owner: account.address,
+        path: 'btc',
+        what: '0.001 BTC to bc1q…',
+        to: 'bc1qto',
+        amount: '0.001',
+        symbol: 'BTC',
+        state: 'sending',
+        hint: { raw: '02ab' },
+      }),
+    ]);
+    // Not known yet: the record stays for "Check status".
+    expect((await handoversOf([account.address])).map((r) => r.state)).toEqual(['sent']);
+  });
+
+  // "Check status" asks the network, and sends the same bytes again when it has never heard of
+  // them: the same txid cannot pay twice.
+  it.each<
+    [string, { status: number; body: string }, { status: number; body: string } | null, boolean, string]
+  >([
+    ['held by the network', { status: 200, body: JSON.stringify({ txid: TXID }) }, null, true, 'done'],
+    [
+      'unknown, sent again and taken',
+      { status: 404, body: 'Transaction not found' },
+      { status: 200, body: TXID },
+      true,
+      'done',
+    ],
+    [
+      'unknown, sent again and already known',
+      { status: 404, body: 'Transaction not found' },
+      { status: 400, body: 'sendrawtransaction RPC error: {"code":-27,"message":"txn-already-known"}' },
+      true,
+      'done',
+    ],
+    [
+      'unknown, sent again and refused',
+      { status: 404, body: 'Transaction not found' },
+      { status: 400, body: 'sendrawtransaction RPC error: {"code":-26,"message":"dust"}' },
+      true,
+      'dropped',
+    ],
+    [
+      'unknown, sent again without an answer',
+      { status: 404, body: 'Transaction not found' },
+      { status: 502, body: '' },
+      true,
+      'absent',
+    ],
+    ['unknown, without its bytes', { status: 404, body: 'Transaction not found' }, null, false, 'absent'],
+  ])('checking a payment %s', async (_n, get, post, withRaw, state) => {
+    answer = (path) => (path.startsWith('/api/btc/tx/') ? get : post!);
+    const record: HandoverRecord = {
+      id: TXID,
+      network: 'bitcoin',
+      chain: 'bitcoin',
+      owner: 'bc1qchecked',
+      path: 'btc',
+      what: '',
+      to: '',
+      amount: '',
+      symbol: 'BTC',
+      at: '2026-01-05T14:03:07.123',
+      state: 'sent',
+      ...(withRaw ? { hint: { raw: '02ab' } } : {}),
+    };
+    expect(await checkHandover(record)).toEqual({ state });
+    expect(seen.map((x) => [x.method, x.path, x.body])).toEqual([
+      ['GET', `/api/btc/tx/${TXID}`, ''],
+      ...(post ? [['POST', '/api/btc/tx', '02ab']] : []),
+    ]);
+    if (post) expect(seen[1].type).toBe('text/plain');
+  });
+
+  // A node says "inputs missing or spent" both when they were never there and when this very
+  // transaction spent them: the network is asked which.
+  it.each([
+    ['unknown to the network: not sent', { status: 404, body: 'Transaction not found' }, 'not sent'],
+    ['held by the network: it went out', { status: 200, body: JSON.stringify({ txid: TXID }) }, 'sent'],
+  ])('a broadcast refused for spent inputs, its txid %s', async (_n, get, outcome) => {
+    answer = (path) =>
+      path.startsWith('/api/btc/tx/')
+        ? get
+        : {
+            status: 400,
+            body: 'sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}',
+          };
+    const sending = btcBroadcast(Uint8Array.of(1), TXID, { owner: 'bc1qspent' });
+    if (outcome === 'not sent') await expect(sending).rejects.toThrow('bad-txns-inputs-missingorspent');
+    else await expect(sending).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(seen.map((x) => x.method)).toEqual(['POST', 'GET']);
   });
 
   it('reports a broadcast whose connection drops after the request as sent, with its id', async () => {
