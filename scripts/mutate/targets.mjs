@@ -22,7 +22,11 @@ export const TARGETS = [
     minutes: 30,
   },
   { file: 'src/core/btc.ts', tests: ['src/core/btc.test.ts', 'src/core/btc_send.test.ts'], minutes: 25 },
-  { file: 'src/core/limit_orders.ts', tests: ['src/core/limit_orders.test.ts'], minutes: 20 },
+  {
+    file: 'src/core/limit_orders.ts',
+    tests: ['src/core/limit_orders.test.ts', 'src/core/limit_orders_status.test.ts'],
+    minutes: 20,
+  },
   { file: 'src/core/lifi.ts', tests: ['src/core/lifi.test.ts'], minutes: 30 },
   { file: 'src/core/perps/trading.ts', tests: ['src/core/perps/trading.test.ts'], minutes: 30 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
