@@ -29,6 +29,17 @@ export const TARGETS = [
   },
   { file: 'src/core/lifi.ts', tests: ['src/core/lifi.test.ts'], minutes: 30 },
   { file: 'src/core/perps/trading.ts', tests: ['src/core/perps/trading.test.ts'], minutes: 30 },
+  {
+    file: 'src/core/walletconnect/requests.ts',
+    tests: ['src/core/walletconnect/requests.test.ts', 'src/core/walletconnect/service.test.ts'],
+    minutes: 20,
+  },
+  {
+    file: 'src/core/dapp/request.ts',
+    tests: ['src/core/dapp/request.test.ts', 'src/core/dapp/request_locked.test.ts'],
+    minutes: 25,
+  },
+  { file: 'src/core/guard.ts', tests: ['src/core/guard.test.ts'], minutes: 25 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
 ];
 
