@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base64 } from '@scure/base';
-import { recoverMessageAddress } from 'viem';
+import { base58, base64 } from '@scure/base';
+import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
 import { store } from '@/app/store';
 import { config } from '@/config';
@@ -693,5 +693,87 @@ describe('grants by scheme, host and port', () => {
     await r.sites.load();
     expect(await r.call('connect', { silent: true }, origin)).toHaveProperty('result');
     expect(r.sheets).toHaveLength(0);
+  });
+});
+
+describe('what a page gets when the user says no, and what its sheets flag', () => {
+  const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+  async function connected(opts?: Parameters<typeof rig>[0]) {
+    const r = rig(opts);
+    await r.sites.add('dapp.example');
+    return r;
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['signMessage', { message: 'aGk=' }, { error: 'User rejected the request' }],
+    ['evm_personal_sign', { message: 'hi' }, { error: 'User rejected the request', code: 4001 }],
+    [
+      'evm_sign_typed',
+      { data: JSON.stringify(vector.typedData), version: 'eth_signTypedData_v4', chainId: '0x1' },
+      { error: 'User rejected the request', code: 4001 },
+    ],
+  ])('a declined %s sheet signs nothing', async (method, params, reply) => {
+    const r = await connected({ answer: false });
+    expect(await r.call(method, params)).toEqual(reply);
+    expect(r.sheets).toHaveLength(1);
+  });
+
+  // A transaction the account pays for, whose one instruction is a token program's `data`.
+  function tokenTx(data: number[]): string {
+    const account = new Uint8Array(32).fill(8);
+    const other = new Uint8Array(32).fill(9);
+    const program = base58.decode(TOKEN_PROGRAM);
+    const keys = [...solKeyPair.publicKey, ...account, ...other, ...program];
+    const ix = [3, 3, 1, 2, 0, data.length, ...data];
+    const msg = [1, 0, 1, 4, ...keys, ...new Uint8Array(32).fill(7), 1, ...ix];
+    return base64.encode(Uint8Array.from([1, ...new Uint8Array(64), ...msg]));
+  }
+
+  it.each([
+    ['an Approve', [4, 1, 0, 0, 0, 0, 0, 0, 0], 'Approves another wallet to spend your tokens.'],
+    ['an ApproveChecked', [13, 1, 0, 0, 0, 0, 0, 0, 0, 6], 'Approves another wallet to spend your tokens.'],
+    [
+      'an authority change',
+      [6, 2, 1, ...new Array(32).fill(9)],
+      'Hands control of one of your token accounts to another wallet.',
+    ],
+  ])('flags %s in a Solana transaction on its sheet', async (_n, data, note) => {
+    const r = await connected({ answer: false });
+    await r.call('signTransaction', { tx: tokenTx(data) });
+    const risks = r.sheets[0].parts.flatMap((p) => (p.kind === 'risks' ? p.notes : []));
+    expect(risks).toContainEqual({ level: Risk.danger, text: note });
+  });
+
+  // Typed data version 3 has no arrays: read as version 4 it would sign what the page never meant.
+  const group = JSON.stringify({
+    types: {
+      EIP712Domain: [{ name: 'name', type: 'string' }],
+      Group: [{ name: 'members', type: 'address[]' }],
+    },
+    primaryType: 'Group',
+    domain: { name: 'G' },
+    message: { members: ['0x' + '11'.repeat(20), '0x' + '22'.repeat(20)] },
+  });
+
+  it('refuses version 3 typed data with an array before any sheet, and signs it as version 4', async () => {
+    const r = await connected();
+    expect(
+      await r.call('evm_sign_typed', { data: group, version: 'eth_signTypedData_v3', chainId: '0x1' }),
+    ).toEqual({
+      error: 'This signature request could not be read.',
+      code: -32602,
+    });
+    expect(r.sheets).toHaveLength(0);
+    const reply = (await r.call('evm_sign_typed', {
+      data: group,
+      version: 'eth_signTypedData_v4',
+      chainId: '0x1',
+    })) as {
+      result: `0x${string}`;
+    };
+    const parsed = JSON.parse(group) as Parameters<typeof recoverTypedDataAddress>[0];
+    expect(await recoverTypedDataAddress({ ...parsed, signature: reply.result })).toBe(
+      walletOf(AccountKind.seed).evmAddress,
+    );
   });
 });
