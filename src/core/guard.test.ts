@@ -14,7 +14,11 @@ import {
 } from '@solana/kit';
 import { base64 } from '@scure/base';
 import { getAddMemoInstruction } from '@solana-program/memo';
-import { getAssignInstruction, getTransferSolInstruction } from '@solana-program/system';
+import {
+  getAssignInstruction,
+  getAssignWithSeedInstruction,
+  getTransferSolInstruction,
+} from '@solana-program/system';
 import { AuthorityType, getApproveInstruction, getSetAuthorityInstruction } from '@solana-program/token';
 import { TOKEN_2022_PROGRAM_ADDRESS, getApproveCheckedInstruction } from '@solana-program/token-2022';
 
@@ -107,6 +111,14 @@ describe('solInstructionRisk', () => {
   });
   const assignMe = getAssignInstruction({ account: signer, programAddress: other });
   const assignOther = getAssignInstruction({ account: createNoopSigner(other), programAddress: me });
+  const seeded = (account: typeof signer) =>
+    getAssignWithSeedInstruction({
+      account: account.address,
+      baseAccount: signer,
+      base: signer.address,
+      seed: 'vault',
+      programAddress: other,
+    });
   const transfer = getTransferSolInstruction({ source: signer, destination: other, amount: 1n });
 
   it.each([
@@ -119,6 +131,12 @@ describe('solInstructionRisk', () => {
       ['Hands your whole account to a program. You could lose everything in it.'],
     ],
     ['Assign of another account', [assignOther], []],
+    [
+      'AssignWithSeed of the wallet',
+      [seeded(signer)],
+      ['Hands your whole account to a program. You could lose everything in it.'],
+    ],
+    ['AssignWithSeed of another account', [seeded(createNoopSigner(other))], []],
     ['a plain transfer', [transfer], []],
     [
       'several, in order',
@@ -425,6 +443,21 @@ describe('solBalanceChanges against a node that answers', () => {
     ]);
   });
 
+  // A node that leaves an account out of the simulated state says nothing of its balance: never
+  // read it as emptied (a false "all your SOL is gone").
+  it('reads a wallet missing from the simulated state as unchanged', async () => {
+    const n = node({}, [{ lamports: 3e9 }], [null]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, n.rpc)).toEqual([]);
+    const gone = node({}, [{ lamports: 3e9 }], [{ lamports: 1e9 }]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, gone.rpc)).toEqual([
+      { level: Risk.warn, text: '-2.0000 SOL' },
+    ]);
+    const nothingBefore = node({}, [null], [{ lamports: 5e8 }]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, nothingBefore.rpc)).toEqual([
+      { level: Risk.info, text: '+0.500 SOL' },
+    ]);
+  });
+
   it('checks the accounts a transaction names first, and says when some were left out', async () => {
     const many = Array.from({ length: 45 }, (_v, i) => entry(`Acc${i}`, `Mint${i}`));
     const named = address('11111111111111111111111111111112');
@@ -472,6 +505,9 @@ describe('look-alike domains', () => {
     ['phantxyz.app', undefined],
     ['phanxym.app', 'phantom.app'],
     ['phantom-airdrop.com', 'phantom.app'],
+    // A protected name inside a longer label, at its end or its start.
+    ['fakephantom.app', 'phantom.app'],
+    ['phantomwallet.app', 'phantom.app'],
     ['magiceden-claim.net', 'magiceden.io'],
     ['example.com', undefined],
     ['PHANT0M.APP', 'phantom.app'],
