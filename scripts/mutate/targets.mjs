@@ -31,7 +31,11 @@ export const TARGETS = [
   { file: 'src/core/perps/trading.ts', tests: ['src/core/perps/trading.test.ts'], minutes: 30 },
   {
     file: 'src/core/walletconnect/requests.ts',
-    tests: ['src/core/walletconnect/requests.test.ts', 'src/core/walletconnect/service.test.ts'],
+    tests: [
+      'src/core/walletconnect/requests.test.ts',
+      'src/core/walletconnect/service.test.ts',
+      'src/core/walletconnect/service_chain.test.ts',
+    ],
     minutes: 20,
   },
   {

@@ -1,12 +1,13 @@
 // What a paired site's request does when the user declines, when it reaches outside the
 // session's grant or names another account, and which warnings its sheet carries.
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { recoverMessageAddress } from 'viem';
 
 import { store } from '@/app/store';
-import { Risk } from '@/core/guard';
+import { Risk, type RiskNote } from '@/core/guard';
 import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
@@ -47,6 +48,7 @@ let sheets: WcSheet[];
 let answers: boolean[];
 let sent: unknown[];
 let listed: boolean;
+let preview: () => Promise<RiskNote[]>;
 const w = (): Wallet => store.get(walletProvider).value!;
 
 function service(namespaces?: Record<string, WcNamespace>) {
@@ -62,7 +64,7 @@ function service(namespaces?: Record<string, WcNamespace>) {
     isPhishing: async () => listed,
     sendEvmTx: async (...args) => (sent.push(['evm', ...args]), '0xhash'),
     sendSerialized: async (bytes) => (sent.push(['solana', bytes]), 'Sig1'),
-    solBalanceChanges: async () => [],
+    solBalanceChanges: () => preview(),
     evmRpc: async () => {
       throw new Error('no node here');
     },
@@ -114,6 +116,7 @@ beforeEach(() => {
   answers = [];
   sent = [];
   listed = false;
+  preview = async () => [];
   setWcUi({
     approve: async (s) => {
       sheets.push(s);
@@ -148,6 +151,78 @@ describe('a declined sheet', () => {
     expect(sheets).toHaveLength(1);
     expect(peer.responses).toEqual(error('User rejected the request'));
     expect(sent).toEqual([]);
+  });
+});
+
+describe('an approved Solana request', () => {
+  const pub = () => base58.decode(w().address);
+  it('signs a message with the account key and answers the signature in base58', async () => {
+    const bytes = new TextEncoder().encode('hello');
+    await service()._onRequest(req('solana_signMessage', { message: base58.encode(bytes) }, SOLANA_MAINNET));
+    const { signature } = (peer.responses[0] as { result: { signature: string } }).result;
+    expect(ed25519.verify(base58.decode(signature), bytes, pub())).toBe(true);
+    expect(sheets[0]).toMatchObject({ title: 'Sign message', swipe: 'Swipe to sign', message: 'hello' });
+  });
+
+  it('signs a transaction into its slot and answers it whole, sending nothing', async () => {
+    const tx = base64.decode(solTx());
+    await service()._onRequest(
+      req('solana_signTransaction', { transaction: base64.encode(tx) }, SOLANA_MAINNET),
+    );
+    const { signature, transaction } = (
+      peer.responses[0] as { result: { signature: string; transaction: string } }
+    ).result;
+    const signed = base64.decode(transaction);
+    expect(base58.decode(signature)).toEqual(signed.subarray(1, 65));
+    expect(ed25519.verify(signed.subarray(1, 65), signed.subarray(65), pub())).toBe(true);
+    expect(signed.subarray(65)).toEqual(tx.subarray(65));
+    expect(sheets[0]).toMatchObject({ title: 'Sign transaction', swipe: 'Swipe to approve' });
+    expect(sent).toEqual([]);
+  });
+
+  it('sends a transaction it signed, and answers the signature the send gave', async () => {
+    await service()._onRequest(
+      req('solana_signAndSendTransaction', { transaction: solTx() }, SOLANA_MAINNET),
+    );
+    expect(peer.responses[0]).toEqual({ id: 77, jsonrpc: '2.0', result: { signature: 'Sig1' } });
+    expect(sheets[0].title).toBe('Approve transaction');
+    const [[kind, bytes]] = sent as [string, Uint8Array][];
+    expect(kind).toBe('solana');
+    expect(ed25519.verify(bytes.subarray(1, 65), bytes.subarray(65), pub())).toBe(true);
+  });
+
+  it.each<[string, () => Promise<RiskNote[]>, { icon: string; text: string }[]]>([
+    ['no change', async () => [], [{ icon: 'swap', text: 'Could not preview this transaction' }]],
+    [
+      'a failed preview',
+      () => Promise.reject(new Error('node down')),
+      [{ icon: 'swap', text: 'Could not preview this transaction' }],
+    ],
+    [
+      'changes of both kinds',
+      async () => [
+        { level: Risk.warn, text: '-1.0000 SOL' },
+        { level: Risk.danger, text: 'USDC: ownership of this token account moves to another wallet.' },
+      ],
+      [
+        { icon: 'swap', text: '-1.0000 SOL' },
+        { icon: 'shield', text: 'USDC: ownership of this token account moves to another wallet.' },
+      ],
+    ],
+  ])('shows the preview of %s as its lines', async (_n, changes, lines) => {
+    preview = changes;
+    await service()._onRequest(req('solana_signTransaction', { transaction: solTx() }, SOLANA_MAINNET));
+    expect(sheets[0].lines).toEqual(lines);
+  });
+
+  it.each([
+    ['a message that is no map', 'solana_signMessage', ['2g']],
+    ['a transaction that is no map', 'solana_signTransaction', 'AQID'],
+    ['a transaction that is no text', 'solana_signAndSendTransaction', { transaction: 7 }],
+  ])('refuses %s without a sheet', async (_n, method, params) => {
+    await service()._onRequest(req(method, params, SOLANA_MAINNET));
+    expect(peer.responses[0]).toMatchObject({ error: { code: 5000 } });
+    expect(sheets).toEqual([]);
   });
 });
 
