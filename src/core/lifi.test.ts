@@ -618,3 +618,57 @@ describe('the pieces', () => {
     expect(base58.decode(usdc.address)).toHaveLength(32);
   });
 });
+
+describe('what the route carries', () => {
+  afterEach(() => {
+    tamper = () => undefined;
+    jest.restoreAllMocks();
+  });
+
+  it('an answer of another status is no quote, even with a transaction in it', async () => {
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
+      const res = await realFetch(url, init);
+      const body = (await res.json()) as Record<string, unknown>;
+      return new Response(JSON.stringify({ ...body, message: 'Rate limit reached' }), { status: 429 });
+    });
+    await expect(
+      xQuote(10n ** 17n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, { baseUrl: base() }),
+    ).rejects.toThrow('Rate limit reached');
+  });
+
+  it('a Solana route for another chain id is refused before signing', async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    tamper = (q) => (q.transactionRequest.chainId = 1);
+    const q = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, { baseUrl: `${standIn.url}/tamper` });
+    const before = vm.balance(w.address);
+    await expect(xExecute(w, SOL, q)).rejects.toThrow('No route for this swap');
+    expect(vm.balance(w.address)).toBe(before);
+  });
+
+  it.each([
+    ['the gas limit the route names', '0x30d40', 200_000n],
+    ['an estimate when it names none', undefined, null],
+    ['an estimate when it names 0', '0x0', null],
+  ])('an EVM route goes out with %s', async (_n, gasLimit, gas) => {
+    const w = evmWallet();
+    await evm.fund('base', w.evmAddress, { wei: 2n * 10n ** 18n });
+    tamper = (q) => {
+      if (gasLimit === undefined) delete q.transactionRequest.gasLimit;
+      else q.transactionRequest.gasLimit = gasLimit;
+    };
+    const q = await xQuote(10n ** 17n, ETH_BASE, USDC_BASE, w, 0.0075, { baseUrl: `${standIn.url}/tamper` });
+    seen.length = 0;
+    const hash = await xExecute(w, ETH_BASE, q);
+    const tx = (await (
+      await node('base')
+    ).request({ method: 'eth_getTransactionByHash', params: [hash] })) as {
+      gas: string;
+    };
+    const estimated = seen.some((c) => c.method === 'eth_estimateGas');
+    expect(estimated).toBe(gas === null);
+    if (gas !== null) expect(BigInt(tx.gas)).toBe(gas);
+    else expect(BigInt(tx.gas)).toBeGreaterThan(0n);
+  });
+});
