@@ -69,6 +69,49 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
+  'src/core/perps/trading.ts': [
+    {
+      mutator: 'ConditionalExpression',
+      original: "s.includes('.')",
+      replacement: 'true',
+      why: 'toFixed(8) always writes a point',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "'.'",
+      why: 'toFixed(8) always writes a point, and every text includes ""',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "s === ''",
+      replacement: 'false',
+      why: 'stripping a toFixed(8) text leaves at least its whole digits',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "''",
+      replacement: '"Stryker was here!"',
+      nth: 1,
+      why: 'stripping a toFixed(8) text leaves at least its whole digits',
+    },
+    {
+      mutator: 'ObjectLiteral',
+      original: "{ tif: 'Ioc' }",
+      why: 'an order without a named tif is Ioc by default',
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'p.size < 0',
+      replacement: 'p.size <= 0',
+      why: 'the exchange lists no position of size 0',
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'p.size > 0',
+      replacement: 'p.size >= 0',
+      why: 'the exchange lists no position of size 0',
+    },
+  ],
   'src/core/btc.ts': [
     {
       mutator: 'ConditionalExpression',

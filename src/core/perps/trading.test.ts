@@ -319,6 +319,41 @@ describe('position actions', () => {
     expect((await perpAccount(user)).positions[0].size).toBe(-0.29);
   });
 
+  it('reverses a short by buying twice its size', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, false, null, 44.5, null);
+    await perpFlip(w, 'SOL');
+    expect((lastActions(1)[0].orders as { s: string; b: boolean; p: string }[])[0]).toMatchObject({
+      b: true,
+      s: '0.58',
+      p: '154.5',
+    });
+    expect((await perpAccount(user)).positions[0].size).toBe(0.29);
+  });
+
+  it('closes no more than the position however large the fraction asked', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, null, 44.5, null);
+    await perpClose(w, 'SOL', { fraction: 2 });
+    expect((lastActions(1)[0].orders as { s: string; b: boolean }[])[0]).toMatchObject({
+      b: false,
+      s: '0.29',
+    });
+    expect((await perpAccount(user)).positions).toEqual([]);
+  });
+
+  it("places a market order's stop-loss when it has no take-profit", async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, null);
+    expect((await perpOrders(user)).map((o) => [o.orderType, o.triggerPx])).toEqual([['Stop Market', 120]]);
+  });
+
+  it('takes a leverage of exactly the market maximum', async () => {
+    const { w } = trader();
+    await perpOpen(w, 'SOL', 20, null, true, null, 50, null);
+    expect(lastActions(2)[0]).toMatchObject({ type: 'updateLeverage', leverage: 20 });
+  });
+
   it('will not reverse a position worth less than $10', async () => {
     const { w, user } = trader();
     await perpOpen(w, 'SOL', 5, null, true, null, 20, null);
@@ -349,6 +384,16 @@ describe('position actions', () => {
     expect(await margin()).toBeCloseTo(start + 12.5, 6);
     await perpAdjustMargin(w, 'MOODENG', -12.5);
     expect(lastActions(1)[0]).toMatchObject({ ntli: -12_500_000 });
+    // On a short the margin is the seller's.
+    const { w: seller } = trader();
+    await perpOpen(seller, 'MOODENG', 2, null, false, null, 20, null);
+    await perpAdjustMargin(seller, 'MOODENG', 5);
+    expect(lastActions(1)[0]).toMatchObject({
+      type: 'updateIsolatedMargin',
+      asset: 7,
+      isBuy: false,
+      ntli: 5_000_000,
+    });
     expect(await margin()).toBeCloseTo(start, 6);
   });
 
