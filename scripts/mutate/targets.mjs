@@ -69,6 +69,26 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
+  'src/core/walletconnect/requests.ts': [
+    {
+      mutator: 'ConditionalExpression',
+      original: "host !== ''",
+      replacement: 'true',
+      why: 'an empty host is none of the brand domains either',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "''",
+      replacement: '"Stryker was here!"',
+      nth: 1,
+      why: 'an empty host is none of the brand domains either',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: '{\n          preview = [];\n        }',
+      why: 'the preview is still the empty list it started as when the call fails',
+    },
+  ],
   'src/core/perps/trading.ts': [
     {
       mutator: 'ConditionalExpression',

@@ -215,13 +215,39 @@ describe('an approved Solana request', () => {
     expect(sheets[0].lines).toEqual(lines);
   });
 
-  it.each([
-    ['a message that is no map', 'solana_signMessage', ['2g']],
-    ['a transaction that is no map', 'solana_signTransaction', 'AQID'],
-    ['a transaction that is no text', 'solana_signAndSendTransaction', { transaction: 7 }],
-  ])('refuses %s without a sheet', async (_n, method, params) => {
-    await service()._onRequest(req(method, params, SOLANA_MAINNET));
-    expect(peer.responses[0]).toMatchObject({ error: { code: 5000 } });
+  it.each<[string, string, unknown, string, string?]>([
+    ['a message that is no map', 'solana_signMessage', ['2g'], 'That is not a valid request'],
+    ['a transaction that is no map', 'solana_signTransaction', 'AQID', 'That is not a valid request'],
+    [
+      'a transaction that is no text',
+      'solana_signAndSendTransaction',
+      { transaction: 7 },
+      'This transaction could not be read',
+    ],
+    [
+      'a personal message that is no list',
+      'personal_sign',
+      { message: 'hi' },
+      'That is not a valid request',
+      'eip155:1',
+    ],
+    [
+      'typed data that is no list',
+      'eth_signTypedData_v4',
+      { data: '{}' },
+      'That is not a valid request',
+      'eip155:1',
+    ],
+    [
+      'a transaction list without an object',
+      'eth_sendTransaction',
+      ['0x'],
+      'That is not a valid transaction',
+      'eip155:1',
+    ],
+  ])('refuses %s without a sheet', async (_n, method, params, message, chain = SOLANA_MAINNET) => {
+    await service()._onRequest(req(method, params, chain));
+    expect(peer.responses).toEqual(error(message));
     expect(sheets).toEqual([]);
   });
 });
@@ -273,6 +299,37 @@ describe("what the session's grant allows", () => {
       expect(peer.responses).toEqual(error(refusal));
       expect(sheets).toEqual([]);
     } else expect(peer.responses[0]).toHaveProperty('result');
+  });
+});
+
+describe('a request without a grant to judge it by', () => {
+  it.each([
+    [
+      'a network outside the table',
+      'eth_sendTransaction',
+      [{ to: OTHER_EVM }],
+      'eip155:324',
+      'Unsupported network',
+    ],
+    [
+      'a method the wallet does not serve',
+      'eth_sign',
+      ['0x0', '0x0'],
+      'eip155:1',
+      'Unsupported method eth_sign',
+    ],
+  ])('refuses %s when the session is gone', async (_n, method, params, chain, message) => {
+    const svc = service();
+    peer.held = {};
+    await svc._onRequest(req(method, params, chain));
+    expect(peer.responses).toEqual(error(message));
+  });
+
+  it('refuses a method the grant names but the wallet does not serve', async () => {
+    const ns = _namespaces({ optionalNamespaces: { eip155: {} } }, w());
+    ns.eip155.methods.push('eth_sign');
+    await service(ns)._onRequest(req('eth_sign', ['0x0', '0x0']));
+    expect(peer.responses).toEqual(error('Unsupported method eth_sign'));
   });
 });
 
