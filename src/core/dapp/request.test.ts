@@ -777,3 +777,96 @@ describe('what a page gets when the user says no, and what its sheets flag', () 
     );
   });
 });
+
+describe('the node reads a page may make', () => {
+  // Every read the wallet forwards, for a view-only account and a page that never connected.
+  it.each([
+    'eth_call',
+    'eth_chainId',
+    'eth_blockNumber',
+    'eth_getBalance',
+    'eth_estimateGas',
+    'eth_gasPrice',
+    'eth_feeHistory',
+    'eth_maxPriorityFeePerGas',
+    'eth_getCode',
+    'eth_getStorageAt',
+    'eth_getLogs',
+    'eth_getBlockByNumber',
+    'eth_getBlockByHash',
+    'eth_getTransactionByHash',
+    'eth_getTransactionReceipt',
+    'eth_getTransactionCount',
+    'net_version',
+    'web3_clientVersion',
+  ])('forwards %s', async (method) => {
+    const r = rig({ kind: AccountKind.watch });
+    expect(await r.call('evm_rpc', { method, params: [], chainId: '0x1' })).toEqual({ result: '0x10' });
+    expect(r.rpcs).toEqual([['ethereum', method, []]]);
+  });
+
+  // Calls that would act for the user, or read what is the wallet's to tell.
+  it.each(['eth_sendRawTransaction', 'eth_sendTransaction', 'eth_sign', 'personal_sign', 'eth_accounts', ''])(
+    'refuses %j without asking the node',
+    async (method) => {
+      const r = rig();
+      const reply = (await r.call('evm_rpc', { method, params: [], chainId: '0x1' })) as { error?: string };
+      expect(reply.error).toMatch(/^Unsupported method/);
+      expect(r.rpcs).toEqual([]);
+    },
+  );
+});
+
+describe('the sheets a page opens', () => {
+  it.each([
+    [
+      'connect',
+      { kind: 'line', icon: 'block', text: 'It can never move funds without your approval', muted: true },
+    ],
+    [
+      'evm_connect',
+      {
+        kind: 'line',
+        icon: 'network',
+        text: 'Ethereum, Base, BNB Chain, Arbitrum, Polygon, Optimism, Robinhood Chain, Avalanche',
+        muted: true,
+      },
+    ],
+  ])('%s asks with what the site may and may not do', async (method, last) => {
+    const r = rig();
+    await r.call(method, {});
+    expect(r.sheets[0]).toMatchObject({
+      label: 'Swipe to connect',
+      title: 'Connect Quendo',
+      host: 'dapp.example',
+    });
+    expect(r.sheets[0].parts).toEqual([
+      { kind: 'line', icon: 'wallet', text: 'See your address and balances', muted: undefined },
+      { kind: 'line', icon: 'note', text: 'Ask you to approve transactions', muted: undefined },
+      last,
+    ]);
+  });
+
+  it.each([
+    ['signTransaction', 'Sign transaction'],
+    ['signAndSendTransaction', 'Approve transaction'],
+  ])('%s is titled "%s" and shows its instructions and simulation', async (method, title) => {
+    const r = rig({ answer: false });
+    await r.sites.add('dapp.example');
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
+    await r.call(method, { tx });
+    expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
+    expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
+  });
+});
