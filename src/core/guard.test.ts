@@ -443,6 +443,70 @@ describe('solBalanceChanges against a node that answers', () => {
     ]);
   });
 
+  it('asks the node for the state before and after with the options the simulation needs', async () => {
+    const asked: [string, unknown[]][] = [];
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')] },
+      [{ lamports: 1 }, account(5n)],
+      [{ lamports: 1 }, account(5n)],
+    );
+    const tx = wire([]);
+    await solBalanceChanges({ address: me }, tx, null, async (method, params) => {
+      asked.push([method, params]);
+      return n.rpc(method, params);
+    });
+    const byMethod = (m: string) => asked.filter(([x]) => x === m).map(([, p]) => p);
+    expect(byMethod('getTokenAccountsByOwner')).toContainEqual([
+      me,
+      { programId: TOKENKEG },
+      { encoding: 'jsonParsed' },
+    ]);
+    expect(byMethod('getMultipleAccounts')).toEqual([[[me, 'A1'], { encoding: 'base64' }]]);
+    expect(byMethod('simulateTransaction')).toEqual([
+      [
+        base64.encode(tx),
+        {
+          encoding: 'base64',
+          sigVerify: false,
+          replaceRecentBlockhash: true,
+          accounts: { encoding: 'base64', addresses: [me, 'A1'] },
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['an error object', { InstructionError: [0, { Custom: 1 }] }, '{"InstructionError":[0,{"Custom":1}]}'],
+    ['an error text', 'AccountNotFound', 'AccountNotFound'],
+  ])('a simulation that fails with %s says only that', async (_n, err, shown) => {
+    const rpc = async (method: string) => {
+      if (method === 'getTokenAccountsByOwner') return { value: [] };
+      if (method === 'getMultipleAccounts') return { value: [{ lamports: 1e9 }] };
+      return { value: { err, accounts: [{ lamports: 0 }] } };
+    };
+    expect(await solBalanceChanges({ address: me }, wire([]), null, rpc)).toEqual([
+      { level: Risk.warn, text: `This transaction fails in a simulation (${shown}).` },
+    ]);
+  });
+
+  it.each([
+    [
+      'the symbol the portfolio holds',
+      { holdings: [{ id: 'MintA', symbol: 'USDC' }] },
+      'USDC: token account closed',
+    ],
+    ['the first letters of the mint without one', null, 'Mint…: token account closed'],
+  ])('names a token account the transaction closes by %s', async (_n, portfolio, text) => {
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')] },
+      [{ lamports: 1e9 }, account(5n)],
+      [{ lamports: 1e9 }, null],
+    );
+    expect(await solBalanceChanges({ address: me }, wire([]), portfolio, n.rpc)).toEqual([
+      { level: Risk.warn, text },
+    ]);
+  });
+
   // A node that leaves an account out of the simulated state says nothing of its balance: never
   // read it as emptied (a false "all your SOL is gone").
   it('reads a wallet missing from the simulated state as unchanged', async () => {
