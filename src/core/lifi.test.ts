@@ -16,6 +16,7 @@ import { readTokenAccount, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { Holding, setChainEndpoints } from '@/core/chain';
 import { findEvmChain, setEvmBackend } from '@/core/evm';
+import { handoversOf } from '@/core/handover';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -477,6 +478,10 @@ describe('a route that is not what the screen shows', () => {
     expect(sends).toBe(2);
     expect(first).toBeInstanceOf(SentUnconfirmed);
     expect((await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS)) - before).toBe(20_000_000n);
+    // The approval's record went with its receipt; the route's stays until the chain speaks.
+    expect((await handoversOf([w.evmAddress])).map((r) => r.id)).toEqual([
+      (first as SentUnconfirmed).signature,
+    ]);
   });
 });
 
