@@ -69,6 +69,35 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
+  'src/core/limit_orders.ts': [
+    {
+      mutator: 'StringLiteral',
+      original: "'Jupiter did not answer'",
+      why: 'the hand-over reads the failure as a lost or unreadable answer by its kind; its text is shown nowhere',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: "{\n      throw new RpcUnreachable(tr('Jupiter did not answer'));\n    }",
+      why: 'a failed fetch reads as an error of the delivery either way, which leaves the outcome unknown',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'n.level === Risk.danger',
+      replacement: 'true',
+      why: 'the instruction check writes only danger notes',
+    },
+    {
+      mutator: 'LogicalOperator',
+      original: "typeof usd === 'number' && Number.isFinite(usd)",
+      why: 'Number.isFinite is false for every value that is not a number',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof usd === 'number'",
+      replacement: 'true',
+      why: 'Number.isFinite is false for every value that is not a number',
+    },
+  ],
   'src/core/walletconnect/requests.ts': [
     {
       mutator: 'ConditionalExpression',

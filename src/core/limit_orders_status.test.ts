@@ -4,7 +4,8 @@ import { base58, base64 } from '@scure/base';
 
 import { setBackendFetch } from '@/core/backend';
 import { handoversOf, setLookup, type ChainWord } from '@/core/handover';
-import { _execute, LIMIT_PATH } from '@/core/limit_orders';
+import { _execute, _openOrders, LIMIT_PATH, placeLimitOrder } from '@/core/limit_orders';
+import { AccountKind, Wallet } from '@/core/wallet';
 import { FailedOnChain, NotSent, SentUnconfirmed } from '@/core/send_errors';
 import { keyAccount } from '@/core/testing/session';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -36,6 +37,7 @@ afterAll(() => setBackendFetch(undefined));
 describe('an execution answer', () => {
   it.each<[string, string, ChainWord | Error | null, string]>([
     ['"Success" with its signature', '{"status":"Success","signature":"Sig1"}', null, 'Sig1'],
+    ['"Success" with a null signature', '{"status":"Success","signature":null}', null, ''],
     ['"Pending", the chain holding it', '{"status":"Pending"}', { state: 'pending' }, 'unknown'],
     ['"Pending", the chain done with it', '{"status":"Pending"}', { state: 'done' }, 'placed'],
     ['no status, unknown to the chain', '{"signature":"Sig1"}', { state: 'absent' }, 'not sent'],
@@ -51,6 +53,12 @@ describe('an execution answer', () => {
       { state: 'dropped' },
       'not sent',
     ],
+    [
+      '"Failed" with a null error, never to run',
+      '{"status":"Failed","error":null}',
+      { state: 'dropped' },
+      'not sent',
+    ],
     ['"Failed", the chain not readable', '{"status":"Failed"}', new Error('node down'), 'unknown'],
     ['a page that is no JSON', '<html>502</html>', null, 'unknown'],
   ])('%s', async (_n, answer, chain, outcome) => {
@@ -62,8 +70,8 @@ describe('an execution answer', () => {
       (e: unknown) => e,
     );
     const records = await handoversOf([me.address]);
-    if (outcome === 'Sig1') {
-      expect(error).toEqual({ value: 'Sig1' });
+    if (outcome === 'Sig1' || outcome === '') {
+      expect(error).toEqual({ value: outcome });
       expect(records).toEqual([]);
     } else if (outcome === 'placed') {
       // The chain ran it: the transaction's own id stands for the order.
@@ -72,7 +80,13 @@ describe('an execution answer', () => {
     } else if (outcome === 'unknown') {
       expect(error).toBeInstanceOf(SentUnconfirmed);
       expect(records).toEqual([
-        expect.objectContaining({ path: 'limit', what: 'Limit order', ref: { order: 'Order1' } }),
+        expect.objectContaining({
+          path: 'limit',
+          what: 'Limit order',
+          amount: '',
+          symbol: '',
+          ref: { order: 'Order1' },
+        }),
       ]);
     } else if (outcome === 'failed') {
       expect(error).toBeInstanceOf(FailedOnChain);
@@ -86,12 +100,14 @@ describe('an execution answer', () => {
       expect(records).toEqual([]);
     }
     // Jupiter's "Success" is its word; anything else asks the chain.
-    expect(asked.length).toBe(outcome === 'Sig1' || answer.startsWith('<') ? 0 : 1);
+    expect(asked.length).toBe(outcome === 'Sig1' || outcome === '' || answer.startsWith('<') ? 0 : 1);
   });
 
   it('keeps what the screen showed, and the blockhash the look-up needs, while Jupiter is asked', async () => {
     let during: unknown[] = [];
-    setBackendFetch((async () => {
+    let type: unknown;
+    setBackendFetch((async (_url: unknown, init?: RequestInit) => {
+      type = (init?.headers as Record<string, string>)['content-type'];
       during = await handoversOf([me.address]);
       return new Response('{"status":"Success"}');
     }) as typeof fetch);
@@ -112,5 +128,40 @@ describe('an execution answer', () => {
       }),
     ]);
     expect((during[0] as { ref?: unknown }).ref).toBeUndefined();
+    expect(type).toBe('application/json');
+  });
+
+  it.each([
+    ['a transaction that is not base64', { transaction: '***' }, 'The order did not go through'],
+    ['a null error and cause', { error: null, cause: null }, 'Jupiter refused the order'],
+  ])('refuses %s before anything is sent', async (_n, answer, message) => {
+    let delivered = false;
+    setBackendFetch((async () => ((delivered = true), new Response('{}'))) as typeof fetch);
+    await expect(_execute(me, answer)).rejects.toThrow(message);
+    expect(delivered).toBe(false);
+  });
+
+  it('lets an account of a recovery phrase place orders', async () => {
+    const seed = new Wallet({ id: 3, name: 'P', kind: AccountKind.seed, solKeyPair: me.solKeyPair! });
+    setBackendFetch((async () => new Response('{"error":"Order value is below 5 USD"}')) as typeof fetch);
+    await expect(placeLimitOrder(seed, 'A', 1n, 'B', 1n)).rejects.toThrow('Order value is below 5 USD');
+  });
+
+  it('lists orders with missing or padded fields as empty texts and numbers', async () => {
+    setBackendFetch(
+      (async () =>
+        new Response(
+          JSON.stringify({
+            orders: [
+              { orderKey: null, inputMint: 7, makingAmount: ' 2.5 ', takingAmount: null },
+              { takingAmount: '' },
+            ],
+          }),
+        )) as typeof fetch,
+    );
+    expect(await _openOrders(me)).toEqual([
+      { orderKey: '', inputMint: '7', outputMint: '', makingAmount: 2.5, takingAmount: 0 },
+      { orderKey: '', inputMint: '', outputMint: '', makingAmount: 0, takingAmount: 0 },
+    ]);
   });
 });
