@@ -11,6 +11,7 @@ import routes from '../../stand-in/fixtures/routes.json';
 import type { StandInModule } from '../../stand-in/http';
 import { lifiModule, ROUTE_ADDRESS, SOLANA_VAULT } from '../../stand-in/lifi/lifi';
 import { startStandIn, type StandIn } from '../../stand-in/server';
+import { startSpoilingProxy } from '../../stand-in/spoiling_proxy';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
@@ -21,7 +22,18 @@ import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
-import { _hex, _pad, SOL_ADDRESS, xDestinations, xExecute, XQuote, xQuote, XToken, ZERO_EVM } from './lifi';
+import {
+  _hex,
+  _pad,
+  SOL_ADDRESS,
+  xDestinations,
+  xExecute,
+  type XProgress,
+  XQuote,
+  xQuote,
+  XToken,
+  ZERO_EVM,
+} from './lifi';
 
 const sol = solanaRpcModule();
 const vm = sol.vm;
@@ -520,6 +532,35 @@ describe('xExecute from Solana', () => {
         .filter((t) => t?.owner === owner && t.mint === USDC_SOL().address)
         .reduce((sum, t) => sum + t!.amount, 0n);
     expect([held(w.address), held(SOLANA_VAULT)]).toEqual([15_000_000n, 25_000_000n]);
+  });
+
+  it('a route whose outcome was not read is neither signed nor asked of the chain again by the next run', async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    const q = await xQuote(500_000_000n, SOL, USDC_SOL(), w, 0.0075, { baseUrl: base() });
+    // The send reaches the chain, but neither its answer nor a status read comes back.
+    const proxy = await startSpoilingProxy(standIn.url, ['sendTransaction', 'getSignatureStatuses']);
+    proxy.spoil = '502';
+    setChainEndpoints({ backendUrl: proxy.url });
+    try {
+      const before = vm.balance(SOLANA_VAULT);
+      const progress: XProgress = {};
+      const first = await xExecute(w, SOL, q, progress).catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(SentUnconfirmed);
+      const id = (first as SentUnconfirmed).signature;
+      expect(progress.sent).toBe(id);
+      expect(vm.record(id)?.err).toBeNull();
+      const asked = proxy.forwarded;
+      const again = await xExecute(w, SOL, q, progress).catch((e: unknown) => e);
+      expect([again instanceof SentUnconfirmed, (again as SentUnconfirmed).signature]).toEqual([true, id]);
+      expect(proxy.forwarded).toBe(asked);
+      expect(vm.balance(SOLANA_VAULT) - before).toBe(500_000_000n);
+      // Its record stays until the chain speaks.
+      expect((await handoversOf([w.address])).map((r) => r.id)).toEqual([id]);
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url });
+      await proxy.close();
+    }
   });
 
   it('refuses a route paid by someone else, before signing', async () => {
