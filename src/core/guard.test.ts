@@ -24,6 +24,7 @@ import { TOKEN_2022_PROGRAM_ADDRESS, getApproveCheckedInstruction } from '@solan
 
 import {
   _distance,
+  _folded,
   _registrable,
   _shortvec,
   _siteCache,
@@ -257,6 +258,12 @@ describe('evmCallRisk', () => {
       Risk.warn,
       "This transaction's data could not be read.",
     ],
+    [
+      'an amount padded with spaces',
+      '0x095ea7b3' + spender + 'f'.repeat(62) + '  ',
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
   ])('%s', (_name, data, level, text) => {
     expect(evmCallRisk(data)).toEqual([{ level, text }]);
   });
@@ -335,6 +342,48 @@ describe('typedDataRisk', () => {
       [[Risk.warn, 'This signature request could not be read.']],
     ],
     ['a harmless type', doc('Mail', {}), 1, []],
+    ['a null chain id', doc('Mail', { chainId: null }), 1, []],
+    ['a signed decimal chain id that matches', doc('Mail', { chainId: '+137' }), 137, []],
+    ['a chain id while the expected network is not known', doc('Mail', { chainId: 137 }), undefined, []],
+    ...['0x89zz', '0xzz89', '137abc', 'abc137', '0x'].map(
+      (id) =>
+        [
+          `a chain id of ${id}`,
+          doc('Mail', { chainId: id }),
+          137,
+          [[Risk.warn, 'This signature request could not be read.']],
+        ] as const,
+    ),
+    [
+      'a permit without message or domain',
+      JSON.stringify({ primaryType: 'Permit' }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a permit with a null message, domain, spender and name',
+      JSON.stringify({ primaryType: 'Permit', message: null, domain: null }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a permit naming a null spender and token',
+      doc('Permit', { name: null }, { spender: null }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a harmless type with a message that is a number',
+      JSON.stringify({ primaryType: 'Mail', message: 5, domain: {} }),
+      1,
+      [[Risk.warn, 'This signature request could not be read.']],
+    ],
+    [
+      'a harmless type with a domain that is a text',
+      JSON.stringify({ primaryType: 'Mail', message: {}, domain: 'x' }),
+      1,
+      [[Risk.warn, 'This signature request could not be read.']],
+    ],
   ])('%s', (_name, json, chain, expected) => {
     expect(typedDataRisk(json, chain).map((n) => [n.level, n.text])).toEqual(expected);
   });
@@ -392,6 +441,13 @@ describe('messages', () => {
       new Uint8Array([0xe0, 0x80, 0x80, 0x41]),
       new Uint8Array([0xf4, 0x90, 0x80, 0x80]),
       new Uint8Array([0xf0, 0x9f, 0x90, 0x41, 0xf0, 0x9f, 0x90]),
+      // Each bound of the lead bytes and of the second byte after E0, ED, F0 and F4.
+      new Uint8Array([0xc1, 0xbf, 0xc2, 0x80, 0xdf, 0xbf]),
+      new Uint8Array([0xe0, 0x9f, 0x80, 0xe0, 0xa0, 0x80, 0xe1, 0x80, 0x80, 0xef, 0xbf, 0xbf]),
+      new Uint8Array([0xed, 0x9f, 0xbf, 0xed, 0xa0, 0x80, 0xee, 0x80, 0x80]),
+      new Uint8Array([0xf0, 0x8f, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf1, 0x80, 0x80, 0x80]),
+      new Uint8Array([0xf4, 0x8f, 0xbf, 0xbf, 0xf3, 0xbf, 0xbf, 0xbf, 0xf5, 0x80]),
+      new Uint8Array([0xe1, 0x7f, 0xe1, 0xc0, 0x80]),
     ];
     for (const s of samples) expect(decodeUtf8(s)).toBe(new TextDecoder().decode(s));
   });
@@ -550,6 +606,8 @@ describe('signedNumber', () => {
     [-1.23456, '-1.2346'],
     [0.5, '+0.500'],
     [0, '+0.00'],
+    [1, '+1.0000'],
+    [-1, '-1.0000'],
   ])('%p → %s', (x, text) => expect(signedNumber(x)).toBe(text));
 });
 
@@ -587,6 +645,19 @@ describe('look-alike domains', () => {
     ['xn--mnchen-3ya.de', undefined],
   ])('%s → %s', (host, found) => {
     expect(lookalikeOf(host, [...domains, 'raydium.io'])).toBe(found);
+  });
+
+  it('reads the Cyrillic, Greek and Armenian look-alikes as the Latin letters they show', () => {
+    const shown = [
+      ['авеёкмнорстух', 'abeekmhopctyx'],
+      ['ѕіїјһԁԛԝӏ', 'siijhdqwl'],
+      ['ɡɩıոսօ', 'giinuo'],
+      ['αβεηικνορτυχω', 'abenikvoptuxw'],
+    ];
+    for (const [letters, latin] of shown) expect(_folded(letters)).toBe(latin);
+    // Capitals, accents and punycode labels are read as they show too.
+    expect(_folded('PHÀNTOM.xn--rydium-3nf.io')).toBe('phantom.raydium.io');
+    expect(lookalikeOf('јuр.ag', ['jup.ag'])).toBe('jup.ag');
   });
 
   it('decodes punycode labels as RFC 3492 does', () => {
