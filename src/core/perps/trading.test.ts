@@ -2,6 +2,7 @@ import { hexToBytes } from '@noble/hashes/utils.js';
 
 import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/spoiling_proxy';
+import { handoversOf } from '../handover';
 import { AccountKind, Wallet } from '../wallet';
 
 import { perpAccount, perpOrders, type PerpOrder } from './account';
@@ -554,4 +555,76 @@ describe('an order whose answer did not come through', () => {
       expect(await size()).toBeCloseTo(2 * once, 9);
     },
   );
+});
+
+describe('a position action whose answer did not come through', () => {
+  let proxy: SpoilingProxy;
+  beforeAll(async () => {
+    proxy = await startSpoilingProxy(rig.base.replace(/\/hl$/, ''), ['/hl/exchange']);
+  });
+  beforeEach(() => setHyperliquidUrl(`${proxy.url}/hl`));
+  afterEach(() => {
+    proxy.spoil = 'none';
+  });
+  afterAll(() => proxy.close());
+
+  const open = (w: Wallet, coin = 'SOL') => perpOpen(w, coin, 2, null, true, null, 50, null);
+  // Each sets up a position or order, and gives the action a second swipe repeats.
+  it.each<[string, (w: Wallet, user: string) => Promise<() => Promise<unknown>>, string]>([
+    ['a close', async (w) => (await open(w), () => perpClose(w, 'SOL')), 'Close SOL'],
+    ['a reverse', async (w) => (await open(w), () => perpFlip(w, 'SOL')), 'Reverse SOL'],
+    [
+      'a margin change',
+      async (w) => (await open(w, 'MOODENG'), () => perpAdjustMargin(w, 'MOODENG', 5)),
+      'Margin on MOODENG',
+    ],
+    [
+      'replacing take-profit and stop-loss',
+      async (w) => (
+        await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180),
+        () => perpSetTpsl(w, 'SOL', 130, null)
+      ),
+      'Auto close (TP/SL)',
+    ],
+    [
+      'a cancel',
+      async (w, user) => {
+        await perpOpen(w, 'SOL', 2, 100, true, null, 20, null);
+        const orders = await perpOrders(user);
+        return () => perpCancel(w, orders);
+      },
+      'Cancel orders',
+    ],
+  ])(
+    '%s is kept as not known, then found done, and a second swipe sends nothing',
+    async (_n, setup, what) => {
+      const { w, user } = trader();
+      const act = await setup(w, user);
+      proxy.spoil = '502';
+      const first = await act().catch((e: unknown) => e);
+      proxy.spoil = 'none';
+      expect((first as Error).message).toBe(
+        'Not known yet whether Hyperliquid took this. Check status before trying again.',
+      );
+      // The record says what the screen showed, and carries what its look-up needs to find it.
+      expect((await handoversOf([user])).map((r) => r.what)).toEqual([what]);
+      const before = rig.hl.sent.length;
+      await expect(act()).rejects.toThrow(`Already done: ${what}. Nothing more was sent.`);
+      expect(rig.hl.sent.length).toBe(before);
+      expect(await handoversOf([user])).toEqual([]);
+    },
+  );
+
+  it('a leverage change is kept with the leverage asked, which its look-up compares', async () => {
+    const { w, user } = trader();
+    await open(w);
+    proxy.spoil = '502';
+    await expect(perpOpen(w, 'SOL', 3, null, true, null, 50, null)).rejects.toThrow('Not known yet');
+    proxy.spoil = 'none';
+    const [record] = await handoversOf([user]);
+    expect([record.what, record.ref]).toEqual([
+      'Leverage 3x on SOL',
+      expect.objectContaining({ coin: 'SOL', leverage: '3' }),
+    ]);
+  });
 });
