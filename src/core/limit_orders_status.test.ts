@@ -4,7 +4,7 @@ import { base58, base64 } from '@scure/base';
 
 import { setBackendFetch } from '@/core/backend';
 import { handoversOf, setLookup, type ChainWord } from '@/core/handover';
-import { _execute, _openOrders, LIMIT_PATH, placeLimitOrder } from '@/core/limit_orders';
+import { _execute, _openOrders, cancelLimitOrder, LIMIT_PATH, placeLimitOrder } from '@/core/limit_orders';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { FailedOnChain, NotSent, SentUnconfirmed } from '@/core/send_errors';
 import { keyAccount } from '@/core/testing/session';
@@ -163,5 +163,28 @@ describe('an execution answer', () => {
       { orderKey: '', inputMint: '7', outputMint: '', makingAmount: 2.5, takingAmount: 0 },
       { orderKey: '', inputMint: '', outputMint: '', makingAmount: 0, takingAmount: 0 },
     ]);
+  });
+
+  it('a cancel whose answer was lost is kept as "Cancel order", and stops the next order and cancel until the chain speaks', async () => {
+    const urls: string[] = [];
+    setBackendFetch((async (url: string) => {
+      urls.push(url);
+      return url.endsWith('/cancelOrder')
+        ? new Response(JSON.stringify({ transaction: tx, requestId: 'r1' }))
+        : new Response('<html>502</html>', { status: 502 });
+    }) as typeof fetch);
+    const lost = await cancelLimitOrder(me, 'Order1').catch((e: unknown) => e);
+    expect(lost).toBeInstanceOf(SentUnconfirmed);
+    const id = (lost as SentUnconfirmed).signature;
+    expect((await handoversOf([me.address])).map((r) => [r.id, r.what])).toEqual([[id, 'Cancel order']]);
+    // Until the chain's word is known, neither a new order nor a cancel goes to Jupiter.
+    word = { state: 'pending' };
+    urls.length = 0;
+    for (const run of [() => placeLimitOrder(me, 'A', 1n, 'B', 1n), () => cancelLimitOrder(me, 'Order2')]) {
+      const e = await run().catch((x: unknown) => x);
+      expect([e instanceof SentUnconfirmed, (e as SentUnconfirmed).signature]).toEqual([true, id]);
+    }
+    expect(urls).toEqual([]);
+    expect(asked).toEqual([id, id]);
   });
 });
