@@ -19,6 +19,7 @@ import {
   quote,
   RpcUnreachable,
   SentUnconfirmed,
+  sendInstructions,
   sendSol,
   sendToken,
   signIntoFirstSlot,
@@ -29,9 +30,12 @@ import {
   transferCheckedIx,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  type SolNet,
   type SolSigner,
   type WsCtor,
 } from './tx';
+import { handoversOf } from './handover';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 const secret = new Uint8Array(32).fill(7);
 const wallet: SolSigner = {
@@ -76,7 +80,13 @@ describe('amount texts', () => {
     ['0', 6, 0],
     ['123456789012345678901', 9, 123456789012.34568],
     ['7', 0, 7],
+    [' 25 ', 1, 2.5],
+    ['7', -2, 700],
   ])('fromRaw(%p, %p) = %p', (text, decimals, value) => expect(fromRaw(text, decimals)).toBe(value));
+
+  it.each(['1.5', '-1', 'x1', '1x', ''])('fromRaw refuses %p', (text) => {
+    expect(() => fromRaw(text, 6)).toThrow('Invalid amount');
+  });
 
   it('writes u64 little-endian', () => {
     expect(Array.from(_u64(0x0102030405060708n))).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
@@ -239,6 +249,34 @@ describe('signing a swap into the first slot', () => {
 
   it('refuses bytes that are not a transaction', () => {
     expect(() => signIntoFirstSlot(wallet, new Uint8Array([1, 2, 3]))).toThrow('Swap failed');
+  });
+
+  // A one-signer legacy message: header, key count, the fee payer, then whatever follows.
+  const me = Array.from(base58.decode(wallet.address));
+  const legacy = (count: number[], keys: number[], tail: number[] = []) =>
+    Uint8Array.from([...count, ...new Uint8Array(64 * (count[0] & 0x7f)), 1, 0, 0, ...keys, ...me, ...tail]);
+  it.each([
+    ['no bytes', new Uint8Array(0)],
+    ['no signature slot', legacy([0], [1])],
+    ['no account key', legacy([1], [0])],
+    ['a signature count of four bytes', Uint8Array.from([0x81, 0x80, 0x80, 0x00, ...legacy([1], [1])])],
+    ['a key count of four bytes', legacy([1], [0x81, 0x80, 0x80, 0x00])],
+    ['a signature count cut short', Uint8Array.from([0x81])],
+    ['a key count cut short', legacy([1], []).subarray(0, 69)],
+    ['a fee payer cut by one byte', legacy([1], [1]).subarray(0, 100)],
+  ])('refuses %s', (_n, tx) => {
+    expect(() => signIntoFirstSlot(wallet, tx, 'Not ours')).toThrow('Not ours');
+  });
+
+  it('signs a message that ends with its fee payer, or whose key count takes two bytes, and leaves the bytes given alone', () => {
+    for (const tx of [legacy([1], [1]), legacy([1], [0x80, 0x01])]) {
+      const copy = tx.slice();
+      const signed = signIntoFirstSlot(wallet, tx);
+      expect(ed25519.verify(signed.subarray(1, 65), tx.subarray(65), base58.decode(wallet.address))).toBe(
+        true,
+      );
+      expect(tx).toEqual(copy);
+    }
   });
 });
 
@@ -642,6 +680,81 @@ describe('a subscription that stands but never notifies', () => {
     const wire = base64.decode((rpc.mock.calls[1] as unknown as [string, [string]])[1][0]);
     expect((outcome as SentUnconfirmed).signature).toBe(base58.encode(wire.subarray(1, 65)));
     expect(SilentSocket.last?.closed).toBe(true);
+    // It asked for the signature at "confirmed", and gave the subscription back before closing.
+    const signature = (outcome as SentUnconfirmed).signature;
+    expect(SilentSocket.last?.sent.map((m) => JSON.parse(m) as unknown)).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'signatureSubscribe',
+        params: [signature, { commitment: 'confirmed' }],
+      },
+      { jsonrpc: '2.0', id: 2, method: 'signatureUnsubscribe', params: [11] },
+    ]);
+  });
+
+  // What the account's record of each kind of send says while its outcome is not known: the
+  // line Activity shows and what a later look-up needs (the blockhash).
+  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
+  const usdc = { id: USDC, decimals: 6, program: TOKEN_PROGRAM, chain: 'solana' };
+  const mine = { path: 'swap', what: 'Pay 2 USDC', amount: '2', symbol: 'USDC' };
+  it.each<[string, (n: Partial<SolNet>) => Promise<string>, Record<string, unknown>]>([
+    [
+      'SOL',
+      (n) => sendSol(wallet, ` ${other} `, '0.5', n),
+      { path: 'send', what: '0.5 SOL', to: other, amount: '0.5', symbol: 'SOL' },
+    ],
+    [
+      "SOL with the screen's words",
+      (n) => sendSol(wallet, other, '0.5', n, { ...mine, to: 'x' }),
+      { ...mine, to: other },
+    ],
+    [
+      'a token',
+      (n) => sendToken(wallet, usdc, ` ${other}`, '2', n),
+      { path: 'send', what: '2', to: other, amount: '2', symbol: '' },
+    ],
+    [
+      "a token with the screen's words",
+      (n) => sendToken(wallet, usdc, other, '2', n, mine),
+      { ...mine, to: other },
+    ],
+    [
+      'a token paid with a memo',
+      (n) => payWithMemo(wallet, 6, 'order 7', USDC, 2_000_000n, ` ${other}`, n),
+      { path: 'memo', what: 'order 7', to: other, amount: '2000000', symbol: USDC },
+    ],
+    [
+      'SOL paid with a memo',
+      (n) => payWithMemo(wallet, 9, 'order 8', null, 5n, ` ${other}`, n),
+      { path: 'memo', what: 'order 8', to: other, amount: '5', symbol: 'SOL' },
+    ],
+    [
+      'bare instructions',
+      (n) => sendInstructions(wallet, [solTransferIx(wallet.address, other, 1n)], n),
+      { path: 'solana', what: '', to: '', amount: '', symbol: '' },
+    ],
+  ])('keeps the record of %s while its outcome is not known', async (_n, send, fields) => {
+    setPreferences(new MemoryPreferences());
+    const rpc = jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : 'ignored',
+    );
+    const sending = send({ rpc, wsUrl: 'ws://socket', WebSocket: SilentSocket as unknown as WsCtor }).catch(
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(30_000);
+    const outcome = await sending;
+    expect(outcome).toBeInstanceOf(SentUnconfirmed);
+    const records = await handoversOf([wallet.address]);
+    expect(records).toEqual([
+      expect.objectContaining({
+        ...fields,
+        id: (outcome as SentUnconfirmed).signature,
+        network: 'solana',
+        owner: wallet.address,
+        hint: { blockhash: hash },
+      }),
+    ]);
   });
 
   // The 30 s also run while the socket opens and the subscription is asked for: a socket that
