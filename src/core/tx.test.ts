@@ -627,6 +627,9 @@ describe('a subscription that stands but never notifies', () => {
   class SilentSocket {
     static last: SilentSocket | undefined;
     static mode: 'silent' | 'neverOpens' | 'neverSubscribes' = 'silent';
+    /** Fields over the subscription's answer, and the messages that follow it. */
+    static answer: Record<string, unknown> = {};
+    static then: unknown[] = [];
     onopen: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
@@ -646,9 +649,12 @@ describe('a subscription that stands but never notifies', () => {
       this.sent.push(data);
       const msg = JSON.parse(data) as { id: number; method: string };
       if (msg.method === 'signatureSubscribe' && SilentSocket.mode === 'silent') {
-        void Promise.resolve().then(() =>
-          this.onmessage?.({ data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11 }) }),
-        );
+        void Promise.resolve().then(() => {
+          this.onmessage?.({
+            data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer }),
+          });
+          for (const m of SilentSocket.then) this.onmessage?.({ data: JSON.stringify(m) });
+        });
       }
     }
     close() {
@@ -691,6 +697,45 @@ describe('a subscription that stands but never notifies', () => {
       },
       { jsonrpc: '2.0', id: 2, method: 'signatureUnsubscribe', params: [11] },
     ]);
+  });
+
+  const notice = (value: unknown, method = 'signatureNotification', subscription: unknown = 11) => ({
+    jsonrpc: '2.0',
+    method,
+    params: { subscription, result: { context: { slot: 1 }, value } },
+  });
+  it.each<[string, Record<string, unknown>, unknown[], string]>([
+    ['a notification without an error', {}, [notice({ err: null })], 'confirmed'],
+    ['a notification whose value names no error', {}, [notice({})], 'confirmed'],
+    ['a subscription answered with a null error', { error: null }, [notice({ err: null })], 'confirmed'],
+    ['an error given as a text', {}, [notice({ err: 'Blockhash expired' })], 'Blockhash expired'],
+    ['an error given as an object', {}, [notice({ err: { Custom: 1 } })], '{"Custom":1}'],
+    ['a notice of another method', {}, [notice({ err: null }, 'accountNotification')], 'unknown'],
+    ['a notice of another subscription', {}, [notice({ err: null }, undefined, 12)], 'unknown'],
+    ['messages that are no object', {}, [5, [1], 'x', null], 'unknown'],
+  ])('after %s, the send is %s', async (_n, answer, then, outcome) => {
+    SilentSocket.answer = answer;
+    SilentSocket.then = then;
+    try {
+      const rpc = jest.fn(async (method: string) =>
+        method === 'getLatestBlockhash'
+          ? { value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 } }
+          : 'ignored',
+      );
+      const sending = sendSol(wallet, other, '0.5', {
+        rpc,
+        wsUrl: 'ws://socket',
+        WebSocket: SilentSocket as unknown as WsCtor,
+      }).then(
+        () => 'confirmed',
+        (e: unknown) => (e instanceof SentUnconfirmed ? 'unknown' : (e as Error).message),
+      );
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(await sending).toBe(outcome);
+    } finally {
+      SilentSocket.answer = {};
+      SilentSocket.then = [];
+    }
   });
 
   // What the account's record of each kind of send says while its outcome is not known: the
