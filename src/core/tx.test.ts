@@ -482,10 +482,17 @@ describe('a swap that went out', () => {
   ]);
   const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
 
+  const words = { what: 'Swap 1 SOL', amount: '1', symbol: 'SOL' };
   it.each([
-    ['a lost connection while polling', () => Promise.reject(new Error("Can't reach the Solana network"))],
-    ['an RPC error while polling', () => Promise.reject(new Error('Node is behind'))],
-  ])('reports %s as sent, outcome unknown, with the signature', async (_name, statuses) => {
+    [
+      'a lost connection while polling',
+      () => Promise.reject(new Error("Can't reach the Solana network")),
+      undefined,
+      { what: '', amount: '', symbol: '' },
+    ],
+    ['an RPC error while polling', () => Promise.reject(new Error('Node is behind')), words, words],
+  ])('reports %s as sent, outcome unknown, with the signature', async (_name, statuses, about, fields) => {
+    setPreferences(new MemoryPreferences());
     global.fetch = jest.fn(
       async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
     ) as typeof fetch;
@@ -494,12 +501,28 @@ describe('a swap that went out', () => {
     const rpc = jest.fn((method: string) =>
       method === 'sendTransaction' ? Promise.resolve(ours) : statuses(),
     );
-    const error = await swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }).catch(
-      (e: unknown) => e,
-    );
+    const error = await swap(
+      wallet,
+      q,
+      false,
+      'high',
+      1,
+      { swapUrl: 'http://j', rpc },
+      undefined,
+      about,
+    ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SentUnconfirmed);
     expect((error as SentUnconfirmed).signature).toBe(ours);
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
+    expect((rpc.mock.calls[0] as unknown as [string, unknown[]])[1][1]).toEqual({
+      encoding: 'base64',
+      maxRetries: 3,
+      preflightCommitment: 'confirmed',
+    });
+    // The record stays for a later look-up, with the blockhash it needs.
+    expect(await handoversOf([wallet.address])).toEqual([
+      expect.objectContaining({ ...fields, id: ours, path: 'swap', hint: { blockhash: '1'.repeat(32) } }),
+    ]);
   });
 
   it('shows the transaction to the inspector before signing; a refusal there sends nothing', async () => {
@@ -546,9 +569,12 @@ describe('a swap that went out', () => {
     const rpc = jest.fn((method: string) =>
       Promise.resolve(method === 'sendTransaction' ? 'sig2' : { value: [{ err: { Custom: 1 } }] }),
     );
+    setPreferences(new MemoryPreferences());
     await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(
       'Transaction failed on-chain',
     );
+    // The chain has spoken: no record is left to look up.
+    expect(await handoversOf([wallet.address])).toEqual([]);
   });
 });
 
@@ -790,6 +816,10 @@ describe('a subscription that stands but never notifies', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     const outcome = await sending;
     expect(outcome).toBeInstanceOf(SentUnconfirmed);
+    expect(rpc.mock.calls.map((c) => [c[0], (c as unknown as [string, unknown[]])[1].at(-1)])).toEqual([
+      ['getLatestBlockhash', { commitment: 'confirmed' }],
+      ['sendTransaction', { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false }],
+    ]);
     const records = await handoversOf([wallet.address]);
     expect(records).toEqual([
       expect.objectContaining({
