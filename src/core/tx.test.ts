@@ -99,7 +99,11 @@ describe('instructions', () => {
 
   it('derives the associated account like the token library', async () => {
     for (const program of [TOKEN_PROGRAM, TOKEN_2022_PROGRAM]) {
-      for (const owner of [wallet.address, other]) {
+      // Enough owners that some need a bump below 255.
+      const owners = [1, 2, 3, 4, 5, 6].map((i) =>
+        base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(i))),
+      );
+      for (const owner of [wallet.address, other, ...owners]) {
         const [pda] = await spl.findAssociatedTokenPda({
           owner: address(owner),
           mint: address(mint),
