@@ -8,6 +8,7 @@ import * as t22 from '@solana-program/token-2022';
 
 import {
   _ata,
+  _check,
   _feeAccount,
   _u64,
   buildSigned,
@@ -387,6 +388,9 @@ describe('Jupiter answers', () => {
     [400, '{"error":"No routes found"}', 'No routes found'],
     [500, '{}', 'No route'],
     [502, '<html>', 'No route'],
+    [400, '{"error":null}', 'No route'],
+    [400, '[]', 'No route'],
+    [200, '"ok"', 'No route'],
   ])('turns a quote answer %p into its error', async (status, body, message) => {
     answering(status, body);
     await expect(quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).rejects.toThrow(message);
@@ -444,6 +448,20 @@ describe('Jupiter answers', () => {
       'dynamicSlippage',
       'prioritizationFeeLamports',
     ]);
+  });
+
+  it.each([
+    ['its error', '{"error":"Route expired"}', 'Route expired'],
+    ['a null error', '{"error":null}', 'Swap failed'],
+    ['a list', '[]', 'Swap failed'],
+    ['no JSON', '<html>', 'Swap failed'],
+    ['a transaction that is not base64', '{"swapTransaction":"***"}', 'Swap failed'],
+  ])('turns a swap answer with %s into its error, sending nothing', async (_n, body, message) => {
+    answering(200, body);
+    const rpc = jest.fn();
+    const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(message);
+    expect(rpc).not.toHaveBeenCalled();
   });
 
   it('refuses to sign a swap transaction paid by someone else', async () => {
@@ -600,6 +618,11 @@ describe('account check', () => {
       message,
     );
     expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('lets a recovery-phrase account and a key account sign', () => {
+    for (const kind of ['seed', 'key']) expect(() => _check({ ...wallet, kind })).not.toThrow();
+    expect(() => _check({ ...wallet, solKeyPair: undefined })).toThrow('This account has no Solana address');
   });
 });
 
