@@ -25,6 +25,8 @@ import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import {
   _hex,
   _pad,
+  RECEIPT_EVERY_MS,
+  RECEIPT_TRIES,
   SOL_ADDRESS,
   xDestinations,
   xExecute,
@@ -32,6 +34,7 @@ import {
   XQuote,
   xQuote,
   XToken,
+  waitEvmReceipt,
   ZERO_EVM,
 } from './lifi';
 
@@ -214,6 +217,17 @@ describe('xQuote', () => {
       name: 'odd',
       routes: [
         { method: 'GET', path: '/bare/v1/quote', handle: () => ({ status: 500, json: {} }) },
+        {
+          method: 'GET',
+          path: '/odd-message/v1/quote',
+          handle: () => ({ status: 400, json: { message: 5 } }),
+        },
+        {
+          method: 'GET',
+          path: '/empty-message/v1/quote',
+          handle: () => ({ status: 400, json: { message: '' } }),
+        },
+        { method: 'GET', path: '/list/v1/quote', handle: () => ({ json: [{ transactionRequest: {} }] }) },
         { method: 'GET', path: '/ok-no-tx/v1/quote', handle: () => ({ json: { estimate: {} } }) },
         {
           method: 'GET',
@@ -232,6 +246,8 @@ describe('xQuote', () => {
       const ask = (path: string, timeoutMs?: number) =>
         xQuote(1n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, { baseUrl: `${s.url}/${path}`, timeoutMs });
       await expect(ask('bare')).rejects.toThrow('No route for this swap');
+      for (const path of ['odd-message', 'empty-message', 'list', 'bare//'])
+        await expect(ask(path)).rejects.toThrow('No route for this swap');
       await expect(ask('ok-no-tx')).rejects.toThrow('No route for this swap');
       await expect(ask('html')).rejects.toThrow(SyntaxError);
       await expect(ask('hang', 50)).rejects.toThrow('The quote is taking too long. Try again.');
@@ -587,6 +603,46 @@ describe('the pieces', () => {
       26n,
     ]);
     expect(_pad('0xAbCd')).toBe('0'.repeat(60) + 'abcd');
+    // Junk anywhere is -1, which no amount or value check lets through.
+    expect(['a0x1', '0xzz1', '0x1zz', '0x 1', -5].map(_hex)).toEqual([-1n, -1n, -1n, -1n, -1n]);
+  });
+
+  it.each([
+    ['12abc', -1n],
+    ['abc12', -1n],
+    [' 12', -1n],
+    ['-12', -1n],
+    [undefined, 0n],
+    ['007', 7n],
+  ])('reads a fromAmount of %p as %p', (fromAmount, amount) => {
+    expect(new XQuote({ action: { fromAmount } }, 6).fromAmount).toBe(amount);
+  });
+
+  // Receipts as the node answers them, in turn; a read that throws is a node that does not know it yet.
+  it.each<[string, (unknown | Error)[], string, number]>([
+    ['mined at once', [{ status: '0x1' }], 'done', 0],
+    ['mined after two unknown reads', [null, new Error('not found'), { status: '0x1' }], 'done', 2],
+    ['a receipt without a status yet', [{ status: null }, { status: '0x1' }], 'done', 1],
+    ['reverted', [{ status: '0x0' }], 'The approval failed on-chain', 0],
+    ['never mined', [], 'The approval is taking long. Try again in a minute.', RECEIPT_TRIES - 1],
+  ])('waits for an approval %s', async (_n, receipts, outcome, sleeps) => {
+    const asked: unknown[][] = [];
+    const waits: number[] = [];
+    let i = 0;
+    const rpc = (async (_c: unknown, method: string, params: unknown[]) => {
+      asked.push([method, ...params]);
+      const r = receipts[i++] ?? null;
+      if (r instanceof Error) throw r;
+      return r;
+    }) as never;
+    const sleep = async (ms: number) => void waits.push(ms);
+    const got = await waitEvmReceipt(arb, '0xabc', { rpc, sleep }).then(
+      () => 'done',
+      (e: unknown) => (e as Error).message,
+    );
+    expect(got).toBe(outcome);
+    expect(waits).toEqual(new Array(sleeps).fill(RECEIPT_EVERY_MS));
+    expect(asked).toEqual(new Array(sleeps + 1).fill(['eth_getTransactionReceipt', '0xabc']));
   });
 
   it('xDestinations: 21 rows in table order, none on robinhood', () => {
