@@ -375,6 +375,34 @@ describe('xExecute on an EVM network', () => {
     await expect(xExecute(w, stuck, handQuote(w, {}))).rejects.toThrow('The approval failed on-chain');
     expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 1);
     expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
+
+    // Its answer lost as well: its receipt, awaited, says it reverted; the run forgets it and its
+    // record, so the next run reads the allowance afresh.
+    const progress: XProgress = {};
+    loseSends = true;
+    await expect(xExecute(w, stuck, handQuote(w, {}), progress)).rejects.toThrow(
+      'The approval failed on-chain',
+    );
+    loseSends = false;
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 2);
+    expect(progress).toEqual({ approval: undefined });
+    expect(await handoversOf([w.evmAddress])).toEqual([]);
+  });
+
+  it('an approval the node refuses stops the run before the route', async () => {
+    const w = evmWallet(); // no ETH for gas
+    await evm.fund('arbitrum', w.evmAddress, { tokens: { USDC: 50_000_000n } });
+    const q = handQuote(w, {});
+    const err = await xExecute(w, USDC_ARB, q).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(SentUnconfirmed);
+    expect((err as Error).message).toMatch(/enough funds/);
+    // Only the approval was tried: no estimate or send of the route followed it.
+    const tries = seen.filter((c) => ['eth_estimateGas', 'eth_sendRawTransaction'].includes(c.method));
+    expect(
+      tries.every((c) => (c.params[0] as { to?: string }).to?.toLowerCase() !== ROUTE_ADDRESS.toLowerCase()),
+    ).toBe(true);
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(0);
   });
 
   it('a quote without an approval address reads no allowance even for a token', async () => {
@@ -416,6 +444,11 @@ describe('xExecute on an EVM network', () => {
     expect((again as SentUnconfirmed).signature).toBe((first as SentUnconfirmed).signature);
     expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
     expect(await nonce('base', w.evmAddress)).toBe(1);
+    // A new run of its own, knowing nothing of the first: the account's record stops it once.
+    await expect(xExecute(w, ETH_BASE, q, {})).rejects.toThrow(
+      'Already done: ETH (Base). Nothing more was sent.',
+    );
+    expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
   });
 
   it('a view-only account is refused', async () => {
@@ -570,6 +603,9 @@ describe('xExecute from Solana', () => {
       const again = await xExecute(w, SOL, q, progress).catch((e: unknown) => e);
       expect([again instanceof SentUnconfirmed, (again as SentUnconfirmed).signature]).toEqual([true, id]);
       expect(proxy.forwarded).toBe(asked);
+      // A new run of its own is stopped by the account's record while the chain cannot be read.
+      const fresh = await xExecute(w, SOL, q, {}).catch((e: unknown) => e);
+      expect([fresh instanceof SentUnconfirmed, (fresh as SentUnconfirmed).signature]).toEqual([true, id]);
       expect(vm.balance(SOLANA_VAULT) - before).toBe(500_000_000n);
       // Its record stays until the chain speaks.
       expect((await handoversOf([w.address])).map((r) => r.id)).toEqual([id]);
