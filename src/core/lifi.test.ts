@@ -25,6 +25,7 @@ import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import {
   _hex,
   _pad,
+  _vetAmount,
   RECEIPT_EVERY_MS,
   RECEIPT_TRIES,
   SOL_ADDRESS,
@@ -754,6 +755,34 @@ describe('the pieces', () => {
       `solana:${USDC_SOL().address}`,
     ]);
     expect(base58.decode(usdc.address)).toHaveLength(32);
+    // An EVM token keeps its contract, and its own icon before the table's.
+    const token = of({
+      id: USDC_ARB.address,
+      symbol: 'USDC',
+      balance: 1,
+      decimals: 6,
+      chain: 'arbitrum',
+      icon: 'https://icons.test/usdc.png',
+    });
+    expect([token.address, token.native, token.logo]).toEqual([
+      USDC_ARB.address,
+      false,
+      'https://icons.test/usdc.png',
+    ]);
+    const sol = of({
+      id: SOL_ADDRESS,
+      symbol: 'SOL',
+      balance: 1,
+      decimals: 9,
+      chain: 'solana',
+      icon: 'https://icons.test/s.png',
+    });
+    expect([sol.logo, solH.logo]).toEqual(['https://icons.test/s.png', null]);
+  });
+
+  it('refuses a route that pays nothing', () => {
+    const q = new XQuote({ action: { fromAmount: '0' }, transactionRequest: { value: '0x0' } }, 6);
+    expect(() => _vetAmount(q, USDC_ARB)).toThrow('This route would pay another amount than the one shown');
   });
 });
 
