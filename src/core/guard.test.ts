@@ -9,6 +9,7 @@ import {
   pipe,
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
   type Blockhash,
   type Instruction,
 } from '@solana/kit';
@@ -112,7 +113,7 @@ describe('solInstructionRisk', () => {
   });
   const assignMe = getAssignInstruction({ account: signer, programAddress: other });
   const assignOther = getAssignInstruction({ account: createNoopSigner(other), programAddress: me });
-  const seeded = (account: typeof signer) =>
+  const seeded = (account: { address: Address }) =>
     getAssignWithSeedInstruction({
       account: account.address,
       baseAccount: signer,
@@ -296,7 +297,7 @@ describe('typedDataRisk', () => {
     JSON.stringify({ primaryType, domain, message, types: {} });
   const spender = '0x1111111111222222222233333333334444444444';
 
-  it.each([
+  it.each<[string, string, number | null | undefined, (string | Risk)[][]]>([
     ['a hex chain id that matches', doc('Mail', { chainId: '0x89' }), 137, []],
     ['a numeric chain id that matches', doc('Mail', { chainId: 137 }), 137, []],
     [
@@ -346,13 +347,12 @@ describe('typedDataRisk', () => {
     ['a signed decimal chain id that matches', doc('Mail', { chainId: '+137' }), 137, []],
     ['a chain id while the expected network is not known', doc('Mail', { chainId: 137 }), undefined, []],
     ...['0x89zz', '0xzz89', '137abc', 'abc137', '0x'].map(
-      (id) =>
-        [
-          `a chain id of ${id}`,
-          doc('Mail', { chainId: id }),
-          137,
-          [[Risk.warn, 'This signature request could not be read.']],
-        ] as const,
+      (id): [string, string, number, (string | Risk)[][]] => [
+        `a chain id of ${id}`,
+        doc('Mail', { chainId: id }),
+        137,
+        [[Risk.warn, 'This signature request could not be read.']],
+      ],
     ),
     [
       'a permit without message or domain',

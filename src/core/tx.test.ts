@@ -31,6 +31,7 @@ import {
   transferCheckedIx,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  type RpcCall,
   type SolNet,
   type SolSigner,
   type WsCtor,
@@ -622,7 +623,7 @@ describe('account check', () => {
 
   it('lets a recovery-phrase account and a key account sign', () => {
     for (const kind of ['seed', 'key']) expect(() => _check({ ...wallet, kind })).not.toThrow();
-    expect(() => _check({ ...wallet, solKeyPair: undefined })).toThrow('This account has no Solana address');
+    expect(() => _check({ ...wallet, solKeyPair: null })).toThrow('This account has no Solana address');
   });
 });
 
@@ -715,18 +716,22 @@ describe('a subscription that stands but never notifies', () => {
     }
   }
 
-  it('fails with SentUnconfirmed and the signature after 30 s, never as confirmed', async () => {
-    const rpc = jest.fn(async (method: string) =>
-      method === 'getLatestBlockhash'
-        ? { value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 } }
-        : 'ignored',
+  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
+  // A node that gives a blockhash and answers the send with nothing that tells the outcome.
+  const blockRpc = () =>
+    jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : 'ignored',
     );
+  const silent = (rpc: RpcCall): Partial<SolNet> => ({
+    rpc,
+    wsUrl: 'ws://socket',
+    WebSocket: SilentSocket as unknown as WsCtor,
+  });
+
+  it('fails with SentUnconfirmed and the signature after 30 s, never as confirmed', async () => {
+    const rpc = blockRpc();
     let outcome: unknown = 'pending';
-    const sending = sendSol(wallet, other, '0.5', {
-      rpc,
-      wsUrl: 'ws://socket',
-      WebSocket: SilentSocket as unknown as WsCtor,
-    }).then(
+    const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
       (sig) => (outcome = { confirmed: sig }),
       (e: unknown) => (outcome = e),
     );
@@ -757,29 +762,21 @@ describe('a subscription that stands but never notifies', () => {
     method,
     params: { subscription, result: { context: { slot: 1 }, value } },
   });
-  it.each<[string, Record<string, unknown>, unknown[], string]>([
-    ['a notification without an error', {}, [notice({ err: null })], 'confirmed'],
-    ['a notification whose value names no error', {}, [notice({})], 'confirmed'],
-    ['a subscription answered with a null error', { error: null }, [notice({ err: null })], 'confirmed'],
-    ['an error given as a text', {}, [notice({ err: 'Blockhash expired' })], 'Blockhash expired'],
-    ['an error given as an object', {}, [notice({ err: { Custom: 1 } })], '{"Custom":1}'],
-    ['a notice of another method', {}, [notice({ err: null }, 'accountNotification')], 'unknown'],
-    ['a notice of another subscription', {}, [notice({ err: null }, undefined, 12)], 'unknown'],
-    ['messages that are no object', {}, [5, [1], 'x', null], 'unknown'],
-  ])('after %s, the send is %s', async (_n, answer, then, outcome) => {
+  it.each<[string, string, Record<string, unknown>, unknown[]]>([
+    ['a notification without an error', 'confirmed', {}, [notice({ err: null })]],
+    ['a notification whose value names no error', 'confirmed', {}, [notice({})]],
+    ['a subscription answered with a null error', 'confirmed', { error: null }, [notice({ err: null })]],
+    ['an error given as a text', 'Blockhash expired', {}, [notice({ err: 'Blockhash expired' })]],
+    ['an error given as an object', '{"Custom":1}', {}, [notice({ err: { Custom: 1 } })]],
+    ['a notice of another method', 'unknown', {}, [notice({ err: null }, 'accountNotification')]],
+    ['a notice of another subscription', 'unknown', {}, [notice({ err: null }, undefined, 12)]],
+    ['messages that are no object', 'unknown', {}, [5, [1], 'x', null]],
+  ])('after %s, the send is %s', async (_n, outcome, answer, then) => {
     SilentSocket.answer = answer;
     SilentSocket.then = then;
     try {
-      const rpc = jest.fn(async (method: string) =>
-        method === 'getLatestBlockhash'
-          ? { value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 } }
-          : 'ignored',
-      );
-      const sending = sendSol(wallet, other, '0.5', {
-        rpc,
-        wsUrl: 'ws://socket',
-        WebSocket: SilentSocket as unknown as WsCtor,
-      }).then(
+      const rpc = blockRpc();
+      const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
         () => 'confirmed',
         (e: unknown) => (e instanceof SentUnconfirmed ? 'unknown' : (e as Error).message),
       );
@@ -793,7 +790,6 @@ describe('a subscription that stands but never notifies', () => {
 
   // What the account's record of each kind of send says while its outcome is not known: the
   // line Activity shows and what a later look-up needs (the blockhash).
-  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
   const usdc = { id: USDC, decimals: 6, program: TOKEN_PROGRAM, chain: 'solana' };
   const mine = { path: 'swap', what: 'Pay 2 USDC', amount: '2', symbol: 'USDC' };
   it.each<[string, (n: Partial<SolNet>) => Promise<string>, Record<string, unknown>]>([
@@ -834,12 +830,8 @@ describe('a subscription that stands but never notifies', () => {
     ],
   ])('keeps the record of %s while its outcome is not known', async (_n, send, fields) => {
     setPreferences(new MemoryPreferences());
-    const rpc = jest.fn(async (method: string) =>
-      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : 'ignored',
-    );
-    const sending = send({ rpc, wsUrl: 'ws://socket', WebSocket: SilentSocket as unknown as WsCtor }).catch(
-      (e: unknown) => e,
-    );
+    const rpc = blockRpc();
+    const sending = send(silent(rpc)).catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(30_000);
     const outcome = await sending;
     expect(outcome).toBeInstanceOf(SentUnconfirmed);
@@ -866,19 +858,9 @@ describe('a subscription that stands but never notifies', () => {
     async (mode) => {
       SilentSocket.mode = mode;
       try {
-        const rpc = jest.fn(async (method: string) =>
-          method === 'getLatestBlockhash'
-            ? {
-                value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 },
-              }
-            : 'ignored',
-        );
+        const rpc = blockRpc();
         let outcome: unknown = 'pending';
-        const sending = sendSol(wallet, other, '0.5', {
-          rpc,
-          wsUrl: 'ws://socket',
-          WebSocket: SilentSocket as unknown as WsCtor,
-        }).then(
+        const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
           (sig) => (outcome = { confirmed: sig }),
           (e: unknown) => (outcome = e),
         );
