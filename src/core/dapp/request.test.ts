@@ -4,13 +4,20 @@ import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
 import { store } from '@/app/store';
 import { config } from '@/config';
-import type { EvmChain } from '@/core/evm';
+import { evmChains, type EvmChain } from '@/core/evm';
 import { Risk } from '@/core/guard';
 import { readVector } from '@/core/testing/vectors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences } from '@/platform/preferences';
 
-import { _personalBytes, _prettyTyped, DappHandler, DappRequest, type SheetPart } from './request';
+import {
+  _callToken,
+  _personalBytes,
+  _prettyTyped,
+  DappHandler,
+  DappRequest,
+  type SheetPart,
+} from './request';
 import { ConnectedSites, connectedSitesProvider } from './sites';
 
 const vector = readVector<{ key: string; typedData: unknown; signature: string }>('eip712-ether-mail.json');
@@ -868,5 +875,158 @@ describe('the sheets a page opens', () => {
     await r.call(method, { tx });
     expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
     expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
+  });
+});
+
+describe('what an approved page request does', () => {
+  const tx = base64.encode(
+    new Uint8Array([
+      1,
+      ...new Array(64).fill(0),
+      1,
+      0,
+      0,
+      1,
+      ...solKeyPair.publicKey,
+      ...new Array(33).fill(0),
+    ]),
+  );
+  it.each([
+    ['signTransaction', false],
+    ['signAndSendTransaction', true],
+  ])('%s signs into the account slot, and sends only when asked to: %s', async (method, sends) => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const sent: Uint8Array[] = [];
+    const handler = new DappHandler({
+      ...(r.handler as unknown as { _tab: object })._tab,
+      sendSerialized: async (bytes: Uint8Array) => (sent.push(bytes), 'solsig'),
+    } as never);
+    const reply = (await handler._handleFrom({
+      args: [{ method, params: { tx } }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    })) as { result: string };
+    const bytes = base64.decode(tx);
+    const signed = sends ? sent[0] : base64.decode(reply.result);
+    expect(ed25519.verify(signed.subarray(1, 65), bytes.subarray(65), solKeyPair.publicKey)).toBe(true);
+    expect(signed.subarray(65)).toEqual(bytes.subarray(65));
+    expect([sent.length, sends ? reply.result : 'not sent']).toEqual(sends ? [1, 'solsig'] : [0, 'not sent']);
+  });
+
+  it('connects an EVM page once; a second ask is answered without a sheet', async () => {
+    const r = rig();
+    const evm = walletOf(AccountKind.seed).evmAddress;
+    expect(await r.call('evm_connect', {})).toEqual({ result: evm });
+    expect(await r.call('evm_connect', {})).toEqual({ result: evm });
+    expect(r.sheets).toHaveLength(1);
+  });
+
+  it('a plain payment shows no amount line for nothing paid and no call notes without data', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const to = '0x' + 'ab'.repeat(20);
+    for (const data of [undefined, '0x'])
+      await r.call('evm_send', { chainId: '0x1', tx: { to, value: '0x0', data } });
+    for (const sheet of r.sheets)
+      expect(texts(sheet.parts)).toEqual(['Ethereum', `To ${to.slice(0, 6)}…${to.slice(-4)}`]);
+    expect(r.sheets[0].parts.map((p) => (p.kind === 'line' ? p.icon : p.kind))).toEqual([
+      'network',
+      'outgoing',
+    ]);
+  });
+});
+
+describe('the token an ERC-20 call goes to', () => {
+  const eth = evmChains[0];
+  const word = (n: bigint | number) => BigInt(n).toString(16).padStart(64, '0');
+  const abiText = (s: string) =>
+    `0x${word(32)}${word(Buffer.byteLength(s))}${Buffer.from(s).toString('hex').padEnd(64, '0')}`;
+  const transfer = `0xa9059cbb${'0'.repeat(128)}`;
+  const contract = '0x' + '77'.repeat(20);
+  it.each<[string, string, string, unknown, unknown, { symbol: string; decimals: number } | null]>([
+    ['a call that moves no token', contract, '0x12345678', `0x${word(6)}`, abiText('ABC'), null],
+    [
+      'a table token, unread',
+      eth.tokens[1].contract!,
+      transfer,
+      'unread',
+      'unread',
+      { symbol: 'USDC', decimals: 6 },
+    ],
+    [
+      'a contract answering as a token',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    [
+      'a selector in capitals',
+      contract,
+      '0xA9059CBB' + '0'.repeat(128),
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    [
+      'an old token naming itself in 32 bytes',
+      contract,
+      transfer,
+      `0x${word(18)}`,
+      `0x${Buffer.from('MKR').toString('hex').padEnd(64, '0')}`,
+      { symbol: 'MKR', decimals: 18 },
+    ],
+    [
+      'a long name, cut',
+      contract,
+      transfer,
+      `0x${word(36)}`,
+      abiText('ABCDEFGHIJKLMNOP'),
+      { symbol: 'ABCDEFGHIJKL…', decimals: 36 },
+    ],
+    [
+      'a name of twelve letters, whole',
+      contract,
+      transfer,
+      `0x${word(0)}`,
+      abiText('ABCDEFGHIJKL'),
+      { symbol: 'ABCDEFGHIJKL', decimals: 0 },
+    ],
+    [
+      'a name of control characters only',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('\u0001\u0007 '),
+      { symbol: '?', decimals: 6 },
+    ],
+    ['more than 36 decimals', contract, transfer, `0x${word(37)}`, abiText('ABC'), null],
+    ['a decimals answer of no word', contract, transfer, '0x', abiText('ABC'), null],
+    ['a decimals answer of a short word', contract, transfer, '0x06', abiText('ABC'), null],
+    ['a decimals answer that is no hex', contract, transfer, `0x${word(6)}zz`, abiText('ABC'), null],
+    ['a decimals answer without its 0x', contract, transfer, `00${word(6)}`, abiText('ABC'), null],
+    ['a decimals answer that is no text', contract, transfer, 6, abiText('ABC'), null],
+    [
+      'a contract that does not answer',
+      contract,
+      transfer,
+      new Error('execution reverted'),
+      abiText('ABC'),
+      null,
+    ],
+  ])('%s', async (_n, to, data, decimals, symbol, token) => {
+    const asked: unknown[][] = [];
+    const rpc = async (_c: unknown, method: string, params: readonly unknown[]) => {
+      asked.push([method, ...params]);
+      const answer = (params[0] as { data: string }).data === '0x313ce567' ? decimals : symbol;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    expect(await _callToken(eth, to, data, rpc)).toEqual(token);
+    const reads =
+      token === null && data === '0x12345678' ? [] : to === contract ? ['0x313ce567', '0x95d89b41'] : [];
+    expect(asked).toEqual(reads.map((selector) => ['eth_call', { to, data: selector }, 'latest']));
   });
 });
