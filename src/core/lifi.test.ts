@@ -607,6 +607,8 @@ describe('xExecute from Solana', () => {
       // A new run of its own is stopped by the account's record while the chain cannot be read.
       const fresh = await xExecute(w, SOL, q, {}).catch((e: unknown) => e);
       expect([fresh instanceof SentUnconfirmed, (fresh as SentUnconfirmed).signature]).toEqual([true, id]);
+      // Only the record's status was asked; nothing was sent again.
+      expect(proxy.forwarded - asked).toBe(1);
       expect(vm.balance(SOLANA_VAULT) - before).toBe(500_000_000n);
       // Its record stays until the chain speaks.
       expect((await handoversOf([w.address])).map((r) => r.id)).toEqual([id]);
