@@ -175,7 +175,8 @@ describe('xQuote', () => {
       })(),
       evmPrivateKey: ed25519.utils.randomSecretKey(),
     });
-    const q = await xQuote(2_000_000_000n, SOL, USDC_BASE, w, 0.00875, { baseUrl: base() });
+    // A base address ending in "/" is read without it.
+    const q = await xQuote(2_000_000_000n, SOL, USDC_BASE, w, 0.00875, { baseUrl: `${base()}/` });
     const asked = lifi.requests.at(-1)!;
     expect([...asked.entries()]).toEqual([
       ['fromChain', '1151111081099710'],
@@ -423,6 +424,7 @@ describe('xExecute on an EVM network', () => {
     ['another network', { chainId: 8453 }],
     ['another sender', { from: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' }],
     ['no chain id', { chainId: undefined }],
+    ['a sender that is no text', { from: 5 }],
   ])('refuses a transaction for %s before anything is signed', async (_n, tx) => {
     const w = evmWallet();
     const n0 = await nonce('arbitrum', w.evmAddress);
@@ -540,9 +542,10 @@ describe('a route that is not what the screen shows', () => {
     expect(sends).toBe(2);
     expect(first).toBeInstanceOf(SentUnconfirmed);
     expect((await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS)) - before).toBe(20_000_000n);
-    // The approval's record went with its receipt; the route's stays until the chain speaks.
-    expect((await handoversOf([w.evmAddress])).map((r) => r.id)).toEqual([
-      (first as SentUnconfirmed).signature,
+    // The approval's record went with its receipt; the route's stays, under the bridges' path
+    // that stored records carry, until the chain speaks.
+    expect((await handoversOf([w.evmAddress])).map((r) => [r.id, r.path])).toEqual([
+      [(first as SentUnconfirmed).signature, 'bridge'],
     ]);
   });
 });
@@ -806,14 +809,46 @@ describe('what the route carries', () => {
     ).rejects.toThrow('Rate limit reached');
   });
 
-  it('a Solana route for another chain id is refused before signing', async () => {
+  it("a Solana route for another chain id is refused before signing; one naming Solana's goes", async () => {
     const w = solWallet();
     await vm.airdrop(w.address, 3_000_000_000n);
-    tamper = (q) => (q.transactionRequest.chainId = 1);
-    const q = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, { baseUrl: `${standIn.url}/tamper` });
-    const before = vm.balance(w.address);
-    await expect(xExecute(w, SOL, q)).rejects.toThrow('No route for this swap');
-    expect(vm.balance(w.address)).toBe(before);
+    try {
+      tamper = (q) => (q.transactionRequest.chainId = 1);
+      const q = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, {
+        baseUrl: `${standIn.url}/tamper`,
+      });
+      const before = vm.balance(w.address);
+      await expect(xExecute(w, SOL, q)).rejects.toThrow('No route for this swap');
+      expect(vm.balance(w.address)).toBe(before);
+      tamper = (q) => (q.transactionRequest.chainId = 1151111081099710);
+      const ours = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, {
+        baseUrl: `${standIn.url}/tamper`,
+      });
+      expect(vm.record(await xExecute(w, SOL, ours))?.err).toBeNull();
+    } finally {
+      tamper = () => undefined;
+    }
+  });
+
+  it('a quote that cannot be fetched fails as the fetch did, not as a slow quote', async () => {
+    const err = await xQuote(1n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, {
+      baseUrl: 'http://127.0.0.1:1',
+    }).catch((e: unknown) => e);
+    expect((err as Error).message).toBe('fetch failed');
+  });
+
+  it('sums fees and gas, skipping amounts that are no number', () => {
+    const q = new XQuote(
+      {
+        estimate: {
+          feeCosts: [{ amountUSD: 'n/a' }, { amountUSD: '1.5' }, 7],
+          gasCosts: [{ amountUSD: '0.25' }],
+        },
+      },
+      6,
+    );
+    expect(q.feesUsd).toBe(1.75);
+    expect(Object.isFrozen(USDC_ARB)).toBe(true);
   });
 
   it.each([
