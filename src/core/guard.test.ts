@@ -1,4 +1,5 @@
 import {
+  AccountRole,
   address,
   appendTransactionMessageInstructions,
   compileTransaction,
@@ -20,7 +21,12 @@ import {
   getAssignWithSeedInstruction,
   getTransferSolInstruction,
 } from '@solana-program/system';
-import { AuthorityType, getApproveInstruction, getSetAuthorityInstruction } from '@solana-program/token';
+import {
+  AuthorityType,
+  getApproveInstruction,
+  getSetAuthorityInstruction,
+  getTransferInstruction,
+} from '@solana-program/token';
 import { TOKEN_2022_PROGRAM_ADDRESS, getApproveCheckedInstruction } from '@solana-program/token-2022';
 
 import {
@@ -122,6 +128,17 @@ describe('solInstructionRisk', () => {
       programAddress: other,
     });
   const transfer = getTransferSolInstruction({ source: signer, destination: other, amount: 1n });
+  const tokenTransfer = getTransferInstruction({
+    source: other,
+    destination: other,
+    authority: signer,
+    amount: 1n,
+  });
+  const lookalike: Instruction = {
+    programAddress: other,
+    accounts: [{ address: me, role: AccountRole.WRITABLE_SIGNER, signer } as never],
+    data: new Uint8Array([1, 0, 0, 0, ...new Uint8Array(32)]),
+  };
 
   it.each([
     ['Approve', [approve], ['Approves another wallet to spend your tokens.']],
@@ -140,6 +157,9 @@ describe('solInstructionRisk', () => {
     ],
     ['AssignWithSeed of another account', [seeded(createNoopSigner(other))], []],
     ['a plain transfer', [transfer], []],
+    ['a token transfer', [tokenTransfer], []],
+    // Another program's instruction that reads like an Assign of the wallet is not one.
+    ['another program naming the wallet first', [lookalike], []],
     [
       'several, in order',
       [setAuth, transfer, approve],
@@ -496,6 +516,25 @@ describe('solBalanceChanges against a node that answers', () => {
       { level: Risk.warn, text: 'Mint…: this balance change could not be read' },
       { level: Risk.warn, text: '-150000.0000 Mint…' },
       { level: Risk.danger, text: 'Mint…: ownership of this token account moves to another wallet.' },
+    ]);
+  });
+
+  it("names each token's change by its symbol and decimals, and nothing of an unchanged one", async () => {
+    const six = (pubkey: string, m: string) => ({
+      pubkey,
+      account: { data: { parsed: { info: { mint: m, tokenAmount: { decimals: 6 } } } } },
+    });
+    const n = node(
+      { [TOKENKEG]: [six('A1', 'AaaaMint'), six('A2', 'BbbbMint'), six('A3', 'CcccMint')] },
+      // The second account is exactly as long as the owner and amount need.
+      [{ lamports: 2e9 }, account(1_000_000n), account(5_000_000n, me, 72), account(7n)],
+      [{ lamports: 3e9 }, account(2_500_000n), account(4_750_000n, me, 72), account(7n)],
+    );
+    const portfolio = { holdings: [{ id: 'AaaaMint', symbol: 'AAA' }] } as never;
+    expect(await solBalanceChanges({ address: me }, wire([]), portfolio, n.rpc)).toEqual([
+      { level: Risk.info, text: '+1.0000 SOL' },
+      { level: Risk.info, text: '+1.5000 AAA' },
+      { level: Risk.warn, text: '-0.250 Bbbb…' },
     ]);
   });
 
