@@ -19,6 +19,7 @@ import {
   perpSetTpsl,
   roundPrice,
   toWire,
+  tpslRefusal,
 } from './trading';
 
 const suite = hyperliquidSuite(setHyperliquidUrl);
@@ -415,6 +416,14 @@ describe('position actions', () => {
     expect(await perpOrders(user)).toEqual([]);
   });
 
+  it('a second market order without take-profit or stop-loss leaves the ones set', async () => {
+    const { w, user } = trader();
+    await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+    const set = await perpOrders(user);
+    await perpOpen(w, 'SOL', 5, null, true, null, 50, null);
+    expect(await perpOrders(user)).toEqual(set);
+  });
+
   it("leaves the user's other orders alone: a resting order of the coin and the triggers of another", async () => {
     const { w, user } = trader();
     await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
@@ -476,6 +485,19 @@ describe('position actions', () => {
     const before = rig.hl.sent.length;
     await expect(perpSetTpsl(w, 'SOL', sl, tp)).rejects.toThrow(msg);
     expect(rig.hl.sent.length).toBe(before);
+  });
+
+  // At the mark price itself a trigger could not close the position; a side left out is no refusal.
+  it.each<[boolean, number | null, number | null, string | null]>([
+    [false, 150, null, 'Take profit must be below the current price'],
+    [true, null, 150, 'Stop loss must be below the current price'],
+    [false, null, 150, 'Stop loss must be above the current price'],
+    [false, 140, 160, null],
+    [true, 160, null, null],
+    [false, null, 160, null],
+    [true, null, null, null],
+  ])('a %s position at 150 with take-profit %p and stop-loss %p: %p', (long, tp, sl, refusal) => {
+    expect(tpslRefusal(long, 150, tp, sl)).toBe(refusal);
   });
 
   it('fails when the exchange refuses the stop-loss of a pair, even though the take-profit rests', async () => {
@@ -570,36 +592,67 @@ describe('a position action whose answer did not come through', () => {
 
   const open = (w: Wallet, coin = 'SOL') => perpOpen(w, coin, 2, null, true, null, 50, null);
   // Each sets up a position or order, and gives the action a second swipe repeats.
-  it.each<[string, (w: Wallet, user: string) => Promise<() => Promise<unknown>>, string]>([
-    ['a close', async (w) => (await open(w), () => perpClose(w, 'SOL')), 'Close SOL'],
-    ['a reverse', async (w) => (await open(w), () => perpFlip(w, 'SOL')), 'Reverse SOL'],
+  type Setup = (w: Wallet, user: string) => Promise<[() => Promise<unknown>, Record<string, string>]>;
+  it.each<[string, Setup, string]>([
+    [
+      'a close',
+      async (w) => (await open(w), [() => perpClose(w, 'SOL'), { kind: 'order', coin: 'SOL' }]),
+      'Close SOL',
+    ],
+    [
+      'a reverse',
+      async (w) => (await open(w), [() => perpFlip(w, 'SOL'), { kind: 'order', coin: 'SOL' }]),
+      'Reverse SOL',
+    ],
     [
       'a margin change',
-      async (w) => (await open(w, 'MOODENG'), () => perpAdjustMargin(w, 'MOODENG', 5)),
+      async (w, user) => {
+        await open(w, 'MOODENG');
+        const before = (await perpAccount(user)).positions[0].marginUsed;
+        return [
+          () => perpAdjustMargin(w, 'MOODENG', 5),
+          { kind: 'updateIsolatedMargin', coin: 'MOODENG', before: String(before) },
+        ];
+      },
       'Margin on MOODENG',
     ],
     [
       'replacing take-profit and stop-loss',
-      async (w) => (
-        await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180),
-        () => perpSetTpsl(w, 'SOL', 130, null)
-      ),
+      async (w, user) => {
+        await perpOpen(w, 'SOL', 5, null, true, 120, 50, 180);
+        const oids = (await perpOrders(user)).map((o) => o.oid).join(',');
+        return [() => perpSetTpsl(w, 'SOL', 130, null), { kind: 'cancel', coin: 'SOL', oids }];
+      },
       'Auto close (TP/SL)',
     ],
     [
       'a cancel',
       async (w, user) => {
+        // Orders of two coins: the record names the first coin's, which its look-up finds gone.
         await perpOpen(w, 'SOL', 2, 100, true, null, 20, null);
+        await perpOpen(w, 'ETH', 2, 2000, true, null, 20, null);
         const orders = await perpOrders(user);
-        return () => perpCancel(w, orders);
+        const sol = orders
+          .filter((o) => o.coin === orders[0].coin)
+          .map((o) => o.oid)
+          .join(',');
+        return [() => perpCancel(w, orders), { kind: 'cancel', coin: orders[0].coin, oids: sol }];
       },
       'Cancel orders',
+    ],
+    [
+      'the switch to a unified account',
+      async (w, user) => {
+        rig.hl.venue.user(user).spotTotal = 200;
+        return [() => perpOpen(w, 'xyz:TSLA', 2, null, true, null, 50, null), { kind: 'userSetAbstraction' }];
+      },
+      'Unified account',
     ],
   ])(
     '%s is kept as not known, then found done, and a second swipe sends nothing',
     async (_n, setup, what) => {
       const { w, user } = trader();
-      const act = await setup(w, user);
+      const [act, ref] = await setup(w, user);
       proxy.spoil = '502';
       const first = await act().catch((e: unknown) => e);
       proxy.spoil = 'none';
@@ -607,7 +660,11 @@ describe('a position action whose answer did not come through', () => {
         'Not known yet whether Hyperliquid took this. Check status before trying again.',
       );
       // The record says what the screen showed, and carries what its look-up needs to find it.
-      expect((await handoversOf([user])).map((r) => r.what)).toEqual([what]);
+      const records = await handoversOf([user]);
+      expect(records.map((r) => [r.what, r.amount, r.owner])).toEqual([
+        [what, what.startsWith('Margin') ? '5' : '', user],
+      ]);
+      expect(records[0].ref).toEqual({ nonce: expect.any(String), ...ref });
       const before = rig.hl.sent.length;
       await expect(act()).rejects.toThrow(`Already done: ${what}. Nothing more was sent.`);
       expect(rig.hl.sent.length).toBe(before);
