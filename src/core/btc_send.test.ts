@@ -81,6 +81,18 @@ describe('coin selection, fee and change', () => {
     ['a change of 546 goes to the fee', [10_687], false, 10_000, 1, [10_687], 687, 10_000, null],
     ['a change of 547 is an output', [10_688], false, 10_000, 1, [10_688], 141, 10_000, 547],
     ['547 satoshis can be sent', [100_000], false, 547, 1, [100_000], 141, 547, 99_312],
+    // The first coin pays amount and fee to the satoshi: no second coin is spent.
+    [
+      'a coin that pays amount and fee exactly',
+      [10_141, 5_000],
+      false,
+      10_000,
+      1,
+      [10_141],
+      141,
+      10_000,
+      null,
+    ],
   ])('%s', (_name, values, all, amount, rate, taken, fee, sent, change) => {
     const out = buildBtcSend(account, coins(...values), all, BigInt(amount), rate, recipient);
     expect(out.fee).toBe(BigInt(fee));
@@ -117,6 +129,12 @@ describe('coin selection, fee and change', () => {
   ])('refuses %s', (_name, values, all, amount) => {
     expect(() => buildBtcSend(account, coins(...values), all, BigInt(amount), 1, recipient)).toThrow(
       'Not enough BTC for this amount and fee',
+    );
+  });
+
+  it.each([0, -1, NaN, Infinity])('refuses a fee rate of %p', (rate) => {
+    expect(() => buildBtcSend(account, coins(100_000), false, 10_000n, rate, recipient)).toThrow(
+      'Bitcoin fee rates unavailable',
     );
   });
 
