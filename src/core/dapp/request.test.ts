@@ -12,10 +12,13 @@ import { MemoryPreferences } from '@/platform/preferences';
 
 import {
   _callToken,
+  _ownSite,
   _personalBytes,
   _prettyTyped,
+  _servedHost,
   DappHandler,
   DappRequest,
+  siteKey,
   type SheetPart,
 } from './request';
 import { ConnectedSites, connectedSitesProvider } from './sites';
@@ -1028,5 +1031,48 @@ describe('the token an ERC-20 call goes to', () => {
     const reads =
       token === null && data === '0x12345678' ? [] : to === contract ? ['0x313ce567', '0x95d89b41'] : [];
     expect(asked).toEqual(reads.map((selector) => ['eth_call', { to, data: selector }, 'latest']));
+  });
+});
+
+describe('origins, grants and texts', () => {
+  it.each<[string | null, string | null, string | null]>([
+    ['https://dapp.example', 'dapp.example', 'https://dapp.example'],
+    ['https://dapp.example:8443/x', 'dapp.example', 'https://dapp.example:8443'],
+    ['http://localhost', 'localhost', 'http://localhost:80'],
+    ['http://127.0.0.1:8081/app', '127.0.0.1', 'http://127.0.0.1:8081'],
+    // Plain http from anywhere else, other schemes and junk are no served site.
+    ['http://dapp.example', null, null],
+    ['file:///etc/passwd', null, null],
+    ['not a url', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('%p is served from %p under the grant %p', (origin, host, key) => {
+    expect([_servedHost(origin), siteKey(origin)]).toEqual([host, key]);
+  });
+
+  it("knows the brand's own sites and their subdomains, and no look-alike", () => {
+    const own = config.loginSite;
+    expect([own, `app.${own.toUpperCase()}`, `evil${own}`, `${own}.evil.test`].map(_ownSite)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['{"domain":{"name":"Mail"},"primaryType":"Note","message":{"a":1}}', 'Mail\nNote\n{\n  "a": 1\n}'],
+    ['{"domain":{"name":null},"primaryType":null,"message":{}}', '\n{}'],
+    ['{"domain":5,"message":{}}', '\n{}'],
+    ['{"primaryType":"Note"}', '{"primaryType":"Note"}'],
+    ['[1]', '[1]'],
+    ['5', '5'],
+  ])('shows typed data %s as %j', (data, shown) => {
+    expect(_prettyTyped(data)).toBe(shown);
+  });
+
+  it('reads a message as hex only when it is "0x" and whole bytes', () => {
+    expect(Array.from(_personalBytes('0x4869'))).toEqual([0x48, 0x69]);
+    expect(new TextDecoder().decode(_personalBytes('a0x4869'))).toBe('a0x4869');
   });
 });
