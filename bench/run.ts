@@ -5,19 +5,48 @@
 // browser's modules (WebCrypto), the --jitless runs the phone's (no native module here: pure JS).
 // Exits with 1 when a figure misses its goal.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { build, type Plugin } from 'esbuild';
 
 import type { Figure } from './lib';
 
 const root = join(__dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'quendo-bench-'));
+// Inside the checkout, so that the packages left outside the bundles resolve from there.
+const cache = join(root, 'node_modules', '.cache');
+mkdirSync(cache, { recursive: true });
+const out = mkdtempSync(join(cache, 'quendo-bench-'));
 const WEB = ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'];
 const PHONE = ['.ts', '.tsx', '.mjs', '.js', '.json'];
 // Native and device modules cannot load under Node; the benchmarks set memory stores in their place.
-const external = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-async-storage/*'];
+// The stand-in's chain runtimes (litesvm, the hardhat node) are native modules, loaded as they are.
+const external = [
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@react-native-async-storage/*',
+  'litesvm',
+  'hardhat',
+  '@nomicfoundation/*',
+];
+
+/** The peer ethers as a phone or a browser runs it: its package's browser files, no node:crypto. */
+function ethersBrowserBuild(): Plugin {
+  const pkg = join(root, 'node_modules', 'ethers');
+  const map = (JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as { browser: Record<string, string> })
+    .browser;
+  return {
+    name: 'ethers-browser',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, (args) => {
+        if (!args.importer.startsWith(pkg + '/')) return undefined;
+        const to = map[`./${relative(pkg, resolve(dirname(args.importer), args.path))}`];
+        return to ? { path: join(pkg, to) } : undefined;
+      });
+    },
+  };
+}
 
 async function bundle(name: string, target: 'web' | 'phone'): Promise<string> {
   const file = join(out, `${name}.${target}.mjs`);
@@ -30,6 +59,7 @@ async function bundle(name: string, target: 'web' | 'phone'): Promise<string> {
     outfile: file,
     resolveExtensions: target === 'web' ? WEB : PHONE,
     external,
+    plugins: target === 'phone' ? [ethersBrowserBuild()] : [],
     logLevel: 'error',
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
@@ -51,7 +81,7 @@ function run(file: string, flags: string[]): Figure[] {
   return figures;
 }
 
-// `npm run bench -- pin` runs only the named benchmarks (derive, pin, web).
+// `npm run bench -- pin` runs only the named benchmarks (derive, pin, portfolio, web, lists).
 const only = process.argv.slice(2);
 const wanted = (name: string) => !only.length || only.includes(name);
 
@@ -64,10 +94,18 @@ async function main(): Promise<void> {
       console.log(`${name}, --jitless:`);
       figures.push(...run(await bundle(name, 'phone'), ['--jitless']));
     }
+    if (wanted('portfolio')) {
+      console.log('portfolio, with the JIT:');
+      figures.push(...run(await bundle('portfolio', 'web'), []));
+    }
     // The browser measures the web export itself; this side only serves it and drives Chromium.
-    if (wanted('web')) {
-      console.log('web start (Chromium, dist/):');
-      figures.push(...run(join(root, 'bench', 'web_start.ts'), ['--import', 'tsx']));
+    for (const [name, what] of [
+      ['web', 'web start'],
+      ['lists', 'long lists'],
+    ] as const) {
+      if (!wanted(name)) continue;
+      console.log(`${what} (Chromium, dist/):`);
+      figures.push(...run(join(root, 'bench', name === 'web' ? 'web_start.ts' : 'lists.ts'), ['--import', 'tsx']));
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

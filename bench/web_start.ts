@@ -1,86 +1,100 @@
 // Web start in Chromium: the time until "Create a new wallet" shows on a fresh profile and until the
-// lock screen shows on a reload with a wallet, each beside a minimal Expo web page exported in the
-// same run and served the same way, and the JavaScript the first screen loads. The app is the web
+// lock screen shows on a reload with a wallet, each beside a minimal expo-router page exported in
+// the same run with the same build flags and served by the stand-in as the app is; the JavaScript
+// each loads first; and the longest task from the last PIN digit to home. The app is the web
 // export in dist/ (`npm run build:web`); bench/run.ts runs this file.
-import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page, type Response } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser, Page, Response } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { startStandIn } from '../stand-in/server';
 
+import { launch, longestTask } from './browser';
 import { median, report, PHRASE } from './lib';
 
 const root = resolve(__dirname, '..');
 const DIST = resolve(process.env.E2E_DIST ?? join(root, 'dist'));
 const RUNS = 9;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'application/javascript',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
+const PIN = '250814';
 
-/** A static server for an export: files as they are, every other path the page itself. */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(dir, '.' + path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, server });
-    }),
-  );
-}
-
-/** The least Expo web app: one text on a view, exported with the app's own Expo. */
+/**
+ * The least expo-router app: a root stack and one page with a text, exported with the app's own
+ * Expo, the same build flags and the same Metro transform, so the difference is the app itself.
+ */
 function exportMinimal(): { dir: string; dist: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quendo-min-'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'min', private: true, main: 'index.js' }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'min', private: true, main: 'expo-router/entry' }),
+  );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'min', slug: 'min', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: {
+        name: 'min',
+        slug: 'min',
+        scheme: 'min',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: [['expo-router', { root: './app', sitemap: false }]],
+      },
+    }),
   );
+  // The app's Metro setting that applies to any app: modules run when first used.
   writeFileSync(
-    join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() {
-  return <View style={{ flex: 1 }}><Text>Minimal page</Text></View>;
-}
-registerRootComponent(App);
+    join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+// The routes folder is baked into transformed files, and Metro's cache is shared machine-wide.
+config.cacheVersion = 'min:' + __dirname;
+const base = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...a) => {
+  const o = await base(...a);
+  return { ...o, transform: { ...o.transform, inlineRequires: true } };
+};
+module.exports = config;
 `,
   );
-  mkdirSync(join(dir, 'dist'));
-  execFileSync(
+  mkdirSync(join(dir, 'app'));
+  writeFileSync(
+    join(dir, 'app', '_layout.tsx'),
+    `import { Stack } from 'expo-router';
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+`,
+  );
+  writeFileSync(
+    join(dir, 'app', 'index.tsx'),
+    `import { Text, View } from 'react-native';
+export default function Page() {
+  return <View style={{ flex: 1 }}><Text>Minimal page</Text></View>;
+}
+`,
+  );
+  const exported = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', 'dist'],
     {
       cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-      stdio: 'ignore',
+      // The flags of the app's own `build:web`.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+      },
+      encoding: 'utf8',
     },
   );
+  if (exported.status !== 0) {
+    const said = `${exported.stdout}\n${exported.stderr}`.split('\n').filter((l) => !l.includes('WARN'));
+    throw new Error(`The minimal page did not export:\n${said.slice(-30).join('\n')}`);
+  }
   return { dir, dist: join(dir, 'dist') };
 }
 
@@ -127,16 +141,16 @@ async function fresh(browser: Browser, url: string, text: string) {
   }
 }
 
+const spread = (xs: number[]) => `[${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}]`;
+
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('No web export: run `npm run build:web` first');
   const min = exportMinimal();
-  const app = await serve(DIST);
-  const least = await serve(min.dist);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  // Both served as `npm start` serves the app: the stand-in's static files and cache headers.
+  const app = await startStandIn({ port: 0, webRoot: DIST });
+  const least = await startStandIn({ port: 0, webRoot: min.dist, modules: [] });
+  const browser = await launch();
+  const PEER = 'minimal expo-router page';
   try {
     // Fresh profiles, in turns.
     const ours: number[] = [];
@@ -151,18 +165,19 @@ async function main(): Promise<void> {
       peer.push((await fresh(browser, least.url, 'Minimal page')).ms);
     }
     const minimalJs = (await fresh(browser, least.url, 'Minimal page')).js;
+    console.log(`"Create a new wallet": ${spread(ours)} ms; ${PEER}: ${spread(peer)} ms`);
     report({
       name: '"Create a new wallet" visible, fresh profile',
       ours: median(ours),
       peer: median(peer),
-      peerName: 'minimal Expo web page',
+      peerName: PEER,
       goal: 3,
     });
     report({
       name: 'JS the first screen loads, raw',
       ours: js / 1e6,
       peer: minimalJs / 1e6,
-      peerName: 'minimal Expo web page',
+      peerName: PEER,
       unit: 'MB',
       goalMax: 1.5,
     });
@@ -174,7 +189,7 @@ async function main(): Promise<void> {
     await page.getByTestId('have-wallet').click();
     await page.getByTestId('import-field').fill(PHRASE);
     await page.getByTestId('import-wallet').click();
-    for (const pin of ['250814', '250814']) {
+    for (const pin of [PIN, PIN]) {
       await page.getByTestId('pin-key-0').waitFor();
       for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
       await page.waitForTimeout(400);
@@ -183,22 +198,64 @@ async function main(): Promise<void> {
     const other = await browser.newPage();
     const lock: number[] = [];
     const warm: number[] = [];
+    let lockJs = 0;
     await other.goto(least.url);
     for (let i = 0; i < RUNS; i++) {
-      lock.push((await until(page, app.url + '/home', 'WELCOME BACK')).ms);
+      const l = await until(page, app.url + '/home', 'WELCOME BACK');
+      lock.push(l.ms);
+      lockJs = l.js;
       warm.push((await until(other, least.url, 'Minimal page')).ms);
     }
+    console.log(`lock screen on a reload: ${spread(lock)} ms; ${PEER}, reload: ${spread(warm)} ms`);
     report({
       name: 'lock screen visible, reload with a wallet',
       ours: median(lock),
       peer: median(warm),
-      peerName: 'minimal Expo web page, reload',
+      peerName: `${PEER}, reload`,
+      goal: 1.5,
+    });
+    report({
+      name: 'JS before the lock screen, raw',
+      ours: lockJs / 1e6,
+      peer: minimalJs / 1e6,
+      peerName: PEER,
+      unit: 'MB',
+      goalMax: 1.5,
+    });
+
+    // From the last digit of the PIN to home on screen, through the lock of a reload.
+    const unlock: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await until(page, app.url + '/home', 'WELCOME BACK');
+      await page.waitForTimeout(1500); // the rest of the app loads while the user types
+      for (const d of PIN.slice(0, -1)) await page.getByTestId(`pin-key-${d}`).click();
+      unlock.push(
+        await longestTask(browser, page, async () => {
+          await page.getByTestId(`pin-key-${PIN.at(-1)}`).click();
+          await page.getByTestId('home-balance').waitFor({ timeout: 30000 });
+          await page.waitForTimeout(1000);
+        }),
+      );
+    }
+    // The framework's own floor: the longest task of the minimal page's reload.
+    const floor: number[] = [];
+    for (let i = 0; i < 3; i++)
+      floor.push(
+        await longestTask(browser, other, async () => void (await until(other, least.url, 'Minimal page'))),
+      );
+    console.log(`unlock to home, longest task: ${spread(unlock)} ms; ${PEER} reload: ${spread(floor)} ms`);
+    report({
+      name: 'unlock: longest task from the last PIN digit to home',
+      ours: median(unlock),
+      peer: median(floor),
+      peerName: `${PEER}, longest task of its reload`,
+      goalMax: 100,
     });
     await context.close();
   } finally {
     await browser.close();
-    app.server.close();
-    least.server.close();
+    await app.close();
+    await least.close();
     rmSync(min.dir, { recursive: true, force: true });
   }
 }

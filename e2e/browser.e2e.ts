@@ -156,7 +156,7 @@ describe('the in-app browser', () => {
     // The removal is kept: the next start knows nothing of the site.
     expect(await page.evaluate(() => localStorage.getItem('quendo.connectedSites'))).toBe('[]');
   }, 60_000);
-  it('refuses the sheet of a page that navigated away: the swipe sends nothing', async () => {
+  it('closes the sheet of a page that navigated away as soon as it is gone: nothing is sent', async () => {
     const { page } = s;
     await openUnlocked(s, '/dorerizirav');
     // A tab of its own: the first road's tab stays open behind it.
@@ -186,9 +186,11 @@ describe('the in-app browser', () => {
     // The page moves itself to another site while its sheet is open.
     await frame.evaluate((url) => void (location.href = url), dappUrl(ELSEWHERE));
     await page.getByTestId('address-host').getByText(ELSEWHERE).waitFor();
-    await swipe(page);
+    // The sheet goes with its page: no swipe is left to make.
+    await page.getByTestId('approve-sheet').waitFor({ state: 'detached', timeout: 5000 });
     await sending;
     await page.waitForTimeout(1500);
+    expect(await page.getByTestId('approve-sheet').count()).toBe(0);
     expect(await node.getBalance({ address: to })).toBe(0n);
     expect(await node.getTransactionCount({ address: ME_EVM })).toBe(nonce);
   }, 90_000);

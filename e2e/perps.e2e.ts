@@ -4,6 +4,7 @@
 // from its category, and on a market page open a position, close half, add margin, set auto close
 // and reverse it, and find each fill in perps activity. Under faults, an order and a deposit whose
 // answers are lost are made once, found again after a reload, and checked against the account.
+// Offline, the markets page says so with Try again and lists the markets once the connection is back.
 import type { Page } from 'playwright-core';
 
 import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
@@ -319,5 +320,32 @@ describe('perps', () => {
     await page.getByText('Went through: 10 USDC to perps').waitFor({ timeout: 20000 });
     await fund.getByTestId('pending-handover').waitFor({ state: 'detached' });
     expect((await arbUsdc(BRIDGE_ADDRESS)) - bridged).toBe(10_000_000n);
+  });
+
+  it('offline, the markets page says so with Try again, and lists the markets once the connection is back', async () => {
+    const { page } = s;
+    const cut = ['**/api/ping', '**/hl/info'];
+    for (const c of cut) await page.route(c, (route) => route.abort('internetdisconnected'));
+    const list = page.getByTestId('perp-markets');
+    const failed = list.getByTestId('markets-failed');
+    try {
+      await page.goto(`${s.standIn.url}/perps/markets`);
+      await waitPath(page, '/lock');
+      await typePin(page, PIN);
+      await waitPath(page, '/perps/markets');
+      await failed
+        .getByText('You are offline. This loads again once the connection is back.')
+        .waitFor({ timeout: 30000 });
+      expect(await list.getByTestId('markets-loading').count()).toBe(0);
+      // Still cut off: "Try again" asks again and says the same.
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await failed.getByText('You are offline.', { exact: false }).waitFor();
+      expect(await page.getByText('Failed to fetch').count()).toBe(0);
+    } finally {
+      for (const c of cut) await page.unroute(c);
+    }
+    // Nothing tapped: the markets come with the connection.
+    await list.getByTestId('market-BTC').waitFor({ timeout: 30000 });
+    expect(await failed.count()).toBe(0);
   });
 });

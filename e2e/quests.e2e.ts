@@ -1,6 +1,7 @@
 // The quests road in the browser: the home hero opens the quests page; the season card shows the
 // time left and opens the season page; a post task refuses until X is linked from settings, then
-// verifies against the stand-in and the points total follows.
+// verifies against the stand-in and the points total follows. In German and Russian at 340 wide the
+// hub's tiles and the side menu's name fit.
 import type { PointsApiModule } from '../stand-in/zorble/points_api';
 import { modules } from '../stand-in/modules';
 
@@ -86,5 +87,47 @@ describe('the quests road', () => {
       start + 80,
       { timeout: 20000 },
     );
+
+    // In German and Russian on a small phone, the hub's tile labels and the side menu's name shrink
+    // to fit: none is cut.
+    await page.setViewportSize({ width: 340, height: 740 });
+    // The texts a selector finds, each with whether its width holds it.
+    const widths = (texts: string) =>
+      page.evaluate(
+        (sel) =>
+          [...document.querySelectorAll<HTMLElement>(sel)].map((e) => [
+            e.textContent,
+            e.scrollWidth <= e.clientWidth + 1,
+          ]),
+        texts,
+      );
+    const fits = async (lang: string, texts: string, count: number) => {
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      // The size is set once the text has been measured: give it that moment, then judge.
+      await page
+        .waitForFunction(
+          (sel) =>
+            [...document.querySelectorAll<HTMLElement>(sel)].every((e) => e.scrollWidth <= e.clientWidth + 1),
+          texts,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+      const seen = await widths(texts);
+      expect(seen.length).toBeGreaterThanOrEqual(count);
+      expect([lang, seen.filter(([, fit]) => !fit)]).toEqual([lang, []]);
+    };
+    for (const [lang, shop, name] of [
+      ['de', 'Shop', 'Erstelle deinen @Nutzernamen'],
+      ['ru', 'Магазин', 'Создайте свой @username'],
+    ]) {
+      await page.evaluate((l) => localStorage.setItem('quendo.lang', l), lang);
+      await openUnlocked(s, '/quests');
+      await page.getByTestId('hub-shop').getByText(shop, { exact: true }).waitFor();
+      await fits(lang, '[data-testid^="hub-"] [dir="auto"]', 5);
+      await openUnlocked(s, '/wallet');
+      await page.getByTestId('pill-avatar').click();
+      await page.getByTestId('menu-name').getByText(name, { exact: true }).waitFor();
+      await fits(lang, '[data-testid="side-menu"] [data-testid="menu-name"]', 1);
+    }
   }, 180000);
 });

@@ -198,6 +198,48 @@ describe('router and shell', () => {
       await page.goBack();
       await waitPath(page, '/settings');
     }
+
+    // The contact editor: the keyboard runs down the form, top to bottom, and stays in it.
+    await page.getByTestId('settings-address-book').click();
+    await waitPath(page, '/address-book');
+    await page.getByTestId('address-book-add').click();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    // Focus moves into the sheet once it is up, to the form's first control.
+    await page.waitForFunction(
+      () => {
+        const sheet = document.querySelector('[data-testid="contact-name"]')?.closest('[aria-modal="true"]');
+        return !!sheet && sheet.contains(document.activeElement);
+      },
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(await focused()).toBe('contact-net-solana');
+    const order = async (presses: number) => {
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        seen.push(await focused());
+      }
+      return seen;
+    };
+    // Save is off until the form is filled: no stop on it yet.
+    expect(await order(6)).toEqual([
+      'contact-net-evm',
+      'contact-name',
+      'contact-address',
+      'address-scan',
+      'address-paste',
+      'contact-net-solana',
+    ]);
+    await page.getByTestId('contact-address').fill('11111111111111111111111111111111');
+    await page.getByTestId('contact-name').fill('Keys');
+    expect(await order(5)).toEqual(['contact-address', 'address-scan', 'address-paste', 'contact-save', 'contact-net-solana']);
+    // Shift+Tab walks back up the same way.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('contact-save');
+    // Enter in a field saves.
+    await page.getByTestId('contact-name').press('Enter');
+    await page.getByTestId('contact-Keys').waitFor();
   }, 120_000);
 
   it('rebuilds every visible text in German', async () => {

@@ -157,3 +157,46 @@ export async function seedDemo(vm: SolanaVm): Promise<void> {
   await vm.mintTo(USDT_MINT, me, 40_000_000n);
   await vm.mintTo(ZORB_MINT, me, 150_000_000_000n);
 }
+
+/** How `mintManyTokens` fills in the n-th token (n counts from `first`). */
+export interface ManyTokens {
+  /** The holder's balance in base units (6 decimals). */
+  amount: (n: number) => bigint;
+  usdPrice: (n: number) => number;
+  priceChange?: (n: number) => number | null;
+  first?: number;
+}
+
+/**
+ * Mints `count` new tokens to `owner`, SPL Token and Token-2022 in turn with 6 decimals, and adds
+ * the token API's record of each to `table`: wallets of many tokens for tests and benchmarks.
+ */
+export async function mintManyTokens(
+  vm: SolanaVm,
+  owner: string,
+  count: number,
+  table: FixtureToken[],
+  how: ManyTokens,
+): Promise<string[]> {
+  const mints: string[] = [];
+  for (let n = how.first ?? 0; mints.length < count; n++) {
+    const program = n % 2 ? TOKEN_2022_PROGRAM : TOKEN_PROGRAM;
+    const mint = await vm.createMint({ decimals: 6, program });
+    await vm.mintTo(mint, owner, how.amount(n));
+    mints.push(mint);
+    table.push({
+      id: mint,
+      symbol: `T${n}`,
+      name: `Token ${n}`,
+      decimals: 6,
+      program,
+      usdPrice: how.usdPrice(n),
+      priceChange: how.priceChange?.(n) ?? null,
+      icon: null,
+      verified: false,
+      organicScore: 10,
+      inVm: true,
+    });
+  }
+  return mints;
+}

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { LockState } from '@/core/lock';
 import { lockProvider } from '@/core/lock';
-import { walletProvider } from '@/core/wallet';
+import { walletGateProvider } from '@/core/wallet';
 
 import { navigate, withPayload } from './nav';
 import { RouteGuard, useRoutePayload } from './route_guard';
@@ -20,14 +20,14 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // The wallet and the lock are other features; here they are plain values the test sets.
 jest.mock('@/core/wallet', () => {
   const { atom: a } = jest.requireActual('jotai');
-  return { walletProvider: a({ status: 'loading', hasValue: false }) };
+  return { walletGateProvider: a({ status: 'loading', hasValue: false }) };
 });
 jest.mock('@/core/lock', () => {
   const { atom: a } = jest.requireActual('jotai');
   return { lockProvider: a({ loaded: false, hasPin: false, locked: true }) };
 });
 
-const wallet = walletProvider as unknown as PrimitiveAtom<AsyncValue<{ id: string } | null>>;
+const wallet = walletGateProvider as unknown as PrimitiveAtom<AsyncValue<{ id: string } | null>>;
 const lock = lockProvider as unknown as PrimitiveAtom<Partial<LockState>>;
 const W = { status: 'data', hasValue: true, value: { id: 'w1' } } as const;
 const OPEN = { loaded: true, hasPin: true, locked: false };

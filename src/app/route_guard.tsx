@@ -13,7 +13,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lockProvider } from '@/core/lock';
-import { walletProvider } from '@/core/wallet';
+import { walletGateProvider } from '@/core/wallet';
 
 import { claimPayload, holdPayload, PAYLOAD_PARAM, payloadFor, releasePayload, setNavigator } from './nav';
 import {
@@ -64,7 +64,8 @@ export function RouteGuard() {
   const params = useGlobalSearchParams();
   const segments = useSegments() as string[];
   const ready = useRootNavigationState()?.key != null;
-  const wallet = useAtomValue(walletProvider);
+  // Whether a wallet is stored is all the gates need: its keys are derived past the lock.
+  const wallet = useAtomValue(walletGateProvider);
   const lock = useAtomValue(lockProvider);
 
   const payloadKey = one(params[PAYLOAD_PARAM]);
@@ -89,7 +90,7 @@ export function RouteGuard() {
     const go = (href: string, mode: 'push' | 'replace') => {
       const { query } = splitLocation(href);
       const out = redirect(
-        store.get(walletProvider),
+        store.get(walletGateProvider),
         store.get(lockProvider),
         href,
         payloadFor(query.get(PAYLOAD_PARAM)),

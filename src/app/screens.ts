@@ -4,7 +4,6 @@
 // the first page loads without it. A new screen of that kind is added here, never imported by a
 // route file or the root directly.
 export { Shell } from './shell';
-export { LockScreen } from '@/features/lock/lock_screen';
 export { SetPinScreen } from '@/features/lock/set_pin_screen';
 export { PinSheetHost } from '@/features/lock/confirm_identity';
 export { BackupScreen } from '@/features/onboarding/backup_screen';

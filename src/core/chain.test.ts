@@ -14,12 +14,15 @@ import { evmRpcStandIn } from '../../stand-in/evm_rpc';
 import { jupiterTokensModule } from '../../stand-in/jupiter_tokens';
 import {
   DEMO_EVM_ADDRESS,
+  FIXTURE_TOKENS,
+  type FixtureToken,
   DEMO_PHRASE,
   USDC_MINT,
   USDT_MINT,
   ZORB_MINT,
   demoSolanaAddress,
   fixtureAddress,
+  mintManyTokens,
   placeFixtureMints,
   seedDemo,
 } from '../../stand-in/solana_fixtures';
@@ -54,9 +57,14 @@ const xchain = xchainModule();
 const evm = evmRpcStandIn();
 const btcApi = btcApiStandIn();
 let standIn: StandIn;
+// The token API's records; a test may add tokens of its own.
+const tokenTable: FixtureToken[] = [...FIXTURE_TOKENS];
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, modules: [sol, jupiterTokensModule(), xchain, evm, btcApi] });
+  standIn = await startStandIn({
+    port: 0,
+    modules: [sol, jupiterTokensModule(tokenTable), xchain, evm, btcApi],
+  });
   setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup` });
   setEvmBackend(standIn.url);
   setBtcBackend(standIn.url);
@@ -275,6 +283,92 @@ describe('the portfolio over the stand-in', () => {
   it('gives the empty portfolio without a wallet', async () => {
     const p = await loadPortfolio(null, sources({ rpc: () => Promise.reject(new Error('no call')) }));
     expect([p.holdings.length, p.totalUsd]).toEqual([0, 0]);
+  });
+});
+
+describe('pricing a wallet of many tokens', () => {
+  /** `n` mints in the VM, each priced at $2 by the token API, and 1.5 of each held by the wallet. */
+  async function manyTokens(n: number): Promise<{ w: Wallet; mints: string[] }> {
+    const w = wallet(AccountKind.key);
+    const mints = await mintManyTokens(vm, w.address, n, tokenTable, {
+      amount: () => 1_500_000n,
+      usdPrice: () => 2,
+      priceChange: () => 1,
+    });
+    return { w, mints };
+  }
+
+  it('prices every holding of a wallet with 150 tokens, so the total is whole', async () => {
+    const { w } = await manyTokens(150);
+    const p = await loadPortfolio(w, sources());
+    expect(p.holdings).toHaveLength(151);
+    expect(p.holdings.filter((h) => h.usdValue === undefined).map((h) => h.symbol)).toEqual([]);
+    expect(p.totalUsd).toBe(450);
+    expect(p.holdings.every((h) => !h.priceUnread)).toBe(true);
+  });
+
+  it('asks in pieces of at most 100 mints, all at once', async () => {
+    const mints = Array.from({ length: 250 }, (_, i) => fixtureAddress(`piece${i}`));
+    const real = global.fetch;
+    const asked: number[] = [];
+    let open = 0;
+    let most = 0;
+    global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(String(input));
+      asked.push(url.searchParams.get('query')!.split(',').length);
+      most = Math.max(most, ++open);
+      try {
+        return await real(input, init);
+      } finally {
+        open--;
+      }
+    }) as typeof fetch;
+    try {
+      const m = await _tokenMeta([...mints, ZORB_MINT]);
+      expect(asked.sort((a, b) => b - a)).toEqual([100, 100, 51]);
+      expect(most).toBe(3);
+      expect(m.get(ZORB_MINT)?.symbol).toBe('ZORB');
+    } finally {
+      global.fetch = real;
+    }
+  });
+
+  it('a piece that fails leaves only its own holdings unpriced, and marks them', async () => {
+    const { w, mints } = await manyTokens(120);
+    const real = global.fetch;
+    // One mint's piece fails (the pieces follow the order the RPC lists the accounts in).
+    const poisoned = new Set(mints.slice(0, 1));
+    const answers: [string, () => Promise<Response>][] = [
+      ['a 500 page', async () => new Response('busy', { status: 500 })],
+      ['an unreadable body', async () => new Response('<html>', { status: 200 })],
+      [
+        'a lost connection',
+        async () => {
+          throw new TypeError('fetch failed');
+        },
+      ],
+    ];
+    try {
+      for (const [, answer] of answers) {
+        global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
+          const q = new URL(String(input)).searchParams.get('query')?.split(',') ?? [];
+          return q.some((m) => poisoned.has(m)) ? answer() : real(input, init);
+        }) as typeof fetch;
+        const p = await loadPortfolio(w, sources());
+        const unpriced = p.holdings.filter((h) => h.usdValue === undefined);
+        // The failed piece: the holdings of its mints are marked, the others are priced.
+        expect(unpriced.map((h) => h.id)).toContain(mints[0]);
+        expect(unpriced.length).toBeLessThanOrEqual(100);
+        expect(unpriced.every((h) => h.priceUnread)).toBe(true);
+        expect(p.holdings.filter((h) => h.usdValue !== undefined).every((h) => !h.priceUnread)).toBe(true);
+        expect(p.pricesUnread).toBe(true);
+        expect(p.totalUsd).toBe(3 * (120 - unpriced.filter((h) => !h.isSol).length));
+        // Balances were read: the amounts stand.
+        expect(unpriced.every((h) => !h.unread)).toBe(true);
+      }
+    } finally {
+      global.fetch = real;
+    }
   });
 });
 

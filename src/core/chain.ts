@@ -109,32 +109,56 @@ export interface TokenMeta {
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-/** Market data of the mints, in one search request; a status other than 200 gives none. */
-export async function _tokenMeta(mints: readonly string[]): Promise<Map<string, TokenMeta>> {
-  const out = new Map<string, TokenMeta>();
-  if (!mints.length) return out;
-  let res: Response;
+/** The most mints the token API takes in one search. */
+export const TOKEN_SEARCH_MAX = 100;
+
+/** One search of at most `TOKEN_SEARCH_MAX` mints; null when the answer is not a 200 list. */
+async function _searchPiece(mints: readonly string[]): Promise<unknown[] | null> {
+  const res = await fetch(`${tokensApi()}/tokens/v2/search?query=${mints.map(encodeURIComponent).join(',')}`);
+  if (res.status !== 200) return null;
   let list: unknown;
   try {
-    res = await fetch(`${tokensApi()}/tokens/v2/search?query=${mints.map(encodeURIComponent).join(',')}`);
-    if (res.status !== 200) return out;
     list = await res.json();
   } catch {
-    throw new Error(tr("Can't reach the token price service"));
+    return null;
   }
-  if (!Array.isArray(list)) return out;
-  for (const e of list) {
-    if (typeof e !== 'object' || e === null) continue;
-    const r = e as Record<string, unknown>;
-    if (typeof r.id !== 'string') continue;
-    const stats = r.stats24h as { priceChange?: unknown } | null | undefined;
-    out.set(r.id, {
-      symbol: typeof r.symbol === 'string' ? r.symbol : '',
-      usdPrice: num(r.usdPrice),
-      icon: typeof r.icon === 'string' ? r.icon : undefined,
-      priceChange: num(stats?.priceChange),
-    });
-  }
+  return Array.isArray(list) ? list : null;
+}
+
+/**
+ * Market data of the mints, asked in pieces of at most 100 at once. A piece answered with
+ * anything but a 200 list gives none of its mints, and adds them to `unread` when given; only
+ * when no piece could reach the API at all does the call fail.
+ */
+export async function _tokenMeta(
+  mints: readonly string[],
+  unread?: Set<string>,
+): Promise<Map<string, TokenMeta>> {
+  const out = new Map<string, TokenMeta>();
+  if (!mints.length) return out;
+  const pieces: string[][] = [];
+  for (let i = 0; i < mints.length; i += TOKEN_SEARCH_MAX) pieces.push(mints.slice(i, i + TOKEN_SEARCH_MAX));
+  const answers = await Promise.allSettled(pieces.map(_searchPiece));
+  if (answers.every((a) => a.status === 'rejected')) throw new Error(tr("Can't reach the token price service"));
+  answers.forEach((a, i) => {
+    const list = a.status === 'fulfilled' ? a.value : null;
+    if (!list) {
+      for (const m of pieces[i]) unread?.add(m);
+      return;
+    }
+    for (const e of list) {
+      if (typeof e !== 'object' || e === null) continue;
+      const r = e as Record<string, unknown>;
+      if (typeof r.id !== 'string') continue;
+      const stats = r.stats24h as { priceChange?: unknown } | null | undefined;
+      out.set(r.id, {
+        symbol: typeof r.symbol === 'string' ? r.symbol : '',
+        usdPrice: num(r.usdPrice),
+        icon: typeof r.icon === 'string' ? r.icon : undefined,
+        priceChange: num(stats?.priceChange),
+      });
+    }
+  });
   return out;
 }
 
@@ -156,6 +180,7 @@ export interface HoldingFields {
   chain: string;
   change24h?: number;
   unread?: boolean;
+  priceUnread?: boolean;
   /** SOL only: wrapped SOL in token accounts, whole SOL (see `Holding.wrapped`). */
   wrapped?: number;
 }
@@ -176,6 +201,8 @@ export class Holding {
   readonly change24h?: number;
   /** The balance could not be read: its value is unknown (shown as "—"), not 0. */
   readonly unread: boolean;
+  /** The balance is known but its price could not be read: the value is unknown, not absent. */
+  readonly priceUnread: boolean;
   /**
    * SOL only: wrapped SOL held in token accounts, in whole SOL. Counted in `usdValue` so the
    * portfolio's worth includes it, but not in `balance`, which is native SOL a send can spend.
@@ -193,6 +220,7 @@ export class Holding {
     this.chain = f.chain;
     this.change24h = f.change24h;
     this.unread = f.unread ?? false;
+    this.priceUnread = f.priceUnread ?? false;
     this.wrapped = f.wrapped ?? 0;
     Object.freeze(this);
   }
@@ -253,6 +281,11 @@ export class Portfolio {
     return this.holdings.reduce((s, h) => s + value(h), 0);
   }
 
+  /** Some holding's price could not be read: the total leaves its value out. */
+  get pricesUnread(): boolean {
+    return this.holdings.some((h) => h.priceUnread);
+  }
+
   /** By key ("chain:id", any case), else by the exact id among Solana and Bitcoin holdings. */
   balanceOf(text: string): number {
     const byKey = text.includes(':');
@@ -285,7 +318,8 @@ export interface PortfolioAccount {
 
 export interface PortfolioSources {
   rpc: (method: string, params: unknown[]) => Promise<unknown>;
-  tokenMeta: (mints: readonly string[]) => Promise<Map<string, TokenMeta>>;
+  /** Market data of the mints; adds those whose prices could not be read to `unread`. */
+  tokenMeta: (mints: readonly string[], unread?: Set<string>) => Promise<Map<string, TokenMeta>>;
   evmBalances: (evmAddress: string) => Promise<EvmBalances>;
   curveCoins: (evmAddress: string) => Promise<CurveCoin[]>;
   btcBalance: (btcAddress: string) => Promise<BtcBalance>;
@@ -377,7 +411,8 @@ export async function loadPortfolio(
   const mints = new Set(sol.keys());
   if (evm.balances.length) for (const m of evmPriceRefs()) mints.add(m);
   if (btcRan) mints.add(BTC_PRICE_MINT);
-  const meta = await src.tokenMeta([...mints]);
+  const priceless = new Set<string>();
+  const meta = await src.tokenMeta([...mints], priceless);
 
   const holdings: Holding[] = [];
   for (const [mint, e] of sol) {
@@ -395,6 +430,7 @@ export async function loadPortfolio(
         chain: 'solana',
         change24h: m?.priceChange,
         wrapped: extra || undefined,
+        priceUnread: priceless.has(mint),
       }),
     );
   }
@@ -411,6 +447,7 @@ export async function loadPortfolio(
         decimals: b.token.decimals,
         chain: b.chain.key,
         change24h: m?.priceChange,
+        priceUnread: priceless.has(b.token.priceMint),
       }),
     );
   }
@@ -442,6 +479,7 @@ export async function loadPortfolio(
         chain: 'bitcoin',
         change24h: m?.priceChange,
         unread: !btc,
+        priceUnread: !!btc && priceless.has(BTC_PRICE_MINT),
       }),
     );
   }

@@ -5,8 +5,11 @@ import { evmRpc, type EvmChain } from '@/core/evm';
 import { checkHandover, handoversOf } from '@/core/handover';
 import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
 
-/** What a re-check found: confirmed, rejected by the chain, or still not known. */
-export type TxStatus = 'done' | 'failed' | 'pending';
+/**
+ * What a re-check found: confirmed, run and failed, dropped (it never landed and no longer can:
+ * nothing moved), or still not known.
+ */
+export type TxStatus = 'done' | 'failed' | 'dropped' | 'pending';
 
 export interface TxJob {
   /** Headline while running, already translated. */
@@ -80,6 +83,7 @@ export async function recordedStatus(
   const record = (await handoversOf(owners)).find((r) => r.id === id);
   if (!record) return chainStatus();
   const word = await checkHandover(record);
-  if (word.state === 'done') return 'done';
-  return word.state === 'failed' || word.state === 'dropped' ? 'failed' : 'pending';
+  return word.state === 'done' || word.state === 'failed' || word.state === 'dropped'
+    ? word.state
+    : 'pending';
 }

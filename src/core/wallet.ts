@@ -13,7 +13,7 @@ import { base58, hex } from '@scure/base';
 import { query, refresh, store, type AsyncValue } from '@/app/store';
 import { masterOf, type HdNode } from '@/core/bip32';
 import { BtcAccount } from '@/core/btc';
-import { assertUnlocked } from '@/core/lock';
+import { assertUnlocked, lockProvider } from '@/core/lock';
 import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/serial';
 import { clearWcStorage } from '@/core/walletconnect/storage_keys';
@@ -585,6 +585,23 @@ export class WalletNotifier {
     return s.hasValue ? (s.value ?? null) : null;
   }
 
+  /** Starts the first load if it has not started; resolves once the wallet has loaded or failed. */
+  loaded(): Promise<void> {
+    this._start();
+    return new Promise((resolve) => {
+      const settled = () => {
+        const s = store.get(_state);
+        return s.status !== 'loading' || s.hasValue;
+      };
+      if (settled()) return resolve();
+      const stop = store.sub(_state, () => {
+        if (!settled()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** Loads the active account; a failure becomes the error value of `walletProvider`. */
   build(): Promise<Wallet | null> {
     this._started = true;
@@ -880,6 +897,64 @@ export const walletNotifier = new WalletNotifier();
 export const walletProvider: Atom<AsyncValue<Wallet | null>> = atom((get) => {
   walletNotifier._start();
   return get(_state);
+});
+
+let _warmed: Promise<void> | null = null;
+
+/** Resolves in a later task, `ms` on and when the page is idle where the platform says so. */
+function _idle(ms: number): Promise<void> {
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void };
+  return new Promise((r) =>
+    setTimeout(() => (g.requestIdleCallback ? g.requestIdleCallback(() => r(), { timeout: 1000 }) : r()), ms),
+  );
+}
+
+/**
+ * Builds both curves' tables of base-point multiples, each in a task of its own, from throwaway
+ * keys: public data, no stored secret is read. The lock screen runs it while the PIN is typed, so
+ * the first derivation after it does not build them in the same task as the keys.
+ */
+export function warmKeyMath(): Promise<void> {
+  return (_warmed ??= (async () => {
+    // Not before the lock screen is on screen and usable: a first digit takes longer than this.
+    await _idle(300);
+    ed25519.getPublicKey(ed25519.utils.randomSecretKey());
+    await _idle(0);
+    secp256k1.getPublicKey(secp256k1.utils.randomSecretKey());
+  })());
+}
+
+/** Whether the first phrase is stored; null until the secure store has answered. */
+const _stored = atom<boolean | null>(null);
+_stored.onMount = () => {
+  if (store.get(_stored) !== null) return;
+  secureStore()
+    .get(PHRASE_KEY)
+    .then(
+      (phrase) => store.set(_stored, phrase != null),
+      // The store cannot be read: the wallet's own load tells the failure, as it always has.
+      () => walletNotifier._start(),
+    );
+};
+const STORED = Object.freeze({ stored: true });
+
+/**
+ * The wallet as the entry gates see it: the wallet's own value once it has loaded or failed, and
+ * before that whether one is stored. Behind the lock that is all they need, so the lock screen
+ * does not wait for the keys; past it (or without a PIN) the wallet is loaded first, so every page
+ * past the gates reads a loaded wallet. The lock screen loads it before it unlocks.
+ */
+export const walletGateProvider: Atom<AsyncValue<unknown>> = atom((get) => {
+  const s = get(_state);
+  if (s.status !== 'loading' || s.hasValue) return s;
+  const stored = get(_stored);
+  if (stored === null) return s;
+  if (!stored) return { status: 'data', hasValue: true, value: null };
+  const lock = get(lockProvider);
+  if (!lock.loaded) return s;
+  if (lock.hasPin && lock.locked) return { status: 'data', hasValue: true, value: STORED };
+  walletNotifier._start();
+  return s;
 });
 
 /** For account-scoped queries: resolves once the wallet is loaded, rejects when it failed. */

@@ -100,6 +100,31 @@ describe('kdf in the browser', () => {
     expect(hexOf(await web.hmacSha256Chain(salt, pin, 50))).toBe(expectedChain);
   });
 
+  it('runs the PIN chain in slices, so the page takes turns during a check', async () => {
+    const rounds = 20_000;
+    let cur = Buffer.from(pin);
+    for (let i = 0; i < rounds; i++) cur = createHmac('sha256', salt).update(cur).digest();
+    // A page's setImmediate may be a stand-in that runs in the same task (as in the web build):
+    // the turns must be real ones, which a timer can use.
+    const real = globalThis.setImmediate;
+    (globalThis as { setImmediate: unknown }).setImmediate = (fn: () => void) => void Promise.resolve().then(fn);
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    try {
+      const out = await web.hmacSha256Chain(salt, pin, rounds);
+      done = true;
+      expect(hexOf(out)).toBe(cur.toString('hex'));
+      expect(turns).toBeGreaterThanOrEqual(3);
+    } finally {
+      globalThis.setImmediate = real;
+    }
+  });
+
   it('takes the JS path where the page has no WebCrypto', async () => {
     const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
     Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });

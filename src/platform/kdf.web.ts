@@ -1,7 +1,8 @@
 // Key stretching in the browser: PBKDF2 through WebCrypto (native in every browser with a secure
 // context), the pure-JS path otherwise. The PIN's HMAC chain stays in JS: 20,000 tiny WebCrypto
-// calls cost seconds of promise overhead, the keyed JS loop milliseconds.
-import { hmacSha256ChainJs, pbkdf2Sha512Js } from './kdf_core';
+// calls cost seconds of promise overhead, the keyed JS loop milliseconds. It runs in slices, so
+// the page keeps drawing while a PIN is checked.
+import { hmacSha256ChainInTurns, pbkdf2Sha512Js } from './kdf_core';
 
 type Subtle = {
   importKey(f: 'raw', k: Uint8Array, a: 'PBKDF2', x: false, u: ['deriveBits']): Promise<unknown>;
@@ -44,7 +45,7 @@ export async function hmacSha256Chain(
   data: Uint8Array,
   rounds: number,
 ): Promise<Uint8Array> {
-  return hmacSha256ChainJs(key, data, rounds);
+  return hmacSha256ChainInTurns(key, data, rounds);
 }
 
 export function secureRandom(n: number): Uint8Array {

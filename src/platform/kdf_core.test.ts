@@ -50,10 +50,12 @@ describe.each([
   ['the browser', './kdf_chain.web.ts'],
 ])('with the chain of %s', (_engine, file) => {
   let hmacSha256ChainJs: typeof Core.hmacSha256ChainJs;
+  let hmacSha256ChainInTurns: typeof Core.hmacSha256ChainInTurns;
+  let slice: number;
   beforeAll(() => {
     jest.isolateModules(() => {
       jest.doMock('./kdf_chain', () => jest.requireActual(file));
-      ({ hmacSha256ChainJs } = jest.requireActual<typeof Core>('./kdf_core'));
+      ({ hmacSha256ChainJs, hmacSha256ChainInTurns, CHAIN_SLICE: slice } = jest.requireActual<typeof Core>('./kdf_core'));
     });
   });
 
@@ -78,6 +80,14 @@ describe.each([
       const key = bytes(kl, 3);
       const data = bytes(dl, 4);
       expect(hexOf(hmacSha256ChainJs(key, data, rounds))).toBe(chain(key, data, rounds));
+    });
+
+    it('in slices, with a turn of the event loop between them: the same answer at every slice edge', async () => {
+      const key = bytes(16, 5);
+      const data = bytes(6, 6);
+      for (const rounds of [1, slice, slice + 1, slice + 2, 2 * slice + 3])
+        expect(hexOf(await hmacSha256ChainInTurns(key, data, rounds))).toBe(chain(key, data, rounds));
+      await expect(hmacSha256ChainInTurns(key, data, 0)).rejects.toThrow('The number of rounds must be a whole number above 0');
     });
 
     it.each([0, -1, 2.5])('refuses %p rounds', (rounds) => {

@@ -51,11 +51,15 @@ function padState(
   return s;
 }
 
-/**
- * `rounds` times: data = HMAC-SHA256(key, data). Returns the final 32 bytes.
- * The first round takes any length; the rest run on 32-byte values from the saved keyed states.
- */
-export function hmacSha256ChainJs(key: Uint8Array, data: Uint8Array, rounds: number): Uint8Array {
+interface ChainState {
+  inner: Int32Array;
+  outer: Int32Array;
+  cur: Int32Array;
+  w: Int32Array;
+}
+
+/** The keyed pad states and the first round, which takes data of any length. */
+function chainStart(key: Uint8Array, data: Uint8Array, rounds: number): ChainState {
   if (!Number.isInteger(rounds) || rounds < 1)
     throw new Error('The number of rounds must be a whole number above 0');
   const k = key.length > 64 ? sha256(key) : key;
@@ -64,10 +68,57 @@ export function hmacSha256ChainJs(key: Uint8Array, data: Uint8Array, rounds: num
   const outer = padState(k, 0x5c, 64, IV256, w, compress256);
   const cur = new Int32Array(8);
   readWords(hmac(sha256, key, data), cur, 0, 8);
-  chain256(inner, outer, cur, rounds - 1);
-  const out = writeWords(cur, 8);
-  for (const a of [inner, outer, w, cur]) a.fill(0);
+  return { inner, outer, cur, w };
+}
+
+function chainEnd(s: ChainState): Uint8Array {
+  const out = writeWords(s.cur, 8);
+  for (const a of [s.inner, s.outer, s.w, s.cur]) a.fill(0);
   return out;
+}
+
+/**
+ * `rounds` times: data = HMAC-SHA256(key, data). Returns the final 32 bytes.
+ * The first round takes any length; the rest run on 32-byte values from the saved keyed states.
+ */
+export function hmacSha256ChainJs(key: Uint8Array, data: Uint8Array, rounds: number): Uint8Array {
+  const s = chainStart(key, data, rounds);
+  chain256(s.inner, s.outer, s.cur, rounds - 1);
+  return chainEnd(s);
+}
+
+/** Rounds of the chain run between two turns of the event loop (a few milliseconds with a JIT). */
+export const CHAIN_SLICE = 2000;
+
+/** Resolves on the event loop's next turn, behind what is already queued (input, a frame). */
+function nextTurn(): Promise<void> {
+  // A message is a new task in every browser; a page's setImmediate may be a stand-in that is not.
+  if (typeof MessageChannel === 'function') {
+    return new Promise((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        r();
+      };
+      ch.port2.postMessage(null);
+    });
+  }
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * The same chain in slices of `CHAIN_SLICE` rounds with a turn of the event loop between them,
+ * so a PIN check does not hold the page in one long task. Same answer as `hmacSha256ChainJs`.
+ */
+export async function hmacSha256ChainInTurns(key: Uint8Array, data: Uint8Array, rounds: number): Promise<Uint8Array> {
+  const s = chainStart(key, data, rounds);
+  for (let left = rounds - 1; left > 0; ) {
+    const n = Math.min(CHAIN_SLICE, left);
+    chain256(s.inner, s.outer, s.cur, n);
+    left -= n;
+    if (left > 0) await nextTurn();
+  }
+  return chainEnd(s);
 }
 
 // SHA-512 works on 64-bit words; here each is a pair of 32-bit halves, high word first.

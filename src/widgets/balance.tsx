@@ -74,18 +74,24 @@ export function EyeButton({ testID }: { testID?: string }) {
   );
 }
 
-/** Names the networks that could not be read, so a partial total is never taken for the whole. */
+/** Says what the total leaves out (networks or prices that could not be read), so a partial total is never taken for the whole. */
 export function UnreadNote({ p, center = false }: { p: AsyncValue<Portfolio>; center?: boolean }) {
-  if (!p.hasValue || !p.value || p.value.unreadChains.length === 0) return null;
-  const names = [...new Set(p.value.unreadChains.map(chainName))].join(', ');
-  return (
+  if (!p.hasValue || !p.value) return null;
+  const lines: string[] = [];
+  if (p.value.unreadChains.length) {
+    const names = [...new Set(p.value.unreadChains.map(chainName))].join(', ');
+    lines.push(tr('Incomplete: could not read {0}', [names]));
+  }
+  if (p.value.pricesUnread) lines.push(tr('Incomplete: some prices could not be read'));
+  return lines.map((line) => (
     <Text
+      key={line}
       testID="balance-incomplete"
       style={{ color: Zb.amber, fontSize: 12.5, marginTop: 6, textAlign: center ? 'center' : 'left' }}
     >
-      {tr('Incomplete: could not read {0}', [names])}
+      {line}
     </Text>
-  );
+  ));
 }
 
 export const balanceStyle = { fontWeight: '800', letterSpacing: -1 } as const;

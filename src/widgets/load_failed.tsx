@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Zb } from '@/app/theme';
+import { errorText } from '@/core/backend';
 import { isTransportError, onlineProvider } from '@/core/network';
 import { tr } from '@/l10n/tr';
 
@@ -20,7 +21,7 @@ export function failureText(error: unknown, online: boolean, fallback?: string):
   if (!online) return tr('You are offline. This loads again once the connection is back.');
   if (fallback) return fallback;
   if (isTransportError(error)) return tr('Could not connect. Check your connection and try again.');
-  const own = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const own = error instanceof Error || typeof error === 'string' ? errorText(error) : '';
   return own || tr('Something went wrong');
 }
 
@@ -48,6 +49,7 @@ export function LoadFailed({
   testID,
   retryTestID,
   color,
+  center = false,
 }: {
   error: unknown;
   onRetry: () => void;
@@ -58,17 +60,24 @@ export function LoadFailed({
   retryTestID?: string;
   /** The sentence's colour; muted when none. */
   color?: string;
+  /** Centred sentence and button, for a failure that stands in for a whole page. */
+  center?: boolean;
 }) {
   const online = useAtomValue(onlineProvider);
   useRetryWhenOnline(true, onRetry);
   return (
-    <View style={[{ gap: 12, paddingVertical: 12 }, style]} testID={testID}>
-      <Text style={{ color: color ?? Zb.muted }}>{failureText(error, online, fallback)}</Text>
+    <View
+      style={[{ gap: 12, paddingVertical: 12 }, center ? { alignItems: 'center' } : null, style]}
+      testID={testID}
+    >
+      <Text style={{ color: color ?? Zb.muted, textAlign: center ? 'center' : 'auto' }}>
+        {failureText(error, online, fallback)}
+      </Text>
       <Button
         label={tr('Try again')}
         kind="outlined"
         onPress={onRetry}
-        style={{ alignSelf: 'flex-start' }}
+        style={{ alignSelf: center ? 'center' : 'flex-start' }}
         testID={retryTestID}
       />
     </View>

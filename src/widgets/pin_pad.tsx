@@ -1,28 +1,20 @@
 // The six-digit keypad of the lock pages and the PIN sheet. One PIN is checked at a time.
+// It ships with the lock screen in the first chunk: its motion and icons use nothing heavy there.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
 import { Bio } from '@/core/lock';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
+import { StartIcon } from '@/widgets/start_icon';
 import { Text } from '@/widgets/text';
 
-export const PIN_LENGTH = 6;
+import { PinDot, ShakeRow } from './pin_motion';
 
-/** Sideways offset of the dot row at t in 0..1 of the shake: three fading swings. */
-export function shakeOffset(t: number): number {
-  'worklet';
-  return Math.sin(t * 6 * Math.PI) * 12 * (1 - t);
-}
+export { shakeOffset } from './pin_shake';
+
+export const PIN_LENGTH = 6;
 
 export interface PinPadProps {
   /** Gets the six digits; true = accepted, false = rejected (the pad shakes). */
@@ -38,7 +30,7 @@ export function PinPad({ onDone, bio = Bio.none, onBio, error }: PinPadProps) {
   const busy = useRef(false);
   const entered = useRef('');
   const mounted = useRef(true);
-  const shake = useSharedValue(1);
+  const [shakes, setShakes] = useState(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -70,8 +62,7 @@ export function PinPad({ onDone, bio = Bio.none, onBio, error }: PinPadProps) {
     if (!mounted.current) return;
     if (!ok) {
       haptic('heavy');
-      shake.value = 0;
-      shake.value = withTiming(1, { duration: 360, easing: Easing.linear });
+      setShakes((n) => n + 1);
     }
     put('');
   };
@@ -81,20 +72,15 @@ export function PinPad({ onDone, bio = Bio.none, onBio, error }: PinPadProps) {
     put(entered.current.slice(0, -1));
   };
 
-  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shakeOffset(shake.value) }] }));
   const showBio = !!onBio && bio !== Bio.none;
 
   return (
     <View style={styles.pad}>
-      <Animated.View
-        style={[styles.dots, rowStyle]}
-        testID="pin-dots"
-        accessibilityLabel={`${digits.length}`}
-      >
+      <ShakeRow shakes={shakes} style={styles.dots} testID="pin-dots" accessibilityLabel={`${digits.length}`}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
-          <Dot key={i} filled={i < digits.length} />
+          <PinDot key={i} filled={i < digits.length} fill={Zb.knit} ring={Zb.lineStrong} style={styles.dot} />
         ))}
-      </Animated.View>
+      </ShakeRow>
       <View style={styles.errorLine}>
         {error ? (
           <Text style={[styles.error, { color: Zb.down }]} testID="pin-error">
@@ -142,20 +128,6 @@ export function PinPad({ onDone, bio = Bio.none, onBio, error }: PinPadProps) {
   );
 }
 
-function Dot({ filled }: { filled: boolean }) {
-  const f = useSharedValue(filled ? 1 : 0);
-  useEffect(() => {
-    f.value = withTiming(filled ? 1 : 0, { duration: 120 });
-  }, [filled, f]);
-  const pink = Zb.knit;
-  const ring = Zb.lineStrong;
-  const style = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(f.value, [0, 1], ['transparent', pink]),
-    borderColor: interpolateColor(f.value, [0, 1], [ring, pink]),
-  }));
-  return <Animated.View style={[styles.dot, style]} />;
-}
-
 function Key({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
@@ -172,46 +144,46 @@ function Key({ label, onPress }: { label: string; onPress: () => void }) {
 
 function BackspaceIcon() {
   return (
-    <Svg width={28} height={28} viewBox="0 0 24 24" fill="none" stroke={Zb.chalk} strokeWidth={1.8}>
-      <Path d="M9 5h11a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H9l-6-7z" strokeLinejoin="round" />
-      <Path d="M12 9.5l5 5M17 9.5l-5 5" strokeLinecap="round" />
-    </Svg>
+    <StartIcon
+      paths={['M9 5h11a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H9l-6-7z', 'M12 9.5l5 5M17 9.5l-5 5']}
+      size={28}
+      color={Zb.chalk}
+      strokeWidth={1.8}
+      roundCap
+      roundJoin
+    />
   );
 }
 
 export function FaceIcon() {
   return (
-    <Svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={Zb.knit}
+    <StartIcon
+      paths={[
+        'M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3',
+        'M9 9.5v1M15 9.5v1M12 9.5v4h-1M9.5 16a4 4 0 0 0 5 0',
+      ]}
+      size={30}
+      color={Zb.knit}
       strokeWidth={1.8}
-      strokeLinecap="round"
-    >
-      <Path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3" />
-      <Path d="M9 9.5v1M15 9.5v1M12 9.5v4h-1M9.5 16a4 4 0 0 0 5 0" />
-    </Svg>
+      roundCap
+    />
   );
 }
 
 export function FingerprintIcon() {
   return (
-    <Svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={Zb.knit}
+    <StartIcon
+      paths={[
+        'M6.5 5.5A8 8 0 0 1 20 11v1.5M4 9.5A8 8 0 0 0 4 13v1',
+        'M8 20a12 12 0 0 1-1.5-6v-2a5.5 5.5 0 0 1 11 0v1.5',
+        'M12 12v2a10 10 0 0 0 2.5 6.5M9.5 12a2.5 2.5 0 0 1 5 0v1.5a8 8 0 0 0 .5 2.5',
+        'M17.5 17.5a13 13 0 0 0 .5-2',
+      ]}
+      size={30}
+      color={Zb.knit}
       strokeWidth={1.6}
-      strokeLinecap="round"
-    >
-      <Path d="M6.5 5.5A8 8 0 0 1 20 11v1.5M4 9.5A8 8 0 0 0 4 13v1" />
-      <Path d="M8 20a12 12 0 0 1-1.5-6v-2a5.5 5.5 0 0 1 11 0v1.5" />
-      <Path d="M12 12v2a10 10 0 0 0 2.5 6.5M9.5 12a2.5 2.5 0 0 1 5 0v1.5a8 8 0 0 0 .5 2.5" />
-      <Path d="M17.5 17.5a13 13 0 0 0 .5-2" />
-    </Svg>
+      roundCap
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,21 +47,31 @@ const _publish = () => _watchers.forEach((w) => w(_stack));
 
 export function openSheet<T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  opts: { height?: number; full?: boolean; dialog?: boolean; radius?: number } = {},
+  opts: {
+    height?: number;
+    full?: boolean;
+    dialog?: boolean;
+    radius?: number;
+    /** Dismisses the sheet when it aborts (what the sheet asked about is gone). */
+    signal?: AbortSignal;
+  } = {},
 ): Promise<T | null> {
+  const { signal, ...shape } = opts;
   // A flow that resumes after the app locked gets a dismissal, never a sheet over the lock screen.
-  if (isLocked()) return Promise.resolve(null);
+  if (isLocked() || signal?.aborted) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     let done = false;
     let release = () => undefined as void;
+    const dismiss = () => entry.close(null);
     const entry: Entry = {
       id: ++_seq,
-      ...opts,
+      ...shape,
       render: render as Entry['render'],
       close: (value) => {
         if (done) return;
         done = true;
         release();
+        signal?.removeEventListener('abort', dismiss);
         _stack = _stack.filter((e) => e !== entry);
         _publish();
         resolve((value ?? null) as T | null);
@@ -68,7 +79,8 @@ export function openSheet<T>(
     };
     _stack = [..._stack, entry];
     // A full-screen page is a page to the browser's Back: it closes it, not the page below.
-    if (opts.full) release = overlayHistory(() => entry.close(null));
+    if (shape.full) release = overlayHistory(dismiss);
+    signal?.addEventListener('abort', dismiss);
     _publish();
   });
 }
@@ -141,15 +153,10 @@ function SheetFrame({ entry }: { entry: Entry }) {
   const { height } = useWindowDimensions();
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
-        onPress={() => entry.close(null)}
-        accessibilityLabel="Dismiss"
-        testID="sheet-backdrop"
-      />
       <View
         style={[
           styles.sheet,
+          styles.over,
           { backgroundColor: Zb.surface, paddingBottom: insets.bottom },
           { borderTopLeftRadius: entry.radius ?? 28, borderTopRightRadius: entry.radius ?? 28 },
           entry.height ? { height: height * entry.height } : { maxHeight: height * 0.92 },
@@ -159,6 +166,7 @@ function SheetFrame({ entry }: { entry: Entry }) {
         <View style={[styles.handle, { backgroundColor: Zb.lineStrong }]} />
         {entry.render(entry.close)}
       </View>
+      <Backdrop onPress={() => entry.close(null)} testID="sheet-backdrop" />
     </KeyboardAvoidingView>
   );
 }
@@ -166,24 +174,34 @@ function SheetFrame({ entry }: { entry: Entry }) {
 function DialogFrame({ entry }: { entry: Entry }) {
   return (
     <View style={[styles.fill, styles.center]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }]}
-        onPress={() => entry.close(null)}
-        accessibilityLabel="Dismiss"
-        testID="dialog-backdrop"
-      />
       <View
-        style={[styles.dialog, { backgroundColor: Zb.surface }]}
+        style={[styles.dialog, styles.over, { backgroundColor: Zb.surface }]}
         testID="dialog"
         accessibilityRole="alert"
       >
         {entry.render(entry.close)}
       </View>
+      <Backdrop onPress={() => entry.close(null)} testID="dialog-backdrop" />
     </View>
   );
 }
 
+/**
+ * The dimmed area around a sheet or dialog: a tap closes it. It comes after the content and is no
+ * keyboard stop, so focus enters at the content's first control and Tab runs through the content
+ * alone (the Escape key and the back key close it).
+ */
+function Backdrop({ onPress, testID, style }: { onPress: () => void; testID?: string; style?: ViewStyle }) {
+  const look = style ?? [StyleSheet.absoluteFill, { backgroundColor: argb(0x8c000000) }];
+  // In a browser a pressable always takes focus, and the modal's focus trap lands on any element
+  // that does when Tab wraps around; a plain view that takes the click takes no focus.
+  if (Platform.OS === 'web')
+    return <View style={look} {...({ onClick: onPress } as object)} testID={testID} />;
+  return <Pressable style={look} onPress={onPress} accessibilityLabel="Dismiss" testID={testID} />;
+}
+
 const styles = StyleSheet.create({
+  over: { zIndex: 1 },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   dialog: { borderRadius: 24, padding: 22, width: '100%', maxWidth: 420, gap: 14 },
   fill: { flex: 1, justifyContent: 'flex-end' },
@@ -222,20 +240,17 @@ export function Sheet({
   return (
     <Modal transparent visible={visible && !hidden} animationType="slide" onRequestClose={dismiss}>
       <View style={mounted.fill}>
-        <Pressable
-          style={mounted.scrim}
-          onPress={dismiss}
-          testID={testID ? `${testID}-outside` : undefined}
-        />
         <View
           testID={testID}
           style={[
             mounted.sheet,
+            styles.over,
             { backgroundColor: Zb.surface, paddingBottom: insets.bottom, maxHeight: height * maxHeight },
           ]}
         >
           {children}
         </View>
+        <Backdrop onPress={dismiss} style={mounted.scrim} testID={testID ? `${testID}-outside` : undefined} />
       </View>
     </Modal>
   );
@@ -270,8 +285,7 @@ export function Dialog({
   return (
     <Modal transparent visible={visible && !hidden} animationType="fade" onRequestClose={dismiss}>
       <View style={[mounted.fill, mounted.centre]}>
-        <Pressable style={mounted.scrim} onPress={dismiss} />
-        <View style={[mounted.dialog, { backgroundColor: Zb.surface }]} testID={testID}>
+        <View style={[mounted.dialog, styles.over, { backgroundColor: Zb.surface }]} testID={testID}>
           {icon ? <View style={mounted.icon}>{icon}</View> : null}
           {typeof title === 'string' ? (
             <Text style={{ color: Zb.chalk, fontSize: 20, fontWeight: '800' }}>{title}</Text>
@@ -281,6 +295,7 @@ export function Dialog({
           {children ? <View style={{ marginTop: 12 }}>{children}</View> : null}
           <View style={mounted.actions}>{actions}</View>
         </View>
+        <Backdrop onPress={dismiss} style={mounted.scrim} />
       </View>
     </Modal>
   );

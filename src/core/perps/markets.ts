@@ -194,8 +194,35 @@ export async function perpFees(user: string): Promise<PerpFees> {
 
 export const MARKETS_REFRESH_MS = 20_000;
 
+function _sameMarket(a: PerpMarket, b: PerpMarket): boolean {
+  for (const k of Object.keys(b) as (keyof PerpMarket)[]) if (a[k] !== b[k]) return false;
+  return true;
+}
+
+/**
+ * `next` with each market whose figures did not change replaced by the object of `prev`, and
+ * `prev` itself when nothing changed: rows keyed on a market draw again only when it moved.
+ */
+export function _keepSame(prev: readonly PerpMarket[] | null, next: PerpMarket[]): PerpMarket[] {
+  if (!prev) return next;
+  const old = new Map(prev.map((m) => [m.name, m]));
+  let all = prev.length === next.length;
+  const out = next.map((m, i) => {
+    const p = old.get(m.name);
+    const keep = p !== undefined && _sameMarket(p, m);
+    if (!keep || prev[i] !== p) all = false;
+    return keep ? p : m;
+  });
+  return all ? (prev as PerpMarket[]) : out;
+}
+
+let _lastMarkets: PerpMarket[] | null = null;
+
 /** The market list, re-read 20 s after each load while a screen shows it. */
-export const perpMarketsProvider = polledQuery(() => perpMarkets(), MARKETS_REFRESH_MS);
+export const perpMarketsProvider = polledQuery(
+  async () => (_lastMarkets = _keepSame(_lastMarkets, await perpMarkets())),
+  MARKETS_REFRESH_MS,
+);
 
 /** Coin names the user watches; in memory only, for the life of the process. */
 export const perpWatchProvider = atom<ReadonlySet<string>>(new Set(['BTC', 'ETH', 'SOL']));

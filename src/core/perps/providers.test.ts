@@ -1,4 +1,4 @@
-import { settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/app/store';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
@@ -57,4 +57,26 @@ it('hold the market list and the watch list', async () => {
     stop();
   }
   expect([...store.get(perpWatchProvider)]).toEqual(['BTC', 'ETH', 'SOL']);
+});
+
+it('a reload keeps each market whose figures did not change, so its row is not drawn again', async () => {
+  const stop = store.sub(perpMarketsProvider, () => undefined);
+  const reload = async () => {
+    refresh(perpMarketsProvider);
+    return (await settled(perpMarketsProvider)).value!;
+  };
+  try {
+    const first = (await settled(perpMarketsProvider)).value!;
+    // Nothing changed: the very same list.
+    expect(await reload()).toBe(first);
+    rig.hl.venue.setMark('ETH', 3250);
+    const second = await reload();
+    expect(second).not.toBe(first);
+    const byName = new Map(first.map((m) => [m.name, m]));
+    const changed = second.filter((m) => m !== byName.get(m.name)).map((m) => m.name);
+    expect(changed).toEqual(['ETH']);
+    expect(second.find((m) => m.name === 'ETH')!.markPx).toBe(3250);
+  } finally {
+    stop();
+  }
 });

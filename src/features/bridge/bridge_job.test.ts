@@ -46,25 +46,28 @@ it.each([
   ]);
 });
 
-it('every run shares what was sent; a re-check that finds it refused lets the next run send anew', async () => {
-  const job = bridgeJob(wallet, ETH_BASE, SOL, quote, '1');
-  const seen: XProgress[] = [];
-  mockExecute.mockImplementation(async (_w, _f, _q, p: XProgress) => {
-    seen.push(p);
-    p.sent = '0xfeed';
-    throw new Error('Not confirmed yet, check Activity');
-  });
-  await expect(job.run()).rejects.toThrow();
-  mockEvmStatus.mockResolvedValueOnce('pending');
-  expect(await job.check!('0xfeed')).toBe('pending');
-  expect(seen[0].sent).toBe('0xfeed');
-  mockEvmStatus.mockResolvedValueOnce('failed');
-  expect(await job.check!('0xfeed')).toBe('failed');
-  expect(seen[0].sent).toBeUndefined();
-  mockExecute.mockResolvedValueOnce('0xbeef');
-  expect(await job.run()).toBe('0xbeef');
-  expect(mockExecute.mock.calls[1][3]).toBe(seen[0]);
-});
+it.each(['failed', 'dropped'])(
+  'every run shares what was sent; a re-check that finds it %s lets the next run send anew',
+  async (word) => {
+    const job = bridgeJob(wallet, ETH_BASE, SOL, quote, '1');
+    const seen: XProgress[] = [];
+    mockExecute.mockImplementation(async (_w, _f, _q, p: XProgress) => {
+      seen.push(p);
+      p.sent = '0xfeed';
+      throw new Error('Not confirmed yet, check Activity');
+    });
+    await expect(job.run()).rejects.toThrow();
+    mockEvmStatus.mockResolvedValueOnce('pending');
+    expect(await job.check!('0xfeed')).toBe('pending');
+    expect(seen[0].sent).toBe('0xfeed');
+    mockEvmStatus.mockResolvedValueOnce(word);
+    expect(await job.check!('0xfeed')).toBe(word);
+    expect(seen[0].sent).toBeUndefined();
+    mockExecute.mockResolvedValueOnce('0xbeef');
+    expect(await job.run()).toBe('0xbeef');
+    expect(mockExecute.mock.calls[1][3]).toBe(seen[0]);
+  },
+);
 
 it('only a run that went out fetches the portfolio again, through the app-wide store', async () => {
   const spy = jest.spyOn(store, 'set');

@@ -41,8 +41,8 @@ export function bridgeJob(
         from.isEvm ? evmTxStatus(findEvmChain(from.chain), id) : solTxStatus(id),
       );
       if (status === 'done') refresh(portfolioProvider);
-      // Refused by the chain: the next try sends it anew.
-      if (status === 'failed' && progress.sent === id) progress.sent = undefined;
+      // Failed or dropped on the chain: the next try sends it anew.
+      if ((status === 'failed' || status === 'dropped') && progress.sent === id) progress.sent = undefined;
       return status;
     },
   };

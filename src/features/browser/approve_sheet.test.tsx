@@ -70,6 +70,38 @@ describe('_approve', () => {
     await expect(b).resolves.toBe(false);
   });
 
+  it('a new page closes its open sheet as rejected; a request of the old page waiting its turn never opens', async () => {
+    render(inApp(null));
+    let page = 1;
+    const told = new Set<() => void>();
+    const approve = _approve(() => true, {
+      current: () => page,
+      onNew: (fn) => {
+        told.add(fn);
+        return () => told.delete(fn);
+      },
+    });
+    const first = approve('Swipe to sign', [{ kind: 'message', text: 'first' }], 'a.io', 'Sign message');
+    const second = approve('Swipe to sign', [{ kind: 'message', text: 'second' }], 'a.io', 'Sign message');
+    await pause(0);
+    expect(screen.getByText('first')).toBeTruthy();
+    act(() => {
+      page++;
+      told.forEach((fn) => fn());
+    });
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    await pause(0);
+    expect(screen.queryByTestId('approve-sheet')).toBeNull();
+    expect(told.size).toBe(0);
+    // A request of the new page opens as usual.
+    const third = approve('Swipe to sign', [{ kind: 'message', text: 'third' }], 'a.io', 'Sign message');
+    await pause(0);
+    expect(screen.getByText('third')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('approve-reject'));
+    await expect(third).resolves.toBe(false);
+  });
+
   it('answers false at once, with no sheet, for a page no longer on screen', async () => {
     render(inApp(null));
     await expect(_approve(() => false)('Swipe to connect', [], 'a.io', 'Connect Quendo')).resolves.toBe(false);

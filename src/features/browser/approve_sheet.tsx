@@ -233,18 +233,35 @@ export const _SiteIcon = SiteIcon;
 // One sheet at a time across all tabs: a request that comes while one is open waits its turn.
 let _queue: Promise<unknown> = Promise.resolve();
 
+/** A tab's page as its sheets see it: which page is on show, and word of each new one. */
+export interface TabPageWatch {
+  current: () => unknown;
+  /** Calls `fn` when another page replaces the one on show; returns the unsubscribe. */
+  onNew: (fn: () => void) => () => void;
+}
+
 /**
  * The `Approve` of one tab's page. `shown` says whether that page is still on screen; a page that
- * is not (also once its turn in the queue comes) is answered false without a sheet.
+ * is not (also once its turn in the queue comes) is answered false without a sheet. With `page`,
+ * a sheet whose page was replaced closes at once, answered false, and one whose page is already
+ * gone when its turn comes never opens.
  */
-export function _approve(shown: () => boolean = () => true): Approve {
+export function _approve(shown: () => boolean = () => true, page?: TabPageWatch): Approve {
   return (label, children, host, title) => {
+    const asked = page?.current();
     const turn = _queue.then(async () => {
-      if (!shown()) return false;
-      const v = await openSheet<boolean>((close) => (
-        <ApproveBody label={label} parts={children} host={host} title={title} close={close} />
-      ));
-      return v === true;
+      if (!shown() || (page && page.current() !== asked)) return false;
+      const gone = new AbortController();
+      const stop = page?.onNew(() => gone.abort());
+      try {
+        const v = await openSheet<boolean>(
+          (close) => <ApproveBody label={label} parts={children} host={host} title={title} close={close} />,
+          { signal: gone.signal },
+        );
+        return v === true;
+      } finally {
+        stop?.();
+      }
     });
     _queue = turn.catch(() => undefined);
     return turn;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '@/app/store';
 import { Zb } from '@/app/theme';
@@ -34,9 +34,11 @@ jest.mock('@/core/guard', () => ({
 
 jest.mock('@/core/wallet', () => {
   const { atom } = jest.requireActual('jotai');
+  const wallet = atom({ status: 'data', hasValue: true, value: null });
   return {
     ...jest.requireActual('@/core/wallet'),
-    walletProvider: atom({ status: 'data', hasValue: true, value: null }),
+    walletProvider: wallet,
+    walletReadyProvider: atom(async (get: (a: unknown) => { value: unknown }) => get(wallet).value),
   };
 });
 
@@ -105,7 +107,12 @@ describe('BrowserScreen', () => {
     stored(['https://a.io/', 'https://b.io/', null], 2);
     await show({ url: 'http://127.0.0.1:8787/dapp/' });
     const s = store.get(browserTabsProvider);
-    expect(s.tabs.map((t) => t.url)).toEqual(['https://a.io/', 'https://b.io/', null, 'http://127.0.0.1:8787/dapp/']);
+    expect(s.tabs.map((t) => t.url)).toEqual([
+      'https://a.io/',
+      'https://b.io/',
+      null,
+      'http://127.0.0.1:8787/dapp/',
+    ]);
     expect(s.current).toBe(4);
     expect(screen.getByTestId('tab-count')).toHaveTextContent('4');
     // A plain-http page: the lock is open and red.
@@ -196,26 +203,57 @@ describe('BrowserScreen', () => {
     ['http://localhost:3000/', 'http://localhost'],
     ['https://a.io/', 'https://a.io'],
     ['http://localhost:3000/', 'http://localhost:3000'],
-  ])('the menu of a connected %s says so, and disconnecting removes its grant and reloads', async (url, key) => {
-    mem.data.set(CONNECTED_SITES_KEY, JSON.stringify([key, 'b.io']));
-    await connectedSites.load();
-    await show({ url });
-    expect(screen.getByTestId('dot-connected')).toBeTruthy();
-    mockHandle.reload.mockClear();
-    fireEvent.press(screen.getByTestId('browser-menu'));
-    await pause(0);
-    expect(screen.getByTestId('menu-connected')).toHaveTextContent('Connected to Quendo');
-    fireEvent.press(screen.getByTestId('menu-disconnect'));
-    await pause(0);
-    await pause(0);
-    expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY)!)).toEqual(['b.io']);
-    expect(mockHandle.reload).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('dot-off')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('browser-menu'));
-    await pause(0);
-    expect(screen.getByTestId('menu-connected')).toHaveTextContent('Not connected');
-    expect(screen.queryByTestId('menu-disconnect')).toBeNull();
-  });
+  ])(
+    'the menu of a connected %s says so, and disconnecting removes its grant and reloads',
+    async (url, key) => {
+      mem.data.set(CONNECTED_SITES_KEY, JSON.stringify([key, 'b.io']));
+      await connectedSites.load();
+      await show({ url });
+      expect(screen.getByTestId('dot-connected')).toBeTruthy();
+      mockHandle.reload.mockClear();
+      fireEvent.press(screen.getByTestId('browser-menu'));
+      await pause(0);
+      expect(screen.getByTestId('menu-connected')).toHaveTextContent('Connected to Quendo');
+      fireEvent.press(screen.getByTestId('menu-disconnect'));
+      await pause(0);
+      await pause(0);
+      expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY)!)).toEqual(['b.io']);
+      expect(mockHandle.reload).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('dot-off')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('browser-menu'));
+      await pause(0);
+      expect(screen.getByTestId('menu-connected')).toHaveTextContent('Not connected');
+      expect(screen.queryByTestId('menu-disconnect')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a new document in the frame', () => lastView().onLoadStart?.('https://b.io/')],
+    ['a reload', () => fireEvent.press(screen.getByTestId('reload'))],
+  ])(
+    '%s closes the open sheet of the page before it, and its request is answered as rejected',
+    async (_n, replace) => {
+      const evmOnly = {
+        address: '',
+        evmAddress: '0x1111111111111111111111111111111111111111',
+        hasEvm: true,
+      } as unknown as Wallet;
+      act(() =>
+        store.set(walletProvider as never, { status: 'data', hasValue: true, value: evmOnly } as never),
+      );
+      await show({ url: 'https://a.io/' });
+      let reply: unknown = 'none yet';
+      void lastView()
+        .onCall({ args: [{ method: 'evm_connect', params: {} }], isMainFrame: true, origin: 'https://a.io' })
+        .then((r) => (reply = r));
+      await waitFor(() => expect(screen.getByTestId('approve-sheet')).toBeTruthy());
+      await act(async () => replace());
+      await pause(0);
+      expect(screen.queryByTestId('approve-sheet')).toBeNull();
+      expect(reply).toEqual({ error: 'User rejected the request', code: 4001 });
+      expect(JSON.parse(mem.data.get(CONNECTED_SITES_KEY) ?? '[]')).toEqual([]);
+    },
+  );
 
   it('closing the last tab in the overview leaves the browser', async () => {
     await show();

@@ -100,8 +100,16 @@ class TabSession {
   page = 0;
   readonly warned = new Set<string>();
   view: DappWebViewHandle | null = null;
+  private readonly _onNewPage = new Set<() => void>();
   readonly handler = new DappHandler({
-    approve: _approve(() => this.mounted && this.shown),
+    // The sheet of a page that is replaced closes at once, as a rejection.
+    approve: _approve(() => this.mounted && this.shown, {
+      current: () => this.page,
+      onNew: (fn) => {
+        this._onNewPage.add(fn);
+        return () => this._onNewPage.delete(fn);
+      },
+    }),
     page: () => this.page,
   });
 
@@ -117,18 +125,19 @@ class TabSession {
     this.view = v;
   }
 
-  /** A new load began: answers for the page before it are void. */
+  /** A new load began: answers for the page before it are void, and its open sheet closes. */
   newPage(): void {
     this.page++;
+    for (const fn of [...this._onNewPage]) fn();
   }
 
   reload(): void {
-    this.page++;
+    this.newPage();
     this.view?.reload();
   }
 
   load(url: string): void {
-    this.page++;
+    this.newPage();
     this.view?.loadUrl(url);
   }
 }

@@ -141,7 +141,7 @@ export function DressScreen() {
         titleStyle={[Zb.displayAt(22), { color: PINK }]}
         actions={<IconButton icon="storefront" label={tr('Zorble shop')} onPress={() => navigate('/shop')} testID="dress-shop" />}
       />
-      <QueryBody value={value}>
+      <QueryBody value={value} onRetry={() => refresh(heistProvider)}>
         {(p) =>
           edited == null ? null : (
             <Editor

@@ -44,7 +44,7 @@ export function FactionsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: Zb.bg }]}>
       <PageBar title={tr('Factions')} />
-      <QueryBody value={value}>
+      <QueryBody value={value} onRetry={() => refresh(heistProvider)}>
         {(p) => (p.faction == null ? <Picker stats={p.factionStats} /> : <Mine profile={p} />)}
       </QueryBody>
     </View>

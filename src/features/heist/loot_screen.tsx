@@ -4,8 +4,10 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
+import { refresh } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import { FACTIONS, factionById, heistProvider, type HeistProfile } from '@/core/heist/heist_api';
+import { medalsProvider } from '@/core/heist/medals';
 import { Rarity } from '@/core/heist/look';
 import { pointsProvider } from '@/core/points';
 import { tr } from '@/l10n/tr';
@@ -66,7 +68,14 @@ export function LootScreen() {
       }
       title={<Text style={[Zb.displayAt(44), { color: argb(0xff7fe3ff) }]}>{tr('MY LOOT')}</Text>}
     >
-      <QueryBody value={value}>
+      <QueryBody
+        value={value}
+        onRetry={() => {
+          refresh(heistProvider);
+          refresh(pointsProvider);
+          refresh(medalsProvider);
+        }}
+      >
         {(p) => {
           const mine = factionById(p.faction);
           const owned = ownedItems(p);

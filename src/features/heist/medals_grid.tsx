@@ -1,13 +1,15 @@
 // The achievement medals as round badges with progress rings; each opens a sheet with its title,
-// task and progress. Takes no space while there is nothing to show.
+// task and progress. Takes no space while there is nothing to show; a failed read says so.
 import { useAtomValue } from 'jotai';
 import { memo, useId, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, Path, RadialGradient, Stop } from 'react-native-svg';
 
+import { refresh } from '@/app/store';
 import { argb, Zb } from '@/app/theme';
 import { medalFraction, medalInfo, medalsProvider, tierColors, type Medal } from '@/core/heist/medals';
 import { tr } from '@/l10n/tr';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { Icon } from './icons';
@@ -104,6 +106,16 @@ export function MedalsGrid() {
   const [w, setW] = useState(0);
   const { width } = useWindowDimensions();
   const medals = value.status === 'data' ? value.value : [];
+  if (value.status === 'error' && !value.hasValue) {
+    return (
+      <View testID="medals-grid">
+        <View style={styles.head}>
+          <Text style={[Zb.displayAt(26), { color: gold(), flex: 1 }]}>{tr('MEDALS')}</Text>
+        </View>
+        <LoadFailed error={value.error} onRetry={() => refresh(medalsProvider)} testID="medals-failure" />
+      </View>
+    );
+  }
   if (medals.length === 0) return null;
   const earned = medals.filter((m) => m.earned).length;
   // Until the first layout, the page's width less the usual side insets.

@@ -20,8 +20,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { argb, Zb } from '@/app/theme';
 import type { AsyncValue } from '@/app/store';
 import { useTopInset } from '@/app/theme_context';
-import { errorText } from '@/core/backend';
 import { tr } from '@/l10n/tr';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { Icon, type IconName } from './icons';
@@ -102,24 +102,25 @@ export function PageBar({
   );
 }
 
-/** A query's body: the pink spinner until it has a value, its failure, else the content (kept
- *  while a refresh runs, and after a failed one unless `failureWins`). */
+/** A query's body: the pink spinner until it has a value, its failure with "Try again" (also
+ *  tried again once the connection is back), else the content (kept while a refresh runs, and
+ *  after a failed one unless `failureWins`). */
 export function QueryBody<T>({
   value,
   children,
+  onRetry,
   failureWins = false,
 }: {
   value: AsyncValue<T>;
   children: (v: T) => ReactNode;
+  onRetry: () => void;
   failureWins?: boolean;
 }) {
   if (value.hasValue && !(failureWins && value.status === 'error')) return <>{children(value.value as T)}</>;
   if (value.status === 'error') {
     return (
       <View style={styles.center}>
-        <Text style={[styles.failure, { color: Zb.muted }]} testID="query-failure">
-          {errorText(value.error)}
-        </Text>
+        <LoadFailed error={value.error} onRetry={onRetry} center testID="query-failure" />
       </View>
     );
   }
@@ -300,7 +301,6 @@ const styles = StyleSheet.create({
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, fontSize: 20, fontWeight: '800', marginLeft: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 240 },
-  failure: { textAlign: 'center', fontSize: 15 },
   button: { height: 54, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   buttonText: { fontSize: 16, fontWeight: '800' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 28 },

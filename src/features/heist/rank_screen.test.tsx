@@ -77,7 +77,7 @@ describe('RankScreen', () => {
     await board(200, { top: [row('aaaa1111', 1)], me: null, people: 1 });
     show();
     await board(503, { error: 'down' });
-    expect(screen.getByTestId('query-failure').props.children).toBe('The board is not live yet');
+    expect(screen.getByTestId('query-failure')).toHaveTextContent('The board is not live yetTry again');
     expect(screen.queryByTestId('rank-row-0')).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ export function RankScreen() {
   };
 
   const body = (
-    <QueryBody value={value} failureWins>
+    <QueryBody value={value} onRetry={() => refresh(heistRankProvider)} failureWins>
       {({ me, top }) => (
         <View>
           <View style={styles.list}>

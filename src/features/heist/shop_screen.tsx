@@ -70,7 +70,13 @@ export function ShopScreen() {
           </Pressable>
         }
       />
-      <QueryBody value={heist}>
+      <QueryBody
+        value={heist}
+        onRetry={() => {
+          refresh(heistProvider);
+          refresh(diamondsProvider);
+        }}
+      >
         {(p) => (
           <ScrollView alwaysBounceVertical contentContainerStyle={styles.body} testID="shop">
             <Pressable

@@ -8,7 +8,7 @@ import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { SOL_ADDR, solHolding } from '@/test/fixtures';
 
-import { checkInToastPoints, HomeScreen } from './home_screen';
+import { _resetLongLived, checkInToastPoints, HomeScreen } from './home_screen';
 
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
@@ -29,28 +29,23 @@ const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 jest.mock('@/widgets/zorble_avatar', () => ({ ZorbleAvatar: () => null }));
 // The long-lived services, as atoms that count their subscriptions coming and going.
-const mockMounts = { ramp: 0, push: 0, watch: 0, gone: 0 };
-jest.mock('@/core/ramp', () => {
+const mockMounts = { ramp: 0, push: 0, watch: 0, wc: 0, gone: 0 };
+// A declaration, so the hoisted mocks below can call it.
+function mockCounted(name: Exclude<keyof typeof mockMounts, 'gone'>) {
   const { atom } = jest.requireActual('jotai');
   const a = atom(null);
   a.onMount = () => {
-    mockMounts.ramp++;
+    mockMounts[name]++;
     return () => mockMounts.gone++;
   };
-  return { rampWatcherProvider: a };
-});
-jest.mock('@/app/push', () => {
-  const { atom } = jest.requireActual('jotai');
-  const service = (name: 'push' | 'watch') => {
-    const a = atom(null);
-    a.onMount = () => {
-      mockMounts[name]++;
-      return () => mockMounts.gone++;
-    };
-    return a;
-  };
-  return { pushProvider: service('push'), watchSyncProvider: service('watch') };
-});
+  return a;
+}
+jest.mock('@/core/ramp', () => ({ rampWatcherProvider: mockCounted('ramp') }));
+jest.mock('@/core/walletconnect/service', () => ({
+  ...jest.requireActual('@/core/walletconnect/service'),
+  walletConnectStarterProvider: mockCounted('wc'),
+}));
+jest.mock('@/app/push', () => ({ pushProvider: mockCounted('push'), watchSyncProvider: mockCounted('watch') }));
 
 const set = (a: unknown, v: unknown) => act(() => store.set(a as never, v as never));
 const data = <T,>(value: T): AsyncValue<T> => ({ status: 'data', hasValue: true, value });
@@ -92,11 +87,21 @@ it('balance: "…" while loading, the total once loaded, kept through a refresh,
   expect(screen.getByTestId('home-balance').props.children).toBe('—');
 });
 
-it('an incomplete portfolio keeps its total and names the networks it could not read', async () => {
+const unpriced = new Holding({ id: 'm2', symbol: 'WOOF', balance: 5, decimals: 6, chain: 'solana', program: 'p', priceUnread: true });
+it.each([
+  ['networks it could not read', new Portfolio([usdc(3), solHolding(1)], ['base', 'bitcoin']), ['Incomplete: could not read Base, Bitcoin']],
+  ['prices it could not read', new Portfolio([usdc(3), unpriced]), ['Incomplete: some prices could not be read']],
+  [
+    'both',
+    new Portfolio([usdc(3), unpriced], ['bitcoin']),
+    ['Incomplete: could not read Bitcoin', 'Incomplete: some prices could not be read'],
+  ],
+  ['nothing missing', new Portfolio([usdc(3)]), []],
+])('an incomplete portfolio keeps its total and says what is missing: %s', async (_name, portfolio, lines) => {
   renderPage(<HomeScreen />);
-  await set(portfolioProvider, data(new Portfolio([usdc(3), solHolding(1)], ['base', 'bitcoin'])));
+  await set(portfolioProvider, data(portfolio));
   expect(screen.getByTestId('home-balance').props.children).toBe('$3.00');
-  expect(screen.getByTestId('balance-incomplete').props.children).toBe('Incomplete: could not read Base, Bitcoin');
+  expect(screen.queryAllByTestId('balance-incomplete').map((e) => e.props.children)).toEqual(lines);
 });
 
 it('the eye hides the balance, flips its label and shows it again', async () => {
@@ -160,7 +165,24 @@ it('the fiat-order watcher, push registration and the watch-list sync start on t
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />).unmount();
   renderPage(<HomeScreen />);
-  expect(mockMounts).toEqual({ ramp: 1, push: 1, watch: 1, gone: 0 });
+  expect(mockMounts).toMatchObject({ ramp: 1, push: 1, watch: 1, gone: 0 });
+});
+
+it('WalletConnect starts once home has drawn, in a task of its own', async () => {
+  // As in a new process (earlier cases here started the services): watch what is subscribed.
+  _resetLongLived();
+  const { walletConnectStarterProvider } = jest.requireMock('@/core/walletconnect/service');
+  const sub = jest.spyOn(store, 'sub');
+  try {
+    const subscribed = () => sub.mock.calls.map(([a]) => a);
+    renderPage(<HomeScreen />);
+    expect(subscribed()).not.toContain(walletConnectStarterProvider);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(subscribed().filter((a) => a === walletConnectStarterProvider)).toHaveLength(1);
+    expect(mockMounts.wc).toBe(1);
+  } finally {
+    sub.mockRestore();
+  }
 });
 
 it('the create tile opens the create page once the terms were accepted', async () => {

@@ -45,20 +45,27 @@ export function checkInToastPoints(prev: AsyncValue<number> | undefined, next: A
 
 // Services that live for the process: the first home build subscribes them and nothing lets go,
 // so they keep running (and re-run on an account switch) after the page is gone.
-// The WalletConnect starter runs once the user is through the lock, and follows account switches.
-const LONG_LIVED: readonly Atom<unknown>[] = [
-  rampWatcherProvider,
-  walletConnectStarterProvider,
-  pushProvider,
-  watchSyncProvider,
-];
+const LONG_LIVED: readonly Atom<unknown>[] = [rampWatcherProvider, pushProvider, watchSyncProvider];
 let _started = false;
+
+/** For tests: the next home build starts the services again, as in a new process. */
+export function _resetLongLived(): void {
+  _started = false;
+}
+
+/** Runs `fn` in a task of its own once the next frame has been drawn. */
+function afterDraw(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 export function startLongLived(): void {
   if (_started) return;
   _started = true;
   attachWcViews();
   for (const a of LONG_LIVED) store.sub(a, () => undefined);
+  // The WalletConnect starter runs once the user is through the lock and follows account
+  // switches. Its client's start (keys, the relay) is heavy: it waits until home is on screen.
+  afterDraw(() => store.sub(walletConnectStarterProvider, () => undefined));
 }
 
 /** Starts what lives for the process (once; later mounts find it running) and toasts check-ins. */

@@ -1,10 +1,10 @@
 // Drawings of the lock pages: the brand logo on the PIN set-up page, the mascot with its phone on
 // the lock page (pictures of assets/art, drawn for the app).
 import { Image, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
 import { FaceIcon, FingerprintIcon } from '@/widgets/pin_pad';
+import { StartIcon } from '@/widgets/start_icon';
 
 const PICTURES = {
   logo: require('../../../assets/art/logo_zorble.png') as number,
@@ -25,19 +25,7 @@ export function LockArt({ kind }: { kind: 'logo' | 'phone' }) {
 }
 
 export function BackIcon() {
-  return (
-    <Svg
-      width={26}
-      height={26}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={Zb.chalk}
-      strokeWidth={2}
-      strokeLinecap="round"
-    >
-      <Path d="M15 5l-7 7 7 7" strokeLinejoin="round" />
-    </Svg>
-  );
+  return <StartIcon paths={['M15 5l-7 7 7 7']} size={26} color={Zb.chalk} strokeWidth={2} roundCap roundJoin />;
 }
 
 export function BioDialogIcon({ face }: { face: boolean }) {

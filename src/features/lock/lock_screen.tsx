@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { Bio, LockNotifier, lockProvider } from '@/core/lock';
+import { walletNotifier, warmKeyMath } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { PinPad } from '@/widgets/pin_pad';
 
@@ -25,7 +26,14 @@ export function LockScreen() {
   const bioUnlock = useCallback(async () => {
     // A failed or cancelled prompt leaves the PIN as the way in, silently.
     const ok = await LockNotifier.biometric(tr('Unlock Quendo')).catch(() => false);
-    if (ok && mounted.current) LockNotifier.unlock();
+    if (!ok || !mounted.current) return;
+    await walletNotifier.loaded();
+    LockNotifier.unlock();
+  }, []);
+
+  useEffect(() => {
+    // The curves' tables, built while the PIN is typed rather than with the keys after it.
+    void warmKeyMath().catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -45,6 +53,8 @@ export function LockScreen() {
       line = (e as Error)?.message ?? String(e);
     }
     if (line == null) {
+      // The keys are derived now, past the PIN; the pages behind the lock read a loaded wallet.
+      await walletNotifier.loaded();
       LockNotifier.unlock();
       return true;
     }

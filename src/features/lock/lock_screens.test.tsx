@@ -23,6 +23,9 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // The mascot is drawn still here: its idle life has its own tests and would only add frames.
 jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing_avatar').stillAvatar());
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
+// The lock screen builds the curves' tables while the PIN is typed (tested with the wallet); here
+// that work would only stand between a test's clock and the PIN it enters.
+jest.mock('@/core/wallet', () => ({ ...jest.requireActual('@/core/wallet'), warmKeyMath: async () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),
   ding: (t: string) => mockDing(t),

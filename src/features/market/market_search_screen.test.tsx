@@ -60,6 +60,8 @@ const tok = (mint: string, symbol = mint.slice(0, 4)) =>
 const stored = async () => JSON.parse((await prefs().get(MARKET_SEARCH_KEY)) ?? 'null') as unknown;
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-field'), text);
 const jupiterAsks = () => asked.filter((a) => a.startsWith('/jup/'));
+const DOWN = 'Token search is not available right now';
+const NO_HOST = 'Could not connect. Check your connection and try again.';
 
 describe('MarketToken.fromJup', () => {
   const good = {
@@ -228,11 +230,49 @@ describe('MarketSearchScreen', () => {
     expect(await screen.findByText('No tokens found')).toBeTruthy();
   });
 
-  it('an answer that is not a token list shows no tokens', async () => {
-    setBackendFetch((async () => new Response('{"error":"busy"}', { status: 429 })) as typeof fetch);
+  it.each([
+    [
+      'an answer that is not a token list',
+      async () => new Response('{"error":"busy"}', { status: 429 }),
+      DOWN,
+    ],
+    ['a token that does not read', async () => new Response('[{"id":"x"}]'), DOWN],
+    ['a request without an answer', async () => Promise.reject(new TypeError('Failed to fetch')), NO_HOST],
+  ])(
+    '%s says the search failed, never "No tokens found", and Try again searches again',
+    async (_n, answer, said) => {
+      const real = moduleFetch([jupiterTokensModule(FIXTURE_TOKENS)]);
+      let broken = true;
+      setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) =>
+        broken ? answer() : real(input, init)) as typeof fetch);
+      render(inApp(<MarketSearchScreen />));
+      type('sol');
+      const failed = await screen.findByTestId('search-failed');
+      expect(failed).toHaveTextContent(`${said}Try again`);
+      expect(screen.queryByText('No tokens found')).toBeNull();
+      broken = false;
+      fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByTestId(`search-row-${WSOL_MINT}`)).toBeTruthy();
+      expect(screen.queryByTestId('search-failed')).toBeNull();
+    },
+  );
+
+  it('a contract look-up that could not ask either network says so; a network that answers wins', async () => {
+    const real = moduleFetch([funTokensModule()]);
+    let down = ['robinhood', 'bnb'];
+    setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) => {
+      const chain = new URL(String(input)).searchParams.get('chain') ?? '';
+      if (down.includes(chain)) return new Response('<html>502</html>', { status: 502 });
+      return real(input, init);
+    }) as typeof fetch);
     render(inApp(<MarketSearchScreen />));
-    type('sol');
-    expect(await screen.findByText('No tokens found')).toBeTruthy();
+    type(COIN);
+    expect(await screen.findByTestId('search-failed')).toHaveTextContent(`${DOWN}Try again`);
+    expect(screen.queryByText('No tokens found')).toBeNull();
+    down = ['bnb'];
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('evm-match-robinhood')).toBeTruthy();
+    expect(screen.queryByTestId('search-failed')).toBeNull();
   });
 
   it('Clear empties the recent searches', async () => {

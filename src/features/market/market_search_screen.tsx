@@ -20,6 +20,7 @@ import { prefs } from '@/platform/preferences';
 import { BackButton } from '@/widgets/back_button';
 import { TokenLogo } from '@/widgets/common';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { StrokeIcon } from '@/widgets/stroke_icons';
 import { Text } from '@/widgets/text';
 
@@ -184,22 +185,32 @@ export function _resetSearchHistory(): void {
   store.set(_history, []);
 }
 
-/** Jupiter's search: at most 40 tokens; any failure is no tokens. */
+const searchDown = () => new Error(tr('Token search is not available right now'));
+
+/**
+ * Jupiter's search: at most 40 tokens. A request that got no answer fails as it is (the page says
+ * offline or could not connect); an answer that is not a token list fails with a sentence, since
+ * "no tokens found" would be untrue.
+ */
 export async function searchTokens(text: string): Promise<MarketToken[]> {
+  const answer = await getOnce(`${tokensApi()}/tokens/v2/search?query=${encodeURIComponent(text)}`);
   try {
-    const answer = await getOnce(`${tokensApi()}/tokens/v2/search?query=${encodeURIComponent(text)}`);
     const body = parseJson(answer.body);
-    if (!Array.isArray(body)) return [];
+    if (!Array.isArray(body)) throw searchDown();
     return body.map((e) => MarketToken.fromJup(e)).slice(0, RESULTS_MAX);
   } catch {
-    return [];
+    throw searchDown();
   }
 }
 
-/** One network's answer for a contract, as a holding of nothing; none when it has no coin. */
+/**
+ * One network's answer for a contract, as a holding of nothing; none when it has no coin. A
+ * request without an answer, or a server failure, throws: the coin may well exist.
+ */
 export async function lookUpCoin(address: string, chain: string): Promise<Holding | null> {
+  const answer = await getOnce(api`/fun/tokens/${address}?chain=${chain}`);
+  if (answer.status >= 500) throw searchDown();
   try {
-    const answer = await getOnce(api`/fun/tokens/${address}?chain=${chain}`);
     if (answer.status !== 200) return null;
     const body = parseJson(answer.body);
     if (!isObject(body) || !isObject(body.token)) return null;
@@ -218,15 +229,24 @@ export async function lookUpCoin(address: string, chain: string): Promise<Holdin
   }
 }
 
-/** Both networks at once; matches in the order the answers arrive. */
+/**
+ * Both networks at once; matches in the order the answers arrive. Without a match, a network that
+ * could not be asked makes the whole look-up fail.
+ */
 export async function lookUpCoins(address: string): Promise<Holding[]> {
   const found: Holding[] = [];
+  const failures: unknown[] = [];
   await Promise.all(
     EVM_LOOKUP_CHAINS.map(async (chain) => {
-      const h = await lookUpCoin(address, chain);
-      if (h) found.push(h);
+      try {
+        const h = await lookUpCoin(address, chain);
+        if (h) found.push(h);
+      } catch (e) {
+        failures.push(e);
+      }
     }),
   );
+  if (!found.length && failures.length) throw failures[0];
   return found;
 }
 
@@ -305,6 +325,8 @@ export function MarketSearchScreen() {
   const [results, setResults] = useState<MarketToken[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [matches, setMatches] = useState<Holding[]>([]);
+  // The last search failed: its error, shown with "Try again".
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   // Only the newest search may change the page: an older answer that lands late is dropped.
   const seq = useRef(0);
 
@@ -317,28 +339,37 @@ export function MarketSearchScreen() {
       const n = ++seq.current;
       if (q.length < 2) {
         setResults(null);
+        setFailure(null);
         setBusy(false);
         return;
       }
       setBusy(true);
+      setFailure(null);
       const current = () => alive.current && n === seq.current;
+      const failed = (error: unknown) => {
+        if (!current()) return;
+        setFailure({ error });
+        setBusy(false);
+      };
       if (EVM_ADDRESS.test(q)) {
         timer.current = setTimeout(() => {
-          void lookUpCoins(q).then((found) => {
+          lookUpCoins(q).then((found) => {
             if (!current()) return;
             setMatches(found);
             setResults([]);
+            setFailure(null);
             setBusy(false);
-          });
+          }, failed);
         }, EVM_DEBOUNCE_MS);
       } else {
         setMatches([]);
         timer.current = setTimeout(() => {
-          void searchTokens(q).then((found) => {
+          searchTokens(q).then((found) => {
             if (!current()) return;
             setResults(found);
+            setFailure(null);
             setBusy(false);
-          });
+          }, failed);
         }, SEARCH_DEBOUNCE_MS);
       }
     },
@@ -346,7 +377,16 @@ export function MarketSearchScreen() {
   );
 
   let body;
-  if (results === null) {
+  if (failure) {
+    body = (
+      <LoadFailed
+        error={failure.error}
+        onRetry={() => _search(text)}
+        style={{ marginTop: 24 }}
+        testID="search-failed"
+      />
+    );
+  } else if (results === null) {
     body =
       history.length > 0 ? (
         <View style={{ flex: 1 }}>

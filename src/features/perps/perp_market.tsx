@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
+import { refresh } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { compactUsd } from '@/core/compact';
@@ -21,6 +22,7 @@ import {
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { _close, _margin, _reverse, _tpsl } from './perp_actions';
@@ -51,7 +53,12 @@ export function PerpMarketScreen({ coin }: { coin: string }) {
   const [watch, setWatch] = useAtom(perpWatchProvider);
   const wallet = useAtomValue(walletProvider).value ?? null;
   const [range, setRange] = useState(1);
-  const [loaded, setLoaded] = useState<{ key: string; list: readonly Candle[] } | null>(null);
+  // `list` null: the load failed.
+  const [loaded, setLoaded] = useState<{
+    key: string;
+    list: readonly Candle[] | null;
+    error?: unknown;
+  } | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   // Each chip press loads again, so choosing the shown range retries a failed load.
   const [tick, setTick] = useState(0);
@@ -67,13 +74,15 @@ export function PerpMarketScreen({ coin }: { coin: string }) {
   useEffect(() => {
     const row = RANGES[range];
     const seq = ++loadSeq.current;
-    // An answer for a range no longer chosen is dropped; a failed load shows "No chart data".
-    const take = (list: readonly Candle[]) => {
-      if (mounted.current && seq === loadSeq.current) setLoaded({ key: `${coin}:${range}:${tick}`, list });
+    // An answer for a range no longer chosen is dropped; a failed load says so with "Try again".
+    const take = (list: readonly Candle[] | null, error?: unknown) => {
+      if (mounted.current && seq === loadSeq.current)
+        setLoaded({ key: `${coin}:${range}:${tick}`, list, error });
     };
-    perpCandles(coin, row.interval, row.lookBack).then(take, () => take([]));
+    perpCandles(coin, row.interval, row.lookBack).then(take, (e: unknown) => take(null, e));
   }, [coin, range, tick, mounted]);
-  const candles = loaded?.key === key ? loaded.list : null;
+  const mine = loaded?.key === key ? loaded : null;
+  const candles = mine?.list ?? null;
 
   const candle = selected !== null && candles && selected < candles.length ? candles[selected] : null;
   const shown = candle ? candle.close : (market?.markPx ?? 0);
@@ -115,7 +124,14 @@ export function PerpMarketScreen({ coin }: { coin: string }) {
           <Icon d={ICONS.star} color={watched ? Zb.amber : Zb.chalk} fill={watched ? Zb.amber : undefined} />
         </Pressable>
       </View>
-      {!market ? (
+      {!market && marketsState.status === 'error' && !marketsState.hasValue ? (
+        <LoadFailed
+          error={marketsState.error}
+          onRetry={() => refresh(perpMarketsProvider)}
+          style={{ paddingHorizontal: 16 }}
+          testID="market-failed"
+        />
+      ) : !market ? (
         <ActivityIndicator color={ACCENT} style={{ marginTop: 40 }} testID="market-loading" />
       ) : (
         <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 24 }}>
@@ -130,7 +146,14 @@ export function PerpMarketScreen({ coin }: { coin: string }) {
             </Text>
           )}
           <View style={styles.chart}>
-            {candles === null ? (
+            {mine && mine.list === null ? (
+              <LoadFailed
+                error={mine.error}
+                onRetry={() => setTick((t) => t + 1)}
+                center
+                testID="chart-failed"
+              />
+            ) : candles === null ? (
               <ActivityIndicator color={ACCENT} testID="chart-loading" />
             ) : candles.length === 0 ? (
               <Text style={{ color: Zb.muted, textAlign: 'center' }}>{tr('No chart data')}</Text>

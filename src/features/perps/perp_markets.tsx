@@ -4,10 +4,12 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { refresh } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { PERP_CATEGORIES, perpMarketsProvider, type PerpCategory, type PerpMarket } from '@/core/perps';
 import { tr } from '@/l10n/tr';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { _listMarkets, ACCENT, categoryLabel } from './perps_format';
@@ -80,7 +82,14 @@ export function PerpMarketsScreen({ category }: { category?: unknown }) {
           })}
         </ScrollView>
       </View>
-      {shown === null ? (
+      {shown === null && markets.status === 'error' ? (
+        <LoadFailed
+          error={markets.error}
+          onRetry={() => refresh(perpMarketsProvider)}
+          style={{ paddingHorizontal: 16 }}
+          testID="markets-failed"
+        />
+      ) : shown === null ? (
         <ActivityIndicator color={ACCENT} style={{ marginTop: 40 }} testID="markets-loading" />
       ) : (
         <View style={{ flex: 1, paddingHorizontal: 16 }}>

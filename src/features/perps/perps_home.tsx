@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { REFRESH, settled, store } from '@/app/store';
+import { REFRESH, refresh, settled, store } from '@/app/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { usd } from '@/core/fiat';
@@ -38,6 +38,7 @@ import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
+import { LoadFailed } from '@/widgets/load_failed';
 import { PendingHandovers, usePendingHandovers } from '@/widgets/pending_handovers';
 import { openSheet } from '@/widgets/sheet';
 import { Text } from '@/widgets/text';
@@ -250,6 +251,17 @@ export function PerpsHomeScreen() {
   const movers = _movers(markets, gainers);
   const positions = account?.positions ?? [];
   const balance = account ? usd(account.accountValue) : answered ? usd(0) : '…';
+  // The reads that failed with nothing to show: one sentence for them, and "Try again" reads them all.
+  const failed = (
+    [
+      [accountState, perpAccountProvider],
+      [ordersState, perpOrdersProvider],
+      [marketsState, perpMarketsProvider],
+    ] as const
+  ).filter(([s]) => s.status === 'error' && !s.hasValue);
+  const retry = () => {
+    for (const [, q] of failed) refresh(q);
+  };
 
   const pull = async () => {
     setRefreshing(true);
@@ -340,6 +352,14 @@ export function PerpsHomeScreen() {
             ) : null}
           </View>
         ) : null}
+        {failed.length ? (
+          <LoadFailed
+            error={failed[0][0].error}
+            onRetry={retry}
+            style={{ marginTop: 8 }}
+            testID="perps-failed"
+          />
+        ) : null}
         {pending?.length ? (
           <View style={{ marginTop: 14 }}>
             <PendingHandovers records={pending} onOutcome={_perpsOutcome} />
@@ -389,7 +409,9 @@ export function PerpsHomeScreen() {
           ))}
         </ScrollView>
         {markets.length === 0 ? (
-          <ActivityIndicator color={ACCENT} style={{ marginVertical: 24 }} testID="perps-markets-loading" />
+          marketsState.status === 'error' ? null : (
+            <ActivityIndicator color={ACCENT} style={{ marginVertical: 24 }} testID="perps-markets-loading" />
+          )
         ) : (
           markets.slice(0, 6).map((m) => <_MarketRow key={m.name} market={m} />)
         )}

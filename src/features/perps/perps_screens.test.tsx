@@ -657,13 +657,22 @@ describe('PerpMarketScreen', () => {
     expect(screen.getByTestId('market-change')).toHaveTextContent(/^\+0\.00% · 24h$/);
   });
 
-  it('a failed load shows "No chart data"; choosing the range again retries', async () => {
-    mockEngine.perpCandles.mockRejectedValueOnce(new Error('down'));
+  it('a failed load says why with "Try again", never "No chart data"; Try again and the range chip retry', async () => {
+    mockEngine.perpCandles.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await page();
-    expect(screen.getByText('No chart data')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('range-1D')));
+    expect(screen.getByTestId('chart-failed')).toHaveTextContent(/^Could not connect\. .*Try again$/);
+    expect(screen.queryByText('No chart data')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
     expect(mockEngine.perpCandles).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('candles')).toBeTruthy();
+    mockEngine.perpCandles.mockRejectedValueOnce(new Error('Hyperliquid answered 502'));
+    await act(async () => fireEvent.press(screen.getByTestId('range-1W')));
+    expect(screen.getByTestId('chart-failed')).toHaveTextContent(/^Hyperliquid answered 502/);
+    await act(async () => fireEvent.press(screen.getByTestId('range-1W')));
+    expect(screen.getByTestId('candles')).toBeTruthy();
+    mockEngine.perpCandles.mockResolvedValueOnce([]);
+    await act(async () => fireEvent.press(screen.getByTestId('range-1M')));
+    expect(screen.getByText('No chart data')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('range-1Y')));
     expect(mockEngine.perpCandles).toHaveBeenLastCalledWith('xyz:TSLA', '1d', 31_536_000_000);
   });
@@ -939,4 +948,39 @@ describe('a deposit or an order whose outcome is not known', () => {
       expect(screen.getByTestId('swipe').props.accessibilityState).toEqual({ disabled: true });
     },
   );
+});
+
+describe('a market read that failed', () => {
+  const failed = { status: 'error', hasValue: false, error: new TypeError('Failed to fetch') } as const;
+  const NO_HOST = /^Could not connect\. Check your connection and try again\.Try again$/;
+
+  it.each([
+    ['the perps home', () => <PerpsHomeScreen />, 'perps-failed', 'perps-markets-loading'],
+    ['the markets list', () => <PerpMarketsScreen />, 'markets-failed', 'markets-loading'],
+    ['a market page', () => <PerpMarketScreen coin="BTC" />, 'market-failed', 'market-loading'],
+  ])('%s says so instead of a spinner, and "Try again" reads the markets again', async (_n, page, id, spinner) => {
+    mockFakes().markets.set(failed);
+    show(page());
+    await act(async () => undefined);
+    expect(screen.getByTestId(id)).toHaveTextContent(NO_HOST);
+    expect(screen.queryByTestId(spinner)).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(mockFakes().markets.refreshes).toBe(1);
+    // The answer comes: the failure gives way to the markets.
+    act(() => mockFakes().markets.set(data([market('BTC')])));
+    expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it('the perps home says a failed account read once, and "Try again" reads only what failed', () => {
+    mockFakes().account.set({ status: 'error', hasValue: false, error: new Error('Hyperliquid answered 500') });
+    mockFakes().orders.set({ status: 'error', hasValue: false, error: new TypeError('Failed to fetch') });
+    show(<PerpsHomeScreen />);
+    expect(screen.getByTestId('perps-failed')).toHaveTextContent(/^Hyperliquid answered 500Try again$/);
+    expect(screen.getAllByText('Try again')).toHaveLength(1);
+    expect(screen.getAllByTestId('market-BTC').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Try again'));
+    expect([mockFakes().account.refreshes, mockFakes().orders.refreshes, mockFakes().markets.refreshes]).toEqual([
+      1, 1, 0,
+    ]);
+  });
 });

@@ -17,6 +17,7 @@ import { ding } from '@/widgets/ding';
 import { StrokeIcon as Icon } from '@/widgets/stroke_icons';
 import { useAlive } from '@/widgets/lifetime';
 import { BackButton } from '@/widgets/back_button';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -179,11 +180,7 @@ function ProfileBody({ wallet, own }: { wallet: string; own: boolean }) {
   let below;
   if (profile.value) below = <ProfileHeader key={wallet} profile={profile.value} own={own} />;
   else if (profile.status === 'error')
-    below = (
-      <Text style={[styles.center, { color: Zb.muted }]} testID="profile-error">
-        {errText(profile.error)}
-      </Text>
-    );
+    below = <LoadFailed error={profile.error} onRetry={pull} center testID="profile-error" />;
   else below = <ActivityIndicator color={Zb.knit} testID="profile-loading" />;
   return (
     <ScrollView

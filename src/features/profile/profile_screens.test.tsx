@@ -139,6 +139,24 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('follow-button')).toHaveTextContent(/^Follow$/);
   });
 
+  it('a profile read without an answer says so in a sentence with "Try again", which shows the profile', async () => {
+    const stranger = keyAccount(9).address;
+    profiles.profiles.set(stranger, { username: 'zed', displayName: 'Zed', bio: null, handle: null });
+    let cut = true;
+    setBackendFetch(async (input, init) => {
+      if (cut) throw new TypeError('Failed to fetch');
+      return nodeFetch(input, init);
+    });
+    render(inApp(<ProfileScreen wallet={stranger} />));
+    const failed = await screen.findByTestId('profile-error');
+    expect(failed).toHaveTextContent('Could not connect. Check your connection and try again.Try again');
+    expect(screen.getByTestId('profile-mascot')).toBeTruthy();
+    cut = false;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Zed')).toBeTruthy();
+    expect(screen.queryByTestId('profile-error')).toBeNull();
+  });
+
   it('follows through the service and reads both counts again', async () => {
     render(inApp(<ProfileScreen wallet={other} />));
     fireEvent.press(await screen.findByText('Follow'));

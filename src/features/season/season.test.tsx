@@ -8,7 +8,8 @@ import { json, type StandInModule } from '../../../stand-in/http';
 import { setNavigator } from '@/app/nav';
 import { refresh, settled } from '@/app/store';
 import { seasonProvider } from '@/core/season/season';
-import { startInProcess } from '@/core/testing/in_process';
+import { setBackendFetch } from '@/core/backend';
+import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import type { Wallet } from '@/core/wallet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
@@ -210,12 +211,37 @@ describe('SeasonScreen', () => {
     expect(screen.getByTestId('claim-ghost')).toBeTruthy();
   });
 
-  it('says the season is not available after a refusal', async () => {
+  it('says the season is not available after a refusal, and "Try again" reads it again', async () => {
     body = null;
     season.live = false;
     await reread();
     render(inApp(<SeasonScreen onClose={() => undefined} />));
     expect(screen.getByText('The season is not available right now')).toBeTruthy();
     season.live = true;
+    body = doc({});
+    fireEvent.press(screen.getByText('Try again'));
+    await act(async () => void (await settled(seasonProvider)));
+    expect(screen.getByText('Season 3')).toBeTruthy();
+  });
+
+  it('a read without an answer says so in a sentence, never the transport\'s words, and "Try again" brings the season', async () => {
+    body = doc({});
+    const real = moduleFetch([scripted, claimRoute]);
+    let cut = true;
+    setBackendFetch((async (input: RequestInfo | URL, init?: RequestInit) =>
+      cut ? Promise.reject(new TypeError('Failed to fetch')) : real(input, init)) as typeof fetch);
+    try {
+      await reread();
+      render(inApp(<SeasonScreen onClose={() => undefined} />));
+      expect(screen.getByTestId('season-failure')).toHaveTextContent(
+        'Could not connect. Check your connection and try again.Try again',
+      );
+      cut = false;
+      fireEvent.press(screen.getByText('Try again'));
+      await act(async () => void (await settled(seasonProvider)));
+      expect(screen.getByText('Season 3')).toBeTruthy();
+    } finally {
+      setBackendFetch(real);
+    }
   });
 });

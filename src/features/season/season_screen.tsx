@@ -23,6 +23,7 @@ import { DiamondIcon, ViravoZiva } from '@/widgets/common';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 import { ZorbleAvatar } from '@/widgets/zorble_avatar';
 
@@ -366,7 +367,13 @@ export function SeasonScreen({ onClose }: { onClose: () => void }) {
           {value.status === 'loading' ? (
             <ActivityIndicator color={Zb.knit} size="large" testID="spinner" />
           ) : (
-            <Text style={{ color: Zb.muted }}>{tr('The season is not available right now')}</Text>
+            <LoadFailed
+              error={value.error}
+              fallback={value.status === 'error' ? undefined : tr('The season is not available right now')}
+              onRetry={() => refresh(seasonProvider)}
+              center
+              testID="season-failure"
+            />
           )}
         </View>
       </View>

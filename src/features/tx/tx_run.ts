@@ -1,5 +1,6 @@
 // One run of a transaction job, kept for the life of the process so that a page shown again for
 // the same job (back and forward on the web, a re-mount) shows its outcome instead of sending again.
+import { NotSent } from '@/core/send_errors';
 import { failureText, sentId, type TxJob } from '@/core/tx_job';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
@@ -13,6 +14,8 @@ export class TxRun {
   error: string | null = null;
   /** A transaction that went out without a known outcome: its id, looked up but never resent. */
   sent: string | null = null;
+  /** The failure is known to have sent nothing: refused before it ran, or dropped unrun. */
+  notSent = false;
   checking = false;
   private readonly _watchers = new Set<() => void>();
 
@@ -39,6 +42,7 @@ export class TxRun {
     if (this._busy || this.phase === 'done' || this.phase === 'unknown') return;
     this._busy = true;
     this.result = this.error = this.sent = null;
+    this.notSent = false;
     this._changed();
     try {
       const id = await this.job.run();
@@ -48,6 +52,7 @@ export class TxRun {
       haptic('error');
       this.error = failureText(e);
       this.sent = sentId(e);
+      this.notSent = e instanceof NotSent;
     } finally {
       this._busy = false;
     }
@@ -72,6 +77,11 @@ export class TxRun {
         // The chain refused it: nothing moved, so sending again is safe.
         this.sent = null;
         this.error = tr('Transaction failed on-chain');
+      } else if (status === 'dropped') {
+        // It never landed and no longer can: nothing moved, sending again is safe.
+        this.sent = null;
+        this.notSent = true;
+        this.error = tr('The network dropped this transaction. Nothing was paid.');
       } else {
         this.error = tr('Not confirmed yet, check Activity');
       }

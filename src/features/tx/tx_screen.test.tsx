@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPage as render } from '@/test/render';
 
+import { handoversOf, saveHandover, setLookup, type ChainWord, type HandoverDraft } from '@/core/handover';
+import { NotSent } from '@/core/send_errors';
 import { SentUnconfirmed } from '@/core/tx';
-import type { TxJob, TxStatus } from '@/core/tx_job';
+import { recordedStatus, type TxJob, type TxStatus } from '@/core/tx_job';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { TxScreen } from './tx_screen';
 
@@ -24,6 +27,17 @@ const mockOpen = jest.fn();
 jest.mock('@/platform/open_url', () => ({ openUrl: (u: string) => mockOpen(u) }));
 
 const SIG = '5'.repeat(40) + 'abcd';
+const RECORD: HandoverDraft = {
+  id: SIG,
+  network: 'solana',
+  chain: 'solana',
+  owner: 'Owner1111',
+  path: 'send',
+  what: '1 SOL',
+  to: 'Friend111',
+  amount: '1',
+  symbol: 'SOL',
+};
 
 function job(run: () => Promise<string>, check?: (id: string) => Promise<TxStatus>): TxJob {
   return {
@@ -104,17 +118,50 @@ it('sent without a known outcome: no Try again, a re-check that never sends agai
   expect(run).toHaveBeenCalledTimes(1);
 });
 
-it('a re-check that finds the chain refused it allows a new try', async () => {
+it.each<[string, ChainWord, string, string]>([
+  [
+    'it ran and failed',
+    { state: 'failed', text: 'Transaction failed on-chain' },
+    'Transaction failed',
+    'Transaction failed on-chain',
+  ],
+  // Never landed and can no longer land: nothing ran, nothing moved.
+  [
+    'it was dropped',
+    { state: 'dropped' },
+    'Not sent',
+    'The network dropped this transaction. Nothing was paid.',
+  ],
+])('a re-check that finds %s says so and allows a new try', async (_n, word, headline, line) => {
+  setPreferences(new MemoryPreferences());
+  await saveHandover({ ...RECORD, at: '2026-01-01T00:00:00.000', state: 'sent' });
+  setLookup('solana', async () => word);
   const run = jest
     .fn<Promise<string>, []>()
     .mockRejectedValueOnce(new SentUnconfirmed(SIG))
     .mockResolvedValueOnce('x'.repeat(44));
-  render(<TxScreen job={job(run, async () => 'failed')} />);
+  const check = (id: string) => recordedStatus([RECORD.owner], id, async () => 'pending');
+  render(<TxScreen job={job(run, check)} />);
   await act(async () => undefined);
   await act(async () => fireEvent.press(screen.getByTestId('tx-check')));
-  expect(screen.getByText('Transaction failed on-chain')).toBeTruthy();
+  expect(screen.getByTestId('tx-headline')).toHaveTextContent(headline);
+  expect(screen.getByTestId('tx-line')).toHaveTextContent(line);
+  expect(screen.queryByText(word.state === 'dropped' ? /fail/i : /dropped/)).toBeNull();
+  // The chain's word is final: the record is gone.
+  expect(await handoversOf([RECORD.owner])).toEqual([]);
   await act(async () => fireEvent.press(screen.getByTestId('tx-retry')));
   expect(run).toHaveBeenCalledTimes(2);
+});
+
+it('a run the network dropped says it was not sent', async () => {
+  render(
+    <TxScreen
+      job={job(() => Promise.reject(new NotSent('The network dropped this transaction. Nothing was paid.')))}
+    />,
+  );
+  await act(async () => undefined);
+  expect(screen.getByTestId('tx-headline')).toHaveTextContent('Not sent');
+  expect(screen.getByTestId('tx-retry')).toBeTruthy();
 });
 
 it.each([

@@ -53,7 +53,9 @@ export function TxScreen({ job }: { job: TxJob }) {
         ? tr('Done!')
         : phase === 'unknown'
           ? tr('Sent, outcome not known yet')
-          : tr('Transaction failed');
+          : run.notSent
+            ? tr('Not sent')
+            : tr('Transaction failed');
   const line = phase === 'done' || phase === 'running' ? job.detail : (run.error ?? '');
 
   return (

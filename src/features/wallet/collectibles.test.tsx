@@ -84,6 +84,22 @@ test('a refused first page shows the failure; an EVM-only account asks nothing',
   expect(me_.requests.length).toBe(before);
 });
 
+test('a read without an answer says so in a sentence with "Try again", which lists the collectibles', async () => {
+  me_.listExtra(owner(), [item('Ape 1', 'Apes')]);
+  const real = moduleFetch([me_]);
+  let cut = true;
+  setMagicEden('http://stand-in.test/magiceden', (async (input: RequestInfo | URL, init?: RequestInit) =>
+    cut ? Promise.reject(new TypeError('Network request failed')) : real(input, init)) as typeof fetch);
+  await show();
+  expect(screen.getByTestId('nfts-failure')).toHaveTextContent(
+    'Could not connect. Check your connection and try again.Try again',
+  );
+  cut = false;
+  fireEvent.press(screen.getByText('Try again'));
+  await act(async () => void (await settled(nftsProvider)));
+  expect(screen.getByTestId('nft-group-Apes')).toBeTruthy();
+});
+
 test('the sheet: a pasted address is trimmed and offers the swipe; Magic Eden closes the sheet and opens the page', async () => {
   const nft = item('Ape 1', 'Apes');
   me_.listExtra(owner(), [nft]);

@@ -16,6 +16,7 @@ import { tr } from '@/l10n/tr';
 import { copyText, pasteText } from '@/platform/clipboard';
 import { ding } from '@/widgets/ding';
 import { useAlive } from '@/widgets/lifetime';
+import { LoadFailed } from '@/widgets/load_failed';
 import { openSheet } from '@/widgets/sheet';
 import { SwipeToConfirm } from '@/widgets/swipe_to_confirm';
 import { Text } from '@/widgets/text';
@@ -103,7 +104,7 @@ export function CollectiblesGrid() {
   if (!v.hasValue) {
     return (
       <View style={styles.state}>
-        <Text style={{ color: Zb.muted, textAlign: 'center' }}>{errorText(v.error)}</Text>
+        <LoadFailed error={v.error} onRetry={() => refresh(nftsProvider)} center testID="nfts-failure" />
       </View>
     );
   }

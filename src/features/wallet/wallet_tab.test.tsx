@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { type AsyncValue, store } from '@/app/store';
 import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { FiatNotifier, FX_KEY } from '@/core/fiat';
+import { FiatNotifier, FX_KEY, HideBalances } from '@/core/fiat';
+import { TokenPrefsNotifier } from '@/core/token_prefs';
 import { unreadProvider } from '@/core/unread';
 import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
@@ -31,6 +32,17 @@ jest.mock('./collectibles', () => {
   return { CollectiblesGrid: () => <Text>grid</Text> };
 });
 jest.mock('./side_menu', () => ({ SideMenuHost: () => null }));
+// A phone-sized window for the list (the test renderer lays nothing out): 900 high, rows of 80.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const real = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...real,
+    measureParentSize: jest.fn(box(390, 900)),
+    measureFirstChildLayout: jest.fn(box(390, 900)),
+    measureItemLayout: jest.fn(box(390, 80)),
+  };
+});
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
 const mockDing = jest.fn();
@@ -55,6 +67,8 @@ beforeEach(() => {
   mockNavigate.mockReset();
   mockDing.mockReset();
   store.set(walletTabProvider, 0);
+  TokenPrefsNotifier._reset();
+  HideBalances._reset();
 });
 
 it('a view-only account shows the chip; Send and Swap give the toast, Receive and Buy open', async () => {
@@ -94,6 +108,29 @@ it('rows follow the preferences at once; zero amounts only in the sheet; the Bit
   expect(screen.getByTestId('holding-solana:big')).toBeTruthy();
   fireEvent.press(screen.getByTestId('holding-bitcoin:btc'));
   expect(mockNavigate).toHaveBeenCalledWith('/btc');
+});
+
+it('a holding whose price could not be read shows "—" for its value; one without a known price shows none', async () => {
+  page();
+  const lost = new Holding({ id: 'lost', symbol: 'LOST', balance: 2, decimals: 6, chain: 'solana', program: 'p', priceUnread: true });
+  const plain = new Holding({ id: 'plain', symbol: 'PLAIN', balance: 3, decimals: 6, chain: 'solana', program: 'p' });
+  await set(portfolioProvider, data(new Portfolio([tok('big', 10), lost, plain])));
+  expect(screen.getByTestId('holding-solana:lost')).toHaveTextContent('LLOST2.000—', { exact: true });
+  expect(screen.getByTestId('holding-solana:plain')).toHaveTextContent('PPLAIN3.000', { exact: true });
+  expect(screen.getByTestId('holding-solana:big')).toHaveTextContent('BBIG1.000$10.00', { exact: true });
+});
+
+it('with 1,000 holdings it builds a screenful of rows, not all of them, and the eye reaches those it shows', async () => {
+  page();
+  const many = Array.from({ length: 1000 }, (_, i) => tok(`t${String(i).padStart(4, '0')}`, 1000 - i));
+  await set(portfolioProvider, data(new Portfolio(many)));
+  const rows = screen.queryAllByTestId(/^holding-/);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows.length).toBeLessThan(60);
+  expect(screen.getByTestId('holding-solana:t0000')).toHaveTextContent('TT00001.000$1,000', { exact: true });
+  await act(async () => fireEvent.press(screen.getByTestId('wallet-eye')));
+  for (const row of screen.queryAllByTestId(/^holding-/)) expect(row).toHaveTextContent(/•••••$/);
+  expect(screen.getByTestId('wallet-manage')).toBeTruthy();
 });
 
 it('an account with nothing to show says so above the token list link', async () => {

@@ -1,7 +1,8 @@
 // The wallet tab: the account pill with the scanner, bell and settings; the balance, the round
 // actions, and the token list (with its preferences) or the collectibles. Hosts the side menu.
 import { atom, useAtom, useAtomValue } from 'jotai';
-import { memo } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
@@ -86,13 +87,32 @@ function Round({ icon, label, onPress, testID }: { icon: React.ReactNode; label:
   );
 }
 
+/** False for the first frame of the view, then true: lets a page draw its top first. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function WalletScreen() {
   const top = useTopInset();
   const p = usePortfolio();
-  const text = useTotalText(p);
-  const wallet = useAtomValue(walletProvider);
-  const kind = wallet.hasValue ? wallet.value?.kind : undefined;
-  const [tab, setTab] = useAtom(walletTabProvider);
+  // The rows come a frame after the rest of the page, so mounting the tab is two short tasks.
+  const rowsNow = useAfterFirstFrame();
+  const [tab] = useAtom(walletTabProvider);
+  const prefs = useAtomValue(tokenPrefsProvider);
+  // Read once for the list: rows get them as props, so one change draws only the rows on screen.
+  const hidden = useAtomValue(hideBalancesProvider);
+  const currency = useAtomValue(fiatProvider);
+  const portfolio = p.hasValue ? p.value : undefined;
+  const rows = useMemo(
+    () => (rowsNow && tab === 0 && portfolio ? portfolio.holdings.filter((h) => _shown(h, prefs)) : []),
+    [rowsNow, tab, portfolio, prefs],
+  );
+  const extra = useMemo(() => ({ hidden, currency }), [hidden, currency]);
   const alive = useAlive();
   return (
     <View style={{ flex: 1, backgroundColor: Zb.bg }}>
@@ -104,50 +124,77 @@ export function WalletScreen() {
         <Bell />
         <IconButton icon="gear" label={tr('Settings')} onPress={() => navigate('/settings')} testID="wallet-settings" />
       </View>
-      <ScrollView refreshControl={<PullRefresh onRefresh={onRefresh} />} alwaysBounceVertical contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
-          <View style={{ width: 40 }} />
-          <Text testID="wallet-balance" style={[{ color: Zb.chalk, fontSize: 44 }, balanceStyle]} numberOfLines={1} adjustsFontSizeToFit>
-            {text}
-          </Text>
-          <View style={{ width: 40, alignItems: 'center' }}>
-            <EyeButton testID="wallet-eye" />
-          </View>
-        </View>
-        <UnreadNote p={p} center />
-        {kind !== undefined && isViewOnly(kind) ? (
-          <View style={[styles.chip, { backgroundColor: Zb.card }]} testID="wallet-view-only">
-            <Icon name="eye" size={14} color={Zb.muted} />
-            <Text style={{ color: Zb.muted, fontSize: 12 }}>{tr('View only')}</Text>
-          </View>
-        ) : null}
-        <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 20 }}>
-          <Round icon={<ArrowIcon up color={PINK} />} label={tr('Send')} onPress={() => _ifCanSign('/send')} testID="wallet-send" />
-          <Round icon={<ArrowIcon color={PINK} />} label={tr('Receive')} onPress={() => navigate('/receive')} testID="wallet-receive" />
-          <Round icon={<SwapArrows color={PINK} />} label={tr('Swap')} onPress={() => _ifCanSign('/swap')} testID="wallet-swap" />
-          <Round icon={<CardPlus color={PINK} />} label={tr('Buy')} onPress={() => navigate('/buy')} testID="wallet-buy" />
-        </View>
-        {kind === AccountKind.seed || kind === AccountKind.key || kind === AccountKind.watch ? (
-          <View style={{ marginTop: 20 }}>
-            <CashRow />
-          </View>
-        ) : null}
-        <View style={{ flexDirection: 'row', gap: 18, marginTop: 24, marginBottom: 12 }}>
-          {[tr('Tokens'), tr('Collectibles')].map((label, i) => (
-            <Pressable key={i} onPress={() => setTab(i)} accessibilityRole="tab" accessibilityState={{ selected: tab === i }} testID={`wallet-tab-${i}`}>
-              <Text style={{ fontSize: 20, fontWeight: '800', color: tab === i ? Zb.chalk : Zb.muted }}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-        {tab === 1 ? <CollectiblesGrid /> : <TokenList p={p} />}
-      </ScrollView>
+      <FlashList
+        data={rows}
+        keyExtractor={holdingKey}
+        renderItem={({ item }) => <TokenRow h={item} hidden={hidden} currency={currency} />}
+        extraData={extra}
+        ItemSeparatorComponent={RowGap}
+        ListHeaderComponent={<WalletHead p={p} />}
+        ListFooterComponent={tab === 1 ? <CollectiblesGrid /> : rowsNow ? <TokenListEnd p={p} empty={rows.length === 0} /> : null}
+        refreshControl={<PullRefresh onRefresh={onRefresh} />}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 }}
+        testID="wallet-list"
+      />
       <SideMenuHost />
     </View>
   );
 }
 
-function TokenList({ p }: { p: ReturnType<typeof usePortfolio> }) {
-  const prefs = useAtomValue(tokenPrefsProvider);
+const holdingKey = (h: Holding) => h.key;
+const RowGap = () => <View style={{ height: 8 }} />;
+
+/**
+ * Everything above the token rows: the total, the round actions, the cash row and the switch. It
+ * watches what it shows itself, so the page's own redraws (the eye, the currency) pass it by.
+ */
+const WalletHead = memo(function WalletHead({ p }: { p: ReturnType<typeof usePortfolio> }) {
+  const text = useTotalText(p);
+  const wallet = useAtomValue(walletProvider);
+  const kind = wallet.hasValue ? wallet.value?.kind : undefined;
+  const [tab, setTab] = useAtom(walletTabProvider);
+  return (
+    <View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+        <View style={{ width: 40 }} />
+        <Text testID="wallet-balance" style={[{ color: Zb.chalk, fontSize: 44 }, balanceStyle]} numberOfLines={1} adjustsFontSizeToFit>
+          {text}
+        </Text>
+        <View style={{ width: 40, alignItems: 'center' }}>
+          <EyeButton testID="wallet-eye" />
+        </View>
+      </View>
+      <UnreadNote p={p} center />
+      {kind !== undefined && isViewOnly(kind) ? (
+        <View style={[styles.chip, { backgroundColor: Zb.card }]} testID="wallet-view-only">
+          <Icon name="eye" size={14} color={Zb.muted} />
+          <Text style={{ color: Zb.muted, fontSize: 12 }}>{tr('View only')}</Text>
+        </View>
+      ) : null}
+      <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 20 }}>
+        <Round icon={<ArrowIcon up color={PINK} />} label={tr('Send')} onPress={() => _ifCanSign('/send')} testID="wallet-send" />
+        <Round icon={<ArrowIcon color={PINK} />} label={tr('Receive')} onPress={() => navigate('/receive')} testID="wallet-receive" />
+        <Round icon={<SwapArrows color={PINK} />} label={tr('Swap')} onPress={() => _ifCanSign('/swap')} testID="wallet-swap" />
+        <Round icon={<CardPlus color={PINK} />} label={tr('Buy')} onPress={() => navigate('/buy')} testID="wallet-buy" />
+      </View>
+      {kind === AccountKind.seed || kind === AccountKind.key || kind === AccountKind.watch ? (
+        <View style={{ marginTop: 20 }}>
+          <CashRow />
+        </View>
+      ) : null}
+      <View style={{ flexDirection: 'row', gap: 18, marginTop: 24, marginBottom: 12 }}>
+        {[tr('Tokens'), tr('Collectibles')].map((label, i) => (
+          <Pressable key={i} onPress={() => setTab(i)} accessibilityRole="tab" accessibilityState={{ selected: tab === i }} testID={`wallet-tab-${i}`}>
+            <Text style={{ fontSize: 20, fontWeight: '800', color: tab === i ? Zb.chalk : Zb.muted }}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+/** Below the token rows: the spinner, the failure, or the empty line and the "Manage token list" link. */
+function TokenListEnd({ p, empty }: { p: ReturnType<typeof usePortfolio>; empty: boolean }) {
   if (!p.hasValue && p.status === 'loading') {
     return <ActivityIndicator color={PINK} style={{ padding: 32 }} testID="wallet-loading" />;
   }
@@ -163,18 +210,14 @@ function TokenList({ p }: { p: ReturnType<typeof usePortfolio> }) {
     );
   }
   const portfolio = p.value!;
-  const shown = portfolio.holdings.filter((h) => _shown(h, prefs));
   return (
-    <View style={{ gap: 8 }}>
-      {shown.map((h) => (
-        <TokenRow key={h.key} h={h} />
-      ))}
-      {shown.length === 0 ? (
+    <View>
+      {empty ? (
         <Text style={{ color: Zb.muted, textAlign: 'center', paddingVertical: 24 }} testID="wallet-empty">
           {tr('No tokens yet. Receive some to see them here.')}
         </Text>
       ) : null}
-      <Pressable onPress={() => void _manage(portfolio)} style={styles.manage} accessibilityRole="button" testID="wallet-manage">
+      <Pressable onPress={() => void _manage(portfolio)} style={[styles.manage, { marginTop: 8 }]} accessibilityRole="button" testID="wallet-manage">
         <Icon name="gear" size={18} color={PINK} />
         <Text style={{ color: PINK, fontWeight: '700' }}>{tr('Manage token list')}</Text>
       </Pressable>
@@ -190,10 +233,8 @@ function SecondLine({ h }: { h: Holding }) {
   return <Text style={{ fontSize: 13, color: c.tone === 'up' ? Zb.up : c.tone === 'down' ? Zb.down : Zb.muted }}>{c.text}</Text>;
 }
 
-const TokenRow = memo(function TokenRow({ h }: { h: Holding }) {
-  const hidden = useAtomValue(hideBalancesProvider);
-  // The row's value is written in the display currency: a change of it redraws the row.
-  useAtomValue(fiatProvider);
+/** One holding; `currency` is the display currency its value is drawn in (a change redraws it). */
+const TokenRow = memo(function TokenRow({ h, hidden }: { h: Holding; hidden: boolean; currency: string }) {
   const open = () => {
     if (h.chain === 'bitcoin') navigate('/btc');
     else if (h.isEvm) navigate('/token', h);
@@ -209,7 +250,11 @@ const TokenRow = memo(function TokenRow({ h }: { h: Holding }) {
         </View>
         <View style={{ alignItems: 'flex-end' }}>
           <Text style={{ color: Zb.chalk, fontWeight: '700' }}>{hidden ? HIDDEN : h.unread ? '—' : amount(h.balance)}</Text>
-          {!hidden && h.usdValue !== undefined ? <Text style={{ color: Zb.muted, fontSize: 13 }}>{usd(h.usdValue)}</Text> : null}
+          {hidden ? null : h.usdValue !== undefined ? (
+            <Text style={{ color: Zb.muted, fontSize: 13 }}>{usd(h.usdValue)}</Text>
+          ) : h.priceUnread ? (
+            <Text style={{ color: Zb.muted, fontSize: 13 }}>—</Text>
+          ) : null}
         </View>
       </View>
     </ZbCard>

@@ -121,19 +121,16 @@ it('lists recent spins: points with the coin, diamonds alone', () => {
   expect(screen.getByText('3')).toBeTruthy();
 });
 
-it('shows the read failure with "Try again"', () => {
-  store.set(
-    points.wheelProvider as never,
-    {
-      status: 'error',
-      hasValue: false,
-      error: new Error('Exception: The Zorble API answered 503.'),
-    } as never,
-  );
+it.each([
+  [new Error('Exception: The Zorble API answered 503.'), 'The Zorble API answered 503.'],
+  [new TypeError('Failed to fetch'), 'Could not connect. Check your connection and try again.'],
+])('shows the read failure %s in a sentence with "Try again"', (error, said) => {
+  store.set(points.wheelProvider as never, { status: 'error', hasValue: false, error } as never);
   renderPage(<WheelScreen />);
   expect(screen.getByText('Could not load the wheel.')).toBeTruthy();
-  expect(screen.getByText('The Zorble API answered 503.')).toBeTruthy();
-  expect(screen.getByText('Try again')).toBeTruthy();
+  expect(screen.getByText(said)).toBeTruthy();
+  fireEvent.press(screen.getByText('Try again'));
+  expect(mockRefreshed).toEqual(['wheel']);
 });
 
 it('a wheel without segments draws empty and cannot spin', async () => {

@@ -23,11 +23,12 @@ import {
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
-import { AppBar, Button, IconButton } from '@/widgets/buttons';
+import { AppBar, IconButton } from '@/widgets/buttons';
 import { SectionTitle } from '@/widgets/common';
 import { Amount } from '@/widgets/currency';
 import { ding } from '@/widgets/ding';
 import { Icon } from '@/widgets/icons';
+import { LoadFailed } from '@/widgets/load_failed';
 import { Text } from '@/widgets/text';
 
 import { PrizeReveal, type Prize } from './prize_reveal';
@@ -220,12 +221,11 @@ export function WheelScreen() {
           <Text style={{ color: Zb.chalk, fontWeight: '700', textAlign: 'center' }}>
             {tr('Could not load the wheel.')}
           </Text>
-          <Text style={{ color: Zb.muted, marginTop: 6, textAlign: 'center' }}>{errorText(wheel.error)}</Text>
-          <Button
-            label={tr('Try again')}
-            onPress={() => refresh(wheelProvider)}
-            style={{ marginTop: 16 }}
-            testID="wheel-retry"
+          <LoadFailed
+            error={wheel.error}
+            onRetry={() => refresh(wheelProvider)}
+            center
+            retryTestID="wheel-retry"
           />
         </View>
       ) : (
