@@ -21,6 +21,7 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 
 import {
+  _forget,
   _remember,
   buyDiamonds,
   buyShopItem,
@@ -156,9 +157,13 @@ describe('buying a pack', () => {
   it('stores the order before the payment goes out; a lost answer to the send keeps the purchase going', async () => {
     const inner = standInRpc(standIn.url);
     const atSend: PendingOrder[][] = [];
+    const records: unknown[] = [];
     const lossy = async (method: string, params: unknown[]) => {
       if (method !== 'sendTransaction') return inner(method, params);
       atSend.push([...(await pendingDiamondOrders()).values()]);
+      const order = [...(await pendingDiamondOrders()).keys()][0];
+      const [r] = await handoversOf([alice.address]);
+      records.push([r.path, r.what, `${r.amount} ${r.symbol}`, r.ref], order);
       await inner(method, params);
       throw new RpcUnreachable("Can't reach the Solana network");
     };
@@ -168,6 +173,10 @@ describe('buying a pack', () => {
     expect(atSend[0][0].wallet).toBe(alice.address);
     expect(vm.record(atSend[0][0].signature)?.err).toBeNull();
     expect((await pendingDiamondOrders()).size).toBe(0);
+    // The account's record of the payment says what the screen showed, and names the order.
+    const [[path, what, shown, ref], order] = records as [[string, string, string, unknown], string];
+    expect([path, what, ref]).toEqual(['diamonds', shown, { order }]);
+    expect(what).toMatch(/^\d+(\.\d+)? SOL$/);
   });
 
   // The node took the payment, and the answer that came back is an error object.
@@ -425,6 +434,39 @@ describe('recovery', () => {
     expect(await prefs().get(ORDERS_KEY)).toBe(raw);
     expect(vm.balance(shop.treasury)).toBe(before);
     expect(shop.confirms).toHaveLength(0);
+  });
+
+  it('reads the stores under the names earlier versions wrote, in each of their forms, and writes them back so', async () => {
+    await prefs().set(
+      'quendo.diamondOrders',
+      JSON.stringify({
+        a: 'sig-a',
+        b: { signature: 'sig-b', wallet: 'W1' },
+        c: { signature: 'sig-c', wallet: 5 },
+        d: 7,
+        e: { sig: 1 },
+      }),
+    );
+    await prefs().set('quendo.diamondOrderWallets', JSON.stringify({ a: 'W2', d: 'W3', e: 4 }));
+    expect([...(await pendingDiamondOrders())]).toEqual([
+      ['a', { signature: 'sig-a', wallet: 'W2' }],
+      ['b', { signature: 'sig-b', wallet: 'W1' }],
+      ['c', { signature: 'sig-c', wallet: null }],
+      ['d', { signature: '7', wallet: 'W3' }],
+      ['e', { signature: '{"sig":1}', wallet: null }],
+    ]);
+    await _forget('a');
+    expect(JSON.parse((await prefs().get('quendo.diamondOrders'))!)).toEqual({
+      b: 'sig-b',
+      c: 'sig-c',
+      d: '7',
+      e: '{"sig":1}',
+    });
+    expect(JSON.parse((await prefs().get('quendo.diamondOrderWallets'))!)).toEqual({ b: 'W1', d: 'W3' });
+    for (const id of ['b', 'd']) await _forget(id);
+    // No payer left: the payers' entry goes rather than staying as an empty object.
+    expect((await prefs().get('quendo.diamondOrderWallets')) ?? null).toBeNull();
+    expect(JSON.parse((await prefs().get('quendo.diamondOrders'))!)).toEqual({ c: 'sig-c', e: '{"sig":1}' });
   });
 
   it('loses no order when many writes overlap', async () => {
