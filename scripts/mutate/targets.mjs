@@ -136,6 +136,37 @@ export const EQUIVALENT = {
       why: 'the name inside a decode error, which reaches the user only as "The server\'s answer could not be read"',
     },
   ],
+  'src/core/heist/diamonds.ts': [
+    ...[
+      ["'packs'", 2],
+      ["'stakes'", 2],
+      ["'history'", 2],
+      ["'stored orders are not JSON'", 1],
+      ["'stored orders are not an object'", 1],
+      ['\'"units" is not a whole number\'', 1],
+    ].map(([original, nth]) => ({
+      mutator: 'StringLiteral',
+      original,
+      nth,
+      why: 'the detail of a decode error, which reaches the user only as "The server\'s answer could not be read"',
+    })),
+    {
+      mutator: 'BlockStatement',
+      original: "{\n    throw new DecodeError('stored orders are not JSON');\n  }",
+      why: 'the text then reads as no object, which fails with the same error',
+    },
+    {
+      mutator: 'ArrowFunction',
+      original: '() => _forget(id)',
+      why: 'a refusal before the payment ran also reaches the catch below, which forgets the order',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'unknown',
+      replacement: 'true',
+      why: 'dropping the record of a payment the chain already settled changes nothing',
+    },
+  ],
   'src/core/lifi.ts': [
     {
       mutator: 'StringLiteral',
