@@ -136,6 +136,83 @@ export const EQUIVALENT = {
       why: 'the name inside a decode error, which reaches the user only as "The server\'s answer could not be read"',
     },
   ],
+  'src/core/tx.ts': [
+    { mutator: 'EqualityOperator', original: 'i < 8', why: 'a typed array ignores a write one past its end' },
+    ...[3, 4].map((nth) => ({
+      mutator: 'MethodExpression',
+      original: 'text.trim()',
+      nth,
+      why: 'every caller hands over an address it trimmed already',
+    })),
+    ...[1, 4].map((nth) => ({
+      mutator: 'MethodExpression',
+      original: 'recipient.trim()',
+      nth,
+      why: 'the address is trimmed again where it is read',
+    })),
+    {
+      mutator: 'BlockStatement',
+      original: '{\n    return false;\n  }',
+      why: 'the function then answers undefined, which is as false',
+    },
+    {
+      mutator: 'EqualityOperator',
+      original: 'bump >= 0',
+      why: 'a bump of 0 is reached only after 255 points on the curve in a row, a chance of 2^-255',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'v !== null',
+      replacement: 'true',
+      nth: 1,
+      why: 'null then passes as itself, and reading a member of it through ?. gives undefined all the same',
+    },
+    {
+      mutator: 'LogicalOperator',
+      original: 'latest?.lastValidBlockHeight ?? 0',
+      why: 'a legacy message does not carry the block height: the signed bytes are the same',
+    },
+    ...['true', 'false'].map((replacement) => ({
+      mutator: 'ConditionalExpression',
+      original: 'timer',
+      replacement,
+      why: 'clearTimeout(undefined) does nothing, and a timer left behind finds the wait settled',
+    })),
+    {
+      mutator: 'ConditionalExpression',
+      original: 'settled',
+      replacement: 'false',
+      why: 'a second finish closes a closed socket and settles settled promises: nothing changes',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: '!isReady',
+      replacement: 'true',
+      why: 'failing a promise that already resolved changes nothing',
+    },
+    {
+      mutator: 'OptionalChaining',
+      original: 'socket?.send',
+      why: 'the socket is cleared only by close(), which also removes this handler',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: '{\n    return undefined;\n  }',
+      why: 'the function answers undefined without it too',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'body.priceImpactPct === undefined',
+      replacement: 'false',
+      why: 'Number("") is 0, the same impact',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'q.feeAccount',
+      replacement: 'true',
+      why: 'JSON.stringify leaves a member of value undefined out: the same body',
+    },
+  ],
   'src/core/heist/diamonds.ts': [
     ...[
       ["'packs'", 2],

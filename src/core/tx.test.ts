@@ -14,6 +14,7 @@ import {
   buildSigned,
   confirm,
   createAtaIdempotentIx,
+  FailedOnChain,
   fromRaw,
   memoIx,
   payWithMemo,
@@ -313,6 +314,11 @@ describe('confirm', () => {
       ['getSignatureStatuses', [['sig']]],
       ['getSignatureStatuses', [['sig']]],
     ]);
+  });
+
+  it('completes at "confirmed" on a status that names no error', async () => {
+    const { rpc } = polling([{ confirmationStatus: 'confirmed' }]);
+    await expect(confirm('sig', { rpc })).resolves.toBeUndefined();
   });
 
   it('fails on an error status', async () => {
@@ -778,7 +784,9 @@ describe('a subscription that stands but never notifies', () => {
       const rpc = blockRpc();
       const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
         () => 'confirmed',
-        (e: unknown) => (e instanceof SentUnconfirmed ? 'unknown' : (e as Error).message),
+        // A failure the chain reports is a failure on chain, with its own text.
+        (e: unknown) =>
+          e instanceof SentUnconfirmed ? 'unknown' : e instanceof FailedOnChain ? (e as Error).message : e,
       );
       await jest.advanceTimersByTimeAsync(30_000);
       expect(await sending).toBe(outcome);
