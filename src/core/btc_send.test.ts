@@ -6,6 +6,7 @@ import { hex } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { OutScript, SigHash, Transaction } from '@scure/btc-signer';
 
+import { checkHandover, handoversOf, type HandoverRecord } from './handover';
 import { SentUnconfirmed } from './tx';
 import {
   _der,
@@ -80,6 +81,18 @@ describe('coin selection, fee and change', () => {
     ['a change of 546 goes to the fee', [10_687], false, 10_000, 1, [10_687], 687, 10_000, null],
     ['a change of 547 is an output', [10_688], false, 10_000, 1, [10_688], 141, 10_000, 547],
     ['547 satoshis can be sent', [100_000], false, 547, 1, [100_000], 141, 547, 99_312],
+    // The first coin pays amount and fee to the satoshi: no second coin is spent.
+    [
+      'a coin that pays amount and fee exactly',
+      [10_141, 5_000],
+      false,
+      10_000,
+      1,
+      [10_141],
+      141,
+      10_000,
+      null,
+    ],
   ])('%s', (_name, values, all, amount, rate, taken, fee, sent, change) => {
     const out = buildBtcSend(account, coins(...values), all, BigInt(amount), rate, recipient);
     expect(out.fee).toBe(BigInt(fee));
@@ -116,6 +129,12 @@ describe('coin selection, fee and change', () => {
   ])('refuses %s', (_name, values, all, amount) => {
     expect(() => buildBtcSend(account, coins(...values), all, BigInt(amount), 1, recipient)).toThrow(
       'Not enough BTC for this amount and fee',
+    );
+  });
+
+  it.each([0, -1, NaN, Infinity])('refuses a fee rate of %p', (rate) => {
+    expect(() => buildBtcSend(account, coins(100_000), false, 10_000n, rate, recipient)).toThrow(
+      'Bitcoin fee rates unavailable',
     );
   });
 
@@ -285,6 +304,11 @@ describe('Bitcoin API client', () => {
   it.each([
     ['another status', 503, stats(1, 0, 0, 0)],
     ['a body without the sums', 200, '{"chain_stats":{}}'],
+    [
+      'a body missing one sum',
+      200,
+      '{"chain_stats":{"funded_txo_sum":5,"spent_txo_sum":0},"mempool_stats":{"funded_txo_sum":0}}',
+    ],
     ['a body that is not JSON', 200, '<html>'],
   ])('never turns %s into a zero balance', async (_name, status, body) => {
     answer = () => ({ status, body });
@@ -310,11 +334,57 @@ describe('Bitcoin API client', () => {
     await expect(btcUtxos(account.address)).rejects.toThrow('Bitcoin coins unavailable');
   });
 
+  // A coin that cannot be spent as given would make a transaction the network refuses, or one
+  // that pays from an outpoint that is not the account's: the list is refused whole.
+  const coin = { txid: 'ab'.repeat(32), vout: 1, value: 5000, status: { confirmed: true } };
+  it.each<[string, Record<string, unknown>]>([
+    ['a txid that is not hexadecimal', { txid: 'zz'.repeat(32) }],
+    ['a txid one digit short', { txid: 'ab'.repeat(32).slice(1) }],
+    ['a txid one digit long', { txid: `${'ab'.repeat(32)}a` }],
+    ['a txid that is no text', { txid: 7 }],
+    ['a value of 0', { value: 0 }],
+    ['a negative value', { value: -5 }],
+    ['a fractional value', { value: 0.5 }],
+    ['a value beyond safe integers', { value: 2 ** 53 }],
+    ['a negative output index', { vout: -1 }],
+    ['a fractional output index', { vout: 1.5 }],
+    ['an output index beyond 32 bits', { vout: 2 ** 32 }],
+    ['an output index as text', { vout: '1' }],
+    ['no status', { status: undefined }],
+    ['a status that is no object', { status: true }],
+  ])('refuses a list with %s', async (_n, change) => {
+    answer = () => ({ status: 200, body: JSON.stringify([coin, { ...coin, ...change }]) });
+    await expect(btcUtxos(account.address)).rejects.toThrow('Bitcoin coins unavailable');
+  });
+
+  it('takes the edges of the output index and an upper-case txid', async () => {
+    const edges = [
+      { ...coin, vout: 0 },
+      { ...coin, txid: 'AB'.repeat(32), vout: 0xffffffff, value: 1 },
+    ];
+    answer = () => ({ status: 200, body: JSON.stringify(edges) });
+    await expect(btcUtxos(account.address)).resolves.toEqual([
+      { txid: 'ab'.repeat(32), vout: 0, value: 5000n },
+      { txid: 'AB'.repeat(32), vout: 0xffffffff, value: 1n },
+    ]);
+  });
+
   it('reads the three fee rates as whole numbers', async () => {
     answer = () => ({ status: 200, body: '{"fastestFee":21,"halfHourFee":12.2,"hourFee":7,"economyFee":2}' });
     await expect(btcFees()).resolves.toEqual({ fast: 21, normal: 13, slow: 7 });
     expect(seen[0].path).toBe('/api/btc/fees');
     answer = () => ({ status: 200, body: '{}' });
+    await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
+  });
+
+  // A rate of 0 would build a transaction no node relays; the screen must not offer it.
+  it.each([
+    ['0', '{"fastestFee":21,"halfHourFee":12,"hourFee":0}'],
+    ['negative', '{"fastestFee":-1,"halfHourFee":12,"hourFee":7}'],
+    ['text', '{"fastestFee":21,"halfHourFee":"12","hourFee":7}'],
+    ['not JSON', '<html>'],
+  ])('refuses a fee rate that is %s', async (_n, body) => {
+    answer = () => ({ status: 200, body });
     await expect(btcFees()).rejects.toThrow('Bitcoin fee rates unavailable');
   });
 
@@ -348,6 +418,111 @@ describe('Bitcoin API client', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('writes what it pays into the record before the broadcast, with the bytes to send again', async () => {
+    let atSend: Promise<HandoverRecord[]> | undefined;
+    answer = () => {
+      atSend = handoversOf([account.address]);
+      return { status: 502, body: 'Bad Gateway' };
+    };
+    const about = { owner: account.address, what: '0.001 BTC to bc1q…', to: 'bc1qto', amount: '0.001' };
+    await expect(btcBroadcast(Uint8Array.of(2, 0xab), TXID, about)).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(await atSend).toEqual([
+      expect.objectContaining({
+        id: TXID,
+        network: 'bitcoin',
+        chain: 'bitcoin',
+        owner: account.address,
+        path: 'btc',
+        what: '0.001 BTC to bc1q…',
+        to: 'bc1qto',
+        amount: '0.001',
+        symbol: 'BTC',
+        state: 'sending',
+        hint: { raw: '02ab' },
+      }),
+    ]);
+    // Not known yet: the record stays for "Check status".
+    expect((await handoversOf([account.address])).map((r) => r.state)).toEqual(['sent']);
+  });
+
+  // "Check status" asks the network, and sends the same bytes again when it has never heard of
+  // them: the same txid cannot pay twice.
+  it.each<
+    [string, { status: number; body: string }, { status: number; body: string } | null, boolean, string]
+  >([
+    ['held by the network', { status: 200, body: JSON.stringify({ txid: TXID }) }, null, true, 'done'],
+    [
+      'unknown, sent again and taken',
+      { status: 404, body: 'Transaction not found' },
+      { status: 200, body: TXID },
+      true,
+      'done',
+    ],
+    [
+      'unknown, sent again and already known',
+      { status: 404, body: 'Transaction not found' },
+      { status: 400, body: 'sendrawtransaction RPC error: {"code":-27,"message":"txn-already-known"}' },
+      true,
+      'done',
+    ],
+    [
+      'unknown, sent again and refused',
+      { status: 404, body: 'Transaction not found' },
+      { status: 400, body: 'sendrawtransaction RPC error: {"code":-26,"message":"dust"}' },
+      true,
+      'dropped',
+    ],
+    [
+      'unknown, sent again without an answer',
+      { status: 404, body: 'Transaction not found' },
+      { status: 502, body: '' },
+      true,
+      'absent',
+    ],
+    ['unknown, without its bytes', { status: 404, body: 'Transaction not found' }, null, false, 'absent'],
+  ])('checking a payment %s', async (_n, get, post, withRaw, state) => {
+    answer = (path) => (path.startsWith('/api/btc/tx/') ? get : post!);
+    const record: HandoverRecord = {
+      id: TXID,
+      network: 'bitcoin',
+      chain: 'bitcoin',
+      owner: 'bc1qchecked',
+      path: 'btc',
+      what: '',
+      to: '',
+      amount: '',
+      symbol: 'BTC',
+      at: '2026-01-05T14:03:07.123',
+      state: 'sent',
+      ...(withRaw ? { hint: { raw: '02ab' } } : {}),
+    };
+    expect(await checkHandover(record)).toEqual({ state });
+    expect(seen.map((x) => [x.method, x.path, x.body])).toEqual([
+      ['GET', `/api/btc/tx/${TXID}`, ''],
+      ...(post ? [['POST', '/api/btc/tx', '02ab']] : []),
+    ]);
+    if (post) expect(seen[1].type).toBe('text/plain');
+  });
+
+  // A node says "inputs missing or spent" both when they were never there and when this very
+  // transaction spent them: the network is asked which.
+  it.each([
+    ['unknown to the network: not sent', { status: 404, body: 'Transaction not found' }, 'not sent'],
+    ['held by the network: it went out', { status: 200, body: JSON.stringify({ txid: TXID }) }, 'sent'],
+  ])('a broadcast refused for spent inputs, its txid %s', async (_n, get, outcome) => {
+    answer = (path) =>
+      path.startsWith('/api/btc/tx/')
+        ? get
+        : {
+            status: 400,
+            body: 'sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}',
+          };
+    const sending = btcBroadcast(Uint8Array.of(1), TXID, { owner: 'bc1qspent' });
+    if (outcome === 'not sent') await expect(sending).rejects.toThrow('bad-txns-inputs-missingorspent');
+    else await expect(sending).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(seen.map((x) => x.method)).toEqual(['POST', 'GET']);
   });
 
   it('reports a broadcast whose connection drops after the request as sent, with its id', async () => {

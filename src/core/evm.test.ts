@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { encodeFunctionData, erc20Abi, getAddress, keccak256 } from 'viem';
+import { encodeFunctionData, erc20Abi, getAddress, keccak256, parseTransaction } from 'viem';
 
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
@@ -24,6 +24,8 @@ import {
   toUnits,
 } from './evm';
 import { readEvmLog } from './evm_log';
+import { checkHandover, handoversOf, saveHandover } from './handover';
+import { FailedOnChain } from './send_errors';
 import { SentUnconfirmed } from './tx';
 
 type Call = { jsonrpc: string; id: number; method: string; params: unknown[] };
@@ -33,6 +35,7 @@ type Answer = { status?: number; json: unknown };
 // failures, shuffled batches). It records what it was asked.
 class Peer {
   calls: { path: string; body: Call | Call[] }[] = [];
+  types: (string | undefined)[] = [];
   private _server!: Server;
   constructor(private readonly _answer: (path: string, body: Call | Call[]) => Answer) {}
   async start(): Promise<string> {
@@ -42,6 +45,7 @@ class Peer {
       req.on('end', () => {
         const body = JSON.parse(data) as Call | Call[];
         this.calls.push({ path: req.url ?? '', body });
+        this.types.push(req.headers['content-type']);
         const a = this._answer(req.url ?? '', body);
         res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(a.json));
@@ -93,6 +97,42 @@ describe('network table', () => {
     }
   });
 
+  // Every token row: a wrong contract or decimals would send another token or another amount.
+  it("holds each network's tokens with their contracts, decimals and price references", () => {
+    const ETH = '7vfCXTUXx5WJV5JADk17DUJ4ksgau7utNKj4b963voxs';
+    const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+    const USDT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
+    const BNB = '9gP2kCy3wA1ctvYWQk75guqXuHfrEomqydHLtcTCqiLa';
+    const POL = 'Gz7VkD4MacbEB6yC5XD3HcumEiYx2EtDYYrfikGsvopG';
+    const AVAX = 'avaxGHCq3T7hoxd73oY2KY9hJSTaeMibXvHy5KNzh5D';
+    const rows = evmChains.flatMap((c) =>
+      c.tokens.map((t) => [c.key, c.name, t.symbol, t.contract, t.decimals, t.priceMint, t.logo]),
+    );
+    expect(rows).toEqual([
+      ['ethereum', 'Ethereum', 'ETH', null, 18, ETH, null],
+      ['ethereum', 'Ethereum', 'USDC', '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', 6, USDC, null],
+      ['ethereum', 'Ethereum', 'USDT', '0xdAC17F958D2ee523a2206206994597C13D831ec7', 6, USDT, null],
+      ['base', 'Base', 'ETH', null, 18, ETH, null],
+      ['base', 'Base', 'USDC', '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', 6, USDC, null],
+      ['bnb', 'BNB Chain', 'BNB', null, 18, BNB, null],
+      ['bnb', 'BNB Chain', 'USDT', '0x55d398326f99059fF775485246999027B3197955', 18, USDT, null],
+      ['bnb', 'BNB Chain', 'USDC', '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', 18, USDC, null],
+      ['arbitrum', 'Arbitrum', 'ETH', null, 18, ETH, null],
+      ['arbitrum', 'Arbitrum', 'USDC', '0xaf88d065e77c8cC2239327C5EDb3A432268e5831', 6, USDC, null],
+      ['polygon', 'Polygon', 'POL', null, 18, POL, null],
+      ['polygon', 'Polygon', 'USDC', '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359', 6, USDC, null],
+      ['polygon', 'Polygon', 'USDT', '0xc2132D05D31c914a87C6611C10748AEb04B58e8F', 6, USDT, null],
+      ['optimism', 'Optimism', 'ETH', null, 18, ETH, null],
+      ['optimism', 'Optimism', 'USDC', '0x0b2C639c533813f4Aa9D7837CAf62653d097Ff85', 6, USDC, null],
+      ['optimism', 'Optimism', 'USDT', '0x94b008aA00579c1307B0EF2c499aD98a8ce58e58', 6, USDT, null],
+      ['robinhood', 'Robinhood Chain', 'ETH', null, 18, ETH, null],
+      ['avalanche', 'Avalanche', 'AVAX', null, 18, AVAX, null],
+      ['avalanche', 'Avalanche', 'USDC', '0xB97EF9Ef8734C71904D8002F8b6Bc66Dd9c48a6E', 6, USDC, null],
+      ['avalanche', 'Avalanche', 'USDT', '0x9702230A8Ea53601f5cD2dc00fDBc13d4dF4A8c7', 6, USDT, null],
+    ]);
+    expect(findEvmChain('robinhood').logo).toMatch(/\/brand\/robinhood\.png$/);
+  });
+
   it.each([
     ['0x38', 'bnb'],
     ['56', 'bnb'],
@@ -104,13 +144,27 @@ describe('network table', () => {
     ['0x', null],
     ['12x', null],
     ['999', null],
+    [' 56 ', 'bnb'],
+    ['0x38zz', null],
+    ['x56', null],
+    ['5 6', null],
+    ['56a', null],
   ])('evmChainById(%j) is %s', (id, key) => {
     expect(evmChainById(id)?.key ?? null).toBe(key);
   });
 
   it('finds a network by key and refuses an unknown key', () => {
     expect(findEvmChain('polygon').name).toBe('Polygon');
-    expect(() => findEvmChain('solana')).toThrow();
+    expect(() => findEvmChain('solana')).toThrow('No EVM network "solana"');
+  });
+
+  it('reaches each network under the backend it is pointed at, without doubled slashes', () => {
+    try {
+      setEvmBackend('http://127.0.0.1:9/api//');
+      expect(eth.rpc).toBe('http://127.0.0.1:9/api/rpc/evm/ethereum');
+    } finally {
+      setEvmBackend(null);
+    }
   });
 
   it('lists each price reference once', () => {
@@ -134,7 +188,7 @@ describe('text and number helpers', () => {
     expect(toUnits(text, decimals)).toBe(want);
   });
 
-  it.each(['-1', '+1', '1e5', 'abc', '0x10', '1 000', '1,000.50', '1.2.3', '١'])(
+  it.each(['-1', '+1', '1e5', 'abc', '0x10', '1 000', '1,000.50', '1.2.3', '١', '1.5x', 'x.5'])(
     'toUnits refuses %j',
     (text) => {
       expect(() => toUnits(text, 6)).toThrow('That is not a valid amount');
@@ -150,7 +204,7 @@ describe('text and number helpers', () => {
   });
 
   it('hexBytes refuses a pair that is not hexadecimal', () => {
-    expect(() => hexBytes('0x0g')).toThrow();
+    expect(() => hexBytes('0x0g')).toThrow('That is not valid hexadecimal data');
   });
 
   it.each([
@@ -161,6 +215,9 @@ describe('text and number helpers', () => {
     [{}, 0n],
     ['0x1', 1n],
     ['0xde0b6b3a7640000', 10n ** 18n],
+    // A quantity without its "0x", or with junk after it, is none.
+    ['123', 0n],
+    ['0xzz', 0n],
   ])('_hex(%j) is %s', (v, want) => {
     expect(_hex(v)).toBe(want);
   });
@@ -182,6 +239,8 @@ describe('text and number helpers', () => {
     '0x',
     '5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
     '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe',
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed0',
+    '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
     '0xgaAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
   ])('isEvmAddress refuses %j', (a) => expect(isEvmAddress(a)).toBe(false));
 
@@ -193,6 +252,7 @@ describe('text and number helpers', () => {
     expect(`0x${Buffer.from(data).toString('hex')}`).toBe(
       encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] }),
     );
+    expect(_transferData(` ${to}\n`, amount)).toEqual(data);
   });
 
   it('refuses an ERC-20 amount that does not fit in one word', () => {
@@ -215,6 +275,13 @@ describe('JSON-RPC through the proxy', () => {
         // A proxy in trouble: an empty body, or JSON that is no answer object.
         if (m === 'empty') return { status: 503, json: undefined };
         if (m === 'text') return { json: 'Bad Gateway' };
+        // Some proxies name the error member even when there is none.
+        if (m === 'nullError') return { json: { jsonrpc: '2.0', id: 1, result: '0x2', error: null } };
+        if (m === 'nothing') return { json: { jsonrpc: '2.0', id: 1 } };
+        if (m === 'textCode')
+          return { json: { jsonrpc: '2.0', id: 1, error: { code: '-32002', message: 'x' } } };
+        if (m === 'coded')
+          return { json: { jsonrpc: '2.0', id: 1, error: { code: -32002, message: 7, data: { err: 'X' } } } };
         return { json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } };
       },
       async (peer) => {
@@ -223,10 +290,24 @@ describe('JSON-RPC through the proxy', () => {
         await expect(evmRpc(eth, 'other', [])).rejects.toThrow('RPC error');
         await expect(evmRpc(eth, 'empty', [])).rejects.toThrow('Ethereum is not answering (503)');
         await expect(evmRpc(eth, 'text', [])).rejects.toThrow('Ethereum is not answering (200)');
+        await expect(evmRpc(eth, 'nullError', [])).resolves.toBe('0x2');
+        await expect(evmRpc(eth, 'nothing', [])).resolves.toBeNull();
+        // The code and data travel with the error: the hand-over reads refusals by them.
+        const coded = await evmRpc(eth, 'coded', []).catch((e: unknown) => e);
+        expect(coded).toMatchObject({ message: 'RPC error', code: -32002, data: { err: 'X' } });
+        expect(
+          await evmRpc(eth, 'textCode', []).catch((e: unknown) => (e as { code: unknown }).code),
+        ).toBeNull();
+        const uncoded = await evmRpc(eth, 'bad', []).catch((e: unknown) => e);
+        expect(uncoded).toMatchObject({ code: -32000 });
+        expect(await evmRpc(eth, 'other', []).catch((e: unknown) => (e as { code: unknown }).code)).toBe(-1);
         expect(peer.calls[0]).toEqual({
           path: '/rpc/evm/ethereum',
           body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
         });
+        expect(peer.types.every((t) => t === 'application/json')).toBe(true);
+        await evmRpc(eth, 'eth_chainId');
+        expect((peer.calls.at(-1)!.body as Call).params).toStrictEqual([]);
       },
     );
   });
@@ -247,10 +328,24 @@ describe('JSON-RPC through the proxy', () => {
     await withPeer(
       (path, b) => {
         if (path.endsWith('/base')) return { status: 502, json: {} };
+        if (path.endsWith('/polygon')) return { json: { id: 0, result: 'x' } };
+        if (path.endsWith('/arbitrum'))
+          return {
+            json: [
+              null,
+              'r0',
+              { id: 0 },
+              { id: 1, result: 'b' },
+              { id: 3, result: 'beyond' },
+              { id: -1, result: 'before' },
+              { id: '2', result: 'text id' },
+              { id: 2.5, result: 'fraction' },
+            ],
+          };
         const calls = b as Call[];
         return { json: calls.map((c) => ({ jsonrpc: '2.0', id: c.id, result: `r${c.id}` })).reverse() };
       },
-      async () => {
+      async (peer) => {
         await expect(
           _batch(eth, [
             ['a', []],
@@ -258,9 +353,26 @@ describe('JSON-RPC through the proxy', () => {
             ['c', []],
           ]),
         ).resolves.toEqual(['r0', 'r1', 'r2']);
+        const batch = peer.calls[0].body as Call[];
+        expect(batch.map((c) => [c.jsonrpc, c.id, c.method])).toEqual([
+          ['2.0', 0, 'a'],
+          ['2.0', 1, 'b'],
+          ['2.0', 2, 'c'],
+        ]);
         await expect(_batch(findEvmChain('base'), [['a', []]])).rejects.toThrow(
           'Base is not answering (502)',
         );
+        await expect(_batch(findEvmChain('polygon'), [['a', []]])).rejects.toThrow(
+          'Polygon is not answering (200)',
+        );
+        // Entries that name no call of the batch are left out; a call without a result is null.
+        await expect(
+          _batch(findEvmChain('arbitrum'), [
+            ['a', []],
+            ['b', []],
+            ['c', []],
+          ]),
+        ).resolves.toEqual([null, 'b', null]);
       },
     );
   });
@@ -296,7 +408,8 @@ describe('balances', () => {
           'base:ETH:10000000000000000',
           'ethereum:USDC:1',
         ]);
-        expect(failed.map((c) => c.key).sort()).toEqual(['bnb', 'polygon']);
+        expect(failed.map((c) => c.key).sort()).toStrictEqual(['bnb', 'polygon']);
+        expect(balances.every((b) => typeof b === 'object')).toBe(true);
         const ethCalls = peer.calls.find((c) => c.path.endsWith('/ethereum'))!.body as Call[];
         expect(ethCalls.map((c) => c.method)).toEqual(['eth_getBalance', 'eth_call', 'eth_call']);
         expect(ethCalls[0].params).toEqual([me, 'latest']);
@@ -321,6 +434,7 @@ describe('fee estimate', () => {
     ['coin, node estimate', 0, '0x5208', 0.0000252],
     ['coin, failed estimate', 0, null, 0.0000252],
     ['token, zero estimate', 1, '0x0', (65000 * 1e9 * 12) / 10 / 1e18],
+    ['token, node estimate', 1, '0xc350', (50000 * 1e9 * 12) / 10 / 1e18],
   ])('%s', async (_name, tokenIndex, gas, fee) => {
     await withPeer(
       () => ({
@@ -332,7 +446,9 @@ describe('fee estimate', () => {
       async (peer) => {
         const token = eth.tokens[tokenIndex];
         expect(await estimateEvmFee(1000n, eth, from, to, token)).toBeCloseTo(fee, 15);
-        const [est] = peer.calls[0].body as Call[];
+        const [est, price] = peer.calls[0].body as Call[];
+        expect([est.method, price.method]).toEqual(['eth_estimateGas', 'eth_gasPrice']);
+        expect(price.params).toStrictEqual([]);
         if (token.contract) {
           expect(est.params[0]).toEqual({
             from,
@@ -459,6 +575,262 @@ describe('signing', () => {
     }
     expect(raw).toEqual([signed]);
     expect((await readEvmLog(sender)).map((e) => e.hash)).toEqual([hash]);
+  });
+
+  // An answer that does not name the hash says nothing of the transaction: it is never shown as
+  // the hash, and never as "failed" (the bytes may be on the chain).
+  it.each([
+    ['a junk text', single('not-a-hash')],
+    ['another hash', single(`0x${'12'.repeat(32)}`)],
+    ['an empty result', single(null)],
+    [
+      'an error after admission',
+      { json: { jsonrpc: '2.0', id: 1, error: { code: -32603, message: 'upstream request timeout' } } },
+    ],
+    ['an error page', { status: 502, json: undefined }],
+  ])('an answer of %s to the send is sent, outcome unknown, with the computed hash', async (_n, spoiled) => {
+    const raw: string[] = [];
+    await withPeer(
+      (p, b) => {
+        if ((b as Call).method !== 'eth_sendRawTransaction') return vectorNode([])(p, b);
+        raw.push((b as Call).params[0] as string);
+        return spoiled;
+      },
+      async () => {
+        const error = await sendEvm(
+          10n ** 18n,
+          eth,
+          key,
+          '0x3535353535353535353535353535353535353535',
+          eth.coin,
+        ).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(SentUnconfirmed);
+        expect((error as SentUnconfirmed).signature).toBe(hash);
+      },
+    );
+    expect(raw).toEqual([signed]);
+  });
+
+  /**
+   * A node that takes the transaction with `sendAnswer`, then mines it with `status`; it keeps
+   * the account's records as they stood when the bytes arrived.
+   */
+  function miningNode(opts: { sendAnswer?: (raw: string) => Answer; status?: string; gas?: string } = {}) {
+    const raw: string[] = [];
+    const recordsAtSend: Promise<unknown>[] = [];
+    const asked: Call[] = [];
+    const answer = (p: string, b: Call | Call[]): Answer => {
+      const c = b as Call;
+      asked.push(c);
+      if (c.method === 'eth_estimateGas' && opts.gas) return single(opts.gas);
+      if (c.method === 'eth_sendRawTransaction') {
+        raw.push(c.params[0] as string);
+        recordsAtSend.push(handoversOf([sender]));
+        return opts.sendAnswer?.(c.params[0] as string) ?? single(keccak256(c.params[0] as `0x${string}`));
+      }
+      if (c.method === 'eth_getTransactionReceipt' && raw.length)
+        return single({ status: opts.status ?? '0x1' });
+      return vectorNode(raw.slice())(p, b);
+    };
+    return { raw, recordsAtSend, asked, answer };
+  }
+  const to = '0x3535353535353535353535353535353535353535';
+  const usdc = eth.tokens[1];
+
+  it('sends a token to its contract with the transfer as data and no value, and records what it paid', async () => {
+    const n = miningNode({ gas: '0xc350' });
+    let got = '';
+    await withPeer(n.answer, async () => {
+      got = await sendEvm(1_500_000n, eth, key, ` ${to} `, usdc);
+    });
+    const estimate = n.asked.find((c) => c.method === 'eth_estimateGas')!;
+    expect(estimate.params).toEqual([
+      {
+        from: sender,
+        to: usdc.contract!.toLowerCase(),
+        value: '0x0',
+        data: `0x${Buffer.from(_transferData(to, 1_500_000n)).toString('hex')}`,
+      },
+    ]);
+    expect(got).toBe(keccak256(n.raw[0] as `0x${string}`));
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records).toEqual([
+      expect.objectContaining({
+        id: got,
+        network: 'evm',
+        chain: 'ethereum',
+        path: 'send',
+        what: '1.5 USDC',
+        to,
+        amount: '1.5',
+        symbol: 'USDC',
+        state: 'sending',
+        hint: { from: sender, nonce: 9 },
+      }),
+    ]);
+    // The receipt came: the record went.
+    expect(await handoversOf([sender])).toEqual([]);
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ hash: got, symbol: 'USDC', amount: -1.5, token: usdc.contract, to });
+  });
+
+  it('records a call with what the caller says it paid, under its path', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, hexBytes('0xa9059cbb'), key, to, {
+        gas: 60_000,
+        value: 5n * 10n ** 17n,
+        path: 'bridge',
+        what: 'Bridge 0.5 ETH to Base',
+        amount: '0.5',
+        symbol: 'ETH',
+        ref: { route: 'r1' },
+      });
+    });
+    expect(n.asked.some((c) => c.method === 'eth_estimateGas')).toBe(false);
+    const tx = parseTransaction(n.raw[0] as `0x${string}`);
+    expect([tx.to, tx.data, tx.value, tx.gas, tx.chainId]).toEqual([
+      to,
+      '0xa9059cbb',
+      5n * 10n ** 17n,
+      60_000n,
+      1,
+    ]);
+    expect(n.asked.find((c) => c.method === 'eth_gasPrice')!.params).toStrictEqual([]);
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({
+      path: 'bridge',
+      what: 'Bridge 0.5 ETH to Base',
+      amount: '0.5',
+      symbol: 'ETH',
+      ref: { route: 'r1' },
+      to,
+    });
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ amount: -0.5, app: true });
+  });
+
+  it('records a call paying the coin by its value when the caller says nothing', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, null, key, to, { value: 25n * 10n ** 16n });
+    });
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({ path: 'call', what: '0.25 ETH', amount: '0.25', symbol: 'ETH' });
+  });
+
+  it("looks an EVM record up on its own network's receipts", async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      const record = {
+        id: hash,
+        network: 'evm' as const,
+        chain: 'ethereum',
+        owner: sender,
+        path: 'send',
+        what: '1 ETH',
+        to,
+        amount: '1',
+        symbol: 'ETH',
+        at: '2026-01-05T14:03:07.123',
+        state: 'sent' as const,
+      };
+      await saveHandover(record);
+      n.raw.push(signed);
+      expect(await checkHandover(record)).toEqual({ state: 'done' });
+    });
+    expect(n.asked.map((c) => [c.method, c.params])).toEqual([['eth_getTransactionReceipt', [hash]]]);
+    expect(await handoversOf([sender])).toEqual([]);
+  });
+
+  it('records a call without data or value as a plain call of nothing', async () => {
+    const n = miningNode();
+    await withPeer(n.answer, async () => {
+      await sendEvmTx(eth, new Uint8Array(), key, to);
+    });
+    const estimate = n.asked.find((c) => c.method === 'eth_estimateGas')!;
+    expect(estimate.params).toEqual([{ from: sender, to, value: '0x0' }]);
+    const [records] = (await Promise.all(n.recordsAtSend)) as Record<string, unknown>[][];
+    expect(records[0]).toMatchObject({ path: 'call', what: '0 ETH', amount: '0', symbol: 'ETH' });
+    const [entry] = await readEvmLog(sender);
+    expect(entry).toMatchObject({ amount: 0, app: false });
+  });
+
+  it.each([
+    ['sendEvm', (o: { receipt?: boolean }) => sendEvm(10n ** 18n, eth, key, to, eth.coin, o)],
+    ['sendEvmTx', (o: { receipt?: boolean }) => sendEvmTx(eth, null, key, to, { value: 10n ** 18n, ...o })],
+  ])('%s waits for the receipt unless told not to; status 0 fails on-chain', async (_n, send) => {
+    for (const [opts, status, outcome] of [
+      [{}, '0x1', 'hash'],
+      [{}, '0x0', 'failed'],
+      [{ receipt: false }, '0x0', 'hash'],
+    ] as const) {
+      const n = miningNode({ status });
+      const result = await withPeer(n.answer, () => send(opts).catch((e: unknown) => e));
+      const receipts = n.asked.filter((c) => c.method === 'eth_getTransactionReceipt').length;
+      if (outcome === 'failed') expect(result).toBeInstanceOf(FailedOnChain);
+      else expect(result).toBe(keccak256(n.raw[0] as `0x${string}`));
+      expect(receipts > 0).toBe(!('receipt' in opts));
+      // The record goes once the node took it (no wait) or the receipt came.
+      expect(await handoversOf([sender])).toEqual([]);
+    }
+  });
+
+  it('a second delivery the node already holds waits for its receipt like the first', async () => {
+    const n = miningNode({
+      sendAnswer: () => ({
+        json: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'already known' } },
+      }),
+    });
+    await withPeer(n.answer, async () => {
+      await expect(sendEvm(10n ** 18n, eth, key, to, eth.coin)).resolves.toBe(hash);
+    });
+    expect(n.asked.some((c) => c.method === 'eth_getTransactionReceipt')).toBe(true);
+  });
+
+  it.each([
+    ['a key of 31 bytes', '0x' + '46'.repeat(31)],
+    ['a key with a junk digit', '0x' + '46'.repeat(31) + '4g'],
+    ['a key with text around it', '0x' + '46'.repeat(32) + 'ff'],
+  ])('refuses %s before anything is asked', async (_n, bad) => {
+    await withPeer(vectorNode([]), async (peer) => {
+      await expect(sendEvm(1n, eth, bad, to, eth.coin)).rejects.toThrow('This account has no EVM wallet');
+      expect(peer.calls).toHaveLength(0);
+    });
+  });
+
+  it('takes a key in capitals, with white space around it', async () => {
+    const raw: string[] = [];
+    await withPeer(vectorNode(raw), async () => {
+      await sendEvmTx(eth, null, ` ${key.toUpperCase().replace('0X', '0x')} `, to, {
+        gas: 21000,
+        value: 10n ** 18n,
+      });
+    });
+    expect(raw).toEqual([signed]);
+  });
+
+  it('refuses a negative amount before anything is asked', async () => {
+    await withPeer(vectorNode([]), async (peer) => {
+      await expect(sendEvm(-1n, eth, key, to, eth.coin)).rejects.toThrow('That is not a valid amount');
+      expect(peer.calls).toHaveLength(0);
+    });
+  });
+
+  it('says the network cannot be reached, and that nothing was sent, when a read before the send hangs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const realFetch = global.fetch;
+    global.fetch = (() => new Promise(() => undefined)) as typeof fetch;
+    try {
+      const sending = sendEvm(1n, eth, key, to, eth.coin).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(15_000);
+      const error = (await sending) as Error;
+      expect(error.message).toBe("Can't reach Ethereum. Nothing was sent.");
+      expect(error).not.toBeInstanceOf(SentUnconfirmed);
+    } finally {
+      global.fetch = realFetch;
+      jest.useRealTimers();
+    }
   });
 
   it('returns the hash of a sent transaction even when the log cannot be written', async () => {

@@ -400,15 +400,13 @@ setLookup('evm', (r) => evmLookup(findEvmChain(r.chain), r.id, r.hint));
 /**
  * Fills in gas price, nonce (at "pending") and, when not given, the gas limit from the node,
  * signs a legacy EIP-155 transaction and hands it over; the record of the account is written
- * before it leaves. With `receipt` (the default) it then waits for the receipt: status 1 is
- * done, status 0 fails with `FailedOnChain`, no receipt in time is `SentUnconfirmed`.
+ * before it leaves. Waiting for the receipt is `_receipt`'s.
  */
 async function _signAndSend(
   c: EvmChain,
   key: EvmKey,
   tx: TxRequest,
   record: Omit<HandoverDraft, 'id' | 'network' | 'chain' | 'owner' | 'hint'>,
-  receipt: boolean,
 ): Promise<{ hash: string; from: string; handed: Handed }> {
   const account = privateKeyToAccount(keyHex(key));
   const value = tx.value ?? 0n;
@@ -488,20 +486,14 @@ export async function sendEvm(
     ? { to: address20(token.contract), data: _transferData(to, amount) }
     : { to, value: amount };
   const shown = String(_units(amount, token.decimals));
-  const { hash, from, handed } = await _signAndSend(
-    c,
-    key,
-    tx,
-    {
-      path: about.path ?? 'send',
-      what: about.what ?? `${shown} ${token.symbol}`,
-      to: recipient.trim(),
-      amount: about.amount ?? shown,
-      symbol: about.symbol ?? token.symbol,
-      ref: about.ref,
-    },
-    about.receipt !== false,
-  );
+  const { hash, from, handed } = await _signAndSend(c, key, tx, {
+    path: about.path ?? 'send',
+    what: about.what ?? `${shown} ${token.symbol}`,
+    to: recipient.trim(),
+    amount: about.amount ?? shown,
+    symbol: about.symbol ?? token.symbol,
+    ref: about.ref,
+  });
   // Logged as soon as it may be out, so the history follows it whatever the receipt says.
   await _record(c, from, hash, token.symbol, recipient.trim(), -_units(amount, token.decimals), {
     token: token.contract ?? 'native',
@@ -539,7 +531,6 @@ export async function sendEvmTx(
       symbol: opts.symbol ?? c.coin.symbol,
       ref: opts.ref,
     },
-    opts.receipt !== false,
   );
   await _record(c, from, hash, c.coin.symbol, to, opts.value != null ? -_units(opts.value, 18) : 0, {
     app: data != null && data.length > 0,

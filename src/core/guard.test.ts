@@ -1,4 +1,5 @@
 import {
+  AccountRole,
   address,
   appendTransactionMessageInstructions,
   compileTransaction,
@@ -9,17 +10,28 @@ import {
   pipe,
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
   type Blockhash,
   type Instruction,
 } from '@solana/kit';
 import { base64 } from '@scure/base';
 import { getAddMemoInstruction } from '@solana-program/memo';
-import { getAssignInstruction, getTransferSolInstruction } from '@solana-program/system';
-import { AuthorityType, getApproveInstruction, getSetAuthorityInstruction } from '@solana-program/token';
+import {
+  getAssignInstruction,
+  getAssignWithSeedInstruction,
+  getTransferSolInstruction,
+} from '@solana-program/system';
+import {
+  AuthorityType,
+  getApproveInstruction,
+  getSetAuthorityInstruction,
+  getTransferInstruction,
+} from '@solana-program/token';
 import { TOKEN_2022_PROGRAM_ADDRESS, getApproveCheckedInstruction } from '@solana-program/token-2022';
 
 import {
   _distance,
+  _folded,
   _registrable,
   _shortvec,
   _siteCache,
@@ -107,7 +119,26 @@ describe('solInstructionRisk', () => {
   });
   const assignMe = getAssignInstruction({ account: signer, programAddress: other });
   const assignOther = getAssignInstruction({ account: createNoopSigner(other), programAddress: me });
+  const seeded = (account: { address: Address }) =>
+    getAssignWithSeedInstruction({
+      account: account.address,
+      baseAccount: signer,
+      base: signer.address,
+      seed: 'vault',
+      programAddress: other,
+    });
   const transfer = getTransferSolInstruction({ source: signer, destination: other, amount: 1n });
+  const tokenTransfer = getTransferInstruction({
+    source: other,
+    destination: other,
+    authority: signer,
+    amount: 1n,
+  });
+  const lookalike: Instruction = {
+    programAddress: other,
+    accounts: [{ address: me, role: AccountRole.WRITABLE_SIGNER, signer } as never],
+    data: new Uint8Array([1, 0, 0, 0, ...new Uint8Array(32)]),
+  };
 
   it.each([
     ['Approve', [approve], ['Approves another wallet to spend your tokens.']],
@@ -119,7 +150,16 @@ describe('solInstructionRisk', () => {
       ['Hands your whole account to a program. You could lose everything in it.'],
     ],
     ['Assign of another account', [assignOther], []],
+    [
+      'AssignWithSeed of the wallet',
+      [seeded(signer)],
+      ['Hands your whole account to a program. You could lose everything in it.'],
+    ],
+    ['AssignWithSeed of another account', [seeded(createNoopSigner(other))], []],
     ['a plain transfer', [transfer], []],
+    ['a token transfer', [tokenTransfer], []],
+    // Another program's instruction that reads like an Assign of the wallet is not one.
+    ['another program naming the wallet first', [lookalike], []],
     [
       'several, in order',
       [setAuth, transfer, approve],
@@ -239,6 +279,12 @@ describe('evmCallRisk', () => {
       Risk.warn,
       "This transaction's data could not be read.",
     ],
+    [
+      'an amount padded with spaces',
+      '0x095ea7b3' + spender + 'f'.repeat(62) + '  ',
+      Risk.warn,
+      "This transaction's data could not be read.",
+    ],
   ])('%s', (_name, data, level, text) => {
     expect(evmCallRisk(data)).toEqual([{ level, text }]);
   });
@@ -271,7 +317,7 @@ describe('typedDataRisk', () => {
     JSON.stringify({ primaryType, domain, message, types: {} });
   const spender = '0x1111111111222222222233333333334444444444';
 
-  it.each([
+  it.each<[string, string, number | null | undefined, (string | Risk)[][]]>([
     ['a hex chain id that matches', doc('Mail', { chainId: '0x89' }), 137, []],
     ['a numeric chain id that matches', doc('Mail', { chainId: 137 }), 137, []],
     [
@@ -317,6 +363,47 @@ describe('typedDataRisk', () => {
       [[Risk.warn, 'This signature request could not be read.']],
     ],
     ['a harmless type', doc('Mail', {}), 1, []],
+    ['a null chain id', doc('Mail', { chainId: null }), 1, []],
+    ['a signed decimal chain id that matches', doc('Mail', { chainId: '+137' }), 137, []],
+    ['a chain id while the expected network is not known', doc('Mail', { chainId: 137 }), undefined, []],
+    ...['0x89zz', '0xzz89', '137abc', 'abc137', '0x'].map(
+      (id): [string, string, number, (string | Risk)[][]] => [
+        `a chain id of ${id}`,
+        doc('Mail', { chainId: id }),
+        137,
+        [[Risk.warn, 'This signature request could not be read.']],
+      ],
+    ),
+    [
+      'a permit without message or domain',
+      JSON.stringify({ primaryType: 'Permit' }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a permit with a null message, domain, spender and name',
+      JSON.stringify({ primaryType: 'Permit', message: null, domain: null }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a permit naming a null spender and token',
+      doc('Permit', { name: null }, { spender: null }),
+      1,
+      [[Risk.danger, 'Permit signature: lets someone spend your tokens without asking again.']],
+    ],
+    [
+      'a harmless type with a message that is a number',
+      JSON.stringify({ primaryType: 'Mail', message: 5, domain: {} }),
+      1,
+      [[Risk.warn, 'This signature request could not be read.']],
+    ],
+    [
+      'a harmless type with a domain that is a text',
+      JSON.stringify({ primaryType: 'Mail', message: {}, domain: 'x' }),
+      1,
+      [[Risk.warn, 'This signature request could not be read.']],
+    ],
   ])('%s', (_name, json, chain, expected) => {
     expect(typedDataRisk(json, chain).map((n) => [n.level, n.text])).toEqual(expected);
   });
@@ -374,6 +461,13 @@ describe('messages', () => {
       new Uint8Array([0xe0, 0x80, 0x80, 0x41]),
       new Uint8Array([0xf4, 0x90, 0x80, 0x80]),
       new Uint8Array([0xf0, 0x9f, 0x90, 0x41, 0xf0, 0x9f, 0x90]),
+      // Each bound of the lead bytes and of the second byte after E0, ED, F0 and F4.
+      new Uint8Array([0xc1, 0xbf, 0xc2, 0x80, 0xdf, 0xbf]),
+      new Uint8Array([0xe0, 0x9f, 0x80, 0xe0, 0xa0, 0x80, 0xe1, 0x80, 0x80, 0xef, 0xbf, 0xbf]),
+      new Uint8Array([0xed, 0x9f, 0xbf, 0xed, 0xa0, 0x80, 0xee, 0x80, 0x80]),
+      new Uint8Array([0xf0, 0x8f, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf1, 0x80, 0x80, 0x80]),
+      new Uint8Array([0xf4, 0x8f, 0xbf, 0xbf, 0xf3, 0xbf, 0xbf, 0xbf, 0xf5, 0x80]),
+      new Uint8Array([0xe1, 0x7f, 0xe1, 0xc0, 0x80]),
     ];
     for (const s of samples) expect(decodeUtf8(s)).toBe(new TextDecoder().decode(s));
   });
@@ -425,6 +519,104 @@ describe('solBalanceChanges against a node that answers', () => {
     ]);
   });
 
+  it("names each token's change by its symbol and decimals, and nothing of an unchanged one", async () => {
+    const six = (pubkey: string, m: string) => ({
+      pubkey,
+      account: { data: { parsed: { info: { mint: m, tokenAmount: { decimals: 6 } } } } },
+    });
+    const n = node(
+      { [TOKENKEG]: [six('A1', 'AaaaMint'), six('A2', 'BbbbMint'), six('A3', 'CcccMint')] },
+      // The second account is exactly as long as the owner and amount need.
+      [{ lamports: 2e9 }, account(1_000_000n), account(5_000_000n, me, 72), account(7n)],
+      [{ lamports: 3e9 }, account(2_500_000n), account(4_750_000n, me, 72), account(7n)],
+    );
+    const portfolio = { holdings: [{ id: 'AaaaMint', symbol: 'AAA' }] } as never;
+    expect(await solBalanceChanges({ address: me }, wire([]), portfolio, n.rpc)).toEqual([
+      { level: Risk.info, text: '+1.0000 SOL' },
+      { level: Risk.info, text: '+1.5000 AAA' },
+      { level: Risk.warn, text: '-0.250 Bbbb…' },
+    ]);
+  });
+
+  it('asks the node for the state before and after with the options the simulation needs', async () => {
+    const asked: [string, unknown[]][] = [];
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')] },
+      [{ lamports: 1 }, account(5n)],
+      [{ lamports: 1 }, account(5n)],
+    );
+    const tx = wire([]);
+    await solBalanceChanges({ address: me }, tx, null, async (method, params) => {
+      asked.push([method, params]);
+      return n.rpc(method, params);
+    });
+    const byMethod = (m: string) => asked.filter(([x]) => x === m).map(([, p]) => p);
+    expect(byMethod('getTokenAccountsByOwner')).toContainEqual([
+      me,
+      { programId: TOKENKEG },
+      { encoding: 'jsonParsed' },
+    ]);
+    expect(byMethod('getMultipleAccounts')).toEqual([[[me, 'A1'], { encoding: 'base64' }]]);
+    expect(byMethod('simulateTransaction')).toEqual([
+      [
+        base64.encode(tx),
+        {
+          encoding: 'base64',
+          sigVerify: false,
+          replaceRecentBlockhash: true,
+          accounts: { encoding: 'base64', addresses: [me, 'A1'] },
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['an error object', { InstructionError: [0, { Custom: 1 }] }, '{"InstructionError":[0,{"Custom":1}]}'],
+    ['an error text', 'AccountNotFound', 'AccountNotFound'],
+  ])('a simulation that fails with %s says only that', async (_n, err, shown) => {
+    const rpc = async (method: string) => {
+      if (method === 'getTokenAccountsByOwner') return { value: [] };
+      if (method === 'getMultipleAccounts') return { value: [{ lamports: 1e9 }] };
+      return { value: { err, accounts: [{ lamports: 0 }] } };
+    };
+    expect(await solBalanceChanges({ address: me }, wire([]), null, rpc)).toEqual([
+      { level: Risk.warn, text: `This transaction fails in a simulation (${shown}).` },
+    ]);
+  });
+
+  it.each([
+    [
+      'the symbol the portfolio holds',
+      { holdings: [{ id: 'MintA', symbol: 'USDC' }] },
+      'USDC: token account closed',
+    ],
+    ['the first letters of the mint without one', null, 'Mint…: token account closed'],
+  ])('names a token account the transaction closes by %s', async (_n, portfolio, text) => {
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')] },
+      [{ lamports: 1e9 }, account(5n)],
+      [{ lamports: 1e9 }, null],
+    );
+    expect(await solBalanceChanges({ address: me }, wire([]), portfolio, n.rpc)).toEqual([
+      { level: Risk.warn, text },
+    ]);
+  });
+
+  // A node that leaves an account out of the simulated state says nothing of its balance: never
+  // read it as emptied (a false "all your SOL is gone").
+  it('reads a wallet missing from the simulated state as unchanged', async () => {
+    const n = node({}, [{ lamports: 3e9 }], [null]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, n.rpc)).toEqual([]);
+    const gone = node({}, [{ lamports: 3e9 }], [{ lamports: 1e9 }]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, gone.rpc)).toEqual([
+      { level: Risk.warn, text: '-2.0000 SOL' },
+    ]);
+    const nothingBefore = node({}, [null], [{ lamports: 5e8 }]);
+    expect(await solBalanceChanges({ address: me }, wire([]), null, nothingBefore.rpc)).toEqual([
+      { level: Risk.info, text: '+0.500 SOL' },
+    ]);
+  });
+
   it('checks the accounts a transaction names first, and says when some were left out', async () => {
     const many = Array.from({ length: 45 }, (_v, i) => entry(`Acc${i}`, `Mint${i}`));
     const named = address('11111111111111111111111111111112');
@@ -453,6 +645,8 @@ describe('signedNumber', () => {
     [-1.23456, '-1.2346'],
     [0.5, '+0.500'],
     [0, '+0.00'],
+    [1, '+1.0000'],
+    [-1, '-1.0000'],
   ])('%p → %s', (x, text) => expect(signedNumber(x)).toBe(text));
 });
 
@@ -472,6 +666,9 @@ describe('look-alike domains', () => {
     ['phantxyz.app', undefined],
     ['phanxym.app', 'phantom.app'],
     ['phantom-airdrop.com', 'phantom.app'],
+    // A protected name inside a longer label, at its end or its start.
+    ['fakephantom.app', 'phantom.app'],
+    ['phantomwallet.app', 'phantom.app'],
     ['magiceden-claim.net', 'magiceden.io'],
     ['example.com', undefined],
     ['PHANT0M.APP', 'phantom.app'],
@@ -487,6 +684,19 @@ describe('look-alike domains', () => {
     ['xn--mnchen-3ya.de', undefined],
   ])('%s → %s', (host, found) => {
     expect(lookalikeOf(host, [...domains, 'raydium.io'])).toBe(found);
+  });
+
+  it('reads the Cyrillic, Greek and Armenian look-alikes as the Latin letters they show', () => {
+    const shown = [
+      ['авеёкмнорстух', 'abeekmhopctyx'],
+      ['ѕіїјһԁԛԝӏ', 'siijhdqwl'],
+      ['ɡɩıոսօ', 'giinuo'],
+      ['αβεηικνορτυχω', 'abenikvoptuxw'],
+    ];
+    for (const [letters, latin] of shown) expect(_folded(letters)).toBe(latin);
+    // Capitals, accents and punycode labels are read as they show too.
+    expect(_folded('PHÀNTOM.xn--rydium-3nf.io')).toBe('phantom.raydium.io');
+    expect(lookalikeOf('јuр.ag', ['jup.ag'])).toBe('jup.ag');
   });
 
   it('decodes punycode labels as RFC 3492 does', () => {

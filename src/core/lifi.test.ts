@@ -11,16 +11,33 @@ import routes from '../../stand-in/fixtures/routes.json';
 import type { StandInModule } from '../../stand-in/http';
 import { lifiModule, ROUTE_ADDRESS, SOLANA_VAULT } from '../../stand-in/lifi/lifi';
 import { startStandIn, type StandIn } from '../../stand-in/server';
+import { startSpoilingProxy } from '../../stand-in/spoiling_proxy';
 import { solanaRpcModule } from '../../stand-in/solana_rpc';
 import { readTokenAccount, TOKEN_PROGRAM } from '../../stand-in/solana_vm';
 
 import { Holding, setChainEndpoints } from '@/core/chain';
 import { findEvmChain, setEvmBackend } from '@/core/evm';
+import { handoversOf } from '@/core/handover';
 import { SentUnconfirmed } from '@/core/send_errors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
-import { _hex, _pad, SOL_ADDRESS, xDestinations, xExecute, XQuote, xQuote, XToken, ZERO_EVM } from './lifi';
+import {
+  _hex,
+  _pad,
+  _vetAmount,
+  RECEIPT_EVERY_MS,
+  RECEIPT_TRIES,
+  SOL_ADDRESS,
+  xDestinations,
+  xExecute,
+  type XProgress,
+  XQuote,
+  xQuote,
+  XToken,
+  waitEvmReceipt,
+  ZERO_EVM,
+} from './lifi';
 
 const sol = solanaRpcModule();
 const vm = sol.vm;
@@ -158,7 +175,8 @@ describe('xQuote', () => {
       })(),
       evmPrivateKey: ed25519.utils.randomSecretKey(),
     });
-    const q = await xQuote(2_000_000_000n, SOL, USDC_BASE, w, 0.00875, { baseUrl: base() });
+    // A base address ending in "/" is read without it.
+    const q = await xQuote(2_000_000_000n, SOL, USDC_BASE, w, 0.00875, { baseUrl: `${base()}/` });
     const asked = lifi.requests.at(-1)!;
     expect([...asked.entries()]).toEqual([
       ['fromChain', '1151111081099710'],
@@ -201,6 +219,17 @@ describe('xQuote', () => {
       name: 'odd',
       routes: [
         { method: 'GET', path: '/bare/v1/quote', handle: () => ({ status: 500, json: {} }) },
+        {
+          method: 'GET',
+          path: '/odd-message/v1/quote',
+          handle: () => ({ status: 400, json: { message: 5 } }),
+        },
+        {
+          method: 'GET',
+          path: '/empty-message/v1/quote',
+          handle: () => ({ status: 400, json: { message: '' } }),
+        },
+        { method: 'GET', path: '/list/v1/quote', handle: () => ({ json: [{ transactionRequest: {} }] }) },
         { method: 'GET', path: '/ok-no-tx/v1/quote', handle: () => ({ json: { estimate: {} } }) },
         {
           method: 'GET',
@@ -219,6 +248,8 @@ describe('xQuote', () => {
       const ask = (path: string, timeoutMs?: number) =>
         xQuote(1n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, { baseUrl: `${s.url}/${path}`, timeoutMs });
       await expect(ask('bare')).rejects.toThrow('No route for this swap');
+      for (const path of ['odd-message', 'empty-message', 'list', 'bare//'])
+        await expect(ask(path)).rejects.toThrow('No route for this swap');
       await expect(ask('ok-no-tx')).rejects.toThrow('No route for this swap');
       await expect(ask('html')).rejects.toThrow(SyntaxError);
       await expect(ask('hang', 50)).rejects.toThrow('The quote is taking too long. Try again.');
@@ -346,6 +377,34 @@ describe('xExecute on an EVM network', () => {
     await expect(xExecute(w, stuck, handQuote(w, {}))).rejects.toThrow('The approval failed on-chain');
     expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 1);
     expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
+
+    // Its answer lost as well: its receipt, awaited, says it reverted; the run forgets it and its
+    // record, so the next run reads the allowance afresh.
+    const progress: XProgress = {};
+    loseSends = true;
+    await expect(xExecute(w, stuck, handQuote(w, {}), progress)).rejects.toThrow(
+      'The approval failed on-chain',
+    );
+    loseSends = false;
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(n0 + 2);
+    expect(progress).toEqual({ approval: undefined });
+    expect(await handoversOf([w.evmAddress])).toEqual([]);
+  });
+
+  it('an approval the node refuses stops the run before the route', async () => {
+    const w = evmWallet(); // no ETH for gas
+    await evm.fund('arbitrum', w.evmAddress, { tokens: { USDC: 50_000_000n } });
+    const q = handQuote(w, {});
+    const err = await xExecute(w, USDC_ARB, q).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(SentUnconfirmed);
+    expect((err as Error).message).toMatch(/enough funds/);
+    // Only the approval was tried: no estimate or send of the route followed it.
+    const tries = seen.filter((c) => ['eth_estimateGas', 'eth_sendRawTransaction'].includes(c.method));
+    expect(
+      tries.every((c) => (c.params[0] as { to?: string }).to?.toLowerCase() !== ROUTE_ADDRESS.toLowerCase()),
+    ).toBe(true);
+    expect(await nonce('arbitrum', w.evmAddress)).toBe(0);
   });
 
   it('a quote without an approval address reads no allowance even for a token', async () => {
@@ -365,6 +424,7 @@ describe('xExecute on an EVM network', () => {
     ['another network', { chainId: 8453 }],
     ['another sender', { from: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' }],
     ['no chain id', { chainId: undefined }],
+    ['a sender that is no text', { from: 5 }],
   ])('refuses a transaction for %s before anything is signed', async (_n, tx) => {
     const w = evmWallet();
     const n0 = await nonce('arbitrum', w.evmAddress);
@@ -387,6 +447,11 @@ describe('xExecute on an EVM network', () => {
     expect((again as SentUnconfirmed).signature).toBe((first as SentUnconfirmed).signature);
     expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
     expect(await nonce('base', w.evmAddress)).toBe(1);
+    // A new run of its own, knowing nothing of the first: the account's record stops it once.
+    await expect(xExecute(w, ETH_BASE, q, {})).rejects.toThrow(
+      'Already done: ETH (Base). Nothing more was sent.',
+    );
+    expect(seen.filter((c) => c.method === 'eth_sendRawTransaction')).toHaveLength(1);
   });
 
   it('a view-only account is refused', async () => {
@@ -477,6 +542,11 @@ describe('a route that is not what the screen shows', () => {
     expect(sends).toBe(2);
     expect(first).toBeInstanceOf(SentUnconfirmed);
     expect((await balanceOf('arbitrum', USDC_ARB.address, ROUTE_ADDRESS)) - before).toBe(20_000_000n);
+    // The approval's record went with its receipt; the route's stays, under the bridges' path
+    // that stored records carry, until the chain speaks.
+    expect((await handoversOf([w.evmAddress])).map((r) => [r.id, r.path])).toEqual([
+      [(first as SentUnconfirmed).signature, 'bridge'],
+    ]);
   });
 });
 
@@ -517,6 +587,40 @@ describe('xExecute from Solana', () => {
     expect([held(w.address), held(SOLANA_VAULT)]).toEqual([15_000_000n, 25_000_000n]);
   });
 
+  it('a route whose outcome was not read is neither signed nor asked of the chain again by the next run', async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    const q = await xQuote(500_000_000n, SOL, USDC_SOL(), w, 0.0075, { baseUrl: base() });
+    // The send reaches the chain, but neither its answer nor a status read comes back.
+    const proxy = await startSpoilingProxy(standIn.url, ['sendTransaction', 'getSignatureStatuses']);
+    proxy.spoil = '502';
+    setChainEndpoints({ backendUrl: proxy.url });
+    try {
+      const before = vm.balance(SOLANA_VAULT);
+      const progress: XProgress = {};
+      const first = await xExecute(w, SOL, q, progress).catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(SentUnconfirmed);
+      const id = (first as SentUnconfirmed).signature;
+      expect(progress.sent).toBe(id);
+      expect(vm.record(id)?.err).toBeNull();
+      const asked = proxy.forwarded;
+      const again = await xExecute(w, SOL, q, progress).catch((e: unknown) => e);
+      expect([again instanceof SentUnconfirmed, (again as SentUnconfirmed).signature]).toEqual([true, id]);
+      expect(proxy.forwarded).toBe(asked);
+      // A new run of its own is stopped by the account's record while the chain cannot be read.
+      const fresh = await xExecute(w, SOL, q, {}).catch((e: unknown) => e);
+      expect([fresh instanceof SentUnconfirmed, (fresh as SentUnconfirmed).signature]).toEqual([true, id]);
+      // Only the record's status was asked; nothing was sent again.
+      expect(proxy.forwarded - asked).toBe(1);
+      expect(vm.balance(SOLANA_VAULT) - before).toBe(500_000_000n);
+      // Its record stays until the chain speaks.
+      expect((await handoversOf([w.address])).map((r) => r.id)).toEqual([id]);
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url });
+      await proxy.close();
+    }
+  });
+
   it('refuses a route paid by someone else, before signing', async () => {
     const me = solWallet();
     const other = solWallet();
@@ -541,6 +645,46 @@ describe('the pieces', () => {
       26n,
     ]);
     expect(_pad('0xAbCd')).toBe('0'.repeat(60) + 'abcd');
+    // Junk anywhere is -1, which no amount or value check lets through.
+    expect(['a0x1', '0xzz1', '0x1zz', '0x 1', -5].map(_hex)).toEqual([-1n, -1n, -1n, -1n, -1n]);
+  });
+
+  it.each([
+    ['12abc', -1n],
+    ['abc12', -1n],
+    [' 12', -1n],
+    ['-12', -1n],
+    [undefined, 0n],
+    ['007', 7n],
+  ])('reads a fromAmount of %p as %p', (fromAmount, amount) => {
+    expect(new XQuote({ action: { fromAmount } }, 6).fromAmount).toBe(amount);
+  });
+
+  // Receipts as the node answers them, in turn; a read that throws is a node that does not know it yet.
+  it.each<[string, (unknown | Error)[], string, number]>([
+    ['mined at once', [{ status: '0x1' }], 'done', 0],
+    ['mined after two unknown reads', [null, new Error('not found'), { status: '0x1' }], 'done', 2],
+    ['a receipt without a status yet', [{ status: null }, { status: '0x1' }], 'done', 1],
+    ['reverted', [{ status: '0x0' }], 'The approval failed on-chain', 0],
+    ['never mined', [], 'The approval is taking long. Try again in a minute.', RECEIPT_TRIES - 1],
+  ])('waits for an approval %s', async (_n, receipts, outcome, sleeps) => {
+    const asked: unknown[][] = [];
+    const waits: number[] = [];
+    let i = 0;
+    const rpc = (async (_c: unknown, method: string, params: unknown[]) => {
+      asked.push([method, ...params]);
+      const r = receipts[i++] ?? null;
+      if (r instanceof Error) throw r;
+      return r;
+    }) as never;
+    const sleep = async (ms: number) => void waits.push(ms);
+    const got = await waitEvmReceipt(arb, '0xabc', { rpc, sleep }).then(
+      () => 'done',
+      (e: unknown) => (e as Error).message,
+    );
+    expect(got).toBe(outcome);
+    expect(waits).toEqual(new Array(sleeps).fill(RECEIPT_EVERY_MS));
+    expect(asked).toEqual(new Array(sleeps + 1).fill(['eth_getTransactionReceipt', '0xabc']));
   });
 
   it('xDestinations: 21 rows in table order, none on robinhood', () => {
@@ -616,5 +760,119 @@ describe('the pieces', () => {
       `solana:${USDC_SOL().address}`,
     ]);
     expect(base58.decode(usdc.address)).toHaveLength(32);
+    // An EVM token keeps its contract, and its own icon before the table's.
+    const token = of({
+      id: USDC_ARB.address,
+      symbol: 'USDC',
+      balance: 1,
+      decimals: 6,
+      chain: 'arbitrum',
+      icon: 'https://icons.test/usdc.png',
+    });
+    expect([token.address, token.native, token.logo]).toEqual([
+      USDC_ARB.address,
+      false,
+      'https://icons.test/usdc.png',
+    ]);
+    const sol = of({
+      id: SOL_ADDRESS,
+      symbol: 'SOL',
+      balance: 1,
+      decimals: 9,
+      chain: 'solana',
+      icon: 'https://icons.test/s.png',
+    });
+    expect([sol.logo, solH.logo]).toEqual(['https://icons.test/s.png', null]);
+  });
+
+  it('refuses a route that pays nothing', () => {
+    const q = new XQuote({ action: { fromAmount: '0' }, transactionRequest: { value: '0x0' } }, 6);
+    expect(() => _vetAmount(q, USDC_ARB)).toThrow('This route would pay another amount than the one shown');
+  });
+});
+
+describe('what the route carries', () => {
+  afterEach(() => {
+    tamper = () => undefined;
+    jest.restoreAllMocks();
+  });
+
+  it('an answer of another status is no quote, even with a transaction in it', async () => {
+    const realFetch = global.fetch;
+    jest.spyOn(global, 'fetch').mockImplementation(async (url, init) => {
+      const res = await realFetch(url, init);
+      const body = (await res.json()) as Record<string, unknown>;
+      return new Response(JSON.stringify({ ...body, message: 'Rate limit reached' }), { status: 429 });
+    });
+    await expect(
+      xQuote(10n ** 17n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, { baseUrl: base() }),
+    ).rejects.toThrow('Rate limit reached');
+  });
+
+  it("a Solana route for another chain id is refused before signing; one naming Solana's goes", async () => {
+    const w = solWallet();
+    await vm.airdrop(w.address, 3_000_000_000n);
+    try {
+      tamper = (q) => (q.transactionRequest.chainId = 1);
+      const q = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, {
+        baseUrl: `${standIn.url}/tamper`,
+      });
+      const before = vm.balance(w.address);
+      await expect(xExecute(w, SOL, q)).rejects.toThrow('No route for this swap');
+      expect(vm.balance(w.address)).toBe(before);
+      tamper = (q) => (q.transactionRequest.chainId = 1151111081099710);
+      const ours = await xQuote(1_000_000_000n, SOL, USDC_SOL(), w, 0.0075, {
+        baseUrl: `${standIn.url}/tamper`,
+      });
+      expect(vm.record(await xExecute(w, SOL, ours))?.err).toBeNull();
+    } finally {
+      tamper = () => undefined;
+    }
+  });
+
+  it('a quote that cannot be fetched fails as the fetch did, not as a slow quote', async () => {
+    const err = await xQuote(1n, ETH_BASE, USDC_BASE, evmWallet(), 0.0075, {
+      baseUrl: 'http://127.0.0.1:1',
+    }).catch((e: unknown) => e);
+    expect((err as Error).message).toBe('fetch failed');
+  });
+
+  it('sums fees and gas, skipping amounts that are no number', () => {
+    const q = new XQuote(
+      {
+        estimate: {
+          feeCosts: [{ amountUSD: 'n/a' }, { amountUSD: '1.5' }, 7],
+          gasCosts: [{ amountUSD: '0.25' }],
+        },
+      },
+      6,
+    );
+    expect(q.feesUsd).toBe(1.75);
+    expect(Object.isFrozen(USDC_ARB)).toBe(true);
+  });
+
+  it.each([
+    ['the gas limit the route names', '0x30d40', 200_000n],
+    ['an estimate when it names none', undefined, null],
+    ['an estimate when it names 0', '0x0', null],
+  ])('an EVM route goes out with %s', async (_n, gasLimit, gas) => {
+    const w = evmWallet();
+    await evm.fund('base', w.evmAddress, { wei: 2n * 10n ** 18n });
+    tamper = (q) => {
+      if (gasLimit === undefined) delete q.transactionRequest.gasLimit;
+      else q.transactionRequest.gasLimit = gasLimit;
+    };
+    const q = await xQuote(10n ** 17n, ETH_BASE, USDC_BASE, w, 0.0075, { baseUrl: `${standIn.url}/tamper` });
+    seen.length = 0;
+    const hash = await xExecute(w, ETH_BASE, q);
+    const tx = (await (
+      await node('base')
+    ).request({ method: 'eth_getTransactionByHash', params: [hash] })) as {
+      gas: string;
+    };
+    const estimated = seen.some((c) => c.method === 'eth_estimateGas');
+    expect(estimated).toBe(gas === null);
+    if (gas !== null) expect(BigInt(tx.gas)).toBe(gas);
+    else expect(BigInt(tx.gas)).toBeGreaterThan(0n);
   });
 });

@@ -13,6 +13,7 @@ import {
   Bio,
   BIO_KEY,
   bioKindOf,
+  bioLabel,
   FAILS_KEY,
   isWeakPin,
   LockNotifier,
@@ -103,6 +104,9 @@ describe('the PIN record', () => {
     expect(sameText('abc', 'abc')).toBe(true);
     expect(sameText('abc', 'abd')).toBe(false);
     expect(sameText('abc', 'ab')).toBe(false);
+    // A stored hash that is only the start of the computed one, or the other way round.
+    expect(sameText('ab', 'abc')).toBe(false);
+    expect(sameText('', 'abc')).toBe(false);
     expect(sameText('', '')).toBe(true);
   });
 
@@ -140,10 +144,28 @@ describe('loading', () => {
     });
   });
 
-  it('an unreadable secure store keeps the app locked', async () => {
+  it('an unreadable secure store keeps the app locked, with biometric unlock off', async () => {
     secure.failReads = true;
     await LockNotifier.load();
-    expect(store.get(lockProvider)).toMatchObject({ loaded: true, hasPin: true, locked: true });
+    expect(store.get(lockProvider)).toEqual({
+      loaded: true,
+      hasPin: true,
+      locked: true,
+      bioEnabled: false,
+      bio: Bio.none,
+    });
+  });
+
+  it('keeps its entries under the names that stored data carries', async () => {
+    await LockNotifier.setPin('250814');
+    for (let i = 0; i < 5; i++) await LockNotifier.checkPin('111222');
+    await LockNotifier.enableBiometrics(false);
+    expect([...secure.data.keys()].sort()).toEqual([
+      'quendo.biometrics',
+      'quendo.pin',
+      'quendo.pin.fails',
+      'quendo.pin.until',
+    ]);
   });
 });
 
@@ -194,6 +216,8 @@ describe('the lock-out', () => {
     for (let i = 1; i <= 4; i++) {
       expect(await LockNotifier.checkPin('111222')).toBe(false);
       expect(await LockNotifier.waitSeconds()).toBe(0);
+      // Below the fifth no lock-out end is written at all.
+      expect(secure.data.has(UNTIL_KEY)).toBe(false);
     }
     expect(await LockNotifier.checkPin('111222')).toBe(false);
     expect(await LockNotifier.waitSeconds()).toBe(30);
@@ -208,6 +232,22 @@ describe('the lock-out', () => {
     expect(await LockNotifier.waitSeconds()).toBe(0);
     expect(await LockNotifier.checkPin('111222')).toBe(false);
     expect(await LockNotifier.waitSeconds()).toBe(60);
+  });
+
+  it('the last fraction of a second of a lock-out still refuses a right PIN unchecked', async () => {
+    await LockNotifier.setPin('250814');
+    for (let i = 0; i < 5; i++) await LockNotifier.checkPin('111222');
+    now += 29_600;
+    expect(await LockNotifier.waitSeconds()).toBe(1);
+    expect(await LockNotifier.checkPin('250814')).toBe(false);
+    expect(secure.data.get(FAILS_KEY)).toBe('5');
+    now += 400;
+    expect(await LockNotifier.checkPin('250814')).toBe(true);
+  });
+
+  it('without a PIN record a check is false, not counted, and does not throw', async () => {
+    expect(await LockNotifier.checkPin('250814')).toBe(false);
+    expect(secure.data.has(FAILS_KEY)).toBe(false);
   });
 
   it('survives a restart of the app', async () => {
@@ -227,6 +267,16 @@ describe('the lock-out', () => {
     expect(await LockNotifier.checkPin('111222')).toBe(false);
     expect(secure.data.get(FAILS_KEY)).toBe('1');
     expect(await LockNotifier.waitSeconds()).toBe(0);
+  });
+
+  it('a new PIN clears the count and the lock-out', async () => {
+    await LockNotifier.setPin('250814');
+    for (let i = 0; i < 5; i++) await LockNotifier.checkPin('111222');
+    await LockNotifier.setPin('135790');
+    expect(await LockNotifier.waitSeconds()).toBe(0);
+    expect(await LockNotifier.checkPin('111222')).toBe(false);
+    expect(secure.data.get(FAILS_KEY)).toBe('1');
+    expect(await LockNotifier.checkPin('135790')).toBe(true);
   });
 
   it('overlapping checks lose no count', async () => {
@@ -270,7 +320,9 @@ describe('the lock-out', () => {
     expect(await LockNotifier.waitSeconds()).toBe(seconds);
   });
 
-  it.each([['junk'], ['-5'], ['']])('an unreadable count (%j) counts as 0', async (raw) => {
+  // '1e3' would read as a thousand failures (and a lock-out end in the far future) if the text
+  // were not taken as plain digits.
+  it.each([['junk'], ['-5'], [''], ['1e3']])('an unreadable count (%j) counts as 0', async (raw) => {
     await LockNotifier.setPin('250814');
     secure.data.set(FAILS_KEY, raw);
     secure.data.set(UNTIL_KEY, raw);
@@ -308,6 +360,33 @@ describe('biometrics', () => {
     };
     await LockNotifier.load();
     expect(store.get(lockProvider).bio).toBe(Bio.none);
+  });
+
+  it.each([
+    [Bio.face, { face: true }, 'Turn on face unlock for Quendo'],
+    [Bio.fingerprint, { fingerprint: true }, 'Turn on fingerprint for Quendo'],
+    [Bio.both, { face: true, fingerprint: true }, 'Turn on face or fingerprint for Quendo'],
+  ])('turning on %s asks with its own name', async (_kind, enrolled, prompt) => {
+    bio.caps = { ...NO_BIOMETRICS, supported: true, canCheck: true, ...enrolled };
+    await LockNotifier.load();
+    expect(await LockNotifier.enableBiometrics(true)).toBe(true);
+    expect(bio.prompts).toEqual([prompt]);
+  });
+
+  it('the kind without a name is called "biometrics"', () => {
+    expect(bioLabel(Bio.none)).toBe('biometrics');
+  });
+
+  it('a device with no biometric kind is never prompted, even with the switch stored on', async () => {
+    bio.caps = { ...NO_BIOMETRICS, supported: true, canCheck: true };
+    secure.data.set(BIO_KEY, '1');
+    await LockNotifier.load();
+    expect(store.get(lockProvider)).toMatchObject({ bioEnabled: true, bio: Bio.none });
+    expect(await LockNotifier.biometric('Unlock Quendo')).toBe(false);
+    secure.data.delete(BIO_KEY);
+    expect(await LockNotifier.enableBiometrics(true)).toBe(false);
+    expect(bio.prompts).toEqual([]);
+    expect(secure.data.has(BIO_KEY)).toBe(false);
   });
 
   it('enableBiometrics(true) cancelled yields false and leaves the switch untouched', async () => {
@@ -368,7 +447,11 @@ describe('AutoLock', () => {
     expect(store.get(autoLockProvider)).toBe(15);
     await AutoLock.set(0);
     expect(store.get(autoLockProvider)).toBe(0);
-    expect(preferences.data.get(AUTO_LOCK_KEY)).toBe('0');
+    expect(preferences.data.get('quendo.autoLock')).toBe('0');
+    // A choice with white space around it is still the choice.
+    preferences.data.set(AUTO_LOCK_KEY, ' 5\n');
+    await AutoLock.load();
+    expect(store.get(autoLockProvider)).toBe(5);
   });
 
   it.each([
@@ -406,7 +489,16 @@ describe('start-up', () => {
       load<typeof import('@/platform/biometrics')>('@/platform/biometrics').setBiometrics(bio);
       fresh = { store: load<typeof import('@/app/store')>('@/app/store').store, lock: load('./lock') };
     });
-    expect(fresh.store.get(fresh.lock.lockProvider)).toMatchObject({ loaded: false, locked: true });
+    expect(fresh.store.get(fresh.lock.lockProvider)).toEqual({
+      loaded: false,
+      hasPin: false,
+      locked: true,
+      bioEnabled: false,
+      bio: Bio.none,
+    });
+    // The sheet host listens from the start: an app that opens behind its PIN counts as locking.
+    let told = 0;
+    const stopTelling = fresh.lock.onLock(() => told++);
     const stop = fresh.store.sub(fresh.lock.lockProvider, () => undefined);
     await new Promise((r) => setTimeout(r, 10));
     expect(fresh.store.get(fresh.lock.lockProvider)).toMatchObject({
@@ -414,7 +506,24 @@ describe('start-up', () => {
       hasPin: true,
       locked: true,
     });
+    expect(told).toBe(1);
     expect(fresh.store.get(fresh.lock.autoLockProvider)).toBe(5);
+    stop();
+    stopTelling();
+  });
+
+  it('watching the auto-lock delay alone reads the stored choice', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.data.set(AUTO_LOCK_KEY, '15');
+    let fresh!: { store: typeof store; lock: typeof import('./lock') };
+    jest.isolateModules(() => {
+      const load = <T extends object>(m: string): T => jest.requireActual<T>(m);
+      load<typeof import('@/platform/preferences')>('@/platform/preferences').setPreferences(prefs);
+      fresh = { store: load<typeof import('@/app/store')>('@/app/store').store, lock: load('./lock') };
+    });
+    const stop = fresh.store.sub(fresh.lock.autoLockProvider, () => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fresh.store.get(fresh.lock.autoLockProvider)).toBe(15);
     stop();
   });
 });
@@ -426,18 +535,39 @@ describe('waiting behind the lock', () => {
   });
   afterEach(() => jest.useRealTimers());
 
+  /** The answer so far of a wait: null while it is still held. */
+  function watch(p: Promise<boolean>): { answer: boolean | null } {
+    const w = { answer: null as boolean | null };
+    void p.then((v) => (w.answer = v));
+    return w;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
   it('a wait ends with the unlock while its deadline is ahead, and reads false once it passed', async () => {
-    const held = whenUnlocked(now + 60_000);
+    const held = watch(whenUnlocked(now + 60_000));
+    // Changes that leave the app locked do not end it.
+    await LockNotifier.enableBiometrics(false);
+    await LockNotifier.load();
+    await settle();
+    expect(held.answer).toBeNull();
     now += 30_000;
     LockNotifier.unlock();
-    expect(await held).toBe(true);
+    await settle();
+    expect(held.answer).toBe(true);
     LockNotifier.lock();
     const late = whenUnlocked(now + 1_000);
     now += 5_000;
     LockNotifier.unlock();
     expect(await late).toBe(false);
+    // Unlocked exactly at the deadline: no longer current.
+    LockNotifier.lock();
+    const atDeadline = whenUnlocked(now + 1_000);
+    now += 1_000;
+    LockNotifier.unlock();
+    expect(await atDeadline).toBe(false);
     // Unlocked already: answered at once by the deadline alone.
     expect(await whenUnlocked(now + 1)).toBe(true);
+    expect(await whenUnlocked(now)).toBe(false);
     expect(await whenUnlocked(now - 1)).toBe(false);
   });
 
@@ -451,16 +581,51 @@ describe('waiting behind the lock', () => {
     expect(answer).toBe(false);
   });
 
-  it('tells each lock once, and nothing while unlocking or locking again while locked', () => {
+  it('a wait answered by the unlock leaves no timer behind; one without a deadline sets none', async () => {
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    const held = watch(whenUnlocked(now + 300_000));
+    const forever = watch(whenUnlocked());
+    expect(jest.getTimerCount()).toBe(1);
+    // Far past the longest delay a timer can hold: a wait without a deadline is still held.
+    await jest.advanceTimersByTimeAsync(200_000);
+    LockNotifier.unlock();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.answer).toBe(true);
+    expect(forever.answer).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    LockNotifier.lock();
+    const never = watch(whenUnlocked());
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(2 ** 31 + 1_000);
+    expect(never.answer).toBeNull();
+  });
+
+  it('a deadline further ahead than a timer can hold stays held', async () => {
+    // Node fires a timer of more than 2^31 - 1 ms at once, so the wait must cap its own.
+    const month = watch(whenUnlocked(now + 30 * 86_400_000));
+    await settle();
+    expect(month.answer).toBeNull();
+    LockNotifier.unlock();
+    await settle();
+    expect(month.answer).toBe(true);
+  });
+
+  it('tells each lock once: not on a new PIN, not on changes while locked, not after it stopped', async () => {
     const told: number[] = [];
+    LockNotifier.unlock();
     const stop = onLock(() => told.push(now));
+    await LockNotifier.setPin('135790');
+    expect(told).toHaveLength(0);
+    LockNotifier.lock();
+    expect(told).toHaveLength(1);
+    await LockNotifier.enableBiometrics(false);
     LockNotifier.lock();
     LockNotifier.unlock();
     LockNotifier.lock();
-    LockNotifier.lock();
+    expect(told).toHaveLength(2);
     stop();
     LockNotifier.unlock();
     LockNotifier.lock();
-    expect(told).toHaveLength(1);
+    expect(told).toHaveLength(2);
   });
 });

@@ -8,16 +8,19 @@ import * as t22 from '@solana-program/token-2022';
 
 import {
   _ata,
+  _check,
   _feeAccount,
   buildSigned,
   confirm,
   createAtaIdempotentIx,
+  FailedOnChain,
   fromRaw,
   memoIx,
   payWithMemo,
   quote,
   RpcUnreachable,
   SentUnconfirmed,
+  sendInstructions,
   sendSol,
   sendToken,
   signIntoFirstSlot,
@@ -28,9 +31,13 @@ import {
   transferCheckedIx,
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
+  type RpcCall,
+  type SolNet,
   type SolSigner,
   type WsCtor,
 } from './tx';
+import { handoversOf } from './handover';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 const secret = new Uint8Array(32).fill(7);
 const wallet: SolSigner = {
@@ -75,7 +82,13 @@ describe('amount texts', () => {
     ['0', 6, 0],
     ['123456789012345678901', 9, 123456789012.34568],
     ['7', 0, 7],
+    [' 25 ', 1, 2.5],
+    ['7', -2, 700],
   ])('fromRaw(%p, %p) = %p', (text, decimals, value) => expect(fromRaw(text, decimals)).toBe(value));
+
+  it.each(['1.5', '-1', 'x1', '1x', ''])('fromRaw refuses %p', (text) => {
+    expect(() => fromRaw(text, 6)).toThrow('Invalid amount');
+  });
 });
 
 describe('instructions', () => {
@@ -83,7 +96,11 @@ describe('instructions', () => {
 
   it('derives the associated account like the token library', async () => {
     for (const program of [TOKEN_PROGRAM, TOKEN_2022_PROGRAM]) {
-      for (const owner of [wallet.address, other]) {
+      // Enough owners that some need a bump below 255.
+      const owners = [1, 2, 3, 4, 5, 6].map((i) =>
+        base58.encode(ed25519.getPublicKey(new Uint8Array(32).fill(i))),
+      );
+      for (const owner of [wallet.address, other, ...owners]) {
         const [pda] = await spl.findAssociatedTokenPda({
           owner: address(owner),
           mint: address(mint),
@@ -279,6 +296,34 @@ describe('signing a swap into the first slot', () => {
   it('refuses bytes that are not a transaction', () => {
     expect(() => signIntoFirstSlot(wallet, new Uint8Array([1, 2, 3]))).toThrow('Swap failed');
   });
+
+  // A one-signer legacy message: header, key count, the fee payer, then whatever follows.
+  const me = Array.from(base58.decode(wallet.address));
+  const legacy = (count: number[], keys: number[], tail: number[] = []) =>
+    Uint8Array.from([...count, ...new Uint8Array(64 * (count[0] & 0x7f)), 1, 0, 0, ...keys, ...me, ...tail]);
+  it.each([
+    ['no bytes', new Uint8Array(0)],
+    ['no signature slot', legacy([0], [1])],
+    ['no account key', legacy([1], [0])],
+    ['a signature count of four bytes', Uint8Array.from([0x81, 0x80, 0x80, 0x00, ...legacy([1], [1])])],
+    ['a key count of four bytes', legacy([1], [0x81, 0x80, 0x80, 0x00])],
+    ['a signature count cut short', Uint8Array.from([0x81])],
+    ['a key count cut short', legacy([1], []).subarray(0, 69)],
+    ['a fee payer cut by one byte', legacy([1], [1]).subarray(0, 100)],
+  ])('refuses %s', (_n, tx) => {
+    expect(() => signIntoFirstSlot(wallet, tx, 'Not ours')).toThrow('Not ours');
+  });
+
+  it('signs a message that ends with its fee payer, or whose key count takes two bytes, and leaves the bytes given alone', () => {
+    for (const tx of [legacy([1], [1]), legacy([1], [0x80, 0x01])]) {
+      const copy = tx.slice();
+      const signed = signIntoFirstSlot(wallet, tx);
+      expect(ed25519.verify(signed.subarray(1, 65), tx.subarray(65), base58.decode(wallet.address))).toBe(
+        true,
+      );
+      expect(tx).toEqual(copy);
+    }
+  });
 });
 
 describe('confirm', () => {
@@ -308,6 +353,11 @@ describe('confirm', () => {
       ['getSignatureStatuses', [['sig']]],
       ['getSignatureStatuses', [['sig']]],
     ]);
+  });
+
+  it('completes at "confirmed" on a status that names no error', async () => {
+    const { rpc } = polling([{ confirmationStatus: 'confirmed' }]);
+    await expect(confirm('sig', { rpc })).resolves.toBeUndefined();
   });
 
   it('fails on an error status', async () => {
@@ -384,6 +434,9 @@ describe('Jupiter answers', () => {
     [400, '{"error":"No routes found"}', 'No routes found'],
     [500, '{}', 'No route'],
     [502, '<html>', 'No route'],
+    [400, '{"error":null}', 'No route'],
+    [400, '[]', 'No route'],
+    [200, '"ok"', 'No route'],
   ])('turns a quote answer %p into its error', async (status, body, message) => {
     answering(status, body);
     await expect(quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).rejects.toThrow(message);
@@ -443,6 +496,20 @@ describe('Jupiter answers', () => {
     ]);
   });
 
+  it.each([
+    ['its error', '{"error":"Route expired"}', 'Route expired'],
+    ['a null error', '{"error":null}', 'Swap failed'],
+    ['a list', '[]', 'Swap failed'],
+    ['no JSON', '<html>', 'Swap failed'],
+    ['a transaction that is not base64', '{"swapTransaction":"***"}', 'Swap failed'],
+  ])('turns a swap answer with %s into its error, sending nothing', async (_n, body, message) => {
+    answering(200, body);
+    const rpc = jest.fn();
+    const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(message);
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
   it('refuses to sign a swap transaction paid by someone else', async () => {
     const foreign = Uint8Array.from([
       1,
@@ -483,10 +550,17 @@ describe('a swap that went out', () => {
   ]);
   const q = { raw: {}, outAmount: '1', otherAmountThreshold: '1', priceImpact: 0 };
 
+  const words = { what: 'Swap 1 SOL', amount: '1', symbol: 'SOL' };
   it.each([
-    ['a lost connection while polling', () => Promise.reject(new Error("Can't reach the Solana network"))],
-    ['an RPC error while polling', () => Promise.reject(new Error('Node is behind'))],
-  ])('reports %s as sent, outcome unknown, with the signature', async (_name, statuses) => {
+    [
+      'a lost connection while polling',
+      () => Promise.reject(new Error("Can't reach the Solana network")),
+      undefined,
+      { what: '', amount: '', symbol: '' },
+    ],
+    ['an RPC error while polling', () => Promise.reject(new Error('Node is behind')), words, words],
+  ])('reports %s as sent, outcome unknown, with the signature', async (_name, statuses, about, fields) => {
+    setPreferences(new MemoryPreferences());
     global.fetch = jest.fn(
       async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
     ) as typeof fetch;
@@ -495,12 +569,45 @@ describe('a swap that went out', () => {
     const rpc = jest.fn((method: string) =>
       method === 'sendTransaction' ? Promise.resolve(ours) : statuses(),
     );
-    const error = await swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }).catch(
-      (e: unknown) => e,
-    );
+    const error = await swap(
+      wallet,
+      q,
+      false,
+      'high',
+      1,
+      { swapUrl: 'http://j', rpc },
+      undefined,
+      about,
+    ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SentUnconfirmed);
     expect((error as SentUnconfirmed).signature).toBe(ours);
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['sendTransaction', 'getSignatureStatuses']);
+    expect((rpc.mock.calls[0] as unknown as [string, unknown[]])[1][1]).toEqual({
+      encoding: 'base64',
+      maxRetries: 3,
+      preflightCommitment: 'confirmed',
+    });
+    // The record stays for a later look-up, with the blockhash it needs.
+    expect(await handoversOf([wallet.address])).toEqual([
+      expect.objectContaining({ ...fields, id: ours, path: 'swap', hint: { blockhash: '1'.repeat(32) } }),
+    ]);
+  });
+
+  it('shows the transaction to the inspector before signing; a refusal there sends nothing', async () => {
+    global.fetch = jest.fn(
+      async () => new Response(JSON.stringify({ swapTransaction: base64.encode(mine) })),
+    ) as typeof fetch;
+    const rpc = jest.fn();
+    const seen: Uint8Array[] = [];
+    const inspect = (tx: Uint8Array) => {
+      seen.push(tx);
+      throw new Error('This swap moves more than the quote');
+    };
+    await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc }, inspect)).rejects.toThrow(
+      'This swap moves more than the quote',
+    );
+    expect(seen).toEqual([mine]);
+    expect(rpc).not.toHaveBeenCalled();
   });
 
   it('looks for its own signature when the answer to the send is lost, and fails at once on a refusal', async () => {
@@ -530,9 +637,12 @@ describe('a swap that went out', () => {
     const rpc = jest.fn((method: string) =>
       Promise.resolve(method === 'sendTransaction' ? 'sig2' : { value: [{ err: { Custom: 1 } }] }),
     );
+    setPreferences(new MemoryPreferences());
     await expect(swap(wallet, q, false, 'high', 1, { swapUrl: 'http://j', rpc })).rejects.toThrow(
       'Transaction failed on-chain',
     );
+    // The chain has spoken: no record is left to look up.
+    expect(await handoversOf([wallet.address])).toEqual([]);
   });
 });
 
@@ -554,6 +664,11 @@ describe('account check', () => {
       message,
     );
     expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('lets a recovery-phrase account and a key account sign', () => {
+    for (const kind of ['seed', 'key']) expect(() => _check({ ...wallet, kind })).not.toThrow();
+    expect(() => _check({ ...wallet, solKeyPair: null })).toThrow('This account has no Solana address');
   });
 });
 
@@ -606,9 +721,14 @@ describe('a subscription that stands but never notifies', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  // A socket that takes the subscription and then says nothing.
+  // A socket that takes the subscription and then says nothing (or, by `mode`, never opens, or
+  // opens and never answers the subscription).
   class SilentSocket {
     static last: SilentSocket | undefined;
+    static mode: 'silent' | 'neverOpens' | 'neverSubscribes' = 'silent';
+    /** Fields over the subscription's answer, and the messages that follow it. */
+    static answer: Record<string, unknown> = {};
+    static then: unknown[] = [];
     onopen: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
@@ -618,6 +738,7 @@ describe('a subscription that stands but never notifies', () => {
     closed = false;
     constructor(readonly url: string) {
       SilentSocket.last = this;
+      if (SilentSocket.mode === 'neverOpens') return;
       void Promise.resolve().then(() => {
         this.readyState = 1;
         this.onopen?.({});
@@ -626,10 +747,13 @@ describe('a subscription that stands but never notifies', () => {
     send(data: string) {
       this.sent.push(data);
       const msg = JSON.parse(data) as { id: number; method: string };
-      if (msg.method === 'signatureSubscribe') {
-        void Promise.resolve().then(() =>
-          this.onmessage?.({ data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11 }) }),
-        );
+      if (msg.method === 'signatureSubscribe' && SilentSocket.mode === 'silent') {
+        void Promise.resolve().then(() => {
+          this.onmessage?.({
+            data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer }),
+          });
+          for (const m of SilentSocket.then) this.onmessage?.({ data: JSON.stringify(m) });
+        });
       }
     }
     close() {
@@ -637,18 +761,22 @@ describe('a subscription that stands but never notifies', () => {
     }
   }
 
-  it('fails with SentUnconfirmed and the signature after 30 s, never as confirmed', async () => {
-    const rpc = jest.fn(async (method: string) =>
-      method === 'getLatestBlockhash'
-        ? { value: { blockhash: 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k', lastValidBlockHeight: 9 } }
-        : 'ignored',
+  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
+  // A node that gives a blockhash and answers the send with nothing that tells the outcome.
+  const blockRpc = () =>
+    jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : 'ignored',
     );
+  const silent = (rpc: RpcCall): Partial<SolNet> => ({
+    rpc,
+    wsUrl: 'ws://socket',
+    WebSocket: SilentSocket as unknown as WsCtor,
+  });
+
+  it('fails with SentUnconfirmed and the signature after 30 s, never as confirmed', async () => {
+    const rpc = blockRpc();
     let outcome: unknown = 'pending';
-    const sending = sendSol(wallet, other, '0.5', {
-      rpc,
-      wsUrl: 'ws://socket',
-      WebSocket: SilentSocket as unknown as WsCtor,
-    }).then(
+    const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
       (sig) => (outcome = { confirmed: sig }),
       (e: unknown) => (outcome = e),
     );
@@ -661,5 +789,140 @@ describe('a subscription that stands but never notifies', () => {
     const wire = base64.decode((rpc.mock.calls[1] as unknown as [string, [string]])[1][0]);
     expect((outcome as SentUnconfirmed).signature).toBe(base58.encode(wire.subarray(1, 65)));
     expect(SilentSocket.last?.closed).toBe(true);
+    // It asked for the signature at "confirmed", and gave the subscription back before closing.
+    const signature = (outcome as SentUnconfirmed).signature;
+    expect(SilentSocket.last?.sent.map((m) => JSON.parse(m) as unknown)).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'signatureSubscribe',
+        params: [signature, { commitment: 'confirmed' }],
+      },
+      { jsonrpc: '2.0', id: 2, method: 'signatureUnsubscribe', params: [11] },
+    ]);
   });
+
+  const notice = (value: unknown, method = 'signatureNotification', subscription: unknown = 11) => ({
+    jsonrpc: '2.0',
+    method,
+    params: { subscription, result: { context: { slot: 1 }, value } },
+  });
+  it.each<[string, string, Record<string, unknown>, unknown[]]>([
+    ['a notification without an error', 'confirmed', {}, [notice({ err: null })]],
+    ['a notification whose value names no error', 'confirmed', {}, [notice({})]],
+    ['a subscription answered with a null error', 'confirmed', { error: null }, [notice({ err: null })]],
+    ['an error given as a text', 'Blockhash expired', {}, [notice({ err: 'Blockhash expired' })]],
+    ['an error given as an object', '{"Custom":1}', {}, [notice({ err: { Custom: 1 } })]],
+    ['a notice of another method', 'unknown', {}, [notice({ err: null }, 'accountNotification')]],
+    ['a notice of another subscription', 'unknown', {}, [notice({ err: null }, undefined, 12)]],
+    ['messages that are no object', 'unknown', {}, [5, [1], 'x', null]],
+  ])('after %s, the send is %s', async (_n, outcome, answer, then) => {
+    SilentSocket.answer = answer;
+    SilentSocket.then = then;
+    try {
+      const rpc = blockRpc();
+      const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
+        () => 'confirmed',
+        // A failure the chain reports is a failure on chain, with its own text.
+        (e: unknown) =>
+          e instanceof SentUnconfirmed ? 'unknown' : e instanceof FailedOnChain ? (e as Error).message : e,
+      );
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(await sending).toBe(outcome);
+    } finally {
+      SilentSocket.answer = {};
+      SilentSocket.then = [];
+    }
+  });
+
+  // What the account's record of each kind of send says while its outcome is not known: the
+  // line Activity shows and what a later look-up needs (the blockhash).
+  const usdc = { id: USDC, decimals: 6, program: TOKEN_PROGRAM, chain: 'solana' };
+  const mine = { path: 'swap', what: 'Pay 2 USDC', amount: '2', symbol: 'USDC' };
+  it.each<[string, (n: Partial<SolNet>) => Promise<string>, Record<string, unknown>]>([
+    [
+      'SOL',
+      (n) => sendSol(wallet, ` ${other} `, '0.5', n),
+      { path: 'send', what: '0.5 SOL', to: other, amount: '0.5', symbol: 'SOL' },
+    ],
+    [
+      "SOL with the screen's words",
+      (n) => sendSol(wallet, other, '0.5', n, { ...mine, to: 'x' }),
+      { ...mine, to: other },
+    ],
+    [
+      'a token',
+      (n) => sendToken(wallet, usdc, ` ${other}`, '2', n),
+      { path: 'send', what: '2', to: other, amount: '2', symbol: '' },
+    ],
+    [
+      "a token with the screen's words",
+      (n) => sendToken(wallet, usdc, other, '2', n, mine),
+      { ...mine, to: other },
+    ],
+    [
+      'a token paid with a memo',
+      (n) => payWithMemo(wallet, 6, 'order 7', USDC, 2_000_000n, ` ${other}`, n),
+      { path: 'memo', what: 'order 7', to: other, amount: '2000000', symbol: USDC },
+    ],
+    [
+      'SOL paid with a memo',
+      (n) => payWithMemo(wallet, 9, 'order 8', null, 5n, ` ${other}`, n),
+      { path: 'memo', what: 'order 8', to: other, amount: '5', symbol: 'SOL' },
+    ],
+    [
+      'bare instructions',
+      (n) => sendInstructions(wallet, [solTransferIx(wallet.address, other, 1n)], n),
+      { path: 'solana', what: '', to: '', amount: '', symbol: '' },
+    ],
+  ])('keeps the record of %s while its outcome is not known', async (_n, send, fields) => {
+    setPreferences(new MemoryPreferences());
+    const rpc = blockRpc();
+    const sending = send(silent(rpc)).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const outcome = await sending;
+    expect(outcome).toBeInstanceOf(SentUnconfirmed);
+    expect(rpc.mock.calls.map((c) => [c[0], (c as unknown as [string, unknown[]])[1].at(-1)])).toEqual([
+      ['getLatestBlockhash', { commitment: 'confirmed' }],
+      ['sendTransaction', { encoding: 'base64', preflightCommitment: 'confirmed', skipPreflight: false }],
+    ]);
+    const records = await handoversOf([wallet.address]);
+    expect(records).toEqual([
+      expect.objectContaining({
+        ...fields,
+        id: (outcome as SentUnconfirmed).signature,
+        network: 'solana',
+        owner: wallet.address,
+        hint: { blockhash: hash },
+      }),
+    ]);
+  });
+
+  // The 30 s also run while the socket opens and the subscription is asked for: a socket that
+  // never gets there ends the send with nothing sent, instead of holding it for ever.
+  it.each([['neverOpens'], ['neverSubscribes']] as const)(
+    'a socket that %s sends nothing and says so after 30 s',
+    async (mode) => {
+      SilentSocket.mode = mode;
+      try {
+        const rpc = blockRpc();
+        let outcome: unknown = 'pending';
+        const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
+          (sig) => (outcome = { confirmed: sig }),
+          (e: unknown) => (outcome = e),
+        );
+        await jest.advanceTimersByTimeAsync(29_999);
+        expect(outcome).toBe('pending');
+        await jest.advanceTimersByTimeAsync(1);
+        await sending;
+        expect(outcome).toBeInstanceOf(Error);
+        expect(outcome).not.toBeInstanceOf(SentUnconfirmed);
+        expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
+        expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+        expect(SilentSocket.last?.closed).toBe(true);
+      } finally {
+        SilentSocket.mode = 'silent';
+      }
+    },
+  );
 });

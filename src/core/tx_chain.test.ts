@@ -679,17 +679,27 @@ describe('SOL beside wrapped SOL', () => {
       net,
     );
     expect(tokenBalance(owner.address, WSOL_MINT)).toBe(500_000_000n);
+    // A token beside it: the wrapped SOL adds to SOL's value only.
+    const usd = await vm.createMint({ decimals: 6 });
+    await vm.mintTo(usd, owner.address, 20_000_000n);
 
     const account = { address: owner.address, evmAddress: '', hasSol: true, hasEvm: false, hasBtc: false };
     const portfolio = await loadPortfolio(account, {
       rpc,
-      tokenMeta: async () => new Map([[WSOL_MINT, { symbol: 'SOL', usdPrice: 100 }]]),
+      tokenMeta: async () =>
+        new Map([
+          [WSOL_MINT, { symbol: 'SOL', usdPrice: 100 }],
+          [usd, { symbol: 'USD', usdPrice: 1 }],
+        ]),
       evmBalances: async () => ({ balances: [], failed: [] }),
       curveCoins: async () => [],
       btcBalance: async () => ({ confirmed: 0n, pending: 0n }),
     });
     const native = Number(vm.balance(owner.address)) / 1e9;
-    expect(portfolio.solana).toHaveLength(1);
+    expect(portfolio.solana.map((h) => [h.id, h.balance, h.usdValue, h.wrapped])).toEqual([
+      [WSOL_MINT, native, expect.closeTo(100 * (native + 0.5), 6), 0.5],
+      [usd, 20, 20, 0],
+    ]);
     const sol = portfolio.solana[0];
     expect([sol.isSol, sol.program, sol.balance, sol.wrapped]).toEqual([true, undefined, native, 0.5]);
     // The wrapped part is not lost from view: it counts in the value.

@@ -1,16 +1,26 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base64 } from '@scure/base';
-import { recoverMessageAddress } from 'viem';
+import { base58, base64 } from '@scure/base';
+import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
 import { store } from '@/app/store';
 import { config } from '@/config';
-import type { EvmChain } from '@/core/evm';
+import { evmChains, type EvmChain } from '@/core/evm';
 import { Risk } from '@/core/guard';
 import { readVector } from '@/core/testing/vectors';
 import { AccountKind, Wallet } from '@/core/wallet';
 import { MemoryPreferences } from '@/platform/preferences';
 
-import { _personalBytes, _prettyTyped, DappHandler, DappRequest, type SheetPart } from './request';
+import {
+  _callToken,
+  _ownSite,
+  _personalBytes,
+  _prettyTyped,
+  _servedHost,
+  DappHandler,
+  DappRequest,
+  siteKey,
+  type SheetPart,
+} from './request';
 import { ConnectedSites, connectedSitesProvider } from './sites';
 
 const vector = readVector<{ key: string; typedData: unknown; signature: string }>('eip712-ether-mail.json');
@@ -693,5 +703,376 @@ describe('grants by scheme, host and port', () => {
     await r.sites.load();
     expect(await r.call('connect', { silent: true }, origin)).toHaveProperty('result');
     expect(r.sheets).toHaveLength(0);
+  });
+});
+
+describe('what a page gets when the user says no, and what its sheets flag', () => {
+  const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+  async function connected(opts?: Parameters<typeof rig>[0]) {
+    const r = rig(opts);
+    await r.sites.add('dapp.example');
+    return r;
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['signMessage', { message: 'aGk=' }, { error: 'User rejected the request' }],
+    ['evm_personal_sign', { message: 'hi' }, { error: 'User rejected the request', code: 4001 }],
+    [
+      'evm_sign_typed',
+      { data: JSON.stringify(vector.typedData), version: 'eth_signTypedData_v4', chainId: '0x1' },
+      { error: 'User rejected the request', code: 4001 },
+    ],
+  ])('a declined %s sheet signs nothing', async (method, params, reply) => {
+    const r = await connected({ answer: false });
+    expect(await r.call(method, params)).toEqual(reply);
+    expect(r.sheets).toHaveLength(1);
+  });
+
+  // A transaction the account pays for, whose one instruction is a token program's `data`.
+  function tokenTx(data: number[]): string {
+    const account = new Uint8Array(32).fill(8);
+    const other = new Uint8Array(32).fill(9);
+    const program = base58.decode(TOKEN_PROGRAM);
+    const keys = [...solKeyPair.publicKey, ...account, ...other, ...program];
+    const ix = [3, 3, 1, 2, 0, data.length, ...data];
+    const msg = [1, 0, 1, 4, ...keys, ...new Uint8Array(32).fill(7), 1, ...ix];
+    return base64.encode(Uint8Array.from([1, ...new Uint8Array(64), ...msg]));
+  }
+
+  it.each([
+    ['an Approve', [4, 1, 0, 0, 0, 0, 0, 0, 0], 'Approves another wallet to spend your tokens.'],
+    ['an ApproveChecked', [13, 1, 0, 0, 0, 0, 0, 0, 0, 6], 'Approves another wallet to spend your tokens.'],
+    [
+      'an authority change',
+      [6, 2, 1, ...new Array(32).fill(9)],
+      'Hands control of one of your token accounts to another wallet.',
+    ],
+  ])('flags %s in a Solana transaction on its sheet', async (_n, data, note) => {
+    const r = await connected({ answer: false });
+    await r.call('signTransaction', { tx: tokenTx(data) });
+    const risks = r.sheets[0].parts.flatMap((p) => (p.kind === 'risks' ? p.notes : []));
+    expect(risks).toContainEqual({ level: Risk.danger, text: note });
+  });
+
+  // Typed data version 3 has no arrays: read as version 4 it would sign what the page never meant.
+  const group = JSON.stringify({
+    types: {
+      EIP712Domain: [{ name: 'name', type: 'string' }],
+      Group: [{ name: 'members', type: 'address[]' }],
+    },
+    primaryType: 'Group',
+    domain: { name: 'G' },
+    message: { members: ['0x' + '11'.repeat(20), '0x' + '22'.repeat(20)] },
+  });
+
+  it('refuses version 3 typed data with an array before any sheet, and signs it as version 4', async () => {
+    const r = await connected();
+    expect(
+      await r.call('evm_sign_typed', { data: group, version: 'eth_signTypedData_v3', chainId: '0x1' }),
+    ).toEqual({
+      error: 'This signature request could not be read.',
+      code: -32602,
+    });
+    expect(r.sheets).toHaveLength(0);
+    const reply = (await r.call('evm_sign_typed', {
+      data: group,
+      version: 'eth_signTypedData_v4',
+      chainId: '0x1',
+    })) as {
+      result: `0x${string}`;
+    };
+    const parsed = JSON.parse(group) as Parameters<typeof recoverTypedDataAddress>[0];
+    expect(await recoverTypedDataAddress({ ...parsed, signature: reply.result })).toBe(
+      walletOf(AccountKind.seed).evmAddress,
+    );
+  });
+});
+
+describe('the node reads a page may make', () => {
+  // Every read the wallet forwards, for a view-only account and a page that never connected.
+  it.each([
+    'eth_call',
+    'eth_chainId',
+    'eth_blockNumber',
+    'eth_getBalance',
+    'eth_estimateGas',
+    'eth_gasPrice',
+    'eth_feeHistory',
+    'eth_maxPriorityFeePerGas',
+    'eth_getCode',
+    'eth_getStorageAt',
+    'eth_getLogs',
+    'eth_getBlockByNumber',
+    'eth_getBlockByHash',
+    'eth_getTransactionByHash',
+    'eth_getTransactionReceipt',
+    'eth_getTransactionCount',
+    'net_version',
+    'web3_clientVersion',
+  ])('forwards %s', async (method) => {
+    const r = rig({ kind: AccountKind.watch });
+    expect(await r.call('evm_rpc', { method, params: [], chainId: '0x1' })).toEqual({ result: '0x10' });
+    expect(r.rpcs).toEqual([['ethereum', method, []]]);
+  });
+
+  // Calls that would act for the user, or read what is the wallet's to tell.
+  it.each(['eth_sendRawTransaction', 'eth_sendTransaction', 'eth_sign', 'personal_sign', 'eth_accounts', ''])(
+    'refuses %j without asking the node',
+    async (method) => {
+      const r = rig();
+      const reply = (await r.call('evm_rpc', { method, params: [], chainId: '0x1' })) as { error?: string };
+      expect(reply.error).toMatch(/^Unsupported method/);
+      expect(r.rpcs).toEqual([]);
+    },
+  );
+});
+
+describe('the sheets a page opens', () => {
+  it.each([
+    [
+      'connect',
+      { kind: 'line', icon: 'block', text: 'It can never move funds without your approval', muted: true },
+    ],
+    [
+      'evm_connect',
+      {
+        kind: 'line',
+        icon: 'network',
+        text: 'Ethereum, Base, BNB Chain, Arbitrum, Polygon, Optimism, Robinhood Chain, Avalanche',
+        muted: true,
+      },
+    ],
+  ])('%s asks with what the site may and may not do', async (method, last) => {
+    const r = rig();
+    await r.call(method, {});
+    expect(r.sheets[0]).toMatchObject({
+      label: 'Swipe to connect',
+      title: 'Connect Quendo',
+      host: 'dapp.example',
+    });
+    expect(r.sheets[0].parts).toEqual([
+      { kind: 'line', icon: 'wallet', text: 'See your address and balances', muted: undefined },
+      { kind: 'line', icon: 'note', text: 'Ask you to approve transactions', muted: undefined },
+      last,
+    ]);
+  });
+
+  it.each([
+    ['signTransaction', 'Sign transaction'],
+    ['signAndSendTransaction', 'Approve transaction'],
+  ])('%s is titled "%s" and shows its instructions and simulation', async (method, title) => {
+    const r = rig({ answer: false });
+    await r.sites.add('dapp.example');
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
+    await r.call(method, { tx });
+    expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
+    expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
+  });
+});
+
+describe('what an approved page request does', () => {
+  const tx = base64.encode(
+    new Uint8Array([
+      1,
+      ...new Array(64).fill(0),
+      1,
+      0,
+      0,
+      1,
+      ...solKeyPair.publicKey,
+      ...new Array(33).fill(0),
+    ]),
+  );
+  it.each([
+    ['signTransaction', false],
+    ['signAndSendTransaction', true],
+  ])('%s signs into the account slot, and sends only when asked to: %s', async (method, sends) => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const sent: Uint8Array[] = [];
+    const handler = new DappHandler({
+      ...(r.handler as unknown as { _tab: object })._tab,
+      sendSerialized: async (bytes: Uint8Array) => (sent.push(bytes), 'solsig'),
+    } as never);
+    const reply = (await handler._handleFrom({
+      args: [{ method, params: { tx } }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    })) as { result: string };
+    const bytes = base64.decode(tx);
+    const signed = sends ? sent[0] : base64.decode(reply.result);
+    expect(ed25519.verify(signed.subarray(1, 65), bytes.subarray(65), solKeyPair.publicKey)).toBe(true);
+    expect(signed.subarray(65)).toEqual(bytes.subarray(65));
+    expect([sent.length, sends ? reply.result : 'not sent']).toEqual(sends ? [1, 'solsig'] : [0, 'not sent']);
+  });
+
+  it('connects an EVM page once; a second ask is answered without a sheet', async () => {
+    const r = rig();
+    const evm = walletOf(AccountKind.seed).evmAddress;
+    expect(await r.call('evm_connect', {})).toEqual({ result: evm });
+    expect(await r.call('evm_connect', {})).toEqual({ result: evm });
+    expect(r.sheets).toHaveLength(1);
+  });
+
+  it('a plain payment shows no amount line for nothing paid and no call notes without data', async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const to = '0x' + 'ab'.repeat(20);
+    for (const data of [undefined, '0x'])
+      await r.call('evm_send', { chainId: '0x1', tx: { to, value: '0x0', data } });
+    for (const sheet of r.sheets)
+      expect(texts(sheet.parts)).toEqual(['Ethereum', `To ${to.slice(0, 6)}…${to.slice(-4)}`]);
+    expect(r.sheets[0].parts.map((p) => (p.kind === 'line' ? p.icon : p.kind))).toEqual([
+      'network',
+      'outgoing',
+    ]);
+  });
+});
+
+describe('the token an ERC-20 call goes to', () => {
+  const eth = evmChains[0];
+  const word = (n: bigint | number) => BigInt(n).toString(16).padStart(64, '0');
+  const abiText = (s: string) =>
+    `0x${word(32)}${word(Buffer.byteLength(s))}${Buffer.from(s).toString('hex').padEnd(64, '0')}`;
+  const transfer = `0xa9059cbb${'0'.repeat(128)}`;
+  const contract = '0x' + '77'.repeat(20);
+  it.each<[string, string, string, unknown, unknown, { symbol: string; decimals: number } | null]>([
+    ['a call that moves no token', contract, '0x12345678', `0x${word(6)}`, abiText('ABC'), null],
+    [
+      'a table token, unread',
+      eth.tokens[1].contract!,
+      transfer,
+      'unread',
+      'unread',
+      { symbol: 'USDC', decimals: 6 },
+    ],
+    [
+      'a contract answering as a token',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    [
+      'a selector in capitals',
+      contract,
+      '0xA9059CBB' + '0'.repeat(128),
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    [
+      'an old token naming itself in 32 bytes',
+      contract,
+      transfer,
+      `0x${word(18)}`,
+      `0x${Buffer.from('MKR').toString('hex').padEnd(64, '0')}`,
+      { symbol: 'MKR', decimals: 18 },
+    ],
+    [
+      'a long name, cut',
+      contract,
+      transfer,
+      `0x${word(36)}`,
+      abiText('ABCDEFGHIJKLMNOP'),
+      { symbol: 'ABCDEFGHIJKL…', decimals: 36 },
+    ],
+    [
+      'a name of twelve letters, whole',
+      contract,
+      transfer,
+      `0x${word(0)}`,
+      abiText('ABCDEFGHIJKL'),
+      { symbol: 'ABCDEFGHIJKL', decimals: 0 },
+    ],
+    [
+      'a name of control characters only',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('\u0001\u0007 '),
+      { symbol: '?', decimals: 6 },
+    ],
+    ['more than 36 decimals', contract, transfer, `0x${word(37)}`, abiText('ABC'), null],
+    ['a decimals answer of no word', contract, transfer, '0x', abiText('ABC'), null],
+    ['a decimals answer of a short word', contract, transfer, '0x06', abiText('ABC'), null],
+    ['a decimals answer that is no hex', contract, transfer, `0x${word(6)}zz`, abiText('ABC'), null],
+    ['a decimals answer without its 0x', contract, transfer, `00${word(6)}`, abiText('ABC'), null],
+    ['a decimals answer that is no text', contract, transfer, 6, abiText('ABC'), null],
+    [
+      'a contract that does not answer',
+      contract,
+      transfer,
+      new Error('execution reverted'),
+      abiText('ABC'),
+      null,
+    ],
+  ])('%s', async (_n, to, data, decimals, symbol, token) => {
+    const asked: unknown[][] = [];
+    const rpc = async (_c: unknown, method: string, params: readonly unknown[]) => {
+      asked.push([method, ...params]);
+      const answer = (params[0] as { data: string }).data === '0x313ce567' ? decimals : symbol;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    expect(await _callToken(eth, to, data, rpc)).toEqual(token);
+    const reads =
+      token === null && data === '0x12345678' ? [] : to === contract ? ['0x313ce567', '0x95d89b41'] : [];
+    expect(asked).toEqual(reads.map((selector) => ['eth_call', { to, data: selector }, 'latest']));
+  });
+});
+
+describe('origins, grants and texts', () => {
+  it.each<[string | null, string | null, string | null]>([
+    ['https://dapp.example', 'dapp.example', 'https://dapp.example'],
+    ['https://dapp.example:8443/x', 'dapp.example', 'https://dapp.example:8443'],
+    ['http://localhost', 'localhost', 'http://localhost:80'],
+    ['http://127.0.0.1:8081/app', '127.0.0.1', 'http://127.0.0.1:8081'],
+    // Plain http from anywhere else, other schemes and junk are no served site.
+    ['http://dapp.example', null, null],
+    ['file:///etc/passwd', null, null],
+    ['not a url', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('%p is served from %p under the grant %p', (origin, host, key) => {
+    expect([_servedHost(origin), siteKey(origin)]).toEqual([host, key]);
+  });
+
+  it("knows the brand's own sites and their subdomains, and no look-alike", () => {
+    const own = config.loginSite;
+    expect([own, `app.${own.toUpperCase()}`, `evil${own}`, `${own}.evil.test`].map(_ownSite)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['{"domain":{"name":"Mail"},"primaryType":"Note","message":{"a":1}}', 'Mail\nNote\n{\n  "a": 1\n}'],
+    ['{"domain":{"name":null},"primaryType":null,"message":{}}', '\n{}'],
+    ['{"domain":5,"message":{}}', '\n{}'],
+    ['{"primaryType":"Note"}', '{"primaryType":"Note"}'],
+    ['[1]', '[1]'],
+    ['5', '5'],
+  ])('shows typed data %s as %j', (data, shown) => {
+    expect(_prettyTyped(data)).toBe(shown);
+  });
+
+  it('reads a message as hex only when it is "0x" and whole bytes', () => {
+    expect(Array.from(_personalBytes('0x4869'))).toEqual([0x48, 0x69]);
+    expect(new TextDecoder().decode(_personalBytes('a0x4869'))).toBe('a0x4869');
   });
 });

@@ -21,6 +21,7 @@ import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 
 import {
+  _forget,
   _remember,
   buyDiamonds,
   buyShopItem,
@@ -43,7 +44,6 @@ let vm: SolanaVm;
 let shop: DiamondsModule;
 let net: Partial<SolNet>;
 
-
 const alice = keyAccount(1);
 const bob = keyAccount(2);
 const pack550 = PACKS[1];
@@ -54,7 +54,11 @@ beforeAll(async () => {
   shop = diamondsModule({ vm });
   standIn = await startStandIn({ port: 0, modules: [sol, shop] });
   setBackendBase(standIn.url);
-  net = { rpc: standInRpc(standIn.url), wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`, WebSocket: WebSocket as unknown as WsCtor };
+  net = {
+    rpc: standInRpc(standIn.url),
+    wsUrl: `${standIn.url.replace(/^http/, 'ws')}/ws/solana`,
+    WebSocket: WebSocket as unknown as WsCtor,
+  };
   await vm.airdrop(alice.address, 5_000_000_000n);
   await vm.airdrop(bob.address, 5_000_000_000n);
   await vm.placeMint(USDC_MINT, { decimals: 6 });
@@ -93,7 +97,10 @@ function rewriteOrder(patch: Record<string, unknown>) {
     const answer = await fetch(url, init);
     if (!String(url).endsWith('/api/diamonds/order')) return answer;
     const body = { ...((await answer.json()) as object), ...patch };
-    return new Response(JSON.stringify(body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(body), {
+      status: answer.status,
+      headers: { 'content-type': 'application/json' },
+    });
   }) as typeof fetch);
 }
 
@@ -102,9 +109,10 @@ describe('buying a pack', () => {
     const before = vm.balance(shop.treasury);
     shop.failConfirms = 4;
     const waits: number[] = [];
-    const err = await buyDiamonds(alice, pack550, 'SOL', { net, sleep: async (ms) => void waits.push(ms) }).catch(
-      (e: Error) => e,
-    );
+    const err = await buyDiamonds(alice, pack550, 'SOL', {
+      net,
+      sleep: async (ms) => void waits.push(ms),
+    }).catch((e: Error) => e);
     expect((err as Error).message).toBe(
       'Paid. Your diamonds will appear in a moment (Payments are being checked, try again shortly)',
     );
@@ -149,9 +157,13 @@ describe('buying a pack', () => {
   it('stores the order before the payment goes out; a lost answer to the send keeps the purchase going', async () => {
     const inner = standInRpc(standIn.url);
     const atSend: PendingOrder[][] = [];
+    const records: unknown[] = [];
     const lossy = async (method: string, params: unknown[]) => {
       if (method !== 'sendTransaction') return inner(method, params);
       atSend.push([...(await pendingDiamondOrders()).values()]);
+      const order = [...(await pendingDiamondOrders()).keys()][0];
+      const [r] = await handoversOf([alice.address]);
+      records.push([r.path, r.what, `${r.amount} ${r.symbol}`, r.ref], order);
       await inner(method, params);
       throw new RpcUnreachable("Can't reach the Solana network");
     };
@@ -161,6 +173,10 @@ describe('buying a pack', () => {
     expect(atSend[0][0].wallet).toBe(alice.address);
     expect(vm.record(atSend[0][0].signature)?.err).toBeNull();
     expect((await pendingDiamondOrders()).size).toBe(0);
+    // The account's record of the payment says what the screen showed, and names the order.
+    const [[path, what, shown, ref], order] = records as [[string, string, string, unknown], string];
+    expect([path, what, ref]).toEqual(['diamonds', shown, { order }]);
+    expect(what).toMatch(/^\d+(\.\d+)? SOL$/);
   });
 
   // The node took the payment, and the answer that came back is an error object.
@@ -217,6 +233,20 @@ describe('buying a pack', () => {
     expect(await prefs().get(ORDERS_KEY)).toBe('{}');
     expect(await handoversOf([alice.address])).toEqual([]);
   });
+
+  // BigInt would read "0x10" as 16 and " 5" as 5: an amount the backend did not write as digits.
+  it.each([['0x10'], [' 5000'], ['5e6'], ['-5'], ['1.5'], [''], [5000]])(
+    'refuses an order whose units are %p before anything is shown or paid',
+    async (units) => {
+      const approve = jest.fn(async () => true);
+      rewriteOrder({ units });
+      const before = vm.balance(shop.treasury);
+      await expect(buyDiamonds(alice, pack550, 'SOL', { net, approve })).rejects.toThrow();
+      expect(approve).not.toHaveBeenCalled();
+      expect(vm.balance(shop.treasury)).toBe(before);
+      expect(await prefs().get(ORDERS_KEY)).toBeNull();
+    },
+  );
 
   it.each([10, 12, 8])(
     'refuses a SOL order priced with %p decimals before anything is shown or paid',
@@ -275,7 +305,10 @@ describe('buying a pack', () => {
   it('shows the order before paying; a declined one pays and stores nothing', async () => {
     const seen: PackOrder[] = [];
     const before = vm.balance(shop.treasury);
-    const declined = buyDiamonds(alice, PACKS[0], 'USDC', { net, approve: async (o) => (seen.push(o), false) });
+    const declined = buyDiamonds(alice, PACKS[0], 'USDC', {
+      net,
+      approve: async (o) => (seen.push(o), false),
+    });
     await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ asset: 'USDC', mint: USDC_MINT, treasury: shop.treasury, decimals: 6 });
@@ -357,7 +390,11 @@ describe('recovery', () => {
     const seen: string[] = [];
     await prefs().set(
       ORDERS_KEY,
-      JSON.stringify({ o6: { signature: 's6', wallet: alice.address }, o1: 'legacy-sig', o3: { signature: 's3', wallet: alice.address } }),
+      JSON.stringify({
+        o6: { signature: 's6', wallet: alice.address },
+        o1: 'legacy-sig',
+        o3: { signature: 's3', wallet: alice.address },
+      }),
     );
     setBackendFetch((async (url: string, init?: RequestInit) => {
       seen.push((JSON.parse(String(init?.body)) as { order: string; signature: string }).signature);
@@ -382,6 +419,56 @@ describe('recovery', () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  // Paid orders live in that text: one that cannot be read is never taken for "no orders" and
+  // written over, and no new payment starts that could not be recorded beside it.
+  it.each([
+    ['text that is not JSON', '{"o1":"sig-o1"'],
+    ['JSON that is not an object', '["sig-o1"]'],
+    ['a bare text', '"sig-o1"'],
+  ])('a store holding %s stays as it is, and no pack is paid', async (_n, raw) => {
+    await prefs().set(ORDERS_KEY, raw);
+    const before = vm.balance(shop.treasury);
+    await expect(buyDiamonds(alice, pack550, 'SOL', { net })).rejects.toThrow();
+    await expect(retryPendingDiamonds(alice)).rejects.toThrow();
+    await expect(_remember('o9', 'sig-o9', alice.address)).rejects.toThrow();
+    expect(await prefs().get(ORDERS_KEY)).toBe(raw);
+    expect(vm.balance(shop.treasury)).toBe(before);
+    expect(shop.confirms).toHaveLength(0);
+  });
+
+  it('reads the stores under the names earlier versions wrote, in each of their forms, and writes them back so', async () => {
+    await prefs().set(
+      'quendo.diamondOrders',
+      JSON.stringify({
+        a: 'sig-a',
+        b: { signature: 'sig-b', wallet: 'W1' },
+        c: { signature: 'sig-c', wallet: 5 },
+        d: 7,
+        e: { sig: 1 },
+      }),
+    );
+    await prefs().set('quendo.diamondOrderWallets', JSON.stringify({ a: 'W2', d: 'W3', e: 4 }));
+    expect([...(await pendingDiamondOrders())]).toEqual([
+      ['a', { signature: 'sig-a', wallet: 'W2' }],
+      ['b', { signature: 'sig-b', wallet: 'W1' }],
+      ['c', { signature: 'sig-c', wallet: null }],
+      ['d', { signature: '7', wallet: 'W3' }],
+      ['e', { signature: '{"sig":1}', wallet: null }],
+    ]);
+    await _forget('a');
+    expect(JSON.parse((await prefs().get('quendo.diamondOrders'))!)).toEqual({
+      b: 'sig-b',
+      c: 'sig-c',
+      d: '7',
+      e: '{"sig":1}',
+    });
+    expect(JSON.parse((await prefs().get('quendo.diamondOrderWallets'))!)).toEqual({ b: 'W1', d: 'W3' });
+    for (const id of ['b', 'd']) await _forget(id);
+    // No payer left: the payers' entry goes rather than staying as an empty object.
+    expect((await prefs().get('quendo.diamondOrderWallets')) ?? null).toBeNull();
+    expect(JSON.parse((await prefs().get('quendo.diamondOrders'))!)).toEqual({ c: 'sig-c', e: '{"sig":1}' });
+  });
+
   it('loses no order when many writes overlap', async () => {
     const ids = Array.from({ length: 25 }, (_, i) => `x${i}`);
     await Promise.all(ids.map((id) => _remember(id, `s-${id}`, alice.address)));
@@ -391,11 +478,24 @@ describe('recovery', () => {
 
 describe('reading the balance', () => {
   it('reads packs and a closed sale; a fractional or missing field fails the read', () => {
-    const view = readDiamonds({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], stakes: [0, 5], treasury: null });
-    expect(view).toEqual({ balance: 12, packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }], treasury: null });
-    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow("The server's answer could not be read");
+    const view = readDiamonds({
+      balance: 12,
+      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
+      stakes: [0, 5],
+      treasury: null,
+    });
+    expect(view).toEqual({
+      balance: 12,
+      packs: [{ id: 'p', diamonds: 5, bonus: 1, usd: 2 }],
+      treasury: null,
+    });
+    expect(() => readDiamonds({ balance: 1.5, packs: [], stakes: [] })).toThrow(
+      "The server's answer could not be read",
+    );
     expect(() => readDiamonds({ balance: 1, packs: [] })).toThrow("The server's answer could not be read");
-    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow("The server's answer could not be read");
+    expect(() => readDiamonds({ balance: 1, packs: [], stakes: [0.5] })).toThrow(
+      "The server's answer could not be read",
+    );
   });
 });
 
@@ -434,7 +534,12 @@ describe('the balance, the history, sends and the shop', () => {
   });
 
   it('reads a fractional history amount truncated; a refused history is empty; a refused balance fails', async () => {
-    setBackendFetch(answering(200, '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}'));
+    setBackendFetch(
+      answering(
+        200,
+        '{"history":[{"amount":-2.7,"reason":"wheel","ref":"w","at":"2026-04-01T08:00:00.000Z"}]}',
+      ),
+    );
     refresh(diamondHistoryProvider);
     expect((await settled(diamondHistoryProvider)).value!.map((h) => h.amount)).toEqual([-2]);
     setBackendFetch(answering(404, '{"error":"no"}'));
