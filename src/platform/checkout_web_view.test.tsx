@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { checkoutStep } from '@/core/ramp';
+import { checkoutStep, PAGE_SCHEMES, rampPages } from '@/core/ramp';
 
 import type { CheckoutWebViewHandle } from './checkout_web_view';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './checkout_web_view_core';
@@ -36,7 +36,16 @@ const ORIGINS = ['https://buy.onramper.com', 'https://withpersona.com'];
 function show(onNavigate = jest.fn(() => false)) {
   const on = { onNavigate, onLoadStart: jest.fn(), onProgress: jest.fn() };
   const ref = createRef<CheckoutWebViewHandle>();
-  render(<CheckoutWebView ref={ref} url="https://buy.onramper.com/?a=1" mediaOrigins={ORIGINS} {...on} />);
+  render(
+    <CheckoutWebView
+      ref={ref}
+      url="https://buy.onramper.com/?a=1"
+      mediaOrigins={ORIGINS}
+      returnUrl={rampPages().success}
+      pageSchemes={PAGE_SCHEMES}
+      {...on}
+    />,
+  );
   return { ...on, ref };
 }
 

@@ -7,8 +7,6 @@ import { requireNativeViewManager } from 'expo-modules-core';
 import { forwardRef, useImperativeHandle, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PAGE_SCHEMES, rampPages } from '@/core/ramp';
-
 import { mediaGrant, returnTarget } from './checkout_web_view_core';
 
 export interface CheckoutWebViewProps {
@@ -21,6 +19,10 @@ export interface CheckoutWebViewProps {
   onProgress: (progress: number) => void;
   /** The https origins that may use the camera and microphone; nothing else is granted to anyone. */
   mediaOrigins: readonly string[];
+  /** The address the provider sends the user back to when the order is done. */
+  returnUrl: string;
+  /** Schemes a page may load; another app's scheme is handed to the screen and not loaded. */
+  pageSchemes: readonly string[];
   testID?: string;
 }
 
@@ -63,7 +65,7 @@ export const CheckoutWebView = forwardRef<CheckoutWebViewHandle, CheckoutWebView
   const native = useRef<NativeViewRef | null>(null);
   const cb = useRef(props);
   cb.current = props;
-  const [target] = useState(() => returnTarget(rampPages().success));
+  const [target] = useState(() => returnTarget(props.returnUrl));
   useImperativeHandle(ref, () => ({ stopLoading: () => void native.current?.stopLoading() }), []);
   const View_ = nativeView();
   return (
@@ -74,7 +76,7 @@ export const CheckoutWebView = forwardRef<CheckoutWebViewHandle, CheckoutWebView
         url={props.url}
         returnHost={target.host}
         returnPath={target.path}
-        pageSchemes={PAGE_SCHEMES}
+        pageSchemes={props.pageSchemes}
         onNavigate={({ nativeEvent: e }) => {
           // The screen has the last word; where it lets a page load that the view held back, it loads.
           if (cb.current.onNavigate(e.url) && e.isMainFrame) void native.current?.loadUrl(e.url);

@@ -53,6 +53,9 @@ let _view: ComponentType<NativeProps & { ref?: unknown }> | null = null;
 const nativeView = () =>
   (_view ??= requireNativeViewManager('DappWebView') as ComponentType<NativeProps & { ref?: unknown }>);
 
+/** The phone's web view needs no word about itself. */
+export const webViewNote = (): string | null => null;
+
 let _supported: boolean | null = null;
 /** Without the listener no provider is offered at all: the pages load as plain pages. */
 export function providerSupported(): boolean {

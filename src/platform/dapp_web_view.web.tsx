@@ -6,15 +6,17 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Zb } from '@/app/theme';
 import { tr } from '@/l10n/tr';
-import { Text } from '@/widgets/text';
 
 import type { DappWebViewHandle, DappWebViewProps } from './dapp_web_view_core';
 
 export * from './dapp_web_view_core';
 
 export const providerSupported = (): boolean => true;
+
+/** What the user should know of pages in a frame, shown under the page. */
+export const webViewNote = (): string | null =>
+  tr('In the web version a page opens in a frame: some sites refuse that, and links to other apps or new windows do not open.');
 
 /**
  * Messages between the framed page and this window. The page-side script posts "document" at the
@@ -151,14 +153,10 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
         },
         'data-testid': 'dapp-frame',
       })}
-      <Text style={[styles.note, { color: Zb.muted }]} testID="web-view-note">
-        {tr('In the web version a page opens in a frame: some sites refuse that, and links to other apps or new windows do not open.')}
-      </Text>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  note: { fontSize: 11, opacity: 0.6, paddingHorizontal: 12, paddingVertical: 4, textAlign: 'center' },
 });

@@ -51,6 +51,7 @@ jest.mock('@/platform/dapp_web_view', () => {
   const { View } = jest.requireActual('react-native');
   return {
     ...core,
+    webViewNote: () => null,
     DappWebView: forwardRef(function MockWebView(props: DappWebViewProps, ref: unknown) {
       mockViews.push(props);
       useImperativeHandle(ref, () => ({

@@ -39,7 +39,7 @@ import { isPhishing, lookalikeOf } from '@/core/guard';
 import { walletProvider } from '@/core/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
-import { DappWebView, type DappWebViewHandle } from '@/platform/dapp_web_view';
+import { DappWebView, type DappWebViewHandle, webViewNote } from '@/platform/dapp_web_view';
 import { openUrl } from '@/platform/open_url';
 import { shareText } from '@/platform/share';
 import { Button, IconButton } from '@/widgets/buttons';
@@ -282,6 +282,7 @@ function TabPage({
   );
 
   let body;
+  let note: string | null = null;
   if (script.kind === 'pending') {
     body = <ActivityIndicator color={Zb.knit} style={styles.centre} />;
   } else if (script.kind === 'failed') {
@@ -299,6 +300,7 @@ function TabPage({
       </View>
     );
   } else {
+    note = webViewNote();
     body = (
       <DappWebView
         ref={(v) => session.setView(v)}
@@ -333,6 +335,11 @@ function TabPage({
   return (
     <View style={{ flex: 1 }}>
       {body}
+      {note ? (
+        <Text style={[styles.note, { color: Zb.muted }]} testID="web-view-note">
+          {note}
+        </Text>
+      ) : null}
       <Dialog
         visible={warning != null && shown}
         dismissable={false}
@@ -789,6 +796,7 @@ export function BrowserScreen({ url = null, title = null }: { url?: string | nul
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  note: { fontSize: 11, opacity: 0.6, paddingHorizontal: 12, paddingVertical: 4, textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, height: 56 },
   pill: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 20, paddingHorizontal: 12, height: 38 },

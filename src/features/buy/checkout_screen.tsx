@@ -14,8 +14,10 @@ import {
   checkoutMediaOrigins,
   checkoutStep,
   isReturnAddress,
+  PAGE_SCHEMES,
   RampOrders,
   RampOrder,
+  rampPages,
   RampStatus,
   returnOutcome,
 } from '@/core/ramp';
@@ -173,6 +175,8 @@ export function CheckoutScreen({ order, url }: CheckoutArgs) {
             onLoadStart={onLoadStart}
             onProgress={setProgress}
             mediaOrigins={origins}
+            returnUrl={rampPages().success}
+            pageSchemes={PAGE_SCHEMES}
             testID="checkout-web"
           />
         </View>
