@@ -17,6 +17,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       roots: [
+        '<rootDir>/src/state',
         '<rootDir>/src/core',
         '<rootDir>/src/platform',
         '<rootDir>/src/l10n',

@@ -12,7 +12,7 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { HDNodeWallet } from 'ethers';
 
-import { _derive, _infos, _resetCaches, AccountKind, type _Entry } from '@/core/wallet';
+import { _derive, _infos, _resetCaches, AccountKind, type _Entry } from '@/core/keys/wallet';
 import { kdfPath } from '@/platform/kdf';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

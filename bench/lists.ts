@@ -11,17 +11,17 @@ import { throughTheGates, waitPath } from '../e2e/harness';
 import { chatModule, FIRST_ID, type StoredMessage } from '../stand-in/chat/chat';
 import { hyperliquidModule, Venue } from '../stand-in/hyperliquid';
 import type { MarketSpec } from '../stand-in/hyperliquid/venue';
-import type { StandInModule } from '../stand-in/http';
-import { jupiterTokensModule } from '../stand-in/jupiter_tokens';
-import { modules } from '../stand-in/modules';
-import { startStandIn, type StandIn } from '../stand-in/server';
+import type { StandInModule } from '../stand-in/server/http';
+import { jupiterTokensModule } from '../stand-in/jupiter/tokens';
+import { modules } from '../stand-in/server/modules';
+import { startStandIn, type StandIn } from '../stand-in/server/server';
 import {
   demoSolanaAddress,
   FIXTURE_TOKENS,
   mintManyTokens,
   type FixtureToken,
-} from '../stand-in/solana_fixtures';
-import type { SolanaRpcModule } from '../stand-in/solana_rpc';
+} from '../stand-in/solana/fixtures';
+import type { SolanaRpcModule } from '../stand-in/solana/rpc';
 
 import { launch, longestTask, phoneContext, renders, resetRenders, weight } from './browser';
 import { median, PHRASE, report } from './lib';

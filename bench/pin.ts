@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { LockNotifier, PIN_ROUNDS } from '@/core/lock';
+import { LockNotifier, PIN_ROUNDS } from '@/core/keys/lock';
 import { NO_BIOMETRICS, setBiometrics } from '@/platform/biometrics';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

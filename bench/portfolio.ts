@@ -12,16 +12,16 @@ import {
   TOKEN_2022_PROGRAM,
   TOKEN_PROGRAM,
   defaultSources,
-} from '../src/core/chain';
-import { jupiterTokensModule } from '../stand-in/jupiter_tokens';
-import { startStandIn } from '../stand-in/server';
+} from '../src/core/portfolio/portfolio';
+import { jupiterTokensModule } from '../stand-in/jupiter/tokens';
+import { startStandIn } from '../stand-in/server/server';
 import {
   FIXTURE_TOKENS,
   mintManyTokens,
   placeFixtureMints,
   type FixtureToken,
-} from '../stand-in/solana_fixtures';
-import { solanaRpcModule } from '../stand-in/solana_rpc';
+} from '../stand-in/solana/fixtures';
+import { solanaRpcModule } from '../stand-in/solana/rpc';
 
 import { report } from './lib';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 
-import { startStandIn } from '../stand-in/server';
+import { startStandIn } from '../stand-in/server/server';
 
 import { launch, longestTask } from './browser';
 import { median, report, PHRASE } from './lib';

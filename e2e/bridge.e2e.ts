@@ -3,9 +3,9 @@
 // last edit with its card, the swipe to a done transaction page, and the route contract on the
 // Base node holding the paid ETH. Then under faults: a route that pays another amount than shown
 // is refused, and one whose answer is lost is paid once, found after a reload and checked.
-import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
+import type { EvmRpcStandIn } from '../stand-in/evm/rpc';
 import { ROUTE_ADDRESS } from '../stand-in/lifi/lifi';
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 
 import type { Page } from 'playwright-core';
 

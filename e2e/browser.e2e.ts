@@ -12,9 +12,9 @@ import { base58 } from '@scure/base';
 import type { Frame, Page } from 'playwright-core';
 import { createPublicClient, http } from 'viem';
 
-import { modules } from '../stand-in/modules';
-import { demoSolanaAddress } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { modules } from '../stand-in/server/modules';
+import { demoSolanaAddress } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
 
 import { bridgeScript } from '@/core/dapp/bridge';
 

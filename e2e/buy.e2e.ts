@@ -1,7 +1,7 @@
 // The buy road: ETH on Base picked on the buy screen, paid on the stand-in's Onramper page inside
 // the checkout, back in the app with the order submitted in activity; the coins then really land
 // on the Hardhat node and the watcher posts "Your ETH arrived" and shows the order received.
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 import type { RampModule } from '../stand-in/ramp/ramp';
 
 import { openApp, type Session } from './harness';

@@ -5,12 +5,12 @@
 // fourmeme launch shows what it pays, and to whom, before the swipe.
 import type { Page } from 'playwright-core';
 
-import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
+import type { EvmRpcStandIn } from '../stand-in/evm/rpc';
 import { FOURMEME_FACTORY } from '../stand-in/launch/factory';
 import type { LaunchApiModule } from '../stand-in/launch/launch_api';
-import { modules } from '../stand-in/modules';
-import { demoSolanaAddress } from '../stand-in/solana_fixtures';
-import { readMint, type SolanaVm } from '../stand-in/solana_vm';
+import { modules } from '../stand-in/server/modules';
+import { demoSolanaAddress } from '../stand-in/solana/fixtures';
+import { readMint, type SolanaVm } from '../stand-in/solana/vm';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, swipe, typePin, waitPath } from './wallet_steps';

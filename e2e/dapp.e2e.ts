@@ -21,19 +21,19 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import { createPublicClient, http, recoverMessageAddress } from 'viem';
 
 import { dappModule } from '../stand-in/dapp/dapp';
-import { evmRpcStandIn } from '../stand-in/evm_rpc';
-import { startStandIn, type StandIn } from '../stand-in/server';
-import { solanaRpcModule } from '../stand-in/solana_rpc';
-import { readTokenAccount, TOKEN_2022_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+import { evmRpcStandIn } from '../stand-in/evm/rpc';
+import { startStandIn, type StandIn } from '../stand-in/server/server';
+import { solanaRpcModule } from '../stand-in/solana/rpc';
+import { readTokenAccount, TOKEN_2022_PROGRAM, type SolanaVm } from '../stand-in/solana/vm';
 
-import { setChainEndpoints } from '@/core/chain';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
 import { bridgeScript } from '@/core/dapp/bridge';
 import { DappHandler, type SheetPart } from '@/core/dapp/request';
 import { ConnectedSites } from '@/core/dapp/sites';
-import { setEvmBackend } from '@/core/evm';
-import { Risk, solBalanceChanges, type RiskNote } from '@/core/guard';
+import { setEvmBackend } from '@/core/evm/network';
+import { Risk, solBalanceChanges, type RiskNote } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { run } from './dapp_steps';

@@ -3,10 +3,10 @@
 // a payment answered with an error is credited once, and an order priced unreadably pays nothing.
 import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
 import type { HeistModule } from '../stand-in/heist/heist';
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 import { FIXTURE_USERS } from '../stand-in/profiles/profiles';
-import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, spoilNext, swipe, tokenBalance } from './wallet_steps';

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startStandIn, type StandIn } from '../stand-in/server';
+import { startStandIn, type StandIn } from '../stand-in/server/server';
 
 import { findChromium } from './chromium';
 

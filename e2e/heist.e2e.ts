@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { HeistModule } from '../stand-in/heist/heist';
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet } from './wallet_steps';

@@ -3,11 +3,11 @@
 // placed after the PIN, its escrow really holds the SOL; "Open orders" lists it and "Cancel"
 // gives the SOL back. An order whose execute answer is lost is placed once, stays on the sheet and
 // the orders page as not known yet, and is checked there.
-import { modules } from '../stand-in/modules';
-import type { JupiterTriggerModule } from '../stand-in/jupiter_trigger';
-import { demoSolanaAddress, ZORB_MINT } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
-import { readTokenAccount } from '../stand-in/solana_vm';
+import { modules } from '../stand-in/server/modules';
+import type { JupiterTriggerModule } from '../stand-in/jupiter/trigger';
+import { demoSolanaAddress, ZORB_MINT } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
+import { readTokenAccount } from '../stand-in/solana/vm';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, typePin, waitPath } from './wallet_steps';

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 
 import type { DiamondsModule } from '../stand-in/diamonds/diamonds';
 import { ludoModule } from '../stand-in/ludo/server';
-import { modules as defaultModules } from '../stand-in/modules';
-import { startStandIn, type StandIn } from '../stand-in/server';
+import { modules as defaultModules } from '../stand-in/server/modules';
+import { startStandIn, type StandIn } from '../stand-in/server/server';
 import { DIST, expectInside, openApp, type Session } from './harness';
 
 // Public BIP-39 test phrases: two wallets that hold nothing.

@@ -2,7 +2,7 @@
 // and a reload when the connection is back), the search by symbol and by mint with its recent
 // searches kept over a reload, the token page's figures and its chart in each range, a favourite
 // that stands on the Market tab after a reload, and a price alert set and listed.
-import { USDC_MINT, ZORB_MINT } from '../stand-in/solana_fixtures';
+import { USDC_MINT, ZORB_MINT } from '../stand-in/solana/fixtures';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, waitPath } from './wallet_steps';

@@ -7,10 +7,10 @@
 // Offline, the markets page says so with Try again and lists the markets once the connection is back.
 import type { Page } from 'playwright-core';
 
-import type { EvmRpcStandIn } from '../stand-in/evm_rpc';
+import type { EvmRpcStandIn } from '../stand-in/evm/rpc';
 import type { HyperliquidModule } from '../stand-in/hyperliquid';
 import { BRIDGE_ADDRESS } from '../stand-in/hyperliquid/bridge';
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 
 import { expectOnScreen, openApp, throughTheGates, typePin, waitPath, type Session } from './harness';
 

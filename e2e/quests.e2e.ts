@@ -3,7 +3,7 @@
 // verifies against the stand-in and the points total follows. In German and Russian at 340 wide the
 // hub's tiles and the side menu's name fit.
 import type { PointsApiModule } from '../stand-in/zorble/points_api';
-import { modules } from '../stand-in/modules';
+import { modules } from '../stand-in/server/modules';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, waitPath } from './wallet_steps';

@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { base58 } from '@scure/base';
 import type { Page } from 'playwright-core';
 
-import { evmRpc } from '../stand-in/evm_rpc';
-import { modules } from '../stand-in/modules';
-import { USDC_MINT } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { evmRpc } from '../stand-in/evm/rpc';
+import { modules } from '../stand-in/server/modules';
+import { USDC_MINT } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
 
 import { expectOnScreen, openApp, type Session } from './harness';
 import {

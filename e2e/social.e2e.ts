@@ -8,11 +8,11 @@ import type { Page, Route } from 'playwright-core';
 import { config } from '../src/config';
 
 import { chatModule } from '../stand-in/chat/chat';
-import { modules as defaultModules } from '../stand-in/modules';
+import { modules as defaultModules } from '../stand-in/server/modules';
 import { profilesModule } from '../stand-in/profiles/profiles';
 import { referralModule } from '../stand-in/referral/referral';
-import { startStandIn, type StandIn } from '../stand-in/server';
-import { FIXTURE_TOKENS } from '../stand-in/solana_fixtures';
+import { startStandIn, type StandIn } from '../stand-in/server/server';
+import { FIXTURE_TOKENS } from '../stand-in/solana/fixtures';
 
 import { DIST, openApp, type Session } from './harness';
 import { importTestWallet } from './wallet_steps';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { startStandIn } from '../stand-in/server';
+import { startStandIn } from '../stand-in/server/server';
 
 import { DIST, openApp, type Session } from './harness';
 

@@ -5,9 +5,9 @@
 // whose status answers are lost is looked up on the page, never swapped twice.
 import type { Page } from 'playwright-core';
 
-import { modules } from '../stand-in/modules';
-import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { modules } from '../stand-in/server/modules';
+import { demoSolanaAddress, USDC_MINT } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
 
 import { openApp, type Session } from './harness';
 import { importTestWallet, openUnlocked, spoilNext, swipe, tokenBalance, waitPath } from './wallet_steps';

@@ -5,12 +5,12 @@ import { createWalletClient, defineChain, encodeFunctionData, erc20Abi, http, pa
 import { privateKeyToAccount } from 'viem/accounts';
 import type { Page } from 'playwright-core';
 
-import { btcApi } from '../stand-in/btc_api';
-import { DEV_KEYS, evmRpc } from '../stand-in/evm_rpc';
+import { btcApi } from '../stand-in/bitcoin/api';
+import { DEV_KEYS, evmRpc } from '../stand-in/evm/rpc';
 import type { MagicEdenModule } from '../stand-in/magic_eden/magic_eden';
-import { modules } from '../stand-in/modules';
-import { demoSolanaAddress } from '../stand-in/solana_fixtures';
-import type { SolanaVm } from '../stand-in/solana_vm';
+import { modules } from '../stand-in/server/modules';
+import { demoSolanaAddress } from '../stand-in/solana/fixtures';
+import type { SolanaVm } from '../stand-in/solana/vm';
 
 import { openApp, type Session } from './harness';
 import {

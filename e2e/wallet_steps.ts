@@ -2,7 +2,7 @@
 // through the lock.
 import type { Page } from 'playwright-core';
 
-import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana_vm';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../stand-in/solana/vm';
 
 import { throughTheGates, typePin as typePinOf, type Session } from './harness';
 

@@ -6,7 +6,7 @@ import { App } from 'expo-router/build/qualified-entry';
 
 import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
-import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notifications';
+import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notify/notifications';
 import { _onBackground } from './app/push_background';
 import { defineBackgroundTask } from './platform/background_task';
 import { defineBackgroundPush } from './platform/push';

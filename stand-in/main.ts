@@ -1,7 +1,7 @@
 // `npm start` / `npm run stand-in`: serves the web export and every stand-in service.
 import { resolve } from 'node:path';
 
-import { startStandIn } from './server';
+import { startStandIn } from './server/server';
 
 async function run() {
   const port = Number(process.env.STAND_IN_PORT ?? 8787);

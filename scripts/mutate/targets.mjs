@@ -2,32 +2,32 @@
 // (at concurrency 2 on a shared machine), and the surviving mutants judged equivalent, with why.
 export const TARGETS = [
   {
-    file: 'src/core/lock.ts',
+    file: 'src/core/keys/lock.ts',
     tests: [
-      'src/core/lock.test.ts',
-      'src/core/wallet_locked.test.ts',
+      'src/core/keys/lock.test.ts',
+      'src/core/keys/wallet_locked.test.ts',
       'src/core/dapp/request_locked.test.ts',
     ],
     minutes: 15,
   },
   {
-    file: 'src/core/handover.ts',
-    tests: ['src/core/handover.test.ts', 'src/core/handover_words.test.ts'],
+    file: 'src/core/send/handover.ts',
+    tests: ['src/core/send/handover.test.ts', 'src/core/send/handover_words.test.ts'],
     minutes: 30,
   },
-  { file: 'src/core/tx.ts', tests: ['src/core/tx.test.ts', 'src/core/tx_chain.test.ts'], minutes: 30 },
+  { file: 'src/core/solana/send.ts', tests: ['src/core/solana/send.test.ts', 'src/core/solana/send_chain.test.ts'], minutes: 30 },
   {
-    file: 'src/core/evm.ts',
-    tests: ['src/core/evm.test.ts', 'src/core/evm_receipt_wait.test.ts'],
+    file: 'src/core/evm/network.ts',
+    tests: ['src/core/evm/network.test.ts', 'src/core/evm/receipt_wait.test.ts'],
     minutes: 30,
   },
-  { file: 'src/core/btc.ts', tests: ['src/core/btc.test.ts', 'src/core/btc_send.test.ts'], minutes: 25 },
+  { file: 'src/core/btc/bitcoin.ts', tests: ['src/core/btc/bitcoin.test.ts', 'src/core/btc/send.test.ts'], minutes: 25 },
   {
-    file: 'src/core/limit_orders.ts',
-    tests: ['src/core/limit_orders.test.ts', 'src/core/limit_orders_status.test.ts'],
+    file: 'src/core/markets/limit_orders.ts',
+    tests: ['src/core/markets/limit_orders.test.ts', 'src/core/markets/limit_orders_status.test.ts'],
     minutes: 20,
   },
-  { file: 'src/core/lifi.ts', tests: ['src/core/lifi.test.ts'], minutes: 30 },
+  { file: 'src/core/markets/lifi.ts', tests: ['src/core/markets/lifi.test.ts'], minutes: 30 },
   { file: 'src/core/perps/trading.ts', tests: ['src/core/perps/trading.test.ts'], minutes: 30 },
   {
     file: 'src/core/walletconnect/requests.ts',
@@ -43,7 +43,7 @@ export const TARGETS = [
     tests: ['src/core/dapp/request.test.ts', 'src/core/dapp/request_locked.test.ts'],
     minutes: 25,
   },
-  { file: 'src/core/guard.ts', tests: ['src/core/guard.test.ts'], minutes: 25 },
+  { file: 'src/core/guard/guard.ts', tests: ['src/core/guard/guard.test.ts'], minutes: 25 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
 ];
 
@@ -69,7 +69,7 @@ const ROW_WORDS = [
  * mutator, the source text it replaced (trimmed) and, when given, its replacement.
  */
 export const EQUIVALENT = {
-  'src/core/limit_orders.ts': [
+  'src/core/markets/limit_orders.ts': [
     {
       mutator: 'StringLiteral',
       original: "'Jupiter did not answer'",
@@ -136,7 +136,7 @@ export const EQUIVALENT = {
       why: 'the name inside a decode error, which reaches the user only as "The server\'s answer could not be read"',
     },
   ],
-  'src/core/guard.ts': [
+  'src/core/guard/guard.ts': [
     ...[
       ["'e'", 2],
       ["'i'", 2],
@@ -235,7 +235,7 @@ export const EQUIVALENT = {
       why: 'the abort left behind fires on a request already answered, which changes nothing',
     },
   ],
-  'src/core/tx.ts': [
+  'src/core/solana/send.ts': [
     { mutator: 'EqualityOperator', original: 'i < 8', why: 'a typed array ignores a write one past its end' },
     ...[3, 4].map((nth) => ({
       mutator: 'MethodExpression',
@@ -343,7 +343,7 @@ export const EQUIVALENT = {
       why: 'dropping the record of a payment the chain already settled changes nothing',
     },
   ],
-  'src/core/lifi.ts': [
+  'src/core/markets/lifi.ts': [
     {
       mutator: 'StringLiteral',
       original: "'0'",
@@ -484,7 +484,7 @@ export const EQUIVALENT = {
       why: 'the exchange lists no position of size 0',
     },
   ],
-  'src/core/btc.ts': [
+  'src/core/btc/bitcoin.ts': [
     {
       mutator: 'ConditionalExpression',
       original: "typeof v === 'number'",
@@ -594,7 +594,7 @@ export const EQUIVALENT = {
       why: 'without a coin the total is 0, which pays no amount above dust either',
     },
   ],
-  'src/core/evm.ts': [
+  'src/core/evm/network.ts': [
     {
       mutator: 'Regex',
       original: '/^[0-9a-fA-F]+$/',
@@ -674,7 +674,7 @@ export const EQUIVALENT = {
       why: 'a transaction with a gas price and no type is signed as legacy all the same (the EIP-155 vector pins the bytes)',
     },
   ],
-  'src/core/handover.ts': [
+  'src/core/send/handover.ts': [
     {
       mutator: 'ConditionalExpression',
       original: 'i >= bytes.length',
@@ -782,7 +782,7 @@ export const EQUIVALENT = {
       why: 'a failed lookup read as undefined is as falsy as null',
     },
   ],
-  'src/core/lock.ts': [
+  'src/core/keys/lock.ts': [
     {
       mutator: 'EqualityOperator',
       original: 'i < a.length',

@@ -6,12 +6,12 @@ import { base58 } from '@scure/base';
 import { pushModule } from '../../stand-in/push/push';
 
 import { pushLink } from '@/app/router';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { pushOptions } from '@/config';
-import { Holding, Portfolio } from '@/core/chain';
-import { INBOX_KEY, readInbox } from '@/core/notifications';
+import { Holding, Portfolio } from '@/core/portfolio/portfolio';
+import { INBOX_KEY, readInbox } from '@/core/notify/notifications';
 import { startInProcess } from '@/core/testing/in_process';
-import { walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { LANG_KEY } from '@/l10n/language';
 import { prefs } from '@/platform/preferences';
 import type { PushMessage } from '@/platform/push';

@@ -3,12 +3,12 @@
 // backend watches for price messages.
 
 import { pushLink } from '@/app/router';
-import { query, queryPromise, store } from '@/app/store';
+import { query, queryPromise, store } from '@/state/store';
 import { api, getOnce, isObject, parseJson, signedPost } from '@/core/backend';
-import { portfolioProvider, type Portfolio } from '@/core/chain';
-import { _keep } from '@/core/notifications';
-import { favoritesProvider } from '@/core/token_info';
-import { AccountKind, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { portfolioProvider, type Portfolio } from '@/core/portfolio/portfolio';
+import { _keep } from '@/core/notify/notifications';
+import { favoritesProvider } from '@/core/portfolio/token_info';
+import { AccountKind, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { LANG_KEY, LANGUAGES } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
 import { systemLanguage } from '@/platform/locale';

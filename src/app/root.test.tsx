@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, Text } from 'react-native';
 
-import { _lockState, AutoLock, Bio, lockProvider } from '@/core/lock';
+import { _lockState, AutoLock, Bio, lockProvider } from '@/core/keys/lock';
 import { setHostLookup } from '@/platform/host_lookup';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { PageFrame, Quendo } from './root';
-import { store } from './store';
+import { store } from '../state/store';
 import { useTopInset } from './theme_context';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

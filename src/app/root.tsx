@@ -5,8 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hiddenTooLong } from '@/core/auto_lock';
-import { autoLockProvider, LockNotifier } from '@/core/lock';
+import { hiddenTooLong } from '@/core/keys/auto_lock';
+import { autoLockProvider, LockNotifier } from '@/core/keys/lock';
 import { onlineProvider } from '@/core/network';
 import { languageProvider } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
@@ -15,7 +15,7 @@ import { useAppFonts } from '@/platform/fonts';
 import { listenLifecycle } from '@/platform/lifecycle';
 import { setSystemBars } from '@/platform/system_bars';
 
-import { store } from './store';
+import { store } from '../state/store';
 import { applyDisplayFace, applyLight, buildTheme, lightFor, themeProvider, Zb, type AppTheme } from './theme';
 import { AppThemeContext, TopInsetContext } from './theme_context';
 import { StartIcon } from '@/widgets/start_icon';

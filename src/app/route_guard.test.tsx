@@ -4,25 +4,25 @@ import { Provider, type PrimitiveAtom } from 'jotai';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { LockState } from '@/core/lock';
-import { lockProvider } from '@/core/lock';
-import { walletGateProvider } from '@/core/wallet';
+import type { LockState } from '@/core/keys/lock';
+import { lockProvider } from '@/core/keys/lock';
+import { walletGateProvider } from '@/core/keys/wallet';
 
 import { navigate, withPayload } from './nav';
 import { RouteGuard, useRoutePayload } from './route_guard';
 import { pushLink, redirectFirstLocation } from './router';
 import { Shell } from './shell';
-import { store, type AsyncValue } from './store';
+import { store, type AsyncValue } from '../state/store';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 // The wallet and the lock are other features; here they are plain values the test sets.
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom: a } = jest.requireActual('jotai');
   return { walletGateProvider: a({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/lock', () => {
+jest.mock('@/core/keys/lock', () => {
   const { atom: a } = jest.requireActual('jotai');
   return { lockProvider: a({ loaded: false, hasPin: false, locked: true }) };
 });

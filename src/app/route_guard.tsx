@@ -12,8 +12,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { lockProvider } from '@/core/lock';
-import { walletGateProvider } from '@/core/wallet';
+import { lockProvider } from '@/core/keys/lock';
+import { walletGateProvider } from '@/core/keys/wallet';
 
 import { claimPayload, holdPayload, PAYLOAD_PARAM, payloadFor, releasePayload, setNavigator } from './nav';
 import {
@@ -25,7 +25,7 @@ import {
   setPendingLocation,
   splitLocation,
 } from './router';
-import { listen, store } from './store';
+import { listen, store } from '../state/store';
 import { Zb } from './theme';
 
 /** Opens the push link once, through the redirect like any navigation. */

@@ -15,7 +15,7 @@ import {
   tokenArgs,
   type LockGateState,
 } from './router';
-import type { AsyncValue } from './store';
+import type { AsyncValue } from '../state/store';
 
 const W = { id: 'w1', name: 'Main' };
 const wallets = {

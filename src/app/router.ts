@@ -3,7 +3,7 @@
 // page's arguments with the helpers at the end of this file (`swapArgs`, `tokenArgs`, …).
 import { atom } from 'jotai';
 
-import type { AsyncValue } from './store';
+import type { AsyncValue } from '../state/store';
 
 export interface RouteDef {
   /** The path as written in the table, with ":name" parameters. */

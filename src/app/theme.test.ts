@@ -1,6 +1,6 @@
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
-import { store } from './store';
+import { store } from '../state/store';
 import {
   applyDisplayFace,
   applyLight,

@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 
 import { prefs } from '@/platform/preferences';
 
-import { store } from './store';
+import { store } from '../state/store';
 
 /** ARGB (0xAARRGGBB) → a CSS/React Native colour text. */
 export function argb(c: number): string {

@@ -2,8 +2,8 @@
 // that encodes every value it is given, a JSON reading that keeps big integers whole, strict
 // field readers, and the signed POST with its refusal.
 import { config } from '@/config';
-import { getWithRetry, signedHeaders, type ApiAnswer, type RetryOptions } from '@/core/family_api';
-import type { Wallet } from '@/core/wallet';
+import { getWithRetry, signedHeaders, type ApiAnswer, type RetryOptions } from '@/core/points/family_api';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 // ---- URLs ----

@@ -1,4 +1,4 @@
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setAudio, type Player, type SoundName } from '@/platform/audio';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 

@@ -2,7 +2,7 @@
 // and the toast's tones. Sounds that cannot be played are never reported.
 import { atom, type Atom } from 'jotai';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { audio, type Player, type SoundName } from '@/platform/audio';
 import { readJson, writeJson } from '@/platform/preferences';
 

@@ -1,4 +1,4 @@
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setSystemLanguage } from '@/platform/locale';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 

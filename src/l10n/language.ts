@@ -1,7 +1,7 @@
 // The chosen language (or none for the system language) and the table in force.
 import { atom } from 'jotai';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { systemLanguage } from '@/platform/locale';
 import { prefs } from '@/platform/preferences';
 

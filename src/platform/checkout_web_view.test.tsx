@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { checkoutStep, PAGE_SCHEMES, rampPages } from '@/core/ramp';
+import { checkoutStep, PAGE_SCHEMES, rampPages } from '@/core/fiat/ramp';
 
 import type { CheckoutWebViewHandle } from './checkout_web_view';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from './checkout_web_view_core';

@@ -1,5 +1,5 @@
 // Small values several tests build.
-import { Holding } from '@/core/chain';
+import { Holding } from '@/core/portfolio/portfolio';
 
 export const SOL_ADDR = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 export const EVM_ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

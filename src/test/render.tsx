@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

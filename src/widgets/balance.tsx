@@ -5,12 +5,12 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { type AsyncValue } from '@/app/store';
+import { type AsyncValue } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { type Portfolio, portfolioProvider } from '@/core/chain';
-import { findEvmChain } from '@/core/evm';
-import { fiatProvider, HideBalances, hideBalancesProvider, usd } from '@/core/fiat';
-import { walletProvider } from '@/core/wallet';
+import { type Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { findEvmChain } from '@/core/evm/network';
+import { fiatProvider, HideBalances, hideBalancesProvider, usd } from '@/core/fiat/money';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { balanceText } from '@/widgets/currency';
 import { Icon } from '@/widgets/icons';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { Polygon, Polyline } from 'react-native-svg';
 
-import type { AsyncValue } from '@/app/store';
+import type { AsyncValue } from '@/state/store';
 import { Zb } from '@/app/theme';
 
 import { ActionPill, DiamondIcon, gemPoints, TokenLogo, ZbCard } from './common';

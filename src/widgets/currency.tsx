@@ -2,8 +2,8 @@
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { type AsyncValue } from '@/app/store';
-import { groupDigits, HIDDEN } from '@/core/fiat';
+import { type AsyncValue } from '@/state/store';
+import { groupDigits, HIDDEN } from '@/core/fiat/money';
 
 import { DiamondIcon, ViravoZiva } from './common';
 import { Text } from '@/widgets/text';

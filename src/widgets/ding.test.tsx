@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
-import { LockNotifier, lockProvider } from '@/core/lock';
+import { store } from '@/state/store';
+import { LockNotifier, lockProvider } from '@/core/keys/lock';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import { _guess, currentDing, ding, dingStayMs, DingType } from './ding';

@@ -2,7 +2,7 @@
 // leaves by itself, on a tap or on a flick upwards. At most one is on screen. The overlay that
 // draws it is ./ding_host, loaded after the first frame. The lock screen has none over it: a
 // toast on show goes when the app locks, and none is shown while it is locked.
-import { isLocked, onLock } from '@/core/lock';
+import { isLocked, onLock } from '@/core/keys/lock';
 import { dingTone } from '@/core/sfx';
 import { haptic } from '@/platform/haptics';
 

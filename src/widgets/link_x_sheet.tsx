@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { config } from '@/config';
 import { errorText } from '@/core/backend';
@@ -16,8 +16,8 @@ import {
   xLinkCode,
   xTasksProvider,
   type XLinkCode,
-} from '@/core/points';
-import { walletProvider } from '@/core/wallet';
+} from '@/core/points/points';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { openUrl } from '@/platform/open_url';

@@ -12,9 +12,9 @@ import {
   handoversProvider,
   type ChainWord,
   type HandoverRecord,
-} from '@/core/handover';
-import { readableFailure } from '@/core/send_errors';
-import { shortAddress } from '@/core/wallet';
+} from '@/core/send/handover';
+import { readableFailure } from '@/core/send/errors';
+import { shortAddress } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { Button } from '@/widgets/buttons';
 import { ZbCard } from '@/widgets/card';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Bio } from '@/core/lock';
+import { Bio } from '@/core/keys/lock';
 
 import { PinPad, shakeOffset } from './pin_pad';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { Bio } from '@/core/lock';
+import { Bio } from '@/core/keys/lock';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { StartIcon } from '@/widgets/start_icon';

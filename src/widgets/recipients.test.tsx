@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { addressBook, AlertKind, recentRecipients } from '@/core/address_book';
+import { store } from '@/state/store';
+import { addressBook, AlertKind, recentRecipients } from '@/core/portfolio/address_book';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 
@@ -13,8 +13,8 @@ import { SheetHost } from './sheet';
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/core/wallet', () => {
-  const real = jest.requireActual('@/core/wallet');
+jest.mock('@/core/keys/wallet', () => {
+  const real = jest.requireActual('@/core/keys/wallet');
   const { atom } = jest.requireActual('jotai');
   return {
     ...real,

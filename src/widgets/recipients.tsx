@@ -14,11 +14,11 @@ import {
   sameAddress,
   type Contact,
   type RecipientAlert,
-} from '@/core/address_book';
-import { isSolanaAddress } from '@/core/chain';
-import { isEvmAddress } from '@/core/evm';
+} from '@/core/portfolio/address_book';
+import { isSolanaAddress } from '@/core/portfolio/portfolio';
+import { isEvmAddress } from '@/core/evm/network';
 import { addressFromScan, avatarLetter } from '@/core/scan_text';
-import { accountsProvider, shortAddress, walletProvider } from '@/core/wallet';
+import { accountsProvider, shortAddress, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { pasteText } from '@/platform/clipboard';
 import { AccountAvatar } from '@/widgets/account_avatar';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { refresh, store } from '@/app/store';
-import { backedUpProvider } from '@/core/wallet';
+import { refresh, store } from '@/state/store';
+import { backedUpProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { secureCount, setSecureChannel } from '@/platform/screen_capture';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle
 import { navigate } from '@/app/nav';
 import { argb, buildTheme, Zb } from '@/app/theme';
 import { AppThemeContext } from '@/app/theme_context';
-import { backedUpProvider } from '@/core/wallet';
+import { backedUpProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { secureRandom } from '@/platform/kdf';

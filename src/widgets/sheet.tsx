@@ -17,9 +17,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { listen } from '@/app/store';
+import { listen } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
-import { isLocked, lockProvider, onLock } from '@/core/lock';
+import { isLocked, lockProvider, onLock } from '@/core/keys/lock';
 import { overlayHistory } from '@/platform/step_history';
 import { Text } from '@/widgets/text';
 

@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 
 import { SheetHost } from './sheet';
 

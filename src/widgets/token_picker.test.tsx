@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
+import { store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
 import { renderPage } from '@/test/render';
 
 import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_picker';
@@ -9,8 +9,8 @@ import { TokenPickerBody, SEARCH_DEBOUNCE_MS, Tok, TokenButton } from './token_p
 import '@shopify/flash-list/jestSetup';
 import { setTable } from '@/l10n/tr';
 
-jest.mock('@/core/chain', () => {
-  const real = jest.requireActual('@/core/chain');
+jest.mock('@/core/portfolio/portfolio', () => {
+  const real = jest.requireActual('@/core/portfolio/portfolio');
   const { atom } = jest.requireActual('jotai');
   return { ...real, portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });

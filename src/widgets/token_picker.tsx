@@ -5,9 +5,9 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { portfolioProvider } from '@/core/chain';
-import { amount, usd } from '@/core/fiat';
-import { _search, heldToks, Tok } from '@/core/tok';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { amount, usd } from '@/core/fiat/money';
+import { _search, heldToks, Tok } from '@/core/portfolio/tok';
 import { tr } from '@/l10n/tr';
 import { TokenLogo } from '@/widgets/common';
 import { FAILED } from '@/widgets/currency';

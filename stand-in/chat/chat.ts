@@ -3,8 +3,8 @@
 // real service's 64-bit ids may, so clients must read them without losing digits.
 import type { WebSocket } from 'ws';
 
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { verifySigned } from '../signed_check';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { verifySigned } from '../server/signed_check';
 
 export interface StoredMessage {
   id: bigint;

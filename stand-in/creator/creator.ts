@@ -11,10 +11,10 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
-import type { EvmRpcStandIn } from '../evm_rpc';
+import type { EvmRpcStandIn } from '../evm/rpc';
 import type { LaunchRecord } from '../launch/launch_api';
-import { HttpError, json, type StandInModule } from '../http';
-import { base64, type SolanaVm } from '../solana_vm';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { base64, type SolanaVm } from '../solana/vm';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const LAUNCHPADS = ['zorblefun', 'pumpfun', 'pumprewards', 'pons'];

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import type { Reply, StandInModule } from '../http';
+import type { Reply, StandInModule } from '../server/http';
 
 let bundle: Promise<string> | null = null;
 

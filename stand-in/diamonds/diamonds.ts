@@ -3,10 +3,10 @@
 // payer signed it, the memo is the order's and the treasury received the units.
 import { randomBytes } from 'node:crypto';
 
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { verifySigned } from '../signed_check';
-import { isAddress, MEMO_PROGRAM, type SolanaVm, type TxRecord } from '../solana_vm';
-import { fixtureAddress, USDC_MINT, USDT_MINT } from '../solana_fixtures';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { verifySigned } from '../server/signed_check';
+import { isAddress, MEMO_PROGRAM, type SolanaVm, type TxRecord } from '../solana/vm';
+import { fixtureAddress, USDC_MINT, USDT_MINT } from '../solana/fixtures';
 
 export interface Pack {
   id: string;

@@ -1,6 +1,6 @@
 // The backend's look-up of launchpad coins by contract, "/fun/tokens/<address>?chain=<network>":
 // the coin's record on that network, 404 when the network has no such coin.
-import { HttpError, json, type StandInModule } from '../http';
+import { HttpError, json, type StandInModule } from '../server/http';
 
 export interface FunCoin {
   chain: string;

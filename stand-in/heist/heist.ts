@@ -1,9 +1,9 @@
 // The clan-game service: each wallet's faction, items and saved look, the catalogue, the faction
 // standings and the leaderboard. Joining is once and for good; a saved look must be a complete
 // outfit of the wallet's own items.
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { verifySigned } from '../signed_check';
-import { isAddress } from '../solana_vm';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { verifySigned } from '../server/signed_check';
+import { isAddress } from '../solana/vm';
 
 /** A wardrobe item as the catalogue sends it. */
 export interface CatalogItem {

@@ -1,6 +1,6 @@
 // The medals service: counts each wallet's progress towards the achievements from what the clan
 // game knows (a saved look, owned items); the other counters start at 0 and tests can set them.
-import { HttpError, json, type StandInModule } from '../http';
+import { HttpError, json, type StandInModule } from '../server/http';
 
 import type { HeistModule } from './heist';
 

@@ -1,8 +1,8 @@
 // Hyperliquid's bridge contract on Arbitrum, over the stand-in's Hardhat node: USDC transfers to
 // the bridge address that were really mined are credited to the sender's perps account (from $5,
 // as the bridge does), and withdrawals are paid out in USDC on the node.
-import type { EvmRpcStandIn } from '../evm_rpc';
-import { EVM_NETWORKS } from '../evm_rpc';
+import type { EvmRpcStandIn } from '../evm/rpc';
+import { EVM_NETWORKS } from '../evm/rpc';
 
 import type { Venue } from './venue';
 

@@ -1,6 +1,6 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
-import { evmAddressOf } from '../../src/core/wallet';
+import { evmAddressOf } from '../../src/core/keys/wallet';
 import { ABSTRACTION_TYPE, signL1, signUserAction, type Action } from '../../src/core/perps/signing';
 
 import { coinPicture, demoVenue } from './index';

@@ -6,7 +6,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { recoverTypedDataAddress, type Hex } from 'viem';
 
-import { HttpError, type StandInModule, type StandInRequest } from '../http';
+import { HttpError, type StandInModule, type StandInRequest } from '../server/http';
 
 import { Venue, type MarketSpec, type User, type WireOrder } from './venue';
 

@@ -1,6 +1,6 @@
 // Tests' access to a running stand-in Hyperliquid: its venue and what the app sent it.
-import { startStandIn } from '../server';
-import type { StandInModule } from '../http';
+import { startStandIn } from '../server/server';
+import type { StandInModule } from '../server/http';
 
 import { demoVenue, hyperliquidModule, type HyperliquidModule } from '.';
 

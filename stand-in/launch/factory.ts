@@ -1,7 +1,7 @@
 // The launchpads' creation contract on the stand-in's EVM nodes: the compiled factory placed at
 // each launchpad's address, with its terms written into storage.
 import factory from '../fixtures/launch_factory.json';
-import type { EvmRpcStandIn } from '../evm_rpc';
+import type { EvmRpcStandIn } from '../evm/rpc';
 
 /** fourmeme's creation contract on BNB Chain (the app's default setting). */
 export const FOURMEME_FACTORY = '0x5c952063c7fc8610FFDB798152D69F0B9550762b';

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 
 import busboy from 'busboy';
 
-import { HttpError, type StandInRequest } from '../http';
+import { HttpError, type StandInRequest } from '../server/http';
 
 export interface FormFile {
   field: string;

@@ -5,8 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { encodeAbiParameters, getAddress, isAddress, keccak256, parseEther, verifyMessage } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
-import type { EvmRpcStandIn } from '../evm_rpc';
-import { HttpError, type Reply, type StandInModule, type StandInRequest } from '../http';
+import type { EvmRpcStandIn } from '../evm/rpc';
+import { HttpError, type Reply, type StandInModule, type StandInRequest } from '../server/http';
 
 import { FOURMEME_FACTORY, placedFactory, type PlacedFactory } from './factory';
 import { header, objectBody, pictureType, requestForm } from './form_data';

@@ -18,9 +18,9 @@ import {
 } from '@solana-program/system';
 import * as spl from '@solana-program/token';
 
-import { HttpError, json, type StandInModule } from '../http';
-import { verifySigned } from '../signed_check';
-import { base64, readMint, TOKEN_PROGRAM, type SolanaVm } from '../solana_vm';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { verifySigned } from '../server/signed_check';
+import { base64, readMint, TOKEN_PROGRAM, type SolanaVm } from '../solana/vm';
 
 import { objectBody, pictureType } from './form_data';
 

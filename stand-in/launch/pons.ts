@@ -5,8 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { encodeFunctionData, getAddress, isAddress, parseEther, verifyMessage, type Abi } from 'viem';
 
-import type { EvmRpcStandIn } from '../evm_rpc';
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
+import type { EvmRpcStandIn } from '../evm/rpc';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
 
 import { FACTORY_ABI, PONS_FACTORY, placedFactory, type PlacedFactory } from './factory';
 import { header, objectBody, pictureType, requestForm } from './form_data';

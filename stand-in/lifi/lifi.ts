@@ -19,12 +19,12 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import * as splToken from '@solana-program/token';
 import { encodeFunctionData, type Abi, type Hex } from 'viem';
 
-import type { EvmRpcStandIn } from '../evm_rpc';
-import { EVM_NETWORKS } from '../evm_rpc';
+import type { EvmRpcStandIn } from '../evm/rpc';
+import { EVM_NETWORKS } from '../evm/rpc';
 import routes from '../fixtures/routes.json';
-import type { StandInModule, StandInRequest } from '../http';
-import { fixtureAddress } from '../solana_fixtures';
-import { base58, base64, isAddress, readMint, TOKEN_PROGRAM, type SolanaVm } from '../solana_vm';
+import type { StandInModule, StandInRequest } from '../server/http';
+import { fixtureAddress } from '../solana/fixtures';
+import { base58, base64, isAddress, readMint, TOKEN_PROGRAM, type SolanaVm } from '../solana/vm';
 
 export const SOLANA_ID = 1151111081099710;
 export const ROUTE_ADDRESS = '0x5e1f00000000000000000000000000000000c0de';

@@ -11,10 +11,10 @@ import {
   type LudoSocketCtor,
 } from '../../src/core/ludo/client';
 import type { LudoView } from '../../src/core/ludo/view';
-import { AccountKind, solKeyPairFromSecret, Wallet } from '../../src/core/wallet';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '../../src/core/keys/wallet';
 import { diamondsModule, type DiamondsModule } from '../diamonds/diamonds';
-import { startStandIn, type StandIn } from '../server';
-import type { SolanaVm } from '../solana_vm';
+import { startStandIn, type StandIn } from '../server/server';
+import type { SolanaVm } from '../solana/vm';
 
 import { ludoModule } from './server';
 

@@ -6,8 +6,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
 import type { DiamondBank } from '../diamonds/diamonds';
-import { HttpError, json, type StandInModule } from '../http';
-import { verifySigned, verifySignedParts } from '../signed_check';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { verifySigned, verifySignedParts } from '../server/signed_check';
 import { applyMove, applyRoll, botChoice, movable, newGame, type Game } from './rules';
 
 // Friend-table codes: six of 32 characters, no I, O, 0 or 1.

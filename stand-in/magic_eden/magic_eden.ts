@@ -5,8 +5,8 @@ import { address, lamports } from '@solana/kit';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-import { HttpError, json, type StandInModule } from '../http';
-import { base58, isAddress, readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../solana_vm';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { base58, isAddress, readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../solana/vm';
 
 export const METADATA_PROGRAM = 'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s';
 

@@ -1,9 +1,9 @@
 // The profile service: profiles, usernames, follows and people search. Writes are signed and
 // change only the signing wallet's own profile and follows.
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { verifySigned } from '../signed_check';
-import { isAddress } from '../solana_vm';
-import { fixtureAddress } from '../solana_fixtures';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { verifySigned } from '../server/signed_check';
+import { isAddress } from '../solana/vm';
+import { fixtureAddress } from '../solana/fixtures';
 
 export interface Profile {
   username: string | null;

@@ -1,7 +1,7 @@
 import { walletOfUsername } from '@/core/social/profiles';
 
 import { FIXTURE_USERS, profilesModule } from './profiles';
-import { startStandIn, type StandIn } from '../server';
+import { startStandIn, type StandIn } from '../server/server';
 
 let s: StandIn;
 beforeAll(async () => {

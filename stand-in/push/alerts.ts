@@ -1,9 +1,9 @@
 // The backend's price alerts: the wallet's alerts are listed by address, added and deleted by
 // signed requests of that wallet. Firing (the price watch and its push) happens on the backend; tests
 // mark an alert fired with `fire`.
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { isAddress } from '../solana_vm';
-import { verifySigned } from '../signed_check';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { isAddress } from '../solana/vm';
+import { verifySigned } from '../server/signed_check';
 
 export interface StoredAlert {
   id: number;

@@ -1,8 +1,8 @@
 // The backend's push service: device-token registration, push topics per wallet and the coins
 // watched for price messages. Writes are signed; the signer is the wallet they change.
-import { HttpError, json, type StandInModule, type StandInRequest } from '../http';
-import { isAddress } from '../solana_vm';
-import { verifySigned } from '../signed_check';
+import { HttpError, json, type StandInModule, type StandInRequest } from '../server/http';
+import { isAddress } from '../solana/vm';
+import { verifySigned } from '../server/signed_check';
 
 const TOPICS = ['market', 'price', 'referral'] as const;
 const LANGS = new Set(['en', 'es', 'pt', 'fr', 'de', 'ru', 'uk', 'ja', 'ko', 'zh', 'vi']);

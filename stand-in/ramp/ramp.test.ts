@@ -1,10 +1,10 @@
 // The provider pages take the app's own page addresses, refuse what a provider would refuse,
 // return to the return address, and deliver real coins on the chain runtimes.
-import { buyAssets, type RampPages, rampProviders } from '@/core/ramp';
+import { buyAssets, type RampPages, rampProviders } from '@/core/fiat/ramp';
 
-import { evmRpcStandIn } from '../evm_rpc';
-import { startStandIn, type StandIn } from '../server';
-import { solanaRpcModule } from '../solana_rpc';
+import { evmRpcStandIn } from '../evm/rpc';
+import { startStandIn, type StandIn } from '../server/server';
+import { solanaRpcModule } from '../solana/rpc';
 
 import { rampModule, type RampModule } from './ramp';
 

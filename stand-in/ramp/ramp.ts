@@ -5,9 +5,9 @@
 // bought coins on the chain runtimes, so the wallet's balance rises.
 import { privateKeyToAccount } from 'viem/accounts';
 
-import { DEV_KEYS, type EvmRpcStandIn } from '../evm_rpc';
-import type { Reply, StandInModule, StandInRequest } from '../http';
-import type { SolanaVm } from '../solana_vm';
+import { DEV_KEYS, type EvmRpcStandIn } from '../evm/rpc';
+import type { Reply, StandInModule, StandInRequest } from '../server/http';
+import type { SolanaVm } from '../solana/vm';
 
 type Chain = 'solana' | 'ethereum' | 'base' | 'arbitrum' | 'bnb';
 

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 
 import { base58 } from '@scure/base';
 
-import { HttpError, json, type StandInModule } from '../http';
-import { verifySigned } from '../signed_check';
-import { isAddress } from '../solana_vm';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { verifySigned } from '../server/signed_check';
+import { isAddress } from '../solana/vm';
 
 export interface Referrer {
   username: string | null;

@@ -2,9 +2,9 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { demoVenue } from '../hyperliquid';
-import { startStandIn, type StandIn } from '../server';
-import { solanaRpcModule } from '../solana_rpc';
-import { base58 } from '../solana_vm';
+import { startStandIn, type StandIn } from '../server/server';
+import { solanaRpcModule } from '../solana/rpc';
+import { base58 } from '../solana/vm';
 
 import { relayModule, type RelayModule } from './relay';
 

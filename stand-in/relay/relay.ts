@@ -7,7 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as splToken from '@solana-program/token';
 import { address } from '@solana/kit';
 
-import type { StandInModule } from '../http';
+import type { StandInModule } from '../server/http';
 import type { Venue } from '../hyperliquid/venue';
 import {
   ATA_PROGRAM,
@@ -17,7 +17,7 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_PROGRAM,
   type SolanaVm,
-} from '../solana_vm';
+} from '../solana/vm';
 
 const SOLANA = 792703809;
 const HYPERLIQUID = 1337;

@@ -1,7 +1,7 @@
 // The season service: one document per wallet and language, and claims of ready quests,
 // milestones and prizes, each paid once.
-import { HttpError, json, type StandInModule } from '../http';
-import { verifySigned } from '../signed_check';
+import { HttpError, json, type StandInModule } from '../server/http';
+import { verifySigned } from '../server/signed_check';
 
 export interface SeasonModule extends StandInModule {
   /** Season points by wallet. */

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import { startStandIn, type StandIn } from '../server';
+import { startStandIn, type StandIn } from '../server/server';
 
 import { _ids, wcRelayModule, type WcRelay } from './wc_relay';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
-import type { StandInModule } from '../http';
+import type { StandInModule } from '../server/http';
 
 interface Stored {
   topic: string;

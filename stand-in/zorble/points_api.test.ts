@@ -2,15 +2,15 @@
 // day and one for every quest finished; the board-game task counts the day's finished matches;
 // the season's chat quest counts the wallet's posts.
 import { bodyObject, getOnce, setBackendBase } from '../../src/core/backend';
-import { readAppTasks, readWheel, spinWheel, verifyFollowX, verifyXLink, xLinkCode } from '../../src/core/points';
+import { readAppTasks, readWheel, spinWheel, verifyFollowX, verifyXLink, xLinkCode } from '../../src/core/points/points';
 import { Season } from '../../src/core/season/season';
 import { sendChat } from '../../src/core/social/chat';
 import { keyAccount } from '../../src/core/testing/session';
 import { chatModule } from '../chat/chat';
 import { diamondsModule } from '../diamonds/diamonds';
 import { seasonModule } from '../season/season';
-import { startStandIn, type StandIn } from '../server';
-import type { SolanaVm } from '../solana_vm';
+import { startStandIn, type StandIn } from '../server/server';
+import type { SolanaVm } from '../solana/vm';
 
 import { pointsApiModule } from './points_api';
 

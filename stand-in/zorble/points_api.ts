@@ -2,8 +2,8 @@
 // X link, the daily check-in and swap reports. Writes are checked with the signed-request check.
 // Tests can script the next answers of a route to drive the app's retries.
 import type { DiamondBank } from '../diamonds/diamonds';
-import { HttpError, json, type Reply, type StandInModule, type StandInRequest } from '../http';
-import { verifySigned } from '../signed_check';
+import { HttpError, json, type Reply, type StandInModule, type StandInRequest } from '../server/http';
+import { verifySigned } from '../server/signed_check';
 
 export interface ScriptedAnswer {
   status: number;

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vm from 'node:vm';
 
-import { store } from '@/app/store';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { store } from '@/state/store';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { _buildScript, bridgeScript } from './bridge';

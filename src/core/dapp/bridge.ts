@@ -1,7 +1,7 @@
 // The tab's user script: the compiled page provider with the account's addresses pasted in.
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { config } from '@/config';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 
 import { BRIDGE_SOURCE } from './bridge_script/compiled';
 import type { BridgeSettings } from './bridge_script/provider';

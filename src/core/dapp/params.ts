@@ -2,7 +2,7 @@
 // value that could mean two things (decimal or hex, a cut-off byte) is refused, never guessed.
 import { hashTypedData } from 'viem';
 
-import type { EvmChain } from '@/core/evm';
+import type { EvmChain } from '@/core/evm/network';
 import { tr } from '@/l10n/tr';
 
 /** A parameter the wallet will not read; pages get `code` (invalid params unless said). */

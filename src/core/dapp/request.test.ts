@@ -2,12 +2,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { config } from '@/config';
-import { evmChains, type EvmChain } from '@/core/evm';
-import { Risk } from '@/core/guard';
+import { evmChains, type EvmChain } from '@/core/evm/network';
+import { Risk } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences } from '@/platform/preferences';
 
 import {

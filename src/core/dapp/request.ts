@@ -5,12 +5,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 import { privateKeyToAccount, signTypedData } from 'viem/accounts';
 
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { config } from '@/config';
-import { activityProvider } from '@/core/activity';
-import { portfolioProvider, type Portfolio } from '@/core/chain';
-import { evmChainById, evmChains, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
-import { unitsAmount } from '@/core/fiat';
+import { activityProvider } from '@/core/portfolio/activity';
+import { portfolioProvider, type Portfolio } from '@/core/portfolio/portfolio';
+import { evmChainById, evmChains, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm/network';
+import { unitsAmount } from '@/core/fiat/money';
 import {
   decodeUtf8,
   evmCallRisk,
@@ -23,9 +23,9 @@ import {
   typedDataRisk,
   type CallToken,
   type RiskNote,
-} from '@/core/guard';
-import { isLocked } from '@/core/lock';
-import { evmKeyOf, shortAddress, solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
+} from '@/core/guard/guard';
+import { isLocked } from '@/core/keys/lock';
+import { evmKeyOf, shortAddress, solKeyOf, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import {

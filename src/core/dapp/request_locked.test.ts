@@ -3,9 +3,9 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64 } from '@scure/base';
 
-import { LockNotifier } from '@/core/lock';
+import { LockNotifier } from '@/core/keys/lock';
 import { behindPin } from '@/core/testing/pin';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences } from '@/platform/preferences';
 
 import { DappHandler, DappRequest } from './request';

@@ -18,13 +18,13 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import type { SolanaVm } from '../../../stand-in/solana/vm';
 
-import { setChainEndpoints } from '@/core/chain';
-import { RpcError, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
+import { RpcError, RpcUnreachable, SentUnconfirmed } from '@/core/send/errors';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 
 import { _layout, sendSerialized, signSerialized } from './serialized';
 

@@ -3,10 +3,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 
-import { rpc as proxyRpc } from '@/core/chain';
-import { answerOf, handOver, settle, solanaBlockhash, solanaTxId, solanaWord } from '@/core/handover';
-import { SentUnconfirmed } from '@/core/send_errors';
-import { solKeyOf, type Wallet } from '@/core/wallet';
+import { rpc as proxyRpc } from '@/core/portfolio/portfolio';
+import { answerOf, handOver, settle, solanaBlockhash, solanaTxId, solanaWord } from '@/core/send/handover';
+import { SentUnconfirmed } from '@/core/send/errors';
+import { solKeyOf, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 /** A compact length (7 bits a byte, low first) at `at`; where the next field begins. */

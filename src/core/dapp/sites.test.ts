@@ -1,4 +1,4 @@
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { config } from '@/config';
 import { MemoryPreferences } from '@/platform/preferences';
 

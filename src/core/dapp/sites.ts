@@ -2,7 +2,7 @@
 // and write through to the preferences store after every change.
 import { atom } from 'jotai';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { config } from '@/config';
 import { prefs, type Preferences } from '@/platform/preferences';
 

@@ -5,18 +5,18 @@ import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { USDC_MINT, USDT_MINT } from '../../../stand-in/solana_fixtures';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../../../stand-in/solana_vm';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { USDC_MINT, USDT_MINT } from '../../../stand-in/solana/fixtures';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import { readTokenAccount, TOKEN_PROGRAM, type SolanaVm } from '../../../stand-in/solana/vm';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { handoversOf } from '@/core/handover';
-import { RpcError } from '@/core/send_errors';
-import { _ata, RpcUnreachable, SentUnconfirmed, type SolNet, type WsCtor } from '@/core/tx';
+import { handoversOf } from '@/core/send/handover';
+import { RpcError } from '@/core/send/errors';
+import { _ata, RpcUnreachable, SentUnconfirmed, type SolNet, type WsCtor } from '@/core/solana/send';
 import { answering, keyAccount, standInRpc } from '@/core/testing/session';
-import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 

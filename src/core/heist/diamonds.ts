@@ -2,7 +2,7 @@
 // shop purchases, and buying a pack paid on Solana with a memo. A paid pack counts only once the
 // backend confirms it, so every paid order is kept on the device (with the wallet that paid it)
 // until a confirmation succeeds or the backend turns it down for good.
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 import {
   api,
   bodyObject,
@@ -26,10 +26,10 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { serialized } from '@/core/serial';
-import { dropHandover } from '@/core/handover';
-import { payWithMemo, SentUnconfirmed, type SolNet } from '@/core/tx';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { serialized } from '@/core/keys/serial';
+import { dropHandover } from '@/core/send/handover';
+import { payWithMemo, SentUnconfirmed, type SolNet } from '@/core/solana/send';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { prefs } from '@/platform/preferences';
 

@@ -1,11 +1,11 @@
 // The clan-game client against the stand-in's heist service, and its reading rules.
 import { heistModule, STARTER, type HeistModule } from '../../../stand-in/heist/heist';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { answering, startSession } from '@/core/testing/session';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import {
   factionById,

@@ -1,6 +1,6 @@
 // The clan game on the backend: the account's state (faction, owned items, saved look, catalogue,
 // standings), the leaderboard, any wallet's look, the two signed writes and the faction table.
-import { atomFamily, query, type QueryAtom } from '@/app/store';
+import { atomFamily, query, type QueryAtom } from '@/state/store';
 import {
   api,
   bodyObject,
@@ -17,7 +17,7 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import { defaultLook, Look, plainText, WardrobeItem } from './look';

@@ -2,12 +2,12 @@
 // title, tier and ring rules the grid draws with.
 import { heistModule } from '../../../stand-in/heist/heist';
 import { medalsModule, MEDALS } from '../../../stand-in/heist/medals';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { answering, startSession } from '@/core/testing/session';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import { joinFaction, saveLook } from './heist_api';
 import { defaultLook } from './look';

@@ -1,8 +1,8 @@
 // Achievement medals: the backend counts the progress and says which are earned; the app shows
 // them with their titles, tasks and tier colours.
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 import { api, bodyObject, bool, getOnce, int, list, objects, str } from '@/core/backend';
-import { walletReadyProvider } from '@/core/wallet';
+import { walletReadyProvider } from '@/core/keys/wallet';
 
 export interface Medal {
   id: string;

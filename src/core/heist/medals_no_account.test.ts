@@ -1,9 +1,9 @@
 // Without an account there is nothing to ask: the medals list is empty and no request is made.
 import { heistModule } from '../../../stand-in/heist/heist';
 import { medalsModule } from '../../../stand-in/heist/medals';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { settled } from '@/app/store';
+import { settled } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { startSession } from '@/core/testing/session';
 

@@ -3,13 +3,13 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { recoverMessageAddress } from 'viem';
 
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
+import { evmRpcStandIn } from '../../../stand-in/evm/rpc';
 import { FOURMEME_FACTORY } from '../../../stand-in/launch/factory';
 import { parseFormData } from '../../../stand-in/launch/form_data';
 import { DEFAULT_RAISING_TOKENS, fourMemeModule } from '../../../stand-in/launch/fourmeme';
 
 import { evmAccount, lastCoinName, mined, nodeCall, launchStandIn } from '@/core/testing/evm_launch';
-import { AccountKind, type Wallet } from '@/core/wallet';
+import { AccountKind, type Wallet } from '@/core/keys/wallet';
 
 import {
   _four,

@@ -15,10 +15,10 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { _hexOf, evmRpc, findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
+import { _hexOf, evmRpc, findEvmChain, hexBytes, sendEvmTx } from '@/core/evm/network';
 import { tr } from '@/l10n/tr';
 
-import { clearEarlier } from '@/core/pending_sends';
+import { clearEarlier } from '@/core/send/pending_sends';
 
 import {
   _evmLauncher,

@@ -4,15 +4,15 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 
 import { launchApiModule, type LaunchApiModule } from '../../../stand-in/launch/launch_api';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { startSpoilingProxy } from '../../../stand-in/spoiling_proxy';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import { readMint, readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../../stand-in/solana_vm';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { startSpoilingProxy } from '../../../stand-in/server/spoiling_proxy';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import { readMint, readTokenAccount, SolanaVm, TOKEN_PROGRAM } from '../../../stand-in/solana/vm';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { setChainEndpoints } from '@/core/chain';
-import { _ata, MEMO_PROGRAM } from '@/core/tx';
-import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
+import { _ata, MEMO_PROGRAM } from '@/core/solana/send';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/keys/wallet';
 
 import { launchCoin, signFirstSlot, type CoinLaunch } from './launch_coin';
 import { Launchpad, type LaunchStep } from './launchpad';

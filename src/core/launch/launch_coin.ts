@@ -5,10 +5,10 @@ import { base64 } from '@scure/base';
 
 import { api, DecodeError, okObject, signedPost, str, type Json, type JsonObject } from '@/core/backend';
 import { _layout, sendSerialized } from '@/core/dapp/serialized';
-import { Risk, solInstructionRisk } from '@/core/guard';
-import { solanaTxId, type HandoverRecord } from '@/core/handover';
-import { clearEarlier, sendKept } from '@/core/pending_sends';
-import { AccountKind, solKeyOf, type Wallet } from '@/core/wallet';
+import { Risk, solInstructionRisk } from '@/core/guard/guard';
+import { solanaTxId, type HandoverRecord } from '@/core/send/handover';
+import { clearEarlier, sendKept } from '@/core/send/pending_sends';
+import { AccountKind, solKeyOf, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import {

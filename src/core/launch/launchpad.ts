@@ -2,8 +2,8 @@
 // and the check of what an EVM launch call makes the user pay.
 import { privateKeyToAccount } from 'viem/accounts';
 
-import { _hexOf, isEvmAddress } from '@/core/evm';
-import { AccountKind, evmKeyOf, type Wallet } from '@/core/wallet';
+import { _hexOf, isEvmAddress } from '@/core/evm/network';
+import { AccountKind, evmKeyOf, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 /** The value's name is what travels to the backend in every "launchpad" field. */

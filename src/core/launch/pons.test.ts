@@ -3,14 +3,14 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { recoverMessageAddress } from 'viem';
 
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
+import { evmRpcStandIn } from '../../../stand-in/evm/rpc';
 import { parseFormData } from '../../../stand-in/launch/form_data';
 import { PONS_FACTORY } from '../../../stand-in/launch/factory';
 import { ponsModule } from '../../../stand-in/launch/pons';
 
 import { setBackendFetch } from '@/core/backend';
 import { evmAccount, lastCoinName, mined, nodeCall, launchStandIn } from '@/core/testing/evm_launch';
-import { AccountKind, type Wallet } from '@/core/wallet';
+import { AccountKind, type Wallet } from '@/core/keys/wallet';
 
 import type { LaunchPayment, LaunchStep } from './launchpad';
 import { setLaunchSettings } from './settings';

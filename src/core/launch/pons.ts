@@ -15,11 +15,11 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { findEvmChain, hexBytes, sendEvmTx } from '@/core/evm';
-import type { Wallet } from '@/core/wallet';
+import { findEvmChain, hexBytes, sendEvmTx } from '@/core/evm/network';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
-import { clearEarlier } from '@/core/pending_sends';
+import { clearEarlier } from '@/core/send/pending_sends';
 
 import {
   _evmLauncher,

@@ -3,10 +3,10 @@ import { base58 } from '@scure/base';
 import { WebSocket } from 'ws';
 
 import { ludoModule } from '../../../stand-in/ludo/server';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
 
-import { loginText } from '@/core/family_api';
-import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/wallet';
+import { loginText } from '@/core/points/family_api';
+import { AccountKind, solKeyPairFromSecret, Wallet } from '@/core/keys/wallet';
 
 import {
   _fetchStats,

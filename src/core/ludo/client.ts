@@ -4,11 +4,11 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 
-import { query, type QueryAtom } from '@/app/store';
+import { query, type QueryAtom } from '@/state/store';
 import { config } from '@/config';
-import { apiUrl, loginText, signedHeaders } from '@/core/family_api';
-import type { WsCtor } from '@/core/tx';
-import { solKeyOf, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { apiUrl, loginText, signedHeaders } from '@/core/points/family_api';
+import type { WsCtor } from '@/core/solana/send';
+import { solKeyOf, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import { LudoView, UnreadableFrame } from './view';

@@ -1,5 +1,5 @@
-import { refresh, settled, store } from '@/app/store';
-import { _resetCaches, walletNotifier, walletProvider } from '@/core/wallet';
+import { refresh, settled, store } from '@/state/store';
+import { _resetCaches, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

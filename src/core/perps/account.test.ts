@@ -1,6 +1,6 @@
 import { cannedKey, hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
-import { store } from '@/app/store';
-import { AccountKind, Wallet } from '../wallet';
+import { store } from '@/state/store';
+import { AccountKind, Wallet } from '../keys/wallet';
 
 import { _perpsUser, perpAccount, perpFills, perpLedger, perpOrders, PerpPosition } from './account';
 import { setHyperliquidUrl } from './client';

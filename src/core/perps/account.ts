@@ -1,9 +1,9 @@
 // The user's perps account on Hyperliquid: summary and positions across the main dex and "xyz",
 // resting orders, recent fills and the ledger, each tied to the active account.
 import { tr } from '@/l10n/tr';
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 
-import { AccountKind, walletReadyProvider, type Wallet } from '../wallet';
+import { AccountKind, walletReadyProvider, type Wallet } from '../keys/wallet';
 
 import { _info } from './client';
 import { HIP3_DEXES, perpMarkets, type PerpMarket } from './markets';

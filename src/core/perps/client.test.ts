@@ -1,10 +1,10 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
-import type { StandInModule } from '../../../stand-in/http';
+import type { StandInModule } from '../../../stand-in/server/http';
 import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
-import { AccountKind, Wallet } from '../wallet';
+import { AccountKind, Wallet } from '../keys/wallet';
 
-import { handoversOf } from '../handover';
+import { handoversOf } from '../send/handover';
 import { _info, _key, _l1, _post, _readExchange, PerpNotKnown, setHyperliquidUrl } from './client';
 
 /** Answers the next request with whatever a test puts here. */

@@ -1,11 +1,11 @@
 // The perps engine's only way to Hyperliquid: reads through "/info", signed actions through
 // "/exchange". Nothing is retried; each call is one request.
 import { config } from '@/config';
-import { answerOf, handOver, settle, type HandoverRecord } from '@/core/handover';
-import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send_errors';
+import { answerOf, handOver, settle, type HandoverRecord } from '@/core/send/handover';
+import { RpcSpoiled, RpcUnreachable, SentUnconfirmed } from '@/core/send/errors';
 import { tr } from '@/l10n/tr';
 
-import { AccountKind, evmAddressOf, type Wallet } from '../wallet';
+import { AccountKind, evmAddressOf, type Wallet } from '../keys/wallet';
 
 import { _nonce, signL1, type Action, type Signature } from './signing';
 

@@ -6,16 +6,16 @@ import { base58 } from '@scure/base';
 
 import { arbitrumBridge } from '../../../stand-in/hyperliquid/bridge';
 import { demoVenue, hyperliquidModule, type HyperliquidModule } from '../../../stand-in/hyperliquid';
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
+import { evmRpcStandIn } from '../../../stand-in/evm/rpc';
 import { relayModule, type RelayModule } from '../../../stand-in/relay/relay';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/spoiling_proxy';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import { readTokenAccount, SYSTEM_PROGRAM, type SolanaVm } from '../../../stand-in/solana_vm';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/server/spoiling_proxy';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import { readTokenAccount, SYSTEM_PROGRAM, type SolanaVm } from '../../../stand-in/solana/vm';
 
-import { Holding, Portfolio, setChainEndpoints } from '../chain';
-import { findEvmChain, setEvmBackend } from '../evm';
-import { AccountKind, Wallet } from '../wallet';
+import { Holding, Portfolio, setChainEndpoints } from '../portfolio/portfolio';
+import { findEvmChain, setEvmBackend } from '../evm/network';
+import { AccountKind, Wallet } from '../keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { perpAccount } from './account';

@@ -17,13 +17,13 @@ import {
 } from '@solana/kit';
 
 import { config } from '@/config';
-import { clearEarlier, sendKept } from '@/core/pending_sends';
+import { clearEarlier, sendKept } from '@/core/send/pending_sends';
 import { tr } from '@/l10n/tr';
 
-import { rpc, type Portfolio } from '../chain';
-import { findEvmChain, hexBytes, sendEvm, toUnits } from '../evm';
-import { _sign, SentUnconfirmed, WSOL_MINT } from '../tx';
-import { AccountKind, type Wallet } from '../wallet';
+import { rpc, type Portfolio } from '../portfolio/portfolio';
+import { findEvmChain, hexBytes, sendEvm, toUnits } from '../evm/network';
+import { _sign, SentUnconfirmed, WSOL_MINT } from '../solana/send';
+import { AccountKind, type Wallet } from '../keys/wallet';
 
 import { _key, _post, PERPS_PATH } from './client';
 import { registerPerpsLookup } from './handed';

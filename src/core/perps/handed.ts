@@ -1,6 +1,6 @@
 // What the account says of a perps action whose answer did not come through: the exchange is
 // read again (fills, resting orders, the ledger, the position) for a trace of the action.
-import { setLookup, type ChainWord, type HandoverRecord } from '@/core/handover';
+import { setLookup, type ChainWord, type HandoverRecord } from '@/core/send/handover';
 
 import { _unified } from './account';
 import { _info, PERPS_PATH } from './client';

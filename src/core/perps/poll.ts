@@ -2,7 +2,7 @@
 // fixed time after each successful load.
 import type { Getter } from 'jotai';
 
-import { query, REFRESH, store, type QueryAtom } from '@/app/store';
+import { query, REFRESH, store, type QueryAtom } from '@/state/store';
 
 export function polledQuery<T>(read: (get: Getter) => Promise<T>, periodMs: number): QueryAtom<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

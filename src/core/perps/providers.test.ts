@@ -1,9 +1,9 @@
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import { startHyperliquid, type HyperliquidRig } from '../../../stand-in/hyperliquid/rig';
-import { _resetCaches, walletNotifier } from '../wallet';
+import { _resetCaches, walletNotifier } from '../keys/wallet';
 
 import { perpAccountProvider, perpLedgerProvider, perpOrdersProvider } from './account';
 import { setHyperliquidUrl } from './client';

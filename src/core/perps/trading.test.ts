@@ -1,9 +1,9 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
 
 import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
-import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/spoiling_proxy';
-import { handoversOf } from '../handover';
-import { AccountKind, Wallet } from '../wallet';
+import { startSpoilingProxy, type SpoilingProxy } from '../../../stand-in/server/spoiling_proxy';
+import { handoversOf } from '../send/handover';
+import { AccountKind, Wallet } from '../keys/wallet';
 
 import { perpAccount, perpOrders, type PerpOrder } from './account';
 import { setHyperliquidUrl } from './client';

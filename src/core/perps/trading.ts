@@ -1,10 +1,10 @@
 // Trading actions: open, close, reverse, isolated margin, take-profit and stop-loss, cancel.
 // Each re-reads what it needs from the exchange at the moment of the action and sends its
 // actions one after the other; nothing is stored here.
-import { clearEarlier } from '@/core/pending_sends';
+import { clearEarlier } from '@/core/send/pending_sends';
 import { tr } from '@/l10n/tr';
 
-import type { Wallet } from '../wallet';
+import type { Wallet } from '../keys/wallet';
 
 import { _key, _info, _l1, _post, PERPS_PATH } from './client';
 import { registerPerpsLookup } from './handed';

@@ -3,12 +3,12 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
 import { seasonModule, type SeasonModule } from '../../../stand-in/season/season';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { answering, startSession } from '@/core/testing/session';
-import { walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { _resetLanguage, LanguageNotifier } from '@/l10n/language';
 
 import { claimSeasonItem, readReward, Season, seasonArtUrl, seasonProvider } from './season';

@@ -1,6 +1,6 @@
 // The season: one document per account and language, its row types, and the claim of a quest,
 // milestone or prize that is ready.
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 import {
   api,
   backendBase,
@@ -23,7 +23,7 @@ import {
   DecodeError,
   type JsonObject,
 } from '@/core/backend';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { languageProvider } from '@/l10n/language';
 import { tr } from '@/l10n/tr';
 

@@ -2,12 +2,12 @@
 import { WebSocket } from 'ws';
 
 import { chatModule, FIRST_ID, type ChatModule } from '../../../stand-in/chat/chat';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
 
-import { settled } from '@/app/store';
+import { settled } from '@/state/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
 import { answering, keyAccount } from '@/core/testing/session';
-import { _resetCaches, AccountKind, Wallet, walletNotifier } from '@/core/wallet';
+import { _resetCaches, AccountKind, Wallet, walletNotifier } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

@@ -1,6 +1,6 @@
 // Chat rooms on the backend: the room list, a room's history, posting, reactions, GIF search
 // and the live socket that streams a room's new messages and online count.
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 import {
   api,
   backendBase,
@@ -26,7 +26,7 @@ import {
   type Json,
   type JsonObject,
 } from '@/core/backend';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 /** The room of the whole community. */

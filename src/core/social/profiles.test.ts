@@ -1,11 +1,11 @@
 // Profiles and follows against the stand-in's profile service, and the reading rules.
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { answering, keyAccount, startSession } from '@/core/testing/session';
-import { accountsProvider, walletNotifier, type Wallet } from '@/core/wallet';
+import { accountsProvider, walletNotifier, type Wallet } from '@/core/keys/wallet';
 
 import {
   followListProvider,

@@ -1,6 +1,6 @@
 // Profiles and follows on the backend: who a wallet is, who it follows and who follows it,
 // people search, the username check, and the two signed writes (follow, save profile).
-import { atomFamily, query, queryPromise, type QueryAtom } from '@/app/store';
+import { atomFamily, query, queryPromise, type QueryAtom } from '@/state/store';
 import {
   api,
   backendBase,
@@ -18,8 +18,8 @@ import {
   str,
   type JsonObject,
 } from '@/core/backend';
-import { getWithRetry } from '@/core/family_api';
-import { walletReadyProvider, type Wallet } from '@/core/wallet';
+import { getWithRetry } from '@/core/points/family_api';
+import { walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 const _short = (wallet: string) => `${wallet.slice(0, 4)}…${wallet.slice(-4)}`;

@@ -1,11 +1,11 @@
 // The referral client against the stand-in's referral service, and its reading rules.
 import { referralModule, type ReferralModule } from '../../../stand-in/referral/referral';
-import type { StandIn } from '../../../stand-in/server';
+import type { StandIn } from '../../../stand-in/server/server';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { answering, keyAccount, startSession } from '@/core/testing/session';
-import { AccountKind, accountsProvider, Wallet, walletNotifier } from '@/core/wallet';
+import { AccountKind, accountsProvider, Wallet, walletNotifier } from '@/core/keys/wallet';
 
 import {
   bindReferral,

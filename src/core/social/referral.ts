@@ -1,6 +1,6 @@
 // The referral programme: the user's figures, the fee rate the swap and bridge quotes use, binding
 // an inviter's code and asking for a payout.
-import { query } from '@/app/store';
+import { query } from '@/state/store';
 import {
   api,
   date,
@@ -21,7 +21,7 @@ import {
   bodyObject,
   type JsonObject,
 } from '@/core/backend';
-import { AccountKind, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { AccountKind, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 /** The swap fee in basis points when the referral read has no value. */

@@ -1,13 +1,13 @@
 // For chain tests of curve trades: the curve backend over its own Hardhat nodes, served for the
 // test file's life with the app's clients pointed at it. Only tests import this file.
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
-import type { StandInModule } from '../../../stand-in/http';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { xchainModule } from '../../../stand-in/xchain';
+import { evmRpcStandIn } from '../../../stand-in/evm/rpc';
+import type { StandInModule } from '../../../stand-in/server/http';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { xchainModule } from '../../../stand-in/market/xchain';
 
 import { config } from '@/config';
 import { setBackendBase } from '@/core/backend';
-import { setEvmBackend } from '@/core/evm';
+import { setEvmBackend } from '@/core/evm/network';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 /** Registers the file's set-up and tear-down; `url()` is the stand-in's address once it runs. */

@@ -3,14 +3,14 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { decodeFunctionResult, encodeFunctionData, type Abi } from 'viem';
 
-import type { StandInModule } from '../../../stand-in/http';
+import type { StandInModule } from '../../../stand-in/server/http';
 import { FACTORY_ABI } from '../../../stand-in/launch/factory';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
 
 import { setBackendBase } from '@/core/backend';
-import { setEvmBackend } from '@/core/evm';
+import { setEvmBackend } from '@/core/evm/network';
 import { setLaunchSettings, type LaunchSettings } from '@/core/launch/settings';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 
 export interface SentRequest {
   url: string;

@@ -4,11 +4,11 @@
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
-import { compilePath, HttpError, type Reply, type StandInModule } from '../../../stand-in/http';
+import { compilePath, HttpError, type Reply, type StandInModule } from '../../../stand-in/server/http';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

@@ -1,10 +1,10 @@
 // The fault matrix the money-road tests share: each road pays once through a proxy that spoils
 // the answer after the hand-over; the chain (or the venue) must hold the payment once, the word
 // must match it, and an unknown outcome must keep its record for a reload. Only tests import this.
-import type { Spoil, SpoilingProxy } from '../../../stand-in/spoiling_proxy';
+import type { Spoil, SpoilingProxy } from '../../../stand-in/server/spoiling_proxy';
 
-import { checkHandover, handoversOf } from '@/core/handover';
-import { SentUnconfirmed } from '@/core/send_errors';
+import { checkHandover, handoversOf } from '@/core/send/handover';
+import { SentUnconfirmed } from '@/core/send/errors';
 
 /** One payment of a road: whose records to look at, how to pay, and what of it the payee holds. */
 export interface MoneyRoad {

@@ -1,9 +1,9 @@
 // For tests of what the lock allows: fresh memory stores, the lock state watched as the router
 // watches it (so its first read of the store is over before a test locks or unlocks), a PIN, and
 // a wallet when a phrase is given. The app is unlocked afterwards. Only tests import this file.
-import { store } from '@/app/store';
-import { LockNotifier, lockProvider } from '@/core/lock';
-import { _resetCaches, walletNotifier } from '@/core/wallet';
+import { store } from '@/state/store';
+import { LockNotifier, lockProvider } from '@/core/keys/lock';
+import { _resetCaches, walletNotifier } from '@/core/keys/wallet';
 import { NO_BIOMETRICS, setBiometrics } from '@/platform/biometrics';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

@@ -4,13 +4,13 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
-import type { StandInModule } from '../../../stand-in/http';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import type { StandInModule } from '../../../stand-in/server/http';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setBackendBase } from '@/core/backend';
-import { RpcError } from '@/core/send_errors';
-import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier, walletProvider } from '@/core/wallet';
+import { RpcError } from '@/core/send/errors';
+import { _resetCaches, AccountKind, solKeyPairFromSecret, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

@@ -4,7 +4,7 @@
 // our sealed storage, never to plain AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { startStandIn, type StandIn } from '../../../stand-in/server';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
 import { wcRelayModule } from '../../../stand-in/wc_relay/wc_relay';
 
 // Types only: the dApp's client is loaded inside the test, after the wallet's.

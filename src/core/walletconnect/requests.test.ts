@@ -6,9 +6,9 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { recoverMessageAddress } from 'viem';
 
-import { store } from '@/app/store';
-import { Risk, type RiskNote } from '@/core/guard';
-import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { store } from '@/state/store';
+import { Risk, type RiskNote } from '@/core/guard/guard';
+import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

@@ -4,8 +4,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { privateKeyToAccount } from 'viem/accounts';
 
-import { refresh } from '@/app/store';
-import { portfolioProvider, type Portfolio } from '@/core/chain';
+import { refresh } from '@/state/store';
+import { portfolioProvider, type Portfolio } from '@/core/portfolio/portfolio';
 import { readEvmTx, shownMethod, typedData } from '@/core/dapp/params';
 import {
   _callToken,
@@ -16,8 +16,8 @@ import {
   _signParsed,
 } from '@/core/dapp/request';
 import { sendSerialized, signerSlot, signSerialized } from '@/core/dapp/serialized';
-import { unitsAmount } from '@/core/fiat';
-import { evmChainById, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm';
+import { unitsAmount } from '@/core/fiat/money';
+import { evmChainById, evmRpc, hexBytes, sendEvmTx, type EvmChain } from '@/core/evm/network';
 import {
   decodeUtf8,
   evmCallRisk,
@@ -29,8 +29,8 @@ import {
   solInstructionRisk,
   typedDataRisk,
   type RiskNote,
-} from '@/core/guard';
-import { evmKeyOf, shortAddress, solKeyOf, type Wallet } from '@/core/wallet';
+} from '@/core/guard/guard';
+import { evmKeyOf, shortAddress, solKeyOf, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import type { WcClient, WcRequest, WcVerify } from './client';

@@ -4,12 +4,12 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { recoverMessageAddress } from 'viem';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { _prettyTyped } from '@/core/dapp/request';
-import { Risk } from '@/core/guard';
+import { Risk } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
-import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
-import { LockNotifier } from '@/core/lock';
+import { _resetCaches, AccountKind, walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
+import { LockNotifier } from '@/core/keys/lock';
 import { behindPin } from '@/core/testing/pin';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

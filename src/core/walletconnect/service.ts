@@ -3,13 +3,13 @@
 // open sessions to the active account whenever it changes.
 import { atom } from 'jotai';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { brandSite, config } from '@/config';
-import { portfolioProvider, type Portfolio } from '@/core/chain';
-import { evmChains } from '@/core/evm';
-import { isPhishing, lookalikeOf, Risk, type RiskNote } from '@/core/guard';
-import { isLocked, whenUnlocked } from '@/core/lock';
-import { walletProvider, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { portfolioProvider, type Portfolio } from '@/core/portfolio/portfolio';
+import { evmChains } from '@/core/evm/network';
+import { isPhishing, lookalikeOf, Risk, type RiskNote } from '@/core/guard/guard';
+import { isLocked, whenUnlocked } from '@/core/keys/lock';
+import { walletProvider, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 import {

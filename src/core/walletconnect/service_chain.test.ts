@@ -20,20 +20,20 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import { getSdkError, isConformingNamespaces, isValidNamespaces } from '@walletconnect/utils';
 import { createPublicClient, http, recoverMessageAddress, verifyTypedData, type Hex } from 'viem';
 
-import { evmRpcStandIn } from '../../../stand-in/evm_rpc';
-import { phishingModule } from '../../../stand-in/phishing';
-import { startStandIn, type StandIn } from '../../../stand-in/server';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import { evmRpcStandIn } from '../../../stand-in/evm/rpc';
+import { phishingModule } from '../../../stand-in/server/phishing';
+import { startStandIn, type StandIn } from '../../../stand-in/server/server';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import type { SolanaVm } from '../../../stand-in/solana/vm';
 import { wcRelayModule } from '../../../stand-in/wc_relay/wc_relay';
 
-import { store } from '@/app/store';
-import { setChainEndpoints } from '@/core/chain';
-import { setEvmBackend } from '@/core/evm';
-import { isPhishing } from '@/core/guard';
+import { store } from '@/state/store';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
+import { setEvmBackend } from '@/core/evm/network';
+import { isPhishing } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
 import { closeTestDapp, startTestDapp, WC_TEST_PROJECT, type TestDapp } from '@/core/testing/wc_dapp';
-import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { _resetCaches, walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

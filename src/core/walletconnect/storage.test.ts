@@ -1,7 +1,7 @@
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
-import { _resetCaches, walletNotifier } from '@/core/wallet';
+import { _resetCaches, walletNotifier } from '@/core/keys/wallet';
 
 import { EncryptedWcStorage, WC_INDEX, WC_ITEM, WC_KEY } from './storage';
 

@@ -1,5 +1,5 @@
 // What the service shows: the approval sheet's content and the views it opens.
-import type { RiskNote } from '@/core/guard';
+import type { RiskNote } from '@/core/guard/guard';
 
 import type { WcMetadata } from './client';
 

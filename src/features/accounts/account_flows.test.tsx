@@ -3,8 +3,8 @@ import { base58, hex } from '@scure/base';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mnemonicToAccount, privateKeyToAccount } from 'viem/accounts';
 
-import { store } from '@/app/store';
-import { walletNotifier, walletProvider, _resetCaches } from '@/core/wallet';
+import { store } from '@/state/store';
+import { walletNotifier, walletProvider, _resetCaches } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { renderPage } from '@/test/render';

@@ -5,10 +5,10 @@ import { base58, hex } from '@scure/base';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { receiveNets } from '@/core/receive';
-import { AccountKind, shortAddress, walletNotifier, walletProvider, type Wallet } from '@/core/wallet';
+import { receiveNets } from '@/core/portfolio/receive';
+import { AccountKind, shortAddress, walletNotifier, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { copyText, pasteText } from '@/platform/clipboard';

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { openSideMenu } from '@/features/wallet/side_menu';
 import { tr } from '@/l10n/tr';
 import { Icon } from '@/widgets/icons';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { PrimitiveAtom } from 'jotai';
 
-import { settled, store } from '@/app/store';
+import { settled, store } from '@/state/store';
 import {
   AccountKind,
   accountsProvider,
@@ -9,7 +9,7 @@ import {
   walletProvider,
   _resetCaches,
   type AccountInfo,
-} from '@/core/wallet';
+} from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { renderPage } from '@/test/render';
@@ -30,14 +30,14 @@ jest.mock('@/core/heist/heist_api', () => {
   const none = a({ status: 'loading', hasValue: false });
   return { lookOfProvider: () => none };
 });
-jest.mock('@/core/points', () => {
+jest.mock('@/core/points/points', () => {
   const { atom: a } = jest.requireActual('jotai');
   return { linkedXProvider: a({ status: 'data', hasValue: true, value: null }) };
 });
 type DataAtom = PrimitiveAtom<{ status: 'data'; hasValue: true; value: unknown }>;
 const mockProfile = (jest.requireMock('@/core/social/profiles') as { myProfileProvider: DataAtom })
   .myProfileProvider;
-const mockLinked = (jest.requireMock('@/core/points') as { linkedXProvider: DataAtom }).linkedXProvider;
+const mockLinked = (jest.requireMock('@/core/points/points') as { linkedXProvider: DataAtom }).linkedXProvider;
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ navigate: (...a: unknown[]) => mockNavigate(...a) }));
 const mockDing = jest.fn();

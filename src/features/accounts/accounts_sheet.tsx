@@ -16,7 +16,7 @@ import { navigate } from '@/app/nav';
 import { Zb } from '@/app/theme';
 import { lookOfProvider } from '@/core/heist/heist_api';
 import { defaultLook } from '@/core/heist/look';
-import { receiveNets } from '@/core/receive';
+import { receiveNets } from '@/core/portfolio/receive';
 import { myProfileProvider } from '@/core/social/profiles';
 import {
   accountsProvider,
@@ -26,7 +26,7 @@ import {
   walletProvider,
   type AccountInfo,
   type Wallet,
-} from '@/core/wallet';
+} from '@/core/keys/wallet';
 import { showReceiveQr } from '@/features/receive/receive_screen';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';

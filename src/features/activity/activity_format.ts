@@ -1,6 +1,6 @@
 // Texts of the history rows: elapsed times, signed amounts and kind labels.
-import { type Activity, type ActivityKind, type BalanceChange } from '@/core/activity';
-import { amount } from '@/core/fiat';
+import { type Activity, type ActivityKind, type BalanceChange } from '@/core/portfolio/activity';
+import { amount } from '@/core/fiat/money';
 import { tr } from '@/l10n/tr';
 
 const MINUTE = 60_000;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Activity } from '@/core/activity';
-import { addressBook } from '@/core/address_book';
-import { allActivityProvider } from '@/core/evm_history';
-import { HideBalances } from '@/core/fiat';
-import { buyAssets, RAMP_ORDERS_KEY, RampOrder, RampOrders, rampProviders, RampStatus } from '@/core/ramp';
+import { type AsyncValue, store } from '@/state/store';
+import { Activity } from '@/core/portfolio/activity';
+import { addressBook } from '@/core/portfolio/address_book';
+import { allActivityProvider } from '@/core/evm/history';
+import { HideBalances } from '@/core/fiat/money';
+import { buyAssets, RAMP_ORDERS_KEY, RampOrder, RampOrders, rampProviders, RampStatus } from '@/core/fiat/ramp';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { EVM_ADDR, SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
@@ -13,9 +13,9 @@ import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
 import { ActivityScreen } from './activity_screen';
 
-jest.mock('@/core/evm_history', () => {
+jest.mock('@/core/evm/history', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/evm_history'), allActivityProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/evm/history'), allActivityProvider: atom({ status: 'loading', hasValue: false }) };
 });
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));

@@ -7,14 +7,14 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { withOpacity, Zb } from '@/app/theme';
-import { type Activity, activityProvider, type ActivityKind } from '@/core/activity';
-import { addressBook, addressBookProvider, sameAddress } from '@/core/address_book';
-import { allActivityProvider, evmActivityProvider } from '@/core/evm_history';
-import { amount, hideBalancesProvider } from '@/core/fiat';
-import { type RampOrder, rampOrdersProvider, RampStatus } from '@/core/ramp';
-import { shortAddress } from '@/core/wallet';
+import { type Activity, activityProvider, type ActivityKind } from '@/core/portfolio/activity';
+import { addressBook, addressBookProvider, sameAddress } from '@/core/portfolio/address_book';
+import { allActivityProvider, evmActivityProvider } from '@/core/evm/history';
+import { amount, hideBalancesProvider } from '@/core/fiat/money';
+import { type RampOrder, rampOrdersProvider, RampStatus } from '@/core/fiat/ramp';
+import { shortAddress } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { ArrowIcon, SwapArrows } from '@/widgets/action_icons';

@@ -4,9 +4,9 @@ import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useState } from 'react';
 
 import { Zb } from '@/app/theme';
-import { addressBook, addressBookProvider, type Contact } from '@/core/address_book';
+import { addressBook, addressBookProvider, type Contact } from '@/core/portfolio/address_book';
 import { avatarLetter } from '@/core/scan_text';
-import { shortAddress } from '@/core/wallet';
+import { shortAddress } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { ding } from '@/widgets/ding';

@@ -1,19 +1,19 @@
-import { store } from '@/app/store';
-import { portfolioProvider } from '@/core/chain';
-import { XQuote, XToken, type XProgress } from '@/core/lifi';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { store } from '@/state/store';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { XQuote, XToken, type XProgress } from '@/core/markets/lifi';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 
 import { bridgeJob } from './bridge_job';
 
 const mockExecute = jest.fn();
 const mockEvmStatus = jest.fn();
 const mockSolStatus = jest.fn();
-jest.mock('@/core/lifi', () => ({
-  ...jest.requireActual('@/core/lifi'),
+jest.mock('@/core/markets/lifi', () => ({
+  ...jest.requireActual('@/core/markets/lifi'),
   xExecute: (...a: unknown[]) => mockExecute(...a),
 }));
-jest.mock('@/core/tx_job', () => ({
-  ...jest.requireActual('@/core/tx_job'),
+jest.mock('@/core/send/tx_job', () => ({
+  ...jest.requireActual('@/core/send/tx_job'),
   evmTxStatus: (...a: unknown[]) => mockEvmStatus(...a),
   solTxStatus: (...a: unknown[]) => mockSolStatus(...a),
 }));

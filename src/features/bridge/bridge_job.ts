@@ -1,13 +1,13 @@
 // The bridge the transaction page runs. It outlives the bridge screen, so its after-work goes
 // through the app-wide store; it ends once the source transaction is out.
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { config } from '@/config';
-import { portfolioProvider } from '@/core/chain';
-import { findEvmChain } from '@/core/evm';
-import { amount } from '@/core/fiat';
-import { xExecute, type XProgress, type XQuote, type XToken } from '@/core/lifi';
-import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
-import type { Wallet } from '@/core/wallet';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { findEvmChain } from '@/core/evm/network';
+import { amount } from '@/core/fiat/money';
+import { xExecute, type XProgress, type XQuote, type XToken } from '@/core/markets/lifi';
+import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/send/tx_job';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 export function bridgeJob(

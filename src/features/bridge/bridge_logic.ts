@@ -1,8 +1,8 @@
 // The bridge screen's rules apart from its views: the amount, the fee, the defaults and the
 // token lists of both sides.
-import type { Portfolio } from '@/core/chain';
-import { XToken, xDestinations } from '@/core/lifi';
-import type { Wallet } from '@/core/wallet';
+import type { Portfolio } from '@/core/portfolio/portfolio';
+import { XToken, xDestinations } from '@/core/markets/lifi';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 export const BRIDGE_DEBOUNCE_MS = 600;

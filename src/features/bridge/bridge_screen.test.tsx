@@ -1,12 +1,12 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { saveHandover, setLookup } from '@/core/handover';
-import { XQuote, type XToken } from '@/core/lifi';
+import { store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { saveHandover, setLookup } from '@/core/send/handover';
+import { XQuote, type XToken } from '@/core/markets/lifi';
 import { referralProvider } from '@/core/social/referral';
-import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
+import { AccountKind, Wallet, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { solHolding } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
@@ -23,21 +23,21 @@ jest.mock('@/app/nav', () => ({
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/core/chain', () => ({
-  ...jest.requireActual('@/core/chain'),
+jest.mock('@/core/portfolio/portfolio', () => ({
+  ...jest.requireActual('@/core/portfolio/portfolio'),
   portfolioProvider: jest.requireActual('jotai').atom({ status: 'loading', hasValue: false }),
 }));
 jest.mock('@/core/social/referral', () => ({
   ...jest.requireActual('@/core/social/referral'),
   referralProvider: jest.requireActual('jotai').atom({ status: 'data', hasValue: true, value: null }),
 }));
-jest.mock('@/core/wallet', () => ({
-  ...jest.requireActual('@/core/wallet'),
+jest.mock('@/core/keys/wallet', () => ({
+  ...jest.requireActual('@/core/keys/wallet'),
   walletProvider: jest.requireActual('jotai').atom({ status: 'data', hasValue: true, value: null }),
 }));
 const mockQuote = jest.fn();
-jest.mock('@/core/lifi', () => ({
-  ...jest.requireActual('@/core/lifi'),
+jest.mock('@/core/markets/lifi', () => ({
+  ...jest.requireActual('@/core/markets/lifi'),
   xQuote: (...a: unknown[]) => mockQuote(...a),
 }));
 jest.mock('@/widgets/ding', () => ({

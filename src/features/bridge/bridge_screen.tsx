@@ -8,15 +8,15 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { knownValue, refresh, settled, store } from '@/app/store';
+import { knownValue, refresh, settled, store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { portfolioProvider, type Portfolio } from '@/core/chain';
-import { toUnits } from '@/core/evm';
-import { amount as amountText, usd } from '@/core/fiat';
-import { BRIDGE_PATH, xQuote, type XQuote, type XToken } from '@/core/lifi';
-import { readableFailure } from '@/core/send_errors';
+import { portfolioProvider, type Portfolio } from '@/core/portfolio/portfolio';
+import { toUnits } from '@/core/evm/network';
+import { amount as amountText, usd } from '@/core/fiat/money';
+import { BRIDGE_PATH, xQuote, type XQuote, type XToken } from '@/core/markets/lifi';
+import { readableFailure } from '@/core/send/errors';
 import { feeBpsOf, referralProvider } from '@/core/social/referral';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/buttons';
 import { DetailRow as _Row, TokenLogo, ZbCard } from '@/widgets/common';

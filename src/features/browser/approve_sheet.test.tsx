@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Zb } from '@/app/theme';
 import type { SheetPart } from '@/core/dapp/request';
-import { Risk, type RiskNote } from '@/core/guard';
-import type { Wallet } from '@/core/wallet';
+import { Risk, type RiskNote } from '@/core/guard/guard';
+import type { Wallet } from '@/core/keys/wallet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 

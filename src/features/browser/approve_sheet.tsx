@@ -5,8 +5,8 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 
 import { argb, withOpacity, Zb } from '@/app/theme';
 import type { Approve, LineIcon, SheetPart } from '@/core/dapp/request';
-import { Risk, solBalanceChanges, type GuardPortfolio, type RiskNote } from '@/core/guard';
-import type { Wallet } from '@/core/wallet';
+import { Risk, solBalanceChanges, type GuardPortfolio, type RiskNote } from '@/core/guard/guard';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { Icon, type IconName } from '@/widgets/icons';

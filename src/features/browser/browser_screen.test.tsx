@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { BROWSER_TABS_KEY, browserTabs, browserTabsProvider } from '@/core/browser_tabs';
+import { BROWSER_TABS_KEY, browserTabs, browserTabsProvider } from '@/core/dapp/browser_tabs';
 import type { DappWebViewProps } from '@/platform/dapp_web_view_core';
 import { CONNECTED_SITES_KEY, connectedSites } from '@/core/dapp/sites';
-import { walletProvider, type Wallet } from '@/core/wallet';
+import { walletProvider, type Wallet } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { Icon } from '@/widgets/icons';
@@ -27,16 +27,16 @@ jest.mock('@/platform/open_url', () => ({ openUrl: (u: string) => mockOpenUrl(u)
 const mockBuild = jest.fn(async () => 'SCRIPT' as string | null);
 jest.mock('@/core/dapp/bridge', () => ({ _buildScript: () => mockBuild() }));
 const mockPhishing = jest.fn(async (_h: string) => false);
-jest.mock('@/core/guard', () => ({
-  ...jest.requireActual('@/core/guard'),
+jest.mock('@/core/guard/guard', () => ({
+  ...jest.requireActual('@/core/guard/guard'),
   isPhishing: (h: string) => mockPhishing(h),
 }));
 
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
   const wallet = atom({ status: 'data', hasValue: true, value: null });
   return {
-    ...jest.requireActual('@/core/wallet'),
+    ...jest.requireActual('@/core/keys/wallet'),
     walletProvider: wallet,
     walletReadyProvider: atom(async (get: (a: unknown) => { value: unknown }) => get(wallet).value),
   };

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { brandSite } from '@/config';
 import {
@@ -25,7 +25,7 @@ import {
   browseTarget,
   tabHost,
   type BrowserTab,
-} from '@/core/browser_tabs';
+} from '@/core/dapp/browser_tabs';
 import { _buildScript } from '@/core/dapp/bridge';
 import { DappHandler, siteKey } from '@/core/dapp/request';
 import {
@@ -35,8 +35,8 @@ import {
   recentSites,
   recentSitesProvider,
 } from '@/core/dapp/sites';
-import { isPhishing, lookalikeOf } from '@/core/guard';
-import { walletProvider } from '@/core/wallet';
+import { isPhishing, lookalikeOf } from '@/core/guard/guard';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { DappWebView, type DappWebViewHandle, webViewNote } from '@/platform/dapp_web_view';

@@ -1,5 +1,5 @@
 // The Bitcoin form's arithmetic: the amount text in satoshis and the fee rate of a level.
-import { type BtcFees } from '@/core/btc';
+import { type BtcFees } from '@/core/btc/bitcoin';
 
 /** The amount text ("," or "." as separator) in satoshis; text that does not parse counts as 0. */
 export function satsOf(text: string): number {

@@ -6,21 +6,21 @@ import { rateOf, satsOf } from './btc_logic';
 import { BtcScreen } from './btc_screen';
 
 const ADDR = 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu';
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
-  const real = jest.requireActual('@/core/wallet');
+  const real = jest.requireActual('@/core/keys/wallet');
   const mockAccount = { address: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', privateKey: new Uint8Array(32), publicKey: new Uint8Array(33), pkh: new Uint8Array(20) };
   return { ...real, walletProvider: atom({ status: 'data', hasValue: true, value: { kind: real.AccountKind.seed, btcAccount: mockAccount } }) };
 });
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/portfolio/portfolio'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
 const mockUtxos = jest.fn();
 const mockBuild = jest.fn();
 const mockBroadcast = jest.fn();
-jest.mock('@/core/btc', () => ({
-  ...jest.requireActual('@/core/btc'),
+jest.mock('@/core/btc/bitcoin', () => ({
+  ...jest.requireActual('@/core/btc/bitcoin'),
   btcFees: async () => ({ fast: 20, normal: 10, slow: 2 }),
   btcUtxos: (a: string) => mockUtxos(a),
   buildBtcSend: (...a: unknown[]) => mockBuild(...a),

@@ -7,14 +7,14 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import QRCode from 'react-native-qrcode-svg';
 
 import { navigate } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
-import { type BtcFees, btcBroadcast, btcFees, btcUtxos, buildBtcSend, scriptFor } from '@/core/btc';
-import { portfolioProvider } from '@/core/chain';
-import { amount, usd } from '@/core/fiat';
-import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
-import { AccountKind, walletProvider } from '@/core/wallet';
+import { type BtcFees, btcBroadcast, btcFees, btcUtxos, buildBtcSend, scriptFor } from '@/core/btc/bitcoin';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { amount, usd } from '@/core/fiat/money';
+import { readableFailure, SentUnconfirmed } from '@/core/send/errors';
+import { AccountKind, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';

@@ -6,21 +6,21 @@ import { hex } from '@scure/base';
 import { Transaction } from '@scure/btc-signer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { btcApiStandIn } from '../../../stand-in/btc_api';
+import { btcApiStandIn } from '../../../stand-in/bitcoin/api';
 
-import { store } from '@/app/store';
-import { setBtcBackend } from '@/core/btc';
+import { store } from '@/state/store';
+import { setBtcBackend } from '@/core/btc/bitcoin';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 import { SheetHost } from '@/widgets/sheet';
 
 import { BtcScreen } from './btc_screen';
 
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('@/core/chain'),
+    ...jest.requireActual('@/core/portfolio/portfolio'),
     portfolioProvider: atom({ status: 'loading', hasValue: false }),
   };
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider, tokenMetaProvider } from '@/core/chain';
-import { buyAssets, RampOrder, RampOrders, rampProviders } from '@/core/ramp';
-import { AccountKind, solKeyPairFromSecret, Wallet, walletProvider } from '@/core/wallet';
+import { type AsyncValue, store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider, tokenMetaProvider } from '@/core/portfolio/portfolio';
+import { buyAssets, RampOrder, RampOrders, rampProviders } from '@/core/fiat/ramp';
+import { AccountKind, solKeyPairFromSecret, Wallet, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { EVM_ADDR, SOL_ADDR } from '@/test/fixtures';
@@ -17,7 +17,7 @@ jest.mock('@/app/nav', () => ({
   navigate: (...a: unknown[]) => mockNavigate(...a),
 }));
 jest.mock('expo-router', () => ({ useRouter: () => ({ canGoBack: () => false, back: jest.fn() }) }));
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
   const atoms = new Map<string, unknown>();
   const meta = (mint: string) => {
@@ -27,15 +27,15 @@ jest.mock('@/core/chain', () => {
     return atoms.get(mint);
   };
   return {
-    ...jest.requireActual('@/core/chain'),
+    ...jest.requireActual('@/core/portfolio/portfolio'),
     portfolioProvider: atom({ status: 'loading', hasValue: false }),
     tokenMetaProvider: meta,
   };
 });
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('@/core/wallet'),
+    ...jest.requireActual('@/core/keys/wallet'),
     walletProvider: atom({ status: 'loading', hasValue: false }),
   };
 });

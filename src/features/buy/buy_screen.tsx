@@ -8,12 +8,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
 import { textPayload } from '@/app/router';
-import { settled } from '@/app/store';
+import { settled } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { portfolioProvider, tokenMetaProvider } from '@/core/chain';
-import { amount, usd } from '@/core/fiat';
-import { type BuyAsset, buyAssets, knownBalance, RampOrders, type RampProvider, rampProviders } from '@/core/ramp';
-import { AccountKind, type Wallet, walletProvider } from '@/core/wallet';
+import { portfolioProvider, tokenMetaProvider } from '@/core/portfolio/portfolio';
+import { amount, usd } from '@/core/fiat/money';
+import { type BuyAsset, buyAssets, knownBalance, RampOrders, type RampProvider, rampProviders } from '@/core/fiat/ramp';
+import { AccountKind, type Wallet, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { checkoutStep, rampOrdersProvider, RampOrders, rampProviders, buyAssets, type RampOrder } from '@/core/ramp';
+import { store } from '@/state/store';
+import { checkoutStep, rampOrdersProvider, RampOrders, rampProviders, buyAssets, type RampOrder } from '@/core/fiat/ramp';
 import type { CheckoutWebViewProps } from '@/platform/checkout_web_view';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';

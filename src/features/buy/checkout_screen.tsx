@@ -6,10 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { withOpacity, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { portfolioProvider } from '@/core/chain';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
 import {
   checkoutMediaOrigins,
   checkoutStep,
@@ -20,7 +20,7 @@ import {
   rampPages,
   RampStatus,
   returnOutcome,
-} from '@/core/ramp';
+} from '@/core/fiat/ramp';
 import { tr } from '@/l10n/tr';
 import { CheckoutWebView, type CheckoutWebViewHandle } from '@/platform/checkout_web_view';
 import { openUrl } from '@/platform/open_url';

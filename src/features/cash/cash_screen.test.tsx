@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider, WSOL_MINT } from '@/core/chain';
-import { USDT_MINT } from '@/core/cash';
-import { HideBalances } from '@/core/fiat';
-import { USDC_MINT } from '@/core/receive';
-import type { Tok } from '@/core/tok';
-import { AccountKind, solKeyPairFromSecret, Wallet, walletProvider } from '@/core/wallet';
+import { type AsyncValue, store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider, WSOL_MINT } from '@/core/portfolio/portfolio';
+import { USDT_MINT } from '@/core/fiat/cash';
+import { HideBalances } from '@/core/fiat/money';
+import { USDC_MINT } from '@/core/portfolio/receive';
+import type { Tok } from '@/core/portfolio/tok';
+import { AccountKind, solKeyPairFromSecret, Wallet, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { EVM_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
@@ -14,13 +14,13 @@ import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
 import { CashRow, CashScreen } from './cash_screen';
 
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/portfolio/portfolio'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
+  return { ...jest.requireActual('@/core/keys/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
 });
 jest.mock('expo-router', () => ({ useRouter: () => ({ canGoBack: () => true, back: jest.fn() }) }));
 const mockNavigate = jest.fn();

@@ -8,10 +8,10 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 
 import { textPayload } from '@/app/router';
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import { defaultLook } from '@/core/heist/look';
 import {
   ChatLive,
@@ -25,7 +25,7 @@ import {
   type ChatMessage,
 } from '@/core/social/chat';
 import { lookOfProvider } from '@/core/social/profiles';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { ding } from '@/widgets/ding';

@@ -4,12 +4,12 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { compactUsd } from '@/core/compact';
+import { compactUsd } from '@/core/markets/compact';
 import { chatRoomsProvider, FAMILY_ROOM, gifOf, type ChatRoomInfo } from '@/core/social/chat';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { SectionTitle, ZbCard } from '@/widgets/common';
 import { StrokeIcon as Icon } from '@/widgets/stroke_icons';

@@ -2,9 +2,9 @@
 import { atom, useAtomValue } from 'jotai';
 import { View } from 'react-native';
 
-import type { AsyncValue } from '@/app/store';
+import type { AsyncValue } from '@/state/store';
 import { FAMILY_ROOM } from '@/core/social/chat';
-import { tokenInfoProvider, type TokenInfo } from '@/core/token_info';
+import { tokenInfoProvider, type TokenInfo } from '@/core/portfolio/token_info';
 import { TokenLogo, ViravoZiva } from '@/widgets/common';
 
 // The family room has no token: it reads nothing.

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { saveHandover, setLookup } from '@/core/handover';
+import { type AsyncValue, store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { saveHandover, setLookup } from '@/core/send/handover';
 import { LaunchDeclined, Launchpad } from '@/core/launch';
 import { startInProcess } from '@/core/testing/in_process';
-import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
@@ -33,9 +33,9 @@ jest.mock('@/core/launch', () => ({
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 const mockBack = jest.fn();
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/portfolio/portfolio'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),

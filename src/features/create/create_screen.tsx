@@ -7,10 +7,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { config } from '@/config';
-import { portfolioProvider } from '@/core/chain';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
 import {
   LAUNCH_PATH,
   LaunchDeclined,
@@ -24,10 +24,10 @@ import {
   type LaunchForm,
   type LaunchStep,
 } from '@/core/launch';
-import { rememberLaunched } from '@/core/token_info';
-import { WSOL_MINT } from '@/core/tx';
-import { failureText } from '@/core/tx_job';
-import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
+import { rememberLaunched } from '@/core/portfolio/token_info';
+import { WSOL_MINT } from '@/core/solana/send';
+import { failureText } from '@/core/send/tx_job';
+import { AccountKind, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';

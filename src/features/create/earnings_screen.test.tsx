@@ -1,12 +1,12 @@
 import { base58 } from '@scure/base';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
-import { creatorEarningsProvider } from '@/core/creator_earnings';
-import { saveHandover, setLookup } from '@/core/handover';
+import { creatorEarningsProvider } from '@/core/launch/creator_earnings';
+import { saveHandover, setLookup } from '@/core/send/handover';
 import { startInProcess } from '@/core/testing/in_process';
-import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 
 import { EarningsScreen, sig3 } from './earnings_screen';
@@ -18,8 +18,8 @@ jest.mock('@/features/lock/confirm_identity', () => ({ confirmIdentity: () => mo
 const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ...jest.requireActual('@/widgets/ding'), ding: (t: string) => mockDing(t) }));
 const mockClaim = jest.fn();
-jest.mock('@/core/creator_earnings', () => ({
-  ...jest.requireActual('@/core/creator_earnings'),
+jest.mock('@/core/launch/creator_earnings', () => ({
+  ...jest.requireActual('@/core/launch/creator_earnings'),
   claimEarnings: (...a: unknown[]) => mockClaim(...a),
 }));
 

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import {
   CLAIM_PATH,
@@ -13,9 +13,9 @@ import {
   isEmptyEarnings,
   type ClaimLaunchpad,
   type CreatorEarnings,
-} from '@/core/creator_earnings';
-import { failureText } from '@/core/tx_job';
-import { AccountKind, walletProvider } from '@/core/wallet';
+} from '@/core/launch/creator_earnings';
+import { failureText } from '@/core/send/tx_job';
+import { AccountKind, walletProvider } from '@/core/keys/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';

@@ -3,16 +3,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { knownValue, refresh, store } from '@/app/store';
+import { knownValue, refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
-import { portfolioProvider } from '@/core/chain';
-import type { ChainWord, HandoverRecord } from '@/core/handover';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import type { ChainWord, HandoverRecord } from '@/core/send/handover';
 import { listingDelayed, type LaunchPayment } from '@/core/launch';
 import { resumeLaunch } from '@/core/launch/launch_coin';
 import { _coins } from '@/core/launch/launchpad';
-import { failureText } from '@/core/tx_job';
-import { walletProvider } from '@/core/wallet';
+import { failureText } from '@/core/send/tx_job';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ding, DingType } from '@/widgets/ding';
 import { openSheet } from '@/widgets/sheet';

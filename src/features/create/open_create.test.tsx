@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { setBackendBase, setBackendFetch } from '@/core/backend';
-import { INTRO_ACCEPTED_KEY } from '@/core/create_intro';
+import { INTRO_ACCEPTED_KEY } from '@/core/launch/create_intro';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';

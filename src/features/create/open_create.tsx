@@ -16,7 +16,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
 import { argb, Zb } from '@/app/theme';
-import { acceptIntro, introAccepted, introLogos } from '@/core/create_intro';
+import { acceptIntro, introAccepted, introLogos } from '@/core/launch/create_intro';
 import { easeOutCubic } from '@/core/easing';
 import { tr } from '@/l10n/tr';
 import { Button } from '@/widgets/buttons';

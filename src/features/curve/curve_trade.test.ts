@@ -2,10 +2,10 @@
 // and a sell from the sheet, a hostile answer refused with nothing signed, and the sheet's rules.
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-import { Holding } from '@/core/chain';
-import { CurveInfo } from '@/core/curve_trade';
+import { Holding } from '@/core/portfolio/portfolio';
+import { CurveInfo } from '@/core/solana/curve_trade';
 import { curveRig } from '@/core/testing/curve_rig';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 
 import { _fmt, _maxText, _native, _raw, CURVE_QUOTE_MS, CurveTradeModel } from './curve_trade';
 

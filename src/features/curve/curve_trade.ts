@@ -1,9 +1,9 @@
 // What the curve trade sheet does, apart from its views: the side, the amount, the curve state,
 // the quote that follows the typing, and the trade after the identity check.
-import { knownValue, store } from '@/app/store';
-import type { Holding } from '@/core/chain';
-import { curveInfo, curveQuote, curveTrade, type CurveInfo, type CurveProgress } from '@/core/curve_trade';
-import { walletProvider, type Wallet } from '@/core/wallet';
+import { knownValue, store } from '@/state/store';
+import type { Holding } from '@/core/portfolio/portfolio';
+import { curveInfo, curveQuote, curveTrade, type CurveInfo, type CurveProgress } from '@/core/solana/curve_trade';
+import { walletProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 
 export const CURVE_QUOTE_MS = 400;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { Holding } from '@/core/chain';
-import { CurveInfo } from '@/core/curve_trade';
-import { walletProvider } from '@/core/wallet';
+import { store } from '@/state/store';
+import { Holding } from '@/core/portfolio/portfolio';
+import { CurveInfo } from '@/core/solana/curve_trade';
+import { walletProvider } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 import { ding } from '@/widgets/ding';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';
@@ -14,14 +14,14 @@ import { showCurveTrade } from './curve_trade_sheet';
 const mockInfo = jest.fn();
 const mockQuote = jest.fn();
 const mockTrade = jest.fn();
-jest.mock('@/core/curve_trade', () => ({
-  ...jest.requireActual('@/core/curve_trade'),
+jest.mock('@/core/solana/curve_trade', () => ({
+  ...jest.requireActual('@/core/solana/curve_trade'),
   curveInfo: (...a: unknown[]) => mockInfo(...a),
   curveQuote: (...a: unknown[]) => mockQuote(...a),
   curveTrade: (...a: unknown[]) => mockTrade(...a),
 }));
-jest.mock('@/core/wallet', () => ({
-  ...jest.requireActual('@/core/wallet'),
+jest.mock('@/core/keys/wallet', () => ({
+  ...jest.requireActual('@/core/keys/wallet'),
   walletProvider: jest.requireActual('jotai').atom({ status: 'data', hasValue: true, value: null }),
 }));
 jest.mock('@/features/lock/confirm_identity', () => ({ confirmIdentity: async () => true }));

@@ -3,9 +3,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { portfolioProvider, type Holding } from '@/core/chain';
+import { portfolioProvider, type Holding } from '@/core/portfolio/portfolio';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
-import { browserTabsProvider } from '@/core/browser_tabs';
+import { store } from '@/state/store';
+import { browserTabsProvider } from '@/core/dapp/browser_tabs';
 import { recentSitesProvider } from '@/core/dapp/sites';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';

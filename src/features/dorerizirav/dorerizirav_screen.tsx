@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
 import { Zb } from '@/app/theme';
-import { browserTabs, browserTabsProvider, browseTarget, isSearchTarget } from '@/core/browser_tabs';
+import { browserTabs, browserTabsProvider, browseTarget, isSearchTarget } from '@/core/dapp/browser_tabs';
 import { recentSites, recentSitesProvider } from '@/core/dapp/sites';
 import { tr } from '@/l10n/tr';
 import { Button, ChoiceChip } from '@/widgets/buttons';

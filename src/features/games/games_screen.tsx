@@ -6,11 +6,11 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { knownValue, refresh } from '@/app/store';
+import { knownValue, refresh } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { ludoStatsProvider } from '@/core/ludo/client';
-import { wheelProvider } from '@/core/points';
+import { wheelProvider } from '@/core/points/points';
 import { Chevron, DieIcon } from '@/features/ludo/icons';
 import { seatLook } from '@/features/ludo/table_layout';
 import { tr } from '@/l10n/tr';

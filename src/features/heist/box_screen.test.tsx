@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { heistModule } from '../../../stand-in/heist/heist';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { heistProvider } from '@/core/heist/heist_api';
 import { Sfx } from '@/core/sfx';
 import { startInProcess } from '@/core/testing/in_process';

@@ -1,6 +1,6 @@
 // The rules of the diamonds views: shop lists and offers, paying assets, history rows, send checks.
-import type { AsyncValue } from '@/app/store';
-import { Holding, Portfolio } from '@/core/chain';
+import type { AsyncValue } from '@/state/store';
+import { Holding, Portfolio } from '@/core/portfolio/portfolio';
 import type { DiamondChange } from '@/core/heist/diamonds';
 import { Rarity, WardrobeItem } from '@/core/heist/look';
 

@@ -1,10 +1,10 @@
 // The rules behind the diamonds views: what the shop lists and offers, which asset can pay a
 // pack, the history rows, and the send page's checks.
-import type { AsyncValue } from '@/app/store';
-import type { Holding, Portfolio } from '@/core/chain';
-import { groupDigits } from '@/core/fiat';
+import type { AsyncValue } from '@/state/store';
+import type { Holding, Portfolio } from '@/core/portfolio/portfolio';
+import { groupDigits } from '@/core/fiat/money';
 import { PAY_MINTS, type DiamondChange, type PayAsset } from '@/core/heist/diamonds';
-import { WSOL_MINT } from '@/core/tx';
+import { WSOL_MINT } from '@/core/solana/send';
 import type { WardrobeItem } from '@/core/heist/look';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';

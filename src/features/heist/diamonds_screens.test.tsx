@@ -5,17 +5,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { diamondsModule, PACKS, type DiamondsModule } from '../../../stand-in/diamonds/diamonds';
 import { CATALOG, heistModule, type HeistModule } from '../../../stand-in/heist/heist';
-import { HttpError, json, type StandInModule } from '../../../stand-in/http';
+import { HttpError, json, type StandInModule } from '../../../stand-in/server/http';
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import type { SolanaVm } from '../../../stand-in/solana/vm';
 
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { setBackendFetch } from '@/core/backend';
 import { diamondHistoryProvider, diamondsProvider, ORDERS_KEY, sendDiamondsTo } from '@/core/heist/diamonds';
 import { heistProvider } from '@/core/heist/heist_api';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 import { prefs } from '@/platform/preferences';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';

@@ -4,13 +4,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { knownValue, refresh, store, type AsyncValue } from '@/app/store';
+import { knownValue, refresh, store, type AsyncValue } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
-import { groupDigits } from '@/core/fiat';
+import { groupDigits } from '@/core/fiat/money';
 import { diamondHistoryProvider, diamondsProvider, sendDiamondsTo, type DiamondChange } from '@/core/heist/diamonds';
 import { walletOfUsername } from '@/core/social/profiles';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { pasteText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';

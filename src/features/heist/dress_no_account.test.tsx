@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { heistModule, type HeistModule } from '../../../stand-in/heist/heist';
 
-import { settled, store } from '@/app/store';
+import { settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { heistProvider } from '@/core/heist/heist_api';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';

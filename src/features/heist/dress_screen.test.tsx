@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { heistModule, type HeistModule } from '../../../stand-in/heist/heist';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { heistProvider, joinFaction } from '@/core/heist/heist_api';
 import { startInProcess } from '@/core/testing/in_process';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import { DressScreen } from './dress_screen';
 

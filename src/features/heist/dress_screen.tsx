@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
 import { heistProvider, heistRankProvider, saveLook, type HeistProfile } from '@/core/heist/heist_api';
 import type { Look } from '@/core/heist/look';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { shareViewPng } from '@/platform/share';

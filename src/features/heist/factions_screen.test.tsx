@@ -6,11 +6,11 @@ import { Provider } from 'jotai';
 import { heistModule, STARTER, type HeistModule } from '../../../stand-in/heist/heist';
 
 import { payloadFor, setNavigator } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { heistProvider, type FactionStanding } from '@/core/heist/heist_api';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { setBackendFetch } from '@/core/backend';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import { FactionsScreen, raceFractions } from './factions_screen';
 

@@ -12,11 +12,11 @@ import {
 } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { FACTIONS, factionById, heistProvider, joinFaction, type Faction, type FactionStanding, type HeistProfile } from '@/core/heist/heist_api';
 import { errorText } from '@/core/backend';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { SectionTitle, ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';

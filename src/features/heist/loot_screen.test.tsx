@@ -4,16 +4,16 @@ import { Provider } from 'jotai';
 
 import { heistModule, type HeistModule } from '../../../stand-in/heist/heist';
 import { medalsModule, type MedalsModule } from '../../../stand-in/heist/medals';
-import { json, type StandInModule } from '../../../stand-in/http';
+import { json, type StandInModule } from '../../../stand-in/server/http';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { heistProvider, joinFaction } from '@/core/heist/heist_api';
 import { medalsProvider } from '@/core/heist/medals';
-import { pointsProvider } from '@/core/points';
+import { pointsProvider } from '@/core/points/points';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import { LootScreen } from './loot_screen';
 import { MedalsGrid } from './medals_grid';

@@ -4,12 +4,12 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { FACTIONS, factionById, heistProvider, type HeistProfile } from '@/core/heist/heist_api';
 import { medalsProvider } from '@/core/heist/medals';
 import { Rarity } from '@/core/heist/look';
-import { pointsProvider } from '@/core/points';
+import { pointsProvider } from '@/core/points/points';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { Text } from '@/widgets/text';

@@ -5,7 +5,7 @@ import { memo, useId, useState } from 'react';
 import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { medalFraction, medalInfo, medalsProvider, tierColors, type Medal } from '@/core/heist/medals';
 import { tr } from '@/l10n/tr';

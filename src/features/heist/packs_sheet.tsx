@@ -4,12 +4,12 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { knownValue, refresh, store } from '@/app/store';
+import { knownValue, refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
 import { errorText } from '@/core/backend';
-import { portfolioProvider } from '@/core/chain';
-import { groupDigits } from '@/core/fiat';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { groupDigits } from '@/core/fiat/money';
 import {
   _forget,
   buyDiamonds,
@@ -22,10 +22,10 @@ import {
   type PackOrder,
   type PayAsset,
 } from '@/core/heist/diamonds';
-import { handoversOf, type ChainWord, type HandoverRecord } from '@/core/handover';
-import { SOL_LOGO } from '@/core/receive';
-import { readableFailure, SentUnconfirmed } from '@/core/send_errors';
-import { shortAddress, walletProvider } from '@/core/wallet';
+import { handoversOf, type ChainWord, type HandoverRecord } from '@/core/send/handover';
+import { SOL_LOGO } from '@/core/portfolio/receive';
+import { readableFailure, SentUnconfirmed } from '@/core/send/errors';
+import { shortAddress, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { DiamondIcon, TokenLogo } from '@/widgets/common';

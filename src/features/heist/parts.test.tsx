@@ -7,15 +7,15 @@ import type { ReactElement } from 'react';
 import { diamondsModule } from '../../../stand-in/diamonds/diamonds';
 import { heistModule } from '../../../stand-in/heist/heist';
 import { medalsModule } from '../../../stand-in/heist/medals';
-import type { SolanaVm } from '../../../stand-in/solana_vm';
+import type { SolanaVm } from '../../../stand-in/solana/vm';
 
 import { setNavigator } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { heistProvider, heistRankProvider } from '@/core/heist/heist_api';
 import { medalsProvider } from '@/core/heist/medals';
-import { pointsProvider } from '@/core/points';
+import { pointsProvider } from '@/core/points/points';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { PROBE_EVERY_MS } from '@/core/network';
 import { setHostLookup } from '@/platform/host_lookup';

@@ -18,7 +18,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { argb, Zb } from '@/app/theme';
-import type { AsyncValue } from '@/app/store';
+import type { AsyncValue } from '@/state/store';
 import { useTopInset } from '@/app/theme_context';
 import { tr } from '@/l10n/tr';
 import { LoadFailed } from '@/widgets/load_failed';

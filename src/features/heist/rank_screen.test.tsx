@@ -6,7 +6,7 @@ import { Provider } from 'jotai';
 import { heistModule } from '../../../stand-in/heist/heist';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { setBackendFetch } from '@/core/backend';
 import { heistRankProvider, type RankRow } from '@/core/heist/heist_api';

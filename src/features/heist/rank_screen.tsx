@@ -5,7 +5,7 @@ import { memo, useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { factionById, heistRankProvider, type RankRow } from '@/core/heist/heist_api';
 import { defaultLook } from '@/core/heist/look';

@@ -4,14 +4,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { knownValue, refresh, store } from '@/app/store';
+import { knownValue, refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
-import { groupDigits } from '@/core/fiat';
+import { groupDigits } from '@/core/fiat/money';
 import { buyShopItem, diamondsProvider, retryPendingDiamonds } from '@/core/heist/diamonds';
 import { heistProvider, heistRankProvider, saveLook } from '@/core/heist/heist_api';
 import type { Look, WardrobeItem } from '@/core/heist/look';
-import { walletProvider, walletReadyProvider } from '@/core/wallet';
+import { walletProvider, walletReadyProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { DiamondIcon } from '@/widgets/common';

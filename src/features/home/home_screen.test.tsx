@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { dailyCheckInProvider } from '@/core/checkin';
-import { HideBalances } from '@/core/fiat';
+import { type AsyncValue, store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { dailyCheckInProvider } from '@/core/points/checkin';
+import { HideBalances } from '@/core/fiat/money';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 import { SOL_ADDR, solHolding } from '@/test/fixtures';
@@ -12,18 +12,18 @@ import { _resetLongLived, checkInToastPoints, HomeScreen } from './home_screen';
 
 const mockNavigate = jest.fn();
 jest.mock('@/app/nav', () => ({ ...jest.requireActual('@/app/nav'), navigate: (...a: unknown[]) => mockNavigate(...a) }));
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/portfolio/portfolio'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/checkin', () => {
+jest.mock('@/core/points/checkin', () => {
   const { atom } = jest.requireActual('jotai');
   return { dailyCheckInProvider: atom({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
   const ok = (value: unknown) => atom({ status: 'data', hasValue: true, value });
-  return { ...jest.requireActual('@/core/wallet'), walletProvider: ok(null), backedUpProvider: ok(true) };
+  return { ...jest.requireActual('@/core/keys/wallet'), walletProvider: ok(null), backedUpProvider: ok(true) };
 });
 const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
@@ -40,7 +40,7 @@ function mockCounted(name: Exclude<keyof typeof mockMounts, 'gone'>) {
   };
   return a;
 }
-jest.mock('@/core/ramp', () => ({ rampWatcherProvider: mockCounted('ramp') }));
+jest.mock('@/core/fiat/ramp', () => ({ rampWatcherProvider: mockCounted('ramp') }));
 jest.mock('@/core/walletconnect/service', () => ({
   ...jest.requireActual('@/core/walletconnect/service'),
   walletConnectStarterProvider: mockCounted('wc'),
@@ -143,8 +143,8 @@ it.each([
 });
 
 it('the reload after an account switch shows "…", not the other account\'s total', async () => {
-  const { walletProvider } = jest.requireMock('@/core/wallet');
-  const { Wallet, AccountKind } = jest.requireActual('@/core/wallet');
+  const { walletProvider } = jest.requireMock('@/core/keys/wallet');
+  const { Wallet, AccountKind } = jest.requireActual('@/core/keys/wallet');
   const a = new Wallet({ id: 1, name: 'A', kind: AccountKind.watch, watchedAddress: SOL_ADDR });
   const b = new Wallet({ id: 2, name: 'B', kind: AccountKind.watch, watchedAddress: SOL_ADDR });
   await set(walletProvider, data(a));
@@ -186,7 +186,7 @@ it('WalletConnect starts once home has drawn, in a task of its own', async () =>
 });
 
 it('the create tile opens the create page once the terms were accepted', async () => {
-  const { acceptIntro } = jest.requireActual('@/core/create_intro');
+  const { acceptIntro } = jest.requireActual('@/core/launch/create_intro');
   await acceptIntro();
   renderPage(<HomeScreen />);
   fireEvent.press(screen.getByTestId('tile-create'));

@@ -8,11 +8,11 @@ import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-nativ
 
 import { navigate } from '@/app/nav';
 import { pushProvider, watchSyncProvider } from '@/app/push';
-import { listen, refresh, store, type AsyncValue } from '@/app/store';
+import { listen, refresh, store, type AsyncValue } from '@/state/store';
 import { argb, withOpacity, Zb } from '@/app/theme';
-import { type Portfolio, portfolioProvider } from '@/core/chain';
-import { dailyCheckInProvider } from '@/core/checkin';
-import { rampWatcherProvider } from '@/core/ramp';
+import { type Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { dailyCheckInProvider } from '@/core/points/checkin';
+import { rampWatcherProvider } from '@/core/fiat/ramp';
 import { openCreate } from '@/features/create/open_create';
 import { walletConnectStarterProvider } from '@/core/walletconnect/service';
 import { attachWcViews } from '@/features/walletconnect/wc_views';

@@ -1,9 +1,9 @@
 // The inbox page over the stored inbox: marking read, the badge count, clearing, icons and ages.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { refresh, settled, store } from '@/app/store';
-import { INBOX_KEY, localIso } from '@/core/notifications';
-import { unreadProvider } from '@/core/unread';
+import { refresh, settled, store } from '@/state/store';
+import { INBOX_KEY, localIso } from '@/core/notify/notifications';
+import { unreadProvider } from '@/core/notify/unread';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { inApp } from '@/widgets/testing';
 

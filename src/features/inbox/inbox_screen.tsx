@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { clearInbox, markInboxRead, readInbox, type InboxItem } from '@/core/notifications';
-import { unreadProvider } from '@/core/unread';
+import { clearInbox, markInboxRead, readInbox, type InboxItem } from '@/core/notify/notifications';
+import { unreadProvider } from '@/core/notify/unread';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/buttons';
 import { useAlive } from '@/widgets/lifetime';

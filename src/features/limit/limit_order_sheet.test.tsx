@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
-import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter_trigger';
-import { solanaRpcModule } from '../../../stand-in/solana_rpc';
-import { ZORB_MINT } from '../../../stand-in/solana_fixtures';
-import { readTokenAccount, SolanaVm } from '../../../stand-in/solana_vm';
+import { jupiterTokensModule } from '../../../stand-in/jupiter/tokens';
+import { jupiterTriggerModule, type JupiterTriggerModule } from '../../../stand-in/jupiter/trigger';
+import { solanaRpcModule } from '../../../stand-in/solana/rpc';
+import { ZORB_MINT } from '../../../stand-in/solana/fixtures';
+import { readTokenAccount, SolanaVm } from '../../../stand-in/solana/vm';
 
 import { payloadFor, PAYLOAD_PARAM, setNavigator } from '@/app/nav';
-import { settled, store } from '@/app/store';
+import { settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
-import { Holding, Portfolio, portfolioProvider, setChainEndpoints } from '@/core/chain';
-import { dropHandover, saveHandover } from '@/core/handover';
-import { _openOrders, limitOrdersProvider, type LimitOrder } from '@/core/limit_orders';
+import { Holding, Portfolio, portfolioProvider, setChainEndpoints } from '@/core/portfolio/portfolio';
+import { dropHandover, saveHandover } from '@/core/send/handover';
+import { _openOrders, limitOrdersProvider, type LimitOrder } from '@/core/markets/limit_orders';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { Tok } from '@/core/tok';
-import { WSOL_MINT } from '@/core/tx';
-import type { Wallet } from '@/core/wallet';
+import { Tok } from '@/core/portfolio/tok';
+import { WSOL_MINT } from '@/core/solana/send';
+import type { Wallet } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 import { ding } from '@/widgets/ding';
 
@@ -33,8 +33,8 @@ import {
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/core/chain', () => {
-  const real = jest.requireActual('@/core/chain');
+jest.mock('@/core/portfolio/portfolio', () => {
+  const real = jest.requireActual('@/core/portfolio/portfolio');
   const { atom } = jest.requireActual('jotai');
   return { ...real, portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });

@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { knownValue, refresh, settled, store } from '@/app/store';
+import { knownValue, refresh, settled, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
-import { isSolanaAddress, portfolioProvider } from '@/core/chain';
+import { isSolanaAddress, portfolioProvider } from '@/core/portfolio/portfolio';
 import {
   cancelLimitOrder,
   LIMIT_PATH,
@@ -24,14 +24,14 @@ import {
   placeLimitOrder,
   solUsdPrice,
   type LimitOrder,
-} from '@/core/limit_orders';
-import { USDC_MINT } from '@/core/receive';
-import { readableFailure } from '@/core/send_errors';
-import type { Tok } from '@/core/tok';
-import { WSOL_MINT } from '@/core/tx';
-import { amount } from '@/core/fiat';
-import { tokenInfoProvider } from '@/core/token_info';
-import { shortAddress, walletProvider, type Wallet } from '@/core/wallet';
+} from '@/core/markets/limit_orders';
+import { USDC_MINT } from '@/core/portfolio/receive';
+import { readableFailure } from '@/core/send/errors';
+import type { Tok } from '@/core/portfolio/tok';
+import { WSOL_MINT } from '@/core/solana/send';
+import { amount } from '@/core/fiat/money';
+import { tokenInfoProvider } from '@/core/portfolio/token_info';
+import { shortAddress, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, ChoiceChip } from '@/widgets/buttons';

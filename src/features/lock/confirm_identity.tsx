@@ -7,9 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { listen, store } from '@/app/store';
+import { listen, store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { LockNotifier, lockProvider } from '@/core/lock';
+import { LockNotifier, lockProvider } from '@/core/keys/lock';
 import { PinPad } from '@/widgets/pin_pad';
 
 import { tryPin } from './pin_messages';

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { Bio, LockNotifier, lockProvider } from '@/core/lock';
-import { walletNotifier, warmKeyMath } from '@/core/wallet';
+import { Bio, LockNotifier, lockProvider } from '@/core/keys/lock';
+import { walletNotifier, warmKeyMath } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { PinPad } from '@/widgets/pin_pad';
 

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
-import { BIO_KEY, FAILS_KEY, LockNotifier, lockProvider, PIN_KEY, UNTIL_KEY } from '@/core/lock';
+import { store } from '@/state/store';
+import { BIO_KEY, FAILS_KEY, LockNotifier, lockProvider, PIN_KEY, UNTIL_KEY } from '@/core/keys/lock';
 import { NO_BIOMETRICS, setBiometrics, type Biometrics } from '@/platform/biometrics';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { secureCount, setSecureChannel } from '@/platform/screen_capture';
@@ -25,7 +25,7 @@ jest.mock('@/widgets/zorble_avatar', () => jest.requireActual('@/widgets/testing
 jest.mock('@/platform/haptics', () => ({ haptic: () => undefined }));
 // The lock screen builds the curves' tables while the PIN is typed (tested with the wallet); here
 // that work would only stand between a test's clock and the PIN it enters.
-jest.mock('@/core/wallet', () => ({ ...jest.requireActual('@/core/wallet'), warmKeyMath: async () => undefined }));
+jest.mock('@/core/keys/wallet', () => ({ ...jest.requireActual('@/core/keys/wallet'), warmKeyMath: async () => undefined }));
 jest.mock('@/widgets/ding', () => ({
   ...jest.requireActual('@/widgets/ding'),
   ding: (t: string) => mockDing(t),

@@ -1,5 +1,5 @@
 // What the PIN pages say after a refused PIN. Shown in English as they stand.
-import { LockNotifier } from '@/core/lock';
+import { LockNotifier } from '@/core/keys/lock';
 
 export const WRONG_PIN = 'Wrong PIN';
 

@@ -6,10 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { Bio, bioLabel, isWeakPin, LockNotifier, lockProvider } from '@/core/lock';
+import { Bio, bioLabel, isWeakPin, LockNotifier, lockProvider } from '@/core/keys/lock';
 import { tr } from '@/l10n/tr';
 import { ding, DingType } from '@/widgets/ding';
 import { PinPad } from '@/widgets/pin_pad';

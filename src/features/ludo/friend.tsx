@@ -4,11 +4,11 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { knownValue } from '@/app/store';
+import { knownValue } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { sendLudoInvite, type LudoMode } from '@/core/ludo/client';
 import { followListProvider, lookOfProvider, type PersonRow } from '@/core/social/profiles';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';

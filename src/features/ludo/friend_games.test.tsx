@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { PrimitiveAtom } from 'jotai';
 
-import type { AsyncValue } from '@/app/store';
-import { store } from '@/app/store';
+import type { AsyncValue } from '@/state/store';
+import { store } from '@/state/store';
 import { PersonRow } from '@/core/social/profiles';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 import { GamesScreen, spinsText } from '@/features/games/games_screen';
 
 import { _FriendStake, _Invite, inviteText, type InviteTable } from './friend';
@@ -44,14 +44,14 @@ jest.mock('@/core/social/profiles', () => {
 jest.mock('@/core/heist/diamonds', () => ({
   diamondsProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
 }));
-jest.mock('@/core/points', () => ({
+jest.mock('@/core/points/points', () => ({
   wheelProvider: jest.requireActual<typeof import('jotai')>('jotai').atom({ status: 'loading', hasValue: false }),
 }));
 
 const follows: PrimitiveAtom<AsyncValue<PersonRow[]>> = jest
   .requireMock('@/core/social/profiles')
   .followListProvider();
-const wheel: PrimitiveAtom<AsyncValue<{ tickets: number }>> = jest.requireMock('@/core/points').wheelProvider;
+const wheel: PrimitiveAtom<AsyncValue<{ tickets: number }>> = jest.requireMock('@/core/points/points').wheelProvider;
 
 const ACCOUNT = { address: 'ME11111111111111111111111111111111' } as unknown as Wallet;
 const ANA = 'AnA1111111111111111111111111111111111';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { REFRESH, store } from '@/app/store';
+import { REFRESH, store } from '@/state/store';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { ludoStatsProvider } from '@/core/ludo/client';
 import type { LudoView } from '@/core/ludo/view';
-import { appTasksProvider, pointsProvider } from '@/core/points';
-import { walletNotifier } from '@/core/wallet';
+import { appTasksProvider, pointsProvider } from '@/core/points/points';
+import { walletNotifier } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

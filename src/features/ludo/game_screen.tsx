@@ -6,14 +6,14 @@ import { ActivityIndicator, Animated, BackHandler, Easing, StyleSheet, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { LudoConnection, ludoStatsProvider } from '@/core/ludo/client';
 import type { LudoView } from '@/core/ludo/view';
-import { appTasksProvider, pointsProvider } from '@/core/points';
+import { appTasksProvider, pointsProvider } from '@/core/points/points';
 import { Sfx } from '@/core/sfx';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';

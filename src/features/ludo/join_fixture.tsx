@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 
 import { LudoJoinScreen, type LudoJoinProps } from './join_screen';
 

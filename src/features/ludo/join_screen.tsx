@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { argb } from '@/app/theme';
 import { checkLudoCode, clampLudoMode, clampLudoStake, LudoMatch } from '@/core/ludo/client';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/app_bar';
 import { DiamondIcon } from '@/widgets/common';

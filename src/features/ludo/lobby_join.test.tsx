@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { PrimitiveAtom } from 'jotai';
 
 import { ludoJoinArgs } from '@/app/router';
-import type { AsyncValue } from '@/app/store';
-import { store } from '@/app/store';
+import type { AsyncValue } from '@/state/store';
+import { store } from '@/state/store';
 import { LudoCount } from '@/core/ludo/client';
-import { walletNotifier } from '@/core/wallet';
+import { walletNotifier } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 

@@ -7,10 +7,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { knownValue, refresh, store } from '@/app/store';
+import { knownValue, refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { diamondsProvider } from '@/core/heist/diamonds';
-import { groupDigits } from '@/core/fiat';
+import { groupDigits } from '@/core/fiat/money';
 import {
   ludoInviteLink,
   LudoMatch,
@@ -18,7 +18,7 @@ import {
   newLudoCode,
   type LudoMode,
 } from '@/core/ludo/client';
-import { walletProvider, type Wallet } from '@/core/wallet';
+import { walletProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar } from '@/widgets/app_bar';

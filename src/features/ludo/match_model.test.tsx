@@ -1,5 +1,5 @@
 import type { LudoView } from '@/core/ludo/view';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 
 import { ludoView, teamView } from './ludo_fixture';
 import { LudoMatchModel, type MatchDeps, type RoomLink } from './match_model';

@@ -3,7 +3,7 @@
 // and, at the end, the result.
 import type { Effect } from '@/core/sfx';
 import type { LudoView } from '@/core/ludo/view';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import type { HapticKind } from '@/platform/haptics';
 

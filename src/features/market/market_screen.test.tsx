@@ -2,15 +2,15 @@
 // failure text, the favourites strip and the pull that re-reads the list.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
-import { USDC_MINT, USDT_MINT, WSOL_MINT } from '../../../stand-in/solana_fixtures';
+import { jupiterTokensModule } from '../../../stand-in/jupiter/tokens';
+import { USDC_MINT, USDT_MINT, WSOL_MINT } from '../../../stand-in/solana/fixtures';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
-import { setChainEndpoints } from '@/core/chain';
-import { FiatNotifier, FX_KEY } from '@/core/fiat';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
+import { FiatNotifier, FX_KEY } from '@/core/fiat/money';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { Favorites, favoritesProvider, tokenInfoProvider } from '@/core/token_info';
+import { Favorites, favoritesProvider, tokenInfoProvider } from '@/core/portfolio/token_info';
 import { prefs } from '@/platform/preferences';
 import { inApp } from '@/widgets/testing';
 

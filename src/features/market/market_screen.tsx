@@ -6,12 +6,12 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { query, refresh, settled } from '@/app/store';
+import { query, refresh, settled } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { getOnce, parseJson } from '@/core/backend';
-import { tokensApi } from '@/core/chain';
-import { fiatProvider, usd } from '@/core/fiat';
-import { favoritesProvider, tokenInfoProvider, type TokenInfo } from '@/core/token_info';
+import { tokensApi } from '@/core/portfolio/portfolio';
+import { fiatProvider, usd } from '@/core/fiat/money';
+import { favoritesProvider, tokenInfoProvider, type TokenInfo } from '@/core/portfolio/token_info';
 import { tr } from '@/l10n/tr';
 import { AppBar } from '@/widgets/app_bar';
 import { IconButton } from '@/widgets/buttons';

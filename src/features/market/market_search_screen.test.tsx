@@ -3,12 +3,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { funTokensModule } from '../../../stand-in/fun_tokens/coins';
-import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
-import { FIXTURE_TOKENS, USDC_MINT, WSOL_MINT, type FixtureToken } from '../../../stand-in/solana_fixtures';
+import { jupiterTokensModule } from '../../../stand-in/jupiter/tokens';
+import { FIXTURE_TOKENS, USDC_MINT, WSOL_MINT, type FixtureToken } from '../../../stand-in/solana/fixtures';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
-import { setChainEndpoints } from '@/core/chain';
+import { setChainEndpoints } from '@/core/portfolio/portfolio';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
 import { prefs } from '@/platform/preferences';
 import { inApp, pause } from '@/widgets/testing';

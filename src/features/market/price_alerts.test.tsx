@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { alertsModule, type AlertsModule, type StoredAlert } from '../../../stand-in/push/alerts';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { bodyObject, setBackendFetch } from '@/core/backend';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { walletNotifier, walletProvider } from '@/core/wallet';
+import { walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View }
 import Svg, { Path } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
-import { query, refresh, store } from '@/app/store';
+import { query, refresh, store } from '@/state/store';
 import { withOpacity, Zb } from '@/app/theme';
 import {
   api,
@@ -23,7 +23,7 @@ import {
   str,
   type JsonObject,
 } from '@/core/backend';
-import { AccountKind, walletProvider, walletReadyProvider, type Wallet } from '@/core/wallet';
+import { AccountKind, walletProvider, walletReadyProvider, type Wallet } from '@/core/keys/wallet';
 import { readAmount } from '@/features/perps/perps_format';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button } from '@/widgets/buttons';

@@ -3,7 +3,7 @@ import { memo, useMemo, useState } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import type { ChartPoint } from '@/core/token_info';
+import type { ChartPoint } from '@/core/portfolio/token_info';
 
 import { chartPaths, touchIndex } from './chart_paint';
 

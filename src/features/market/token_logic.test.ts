@@ -1,5 +1,5 @@
-import { Holding, Portfolio } from '@/core/chain';
-import { ChartRange } from '@/core/token_info';
+import { Holding, Portfolio } from '@/core/portfolio/portfolio';
+import { ChartRange } from '@/core/portfolio/token_info';
 
 import {
   _change,

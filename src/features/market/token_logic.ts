@@ -1,8 +1,8 @@
 // The token page's rules apart from its views: the chart key of an EVM holding, the change shown
 // beside the price, the date texts, which "Buy" a page offers and which holding is the balance.
-import type { Holding, Portfolio } from '@/core/chain';
-import { buyAssets } from '@/core/ramp';
-import { ChartRange, type ChartPoint } from '@/core/token_info';
+import type { Holding, Portfolio } from '@/core/portfolio/portfolio';
+import { buyAssets } from '@/core/fiat/ramp';
+import { ChartRange, type ChartPoint } from '@/core/portfolio/token_info';
 import { tr } from '@/l10n/tr';
 
 /** GeckoTerminal's network ids where they differ from our network keys. */

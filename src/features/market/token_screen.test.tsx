@@ -2,17 +2,17 @@
 // the chart per range and under a finger, the actions, and holding pages with or without details.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { jupiterTokensModule } from '../../../stand-in/jupiter_tokens';
-import { marketChartsModule, type MarketChartsModule } from '../../../stand-in/market_charts';
-import { USDC_MINT, USDT_MINT, WSOL_MINT, ZORB_MINT } from '../../../stand-in/solana_fixtures';
+import { jupiterTokensModule } from '../../../stand-in/jupiter/tokens';
+import { marketChartsModule, type MarketChartsModule } from '../../../stand-in/market/charts';
+import { USDC_MINT, USDT_MINT, WSOL_MINT, ZORB_MINT } from '../../../stand-in/solana/fixtures';
 
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { setBackendFetch } from '@/core/backend';
-import { Holding, setChainEndpoints } from '@/core/chain';
-import { FiatNotifier } from '@/core/fiat';
+import { Holding, setChainEndpoints } from '@/core/portfolio/portfolio';
+import { FiatNotifier } from '@/core/fiat/money';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { Favorites, favoritesProvider, setGeckoUrl, tokenInfoProvider } from '@/core/token_info';
+import { Favorites, favoritesProvider, setGeckoUrl, tokenInfoProvider } from '@/core/portfolio/token_info';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp } from '@/widgets/testing';
 

@@ -9,14 +9,14 @@ import Svg, { Path } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
 import { tokenArgs } from '@/app/router';
-import { refresh, store, type AsyncValue } from '@/app/store';
+import { refresh, store, type AsyncValue } from '@/state/store';
 import { withOpacity, Zb } from '@/app/theme';
 import { config } from '@/config';
-import { Holding, portfolioProvider } from '@/core/chain';
-import { compactNumber, compactUsd } from '@/core/compact';
-import { amount, fiatProvider, usd } from '@/core/fiat';
+import { Holding, portfolioProvider } from '@/core/portfolio/portfolio';
+import { compactNumber, compactUsd } from '@/core/markets/compact';
+import { amount, fiatProvider, usd } from '@/core/fiat/money';
 import { heistProvider } from '@/core/heist/heist_api';
-import { Tok } from '@/core/tok';
+import { Tok } from '@/core/portfolio/tok';
 import {
   ChartRange,
   chartProvider,
@@ -25,8 +25,8 @@ import {
   tokenInfoProvider,
   type ChartPoint,
   type TokenInfo,
-} from '@/core/token_info';
-import { shortAddress } from '@/core/wallet';
+} from '@/core/portfolio/token_info';
+import { shortAddress } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { store } from '@/app/store';
-import { walletNotifier } from '@/core/wallet';
+import { store } from '@/state/store';
+import { walletNotifier } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { secureCount } from '@/platform/screen_capture';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

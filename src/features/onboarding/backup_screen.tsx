@@ -7,7 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { walletNotifier } from '@/core/wallet';
+import { walletNotifier } from '@/core/keys/wallet';
 import { confirmIdentity } from '@/features/lock/confirm_identity';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';

@@ -4,8 +4,8 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { Provider } from 'jotai';
 import { BackHandler } from 'react-native';
 
-import { store } from '@/app/store';
-import { walletNotifier, walletProvider } from '@/core/wallet';
+import { store } from '@/state/store';
+import { walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { secureCount } from '@/platform/screen_capture';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';

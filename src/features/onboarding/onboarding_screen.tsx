@@ -8,7 +8,7 @@ import { Animated, BackHandler, Image, ScrollView, StyleSheet, TextInput, View }
 
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { phraseProblem, validPhrase, walletNotifier, walletProvider } from '@/core/wallet';
+import { phraseProblem, validPhrase, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { secureRandom } from '@/platform/kdf';
 import { useStepHistory } from '@/platform/step_history';

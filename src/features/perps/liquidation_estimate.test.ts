@@ -5,7 +5,7 @@ import { hyperliquidSuite } from '../../../stand-in/hyperliquid/rig';
 
 import { perpAccount, perpMarkets, perpOpen } from '@/core/perps';
 import { setHyperliquidUrl } from '@/core/perps/client';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 
 import { ticketFigures } from './perps_format';
 

@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { REFRESH, store } from '@/app/store';
+import { REFRESH, store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import {
   perpAccountProvider,
   perpAdjustMargin,
@@ -19,7 +19,7 @@ import {
   type PerpMarket,
   type PerpPosition,
 } from '@/core/perps';
-import { walletProvider, type Wallet } from '@/core/wallet';
+import { walletProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { openSheet } from '@/widgets/sheet';

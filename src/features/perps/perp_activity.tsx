@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import { perpFillsProvider, perpLedgerProvider, type PerpFill, type PerpLedgerEntry } from '@/core/perps';
 import { tr } from '@/l10n/tr';
 import { Text } from '@/widgets/text';

@@ -6,13 +6,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { REFRESH, store } from '@/app/store';
+import { REFRESH, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { config } from '@/config';
-import { portfolioProvider } from '@/core/chain';
-import { toUnits } from '@/core/evm';
-import { amount as amountText, usd } from '@/core/fiat';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { toUnits } from '@/core/evm/network';
+import { amount as amountText, usd } from '@/core/fiat/money';
 import {
   DEPOSIT_PATH,
   fundingBalances,
@@ -22,7 +22,7 @@ import {
   perpDepositQuote,
   type PerpDepositQuote,
 } from '@/core/perps';
-import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
+import { AccountKind, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { TokenLogo, ZbCard } from '@/widgets/common';

@@ -7,10 +7,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { compactUsd } from '@/core/compact';
+import { compactUsd } from '@/core/markets/compact';
 import {
   perpAccountProvider,
   perpCandles,
@@ -19,7 +19,7 @@ import {
   perpWatchProvider,
   type Candle,
 } from '@/core/perps';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { LoadFailed } from '@/widgets/load_failed';

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { PERP_CATEGORIES, perpMarketsProvider, type PerpCategory, type PerpMarket } from '@/core/perps';

@@ -7,10 +7,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { REFRESH, store } from '@/app/store';
+import { REFRESH, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import {
   perpAccountProvider,
   perpFees,
@@ -22,7 +22,7 @@ import {
   type PerpFees,
   type PerpMarket,
 } from '@/core/perps';
-import { AccountKind, walletProvider } from '@/core/wallet';
+import { AccountKind, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { ZbCard } from '@/widgets/common';

@@ -1,5 +1,5 @@
 import { Zb } from '@/app/theme';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import { PerpCategory, PerpHealth, PerpPosition, type Candle, type PerpMarket } from '@/core/perps';
 
 import {

@@ -1,7 +1,7 @@
 // The perps screens' formats and the figures they judge by: prices, percentages, health, the
 // order ticket's liquidation estimate and its amount editing. Pure: no views, no state.
 import { argb, Zb } from '@/app/theme';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import { PerpCategory, PerpHealth, type Candle, type PerpMarket, type PerpPosition } from '@/core/perps';
 import { tr } from '@/l10n/tr';
 

@@ -14,10 +14,10 @@ import {
 } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { REFRESH, refresh, settled, store } from '@/app/store';
+import { REFRESH, refresh, settled, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
-import { usd } from '@/core/fiat';
+import { usd } from '@/core/fiat/money';
 import {
   PERP_CATEGORIES,
   PerpCategory,
@@ -34,7 +34,7 @@ import {
   type PerpOrder,
   type PerpPosition,
 } from '@/core/perps';
-import { AccountKind, walletProvider, type Wallet } from '@/core/wallet';
+import { AccountKind, walletProvider, type Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { ding } from '@/widgets/ding';

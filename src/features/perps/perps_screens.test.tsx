@@ -7,10 +7,10 @@ import { FlashList } from '@shopify/flash-list';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store, type AsyncValue } from '@/app/store';
+import { store, type AsyncValue } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { usd } from '@/core/fiat';
-import { saveHandover } from '@/core/handover';
+import { usd } from '@/core/fiat/money';
+import { saveHandover } from '@/core/send/handover';
 import {
   PerpAccount,
   PerpCategory,
@@ -21,7 +21,7 @@ import {
   type PerpLedgerEntry,
   type PerpMarket,
 } from '@/core/perps';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { closeAllSheets, SheetHost } from '@/widgets/sheet';
 
 import { PerpActivityScreen } from './perp_activity';
@@ -119,14 +119,14 @@ const mockEngine = {
   perpDepositFromArbitrum: jest.fn(async (..._a: unknown[]) => '0xhash'),
   fundingBalances: jest.fn((_p: unknown) => ({ sol: 1.005, usdcSol: 20, usdcArb: 30 })),
 };
-jest.mock('@/core/chain', () => ({
-  ...jest.requireActual('@/core/chain'),
+jest.mock('@/core/portfolio/portfolio', () => ({
+  ...jest.requireActual('@/core/portfolio/portfolio'),
   get portfolioProvider() {
     return mockFakes().portfolio.atom;
   },
 }));
-jest.mock('@/core/wallet', () => ({
-  ...jest.requireActual('@/core/wallet'),
+jest.mock('@/core/keys/wallet', () => ({
+  ...jest.requireActual('@/core/keys/wallet'),
   get walletProvider() {
     return mockFakes().wallet.atom;
   },

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { PerpHealth, type PerpOrder } from '@/core/perps';
 

@@ -15,13 +15,13 @@ import {
 import Svg, { Line, Path, Rect, SvgUri } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
-import { REFRESH, store } from '@/app/store';
+import { REFRESH, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
-import { compactUsd } from '@/core/compact';
-import { usd } from '@/core/fiat';
-import { portfolioProvider } from '@/core/chain';
-import type { ChainWord, HandoverRecord } from '@/core/handover';
+import { compactUsd } from '@/core/markets/compact';
+import { usd } from '@/core/fiat/money';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import type { ChainWord, HandoverRecord } from '@/core/send/handover';
 import {
   perpAccountProvider,
   perpCancel,
@@ -32,8 +32,8 @@ import {
   type PerpOrder,
   type PerpPosition,
 } from '@/core/perps';
-import { readableFailure } from '@/core/send_errors';
-import { walletProvider } from '@/core/wallet';
+import { readableFailure } from '@/core/send/errors';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ZbCard } from '@/widgets/common';
 import { ding, DingType } from '@/widgets/ding';

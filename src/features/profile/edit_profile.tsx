@@ -2,11 +2,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { heistProvider, heistRankProvider } from '@/core/heist/heist_api';
 import { lookOfProvider, profileProvider, saveProfile, usernameAvailable, type ZorbleProfile } from '@/core/social/profiles';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';
 import { useAlive, useLater } from '@/widgets/lifetime';

@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { defaultLook } from '@/core/heist/look';
 import { lookOfProvider, profileProvider, setFollow, type ZorbleProfile } from '@/core/social/profiles';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { haptic } from '@/platform/haptics';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { brandSite, config } from '@/config';
 import { errorText } from '@/core/backend';
@@ -17,8 +17,8 @@ import {
   xTasksProvider,
   type Quest,
   type XTask,
-} from '@/core/points';
-import { walletProvider } from '@/core/wallet';
+} from '@/core/points/points';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { openUrl } from '@/platform/open_url';
 import { ZbCard } from '@/widgets/common';

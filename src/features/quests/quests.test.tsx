@@ -5,8 +5,8 @@ import { pointsApiModule, type PointsApiModule } from '../../../stand-in/zorble/
 import { seasonModule } from '../../../stand-in/season/season';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled } from '@/app/store';
-import { appTasksProvider, linkedXProvider, pointsProvider, xTasksProvider, type XTask } from '@/core/points';
+import { refresh, settled } from '@/state/store';
+import { appTasksProvider, linkedXProvider, pointsProvider, xTasksProvider, type XTask } from '@/core/points/points';
 import { seasonProvider } from '@/core/season/season';
 import { startInProcess } from '@/core/testing/in_process';
 import { LinkXSheet, showLinkXSheet } from '@/widgets/link_x_sheet';

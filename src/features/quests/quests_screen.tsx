@@ -6,13 +6,13 @@ import { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { brandSiteHost } from '@/config';
 import { diamondsProvider } from '@/core/heist/diamonds';
 import { FACTIONS, factionById, heistProvider } from '@/core/heist/heist_api';
 import { defaultLook } from '@/core/heist/look';
-import { appTasksProvider, pointsProvider, xTasksProvider, type AppTask } from '@/core/points';
+import { appTasksProvider, pointsProvider, xTasksProvider, type AppTask } from '@/core/points/points';
 import { tr } from '@/l10n/tr';
 import { DiamondIcon, ZbCard } from '@/widgets/common';
 import { Amount } from '@/widgets/currency';

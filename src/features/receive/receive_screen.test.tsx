@@ -7,8 +7,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { receiveNets } from '@/core/receive';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { receiveNets } from '@/core/portfolio/receive';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 
 import { QrSheet } from './receive_screen';

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { withOpacity, Zb } from '@/app/theme';
-import { paymentCode, receiveCoin, receiveNets, type ReceiveNet } from '@/core/receive';
-import { shortAddress, walletProvider } from '@/core/wallet';
+import { paymentCode, receiveCoin, receiveNets, type ReceiveNet } from '@/core/portfolio/receive';
+import { shortAddress, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';

@@ -9,10 +9,10 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { profilesModule, type ProfilesModule } from '../../../stand-in/profiles/profiles';
 import { blankReferrer, referralModule, type Referrer, type ReferralModule } from '../../../stand-in/referral/referral';
 
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { setBackendFetch } from '@/core/backend';
 import { payoutsOpenProvider, referralProvider } from '@/core/social/referral';
-import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { nodeFetch } from '@/core/testing/node_fetch';
 import { startSession, type Session } from '@/core/testing/session';
 import { inApp } from '@/widgets/testing';

@@ -6,12 +6,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View }
 import QRCode from 'react-native-qrcode-svg';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { brandSite, brandSiteHost, config } from '@/config';
-import { portfolioProvider, tokenMetaProvider } from '@/core/chain';
-import { amount, fiatProvider, usd } from '@/core/fiat';
+import { portfolioProvider, tokenMetaProvider } from '@/core/portfolio/portfolio';
+import { amount, fiatProvider, usd } from '@/core/fiat/money';
 import {
   bindReferral,
   claimReferral,
@@ -21,7 +21,7 @@ import {
   type ReferralPayout,
 } from '@/core/social/referral';
 import { myProfileProvider } from '@/core/social/profiles';
-import { shortAddress, walletProvider } from '@/core/wallet';
+import { shortAddress, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';

@@ -3,14 +3,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { seasonModule, type SeasonModule } from '../../../stand-in/season/season';
-import { json, type StandInModule } from '../../../stand-in/http';
+import { json, type StandInModule } from '../../../stand-in/server/http';
 
 import { setNavigator } from '@/app/nav';
-import { refresh, settled } from '@/app/store';
+import { refresh, settled } from '@/state/store';
 import { seasonProvider } from '@/core/season/season';
 import { setBackendFetch } from '@/core/backend';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import type { Wallet } from '@/core/wallet';
+import type { Wallet } from '@/core/keys/wallet';
 import { closeAllSheets } from '@/widgets/sheet';
 import { inApp, pause } from '@/widgets/testing';
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '@/app/nav';
-import { refresh, settled, store } from '@/app/store';
+import { refresh, settled, store } from '@/state/store';
 import { argb, Zb } from '@/app/theme';
 import { useTopInset } from '@/app/theme_context';
 import { errorText } from '@/core/backend';
@@ -17,7 +17,7 @@ import {
   type SeasonRankRow,
   type SeasonReward,
 } from '@/core/season/season';
-import { walletReadyProvider } from '@/core/wallet';
+import { walletReadyProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { DiamondIcon, ViravoZiva } from '@/widgets/common';
 import { ding } from '@/widgets/ding';

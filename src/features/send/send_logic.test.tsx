@@ -1,6 +1,6 @@
 import { EVM_ADDR, SOL_ADDR, solHolding as sol } from '@/test/fixtures';
-import { Holding, Portfolio } from '@/core/chain';
-import { Tok } from '@/core/tok';
+import { Holding, Portfolio } from '@/core/portfolio/portfolio';
+import { Tok } from '@/core/portfolio/tok';
 
 import { amountValue, maxText, sendFigures } from './send_logic';
 

@@ -1,8 +1,8 @@
 // The send form's figures: the maximum, the fee test and the address test.
-import type { Portfolio } from '@/core/chain';
-import { isSolanaAddress } from '@/core/chain';
-import { isEvmAddress } from '@/core/evm';
-import type { Tok } from '@/core/tok';
+import type { Portfolio } from '@/core/portfolio/portfolio';
+import { isSolanaAddress } from '@/core/portfolio/portfolio';
+import { isEvmAddress } from '@/core/evm/network';
+import type { Tok } from '@/core/portfolio/tok';
 
 export const SOL_FEE_RESERVE = 0.003;
 export const EVM_FEE_FACTOR = 1.5;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { EVM_ADDR, SOL_ADDR, solHolding as sol } from '@/test/fixtures';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { AccountKind, Wallet } from '@/core/wallet';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { AccountKind, Wallet } from '@/core/keys/wallet';
 import { renderPage } from '@/test/render';
 import { SheetHost } from '@/widgets/sheet';
 
@@ -12,8 +12,8 @@ import { SendScreen, sendJob, USERNAME_DEBOUNCE_MS } from './send_screen';
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/core/chain', () => {
-  const real = jest.requireActual('@/core/chain');
+jest.mock('@/core/portfolio/portfolio', () => {
+  const real = jest.requireActual('@/core/portfolio/portfolio');
   const { atom } = jest.requireActual('jotai');
   return { ...real, portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });

@@ -5,10 +5,10 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { config } from '@/config';
-import { activityProvider } from '@/core/activity';
+import { activityProvider } from '@/core/portfolio/activity';
 import {
   addressBook,
   addressBookProvider,
@@ -16,16 +16,16 @@ import {
   recentRecipientsProvider,
   recipientAlerts,
   sameAddress,
-} from '@/core/address_book';
-import { portfolioProvider, type Holding } from '@/core/chain';
-import { amount as amountText, usd } from '@/core/fiat';
-import { estimateEvmFee, isEvmAddress, sendEvm, toUnits } from '@/core/evm';
+} from '@/core/portfolio/address_book';
+import { portfolioProvider, type Holding } from '@/core/portfolio/portfolio';
+import { amount as amountText, usd } from '@/core/fiat/money';
+import { estimateEvmFee, isEvmAddress, sendEvm, toUnits } from '@/core/evm/network';
 import { walletOfUsername } from '@/core/social/profiles';
-import { Tok } from '@/core/tok';
-import { sendToken } from '@/core/tx';
-import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
-import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/wallet';
-import { readableFailure } from '@/core/send_errors';
+import { Tok } from '@/core/portfolio/tok';
+import { sendToken } from '@/core/solana/send';
+import { evmTxStatus, recordedStatus, solTxStatus, type TxJob } from '@/core/send/tx_job';
+import { accountsProvider, evmKeyOf, shortAddress, walletProvider, type Wallet } from '@/core/keys/wallet';
+import { readableFailure } from '@/core/send/errors';
 import { tr } from '@/l10n/tr';
 import { AppBar, Button, IconButton } from '@/widgets/buttons';
 import { FAILED } from '@/widgets/currency';

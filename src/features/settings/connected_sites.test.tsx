@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { setNavigator } from '@/app/nav';
 import { matchRoute } from '@/app/router';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { CONNECTED_SITES_KEY, connectedSites, connectedSitesProvider } from '@/core/dapp/sites';
 import { startInProcess } from '@/core/testing/in_process';
 import { prefs } from '@/platform/preferences';

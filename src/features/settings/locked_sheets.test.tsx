@@ -3,9 +3,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { store } from '@/app/store';
-import { LockNotifier } from '@/core/lock';
-import { _accounts, walletProvider } from '@/core/wallet';
+import { store } from '@/state/store';
+import { LockNotifier } from '@/core/keys/lock';
+import { _accounts, walletProvider } from '@/core/keys/wallet';
 import { _approve } from '@/features/browser/approve_sheet';
 import { showWcApproval } from '@/features/walletconnect/wc_approval';
 import { showCopyAddress } from '@/features/accounts/accounts_sheet';

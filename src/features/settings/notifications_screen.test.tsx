@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushModule } from '../../../stand-in/push/push';
 
-import { settled, store } from '@/app/store';
+import { settled, store } from '@/state/store';
 import { pushPrefsProvider } from '@/app/push';
 import { setBackendFetch } from '@/core/backend';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
 

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setNavigator } from '@/app/nav';
-import { store } from '@/app/store';
-import { hideBalancesProvider } from '@/core/fiat';
+import { store } from '@/state/store';
+import { hideBalancesProvider } from '@/core/fiat/money';
 import { sfxProvider } from '@/core/sfx';
 import { startInProcess } from '@/core/testing/in_process';
 import { renderPage } from '@/test/render';

@@ -1,8 +1,8 @@
-import { store } from '@/app/store';
-import { fiatProvider, FiatNotifier } from '@/core/fiat';
-import { LockNotifier, lockProvider } from '@/core/lock';
+import { store } from '@/state/store';
+import { fiatProvider, FiatNotifier } from '@/core/fiat/money';
+import { LockNotifier, lockProvider } from '@/core/keys/lock';
 import { startInProcess } from '@/core/testing/in_process';
-import { AccountKind, walletNotifier, walletProvider } from '@/core/wallet';
+import { AccountKind, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { SOL_ADDR } from '@/test/fixtures';
 

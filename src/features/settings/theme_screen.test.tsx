@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { ThemeChoice, themeProvider } from '@/app/theme';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';

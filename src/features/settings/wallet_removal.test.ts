@@ -1,21 +1,21 @@
 // Removing the wallet removes what it granted and what was kept for it: the next wallet starts
 // with no site connected, no session, and none of the removed wallet's records or addresses.
 import { PUSH_TOKEN_KEY, WATCH_SENT_KEY } from '@/app/push';
-import { queryPromise, store } from '@/app/store';
-import { addressBook, ADDRESS_BOOK_KEY, recentRecipients } from '@/core/address_book';
-import { browserTabs } from '@/core/browser_tabs';
-import { CHECKIN_KEY } from '@/core/checkin';
+import { queryPromise, store } from '@/state/store';
+import { addressBook, ADDRESS_BOOK_KEY, recentRecipients } from '@/core/portfolio/address_book';
+import { browserTabs } from '@/core/dapp/browser_tabs';
+import { CHECKIN_KEY } from '@/core/points/checkin';
 import { DappHandler, DappRequest } from '@/core/dapp/request';
 import { connectedSites, connectedSitesProvider, recentSites } from '@/core/dapp/sites';
-import { recordEvmTx } from '@/core/evm_log';
-import { saveHandover } from '@/core/handover';
-import { LockNotifier, lockProvider } from '@/core/lock';
-import { _keep } from '@/core/notifications';
+import { recordEvmTx } from '@/core/evm/log';
+import { saveHandover } from '@/core/send/handover';
+import { LockNotifier, lockProvider } from '@/core/keys/lock';
+import { _keep } from '@/core/notify/notifications';
 import { behindPin } from '@/core/testing/pin';
-import { buyAssets, rampOrdersProvider, RampOrders, rampProviders } from '@/core/ramp';
+import { buyAssets, rampOrdersProvider, RampOrders, rampProviders } from '@/core/fiat/ramp';
 import type { WcClient, WcResponse, WcSession } from '@/core/walletconnect/client';
 import { walletConnectProvider } from '@/core/walletconnect/service';
-import { accountsProvider, walletNotifier, walletProvider } from '@/core/wallet';
+import { accountsProvider, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import type { MemoryPreferences } from '@/platform/preferences';
 import type { MemorySecureStore } from '@/platform/secure_store';
 

@@ -1,19 +1,19 @@
 // Removing the wallet from the phone: its secrets and accounts, and everything kept because of it,
 // so that the next wallet starts with no site granted, no session paired and none of its traces.
 import { PUSH_TOKEN_KEY, WATCH_SENT_KEY } from '@/app/push';
-import { queryPromise, refresh, store } from '@/app/store';
-import { recentRecipients } from '@/core/address_book';
-import { browserTabs } from '@/core/browser_tabs';
-import { CHECKIN_KEY } from '@/core/checkin';
+import { queryPromise, refresh, store } from '@/state/store';
+import { recentRecipients } from '@/core/portfolio/address_book';
+import { browserTabs } from '@/core/dapp/browser_tabs';
+import { CHECKIN_KEY } from '@/core/points/checkin';
 import { connectedSites, recentSites } from '@/core/dapp/sites';
-import { _key as evmLogKey } from '@/core/evm_log';
-import { forgetHandovers } from '@/core/handover';
-import { assertUnlocked, LockNotifier } from '@/core/lock';
-import { clearInbox } from '@/core/notifications';
-import { RampOrders } from '@/core/ramp';
-import { unreadProvider } from '@/core/unread';
+import { _key as evmLogKey } from '@/core/evm/log';
+import { forgetHandovers } from '@/core/send/handover';
+import { assertUnlocked, LockNotifier } from '@/core/keys/lock';
+import { clearInbox } from '@/core/notify/notifications';
+import { RampOrders } from '@/core/fiat/ramp';
+import { unreadProvider } from '@/core/notify/unread';
 import { walletConnectProvider } from '@/core/walletconnect/service';
-import { accountsProvider, walletNotifier, type AccountInfo } from '@/core/wallet';
+import { accountsProvider, walletNotifier, type AccountInfo } from '@/core/keys/wallet';
 import { prefs } from '@/platform/preferences';
 
 /** The preference keys kept under one of the accounts' addresses. */

@@ -1,14 +1,14 @@
 import { base58 } from '@scure/base';
 
-import * as appStore from '@/app/store';
-import { activityProvider } from '@/core/activity';
-import { portfolioProvider } from '@/core/chain';
-import { appTasksProvider, pointsProvider } from '@/core/points';
-import { SwapSettings, SwapSpeed } from '@/core/swap_settings';
+import * as appStore from '@/state/store';
+import { activityProvider } from '@/core/portfolio/activity';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { appTasksProvider, pointsProvider } from '@/core/points/points';
+import { SwapSettings, SwapSpeed } from '@/core/markets/swap_settings';
 import { keyAccount } from '@/core/testing/session';
-import { Tok } from '@/core/tok';
-import { TOKEN_PROGRAM, type SwapQuote } from '@/core/tx';
-import type { TxStatus } from '@/core/tx_job';
+import { Tok } from '@/core/portfolio/tok';
+import { TOKEN_PROGRAM, type SwapQuote } from '@/core/solana/send';
+import type { TxStatus } from '@/core/send/tx_job';
 
 import { swapJob, vetSwap, type SwapJobDeps } from './swap_job';
 

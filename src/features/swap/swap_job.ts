@@ -1,17 +1,17 @@
 // The swap the transaction page runs. It outlives the swap screen, so everything after the swap
 // goes through the app-wide store.
-import { refresh } from '@/app/store';
+import { refresh } from '@/state/store';
 import { config } from '@/config';
-import { activityProvider } from '@/core/activity';
-import { portfolioProvider } from '@/core/chain';
-import { reportSwap } from '@/core/checkin';
-import { Risk, solInstructionRisk } from '@/core/guard';
-import { appTasksProvider, pointsProvider } from '@/core/points';
-import type { SwapSettings } from '@/core/swap_settings';
-import type { Tok } from '@/core/tok';
-import { swap, type SwapQuote } from '@/core/tx';
-import { recordedStatus, solTxStatus, type TxJob } from '@/core/tx_job';
-import type { Wallet } from '@/core/wallet';
+import { activityProvider } from '@/core/portfolio/activity';
+import { portfolioProvider } from '@/core/portfolio/portfolio';
+import { reportSwap } from '@/core/points/checkin';
+import { Risk, solInstructionRisk } from '@/core/guard/guard';
+import { appTasksProvider, pointsProvider } from '@/core/points/points';
+import type { SwapSettings } from '@/core/markets/swap_settings';
+import type { Tok } from '@/core/portfolio/tok';
+import { swap, type SwapQuote } from '@/core/solana/send';
+import { recordedStatus, solTxStatus, type TxJob } from '@/core/send/tx_job';
+import type { Wallet } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';
 

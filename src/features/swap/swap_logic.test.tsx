@@ -1,7 +1,7 @@
-import { Holding, Portfolio, WSOL_MINT } from '@/core/chain';
-import { SwapSettings } from '@/core/swap_settings';
-import { Tok } from '@/core/tok';
-import type { SwapQuote } from '@/core/tx';
+import { Holding, Portfolio, WSOL_MINT } from '@/core/portfolio/portfolio';
+import { SwapSettings } from '@/core/markets/swap_settings';
+import { Tok } from '@/core/portfolio/tok';
+import type { SwapQuote } from '@/core/solana/send';
 
 import {
   _defaultFrom,

@@ -1,9 +1,9 @@
 // The swap screen's arithmetic and its quote loop, apart from the view so they can be checked
 // on their own.
-import type { Portfolio } from '@/core/chain';
-import type { SwapSettings } from '@/core/swap_settings';
-import { Tok } from '@/core/tok';
-import { quote as jupiterQuote, toRaw, type SwapQuote } from '@/core/tx';
+import type { Portfolio } from '@/core/portfolio/portfolio';
+import type { SwapSettings } from '@/core/markets/swap_settings';
+import { Tok } from '@/core/portfolio/tok';
+import { quote as jupiterQuote, toRaw, type SwapQuote } from '@/core/solana/send';
 import { maxText } from '@/features/send/send_logic';
 
 export const QUOTE_DEBOUNCE_MS = 450;

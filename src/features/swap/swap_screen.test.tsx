@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setNavigator } from '@/app/nav';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { _resetSwapSettings, SwapSettings, swapSettingsNotifier } from '@/core/swap_settings';
-import { Tok } from '@/core/tok';
-import type { SwapQuote } from '@/core/tx';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { _resetSwapSettings, SwapSettings, swapSettingsNotifier } from '@/core/markets/swap_settings';
+import { Tok } from '@/core/portfolio/tok';
+import type { SwapQuote } from '@/core/solana/send';
 import { solHolding as sol } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -17,8 +17,8 @@ import { SwapScreen } from './swap_screen';
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: jest.fn(), canGoBack: () => true }),
 }));
-jest.mock('@/core/chain', () => {
-  const real = jest.requireActual('@/core/chain');
+jest.mock('@/core/portfolio/portfolio', () => {
+  const real = jest.requireActual('@/core/portfolio/portfolio');
   const { atom } = jest.requireActual('jotai');
   return { ...real, portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
@@ -28,8 +28,8 @@ jest.mock('@/core/social/referral', () => {
   return { ...real, referralProvider: atom({ status: 'data', hasValue: true, value: null }) };
 });
 const mockQuote = jest.fn();
-jest.mock('@/core/tx', () => ({
-  ...jest.requireActual('@/core/tx'),
+jest.mock('@/core/solana/send', () => ({
+  ...jest.requireActual('@/core/solana/send'),
   quote: (...a: unknown[]) => mockQuote(...a),
 }));
 jest.mock('@/widgets/ding', () => ({ ding: jest.fn() }));

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import {
   _resetSwapSettings,
   SWAP_SETTINGS_KEY,
   SwapSettings,
   swapSettingsNotifier,
   swapSettingsProvider,
-} from '@/core/swap_settings';
+} from '@/core/markets/swap_settings';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { renderPage } from '@/test/render';
 

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import {
   decimalLabel,
@@ -13,7 +13,7 @@ import {
   swapSettingsNotifier,
   swapSettingsProvider,
   SwapSpeed,
-} from '@/core/swap_settings';
+} from '@/core/markets/swap_settings';
 import { tr } from '@/l10n/tr';
 import { ChoiceChip } from '@/widgets/buttons';
 import { openSheet } from '@/widgets/sheet';

@@ -1,7 +1,7 @@
 // One run of a transaction job, kept for the life of the process so that a page shown again for
 // the same job (back and forward on the web, a re-mount) shows its outcome instead of sending again.
-import { NotSent } from '@/core/send_errors';
-import { failureText, sentId, type TxJob } from '@/core/tx_job';
+import { NotSent } from '@/core/send/errors';
+import { failureText, sentId, type TxJob } from '@/core/send/tx_job';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 

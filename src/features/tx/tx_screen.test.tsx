@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPage as render } from '@/test/render';
 
-import { handoversOf, saveHandover, setLookup, type ChainWord, type HandoverDraft } from '@/core/handover';
-import { NotSent } from '@/core/send_errors';
-import { SentUnconfirmed } from '@/core/tx';
-import { recordedStatus, type TxJob, type TxStatus } from '@/core/tx_job';
+import { handoversOf, saveHandover, setLookup, type ChainWord, type HandoverDraft } from '@/core/send/handover';
+import { NotSent } from '@/core/send/errors';
+import { SentUnconfirmed } from '@/core/solana/send';
+import { recordedStatus, type TxJob, type TxStatus } from '@/core/send/tx_job';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 import { TxScreen } from './tx_screen';

@@ -5,8 +5,8 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argb, Zb } from '@/app/theme';
-import { isTxJob, type TxJob } from '@/core/tx_job';
-import { shortAddress } from '@/core/wallet';
+import { isTxJob, type TxJob } from '@/core/send/tx_job';
+import { shortAddress } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { openUrl } from '@/platform/open_url';
 import { Button } from '@/widgets/buttons';

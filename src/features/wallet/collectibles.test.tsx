@@ -4,12 +4,12 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 
 import { magicEdenModule, type MagicEdenModule } from '../../../stand-in/magic_eden/magic_eden';
-import { SolanaVm } from '../../../stand-in/solana_vm';
+import { SolanaVm } from '../../../stand-in/solana/vm';
 
-import { refresh, settled, store } from '@/app/store';
-import { nftsProvider, setMagicEden } from '@/core/nft';
+import { refresh, settled, store } from '@/state/store';
+import { nftsProvider, setMagicEden } from '@/core/solana/nft';
 import { moduleFetch, startInProcess } from '@/core/testing/in_process';
-import { walletNotifier, walletProvider } from '@/core/wallet';
+import { walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { inApp } from '@/widgets/testing';
 
 import { CollectiblesGrid, groupNfts } from './collectibles';

@@ -6,12 +6,12 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, TextInput,
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { navigate } from '@/app/nav';
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { errorText } from '@/core/backend';
-import { isSolanaAddress } from '@/core/chain';
-import { nftPageUrl, nftsProvider, sendNft, type Nft } from '@/core/nft';
-import { shortAddress, walletProvider } from '@/core/wallet';
+import { isSolanaAddress } from '@/core/portfolio/portfolio';
+import { nftPageUrl, nftsProvider, sendNft, type Nft } from '@/core/solana/nft';
+import { shortAddress, walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { copyText, pasteText } from '@/platform/clipboard';
 import { ding } from '@/widgets/ding';

@@ -1,5 +1,5 @@
-import { Holding } from '@/core/chain';
-import { TokenPrefs } from '@/core/token_prefs';
+import { Holding } from '@/core/portfolio/portfolio';
+import { TokenPrefs } from '@/core/portfolio/token_prefs';
 
 import { _shown, changeText } from './wallet_logic';
 

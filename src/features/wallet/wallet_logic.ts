@@ -1,6 +1,6 @@
 // What the wallet tab's token list shows: which holdings get a row, and the 24-hour change text.
-import { type Holding } from '@/core/chain';
-import { type TokenPrefs } from '@/core/token_prefs';
+import { type Holding } from '@/core/portfolio/portfolio';
+import { type TokenPrefs } from '@/core/portfolio/token_prefs';
 
 /** Whether a holding gets a row: not hidden, held, and (with hide-small on) worth $1 unless a coin. */
 export function _shown(h: Holding, prefs: TokenPrefs): boolean {

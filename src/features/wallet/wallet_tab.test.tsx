@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { type AsyncValue, store } from '@/app/store';
-import { Holding, Portfolio, portfolioProvider } from '@/core/chain';
-import { FiatNotifier, FX_KEY, HideBalances } from '@/core/fiat';
-import { TokenPrefsNotifier } from '@/core/token_prefs';
-import { unreadProvider } from '@/core/unread';
-import { AccountKind, Wallet, walletProvider } from '@/core/wallet';
+import { type AsyncValue, store } from '@/state/store';
+import { Holding, Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
+import { FiatNotifier, FX_KEY, HideBalances } from '@/core/fiat/money';
+import { TokenPrefsNotifier } from '@/core/portfolio/token_prefs';
+import { unreadProvider } from '@/core/notify/unread';
+import { AccountKind, Wallet, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, prefs, setPreferences } from '@/platform/preferences';
 import { SOL_ADDR } from '@/test/fixtures';
 import { renderPage } from '@/test/render';
@@ -14,17 +14,17 @@ import { SheetHost } from '@/widgets/sheet';
 
 import { WalletScreen, walletTabProvider } from './wallet_tab';
 
-jest.mock('@/core/chain', () => {
+jest.mock('@/core/portfolio/portfolio', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/chain'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
+  return { ...jest.requireActual('@/core/portfolio/portfolio'), portfolioProvider: atom({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/unread', () => {
+jest.mock('@/core/notify/unread', () => {
   const { atom } = jest.requireActual('jotai');
   return { unreadProvider: atom({ status: 'loading', hasValue: false }) };
 });
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom } = jest.requireActual('jotai');
-  return { ...jest.requireActual('@/core/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
+  return { ...jest.requireActual('@/core/keys/wallet'), walletProvider: atom({ status: 'data', hasValue: true, value: null }) };
 });
 jest.mock('@/features/accounts/account_pill', () => ({ AccountPill: () => null }));
 jest.mock('./collectibles', () => {

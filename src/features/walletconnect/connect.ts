@@ -1,5 +1,5 @@
 // The two ways into a pairing: a pasted or typed link, and a scanned code.
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { walletConnectProvider } from '@/core/walletconnect/service';
 import { tr } from '@/l10n/tr';
 import { ding } from '@/widgets/ding';

@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { generateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
-import { store } from '@/app/store';
-import { Risk } from '@/core/guard';
+import { store } from '@/state/store';
+import { Risk } from '@/core/guard/guard';
 import type { WcClient, WcSession } from '@/core/walletconnect/client';
 import { walletConnectProvider, type WcSheet } from '@/core/walletconnect/service';
-import { _resetCaches, walletNotifier } from '@/core/wallet';
+import { _resetCaches, walletNotifier } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 import { inApp, pause } from '@/widgets/testing';

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import type { WcSession } from '@/core/walletconnect/client';
 import { walletConnectProvider, wcSessionsProvider } from '@/core/walletconnect/service';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { withOpacity, Zb } from '@/app/theme';
-import { Risk, type RiskNote } from '@/core/guard';
+import { Risk, type RiskNote } from '@/core/guard/guard';
 import type { WcMetadata } from '@/core/walletconnect/client';
 import type { WcIcon, WcLine, WcSheet } from '@/core/walletconnect/service';
 import { tr } from '@/l10n/tr';

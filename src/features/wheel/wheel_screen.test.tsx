@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { atom } from 'jotai';
 import { StyleSheet } from 'react-native';
 
-import { store } from '@/app/store';
-import type { WheelState } from '@/core/points';
+import { store } from '@/state/store';
+import type { WheelState } from '@/core/points/points';
 import { segmentAtPointer } from '@/core/wheel/spin';
 import { renderPage } from '@/test/render';
 
@@ -24,14 +24,14 @@ function mockQuery(name: string, first: unknown) {
       v === 'refresh' ? void mockRefreshed.push(name) : set(held, v),
   );
 }
-jest.mock('@/core/points', () => {
+jest.mock('@/core/points/points', () => {
   return {
     wheelProvider: mockQuery('wheel', { status: 'loading', hasValue: false }),
     pointsProvider: mockQuery('points', null),
     spinWheel: (w: unknown) => mockSpin(w),
   };
 });
-jest.mock('@/core/wallet', () => {
+jest.mock('@/core/keys/wallet', () => {
   const { atom: a } = jest.requireActual('jotai');
   return { walletProvider: a({ status: 'data', hasValue: true, value: { address: 'W1' } }) };
 });
@@ -39,7 +39,7 @@ jest.mock('@/core/heist/diamonds', () => ({ diamondsProvider: mockQuery('diamond
 const mockSounds: string[] = [];
 jest.mock('@/core/sfx', () => {
   const on = jest.requireActual('jotai').atom(true);
-  const { store: st } = jest.requireActual('@/app/store');
+  const { store: st } = jest.requireActual('@/state/store');
   return {
     sfxProvider: on,
     Sfx: {
@@ -58,7 +58,7 @@ const mockDing = jest.fn();
 jest.mock('@/widgets/ding', () => ({ ding: (t: string) => mockDing(t) }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const points = require('@/core/points') as { wheelProvider: ReturnType<typeof atom> };
+const points = require('@/core/points/points') as { wheelProvider: ReturnType<typeof atom> };
 
 const HOUR = 3600000;
 function setWheel(s: Partial<WheelState>) {

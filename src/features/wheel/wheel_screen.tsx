@@ -4,11 +4,11 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { refresh, store } from '@/app/store';
+import { refresh, store } from '@/state/store';
 import { Zb } from '@/app/theme';
 import { DecodeError, errorText } from '@/core/backend';
 import { diamondsProvider } from '@/core/heist/diamonds';
-import { pointsProvider, spinWheel, wheelProvider, type WheelState } from '@/core/points';
+import { pointsProvider, spinWheel, wheelProvider, type WheelState } from '@/core/points/points';
 import { Sfx, sfxProvider } from '@/core/sfx';
 import {
   isJackpot,
@@ -20,7 +20,7 @@ import {
   WIN_MS,
   wheelAngle,
 } from '@/core/wheel/spin';
-import { walletProvider } from '@/core/wallet';
+import { walletProvider } from '@/core/keys/wallet';
 import { tr } from '@/l10n/tr';
 import { haptic } from '@/platform/haptics';
 import { AppBar, IconButton } from '@/widgets/buttons';

@@ -1,6 +1,0 @@
-// The count of unread notifications that the wallet tab's bell shows; the inbox page
-// re-runs it after marking read and after clearing.
-import { query } from '@/app/store';
-import { readInbox } from '@/core/notifications';
-
-export const unreadProvider = query(async () => (await readInbox()).filter((i) => !i.read).length);
