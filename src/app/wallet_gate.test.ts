@@ -8,7 +8,7 @@ import type * as Kdf from '@/platform/kdf';
 import type * as Prefs from '@/platform/preferences';
 import type * as Secure from '@/platform/secure_store';
 
-import type * as WalletModule from '../core/keys/wallet';
+import type * as WalletModule from '@/core/keys/wallet';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
