@@ -34,7 +34,7 @@ function start(secrets: (s: typeof Secure) => Secure.SecureStore): App {
     prefs.setPreferences(new prefs.MemoryPreferences());
     secure.setSecureStore(secrets(secure));
     const stretch = jest.spyOn(kdf, 'pbkdf2Sha512');
-    const wallet = jest.requireActual<typeof WalletModule>('./wallet');
+    const wallet = jest.requireActual<typeof WalletModule>('@/core/keys/wallet');
     app = { store, wallet, stretch, gate: () => router.walletGate(store.store.get(wallet.walletGateProvider)) };
   });
   return app!;
