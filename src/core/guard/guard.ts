@@ -653,9 +653,8 @@ export function lookalikeOf(
   const h = host.toLowerCase();
   const r = _registrable(h);
   if (domains.some((d) => r === d || h.endsWith(`.${d}`))) return undefined;
-  // A protected name as labels before the registrable part: "jup.ag.evil.test".
-  const before = `.${h.slice(0, h.length - r.length)}`;
-  for (const d of domains) if (before.includes(`.${d}.`)) return d;
+  // A protected name as whole labels with more after it: "jup.ag.evil.test", "jup.ag.io".
+  for (const d of domains) if (`.${h}`.includes(`.${d}.`)) return d;
   // Compared as it reads, so "xn--rydium-3nf.io" (a Cyrillic "а") is raydium.io's look-alike.
   const f = _registrable(_folded(h));
   for (const d of domains) {
