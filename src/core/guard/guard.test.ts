@@ -149,6 +149,11 @@ describe('solInstructionRisk', () => {
     accounts: [{ address: me, role: AccountRole.WRITABLE_SIGNER, signer } as never],
     data: new Uint8Array([1, 0, 0, 0, ...new Uint8Array(32)]),
   };
+  // Too short to hold a system operation: the chain refuses it, nothing changes hands.
+  const cutAssign: Instruction = {
+    ...assignMe,
+    data: new Uint8Array([1, 0]),
+  };
 
   it.each([
     ['Approve', [approve], ['Approves another wallet to spend your tokens.']],
@@ -170,6 +175,7 @@ describe('solInstructionRisk', () => {
     ['a token transfer', [tokenTransfer], []],
     // Another program's instruction that reads like an Assign of the wallet is not one.
     ['another program naming the wallet first', [lookalike], []],
+    ['an Assign of the wallet cut to two bytes', [cutAssign], []],
     [
       'several, in order',
       [setAuth, transfer, approve],
@@ -813,6 +819,9 @@ describe('look-alike domains', () => {
     expect(_punyDecode('MNCHEN-3YA')).toBe('MüNCHEN');
     expect(_punyDecode('IHQWCTVZC91F659DRSS3X8BO0YB')).toBe('他們爲什麽不說中文');
     expect(_punyDecode('dn32g')).toBe('\u{10ffff}');
+    // Written by the platform's encoder; its second step leaves a delta of exactly 455, where the
+    // bias must not be scaled down yet.
+    expect(_punyDecode('ab-osa24em5km4d')).toBe('ab\u07b3\u0156\u020c\u056f');
   });
 
   it.each([
