@@ -692,6 +692,37 @@ describe('solBalanceChanges against a node that answers', () => {
     ]);
   });
 
+  // A node answer that holds no state is no "nothing changes" (nor "every token account closed"):
+  // the sheet says the simulation failed.
+  it.each([
+    ['a simulation answer of null', [{ lamports: 1e9 }, account(5n)], null],
+    ['a simulation without accounts', [{ lamports: 1e9 }, account(5n)], { value: { err: null } }],
+    ['a state before that is no list', null, { value: { err: null, accounts: [{ lamports: 1e9 }, account(5n)] } }],
+  ])('refuses %s', async (_n, before, simulated) => {
+    const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
+    const rpc = async (method: string, params: unknown[]) =>
+      method === 'simulateTransaction'
+        ? simulated
+        : method === 'getMultipleAccounts'
+          ? { value: before }
+          : n.rpc(method, params);
+    await expect(solBalanceChanges({ address: me }, wire([]), null, rpc)).rejects.toThrow(
+      'The node gave no readable simulation.',
+    );
+  });
+
+  it('reads a program whose token list is no list as holding none', async () => {
+    const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
+    const read: string[][] = [];
+    await solBalanceChanges({ address: me }, wire([]), null, async (method, params) => {
+      if (method === 'getTokenAccountsByOwner' && (params[1] as { programId: string }).programId !== TOKENKEG)
+        return { value: null };
+      if (method === 'getMultipleAccounts') read.push(params[0] as string[]);
+      return n.rpc(method, params);
+    });
+    expect(read[0]).toEqual([me, 'A1']);
+  });
+
   it('skips junk in the token account list and reads the rest', async () => {
     const list = [null, 5, 'x', { pubkey: 'P1' }, { pubkey: 'P2', account: null }, entry('A1', 'MintA')];
     const n = node({ [TOKENKEG]: list as never }, [], []);

@@ -278,8 +278,12 @@ export async function solBalanceChanges(
   if (err !== null && err !== undefined) {
     return [note(Risk.warn, `This transaction fails in a simulation (${_errText(err)}).`)];
   }
-  const before = (Array.isArray(beforeAnswer?.value) ? beforeAnswer.value : []).map(_obj);
-  const after = (Array.isArray(sim?.accounts) ? sim.accounts : []).map(_obj);
+  // Without both states every balance would read as unchanged or closed: say it failed instead.
+  if (!Array.isArray(beforeAnswer?.value) || !Array.isArray(sim?.accounts)) {
+    throw new Error('The node gave no readable simulation.');
+  }
+  const before = beforeAnswer.value.map(_obj);
+  const after = sim.accounts.map(_obj);
 
   const notes: RiskNote[] = [];
   const solBefore = Number(before[0]?.lamports ?? 0);
