@@ -697,7 +697,11 @@ describe('solBalanceChanges against a node that answers', () => {
   it.each([
     ['a simulation answer of null', [{ lamports: 1e9 }, account(5n)], null],
     ['a simulation without accounts', [{ lamports: 1e9 }, account(5n)], { value: { err: null } }],
-    ['a state before that is no list', null, { value: { err: null, accounts: [{ lamports: 1e9 }, account(5n)] } }],
+    [
+      'a state before that is no list',
+      null,
+      { value: { err: null, accounts: [{ lamports: 1e9 }, account(5n)] } },
+    ],
   ])('refuses %s', async (_n, before, simulated) => {
     const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
     const rpc = async (method: string, params: unknown[]) =>
