@@ -694,21 +694,19 @@ describe('solBalanceChanges against a node that answers', () => {
 
   // A node answer that holds no state is no "nothing changes" (nor "every token account closed"):
   // the sheet says the simulation failed.
-  it.each([
-    ['a simulation answer of null', [{ lamports: 1e9 }, account(5n)], null],
-    ['a simulation without accounts', [{ lamports: 1e9 }, account(5n)], { value: { err: null } }],
-    [
-      'a state before that is no list',
-      null,
-      { value: { err: null, accounts: [{ lamports: 1e9 }, account(5n)] } },
-    ],
+  const state = [{ lamports: 1e9 }, account(5n)];
+  it.each<[string, unknown, unknown]>([
+    ['a simulation answer of null', { value: state }, null],
+    ['a simulation without accounts', { value: state }, { value: { err: null } }],
+    ['a state before that is no list', { value: null }, { value: { err: null, accounts: state } }],
+    ['a state before of null', null, { value: { err: null, accounts: state } }],
   ])('refuses %s', async (_n, before, simulated) => {
     const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
     const rpc = async (method: string, params: unknown[]) =>
       method === 'simulateTransaction'
         ? simulated
         : method === 'getMultipleAccounts'
-          ? { value: before }
+          ? before
           : n.rpc(method, params);
     await expect(solBalanceChanges({ address: me }, wire([]), null, rpc)).rejects.toThrow(
       'The node gave no readable simulation.',
