@@ -342,6 +342,11 @@ export const EQUIVALENT = {
       replacement: 'true',
       why: 'dropping the record of a payment the chain already settled changes nothing',
     },
+    ...["'declined'", "'PurchaseDeclined'"].map((original) => ({
+      mutator: 'StringLiteral',
+      original,
+      why: 'a declined purchase is told apart by its class alone; its message and name are shown nowhere',
+    })),
   ],
   'src/core/markets/lifi.ts': [
     {

@@ -235,6 +235,20 @@ describe('buying a pack', () => {
   });
 
   // BigInt would read "0x10" as 16 and " 5" as 5: an amount the backend did not write as digits.
+  it("credits an older entry that names no payer, and drops the payment's open record under the account", async () => {
+    shop.failConfirms = 4;
+    await expect(
+      buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: afterAdmission(), wsUrl: silentWs }, sleep: async () => undefined }),
+    ).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(await handoversOf([alice.address])).toHaveLength(1);
+    // Written back as an earlier version kept it: the signature alone, no payer.
+    const [[id, entry]] = [...(await pendingDiamondOrders())];
+    await prefs().set(ORDERS_KEY, JSON.stringify({ [id]: entry.signature }));
+    await prefs().remove(ORDER_WALLETS_KEY);
+    expect(await retryPendingDiamonds(alice)).toBe(100);
+    expect(await handoversOf([alice.address])).toEqual([]);
+  });
+
   it.each([['0x10'], [' 5000'], ['5e6'], ['-5'], ['1.5'], [''], [5000]])(
     'refuses an order whose units are %p before anything is shown or paid',
     async (units) => {
