@@ -1,4 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base58, base64 } from '@scure/base';
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
@@ -7,8 +9,9 @@ import { config } from '@/config';
 import { evmChains, type EvmChain } from '@/core/evm/network';
 import { Risk } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
-import { AccountKind, Wallet } from '@/core/keys/wallet';
-import { MemoryPreferences } from '@/platform/preferences';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import {
   _callToken,
@@ -476,7 +479,12 @@ describe('hostile parameters are refused before any sheet', () => {
     ['an unknown transaction type', { to, type: '0x7e' }, 'Quendo can’t send this type of transaction', 4200],
     ['a value over 256 bits', { to, value: '0x1' + '0'.repeat(64) }, 'That is not a valid amount', -32602],
     ['no recipient', { data: '0x6080' }, 'Quendo can’t deploy contracts from the browser', 4200],
-    ['an empty recipient', { to: '', data: '0x6080' }, 'Quendo can’t deploy contracts from the browser', 4200],
+    [
+      'an empty recipient',
+      { to: '', data: '0x6080' },
+      'Quendo can’t deploy contracts from the browser',
+      4200,
+    ],
   ])('evm_send with %s', async (_n, tx, error, code) => {
     const r = rig();
     await r.sites.add('dapp.example');
@@ -1195,7 +1203,7 @@ describe('what a page is told, to the letter', () => {
     expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'message']);
   });
 
-  it('a Solana message that is no base64 is refused in the handler\'s words, before any sheet', async () => {
+  it("a Solana message that is no base64 is refused in the handler's words, before any sheet", async () => {
     const r = rig();
     await r.sites.add('dapp.example');
     expect(await r.call('signMessage', { message: '@@@' })).toEqual({
@@ -1205,7 +1213,7 @@ describe('what a page is told, to the letter', () => {
     expect(r.sheets).toHaveLength(0);
   });
 
-  it('judges the payment of eth_call as of eth_estimateGas, and no other read\'s parameters', async () => {
+  it("judges the payment of eth_call as of eth_estimateGas, and no other read's parameters", async () => {
     const r = rig();
     const huge = '0x' + 'f'.repeat(65);
     expect(
@@ -1227,5 +1235,28 @@ describe('what a page is told, to the letter', () => {
 
   it('writes a key as two hex digits a byte, leading zeros kept', () => {
     expect(_keyHex(Uint8Array.of(0, 10, 255, 16))).toBe('0x000aff10');
+  });
+});
+
+describe('a tab that names no wallet of its own', () => {
+  it("serves the app's open account", async () => {
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    await walletNotifier.open(generateMnemonic(english));
+    const open = store.get(walletProvider).value!;
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const handler = new DappHandler({
+      ...(r.handler as unknown as { _tab: object })._tab,
+      wallet: undefined,
+    } as never);
+    const reply = await handler._handleFrom({
+      args: [{ method: 'connect', params: {} }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(reply).toEqual({ result: open.address });
   });
 });

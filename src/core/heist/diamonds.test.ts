@@ -238,7 +238,10 @@ describe('buying a pack', () => {
   it("credits an older entry that names no payer, and drops the payment's open record under the account", async () => {
     shop.failConfirms = 4;
     await expect(
-      buyDiamonds(alice, PACKS[0], 'SOL', { net: { ...net, rpc: afterAdmission(), wsUrl: silentWs }, sleep: async () => undefined }),
+      buyDiamonds(alice, PACKS[0], 'SOL', {
+        net: { ...net, rpc: afterAdmission(), wsUrl: silentWs },
+        sleep: async () => undefined,
+      }),
     ).rejects.toBeInstanceOf(SentUnconfirmed);
     expect(await handoversOf([alice.address])).toHaveLength(1);
     // Written back as an earlier version kept it: the signature alone, no payer.
@@ -362,7 +365,10 @@ describe('buying a pack', () => {
 
   it('a USDT order names the USDT mint and is shown before anything is paid', async () => {
     const seen: PackOrder[] = [];
-    const declined = buyDiamonds(alice, PACKS[0], 'USDT', { net, approve: async (o) => (seen.push(o), false) });
+    const declined = buyDiamonds(alice, PACKS[0], 'USDT', {
+      net,
+      approve: async (o) => (seen.push(o), false),
+    });
     await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
     expect(seen.map((o) => [o.asset, o.mint])).toEqual([['USDT', USDT_MINT]]);
   });
