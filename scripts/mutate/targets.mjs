@@ -15,21 +15,13 @@ export const TARGETS = [
     tests: ['src/core/send/handover.test.ts', 'src/core/send/handover_words.test.ts'],
     minutes: 30,
   },
-  {
-    file: 'src/core/solana/send.ts',
-    tests: ['src/core/solana/send.test.ts', 'src/core/solana/send_chain.test.ts'],
-    minutes: 30,
-  },
+  { file: 'src/core/solana/send.ts', tests: ['src/core/solana/send.test.ts', 'src/core/solana/send_chain.test.ts'], minutes: 30 },
   {
     file: 'src/core/evm/network.ts',
     tests: ['src/core/evm/network.test.ts', 'src/core/evm/receipt_wait.test.ts'],
     minutes: 30,
   },
-  {
-    file: 'src/core/btc/bitcoin.ts',
-    tests: ['src/core/btc/bitcoin.test.ts', 'src/core/btc/send.test.ts'],
-    minutes: 25,
-  },
+  { file: 'src/core/btc/bitcoin.ts', tests: ['src/core/btc/bitcoin.test.ts', 'src/core/btc/send.test.ts'], minutes: 25 },
   {
     file: 'src/core/markets/limit_orders.ts',
     tests: ['src/core/markets/limit_orders.test.ts', 'src/core/markets/limit_orders_status.test.ts'],
