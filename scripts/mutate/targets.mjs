@@ -342,6 +342,16 @@ export const EQUIVALENT = {
       replacement: 'true',
       why: 'dropping the record of a payment the chain already settled changes nothing',
     },
+    ...[
+      ['ConditionalExpression', "typeof v === 'string'", 'false', 1],
+      ['StringLiteral', "'string'", '""', 3],
+    ].map(([mutator, original, replacement, nth]) => ({
+      mutator,
+      original,
+      replacement,
+      nth,
+      why: 'textOf reads a text as itself: the signature is the same either way',
+    })),
     ...["'declined'", "'PurchaseDeclined'"].map((original) => ({
       mutator: 'StringLiteral',
       original,

@@ -235,6 +235,16 @@ describe('buying a pack', () => {
   });
 
   // BigInt would read "0x10" as 16 and " 5" as 5: an amount the backend did not write as digits.
+  it('a payment of unknown outcome that the backend credits at once leaves no open record', async () => {
+    const got = await buyDiamonds(alice, PACKS[0], 'SOL', {
+      net: { ...net, rpc: afterAdmission(), wsUrl: silentWs },
+      sleep: async () => undefined,
+    });
+    expect(got).toBe(100);
+    expect(await handoversOf([alice.address])).toEqual([]);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+  });
+
   it("credits an older entry that names no payer, and drops the payment's open record under the account", async () => {
     shop.failConfirms = 4;
     await expect(
