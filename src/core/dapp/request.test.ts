@@ -123,6 +123,7 @@ describe('gates', () => {
     const r = rig();
     for (const arg of [
       undefined,
+      null,
       'connect',
       { method: 3 },
       { method: 'connect', params: [1] },
@@ -132,7 +133,8 @@ describe('gates', () => {
         r.handler._handleFrom({ args: [arg], isMainFrame: true, origin: 'https://a.io' }),
       ).rejects.toThrow('Not a wallet request');
     }
-    expect(DappRequest.from({ method: 'connect' }).params).toEqual({});
+    for (const params of [undefined, null])
+      expect(DappRequest.from({ method: 'connect', params }).params).toEqual({});
   });
 
   it.each([
