@@ -444,6 +444,21 @@ export const EQUIVALENT = {
       replacement: 'true',
       why: 'dropping the record of a payment the chain already settled changes nothing',
     },
+    ...[
+      ['ConditionalExpression', "typeof v === 'string'", 'false', 1],
+      ['StringLiteral', "'string'", '""', 3],
+    ].map(([mutator, original, replacement, nth]) => ({
+      mutator,
+      original,
+      replacement,
+      nth,
+      why: 'textOf reads a text as itself: the signature is the same either way',
+    })),
+    ...["'declined'", "'PurchaseDeclined'"].map((original) => ({
+      mutator: 'StringLiteral',
+      original,
+      why: 'a declined purchase is told apart by its class alone; its message and name are shown nowhere',
+    })),
   ],
   'src/core/markets/lifi.ts': [
     {
@@ -510,6 +525,58 @@ export const EQUIVALENT = {
       original: 'gas != null',
       replacement: 'true',
       why: 'undefined > 0n is false: no limit either way',
+    },
+  ],
+  'src/core/dapp/request.ts': [
+    {
+      mutator: 'StringLiteral',
+      original: "'DappRefusal'",
+      why: "the error's name is read nowhere: a page gets its message and code",
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: '!origin',
+      replacement: 'false',
+      why: 'URL() refuses null and the empty text alike, and its refusal reads as no served host',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: '!_isMap(doc)',
+      replacement: 'false',
+      why: 'JSON that is no object has no message (or throws on null): the text is shown as it stands either way',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof r !== 'string'",
+      replacement: 'false',
+      why: 'the hex test reads any other answer as its text; a list of one hex text then fails BigInt or hexBytes, caught alike',
+    },
+    ...['/0x[0-9a-fA-F]*$/', '/^0x[0-9a-fA-F]*/'].map((replacement) => ({
+      mutator: 'Regex',
+      original: '/^0x[0-9a-fA-F]*$/',
+      replacement,
+      why: 'BigInt and hexBytes refuse junk before or after the digits themselves, and their errors are caught alike',
+    })),
+    {
+      mutator: 'StringLiteral',
+      original: "'not a token'",
+      why: 'the text of an error that is caught and read as no token',
+    },
+    ...[
+      ['ConditionalExpression', 'dec.length > 2', 'true'],
+      ['EqualityOperator', 'dec.length > 2', 'dec.length >= 2'],
+      ['StringLiteral', "'0x'", '""'],
+    ].map(([mutator, original, replacement]) => ({
+      mutator,
+      original,
+      replacement,
+      nth: 1,
+      why: 'a hex answer of two characters or fewer is "0x" itself; BigInt refuses it, and "" reads as 0, which the length check refuses',
+    })),
+    {
+      mutator: 'MethodExpression',
+      original: 'bytes.slice()',
+      why: 'the risk reader only reads the bytes it is given',
     },
   ],
   'src/core/walletconnect/requests.ts': [

@@ -1,4 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base58, base64 } from '@scure/base';
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
@@ -7,11 +9,13 @@ import { config } from '@/config';
 import { evmChains, type EvmChain } from '@/core/evm/network';
 import { Risk } from '@/core/guard/guard';
 import { readVector } from '@/core/testing/vectors';
-import { AccountKind, Wallet } from '@/core/keys/wallet';
-import { MemoryPreferences } from '@/platform/preferences';
+import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
+import { MemoryPreferences, setPreferences } from '@/platform/preferences';
+import { MemorySecureStore, setSecureStore } from '@/platform/secure_store';
 
 import {
   _callToken,
+  _keyHex,
   _ownSite,
   _personalBytes,
   _prettyTyped,
@@ -117,12 +121,20 @@ describe('gates', () => {
 
   it('fails a call outside the protocol as a whole', async () => {
     const r = rig();
-    for (const arg of [undefined, 'connect', { method: 3 }, { method: 'connect', params: [1] }]) {
+    for (const arg of [
+      undefined,
+      null,
+      'connect',
+      { method: 3 },
+      { method: 'connect', params: [1] },
+      { method: 'connect', params: 'x' },
+    ]) {
       await expect(
         r.handler._handleFrom({ args: [arg], isMainFrame: true, origin: 'https://a.io' }),
-      ).rejects.toThrow();
+      ).rejects.toThrow('Not a wallet request');
     }
-    expect(DappRequest.from({ method: 'connect' }).params).toEqual({});
+    for (const params of [undefined, null])
+      expect(DappRequest.from({ method: 'connect', params }).params).toEqual({});
   });
 
   it.each([
@@ -132,6 +144,8 @@ describe('gates', () => {
     [AccountKind.watch, 'evm_rpc', { result: '0x10' }],
     [AccountKind.watch, 'signMessage', { error: 'This account is view only', code: 4100 }],
     [AccountKind.evmWatch, 'evm_send', { error: 'This account is view only', code: 4100 }],
+    [AccountKind.evmWatch, 'evm_connect', { result: walletOf(AccountKind.evmWatch).evmAddress }],
+    [AccountKind.evmWatch, 'evm_switch', { result: null }],
     [AccountKind.key, 'evm_connect', { error: 'This account has no EVM address', code: 4100 }],
   ])('account kind %s asking %s', async (kind, method, reply) => {
     const r = rig({ kind });
@@ -245,7 +259,7 @@ describe('signing', () => {
     'evm_send',
   ])('%s from a host that is not connected answers "Connect Quendo first"', async (method) => {
     const r = rig();
-    expect(await r.call(method, { message: 'aGk=', tx: {}, chainId: '0x1' })).toEqual({
+    expect(await r.call(method, { message: 'aGk=', tx: {}, chainId: '0x1' })).toStrictEqual({
       error: 'Connect Quendo first',
     });
     expect(r.sheets).toHaveLength(0);
@@ -389,6 +403,14 @@ describe('signing', () => {
       68,
       evmKey,
     ]);
+    // The page is answered with the hash at once; it waits for the receipt itself.
+    expect(o).toEqual({ value: 10n ** 18n, gas: 21000n, receipt: false });
+    expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title: 'Approve transaction' });
+    expect(r.sheets[0].parts.slice(0, 3).map((p) => (p.kind === 'line' ? p.icon : p.kind))).toEqual([
+      'network',
+      'outgoing',
+      'payments',
+    ]);
   });
 
   it('a rejected or failed send answers without sending', async () => {
@@ -458,6 +480,13 @@ describe('hostile parameters are refused before any sheet', () => {
     ['a malformed recipient', { to: '0x1234' }, 'That is not a valid EVM address', -32602],
     ['an unknown transaction type', { to, type: '0x7e' }, 'Quendo can’t send this type of transaction', 4200],
     ['a value over 256 bits', { to, value: '0x1' + '0'.repeat(64) }, 'That is not a valid amount', -32602],
+    ['no recipient', { data: '0x6080' }, 'Quendo can’t deploy contracts from the browser', 4200],
+    [
+      'an empty recipient',
+      { to: '', data: '0x6080' },
+      'Quendo can’t deploy contracts from the browser',
+      4200,
+    ],
   ])('evm_send with %s', async (_n, tx, error, code) => {
     const r = rig();
     await r.sites.add('dapp.example');
@@ -878,6 +907,8 @@ describe('the sheets a page opens', () => {
     await r.call(method, { tx });
     expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
     expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
+    // No portfolio loaded yet: the mints show by their first letters.
+    expect(r.sheets[0].parts[1]).toMatchObject({ kind: 'simulation', portfolio: null });
   });
 });
 
@@ -949,6 +980,58 @@ describe('the token an ERC-20 call goes to', () => {
   const contract = '0x' + '77'.repeat(20);
   it.each<[string, string, string, unknown, unknown, { symbol: string; decimals: number } | null]>([
     ['a call that moves no token', contract, '0x12345678', `0x${word(6)}`, abiText('ABC'), null],
+    [
+      'an allowance increase',
+      contract,
+      `0x39509351${'0'.repeat(128)}`,
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    [
+      'a transfer from another holder',
+      contract,
+      `0x23b872dd${'0'.repeat(192)}`,
+      `0x${word(6)}`,
+      abiText('ABC'),
+      { symbol: 'ABC', decimals: 6 },
+    ],
+    // The words before a name are its offset and length: 33 and 64 read as "!" and "@".
+    [
+      'a name of 33 letters',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('A'.repeat(33)),
+      { symbol: 'AAAAAAAAAAAA…', decimals: 6 },
+    ],
+    [
+      'a name filling its 64 bytes',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      abiText('B'.repeat(64)),
+      { symbol: 'BBBBBBBBBBBB…', decimals: 6 },
+    ],
+    [
+      'an empty name in 64 bytes',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      `0x${word(0x41)}${word(0)}`,
+      { symbol: '?', decimals: 6 },
+    ],
+    [
+      'a length past the answer, read whole',
+      contract,
+      transfer,
+      `0x${word(6)}`,
+      `0x${word(32)}${word(0x41)}${Buffer.from('ABC').toString('hex').padEnd(64, '0')}`,
+      { symbol: 'AABC', decimals: 6 },
+    ],
+    ['a symbol answer that is no hex', contract, transfer, `0x${word(6)}`, `${abiText('ABC')}zz`, null],
+    ['a symbol answer without its 0x', contract, transfer, `0x${word(6)}`, `zz${abiText('ABC')}`, null],
+    ['a symbol answer in a list', contract, transfer, `0x${word(6)}`, [abiText('ABC')], null],
     [
       'a table token, unread',
       eth.tokens[1].contract!,
@@ -1042,6 +1125,7 @@ describe('origins, grants and texts', () => {
     ['http://127.0.0.1:8081/app', '127.0.0.1', 'http://127.0.0.1:8081'],
     // Plain http from anywhere else, other schemes and junk are no served site.
     ['http://dapp.example', null, null],
+    ['ws://localhost:5173', null, null],
     ['file:///etc/passwd', null, null],
     ['not a url', null, null],
     ['', null, null],
@@ -1074,5 +1158,107 @@ describe('origins, grants and texts', () => {
   it('reads a message as hex only when it is "0x" and whole bytes', () => {
     expect(Array.from(_personalBytes('0x4869'))).toEqual([0x48, 0x69]);
     expect(new TextDecoder().decode(_personalBytes('a0x4869'))).toBe('a0x4869');
+  });
+});
+
+describe('what a page is told, to the letter', () => {
+  const tab = (r: ReturnType<typeof rig>) => (r.handler as unknown as { _tab: object })._tab;
+
+  it('a tab without a wallet answers "No wallet" and nothing else', async () => {
+    const r = rig();
+    const handler = new DappHandler({ ...tab(r), wallet: async () => null } as never);
+    const reply = await handler._handleFrom({
+      args: [{ method: 'connect', params: {} }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(reply).toStrictEqual({ error: 'No wallet' });
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it("a node's failure reaches the page as its sentence, without the bridge's prefix or its code", async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const handler = new DappHandler({
+      ...tab(r),
+      sendEvmTx: async () => {
+        throw Object.assign(new Error('Exception: insufficient funds for gas'), { code: -32000 });
+      },
+    } as never);
+    const reply = await handler._handleFrom({
+      args: [{ method: 'evm_send', params: { chainId: '0x1', tx: { to: '0x' + 'ab'.repeat(20) } } }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(reply).toStrictEqual({ error: 'insufficient funds for gas' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['signMessage', { message: 'aGk=' }],
+    ['evm_personal_sign', { message: 'hi' }],
+    ['evm_sign_typed', { data: JSON.stringify(vector.typedData), chainId: '0x1' }],
+  ])('%s asks for a swipe to sign, with its notes and its message', async (method, params) => {
+    const r = rig({ answer: false });
+    await r.sites.add('dapp.example');
+    await r.call(method, params);
+    expect(r.sheets[0]).toMatchObject({ label: 'Swipe to sign', title: 'Sign message' });
+    expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'message']);
+  });
+
+  it("a Solana message that is no base64 is refused in the handler's words, before any sheet", async () => {
+    const r = rig();
+    await r.sites.add('dapp.example');
+    expect(await r.call('signMessage', { message: '@@@' })).toEqual({
+      error: 'That is not a valid request',
+      code: -32602,
+    });
+    expect(r.sheets).toHaveLength(0);
+  });
+
+  it("judges the payment of eth_call as of eth_estimateGas, and no other read's parameters", async () => {
+    const r = rig();
+    const huge = '0x' + 'f'.repeat(65);
+    expect(
+      await r.call('evm_rpc', { method: 'eth_call', params: [{ to: '0x' + 'ab'.repeat(20), value: huge }] }),
+    ).toEqual({ error: 'That is not a valid amount', code: -32602 });
+    expect(r.rpcs).toEqual([]);
+    const filter = { fromBlock: '0x1', value: huge };
+    expect(await r.call('evm_rpc', { method: 'eth_getLogs', params: [filter] })).toEqual({ result: '0x10' });
+    expect(r.rpcs).toEqual([['ethereum', 'eth_getLogs', [filter]]]);
+  });
+
+  it('a read without a method is refused as the empty method is', async () => {
+    const r = rig();
+    expect(await r.call('evm_rpc', { chainId: '0x1' })).toEqual(
+      await r.call('evm_rpc', { chainId: '0x1', method: '' }),
+    );
+    expect(r.rpcs).toEqual([]);
+  });
+
+  it('writes a key as two hex digits a byte, leading zeros kept', () => {
+    expect(_keyHex(Uint8Array.of(0, 10, 255, 16))).toBe('0x000aff10');
+  });
+});
+
+describe('a tab that names no wallet of its own', () => {
+  it("serves the app's open account", async () => {
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    await walletNotifier.open(generateMnemonic(english));
+    const open = store.get(walletProvider).value!;
+    const r = rig();
+    await r.sites.add('dapp.example');
+    const handler = new DappHandler({
+      ...(r.handler as unknown as { _tab: object })._tab,
+      wallet: undefined,
+    } as never);
+    const reply = await handler._handleFrom({
+      args: [{ method: 'connect', params: {} }],
+      isMainFrame: true,
+      origin: 'https://dapp.example',
+    });
+    expect(reply).toEqual({ result: open.address });
   });
 });

@@ -235,6 +235,33 @@ describe('buying a pack', () => {
   });
 
   // BigInt would read "0x10" as 16 and " 5" as 5: an amount the backend did not write as digits.
+  it('a payment of unknown outcome that the backend credits at once leaves no open record', async () => {
+    const got = await buyDiamonds(alice, PACKS[0], 'SOL', {
+      net: { ...net, rpc: afterAdmission(), wsUrl: silentWs },
+      sleep: async () => undefined,
+    });
+    expect(got).toBe(100);
+    expect(await handoversOf([alice.address])).toEqual([]);
+    expect((await pendingDiamondOrders()).size).toBe(0);
+  });
+
+  it("credits an older entry that names no payer, and drops the payment's open record under the account", async () => {
+    shop.failConfirms = 4;
+    await expect(
+      buyDiamonds(alice, PACKS[0], 'SOL', {
+        net: { ...net, rpc: afterAdmission(), wsUrl: silentWs },
+        sleep: async () => undefined,
+      }),
+    ).rejects.toBeInstanceOf(SentUnconfirmed);
+    expect(await handoversOf([alice.address])).toHaveLength(1);
+    // Written back as an earlier version kept it: the signature alone, no payer.
+    const [[id, entry]] = [...(await pendingDiamondOrders())];
+    await prefs().set(ORDERS_KEY, JSON.stringify({ [id]: entry.signature }));
+    await prefs().remove(ORDER_WALLETS_KEY);
+    expect(await retryPendingDiamonds(alice)).toBe(100);
+    expect(await handoversOf([alice.address])).toEqual([]);
+  });
+
   it.each([['0x10'], [' 5000'], ['5e6'], ['-5'], ['1.5'], [''], [5000]])(
     'refuses an order whose units are %p before anything is shown or paid',
     async (units) => {
@@ -344,6 +371,24 @@ describe('buying a pack', () => {
     [123456789012345678901234567890n, 9, '123456789012345678901.23456789'],
   ])('writes %p base units at %p decimals as %p', (units, decimals, want) => {
     expect(unitsText(units, decimals)).toBe(want);
+  });
+
+  it('a USDT order names the USDT mint and is shown before anything is paid', async () => {
+    const seen: PackOrder[] = [];
+    const declined = buyDiamonds(alice, PACKS[0], 'USDT', {
+      net,
+      approve: async (o) => (seen.push(o), false),
+    });
+    await expect(declined).rejects.toBeInstanceOf(PurchaseDeclined);
+    expect(seen.map((o) => [o.asset, o.mint])).toEqual([['USDT', USDT_MINT]]);
+  });
+
+  it('waits 3 s before asking for the credit again when no pause is given', async () => {
+    shop.failConfirms = 1;
+    const started = Date.now();
+    expect(await buyDiamonds(alice, PACKS[0], 'SOL', { net })).toBe(100);
+    expect(shop.confirms).toHaveLength(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
   });
 
   it('refuses a view-only account before asking anything', async () => {
@@ -507,6 +552,16 @@ describe('the balance, the history, sends and the shop', () => {
     _resetCaches();
     await walletNotifier.build();
     expect((await settled(diamondHistoryProvider)).value).toEqual([]);
+    // Before any account exists the packs on sale still show, asked for no wallet.
+    const asked: string[] = [];
+    setBackendFetch((async (url: string, init?: RequestInit) => {
+      asked.push(new URL(String(url)).search);
+      return fetch(url, init);
+    }) as typeof fetch);
+    refresh(diamondsProvider);
+    expect((await settled(diamondsProvider)).value).toMatchObject({ balance: 0, treasury: shop.treasury });
+    expect(asked).toEqual(['?wallet=']);
+    setBackendFetch(undefined);
     await walletNotifier.open(generateMnemonic(english));
     me = store.get(walletProvider).value!;
   });
@@ -547,5 +602,35 @@ describe('the balance, the history, sends and the shop', () => {
     expect((await settled(diamondHistoryProvider)).value).toEqual([]);
     refresh(diamondsProvider);
     expect((await settled(diamondsProvider)).error).toEqual(new Error('Diamonds are not live yet'));
+  });
+});
+
+describe('a backend refusal without a sentence of its own', () => {
+  // The service answers 503 with an empty body at one path; the rest of the traffic passes.
+  function refusingAt(path: string) {
+    setBackendFetch((async (url: string, init?: RequestInit) =>
+      new URL(String(url)).pathname === path
+        ? new Response('{}', { status: 503, headers: { 'content-type': 'application/json' } })
+        : fetch(url, init)) as typeof fetch);
+  }
+
+  it.each<[string, string, () => Promise<unknown>, string]>([
+    ['a send', '/api/diamonds/send', () => sendDiamondsTo(alice, bob.address, 1, 'req-x'), 'Could not send'],
+    ['a shop purchase', '/api/shop/buy', () => buyShopItem(alice, 'hat_crown'), 'Could not buy it'],
+    [
+      'a pack order',
+      '/api/diamonds/order',
+      () => buyDiamonds(alice, pack550, 'SOL', { net }),
+      'Could not start the purchase',
+    ],
+    [
+      "a paid order's confirmation",
+      '/api/diamonds/confirm',
+      () => buyDiamonds(alice, PACKS[0], 'SOL', { net, sleep: async () => undefined }),
+      'Paid. Your diamonds will appear in a moment (Could not confirm the payment)',
+    ],
+  ])('%s is told in its own words', async (_n, path, run, sentence) => {
+    refusingAt(path);
+    await expect(run()).rejects.toThrow(sentence);
   });
 });
