@@ -93,6 +93,16 @@ describe('parseSolTx', () => {
     expect(at([0x05])).toBe(5);
     expect(at([0x80, 0x01])).toBe(128);
     expect(at([0xff, 0xff, 0x01])).toBe(32767);
+    // Three bytes at most: a fourth is a damaged transaction, not a length.
+    expect(() => at([0x80, 0x80, 0x80, 0x01])).toThrow();
+  });
+
+  it('finds the keys after every signature of a transaction two wallets sign', () => {
+    const tx = wire([
+      getTransferSolInstruction({ source: createNoopSigner(other), destination: me, amount: 5n }),
+    ]);
+    expect(tx[0]).toBe(2);
+    expect(parseSolTx(tx).keys.slice(0, 2).sort()).toEqual([me, other].sort());
   });
 
   it('refuses a transaction cut short', () => {
@@ -139,6 +149,11 @@ describe('solInstructionRisk', () => {
     accounts: [{ address: me, role: AccountRole.WRITABLE_SIGNER, signer } as never],
     data: new Uint8Array([1, 0, 0, 0, ...new Uint8Array(32)]),
   };
+  // Too short to hold a system operation: the chain refuses it, nothing changes hands.
+  const cutAssign: Instruction = {
+    ...assignMe,
+    data: new Uint8Array([1, 0]),
+  };
 
   it.each([
     ['Approve', [approve], ['Approves another wallet to spend your tokens.']],
@@ -160,6 +175,7 @@ describe('solInstructionRisk', () => {
     ['a token transfer', [tokenTransfer], []],
     // Another program's instruction that reads like an Assign of the wallet is not one.
     ['another program naming the wallet first', [lookalike], []],
+    ['an Assign of the wallet cut to two bytes', [cutAssign], []],
     [
       'several, in order',
       [setAuth, transfer, approve],
@@ -366,7 +382,8 @@ describe('typedDataRisk', () => {
     ['a null chain id', doc('Mail', { chainId: null }), 1, []],
     ['a signed decimal chain id that matches', doc('Mail', { chainId: '+137' }), 137, []],
     ['a chain id while the expected network is not known', doc('Mail', { chainId: 137 }), undefined, []],
-    ...['0x89zz', '0xzz89', '137abc', 'abc137', '0x'].map(
+    // Padded numbers too: the platform would read " 137" as 137, the wallet does not guess.
+    ...['0x89zz', '0xzz89', '137abc', 'abc137', '0x', ' 137', '137 ', '0x89 ', ' 0x89'].map(
       (id): [string, string, number, (string | Risk)[][]] => [
         `a chain id of ${id}`,
         doc('Mail', { chainId: id }),
@@ -635,6 +652,92 @@ describe('solBalanceChanges against a node that answers', () => {
     const notes = await solBalanceChanges({ address: me }, tx, null, ask.rpc);
     expect(notes).toEqual([{ level: Risk.warn, text: 'Some of your token accounts were not checked.' }]);
   });
+
+  // Forty accounts are checked: a list of exactly forty, one of them named, is checked whole.
+  it.each([
+    [40, 41, []],
+    [41, 41, [{ level: Risk.warn, text: 'Some of your token accounts were not checked.' }]],
+  ])('of %s token accounts reads %s addresses', async (count, read, expected) => {
+    const many = Array.from({ length: count }, (_v, i) => entry(`Acc${i}`, `Mint${i}`));
+    const named = address('11111111111111111111111111111112');
+    many[count - 1] = entry(named, 'Named');
+    const ask = node({ [TOKENKEG]: many }, [], []);
+    const tx = wire([
+      getTransferSolInstruction({ source: createNoopSigner(me), destination: named, amount: 1n }),
+    ]);
+    const addresses: string[][] = [];
+    const notes = await solBalanceChanges({ address: me }, tx, null, async (method, params) => {
+      if (method === 'getMultipleAccounts') addresses.push(params[0] as string[]);
+      return ask.rpc(method, params);
+    });
+    expect(addresses[0]).toHaveLength(read);
+    expect(new Set(addresses[0]).size).toBe(read);
+    expect(notes).toEqual(expected);
+  });
+
+  // Whatever state the node gives for an account, its change is read or said unreadable: never a
+  // crash that hides every other note, never a balance read from bytes that are not there.
+  it.each([
+    ['short data before', { lamports: 1, data: [base64.encode(new Uint8Array(10)), 'base64'] }],
+    ['data that is a number', { lamports: 1, data: 5 }],
+    ['data of a number in a list', { lamports: 1, data: [5, 'base64'] }],
+  ])('says a token balance cannot be read from %s', async (_n, junk) => {
+    const n = node(
+      { [TOKENKEG]: [entry('A1', 'MintA')] },
+      [{ lamports: 1e9 }, junk],
+      [{ lamports: 1e9 }, account(5n)],
+    );
+    expect(await solBalanceChanges({ address: me }, wire([]), null, n.rpc)).toEqual([
+      { level: Risk.warn, text: 'Mint…: this balance change could not be read' },
+    ]);
+  });
+
+  // A node answer that holds no state is no "nothing changes" (nor "every token account closed"):
+  // the sheet says the simulation failed.
+  const state = [{ lamports: 1e9 }, account(5n)];
+  it.each<[string, unknown, unknown]>([
+    ['a simulation answer of null', { value: state }, null],
+    ['a simulation without accounts', { value: state }, { value: { err: null } }],
+    ['a state before that is no list', { value: null }, { value: { err: null, accounts: state } }],
+    ['a state before of null', null, { value: { err: null, accounts: state } }],
+  ])('refuses %s', async (_n, before, simulated) => {
+    const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
+    const rpc = async (method: string, params: unknown[]) =>
+      method === 'simulateTransaction'
+        ? simulated
+        : method === 'getMultipleAccounts'
+          ? before
+          : n.rpc(method, params);
+    await expect(solBalanceChanges({ address: me }, wire([]), null, rpc)).rejects.toThrow(
+      'The node gave no readable simulation.',
+    );
+  });
+
+  it('reads a program whose token list is no list as holding none', async () => {
+    const n = node({ [TOKENKEG]: [entry('A1', 'MintA')] }, [], []);
+    const read: string[][] = [];
+    await solBalanceChanges({ address: me }, wire([]), null, async (method, params) => {
+      if (method === 'getTokenAccountsByOwner' && (params[1] as { programId: string }).programId !== TOKENKEG)
+        return { value: null };
+      if (method === 'getMultipleAccounts') read.push(params[0] as string[]);
+      return n.rpc(method, params);
+    });
+    expect(read[0]).toEqual([me, 'A1']);
+  });
+
+  it('skips junk in the token account list and reads the rest', async () => {
+    const list = [null, 5, 'x', { pubkey: 'P1' }, { pubkey: 'P2', account: null }, entry('A1', 'MintA')];
+    const n = node({ [TOKENKEG]: list as never }, [], []);
+    const read: string[][] = [];
+    await solBalanceChanges({ address: me }, wire([]), null, async (method, params) => {
+      if (method === 'getTokenAccountsByOwner' && (params[1] as { programId: string }).programId !== TOKENKEG)
+        return null;
+      if (method === 'getMultipleAccounts') read.push(params[0] as string[]);
+      return n.rpc(method, params);
+    });
+    expect(read[0][0]).toBe(me);
+    expect(read[0]).toEqual(expect.arrayContaining(['P1', 'P2', 'A1']));
+  });
 });
 
 describe('signedNumber', () => {
@@ -682,8 +785,15 @@ describe('look-alike domains', () => {
     ['xn--phantm-m0e.app', 'phantom.app'],
     ['app.xn--rydium-3nf.io', 'raydium.io'],
     ['xn--mnchen-3ya.de', undefined],
+    // A protected name followed by more labels, whatever part of the host they fall in.
+    ['jup.ag.io', 'jup.ag'],
+    ['www.phantom.app.co', 'phantom.app'],
+    ['phantom.application.co', undefined],
+    // A name of five letters or more is looked for inside labels; a shorter one would match words.
+    ['driftpro.com', 'drift.trade'],
+    ['orcapro.com', undefined],
   ])('%s → %s', (host, found) => {
-    expect(lookalikeOf(host, [...domains, 'raydium.io'])).toBe(found);
+    expect(lookalikeOf(host, [...domains, 'raydium.io', 'drift.trade', 'orca.so'])).toBe(found);
   });
 
   it('reads the Cyrillic, Greek and Armenian look-alikes as the Latin letters they show', () => {
@@ -706,6 +816,55 @@ describe('look-alike domains', () => {
       '\u0644\u064a\u0647\u0645\u0627\u0628\u062a\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064a\u061f',
     );
     expect(_punyDecode('!!')).toBe('!!');
+  });
+
+  // The RFC's own samples: long labels move the bias far, mixed case keeps its basic letters, and
+  // labels with dashes or no code point past ASCII end where they should.
+  it.each([
+    ['ihqwcrb4cv8a8dqg056pqjye', '他们为什么不说中文'],
+    ['ihqwctvzc91f659drss3x8bo0yb', '他們爲什麽不說中文'],
+    ['Proprostnemluvesky-uyb24dma41a', 'Pročprostěnemluvíčesky'],
+    ['4dbcagdahymbxekheh6e0a7fei0b', 'למההםפשוטלאמדבריםעברית'],
+    ['i1baa7eci9glrd9b2ae1bj0hfcgg6iyaf8o0a1dig0cd', 'यहलोगहिन्दीक्योंनहींबोलसकतेहैं'],
+    ['n8jok5ay5dzabd5bym9f0cm5685rrjetr6pdxa', 'なぜみんな日本語を話してくれないのか'],
+    [
+      '989aomsvi5e83db1d2a355cv1e0vak1dwrv93d5xbh15a0dt30a5jpsd879ccm6fea98c',
+      '세계의모든사람들이한국어를이해한다면얼마나좋을까',
+    ],
+    ['b1abfaaepdrnnbgefbaDotcwatmq2g4l', 'почемужеонинеговорятпорусски'],
+    ['PorqunopuedensimplementehablarenEspaol-fmd56a', 'PorquénopuedensimplementehablarenEspañol'],
+    ['TisaohkhngthchnitingVit-kjcr8268qyxafd2f1b9g', 'TạisaohọkhôngthểchỉnóitiếngViệt'],
+    ['3B-ww4c5e180e575a65lsy2b', '3年B組金八先生'],
+    ['-with-SUPER-MONKEYS-pc58ag80a8qai00g7n9n', '安室奈美恵-with-SUPER-MONKEYS'],
+    ['Hello-Another-Way--fc4qua05auwb3674vfr0b', 'Hello-Another-Way-それぞれの場所'],
+    ['2-u9tlzr9756bt3uc0v', 'ひとつ屋根の下2'],
+    ['MajiKoi5-783gue6qz075azm5e', 'MajiでKoiする5秒前'],
+    ['de-jg4avhby1noc0d', 'パフィーdeルンバ'],
+    ['d9juau41awczczp', 'そのスピードで'],
+    ['-> $1.00 <--', '-> $1.00 <-'],
+  ])('decodes the RFC 3492 sample %s', (label, shown) => {
+    expect(_punyDecode(label)).toBe(shown);
+  });
+
+  // Digits are read in either case, at both ends of each range; anything else leaves the label
+  // as it stands instead of showing a host that was never there (or throwing on a page's link).
+  it('reads the digits of both cases and the last code point there is', () => {
+    expect(_punyDecode('MNCHEN-3YA')).toBe('MüNCHEN');
+    expect(_punyDecode('IHQWCTVZC91F659DRSS3X8BO0YB')).toBe('他們爲什麽不說中文');
+    expect(_punyDecode('dn32g')).toBe('\u{10ffff}');
+    // Written by the platform's encoder; its second step leaves a delta of exactly 455, where the
+    // bias must not be scaled down yet.
+    expect(_punyDecode('ab-osa24em5km4d')).toBe('ab\u07b3\u0156\u020c\u056f');
+  });
+
+  it.each([
+    ['a digit cut short', 'mnchen-3y'],
+    ['a dash only', '-'],
+    ...['/', ':', '@', '[', '`', '{', 'é'].map((c) => [`a "${c}" among the digits`, `mnchen-3${c}a`]),
+    ['a code point past the last there is', 'en32g'],
+    ['a number too large to be a place', 'mnchen-999999999999a'],
+  ])('leaves a label with %s as it stands', (_what, label) => {
+    expect(_punyDecode(label)).toBe(label);
   });
 
   it('compares hosts of three or more labels by their last two', () => {
@@ -761,12 +920,13 @@ describe('isPhishing', () => {
     answers = [
       async () => Promise.reject(new Error('down')),
       reply(200, 'not json'),
+      reply(200, 'null'),
+      reply(200, '[true]'),
       reply(200, '{"blocked":true}'),
     ];
-    expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(false);
-    expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(false);
+    for (let i = 0; i < 4; i++) expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(false);
     expect(await isPhishing('x.test', { backendUrl: 'http://b' })).toBe(true);
-    expect(asked).toHaveLength(3);
+    expect(asked).toHaveLength(5);
   });
 
   it('asks again after 24 hours and encodes the host', async () => {

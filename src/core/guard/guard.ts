@@ -278,8 +278,12 @@ export async function solBalanceChanges(
   if (err !== null && err !== undefined) {
     return [note(Risk.warn, `This transaction fails in a simulation (${_errText(err)}).`)];
   }
-  const before = (Array.isArray(beforeAnswer?.value) ? beforeAnswer.value : []).map(_obj);
-  const after = (Array.isArray(sim?.accounts) ? sim.accounts : []).map(_obj);
+  // Without both states every balance would read as unchanged or closed: say it failed instead.
+  if (!Array.isArray(beforeAnswer?.value) || !Array.isArray(sim?.accounts)) {
+    throw new Error('The node gave no readable simulation.');
+  }
+  const before = beforeAnswer.value.map(_obj);
+  const after = sim.accounts.map(_obj);
 
   const notes: RiskNote[] = [];
   const solBefore = Number(before[0]?.lamports ?? 0);
@@ -653,9 +657,8 @@ export function lookalikeOf(
   const h = host.toLowerCase();
   const r = _registrable(h);
   if (domains.some((d) => r === d || h.endsWith(`.${d}`))) return undefined;
-  // A protected name as labels before the registrable part: "jup.ag.evil.test".
-  const before = `.${h.slice(0, h.length - r.length)}`;
-  for (const d of domains) if (before.includes(`.${d}.`)) return d;
+  // A protected name as whole labels with more after it: "jup.ag.evil.test", "jup.ag.io".
+  for (const d of domains) if (`.${h}`.includes(`.${d}.`)) return d;
   // Compared as it reads, so "xn--rydium-3nf.io" (a Cyrillic "а") is raydium.io's look-alike.
   const f = _registrable(_folded(h));
   for (const d of domains) {
