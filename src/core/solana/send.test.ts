@@ -16,6 +16,7 @@ import {
   FailedOnChain,
   fromRaw,
   memoIx,
+  NotSent,
   payWithMemo,
   quote,
   RpcUnreachable,
@@ -37,6 +38,7 @@ import {
   type WsCtor,
 } from './send';
 import { handoversOf } from '../send/handover';
+import { config } from '@/config';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 const secret = new Uint8Array(32).fill(7);
@@ -314,15 +316,29 @@ describe('signing a swap into the first slot', () => {
     expect(() => signIntoFirstSlot(wallet, tx, 'Not ours')).toThrow('Not ours');
   });
 
-  it('signs a message that ends with its fee payer, or whose key count takes two bytes, and leaves the bytes given alone', () => {
-    for (const tx of [legacy([1], [1]), legacy([1], [0x80, 0x01])]) {
-      const copy = tx.slice();
-      const signed = signIntoFirstSlot(wallet, tx);
-      expect(ed25519.verify(signed.subarray(1, 65), tx.subarray(65), base58.decode(wallet.address))).toBe(
-        true,
-      );
-      expect(tx).toEqual(copy);
-    }
+  // Counts are compact numbers of up to three bytes; only the first key, the fee payer, is read.
+  const threeByteSignatures = (() => {
+    const message = [1, 0, 0, 1, ...me];
+    const tx = new Uint8Array(3 + 64 * 16384 + message.length);
+    tx.set([0x80, 0x80, 0x01]);
+    tx.set(message, 3 + 64 * 16384);
+    return tx;
+  })();
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+  it.each([
+    ['that ends with its fee payer', legacy([1], [1]), 1, 1],
+    ['whose key count takes two bytes', legacy([1], [0x80, 0x01]), 1, 1],
+    ['whose key count takes three bytes', legacy([1], [0x80, 0x80, 0x01]), 1, 1],
+    ['whose signature count takes three bytes', threeByteSignatures, 3, 16384],
+  ])('signs a message %s into the first slot and leaves the bytes given alone', (_n, tx, lenBytes, slots) => {
+    const copy = tx.slice();
+    const signed = signIntoFirstSlot(wallet, tx);
+    const message = tx.subarray(lenBytes + 64 * slots);
+    const signature = signed.subarray(lenBytes, lenBytes + 64);
+    expect(ed25519.verify(signature, message, base58.decode(wallet.address))).toBe(true);
+    expect(same(signed.subarray(lenBytes + 64), tx.subarray(lenBytes + 64))).toBe(true);
+    expect(same(signed.subarray(0, lenBytes), tx.subarray(0, lenBytes))).toBe(true);
+    expect(same(tx, copy)).toBe(true);
   });
 });
 
@@ -375,6 +391,16 @@ describe('confirm', () => {
     expect((error as SentUnconfirmed).signature).toBe('sig');
     expect((error as Error).message).toBe('Not confirmed yet, check Activity');
     expect(rpc).toHaveBeenCalledTimes(30);
+  });
+
+  it('waits 1.5 s between polls', async () => {
+    const { rpc } = polling([null, { confirmationStatus: 'confirmed' }]);
+    const done = confirm('sig', { rpc });
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(rpc).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(rpc).toHaveBeenCalledTimes(2);
   });
 
   it('passes an RPC failure on at once', async () => {
@@ -898,6 +924,70 @@ describe('a subscription that stands but never notifies', () => {
     ]);
   });
 
+  // A caller that keeps its own record (a paid order) hears the signature before the bytes leave,
+  // and hears "not sent" only when the chain refused them: otherwise they may have run. A caller
+  // without hooks gets the chain's refusal all the same.
+  const refusal = () => Promise.reject(new Error('Transaction simulation failed: Blockhash not found'));
+  it.each<
+    [string, () => Promise<unknown>, boolean, typeof NotSent | typeof SentUnconfirmed, string, string[]]
+  >([
+    [
+      'refused before running them',
+      refusal,
+      true,
+      NotSent,
+      'Transaction simulation failed: Blockhash not found',
+      ['before', 'notSent'],
+    ],
+    [
+      'refused before running them, without hooks',
+      refusal,
+      false,
+      NotSent,
+      'Transaction simulation failed: Blockhash not found',
+      [],
+    ],
+    [
+      'whose answer was lost',
+      () => Promise.reject(new RpcUnreachable("Can't reach the Solana network")),
+      true,
+      SentUnconfirmed,
+      'Not confirmed yet, check Activity',
+      ['before'],
+    ],
+  ])('tells the caller of bytes %s', async (_n, answer, hooked, kind, message, heard) => {
+    setPreferences(new MemoryPreferences());
+    const told: [string, string][] = [];
+    const hooks = {
+      beforeSend: async (sig: string) => void told.push(['before', sig]),
+      notSent: async (sig: string) => void told.push(['notSent', sig]),
+    };
+    const rpc = jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : answer(),
+    );
+    const sending = payWithMemo(
+      wallet,
+      9,
+      'order 9',
+      null,
+      5n,
+      other,
+      silent(rpc),
+      hooked ? hooks : undefined,
+    ).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const outcome = await sending;
+    expect(outcome).toBeInstanceOf(kind);
+    expect((outcome as Error).message).toBe(message);
+    const wire = base64.decode((rpc.mock.calls[1] as unknown as [string, [string]])[1][0]);
+    const signature = base58.encode(wire.subarray(1, 65));
+    expect(told).toEqual(heard.map((h) => [h, signature]));
+    // A refusal leaves no record to look up; anything else keeps it.
+    expect((await handoversOf([wallet.address])).map((r) => r.id)).toEqual(
+      kind === NotSent ? [] : [signature],
+    );
+  });
+
   // The 30 s also run while the socket opens and the subscription is asked for: a socket that
   // never gets there ends the send with nothing sent, instead of holding it for ever.
   it.each([['neverOpens'], ['neverSubscribes']] as const)(
@@ -925,4 +1015,81 @@ describe('a subscription that stands but never notifies', () => {
       }
     },
   );
+});
+
+describe('the default network', () => {
+  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
+  type Fresh = { send: typeof import('./send'); handover: typeof import('../send/handover') };
+  // A fresh start of the modules, as in a new process: no network registered yet.
+  function fresh(): Fresh {
+    let mods!: Fresh;
+    jest.isolateModules(() => {
+      const load = <T extends object>(m: string): T => jest.requireActual<T>(m);
+      load<typeof import('@/platform/preferences')>('@/platform/preferences').setPreferences(
+        new MemoryPreferences(),
+      );
+      mods = { send: load('./send'), handover: load('../send/handover') };
+    });
+    return mods;
+  }
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('without one registered, reads fail with an RPC error and quotes go to the configured swap service', async () => {
+    const { send } = fresh();
+    await expect(send.confirm('sig')).rejects.toThrow('RPC error');
+    const asked: string[] = [];
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      asked.push(String(url));
+      return new Response('{"error":"No routes found"}', { status: 400 });
+    }) as typeof fetch;
+    await expect(send.quote(WSOL, USDC, 1n, 88, 100)).rejects.toThrow('No routes found');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].startsWith(`${config.jupiterSwapUrl}/quote?inputMint=${WSOL}&`)).toBe(true);
+  });
+
+  it('reads through the one registered, and looks a record of a Solana send up there with its blockhash', async () => {
+    const { send, handover } = fresh();
+    const asked: unknown[] = [];
+    const rpc: RpcCall = async (method, params) => {
+      asked.push([method, params]);
+      if (method === 'isBlockhashValid') return { value: false };
+      const [[sig]] = params as [[string]];
+      return { value: [sig === 'landed' ? { confirmationStatus: 'finalized', err: null } : null] };
+    };
+    send.setSolNet(() => ({
+      rpc,
+      wsUrl: 'ws://unused',
+      swapUrl: 'http://unused',
+      WebSocket: class {} as never,
+    }));
+    await expect(send.confirm('landed')).resolves.toBeUndefined();
+    expect(asked).toEqual([['getSignatureStatuses', [['landed']]]]);
+
+    // A send whose outcome was not known, its blockhash since expired: it can never land.
+    const record = {
+      id: 'lost',
+      network: 'solana' as const,
+      chain: 'solana',
+      owner: wallet.address,
+      path: 'send',
+      what: '0.5 SOL',
+      to: other,
+      amount: '0.5',
+      symbol: 'SOL',
+      at: '2026-01-01T00:00:00',
+      state: 'sent' as const,
+      hint: { blockhash: hash },
+    };
+    await handover.saveHandover(record);
+    expect(await handover.checkHandover(record)).toEqual({ state: 'dropped' });
+    expect(asked.slice(1)).toEqual([
+      ['getSignatureStatuses', [['lost'], { searchTransactionHistory: true }]],
+      ['isBlockhashValid', [hash, { commitment: 'processed' }]],
+      ['getSignatureStatuses', [['lost'], { searchTransactionHistory: true }]],
+    ]);
+    expect(await handover.handoversOf([wallet.address])).toEqual([]);
+  });
 });
