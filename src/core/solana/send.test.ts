@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { address, createNoopSigner } from '@solana/kit';
+import { getSetComputeUnitLimitInstruction } from '@solana-program/compute-budget';
 import { MEMO_PROGRAM_ADDRESS, getAddMemoInstruction } from '@solana-program/memo';
 import { getTransferSolInstruction } from '@solana-program/system';
 import * as spl from '@solana-program/token';
@@ -11,6 +12,7 @@ import {
   _check,
   _feeAccount,
   buildSigned,
+  computeUnitLimitIx,
   confirm,
   createAtaIdempotentIx,
   FailedOnChain,
@@ -170,6 +172,11 @@ describe('instructions', () => {
     );
     same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
     same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+  });
+
+  it('builds a compute unit limit like the Compute Budget encoder, with no accounts', () => {
+    const ix = computeUnitLimitIx(60_000);
+    same(ix, { ...getSetComputeUnitLimitInstruction({ units: 60_000 }), accounts: [] });
   });
 
   it('builds a memo like the Memo encoder, on the Memo v2 program', () => {
@@ -403,6 +410,27 @@ describe('confirm', () => {
     expect(rpc).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps polling through answers that are not a status list', async () => {
+    const answers: unknown[] = [null, 'x', {}, { value: 'x' }, { value: [] }, { value: [7] }];
+    const rpc = jest.fn(async () =>
+      answers.length ? answers.shift() : { value: [{ confirmationStatus: 'confirmed' }] },
+    );
+    const done = confirm('sig', { rpc });
+    await jest.advanceTimersByTimeAsync(6 * 1500);
+    await expect(done).resolves.toBeUndefined();
+    expect(rpc).toHaveBeenCalledTimes(7);
+  });
+
+  it('gives up on a poll that never answers, with the signature', async () => {
+    const rpc = jest.fn(() => new Promise<never>(() => undefined));
+    const caught = confirm('sig', { rpc }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(15_000);
+    const error = await caught;
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    expect((error as SentUnconfirmed).signature).toBe('sig');
+    expect(rpc).toHaveBeenCalledTimes(1);
+  });
+
   it('passes an RPC failure on at once', async () => {
     const rpc = jest.fn(async () => Promise.reject(new Error('Node is behind')));
     await expect(confirm('sig', { rpc })).rejects.toThrow('Node is behind');
@@ -486,6 +514,15 @@ describe('Jupiter answers', () => {
     expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
     answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1' }));
     expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
+  });
+
+  it('reads missing amounts as empty texts, which no screen takes for a number', async () => {
+    answering(200, JSON.stringify({ priceImpactPct: '0.1' }));
+    expect(await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).toMatchObject({
+      outAmount: '',
+      otherAmountThreshold: '',
+      priceImpact: 0.1,
+    });
   });
 
   it('posts the swap body with its keys in order, without a fee account when the quote has none', async () => {
@@ -842,6 +879,13 @@ describe('a subscription that stands but never notifies', () => {
     ['a notice of another method', 'unknown', {}, [notice({ err: null }, 'accountNotification')]],
     ['a notice of another subscription', 'unknown', {}, [notice({ err: null }, undefined, 12)]],
     ['messages that are no object', 'unknown', {}, [5, [1], 'x', null]],
+    // Without the subscription's number every notice on this socket is ours: it holds only one.
+    [
+      'a subscription answered without its number',
+      'confirmed',
+      { result: undefined },
+      [notice({ err: null }, undefined, 12)],
+    ],
   ])('after %s, the send is %s', async (_n, outcome, answer, then) => {
     SilentSocket.answer = answer;
     SilentSocket.then = then;
@@ -988,6 +1032,20 @@ describe('a subscription that stands but never notifies', () => {
     );
   });
 
+  it('sends nothing, at once, when the socket cannot even be made', async () => {
+    const rpc = blockRpc();
+    const Unmakeable = class {
+      constructor() {
+        throw new SyntaxError('Invalid URL');
+      }
+    };
+    const net = { rpc, wsUrl: 'not a url', WebSocket: Unmakeable as unknown as WsCtor };
+    await expect(sendSol(wallet, other, '0.5', net)).rejects.toThrow(
+      "Can't reach the Solana network. Nothing was sent.",
+    );
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+  });
+
   // The 30 s also run while the socket opens and the subscription is asked for: a socket that
   // never gets there ends the send with nothing sent, instead of holding it for ever.
   it.each([['neverOpens'], ['neverSubscribes']] as const)(
@@ -1010,6 +1068,10 @@ describe('a subscription that stands but never notifies', () => {
         expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
         expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
         expect(SilentSocket.last?.closed).toBe(true);
+        // No subscription stood, so none is given back.
+        expect(SilentSocket.last?.sent.map((m) => (JSON.parse(m) as { method: string }).method)).toEqual(
+          mode === 'neverOpens' ? [] : ['signatureSubscribe'],
+        );
       } finally {
         SilentSocket.mode = 'silent';
       }
