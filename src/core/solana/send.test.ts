@@ -1032,6 +1032,23 @@ describe('a subscription that stands but never notifies', () => {
     );
   });
 
+  it('sends nothing when the node gives no blockhash within 15 s', async () => {
+    SilentSocket.last = undefined;
+    const rpc = jest.fn(() => new Promise<never>(() => undefined));
+    let outcome: unknown = 'pending';
+    const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
+      (sig) => (outcome = { confirmed: sig }),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await sending;
+    expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+    expect(SilentSocket.last).toBeUndefined();
+  });
+
   it('sends nothing, at once, when the socket cannot even be made', async () => {
     const rpc = blockRpc();
     const Unmakeable = class {
