@@ -1034,7 +1034,7 @@ describe('a subscription that stands but never notifies', () => {
 
   it('sends nothing when the node gives no blockhash within 15 s', async () => {
     SilentSocket.last = undefined;
-    const rpc = jest.fn(() => new Promise<never>(() => undefined));
+    const rpc = jest.fn((_method: string) => new Promise<never>(() => undefined));
     let outcome: unknown = 'pending';
     const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
       (sig) => (outcome = { confirmed: sig }),
@@ -1045,6 +1045,23 @@ describe('a subscription that stands but never notifies', () => {
     await jest.advanceTimersByTimeAsync(1);
     await sending;
     expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+    expect(SilentSocket.last).toBeUndefined();
+  });
+
+  // Signed over a junk blockhash the bytes could never run: the answer is not read as one.
+  it.each<[string, unknown]>([
+    ['no answer', null],
+    ['no blockhash', { value: { lastValidBlockHeight: 9 } }],
+    ['a number', { value: { blockhash: 5, lastValidBlockHeight: 9 } }],
+    ['a text that is not base58', { value: { blockhash: `${hash.slice(0, -1)}0`, lastValidBlockHeight: 9 } }],
+    ['a base58 text of 31 bytes', { value: { blockhash: base58.encode(new Uint8Array(31).fill(3)) } }],
+  ])('signs and sends nothing on a blockhash answer with %s', async (_n, answer) => {
+    SilentSocket.last = undefined;
+    const rpc = jest.fn(async (_method: string) => answer);
+    await expect(sendSol(wallet, other, '0.5', silent(rpc))).rejects.toThrow(
+      'The answer from the network could not be read',
+    );
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
     expect(SilentSocket.last).toBeUndefined();
   });
