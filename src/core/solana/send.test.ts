@@ -3,13 +3,14 @@ import { base58, base64 } from '@scure/base';
 import { address, createNoopSigner } from '@solana/kit';
 import { getSetComputeUnitLimitInstruction } from '@solana-program/compute-budget';
 import { MEMO_PROGRAM_ADDRESS, getAddMemoInstruction } from '@solana-program/memo';
-import { getTransferSolInstruction } from '@solana-program/system';
+import { SYSTEM_PROGRAM_ADDRESS, getTransferSolInstruction } from '@solana-program/system';
 import * as spl from '@solana-program/token';
 import * as t22 from '@solana-program/token-2022';
 
 import {
   _ata,
   _check,
+  ATA_PROGRAM,
   _feeAccount,
   buildSigned,
   computeUnitLimitIx,
@@ -29,6 +30,7 @@ import {
   signIntoFirstSlot,
   solTransferIx,
   swap,
+  SYSTEM_PROGRAM,
   toRaw,
   tokenTransferIxs,
   transferCheckedIx,
@@ -172,6 +174,15 @@ describe('instructions', () => {
     );
     same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
     same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+  });
+
+  it('names the programs by the addresses their libraries give', () => {
+    expect([SYSTEM_PROGRAM, TOKEN_PROGRAM, TOKEN_2022_PROGRAM, ATA_PROGRAM]).toEqual([
+      SYSTEM_PROGRAM_ADDRESS,
+      spl.TOKEN_PROGRAM_ADDRESS,
+      t22.TOKEN_2022_PROGRAM_ADDRESS,
+      spl.ASSOCIATED_TOKEN_PROGRAM_ADDRESS,
+    ]);
   });
 
   it('builds a compute unit limit like the Compute Budget encoder, with no accounts', () => {
@@ -319,6 +330,11 @@ describe('signing a swap into the first slot', () => {
     ['a signature count cut short', Uint8Array.from([0x81])],
     ['a key count cut short', legacy([1], []).subarray(0, 69)],
     ['a fee payer cut by one byte', legacy([1], [1]).subarray(0, 100)],
+    // Read as one signature, the message after it would pass.
+    [
+      'a signature count of four bytes before a message paid by the wallet',
+      Uint8Array.from([0x81, 0x80, 0x80, 0x00, ...new Uint8Array(64), 1, 0, 0, 1, ...me]),
+    ],
   ])('refuses %s', (_n, tx) => {
     expect(() => signIntoFirstSlot(wallet, tx, 'Not ours')).toThrow('Not ours');
   });
@@ -792,6 +808,8 @@ describe('a subscription that stands but never notifies', () => {
     /** Fields over the subscription's answer, and the messages that follow it. */
     static answer: Record<string, unknown> = {};
     static then: unknown[] = [];
+    /** What the app's message handler threw: on a phone that is a fatal error. */
+    static thrown: unknown[] = [];
     onopen: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
@@ -812,11 +830,16 @@ describe('a subscription that stands but never notifies', () => {
       const msg = JSON.parse(data) as { id: number; method: string };
       if (msg.method === 'signatureSubscribe' && SilentSocket.mode === 'silent') {
         void Promise.resolve().then(() => {
-          this.onmessage?.({
-            data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer }),
-          });
-          for (const m of SilentSocket.then) this.onmessage?.({ data: JSON.stringify(m) });
+          this.deliver({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer });
+          for (const m of SilentSocket.then) this.deliver(m);
         });
+      }
+    }
+    deliver(m: unknown) {
+      try {
+        this.onmessage?.({ data: JSON.stringify(m) });
+      } catch (e) {
+        SilentSocket.thrown.push(e);
       }
     }
     close() {
@@ -886,9 +909,36 @@ describe('a subscription that stands but never notifies', () => {
       { result: undefined },
       [notice({ err: null }, undefined, 12)],
     ],
+    // A notice comes only once the signature is confirmed; one that names no error is success.
+    ['a notice without parameters', 'unknown', {}, [{ jsonrpc: '2.0', method: 'signatureNotification' }]],
+    [
+      'a subscription without its number, then a bare notice',
+      'confirmed',
+      { result: undefined },
+      [{ jsonrpc: '2.0', method: 'signatureNotification' }],
+    ],
+    [
+      'a notice without a result',
+      'confirmed',
+      {},
+      [{ jsonrpc: '2.0', method: 'signatureNotification', params: { subscription: 11 } }],
+    ],
+    [
+      'a notice whose result has no value',
+      'confirmed',
+      {},
+      [
+        {
+          jsonrpc: '2.0',
+          method: 'signatureNotification',
+          params: { subscription: 11, result: { context: {} } },
+        },
+      ],
+    ],
   ])('after %s, the send is %s', async (_n, outcome, answer, then) => {
     SilentSocket.answer = answer;
     SilentSocket.then = then;
+    SilentSocket.thrown = [];
     try {
       const rpc = blockRpc();
       const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
@@ -899,6 +949,7 @@ describe('a subscription that stands but never notifies', () => {
       );
       await jest.advanceTimersByTimeAsync(30_000);
       expect(await sending).toBe(outcome);
+      expect(SilentSocket.thrown).toEqual([]);
     } finally {
       SilentSocket.answer = {};
       SilentSocket.then = [];
@@ -962,6 +1013,7 @@ describe('a subscription that stands but never notifies', () => {
         ...fields,
         id: (outcome as SentUnconfirmed).signature,
         network: 'solana',
+        chain: 'solana',
         owner: wallet.address,
         hint: { blockhash: hash },
       }),
@@ -1030,6 +1082,30 @@ describe('a subscription that stands but never notifies', () => {
     expect((await handoversOf([wallet.address])).map((r) => r.id)).toEqual(
       kind === NotSent ? [] : [signature],
     );
+  });
+
+  it('sends nothing when the record cannot be written, and tells the caller of no refusal', async () => {
+    const full = new MemoryPreferences();
+    full.set = async () => {
+      throw new Error('Storage is full');
+    };
+    setPreferences(full);
+    try {
+      const told: string[] = [];
+      const hooks = {
+        beforeSend: async () => void told.push('before'),
+        notSent: async () => void told.push('notSent'),
+      };
+      const rpc = blockRpc();
+      await expect(payWithMemo(wallet, 9, 'order 9', null, 5n, other, silent(rpc), hooks)).rejects.toThrow(
+        'Storage is full',
+      );
+      expect(told).toEqual(['before']);
+      expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+      expect(SilentSocket.last?.closed).toBe(true);
+    } finally {
+      setPreferences(new MemoryPreferences());
+    }
   });
 
   it('sends nothing when the node gives no blockhash within 15 s', async () => {
