@@ -1108,18 +1108,24 @@ describe('a subscription that stands but never notifies', () => {
     }
   });
 
-  it('sends nothing when the node gives no blockhash within 15 s', async () => {
-    SilentSocket.last = undefined;
-    const rpc = jest.fn((_method: string) => new Promise<never>(() => undefined));
+  // Sends 0.5 SOL and gives how it ended after `ms`, checking it was still open 1 ms before.
+  async function endedAfter(rpc: RpcCall, ms: number): Promise<unknown> {
     let outcome: unknown = 'pending';
     const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
       (sig) => (outcome = { confirmed: sig }),
       (e: unknown) => (outcome = e),
     );
-    await jest.advanceTimersByTimeAsync(14_999);
+    await jest.advanceTimersByTimeAsync(ms - 1);
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     await sending;
+    return outcome;
+  }
+
+  it('sends nothing when the node gives no blockhash within 15 s', async () => {
+    SilentSocket.last = undefined;
+    const rpc = jest.fn((_method: string) => new Promise<never>(() => undefined));
+    const outcome = await endedAfter(rpc, 15_000);
     expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
     expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
     expect(SilentSocket.last).toBeUndefined();
@@ -1164,15 +1170,7 @@ describe('a subscription that stands but never notifies', () => {
       SilentSocket.mode = mode;
       try {
         const rpc = blockRpc();
-        let outcome: unknown = 'pending';
-        const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
-          (sig) => (outcome = { confirmed: sig }),
-          (e: unknown) => (outcome = e),
-        );
-        await jest.advanceTimersByTimeAsync(29_999);
-        expect(outcome).toBe('pending');
-        await jest.advanceTimersByTimeAsync(1);
-        await sending;
+        const outcome = await endedAfter(rpc, 30_000);
         expect(outcome).toBeInstanceOf(Error);
         expect(outcome).not.toBeInstanceOf(SentUnconfirmed);
         expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
