@@ -455,7 +455,7 @@ export const EQUIVALENT = {
       mutator: 'StringLiteral',
       original: "''",
       replacement: '"Stryker was here!"',
-      nth: 7,
+      nth: 8,
       why: 'a missing impact reads as 0 by the test after it, whatever text stands for it',
     },
     {
