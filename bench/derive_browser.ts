@@ -16,7 +16,7 @@ import { median, report } from './lib';
 const root = resolve(__dirname, '..');
 // A secure context (WebCrypto needs one); the driver answers it, nothing is served.
 const ORIGIN = 'http://localhost:9';
-const RUNS = 31;
+const RUNS = 51;
 const FRESH = 9;
 // The addresses of the bench phrase's first account, as every derivation test knows them.
 const EXPECTED = [
@@ -51,18 +51,22 @@ interface Loaded {
 async function freshPage(browser: Browser, script: string): Promise<Loaded> {
   const context = await browser.newContext();
   await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/derive.js')
-      return route.fulfill({ status: 200, contentType: 'text/javascript', body: script });
+    const js = new URL(route.request().url()).pathname === '/derive.js';
     return route.fulfill({
       status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><meta charset="utf-8"><script src="/derive.js"></script>',
+      // Cross-origin isolated, so the page's clock reads in microseconds, not 0.1 ms steps.
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+      contentType: js ? 'text/javascript' : 'text/html',
+      body: js ? script : '<!doctype html><meta charset="utf-8"><script src="/derive.js"></script>',
     });
   });
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => '__derive' in globalThis);
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The bench page is not isolated');
   return { page, close: () => context.close() };
 }
 
