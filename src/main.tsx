@@ -6,8 +6,6 @@ import { App } from 'expo-router/build/qualified-entry';
 
 import { onStartup, startServices } from './app/services';
 import { Zb } from './app/theme';
-import { loadLockState } from './core/keys/lock';
-import { readWalletStored } from './core/keys/wallet';
 import { CHECK_TASK, notifyDispatcher, startNotifications } from './core/notify/notifications';
 import { _onBackground } from './app/push_background';
 import { defineBackgroundTask } from './platform/background_task';
@@ -25,9 +23,6 @@ onStartup(startNotifications);
 
 export function main(): void {
   installRandomSource();
-  // The gates' first reads wait for the store to open: it opens while the first page renders.
-  readWalletStored();
-  loadLockState();
   setSystemBars({ navigationColor: Zb.surface, darkIcons: Zb.light });
   // The router's root layout renders the root view `Quendo` inside the one state scope.
   renderRoot(App);

@@ -8,7 +8,6 @@ import type * as Kdf from '@/platform/kdf';
 import type * as Prefs from '@/platform/preferences';
 import type * as Secure from '@/platform/secure_store';
 
-import type * as LockModule from '@/core/keys/lock';
 import type * as WalletModule from '@/core/keys/wallet';
 
 const ABANDON =
@@ -17,7 +16,6 @@ const ABANDON =
 interface App {
   store: typeof Store;
   wallet: typeof WalletModule;
-  lock: typeof LockModule;
   gate: () => ReturnType<typeof Router.walletGate>;
   stretch: jest.SpyInstance;
 }
@@ -37,14 +35,7 @@ function start(secrets: (s: typeof Secure) => Secure.SecureStore): App {
     secure.setSecureStore(secrets(secure));
     const stretch = jest.spyOn(kdf, 'pbkdf2Sha512');
     const wallet = jest.requireActual<typeof WalletModule>('@/core/keys/wallet');
-    const lock = jest.requireActual<typeof LockModule>('@/core/keys/lock');
-    app = {
-      store,
-      wallet,
-      lock,
-      stretch,
-      gate: () => router.walletGate(store.store.get(wallet.walletGateProvider)),
-    };
+    app = { store, wallet, stretch, gate: () => router.walletGate(store.store.get(wallet.walletGateProvider)) };
   });
   return app!;
 }
@@ -114,31 +105,5 @@ it('warming the key math at the lock screen reads no secret and derives nothing'
   });
   await app.wallet.warmKeyMath();
   await app.wallet.warmKeyMath();
-  expect(app.stretch).not.toHaveBeenCalled();
-});
-
-it("the reads the entry starts before the first render answer the router's first watch, and nothing asks twice", async () => {
-  const asked: string[] = [];
-  const app = start((s) => {
-    const sec = stored()(s);
-    const get = sec.get.bind(sec);
-    sec.get = (key: string) => {
-      asked.push(key);
-      return get(key);
-    };
-    return sec;
-  });
-  app.wallet.readWalletStored();
-  app.lock.loadLockState();
-  app.wallet.readWalletStored();
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  const stop = app.store.store.sub(app.wallet.walletGateProvider, () => undefined);
-  try {
-    expect(app.gate()).toBe('present');
-  } finally {
-    stop();
-  }
-  expect(asked.filter((k) => k === 'quendo.phrase')).toHaveLength(1);
-  expect(asked.filter((k) => k === 'quendo.pin')).toHaveLength(1);
   expect(app.stretch).not.toHaveBeenCalled();
 });

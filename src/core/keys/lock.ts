@@ -125,11 +125,6 @@ function _start(): Promise<void> {
   return (_started ??= LockNotifier.load());
 }
 
-/** Starts the first read of the lock state; the entry calls it before the first render. */
-export function loadLockState(): void {
-  void _start();
-}
-
 export const lockProvider: Atom<LockState> = atom((get) => get(_lock));
 // Watching the lock state (the router does) starts the first read of the store.
 _lock.onMount = () => {

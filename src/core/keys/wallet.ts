@@ -926,27 +926,16 @@ export function warmKeyMath(): Promise<void> {
 
 /** Whether the first phrase is stored; null until the secure store has answered. */
 const _stored = atom<boolean | null>(null);
-let _storedAsked = false;
-
-/**
- * Starts reading whether a phrase is stored, once. The entry starts it before the first render,
- * so the store's answer is not queued behind the first page's work; the gates' first watch would.
- */
-export function readWalletStored(): void {
-  if (_storedAsked || store.get(_stored) !== null) return;
-  _storedAsked = true;
+_stored.onMount = () => {
+  if (store.get(_stored) !== null) return;
   secureStore()
     .get(PHRASE_KEY)
     .then(
       (phrase) => store.set(_stored, phrase != null),
       // The store cannot be read: the wallet's own load tells the failure, as it always has.
-      () => {
-        _storedAsked = false;
-        walletNotifier._start();
-      },
+      () => walletNotifier._start(),
     );
-}
-_stored.onMount = readWalletStored;
+};
 const STORED = Object.freeze({ stored: true });
 
 /**
