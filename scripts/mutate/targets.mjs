@@ -45,6 +45,11 @@ export const TARGETS = [
   },
   { file: 'src/core/guard/guard.ts', tests: ['src/core/guard/guard.test.ts'], minutes: 25 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
+  {
+    file: 'src/core/portfolio/portfolio.ts',
+    tests: ['src/core/portfolio/portfolio.test.ts', 'src/core/portfolio/pick_helpers.test.ts'],
+    minutes: 25,
+  },
 ];
 
 // The answer table's rows say in words what each matches, for readers; no code reads them.

@@ -4,10 +4,11 @@ import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base58, base64 } from '@scure/base';
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
-import { store } from '@/state/store';
+import { settled, store } from '@/state/store';
 import { config } from '@/config';
 import { evmChains, type EvmChain } from '@/core/evm/network';
 import { Risk } from '@/core/guard/guard';
+import { Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
 import { readVector } from '@/core/testing/vectors';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -1260,5 +1261,35 @@ describe('a tab that names no wallet of its own', () => {
       origin: 'https://dapp.example',
     });
     expect(reply).toEqual({ result: open.address });
+  });
+});
+
+describe('a tab that names no portfolio of its own', () => {
+  it("gives the Solana simulation the app's loaded portfolio", async () => {
+    // No account on the device: the portfolio loads, empty, without a network read.
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    const loaded = await settled(portfolioProvider);
+    expect(loaded).toMatchObject({ status: 'data', value: Portfolio.empty });
+    const r = rig({ answer: false });
+    await r.sites.add('dapp.example');
+    const tx = base64.encode(
+      new Uint8Array([
+        1,
+        ...new Array(64).fill(0),
+        1,
+        0,
+        0,
+        1,
+        ...solKeyPair.publicKey,
+        ...new Array(33).fill(0),
+      ]),
+    );
+    await r.call('signTransaction', { tx });
+    expect(r.sheets[0].parts.find((p) => p.kind === 'simulation')).toMatchObject({
+      portfolio: Portfolio.empty,
+    });
   });
 });
