@@ -286,6 +286,55 @@ describe('the portfolio over the stand-in', () => {
   });
 });
 
+/** A node that answers the two portfolio reads as jsonParsed does, from token accounts by program. */
+function nodeOf(lamports: unknown, accounts: Record<string, unknown[]>): PortfolioSources['rpc'] {
+  return async (method, params) => {
+    if (method === 'getBalance') return { context: { slot: 1 }, value: lamports };
+    if (method !== 'getTokenAccountsByOwner') throw new Error(`unexpected ${method}`);
+    const { programId } = params[1] as { programId: string };
+    expect(params[2]).toEqual({ encoding: 'jsonParsed' });
+    return { context: { slot: 1 }, value: accounts[programId] ?? [] };
+  };
+}
+const tokenAccount = (mint: unknown, tokenAmount: unknown) => ({
+  pubkey: fixtureAddress(`acct-${String(mint)}`),
+  account: { data: { parsed: { info: { mint, tokenAmount } } } },
+});
+const priced =
+  (prices: Record<string, number>): PortfolioSources['tokenMeta'] =>
+  async (mints) =>
+    new Map(
+      mints
+        .filter((m) => m in prices)
+        .map((m) => [m, { symbol: m === WSOL_MINT ? 'SOL' : 'T', usdPrice: prices[m] }]),
+    );
+
+describe('wrapped SOL beside SOL and other tokens', () => {
+  it("adds to SOL's value only, and leaves SOL native", async () => {
+    const w = wallet(AccountKind.key);
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(1_000_000_000, {
+          [TOKEN_PROGRAM]: [
+            tokenAccount(WSOL_MINT, { uiAmount: 0.5, decimals: 9 }),
+            tokenAccount(USDC_MINT, { uiAmount: 10, decimals: 6 }),
+          ],
+          [TOKEN_2022_PROGRAM]: [tokenAccount(ZORB_MINT, { uiAmount: 4, decimals: 6 })],
+        }),
+        tokenMeta: priced({ [WSOL_MINT]: 100, [USDC_MINT]: 1, [ZORB_MINT]: 2 }),
+      }),
+    );
+    expect(p.holdings.map((h) => [h.id, h.balance, h.usdValue, h.wrapped, h.program])).toEqual([
+      [WSOL_MINT, 1, 150, 0.5, undefined],
+      [USDC_MINT, 10, 10, 0, TOKEN_PROGRAM],
+      [ZORB_MINT, 4, 8, 0, TOKEN_2022_PROGRAM],
+    ]);
+    expect(p.holdings[0].isSol).toBe(true);
+    expect(p.totalUsd).toBe(168);
+  });
+});
+
 describe('pricing a wallet of many tokens', () => {
   /** `n` mints in the VM, each priced at $2 by the token API, and 1.5 of each held by the wallet. */
   async function manyTokens(n: number): Promise<{ w: Wallet; mints: string[] }> {
