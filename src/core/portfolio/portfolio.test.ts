@@ -312,6 +312,7 @@ const priced =
 describe('wrapped SOL beside SOL and other tokens', () => {
   it("adds to SOL's value only, and leaves SOL native", async () => {
     const w = wallet(AccountKind.key);
+    const asked: string[] = [];
     const p = await loadPortfolio(
       w,
       sources({
@@ -322,9 +323,15 @@ describe('wrapped SOL beside SOL and other tokens', () => {
           ],
           [TOKEN_2022_PROGRAM]: [tokenAccount(ZORB_MINT, { uiAmount: 4, decimals: 6 })],
         }),
-        tokenMeta: priced({ [WSOL_MINT]: 100, [USDC_MINT]: 1, [ZORB_MINT]: 2 }),
+        tokenMeta: async (mints, unread) => {
+          asked.push(...mints);
+          return priced({ [WSOL_MINT]: 100, [USDC_MINT]: 1, [ZORB_MINT]: 2 })(mints, unread);
+        },
       }),
     );
+    // Neither EVM nor Bitcoin prices are asked for an account that holds neither.
+    expect(asked.sort()).toEqual([WSOL_MINT, USDC_MINT, ZORB_MINT].sort());
+    expect(p.unreadChains).toEqual([]);
     expect(p.holdings.map((h) => [h.id, h.balance, h.usdValue, h.wrapped, h.program])).toEqual([
       [WSOL_MINT, 1, 150, 0.5, undefined],
       [USDC_MINT, 10, 10, 0, TOKEN_PROGRAM],
@@ -332,6 +339,106 @@ describe('wrapped SOL beside SOL and other tokens', () => {
     ]);
     expect(p.holdings[0].isSol).toBe(true);
     expect(p.totalUsd).toBe(168);
+  });
+});
+
+describe("the portfolio from a node's odd answers", () => {
+  it('skips token accounts it cannot read, and keeps the decimals a mint was first read with', async () => {
+    const w = wallet(AccountKind.key);
+    const two = fixtureAddress('two-accounts');
+    const bare = fixtureAddress('no-decimals');
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(null, {
+          [TOKEN_PROGRAM]: [
+            null,
+            {},
+            { account: { data: 'AAAA' } },
+            tokenAccount(7, { uiAmount: 1, decimals: 6 }),
+            tokenAccount(USDC_MINT, { uiAmount: '5', decimals: 6 }),
+            tokenAccount(USDC_MINT, { uiAmount: null, decimals: 6 }),
+            tokenAccount(two, { uiAmount: 1, decimals: 3 }),
+            tokenAccount(two, { uiAmount: 2 }),
+            tokenAccount(bare, { uiAmount: 4, decimals: '2' }),
+          ],
+        }),
+        tokenMeta: async () => new Map(),
+      }),
+    );
+    expect(p.holdings.map((h) => [h.id, h.balance, h.decimals, h.program])).toEqual([
+      [WSOL_MINT, 0, 9, undefined],
+      [two, 3, 3, TOKEN_PROGRAM],
+      [bare, 4, 9, TOKEN_PROGRAM],
+    ]);
+  });
+
+  const eth = findEvmChain('ethereum');
+  const baseChain = findEvmChain('base');
+  const own = (symbol: string, logo: string | null, priceMint: string) => ({
+    symbol,
+    contract: fixtureAddress(`evm-${symbol}`),
+    decimals: 0,
+    priceMint,
+    logo,
+  });
+  it('prices EVM balances it has a price for, and names each by the best picture it has', async () => {
+    const w = wallet(AccountKind.evmKey);
+    const pictured = fixtureAddress('pictured');
+    const balances = [
+      { chain: eth, token: eth.coin, raw: 10n ** 18n },
+      { chain: baseChain, token: baseChain.tokens[1], raw: 2_000_000n },
+      { chain: eth, token: own('OWN', 'https://logo.example/own.png', USDC_MINT), raw: 3n },
+      { chain: eth, token: own('PIC', null, pictured), raw: 4n },
+      { chain: baseChain, token: own('BARE', null, fixtureAddress('no-price')), raw: 5n },
+    ];
+    const p = await loadPortfolio(
+      w,
+      sources({
+        evmBalances: async () => ({ balances, failed: [] }),
+        curveCoins: async () => [],
+        tokenMeta: async () =>
+          new Map([
+            [eth.coin.priceMint, { symbol: 'ETH', usdPrice: 3000, priceChange: 1.5 }],
+            [USDC_MINT, { symbol: 'USDC', usdPrice: 1 }],
+            [pictured, { symbol: 'PIC', icon: 'https://logo.example/pic.png' }],
+          ]),
+      }),
+    );
+    expect(p.holdings.map((h) => [h.symbol, h.usdValue, h.icon, h.change24h])).toEqual([
+      ['ETH', 3000, config.coinLogos.ETH, 1.5],
+      ['OWN', 3, 'https://logo.example/own.png', undefined],
+      ['USDC', 2, config.coinLogos.USDC, undefined],
+      ['PIC', undefined, 'https://logo.example/pic.png', undefined],
+      ['BARE', undefined, baseChain.logo, undefined],
+    ]);
+  });
+
+  it.each<[string, boolean, boolean, [boolean, boolean, number | undefined]]>([
+    ['read and priced', true, true, [false, false, 60]],
+    ['read, its price unread', true, false, [false, true, undefined]],
+    ['unread, its price read', false, true, [true, false, undefined]],
+    ['unread, its price unread too', false, false, [true, false, undefined]],
+  ])('Bitcoin %s', async (_n, read, price, want) => {
+    const w = wallet(AccountKind.seed);
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(0, {}),
+        curveCoins: async () => [],
+        btcBalance: async () => {
+          if (!read) throw new Error('down');
+          return { confirmed: 100_000n, pending: 0n };
+        },
+        tokenMeta: async (mints, unread) => {
+          if (price) return new Map([[BTC_PRICE_MINT, { symbol: 'BTC', usdPrice: 60_000 }]]);
+          unread?.add(BTC_PRICE_MINT);
+          return new Map();
+        },
+      }),
+    );
+    const btc = p.holdings.find((h) => h.chain === 'bitcoin')!;
+    expect([btc.unread, btc.priceUnread, btc.usdValue]).toEqual(want);
   });
 });
 
