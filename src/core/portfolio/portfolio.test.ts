@@ -4,7 +4,8 @@ import { base58 } from '@scure/base';
 import { config } from '@/config';
 import { findEvmChain, setEvmBackend, type EvmBalances } from '@/core/evm/network';
 import { BtcAccount, setBtcBackend } from '@/core/btc/bitcoin';
-import { RpcUnreachable } from '@/core/solana/send';
+import { RpcError } from '@/core/send/errors';
+import { confirm, RpcSpoiled, RpcUnreachable } from '@/core/solana/send';
 import { refresh, settled, store } from '@/state/store';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -557,6 +558,47 @@ describe('Portfolio and Holding', () => {
     expect(p.onChain('ethereum').map((x) => x.key)).toEqual(['ethereum:native']);
   });
 
+  it('a holding made from its fields alone is read, priced and holds no wrapped SOL', () => {
+    const x = h({});
+    expect([x.unread, x.priceUnread, x.wrapped]).toEqual([false, false, 0]);
+    expect(new Portfolio([x]).unreadChains).toEqual([]);
+    expect(new Portfolio([x]).pricesUnread).toBe(false);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Holding>[0]>, boolean, unknown]>([
+    ['SOL', { id: WSOL_MINT, symbol: 'SOL' }, false, undefined],
+    ['a Solana token', { id: USDC_MINT, program: TOKEN_PROGRAM }, false, undefined],
+    [
+      'ETH',
+      { id: 'native', symbol: 'ETH', chain: 'ethereum', decimals: 18 },
+      false,
+      { symbol: 'ETH', contract: null },
+    ],
+    [
+      'a table token',
+      { id: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', symbol: 'USDC', chain: 'base' },
+      false,
+      { symbol: 'USDC', decimals: 6 },
+    ],
+    [
+      'a coin on a network the table lacks',
+      { id: '0xabc', symbol: 'ODD', chain: 'sepolia', icon: 'https://logo.example/odd.png' },
+      true,
+      {
+        symbol: 'ODD',
+        contract: '0xabc',
+        decimals: 6,
+        priceMint: '0xabc',
+        logo: 'https://logo.example/odd.png',
+      },
+    ],
+  ])('%s: curve coin %s, EVM token %j', (_n, f, curve, token) => {
+    const x = h(f);
+    expect(x.isCurveCoin).toBe(curve);
+    if (token === undefined) expect(x.evmToken).toBeUndefined();
+    else expect(x.evmToken).toMatchObject(token as object);
+  });
+
   it('isSol holds for SOL only', () => {
     expect(p.holdings.map((x) => [x.symbol, x.isSol, x.isEvm])).toEqual([
       ['ETH', false, true],
@@ -624,6 +666,108 @@ describe('rpc and the token API', () => {
     }
   });
 
+  it('asks the proxy in JSON and reads its answer by its members', async () => {
+    const real = global.fetch;
+    let answer = '';
+    const seen: { url: string; init?: RequestInit }[] = [];
+    global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
+      seen.push({ url: String(input), init });
+      return new Response(answer, { status: 200 });
+    }) as typeof fetch;
+    const fails = (body: string) => ((answer = body), rpc('getSlot', []).catch((e: unknown) => e));
+    try {
+      // Some proxies name the error member even when there is none.
+      answer = '{"jsonrpc":"2.0","id":1,"result":5,"error":null}';
+      expect(await rpc('getBalance', ['x', { commitment: 'confirmed' }])).toBe(5);
+      expect(seen[0].url).toBe(`${standIn.url}/rpc/solana`);
+      expect(seen[0].init).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' } });
+      expect(JSON.parse(String(seen[0].init!.body))).toEqual({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'getBalance',
+        params: ['x', { commitment: 'confirmed' }],
+      });
+      // An answer that is no object still reached the proxy: spoiled, never a refusal.
+      for (const body of ['null', '7', '"busy"', 'true']) {
+        const e = await fails(body);
+        expect([e instanceof RpcSpoiled, (e as Error).message]).toEqual([true, 'RPC error']);
+      }
+      // The error's code and data travel with it; a message or code of another type is none.
+      expect(
+        await fails('{"error":{"code":-32002,"message":"Blockhash not found","data":{"err":"X"}}}'),
+      ).toMatchObject({
+        message: 'Blockhash not found',
+        code: -32002,
+        data: { err: 'X' },
+      });
+      const odd = await fails('{"error":{"code":"-32002","message":7}}');
+      expect([odd instanceof RpcError, (odd as RpcError).message, (odd as RpcError).code]).toEqual([
+        true,
+        'RPC error',
+        null,
+      ]);
+      expect(await fails('{"error":"down"}')).toMatchObject({ message: 'RPC error', code: null });
+    } finally {
+      global.fetch = real;
+    }
+  });
+
+  it('trims slashes after either end, and sets one end without the other', async () => {
+    try {
+      setChainEndpoints({ backendUrl: `${standIn.url}//`, tokensUrl: `${standIn.url}/jup/` });
+      expect(await rpc('getBalance', [WSOL_MINT])).toMatchObject({ value: expect.any(Number) });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+      setChainEndpoints({ backendUrl: `${standIn.url}/` });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+      setChainEndpoints({ tokensUrl: `${standIn.url}/jup//` });
+      expect(await rpc('getBalance', [WSOL_MINT])).toMatchObject({ value: expect.any(Number) });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup` });
+    }
+  });
+
+  it('reads only what a token record holds as it should be, and asks in full pieces only', async () => {
+    const real = global.fetch;
+    const mints = Array.from({ length: 200 }, (_, i) => fixtureAddress(`full${i}`));
+    const [a, b, c] = mints;
+    const records = [
+      null,
+      7,
+      { symbol: 'NOID', usdPrice: 1 },
+      { id: 5, symbol: 'NUM' },
+      { id: a, symbol: 'A', usdPrice: 2, icon: 'https://logo.example/a.png', stats24h: { priceChange: -3 } },
+      { id: b, symbol: 7, usdPrice: '2', icon: 9, stats24h: null },
+      { id: c, usdPrice: null, stats24h: { priceChange: '1' } },
+    ];
+    const queries: string[][] = [];
+    global.fetch = jest.fn(async (input: string | URL | Request) => {
+      const q = new URL(String(input)).searchParams.get('query')!.split(',');
+      queries.push(q);
+      // The second piece is answered with a list, but by a server in trouble.
+      return q.includes(a) ? new Response(JSON.stringify(records)) : new Response('[]', { status: 503 });
+    }) as typeof fetch;
+    try {
+      const unread = new Set<string>();
+      const m = await _tokenMeta(mints, unread);
+      expect(queries.map((q) => q.length)).toEqual([100, 100]);
+      expect([...m.keys()]).toEqual([a, b, c]);
+      expect(m.get(a)).toEqual({
+        symbol: 'A',
+        usdPrice: 2,
+        icon: 'https://logo.example/a.png',
+        priceChange: -3,
+      });
+      expect(m.get(b)).toEqual({ symbol: '', usdPrice: undefined, icon: undefined, priceChange: undefined });
+      expect(m.get(c)).toEqual({ symbol: '', usdPrice: undefined, icon: undefined, priceChange: undefined });
+      expect([...unread]).toEqual(mints.slice(100));
+      // Without a set to mark them in, a piece that fails only gives none of its mints.
+      expect([...(await _tokenMeta(mints)).keys()]).toEqual([a, b, c]);
+    } finally {
+      global.fetch = real;
+    }
+  });
+
   it('prices many mints in one request and none without a request', async () => {
     const real = global.fetch;
     const spy = jest.fn(real);
@@ -640,6 +784,13 @@ describe('rpc and the token API', () => {
     } finally {
       global.fetch = real;
     }
+  });
+});
+
+describe('the default Solana network', () => {
+  it("is this module's proxy: a send's outcome is read through it", async () => {
+    const w = wallet(AccountKind.key);
+    await expect(confirm(await vm.airdrop(w.address, 1_000_000_000n))).resolves.toBeUndefined();
   });
 });
 
