@@ -48,7 +48,7 @@ export const TARGETS = [
   {
     file: 'src/core/portfolio/portfolio.ts',
     tests: ['src/core/portfolio/portfolio.test.ts', 'src/core/portfolio/pick_helpers.test.ts'],
-    minutes: 25,
+    minutes: 40,
   },
 ];
 
