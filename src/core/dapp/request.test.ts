@@ -86,6 +86,20 @@ function rig(opts: { kind?: AccountKind; answer?: boolean | (() => Promise<boole
 
 beforeEach(() => store.set(connectedSitesProvider, new Set()));
 
+// A one-signature transaction whose only key is the account's own.
+const slotTx = base64.encode(
+  new Uint8Array([
+    1,
+    ...new Array(64).fill(0),
+    1,
+    0,
+    0,
+    1,
+    ...solKeyPair.publicKey,
+    ...new Array(33).fill(0),
+  ]),
+);
+
 const texts = (parts: readonly SheetPart[]) =>
   parts.map((p) => (p.kind === 'line' ? p.text : p.kind === 'message' ? p.text : p.kind));
 
@@ -893,19 +907,7 @@ describe('the sheets a page opens', () => {
   ])('%s is titled "%s" and shows its instructions and simulation', async (method, title) => {
     const r = rig({ answer: false });
     await r.sites.add('dapp.example');
-    const tx = base64.encode(
-      new Uint8Array([
-        1,
-        ...new Array(64).fill(0),
-        1,
-        0,
-        0,
-        1,
-        ...solKeyPair.publicKey,
-        ...new Array(33).fill(0),
-      ]),
-    );
-    await r.call(method, { tx });
+    await r.call(method, { tx: slotTx });
     expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
     expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
     // No portfolio loaded yet: the mints show by their first letters.
@@ -914,18 +916,7 @@ describe('the sheets a page opens', () => {
 });
 
 describe('what an approved page request does', () => {
-  const tx = base64.encode(
-    new Uint8Array([
-      1,
-      ...new Array(64).fill(0),
-      1,
-      0,
-      0,
-      1,
-      ...solKeyPair.publicKey,
-      ...new Array(33).fill(0),
-    ]),
-  );
+  const tx = slotTx;
   it.each([
     ['signTransaction', false],
     ['signAndSendTransaction', true],
@@ -1275,19 +1266,7 @@ describe('a tab that names no portfolio of its own', () => {
     expect(loaded).toMatchObject({ status: 'data', value: Portfolio.empty });
     const r = rig({ answer: false });
     await r.sites.add('dapp.example');
-    const tx = base64.encode(
-      new Uint8Array([
-        1,
-        ...new Array(64).fill(0),
-        1,
-        0,
-        0,
-        1,
-        ...solKeyPair.publicKey,
-        ...new Array(33).fill(0),
-      ]),
-    );
-    await r.call('signTransaction', { tx });
+    await r.call('signTransaction', { tx: slotTx });
     expect(r.sheets[0].parts.find((p) => p.kind === 'simulation')).toMatchObject({
       portfolio: Portfolio.empty,
     });
