@@ -1010,12 +1010,6 @@ export const EQUIVALENT = {
       why: 'a text has no contract, so no entry matches, as in the empty list',
     },
     {
-      mutator: 'ConditionalExpression',
-      original: "typeof v === 'object'",
-      replacement: 'true',
-      why: 'a text, number or boolean has none of the members read, as the empty object has none',
-    },
-    {
       mutator: 'ArrayDeclaration',
       original: '[]',
       nth: 5,

@@ -332,7 +332,7 @@ describe('wrapped SOL beside SOL and other tokens', () => {
     );
     // Neither EVM nor Bitcoin prices are asked for an account that holds neither.
     expect(asked.sort()).toEqual([WSOL_MINT, USDC_MINT, ZORB_MINT].sort());
-    expect(p.unreadChains).toEqual([]);
+    expect(p.unreadChains).toStrictEqual([]);
     expect(p.holdings.map((h) => [h.id, h.balance, h.usdValue, h.wrapped, h.program])).toEqual([
       [WSOL_MINT, 1, 150, 0.5, undefined],
       [USDC_MINT, 10, 10, 0, TOKEN_PROGRAM],
