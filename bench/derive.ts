@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   if (!jitless) {
     const [ours, ethers, node] = await inTurns(25, [cold, ethersPeer, floor]);
     report({
-      name: `phrase → Solana + EVM + Bitcoin keys, cold (stretch: ${kdfPath()})`,
+      name: `phrase → Solana + EVM + Bitcoin keys, cold, Node (stretch: ${kdfPath()})`,
       ours,
       peer: ethers,
       peerName: 'ethers HDNodeWallet.fromPhrase, Node build (EVM alone)',

@@ -81,7 +81,8 @@ function run(file: string, flags: string[]): Figure[] {
   return figures;
 }
 
-// `npm run bench -- pin` runs only the named benchmarks (derive, pin, portfolio, web, lists).
+// `npm run bench -- pin` runs only the named benchmarks (derive, pin, portfolio, web, lists);
+// derive prints its Node figures and its Chromium ones.
 const only = process.argv.slice(2);
 const wanted = (name: string) => !only.length || only.includes(name);
 
@@ -93,6 +94,11 @@ async function main(): Promise<void> {
       figures.push(...run(await bundle(name, 'web'), []));
       console.log(`${name}, --jitless:`);
       figures.push(...run(await bundle(name, 'phone'), ['--jitless']));
+      if (name === 'derive') {
+        // The same against ethers' browser build, in a real browser (bundles its own page).
+        console.log('derive, Chromium:');
+        figures.push(...run(join(root, 'bench', 'derive_browser.ts'), ['--import', 'tsx']));
+      }
     }
     if (wanted('portfolio')) {
       console.log('portfolio, with the JIT:');

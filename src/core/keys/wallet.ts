@@ -18,6 +18,7 @@ import { watchAddress } from '@/core/notify';
 import { serialized } from '@/core/keys/serial';
 import { clearWcStorage } from '@/core/walletconnect/storage_keys';
 import { tr } from '@/l10n/tr';
+import { ed25519PublicKey } from '@/platform/ed25519';
 import { pbkdf2Sha512 } from '@/platform/kdf';
 import { prefs } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
@@ -449,13 +450,18 @@ export async function _derive(entry: _Entry): Promise<Wallet> {
       if (phrase == null) throw new MissingSecretError(tr('Recovery phrase missing'));
       const seed = await _seedOf(phrase);
       const n = entry.index;
+      const solSecret = _slip10(seed, [44, 501, n, 0]).key.slice(0, 32);
+      // Asked first: a browser computes it on another thread while the secp256k1 keys are made here.
+      const solPublic = ed25519PublicKey(solSecret);
       const evm = _evmNode(seed, n);
+      const evmAddress = evmAddressOfPublic(evm.uncompressedPublicKey);
+      const btcAccount = BtcAccount.fromSeed(seed, n);
       wallet = new Wallet({
         ...base,
-        solKeyPair: solKeyPairFromSecret(_slip10(seed, [44, 501, n, 0]).key),
+        solKeyPair: { secretKey: solSecret, publicKey: await solPublic },
         evmPrivateKey: evm.privateKey,
-        evmAddress: evmAddressOfPublic(evm.uncompressedPublicKey),
-        btcAccount: BtcAccount.fromSeed(seed, n),
+        evmAddress,
+        btcAccount,
         slot: entry.slot,
       });
       break;

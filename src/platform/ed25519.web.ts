@@ -1,0 +1,52 @@
+// The Ed25519 public key of a 32-byte secret, in the browser: through WebCrypto where the browser
+// has Ed25519 (native, off the page's thread, and no table of base-point multiples to build), the
+// JS curve otherwise. WebCrypto only hands out the public half of a private key in its JWK form.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64urlnopad } from '@scure/base';
+
+/** PKCS #8 wrapping of a 32-byte Ed25519 secret: the DER header, then the secret. */
+const PKCS8_HEAD = Uint8Array.of(
+  0x30,
+  0x2e,
+  0x02,
+  0x01,
+  0x00,
+  0x30,
+  0x05,
+  0x06,
+  0x03,
+  0x2b,
+  0x65,
+  0x70,
+  0x04,
+  0x22,
+  0x04,
+  0x20,
+);
+
+type Subtle = {
+  importKey(f: 'pkcs8', k: Uint8Array, a: { name: 'Ed25519' }, x: true, u: ['sign']): Promise<unknown>;
+  exportKey(f: 'jwk', k: unknown): Promise<{ x?: string }>;
+};
+
+export async function ed25519PublicKey(secret: Uint8Array): Promise<Uint8Array> {
+  const subtle = (globalThis as { crypto?: { subtle?: Subtle } }).crypto?.subtle;
+  if (subtle && secret.length === 32) {
+    const der = new Uint8Array(PKCS8_HEAD.length + 32);
+    der.set(PKCS8_HEAD);
+    der.set(secret, PKCS8_HEAD.length);
+    try {
+      const { x } = await subtle.exportKey(
+        'jwk',
+        await subtle.importKey('pkcs8', der, { name: 'Ed25519' }, true, ['sign']),
+      );
+      const key = x === undefined ? undefined : base64urlnopad.decode(x);
+      if (key?.length === 32) return key;
+    } catch {
+      // a browser without Ed25519 in WebCrypto: the JS curve below
+    } finally {
+      der.fill(0);
+    }
+  }
+  return ed25519.getPublicKey(secret);
+}
