@@ -18,6 +18,8 @@ const root = resolve(__dirname, '..');
 const DIST = resolve(process.env.E2E_DIST ?? join(root, 'dist'));
 const RUNS = 9;
 const PIN = '250814';
+/** What the lock screen starts after it shows is done by then. */
+const SETTLE_MS = 1500;
 
 /**
  * The least expo-router app: a root stack and one page with a text, exported with the app's own
@@ -204,7 +206,12 @@ async function main(): Promise<void> {
       const l = await until(page, app.url + '/home', 'WELCOME BACK');
       lock.push(l.ms);
       lockJs = l.js;
+      // Each reload comes once the pages have settled, as a user's would: the lock screen fetches
+      // the rest of the app and builds key tables after it shows, and a reload in the middle of
+      // that would time the old page's work as well (of either page, for the other's figure).
+      await page.waitForTimeout(SETTLE_MS);
       warm.push((await until(other, least.url, 'Minimal page')).ms);
+      await other.waitForTimeout(SETTLE_MS);
     }
     console.log(`lock screen on a reload: ${spread(lock)} ms; ${PEER}, reload: ${spread(warm)} ms`);
     report({
