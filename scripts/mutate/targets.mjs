@@ -54,6 +54,11 @@ export const TARGETS = [
   },
   { file: 'src/core/guard/guard.ts', tests: ['src/core/guard/guard.test.ts'], minutes: 25 },
   { file: 'src/core/heist/diamonds.ts', tests: ['src/core/heist/diamonds.test.ts'], minutes: 20 },
+  {
+    file: 'src/core/portfolio/portfolio.ts',
+    tests: ['src/core/portfolio/portfolio.test.ts', 'src/core/portfolio/pick_helpers.test.ts'],
+    minutes: 40,
+  },
 ];
 
 const LOOKUP_WHY =
@@ -1038,6 +1043,83 @@ export const EQUIVALENT = {
       mutator: 'ArrowFunction',
       original: '() => null',
       why: 'a failed lookup read as undefined is as falsy as null',
+    },
+  ],
+  'src/core/portfolio/portfolio.ts': [
+    {
+      mutator: 'BlockStatement',
+      original: "{\n    throw new RpcSpoiled(tr('RPC error'));\n  }",
+      why: 'a body that is no JSON stays undefined, which the object test after it refuses as spoiled alike',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: '!t',
+      replacement: 'false',
+      why: 'base58 of the empty text is no bytes, not 32',
+    },
+    {
+      mutator: 'LogicalOperator',
+      original: "typeof v === 'number' && Number.isFinite(v)",
+      why: 'read only from JSON, whose numbers are always finite; every other value fails Number.isFinite',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof v === 'number'",
+      replacement: 'true',
+      why: 'Number.isFinite is false for every value that is not a number',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: '{\n    return null;\n  }',
+      why: 'a body that is no JSON leaves the list undefined, which is no list either',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "a.status === 'fulfilled'",
+      replacement: 'true',
+      why: 'a failed piece has no value, which reads as no list alike',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: "typeof e !== 'object'",
+      replacement: 'false',
+      why: 'a record that is a text, number or boolean has no id, so it is skipped alike',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: '!this.isEvm',
+      replacement: 'false',
+      nth: 1,
+      why: 'no EVM network is keyed "solana" or "bitcoin": the look-up finds none either way',
+    },
+    {
+      mutator: 'ArrayDeclaration',
+      original: '[]',
+      nth: 2,
+      why: 'a text has no contract, so no entry matches, as in the empty list',
+    },
+    {
+      mutator: 'ArrayDeclaration',
+      original: '[]',
+      nth: 5,
+      why: 'a text in the list has no account, so it is skipped, as in the empty list',
+    },
+    {
+      mutator: 'LogicalOperator',
+      original: 'w.hasBtc && !!w.btcAccount',
+      why: 'an account has a Bitcoin account exactly when hasBtc holds (it is read from that account)',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 'btcRan',
+      replacement: 'true',
+      nth: 1,
+      why: 'without a Bitcoin account the read fails before any call and is caught; nothing after it is shown unless it ran',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: '{\n      btc = null; // unknown, not zero\n    }',
+      why: 'btc is null already when the read fails',
     },
   ],
   'src/core/keys/lock.ts': [

@@ -4,10 +4,11 @@ import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base58, base64 } from '@scure/base';
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
 
-import { store } from '@/state/store';
+import { settled, store } from '@/state/store';
 import { config } from '@/config';
 import { evmChains, type EvmChain } from '@/core/evm/network';
 import { Risk } from '@/core/guard/guard';
+import { Portfolio, portfolioProvider } from '@/core/portfolio/portfolio';
 import { readVector } from '@/core/testing/vectors';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -84,6 +85,20 @@ function rig(opts: { kind?: AccountKind; answer?: boolean | (() => Promise<boole
 }
 
 beforeEach(() => store.set(connectedSitesProvider, new Set()));
+
+// A one-signature transaction whose only key is the account's own.
+const slotTx = base64.encode(
+  new Uint8Array([
+    1,
+    ...new Array(64).fill(0),
+    1,
+    0,
+    0,
+    1,
+    ...solKeyPair.publicKey,
+    ...new Array(33).fill(0),
+  ]),
+);
 
 const texts = (parts: readonly SheetPart[]) =>
   parts.map((p) => (p.kind === 'line' ? p.text : p.kind === 'message' ? p.text : p.kind));
@@ -892,19 +907,7 @@ describe('the sheets a page opens', () => {
   ])('%s is titled "%s" and shows its instructions and simulation', async (method, title) => {
     const r = rig({ answer: false });
     await r.sites.add('dapp.example');
-    const tx = base64.encode(
-      new Uint8Array([
-        1,
-        ...new Array(64).fill(0),
-        1,
-        0,
-        0,
-        1,
-        ...solKeyPair.publicKey,
-        ...new Array(33).fill(0),
-      ]),
-    );
-    await r.call(method, { tx });
+    await r.call(method, { tx: slotTx });
     expect(r.sheets[0]).toMatchObject({ label: 'Swipe to approve', title });
     expect(r.sheets[0].parts.map((p) => p.kind)).toEqual(['risks', 'simulation']);
     // No portfolio loaded yet: the mints show by their first letters.
@@ -913,18 +916,7 @@ describe('the sheets a page opens', () => {
 });
 
 describe('what an approved page request does', () => {
-  const tx = base64.encode(
-    new Uint8Array([
-      1,
-      ...new Array(64).fill(0),
-      1,
-      0,
-      0,
-      1,
-      ...solKeyPair.publicKey,
-      ...new Array(33).fill(0),
-    ]),
-  );
+  const tx = slotTx;
   it.each([
     ['signTransaction', false],
     ['signAndSendTransaction', true],
@@ -1260,5 +1252,23 @@ describe('a tab that names no wallet of its own', () => {
       origin: 'https://dapp.example',
     });
     expect(reply).toEqual({ result: open.address });
+  });
+});
+
+describe('a tab that names no portfolio of its own', () => {
+  it("gives the Solana simulation the app's loaded portfolio", async () => {
+    // No account on the device: the portfolio loads, empty, without a network read.
+    setSecureStore(new MemorySecureStore());
+    setPreferences(new MemoryPreferences());
+    _resetCaches();
+    await walletNotifier.build();
+    const loaded = await settled(portfolioProvider);
+    expect(loaded).toMatchObject({ status: 'data', value: Portfolio.empty });
+    const r = rig({ answer: false });
+    await r.sites.add('dapp.example');
+    await r.call('signTransaction', { tx: slotTx });
+    expect(r.sheets[0].parts.find((p) => p.kind === 'simulation')).toMatchObject({
+      portfolio: Portfolio.empty,
+    });
   });
 });

@@ -4,7 +4,8 @@ import { base58 } from '@scure/base';
 import { config } from '@/config';
 import { findEvmChain, setEvmBackend, type EvmBalances } from '@/core/evm/network';
 import { BtcAccount, setBtcBackend } from '@/core/btc/bitcoin';
-import { RpcUnreachable } from '@/core/solana/send';
+import { RpcError } from '@/core/send/errors';
+import { confirm, RpcSpoiled, RpcUnreachable } from '@/core/solana/send';
 import { refresh, settled, store } from '@/state/store';
 import { _resetCaches, AccountKind, Wallet, walletNotifier, walletProvider } from '@/core/keys/wallet';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
@@ -286,6 +287,162 @@ describe('the portfolio over the stand-in', () => {
   });
 });
 
+/** A node that answers the two portfolio reads as jsonParsed does, from token accounts by program. */
+function nodeOf(lamports: unknown, accounts: Record<string, unknown[]>): PortfolioSources['rpc'] {
+  return async (method, params) => {
+    if (method === 'getBalance') return { context: { slot: 1 }, value: lamports };
+    if (method !== 'getTokenAccountsByOwner') throw new Error(`unexpected ${method}`);
+    const { programId } = params[1] as { programId: string };
+    expect(params[2]).toEqual({ encoding: 'jsonParsed' });
+    return { context: { slot: 1 }, value: accounts[programId] ?? [] };
+  };
+}
+const tokenAccount = (mint: unknown, tokenAmount: unknown) => ({
+  pubkey: fixtureAddress(`acct-${String(mint)}`),
+  account: { data: { parsed: { info: { mint, tokenAmount } } } },
+});
+const priced =
+  (prices: Record<string, number>): PortfolioSources['tokenMeta'] =>
+  async (mints) =>
+    new Map(
+      mints
+        .filter((m) => m in prices)
+        .map((m) => [m, { symbol: m === WSOL_MINT ? 'SOL' : 'T', usdPrice: prices[m] }]),
+    );
+
+describe('wrapped SOL beside SOL and other tokens', () => {
+  it("adds to SOL's value only, and leaves SOL native", async () => {
+    const w = wallet(AccountKind.key);
+    const asked: string[] = [];
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(1_000_000_000, {
+          [TOKEN_PROGRAM]: [
+            tokenAccount(WSOL_MINT, { uiAmount: 0.5, decimals: 9 }),
+            tokenAccount(USDC_MINT, { uiAmount: 10, decimals: 6 }),
+          ],
+          [TOKEN_2022_PROGRAM]: [tokenAccount(ZORB_MINT, { uiAmount: 4, decimals: 6 })],
+        }),
+        tokenMeta: async (mints, unread) => {
+          asked.push(...mints);
+          return priced({ [WSOL_MINT]: 100, [USDC_MINT]: 1, [ZORB_MINT]: 2 })(mints, unread);
+        },
+      }),
+    );
+    // Neither EVM nor Bitcoin prices are asked for an account that holds neither.
+    expect(asked.sort()).toEqual([WSOL_MINT, USDC_MINT, ZORB_MINT].sort());
+    expect(p.unreadChains).toStrictEqual([]);
+    expect(p.holdings.map((h) => [h.id, h.balance, h.usdValue, h.wrapped, h.program])).toEqual([
+      [WSOL_MINT, 1, 150, 0.5, undefined],
+      [USDC_MINT, 10, 10, 0, TOKEN_PROGRAM],
+      [ZORB_MINT, 4, 8, 0, TOKEN_2022_PROGRAM],
+    ]);
+    expect(p.holdings[0].isSol).toBe(true);
+    expect(p.totalUsd).toBe(168);
+  });
+});
+
+describe("the portfolio from a node's odd answers", () => {
+  it('skips token accounts it cannot read, and keeps the decimals a mint was first read with', async () => {
+    const w = wallet(AccountKind.key);
+    const two = fixtureAddress('two-accounts');
+    const bare = fixtureAddress('no-decimals');
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(null, {
+          [TOKEN_PROGRAM]: [
+            null,
+            {},
+            { account: { data: 'AAAA' } },
+            tokenAccount(7, { uiAmount: 1, decimals: 6 }),
+            tokenAccount(USDC_MINT, { uiAmount: '5', decimals: 6 }),
+            tokenAccount(USDC_MINT, { uiAmount: null, decimals: 6 }),
+            tokenAccount(two, { uiAmount: 1, decimals: 3 }),
+            tokenAccount(two, { uiAmount: 2 }),
+            tokenAccount(bare, { uiAmount: 4, decimals: '2' }),
+          ],
+        }),
+        tokenMeta: async () => new Map(),
+      }),
+    );
+    expect(p.holdings.map((h) => [h.id, h.balance, h.decimals, h.program])).toEqual([
+      [WSOL_MINT, 0, 9, undefined],
+      [two, 3, 3, TOKEN_PROGRAM],
+      [bare, 4, 9, TOKEN_PROGRAM],
+    ]);
+  });
+
+  const eth = findEvmChain('ethereum');
+  const baseChain = findEvmChain('base');
+  const own = (symbol: string, logo: string | null, priceMint: string) => ({
+    symbol,
+    contract: fixtureAddress(`evm-${symbol}`),
+    decimals: 0,
+    priceMint,
+    logo,
+  });
+  it('prices EVM balances it has a price for, and names each by the best picture it has', async () => {
+    const w = wallet(AccountKind.evmKey);
+    const pictured = fixtureAddress('pictured');
+    const balances = [
+      { chain: eth, token: eth.coin, raw: 10n ** 18n },
+      { chain: baseChain, token: baseChain.tokens[1], raw: 2_000_000n },
+      { chain: eth, token: own('OWN', 'https://logo.example/own.png', USDC_MINT), raw: 3n },
+      { chain: eth, token: own('PIC', null, pictured), raw: 4n },
+      { chain: baseChain, token: own('BARE', null, fixtureAddress('no-price')), raw: 5n },
+    ];
+    const p = await loadPortfolio(
+      w,
+      sources({
+        evmBalances: async () => ({ balances, failed: [] }),
+        curveCoins: async () => [],
+        tokenMeta: async () =>
+          new Map([
+            [eth.coin.priceMint, { symbol: 'ETH', usdPrice: 3000, priceChange: 1.5 }],
+            [USDC_MINT, { symbol: 'USDC', usdPrice: 1 }],
+            [pictured, { symbol: 'PIC', icon: 'https://logo.example/pic.png' }],
+          ]),
+      }),
+    );
+    expect(p.holdings.map((h) => [h.symbol, h.usdValue, h.icon, h.change24h])).toEqual([
+      ['ETH', 3000, config.coinLogos.ETH, 1.5],
+      ['OWN', 3, 'https://logo.example/own.png', undefined],
+      ['USDC', 2, config.coinLogos.USDC, undefined],
+      ['PIC', undefined, 'https://logo.example/pic.png', undefined],
+      ['BARE', undefined, baseChain.logo, undefined],
+    ]);
+  });
+
+  it.each<[string, boolean, boolean, [boolean, boolean, number | undefined]]>([
+    ['read and priced', true, true, [false, false, 60]],
+    ['read, its price unread', true, false, [false, true, undefined]],
+    ['unread, its price read', false, true, [true, false, undefined]],
+    ['unread, its price unread too', false, false, [true, false, undefined]],
+  ])('Bitcoin %s', async (_n, read, price, want) => {
+    const w = wallet(AccountKind.seed);
+    const p = await loadPortfolio(
+      w,
+      sources({
+        rpc: nodeOf(0, {}),
+        curveCoins: async () => [],
+        btcBalance: async () => {
+          if (!read) throw new Error('down');
+          return { confirmed: 100_000n, pending: 0n };
+        },
+        tokenMeta: async (mints, unread) => {
+          if (price) return new Map([[BTC_PRICE_MINT, { symbol: 'BTC', usdPrice: 60_000 }]]);
+          unread?.add(BTC_PRICE_MINT);
+          return new Map();
+        },
+      }),
+    );
+    const btc = p.holdings.find((h) => h.chain === 'bitcoin')!;
+    expect([btc.unread, btc.priceUnread, btc.usdValue]).toEqual(want);
+  });
+});
+
 describe('pricing a wallet of many tokens', () => {
   /** `n` mints in the VM, each priced at $2 by the token API, and 1.5 of each held by the wallet. */
   async function manyTokens(n: number): Promise<{ w: Wallet; mints: string[] }> {
@@ -401,6 +558,47 @@ describe('Portfolio and Holding', () => {
     expect(p.onChain('ethereum').map((x) => x.key)).toEqual(['ethereum:native']);
   });
 
+  it('a holding made from its fields alone is read, priced and holds no wrapped SOL', () => {
+    const x = h({});
+    expect([x.unread, x.priceUnread, x.wrapped]).toEqual([false, false, 0]);
+    expect(new Portfolio([x]).unreadChains).toEqual([]);
+    expect(new Portfolio([x]).pricesUnread).toBe(false);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Holding>[0]>, boolean, unknown]>([
+    ['SOL', { id: WSOL_MINT, symbol: 'SOL' }, false, undefined],
+    ['a Solana token', { id: USDC_MINT, program: TOKEN_PROGRAM }, false, undefined],
+    [
+      'ETH',
+      { id: 'native', symbol: 'ETH', chain: 'ethereum', decimals: 18 },
+      false,
+      { symbol: 'ETH', contract: null },
+    ],
+    [
+      'a table token',
+      { id: '0x833589fCD6eDb6E08f4c7C32D4f71b54bdA02913', symbol: 'USDC', chain: 'base' },
+      false,
+      { symbol: 'USDC', decimals: 6 },
+    ],
+    [
+      'a coin on a network the table lacks',
+      { id: '0xabc', symbol: 'ODD', chain: 'sepolia', icon: 'https://logo.example/odd.png' },
+      true,
+      {
+        symbol: 'ODD',
+        contract: '0xabc',
+        decimals: 6,
+        priceMint: '0xabc',
+        logo: 'https://logo.example/odd.png',
+      },
+    ],
+  ])('%s: curve coin %s, EVM token %j', (_n, f, curve, token) => {
+    const x = h(f);
+    expect(x.isCurveCoin).toBe(curve);
+    if (token === undefined) expect(x.evmToken).toBeUndefined();
+    else expect(x.evmToken).toMatchObject(token as object);
+  });
+
   it('isSol holds for SOL only', () => {
     expect(p.holdings.map((x) => [x.symbol, x.isSol, x.isEvm])).toEqual([
       ['ETH', false, true],
@@ -468,6 +666,108 @@ describe('rpc and the token API', () => {
     }
   });
 
+  it('asks the proxy in JSON and reads its answer by its members', async () => {
+    const real = global.fetch;
+    let answer = '';
+    const seen: { url: string; init?: RequestInit }[] = [];
+    global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
+      seen.push({ url: String(input), init });
+      return new Response(answer, { status: 200 });
+    }) as typeof fetch;
+    const fails = (body: string) => ((answer = body), rpc('getSlot', []).catch((e: unknown) => e));
+    try {
+      // Some proxies name the error member even when there is none.
+      answer = '{"jsonrpc":"2.0","id":1,"result":5,"error":null}';
+      expect(await rpc('getBalance', ['x', { commitment: 'confirmed' }])).toBe(5);
+      expect(seen[0].url).toBe(`${standIn.url}/rpc/solana`);
+      expect(seen[0].init).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' } });
+      expect(JSON.parse(String(seen[0].init!.body))).toEqual({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'getBalance',
+        params: ['x', { commitment: 'confirmed' }],
+      });
+      // An answer that is no object still reached the proxy: spoiled, never a refusal.
+      for (const body of ['null', '7', '"busy"', 'true']) {
+        const e = await fails(body);
+        expect([e instanceof RpcSpoiled, (e as Error).message]).toEqual([true, 'RPC error']);
+      }
+      // The error's code and data travel with it; a message or code of another type is none.
+      expect(
+        await fails('{"error":{"code":-32002,"message":"Blockhash not found","data":{"err":"X"}}}'),
+      ).toMatchObject({
+        message: 'Blockhash not found',
+        code: -32002,
+        data: { err: 'X' },
+      });
+      const odd = await fails('{"error":{"code":"-32002","message":7}}');
+      expect([odd instanceof RpcError, (odd as RpcError).message, (odd as RpcError).code]).toEqual([
+        true,
+        'RPC error',
+        null,
+      ]);
+      expect(await fails('{"error":"down"}')).toMatchObject({ message: 'RPC error', code: null });
+    } finally {
+      global.fetch = real;
+    }
+  });
+
+  it('trims slashes after either end, and sets one end without the other', async () => {
+    try {
+      setChainEndpoints({ backendUrl: `${standIn.url}//`, tokensUrl: `${standIn.url}/jup/` });
+      expect(await rpc('getBalance', [WSOL_MINT])).toMatchObject({ value: expect.any(Number) });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+      setChainEndpoints({ backendUrl: `${standIn.url}/` });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+      setChainEndpoints({ tokensUrl: `${standIn.url}/jup//` });
+      expect(await rpc('getBalance', [WSOL_MINT])).toMatchObject({ value: expect.any(Number) });
+      expect((await _tokenMeta([ZORB_MINT])).get(ZORB_MINT)?.symbol).toBe('ZORB');
+    } finally {
+      setChainEndpoints({ backendUrl: standIn.url, tokensUrl: `${standIn.url}/jup` });
+    }
+  });
+
+  it('reads only what a token record holds as it should be, and asks in full pieces only', async () => {
+    const real = global.fetch;
+    const mints = Array.from({ length: 200 }, (_, i) => fixtureAddress(`full${i}`));
+    const [a, b, c] = mints;
+    const records = [
+      null,
+      7,
+      { symbol: 'NOID', usdPrice: 1 },
+      { id: 5, symbol: 'NUM' },
+      { id: a, symbol: 'A', usdPrice: 2, icon: 'https://logo.example/a.png', stats24h: { priceChange: -3 } },
+      { id: b, symbol: 7, usdPrice: '2', icon: 9, stats24h: null },
+      { id: c, usdPrice: null, stats24h: { priceChange: '1' } },
+    ];
+    const queries: string[][] = [];
+    global.fetch = jest.fn(async (input: string | URL | Request) => {
+      const q = new URL(String(input)).searchParams.get('query')!.split(',');
+      queries.push(q);
+      // The second piece is answered with a list, but by a server in trouble.
+      return q.includes(a) ? new Response(JSON.stringify(records)) : new Response('[]', { status: 503 });
+    }) as typeof fetch;
+    try {
+      const unread = new Set<string>();
+      const m = await _tokenMeta(mints, unread);
+      expect(queries.map((q) => q.length)).toEqual([100, 100]);
+      expect([...m.keys()]).toEqual([a, b, c]);
+      expect(m.get(a)).toEqual({
+        symbol: 'A',
+        usdPrice: 2,
+        icon: 'https://logo.example/a.png',
+        priceChange: -3,
+      });
+      expect(m.get(b)).toEqual({ symbol: '', usdPrice: undefined, icon: undefined, priceChange: undefined });
+      expect(m.get(c)).toEqual({ symbol: '', usdPrice: undefined, icon: undefined, priceChange: undefined });
+      expect([...unread]).toEqual(mints.slice(100));
+      // Without a set to mark them in, a piece that fails only gives none of its mints.
+      expect([...(await _tokenMeta(mints)).keys()]).toEqual([a, b, c]);
+    } finally {
+      global.fetch = real;
+    }
+  });
+
   it('prices many mints in one request and none without a request', async () => {
     const real = global.fetch;
     const spy = jest.fn(real);
@@ -484,6 +784,13 @@ describe('rpc and the token API', () => {
     } finally {
       global.fetch = real;
     }
+  });
+});
+
+describe('the default Solana network', () => {
+  it("is this module's proxy: a send's outcome is read through it", async () => {
+    const w = wallet(AccountKind.key);
+    await expect(confirm(await vm.airdrop(w.address, 1_000_000_000n))).resolves.toBeUndefined();
   });
 });
 
