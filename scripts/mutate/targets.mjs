@@ -15,13 +15,22 @@ export const TARGETS = [
     tests: ['src/core/send/handover.test.ts', 'src/core/send/handover_words.test.ts'],
     minutes: 30,
   },
-  { file: 'src/core/solana/send.ts', tests: ['src/core/solana/send.test.ts', 'src/core/solana/send_chain.test.ts'], minutes: 30 },
+  // Its socket waits make many mutants time out: about 30 minutes on a busy machine.
+  {
+    file: 'src/core/solana/send.ts',
+    tests: ['src/core/solana/send.test.ts', 'src/core/solana/send_chain.test.ts'],
+    minutes: 45,
+  },
   {
     file: 'src/core/evm/network.ts',
     tests: ['src/core/evm/network.test.ts', 'src/core/evm/receipt_wait.test.ts'],
     minutes: 30,
   },
-  { file: 'src/core/btc/bitcoin.ts', tests: ['src/core/btc/bitcoin.test.ts', 'src/core/btc/send.test.ts'], minutes: 25 },
+  {
+    file: 'src/core/btc/bitcoin.ts',
+    tests: ['src/core/btc/bitcoin.test.ts', 'src/core/btc/send.test.ts'],
+    minutes: 25,
+  },
   {
     file: 'src/core/markets/limit_orders.ts',
     tests: ['src/core/markets/limit_orders.test.ts', 'src/core/markets/limit_orders_status.test.ts'],
@@ -51,6 +60,9 @@ export const TARGETS = [
     minutes: 40,
   },
 ];
+
+const LOOKUP_WHY =
+  'the hand-over asks its look-up only of an answer refused unless the chain knows the id, and no Solana answer is read so';
 
 // The answer table's rows say in words what each matches, for readers; no code reads them.
 const ROW_WORDS = [
@@ -343,7 +355,6 @@ export const EQUIVALENT = {
     },
   ],
   'src/core/solana/send.ts': [
-    { mutator: 'EqualityOperator', original: 'i < 8', why: 'a typed array ignores a write one past its end' },
     ...[3, 4].map((nth) => ({
       mutator: 'MethodExpression',
       original: 'text.trim()',
@@ -406,6 +417,84 @@ export const EQUIVALENT = {
       original: '{\n    return undefined;\n  }',
       why: 'the function answers undefined without it too',
     },
+    {
+      mutator: 'StringLiteral',
+      original: "'No program address'",
+      why: 'reached only after 256 points on the curve in a row, a chance of 2^-256',
+    },
+    {
+      mutator: 'OptionalChaining',
+      original: 'latest?.lastValidBlockHeight',
+      why: 'an answer without a value is refused by the blockhash read before it',
+    },
+    {
+      mutator: 'ConditionalExpression',
+      original: 's.readyState === 1',
+      replacement: 'true',
+      why: 'a subscription stands only on a socket that opened; one that closed since drops what is sent to it, and a throw is caught',
+    },
+    {
+      mutator: 'ArrowFunction',
+      original: '() => settled',
+      nth: 1,
+      why: 'a socket that could not be made fails the wait for the subscription, and the send stops there before asking whether it settled',
+    },
+    {
+      mutator: 'BlockStatement',
+      original: '{\n      return;\n    }',
+      why: 'msg stays undefined, which the next line ignores as well',
+    },
+    ...[1, 2].map((nth) => ({
+      mutator: 'ArrowFunction',
+      original: '() => solanaWord(n.rpc, signature, { blockhash })',
+      nth,
+      why: LOOKUP_WHY,
+    })),
+    ...[2, 3].map((nth) => ({
+      mutator: 'ObjectLiteral',
+      original: '{ blockhash }',
+      nth,
+      why: LOOKUP_WHY,
+    })),
+    {
+      mutator: 'StringLiteral',
+      original: "''",
+      replacement: '"Stryker was here!"',
+      nth: 8,
+      why: 'a missing impact reads as 0 by the test after it, whatever text stands for it',
+    },
+    {
+      mutator: 'StringLiteral',
+      original: "'Swap failed'",
+      nth: 1,
+      why: "the transaction reader's one caller always names the refusal",
+    },
+    // The transaction reader's bounds, where no bytes can pass the fee payer check either way.
+    ...['ConditionalExpression', 'EqualityOperator'].flatMap((mutator) => [
+      {
+        mutator,
+        original: 'i >= tx.length',
+        why: "a signature count that runs off the end puts the message past the end, where the key count's bound refuses it",
+      },
+      {
+        mutator,
+        original: 'at < tx.length',
+        why: 'past the end the byte reads as undefined, whose high bit is clear: no version byte is skipped either way',
+      },
+      {
+        mutator,
+        original: 'at >= tx.length',
+        why: 'a key count that runs off the end leaves no room for the fee payer, whose bound refuses it',
+      },
+    ]),
+    ...[
+      ['ConditionalExpression', 'at + 32 > tx.length'],
+      ['ArithmeticOperator', 'at + 32'],
+    ].map(([mutator, original]) => ({
+      mutator,
+      original,
+      why: "a fee payer cut short reads as a shorter address, which is never the wallet's: refused the same",
+    })),
     {
       mutator: 'ConditionalExpression',
       original: 'body.priceImpactPct === undefined',

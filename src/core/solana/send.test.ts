@@ -1,21 +1,25 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { address, createNoopSigner } from '@solana/kit';
+import { getSetComputeUnitLimitInstruction } from '@solana-program/compute-budget';
 import { MEMO_PROGRAM_ADDRESS, getAddMemoInstruction } from '@solana-program/memo';
-import { getTransferSolInstruction } from '@solana-program/system';
+import { SYSTEM_PROGRAM_ADDRESS, getTransferSolInstruction } from '@solana-program/system';
 import * as spl from '@solana-program/token';
 import * as t22 from '@solana-program/token-2022';
 
 import {
   _ata,
   _check,
+  ATA_PROGRAM,
   _feeAccount,
   buildSigned,
+  computeUnitLimitIx,
   confirm,
   createAtaIdempotentIx,
   FailedOnChain,
   fromRaw,
   memoIx,
+  NotSent,
   payWithMemo,
   quote,
   RpcUnreachable,
@@ -26,6 +30,7 @@ import {
   signIntoFirstSlot,
   solTransferIx,
   swap,
+  SYSTEM_PROGRAM,
   toRaw,
   tokenTransferIxs,
   transferCheckedIx,
@@ -37,6 +42,7 @@ import {
   type WsCtor,
 } from './send';
 import { handoversOf } from '../send/handover';
+import { config } from '@/config';
 import { MemoryPreferences, setPreferences } from '@/platform/preferences';
 
 const secret = new Uint8Array(32).fill(7);
@@ -168,6 +174,20 @@ describe('instructions', () => {
     );
     same(createAtaIdempotentIx(wallet.address, ata, other, mint, program), create);
     same(transferCheckedIx(program, mine, mint, ata, wallet.address, 5_000_001n, 6), transfer);
+  });
+
+  it('names the programs by the addresses their libraries give', () => {
+    expect([SYSTEM_PROGRAM, TOKEN_PROGRAM, TOKEN_2022_PROGRAM, ATA_PROGRAM]).toEqual([
+      SYSTEM_PROGRAM_ADDRESS,
+      spl.TOKEN_PROGRAM_ADDRESS,
+      t22.TOKEN_2022_PROGRAM_ADDRESS,
+      spl.ASSOCIATED_TOKEN_PROGRAM_ADDRESS,
+    ]);
+  });
+
+  it('builds a compute unit limit like the Compute Budget encoder, with no accounts', () => {
+    const ix = computeUnitLimitIx(60_000);
+    same(ix, { ...getSetComputeUnitLimitInstruction({ units: 60_000 }), accounts: [] });
   });
 
   it('builds a memo like the Memo encoder, on the Memo v2 program', () => {
@@ -310,19 +330,38 @@ describe('signing a swap into the first slot', () => {
     ['a signature count cut short', Uint8Array.from([0x81])],
     ['a key count cut short', legacy([1], []).subarray(0, 69)],
     ['a fee payer cut by one byte', legacy([1], [1]).subarray(0, 100)],
+    // Read as one signature, the message after it would pass.
+    [
+      'a signature count of four bytes before a message paid by the wallet',
+      Uint8Array.from([0x81, 0x80, 0x80, 0x00, ...new Uint8Array(64), 1, 0, 0, 1, ...me]),
+    ],
   ])('refuses %s', (_n, tx) => {
     expect(() => signIntoFirstSlot(wallet, tx, 'Not ours')).toThrow('Not ours');
   });
 
-  it('signs a message that ends with its fee payer, or whose key count takes two bytes, and leaves the bytes given alone', () => {
-    for (const tx of [legacy([1], [1]), legacy([1], [0x80, 0x01])]) {
-      const copy = tx.slice();
-      const signed = signIntoFirstSlot(wallet, tx);
-      expect(ed25519.verify(signed.subarray(1, 65), tx.subarray(65), base58.decode(wallet.address))).toBe(
-        true,
-      );
-      expect(tx).toEqual(copy);
-    }
+  // Counts are compact numbers of up to three bytes; only the first key, the fee payer, is read.
+  const threeByteSignatures = (() => {
+    const message = [1, 0, 0, 1, ...me];
+    const tx = new Uint8Array(3 + 64 * 16384 + message.length);
+    tx.set([0x80, 0x80, 0x01]);
+    tx.set(message, 3 + 64 * 16384);
+    return tx;
+  })();
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+  it.each([
+    ['that ends with its fee payer', legacy([1], [1]), 1, 1],
+    ['whose key count takes two bytes', legacy([1], [0x80, 0x01]), 1, 1],
+    ['whose key count takes three bytes', legacy([1], [0x80, 0x80, 0x01]), 1, 1],
+    ['whose signature count takes three bytes', threeByteSignatures, 3, 16384],
+  ])('signs a message %s into the first slot and leaves the bytes given alone', (_n, tx, lenBytes, slots) => {
+    const copy = tx.slice();
+    const signed = signIntoFirstSlot(wallet, tx);
+    const message = tx.subarray(lenBytes + 64 * slots);
+    const signature = signed.subarray(lenBytes, lenBytes + 64);
+    expect(ed25519.verify(signature, message, base58.decode(wallet.address))).toBe(true);
+    expect(same(signed.subarray(lenBytes + 64), tx.subarray(lenBytes + 64))).toBe(true);
+    expect(same(signed.subarray(0, lenBytes), tx.subarray(0, lenBytes))).toBe(true);
+    expect(same(tx, copy)).toBe(true);
   });
 });
 
@@ -375,6 +414,37 @@ describe('confirm', () => {
     expect((error as SentUnconfirmed).signature).toBe('sig');
     expect((error as Error).message).toBe('Not confirmed yet, check Activity');
     expect(rpc).toHaveBeenCalledTimes(30);
+  });
+
+  it('waits 1.5 s between polls', async () => {
+    const { rpc } = polling([null, { confirmationStatus: 'confirmed' }]);
+    const done = confirm('sig', { rpc });
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(rpc).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(rpc).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps polling through answers that are not a status list', async () => {
+    const answers: unknown[] = [null, 'x', {}, { value: 'x' }, { value: [] }, { value: [7] }];
+    const rpc = jest.fn(async () =>
+      answers.length ? answers.shift() : { value: [{ confirmationStatus: 'confirmed' }] },
+    );
+    const done = confirm('sig', { rpc });
+    await jest.advanceTimersByTimeAsync(6 * 1500);
+    await expect(done).resolves.toBeUndefined();
+    expect(rpc).toHaveBeenCalledTimes(7);
+  });
+
+  it('gives up on a poll that never answers, with the signature', async () => {
+    const rpc = jest.fn(() => new Promise<never>(() => undefined));
+    const caught = confirm('sig', { rpc }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(15_000);
+    const error = await caught;
+    expect(error).toBeInstanceOf(SentUnconfirmed);
+    expect((error as SentUnconfirmed).signature).toBe('sig');
+    expect(rpc).toHaveBeenCalledTimes(1);
   });
 
   it('passes an RPC failure on at once', async () => {
@@ -460,6 +530,15 @@ describe('Jupiter answers', () => {
     expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
     answering(200, JSON.stringify({ outAmount: '1', otherAmountThreshold: '1' }));
     expect((await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).priceImpact).toBe(0);
+  });
+
+  it('reads missing amounts as empty texts, which no screen takes for a number', async () => {
+    answering(200, JSON.stringify({ priceImpactPct: '0.1' }));
+    expect(await quote(WSOL, USDC, 1n, 88, 100, { swapUrl: 'http://j' })).toMatchObject({
+      outAmount: '',
+      otherAmountThreshold: '',
+      priceImpact: 0.1,
+    });
   });
 
   it('posts the swap body with its keys in order, without a fee account when the quote has none', async () => {
@@ -729,6 +808,8 @@ describe('a subscription that stands but never notifies', () => {
     /** Fields over the subscription's answer, and the messages that follow it. */
     static answer: Record<string, unknown> = {};
     static then: unknown[] = [];
+    /** What the app's message handler threw: on a phone that is a fatal error. */
+    static thrown: unknown[] = [];
     onopen: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
@@ -749,11 +830,16 @@ describe('a subscription that stands but never notifies', () => {
       const msg = JSON.parse(data) as { id: number; method: string };
       if (msg.method === 'signatureSubscribe' && SilentSocket.mode === 'silent') {
         void Promise.resolve().then(() => {
-          this.onmessage?.({
-            data: JSON.stringify({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer }),
-          });
-          for (const m of SilentSocket.then) this.onmessage?.({ data: JSON.stringify(m) });
+          this.deliver({ jsonrpc: '2.0', id: msg.id, result: 11, ...SilentSocket.answer });
+          for (const m of SilentSocket.then) this.deliver(m);
         });
+      }
+    }
+    deliver(m: unknown) {
+      try {
+        this.onmessage?.({ data: JSON.stringify(m) });
+      } catch (e) {
+        SilentSocket.thrown.push(e);
       }
     }
     close() {
@@ -816,9 +902,43 @@ describe('a subscription that stands but never notifies', () => {
     ['a notice of another method', 'unknown', {}, [notice({ err: null }, 'accountNotification')]],
     ['a notice of another subscription', 'unknown', {}, [notice({ err: null }, undefined, 12)]],
     ['messages that are no object', 'unknown', {}, [5, [1], 'x', null]],
+    // Without the subscription's number every notice on this socket is ours: it holds only one.
+    [
+      'a subscription answered without its number',
+      'confirmed',
+      { result: undefined },
+      [notice({ err: null }, undefined, 12)],
+    ],
+    // A notice comes only once the signature is confirmed; one that names no error is success.
+    ['a notice without parameters', 'unknown', {}, [{ jsonrpc: '2.0', method: 'signatureNotification' }]],
+    [
+      'a subscription without its number, then a bare notice',
+      'confirmed',
+      { result: undefined },
+      [{ jsonrpc: '2.0', method: 'signatureNotification' }],
+    ],
+    [
+      'a notice without a result',
+      'confirmed',
+      {},
+      [{ jsonrpc: '2.0', method: 'signatureNotification', params: { subscription: 11 } }],
+    ],
+    [
+      'a notice whose result has no value',
+      'confirmed',
+      {},
+      [
+        {
+          jsonrpc: '2.0',
+          method: 'signatureNotification',
+          params: { subscription: 11, result: { context: {} } },
+        },
+      ],
+    ],
   ])('after %s, the send is %s', async (_n, outcome, answer, then) => {
     SilentSocket.answer = answer;
     SilentSocket.then = then;
+    SilentSocket.thrown = [];
     try {
       const rpc = blockRpc();
       const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
@@ -829,6 +949,7 @@ describe('a subscription that stands but never notifies', () => {
       );
       await jest.advanceTimersByTimeAsync(30_000);
       expect(await sending).toBe(outcome);
+      expect(SilentSocket.thrown).toEqual([]);
     } finally {
       SilentSocket.answer = {};
       SilentSocket.then = [];
@@ -892,10 +1013,153 @@ describe('a subscription that stands but never notifies', () => {
         ...fields,
         id: (outcome as SentUnconfirmed).signature,
         network: 'solana',
+        chain: 'solana',
         owner: wallet.address,
         hint: { blockhash: hash },
       }),
     ]);
+  });
+
+  // A caller that keeps its own record (a paid order) hears the signature before the bytes leave,
+  // and hears "not sent" only when the chain refused them: otherwise they may have run. A caller
+  // without hooks gets the chain's refusal all the same.
+  const refusal = () => Promise.reject(new Error('Transaction simulation failed: Blockhash not found'));
+  it.each<
+    [string, () => Promise<unknown>, boolean, typeof NotSent | typeof SentUnconfirmed, string, string[]]
+  >([
+    [
+      'refused before running them',
+      refusal,
+      true,
+      NotSent,
+      'Transaction simulation failed: Blockhash not found',
+      ['before', 'notSent'],
+    ],
+    [
+      'refused before running them, without hooks',
+      refusal,
+      false,
+      NotSent,
+      'Transaction simulation failed: Blockhash not found',
+      [],
+    ],
+    [
+      'whose answer was lost',
+      () => Promise.reject(new RpcUnreachable("Can't reach the Solana network")),
+      true,
+      SentUnconfirmed,
+      'Not confirmed yet, check Activity',
+      ['before'],
+    ],
+  ])('tells the caller of bytes %s', async (_n, answer, hooked, kind, message, heard) => {
+    setPreferences(new MemoryPreferences());
+    const told: [string, string][] = [];
+    const hooks = {
+      beforeSend: async (sig: string) => void told.push(['before', sig]),
+      notSent: async (sig: string) => void told.push(['notSent', sig]),
+    };
+    const rpc = jest.fn(async (method: string) =>
+      method === 'getLatestBlockhash' ? { value: { blockhash: hash, lastValidBlockHeight: 9 } } : answer(),
+    );
+    const sending = payWithMemo(
+      wallet,
+      9,
+      'order 9',
+      null,
+      5n,
+      other,
+      silent(rpc),
+      hooked ? hooks : undefined,
+    ).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const outcome = await sending;
+    expect(outcome).toBeInstanceOf(kind);
+    expect((outcome as Error).message).toBe(message);
+    const wire = base64.decode((rpc.mock.calls[1] as unknown as [string, [string]])[1][0]);
+    const signature = base58.encode(wire.subarray(1, 65));
+    expect(told).toEqual(heard.map((h) => [h, signature]));
+    // A refusal leaves no record to look up; anything else keeps it.
+    expect((await handoversOf([wallet.address])).map((r) => r.id)).toEqual(
+      kind === NotSent ? [] : [signature],
+    );
+  });
+
+  it('sends nothing when the record cannot be written, and tells the caller of no refusal', async () => {
+    const full = new MemoryPreferences();
+    full.set = async () => {
+      throw new Error('Storage is full');
+    };
+    setPreferences(full);
+    try {
+      const told: string[] = [];
+      const hooks = {
+        beforeSend: async () => void told.push('before'),
+        notSent: async () => void told.push('notSent'),
+      };
+      const rpc = blockRpc();
+      await expect(payWithMemo(wallet, 9, 'order 9', null, 5n, other, silent(rpc), hooks)).rejects.toThrow(
+        'Storage is full',
+      );
+      expect(told).toEqual(['before']);
+      expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+      expect(SilentSocket.last?.closed).toBe(true);
+    } finally {
+      setPreferences(new MemoryPreferences());
+    }
+  });
+
+  // Sends 0.5 SOL and gives how it ended after `ms`, checking it was still open 1 ms before.
+  async function endedAfter(rpc: RpcCall, ms: number): Promise<unknown> {
+    let outcome: unknown = 'pending';
+    const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
+      (sig) => (outcome = { confirmed: sig }),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await sending;
+    return outcome;
+  }
+
+  it('sends nothing when the node gives no blockhash within 15 s', async () => {
+    SilentSocket.last = undefined;
+    const rpc = jest.fn((_method: string) => new Promise<never>(() => undefined));
+    const outcome = await endedAfter(rpc, 15_000);
+    expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+    expect(SilentSocket.last).toBeUndefined();
+  });
+
+  // Signed over a junk blockhash the bytes could never run: the answer is not read as one.
+  it.each<[string, unknown]>([
+    ['no answer', null],
+    ['no blockhash', { value: { lastValidBlockHeight: 9 } }],
+    ['a number', { value: { blockhash: 5, lastValidBlockHeight: 9 } }],
+    ['a text that is not base58', { value: { blockhash: `${hash.slice(0, -1)}0`, lastValidBlockHeight: 9 } }],
+    ['a base58 text of 31 bytes', { value: { blockhash: base58.encode(new Uint8Array(31).fill(3)) } }],
+  ])('signs and sends nothing on a blockhash answer with %s', async (_n, answer) => {
+    SilentSocket.last = undefined;
+    const rpc = jest.fn(async (_method: string) => answer);
+    await expect(sendSol(wallet, other, '0.5', silent(rpc))).rejects.toThrow(
+      'The answer from the network could not be read',
+    );
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
+    expect(SilentSocket.last).toBeUndefined();
+  });
+
+  it('sends nothing, at once, when the socket cannot even be made', async () => {
+    const rpc = blockRpc();
+    const Unmakeable = class {
+      constructor() {
+        throw new SyntaxError('Invalid URL');
+      }
+    };
+    const net = { rpc, wsUrl: 'not a url', WebSocket: Unmakeable as unknown as WsCtor };
+    await expect(sendSol(wallet, other, '0.5', net)).rejects.toThrow(
+      "Can't reach the Solana network. Nothing was sent.",
+    );
+    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
   });
 
   // The 30 s also run while the socket opens and the subscription is asked for: a socket that
@@ -906,23 +1170,96 @@ describe('a subscription that stands but never notifies', () => {
       SilentSocket.mode = mode;
       try {
         const rpc = blockRpc();
-        let outcome: unknown = 'pending';
-        const sending = sendSol(wallet, other, '0.5', silent(rpc)).then(
-          (sig) => (outcome = { confirmed: sig }),
-          (e: unknown) => (outcome = e),
-        );
-        await jest.advanceTimersByTimeAsync(29_999);
-        expect(outcome).toBe('pending');
-        await jest.advanceTimersByTimeAsync(1);
-        await sending;
+        const outcome = await endedAfter(rpc, 30_000);
         expect(outcome).toBeInstanceOf(Error);
         expect(outcome).not.toBeInstanceOf(SentUnconfirmed);
         expect((outcome as Error).message).toBe("Can't reach the Solana network. Nothing was sent.");
         expect(rpc.mock.calls.map((c) => c[0])).toEqual(['getLatestBlockhash']);
         expect(SilentSocket.last?.closed).toBe(true);
+        // No subscription stood, so none is given back.
+        expect(SilentSocket.last?.sent.map((m) => (JSON.parse(m) as { method: string }).method)).toEqual(
+          mode === 'neverOpens' ? [] : ['signatureSubscribe'],
+        );
       } finally {
         SilentSocket.mode = 'silent';
       }
     },
   );
+});
+
+describe('the default network', () => {
+  const hash = 'EETubP5AKHgjPAhzPAFcb8BAY1hMH639CWCFTqi3hq1k';
+  type Fresh = { send: typeof import('./send'); handover: typeof import('../send/handover') };
+  // A fresh start of the modules, as in a new process: no network registered yet.
+  function fresh(): Fresh {
+    let mods!: Fresh;
+    jest.isolateModules(() => {
+      const load = <T extends object>(m: string): T => jest.requireActual<T>(m);
+      load<typeof import('@/platform/preferences')>('@/platform/preferences').setPreferences(
+        new MemoryPreferences(),
+      );
+      mods = { send: load('./send'), handover: load('../send/handover') };
+    });
+    return mods;
+  }
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('without one registered, reads fail with an RPC error and quotes go to the configured swap service', async () => {
+    const { send } = fresh();
+    await expect(send.confirm('sig')).rejects.toThrow('RPC error');
+    const asked: string[] = [];
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      asked.push(String(url));
+      return new Response('{"error":"No routes found"}', { status: 400 });
+    }) as typeof fetch;
+    await expect(send.quote(WSOL, USDC, 1n, 88, 100)).rejects.toThrow('No routes found');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].startsWith(`${config.jupiterSwapUrl}/quote?inputMint=${WSOL}&`)).toBe(true);
+  });
+
+  it('reads through the one registered, and looks a record of a Solana send up there with its blockhash', async () => {
+    const { send, handover } = fresh();
+    const asked: unknown[] = [];
+    const rpc: RpcCall = async (method, params) => {
+      asked.push([method, params]);
+      if (method === 'isBlockhashValid') return { value: false };
+      const [[sig]] = params as [[string]];
+      return { value: [sig === 'landed' ? { confirmationStatus: 'finalized', err: null } : null] };
+    };
+    send.setSolNet(() => ({
+      rpc,
+      wsUrl: 'ws://unused',
+      swapUrl: 'http://unused',
+      WebSocket: class {} as never,
+    }));
+    await expect(send.confirm('landed')).resolves.toBeUndefined();
+    expect(asked).toEqual([['getSignatureStatuses', [['landed']]]]);
+
+    // A send whose outcome was not known, its blockhash since expired: it can never land.
+    const record = {
+      id: 'lost',
+      network: 'solana' as const,
+      chain: 'solana',
+      owner: wallet.address,
+      path: 'send',
+      what: '0.5 SOL',
+      to: other,
+      amount: '0.5',
+      symbol: 'SOL',
+      at: '2026-01-01T00:00:00',
+      state: 'sent' as const,
+      hint: { blockhash: hash },
+    };
+    await handover.saveHandover(record);
+    expect(await handover.checkHandover(record)).toEqual({ state: 'dropped' });
+    expect(asked.slice(1)).toEqual([
+      ['getSignatureStatuses', [['lost'], { searchTransactionHistory: true }]],
+      ['isBlockhashValid', [hash, { commitment: 'processed' }]],
+      ['getSignatureStatuses', [['lost'], { searchTransactionHistory: true }]],
+    ]);
+    expect(await handover.handoversOf([wallet.address])).toEqual([]);
+  });
 });

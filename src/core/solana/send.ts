@@ -302,6 +302,20 @@ export function _sign(wallet: SolSigner, message: Uint8Array): Uint8Array {
 const _obj = (v: unknown): Record<string, unknown> | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
+/** A blockhash as the node gave it; junk would be signed into bytes that can never run. */
+function _blockhashOf(v: unknown): Blockhash {
+  const unread = () => new RpcSpoiled(tr('The answer from the network could not be read'));
+  let bytes: Uint8Array;
+  try {
+    // The decoder refuses what is no text as well.
+    bytes = base58.decode(v as string);
+  } catch {
+    throw unread();
+  }
+  if (bytes.length !== 32) throw unread();
+  return v as Blockhash;
+}
+
 /** Compiles a legacy message with the owner as fee payer and only signer, and signs it. */
 export async function buildSigned(
   wallet: SolSigner,
@@ -309,7 +323,7 @@ export async function buildSigned(
   rpc: RpcCall,
 ): Promise<{ wire: string; signature: string; blockhash: string }> {
   const latest = _obj(_obj(await rpc('getLatestBlockhash', [{ commitment: 'confirmed' }]))?.value);
-  const blockhash = String(latest?.blockhash ?? '') as Blockhash;
+  const blockhash = _blockhashOf(latest?.blockhash);
   const lastValidBlockHeight = BigInt(Number(latest?.lastValidBlockHeight ?? 0));
   const owner = _addr(wallet.address);
   const message = pipe(
