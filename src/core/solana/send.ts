@@ -304,16 +304,16 @@ const _obj = (v: unknown): Record<string, unknown> | undefined =>
 
 /** A blockhash as the node gave it; junk would be signed into bytes that can never run. */
 function _blockhashOf(v: unknown): Blockhash {
-  const unread = () => new RpcSpoiled(tr('The answer from the network could not be read'));
-  let bytes: Uint8Array;
-  try {
-    // The decoder refuses what is no text as well.
-    bytes = base58.decode(v as string);
-  } catch {
-    throw unread();
+  // 32 bytes in base58, as an address is, and nothing around it.
+  if (typeof v === 'string' && v === v.trim()) {
+    try {
+      _pubkey(v);
+      return v as Blockhash;
+    } catch {
+      // refused below
+    }
   }
-  if (bytes.length !== 32) throw unread();
-  return v as Blockhash;
+  throw new RpcSpoiled(tr('The answer from the network could not be read'));
 }
 
 /** Compiles a legacy message with the owner as fee payer and only signer, and signs it. */
