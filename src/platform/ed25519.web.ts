@@ -2,27 +2,10 @@
 // has Ed25519 (native, off the page's thread, and no table of base-point multiples to build), the
 // JS curve otherwise. WebCrypto only hands out the public half of a private key in its JWK form.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { base64urlnopad } from '@scure/base';
+import { base64urlnopad, hex } from '@scure/base';
 
 /** PKCS #8 wrapping of a 32-byte Ed25519 secret: the DER header, then the secret. */
-const PKCS8_HEAD = Uint8Array.of(
-  0x30,
-  0x2e,
-  0x02,
-  0x01,
-  0x00,
-  0x30,
-  0x05,
-  0x06,
-  0x03,
-  0x2b,
-  0x65,
-  0x70,
-  0x04,
-  0x22,
-  0x04,
-  0x20,
-);
+const PKCS8_HEAD = hex.decode('302e020100300506032b657004220420');
 
 type Subtle = {
   importKey(f: 'pkcs8', k: Uint8Array, a: { name: 'Ed25519' }, x: true, u: ['sign']): Promise<unknown>;
