@@ -28,6 +28,13 @@ function createDeviceSecureStore(): SecureStore {
         throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
       }
     },
+    async has(key) {
+      try {
+        return (await SS.getItemAsync(key, opts)) != null;
+      } catch (e) {
+        throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
+      }
+    },
     set: (key, value) => SS.setItemAsync(key, value, opts),
     remove: (key) => SS.deleteItemAsync(key, opts),
   };

@@ -5,6 +5,8 @@ import { tr } from '@/l10n/tr';
 
 export interface SecureStore {
   get(key: string): Promise<string | null>;
+  /** Whether a value is stored under `key`, without reading it: what the start-up gates need. */
+  has(key: string): Promise<boolean>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -18,6 +20,10 @@ export class MemorySecureStore implements SecureStore {
   async get(key: string) {
     if (this.failReads) throw new SecureStoreError(tr('The secure store could not be read'));
     return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async has(key: string) {
+    if (this.failReads) throw new SecureStoreError(tr('The secure store could not be read'));
+    return this.data.has(key);
   }
   async set(key: string, value: string) {
     this.data.set(key, value);

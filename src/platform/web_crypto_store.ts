@@ -94,6 +94,15 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
+  /** Answered from the sealed entry's presence alone: no key to open, no IndexedDB. */
+  async has(key: string): Promise<boolean> {
+    try {
+      return this._kv.getItem(PREFIX + key) != null;
+    } catch (e) {
+      throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
+    }
+  }
+
   async set(key: string, value: string): Promise<void> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const ct = new Uint8Array(

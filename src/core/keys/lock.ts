@@ -158,17 +158,22 @@ function _set(changes: Partial<Pick<LockState, 'hasPin' | 'locked' | 'bioEnabled
 export const LockNotifier = {
   /** Reads the secure store and publishes the state: a started app with a PIN is locked. */
   async load(): Promise<void> {
-    let record: string | null;
+    let hasPin: boolean;
     let bio: string | null;
     try {
-      [record, bio] = await Promise.all([secureStore().get(PIN_KEY), secureStore().get(BIO_KEY)]);
+      // Only the presence of the PIN record: on a reload the lock screen shows without opening
+      // the store's key (the check after the PIN reads the record).
+      const secrets = secureStore();
+      [hasPin, bio] = await Promise.all([
+        secrets.has(PIN_KEY),
+        secrets.has(BIO_KEY).then((on) => (on ? secrets.get(BIO_KEY) : null)),
+      ]);
     } catch {
       // An unreadable store never opens the app: it stays behind the lock screen.
       store.set(_lock, { loaded: true, hasPin: true, locked: true, bioEnabled: false, bio: Bio.none });
       return;
     }
     const kind = await _bioKind();
-    const hasPin = record != null;
     store.set(_lock, { loaded: true, hasPin, locked: hasPin, bioEnabled: bio === '1', bio: kind });
   },
 

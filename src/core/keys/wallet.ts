@@ -935,9 +935,9 @@ const _stored = atom<boolean | null>(null);
 _stored.onMount = () => {
   if (store.get(_stored) !== null) return;
   secureStore()
-    .get(PHRASE_KEY)
+    .has(PHRASE_KEY)
     .then(
-      (phrase) => store.set(_stored, phrase != null),
+      (present) => store.set(_stored, present),
       // The store cannot be read: the wallet's own load tells the failure, as it always has.
       () => walletNotifier._start(),
     );
