@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { startStandIn } from '../stand-in/server/server';
 
@@ -100,6 +100,39 @@ export default function Page() {
   return { dir, dist: join(dir, 'dist') };
 }
 
+/** The texts the pages are timed by. */
+const TEXTS = ['Create a new wallet', 'Minimal page', 'WELCOME BACK'];
+
+/**
+ * Installed before each page's own scripts: on every frame, whether a text is on the page yet. The
+ * first frame that shows it reports its time and the scripts loaded by then on the console, so
+ * the timing evaluates nothing in the page and does not wait for its load event.
+ */
+const PROBE = `(() => {
+  const texts = ${JSON.stringify(TEXTS)};
+  const seen = new Set();
+  const tick = () => {
+    const body = document.body;
+    for (const t of texts) {
+      if (seen.has(t) || !body || !body.innerText.includes(t)) continue;
+      seen.add(t);
+      const at = performance.now();
+      const scripts = performance.getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'script' && e.responseEnd > 0)
+        .map((e) => e.name);
+      console.debug('quendo-bench-seen ' + JSON.stringify({ text: t, at, scripts }));
+    }
+    if (seen.size < texts.length) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function probed(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+  await context.addInitScript(PROBE);
+  return context;
+}
+
 /** Milliseconds from navigation start until `text` is on the page, and the script bytes loaded. */
 async function until(page: Page, url: string, text: string): Promise<{ ms: number; js: number }> {
   // Scripts the page had finished loading when the text showed (as its own resource timing lists
@@ -116,26 +149,21 @@ async function until(page: Page, url: string, text: string): Promise<{ ms: numbe
       );
   };
   page.on('response', onResponse);
-  await page.goto(url);
-  const seen = await page.waitForFunction(
-    (t) => {
-      if (!document.body?.innerText.includes(t)) return false;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.initiatorType === 'script' && e.responseEnd > 0)
-        .map((e) => e.name);
-      return { at: performance.now(), scripts };
-    },
-    text,
-    { polling: 'raf', timeout: 30000 },
-  );
-  const { at, scripts } = (await seen.jsonValue()) as { at: number; scripts: string[] };
+  const seen = page.waitForEvent('console', {
+    predicate: (m) =>
+      m.text().startsWith('quendo-bench-seen ') &&
+      (JSON.parse(m.text().slice(18)) as { text: string }).text === text,
+    timeout: 30000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const { at, scripts } = JSON.parse((await seen).text().slice(18)) as { at: number; scripts: string[] };
   page.off('response', onResponse);
   const js = (await Promise.all(scripts.map((u) => sizes.get(u) ?? 0))).reduce((x, y) => x + y, 0);
   return { ms: at, js };
 }
 
 async function fresh(browser: Browser, url: string, text: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+  const context = await probed(browser);
   try {
     return await until(await context.newPage(), url, text);
   } finally {
@@ -185,7 +213,7 @@ async function main(): Promise<void> {
     });
 
     // The lock screen on a reload of a profile that holds a wallet and a PIN.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+    const context = await probed(browser);
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByTestId('have-wallet').click();
@@ -197,7 +225,8 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
     }
     await page.waitForURL(/\/home$/);
-    const other = await browser.newPage();
+    const otherContext = await probed(browser);
+    const other = await otherContext.newPage();
     const lock: number[] = [];
     const warm: number[] = [];
     let lockJs = 0;
@@ -259,6 +288,7 @@ async function main(): Promise<void> {
       goalMax: 100,
     });
     await context.close();
+    await otherContext.close();
   } finally {
     await browser.close();
     await app.close();

@@ -8,7 +8,10 @@ import type * as Kdf from '@/platform/kdf';
 import type * as Prefs from '@/platform/preferences';
 import type * as Secure from '@/platform/secure_store';
 
+import type * as LockModule from '@/core/keys/lock';
 import type * as WalletModule from '@/core/keys/wallet';
+
+import type * as Known from './known_location';
 
 const ABANDON =
   'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -16,6 +19,9 @@ const ABANDON =
 interface App {
   store: typeof Store;
   wallet: typeof WalletModule;
+  lock: typeof LockModule;
+  router: typeof Router;
+  known: typeof Known;
   gate: () => ReturnType<typeof Router.walletGate>;
   stretch: jest.SpyInstance;
 }
@@ -35,7 +41,17 @@ function start(secrets: (s: typeof Secure) => Secure.SecureStore): App {
     secure.setSecureStore(secrets(secure));
     const stretch = jest.spyOn(kdf, 'pbkdf2Sha512');
     const wallet = jest.requireActual<typeof WalletModule>('@/core/keys/wallet');
-    app = { store, wallet, stretch, gate: () => router.walletGate(store.store.get(wallet.walletGateProvider)) };
+    const lock = jest.requireActual<typeof LockModule>('@/core/keys/lock');
+    const known = jest.requireActual<typeof Known>('./known_location');
+    app = {
+      store,
+      wallet,
+      lock,
+      router,
+      known,
+      stretch,
+      gate: () => router.walletGate(store.store.get(wallet.walletGateProvider)),
+    };
   });
   return app!;
 }
@@ -106,4 +122,66 @@ it('warming the key math at the lock screen reads no secret and derives nothing'
   await app.wallet.warmKeyMath();
   await app.wallet.warmKeyMath();
   expect(app.stretch).not.toHaveBeenCalled();
+});
+
+/** A store that records what it is asked, and whose values cannot be read (a lost key). */
+const sealedAway =
+  (asked: string[], pin = true) =>
+  (s: typeof Secure) => {
+    const sec = stored(pin)(s);
+    sec.get = async (key: string) => {
+      asked.push(`get ${key}`);
+      throw new s.SecureStoreError('The secure store could not be read');
+    };
+    const has = sec.has.bind(sec);
+    sec.has = (key: string) => {
+      asked.push(`has ${key}`);
+      return has(key);
+    };
+    return sec;
+  };
+
+it('behind the lock the gates ask only whether a phrase and a PIN are stored: no secret is read', async () => {
+  const asked: string[] = [];
+  const app = start(sealedAway(asked));
+  expect(await settle(app)).toBe('present');
+  expect(app.store.store.get(app.lock.lockProvider)).toMatchObject({
+    loaded: true,
+    hasPin: true,
+    locked: true,
+  });
+  expect(asked.filter((a) => a.startsWith('get'))).toEqual([]);
+  expect(app.stretch).not.toHaveBeenCalled();
+});
+
+it("the reads the entry starts before the first page answer the router's first watch, and nothing asks twice", async () => {
+  const asked: string[] = [];
+  const app = start(sealedAway(asked));
+  const reads = Promise.all([
+    app.wallet.readWalletStored(),
+    app.lock.loadLockState(),
+    app.wallet.readWalletStored(),
+  ]);
+  await reads;
+  // Known before anything watches: the first page can be the lock screen itself.
+  expect(app.gate()).toBe('present');
+  expect(await settle(app)).toBe('present');
+  expect(asked.filter((a) => a === 'has quendo.phrase')).toHaveLength(1);
+  expect(asked.filter((a) => a === 'has quendo.pin')).toHaveLength(1);
+});
+
+describe('the first location once the gates are known', () => {
+  it.each([
+    ['a wallet behind a PIN', stored(), '/lock'],
+    ['no wallet', (s: typeof Secure) => new s.MemorySecureStore(), '/welcome'],
+    // The keys are derived before any page past the gates: it stays on the splash meanwhile.
+    ['a wallet without a PIN', stored(false), null],
+  ])('%s: the splash leads to %s', async (_name, secrets, target) => {
+    const app = start(secrets);
+    // The entry's own first redirect: nothing is loaded yet, and the page asked for is remembered.
+    expect(app.router.redirectFirstLocation('/send')).toBe('/splash');
+    await Promise.all([app.wallet.readWalletStored(), app.lock.loadLockState()]);
+    expect(app.known.redirectKnownLocation('/splash')).toBe(target);
+    expect(app.router.pendingLocation()).toBe('/send');
+  });
 });

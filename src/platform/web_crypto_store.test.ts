@@ -73,4 +73,30 @@ describe('WebCryptoSecureStore', () => {
     await s.remove('x');
     expect(await s.get('x')).toBeNull();
   });
+
+  it('tells whether a value is stored from its sealed entry alone, without opening the key', async () => {
+    const kv = new MemoryKV();
+    await new WebCryptoSecureStore(new IDBFactory(), kv).set('quendo.phrase', secret);
+    // A reload: a store whose IndexedDB records every open.
+    const idb = new IDBFactory();
+    const open = jest.spyOn(idb, 'open');
+    const s = new WebCryptoSecureStore(idb, kv);
+    expect(await s.has('quendo.phrase')).toBe(true);
+    expect(await s.has('quendo.pin')).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+
+    // Present but unreadable (another key) still counts as stored: the read reports it.
+    expect(await new WebCryptoSecureStore(new IDBFactory(), kv).has('quendo.phrase')).toBe(true);
+
+    const broken = {
+      getItem: () => {
+        throw new Error('storage disabled');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    await expect(
+      new WebCryptoSecureStore(new IDBFactory(), broken).has('quendo.phrase'),
+    ).rejects.toBeInstanceOf(SecureStoreError);
+  });
 });

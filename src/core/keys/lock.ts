@@ -125,6 +125,11 @@ function _start(): Promise<void> {
   return (_started ??= LockNotifier.load());
 }
 
+/** Starts the first read of the lock state, once; settles when it is loaded. */
+export function loadLockState(): Promise<void> {
+  return _start();
+}
+
 export const lockProvider: Atom<LockState> = atom((get) => get(_lock));
 // Watching the lock state (the router does) starts the first read of the store.
 _lock.onMount = () => {

@@ -932,15 +932,26 @@ export function warmKeyMath(): Promise<void> {
 
 /** Whether the first phrase is stored; null until the secure store has answered. */
 const _stored = atom<boolean | null>(null);
-_stored.onMount = () => {
-  if (store.get(_stored) !== null) return;
-  secureStore()
+let _storedRead: Promise<void> | null = null;
+
+/**
+ * Starts reading whether a phrase is stored, once; settles when it is known (or the wallet's own
+ * load reports the failure). The gates' first watch starts it, or the entry before the first page.
+ */
+export function readWalletStored(): Promise<void> {
+  return (_storedRead ??= secureStore()
     .has(PHRASE_KEY)
     .then(
       (present) => store.set(_stored, present),
       // The store cannot be read: the wallet's own load tells the failure, as it always has.
-      () => walletNotifier._start(),
-    );
+      () => {
+        _storedRead = null;
+        walletNotifier._start();
+      },
+    ));
+}
+_stored.onMount = () => {
+  if (store.get(_stored) === null) void readWalletStored();
 };
 const STORED = Object.freeze({ stored: true });
 
