@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
+import { PHONE } from '../e2e/harness';
 import { startStandIn } from '../stand-in/server/server';
 
 import { launch, longestTask } from './browser';
@@ -102,6 +103,8 @@ export default function Page() {
 
 /** The texts the pages are timed by. */
 const TEXTS = ['Create a new wallet', 'Minimal page', 'WELCOME BACK'];
+/** How the probe's console lines begin. */
+const SEEN = 'quendo-bench-seen ';
 
 /**
  * Installed before each page's own scripts: on every frame, whether a text is on the page yet. The
@@ -120,15 +123,21 @@ const PROBE = `(() => {
       const scripts = performance.getEntriesByType('resource')
         .filter((e) => e.initiatorType === 'script' && e.responseEnd > 0)
         .map((e) => e.name);
-      console.debug('quendo-bench-seen ' + JSON.stringify({ text: t, at, scripts }));
+      console.debug(${JSON.stringify(SEEN)} + JSON.stringify({ text: t, at, scripts }));
     }
     if (seen.size < texts.length) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
 
+interface Seen {
+  text: string;
+  at: number;
+  scripts: string[];
+}
+
 async function probed(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+  const context = await browser.newContext({ viewport: PHONE, colorScheme: 'dark' });
   await context.addInitScript(PROBE);
   return context;
 }
@@ -149,14 +158,14 @@ async function until(page: Page, url: string, text: string): Promise<{ ms: numbe
       );
   };
   page.on('response', onResponse);
+  const seenIn = (line: string) =>
+    line.startsWith(SEEN) ? (JSON.parse(line.slice(SEEN.length)) as Seen) : undefined;
   const seen = page.waitForEvent('console', {
-    predicate: (m) =>
-      m.text().startsWith('quendo-bench-seen ') &&
-      (JSON.parse(m.text().slice(18)) as { text: string }).text === text,
+    predicate: (m) => seenIn(m.text())?.text === text,
     timeout: 30000,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const { at, scripts } = JSON.parse((await seen).text().slice(18)) as { at: number; scripts: string[] };
+  const { at, scripts } = seenIn((await seen).text())!;
   page.off('response', onResponse);
   const js = (await Promise.all(scripts.map((u) => sizes.get(u) ?? 0))).reduce((x, y) => x + y, 0);
   return { ms: at, js };

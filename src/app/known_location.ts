@@ -2,7 +2,7 @@
 import { lockProvider } from '@/core/keys/lock';
 import { walletGateProvider } from '@/core/keys/wallet';
 
-import { pendingLocation, redirect, setPendingLocation } from './router';
+import { redirectBeforeRouter } from './router';
 import { store } from '../state/store';
 
 /**
@@ -10,13 +10,5 @@ import { store } from '../state/store';
  * drawn: the splash is not drawn only to be left at once.
  */
 export function redirectKnownLocation(location: string): string | null {
-  const out = redirect(
-    store.get(walletGateProvider),
-    store.get(lockProvider),
-    location,
-    null,
-    pendingLocation(),
-  );
-  setPendingLocation(out.remembered);
-  return out.target;
+  return redirectBeforeRouter(store.get(walletGateProvider), store.get(lockProvider), location);
 }

@@ -184,13 +184,20 @@ export function setPendingLocation(location: string | null): void {
  * router's first page is the splash itself rather than a covered page it leaves at once.
  */
 export function redirectFirstLocation(location: string): string | null {
-  const out = redirect(
+  return redirectBeforeRouter(
     { status: 'loading', hasValue: false },
     { loaded: false, hasPin: false, locked: false },
     location,
-    null,
-    _pendingLocation,
   );
+}
+
+/** The redirect of the page's address before the router is built, with the gates as they are. */
+export function redirectBeforeRouter(
+  wallet: AsyncValue<unknown>,
+  lock: LockGateState,
+  location: string,
+): string | null {
+  const out = redirect(wallet, lock, location, null, _pendingLocation);
   _pendingLocation = out.remembered;
   return out.target;
 }

@@ -20,21 +20,17 @@ function createDeviceSecureStore(): SecureStore {
   const SS = require('expo-secure-store') as typeof import('expo-secure-store');
   // One configuration for every entry: readable after the first unlock, this device only.
   const opts = { keychainAccessible: SS.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+  const get = async (key: string) => {
+    try {
+      return await SS.getItemAsync(key, opts);
+    } catch (e) {
+      throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
+    }
+  };
   return {
-    async get(key) {
-      try {
-        return await SS.getItemAsync(key, opts);
-      } catch (e) {
-        throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
-      }
-    },
-    async has(key) {
-      try {
-        return (await SS.getItemAsync(key, opts)) != null;
-      } catch (e) {
-        throw new SecureStoreError(tr('The secure store could not be read'), { cause: e });
-      }
-    },
+    get,
+    // The key store has no cheaper question than the read itself.
+    has: async (key) => (await get(key)) != null,
     set: (key, value) => SS.setItemAsync(key, value, opts),
     remove: (key) => SS.deleteItemAsync(key, opts),
   };
